@@ -1,0 +1,61 @@
+// Lint: the layering rule (each layer imports only downwards) and the house style.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'stream', 'stream/*', 'url', 'util', 'events', 'tls', 'zlib', 'worker_threads', 'readline'];
+
+/** Import patterns each layer must not use. */
+const layer = (forbidden, message) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-output/**', 'bench/work/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-restricted-syntax': ['error', { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' }],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/common/**/*.tsx'],
+    rules: layer(['**/core/**', '**/bridge/**', '**/cli/**', '**/ui/**', ...nodeBuiltins], 'common/ imports only common/: no Node.js modules, no other layer.'),
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    rules: layer(['**/bridge/**', '**/cli/**', '**/ui/**'], 'core/ imports only core/, common/ and Node.js.'),
+  },
+  {
+    files: ['src/bridge/**/*.ts'],
+    rules: layer(['**/cli/**', '**/ui/**'], 'bridge/ imports only core/ and common/.'),
+  },
+  {
+    files: ['src/cli/**/*.ts'],
+    rules: layer(['**/bridge/**', '**/ui/**'], 'cli/ imports only core/ and common/.'),
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/core/**', '**/cli/**', ...nodeBuiltins], message: 'ui/ imports only common/ and the bridge message types.' },
+          { group: ['**/bridge/**'], allowTypeImports: true, message: 'ui/ may import only the types of the bridge.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['eslint.config.js', 'bin/**/*.js'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['*.config.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+);

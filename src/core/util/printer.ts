@@ -1,0 +1,38 @@
+/**
+ * Console lines: plain, without levels or timestamps. Everything the core prints goes through
+ * the registry's printer, so tests capture lines and the command line can quieten them.
+ * Never print an upload token, the show token or the bridge secret.
+ */
+
+export interface Printer {
+  /** One diagnostic line. */
+  print(line: string): void;
+  /** An error with its trace, for failures that are only reported on the console. */
+  error(err: unknown): void;
+}
+
+export const consolePrinter: Printer = {
+  print: (line) => console.log(line),
+  error: (err) => console.error(err),
+};
+
+/** Collects lines in memory (tests). */
+export class MemoryPrinter implements Printer {
+  readonly lines: string[] = [];
+  readonly errors: unknown[] = [];
+
+  print(line: string): void {
+    this.lines.push(line);
+  }
+
+  error(err: unknown): void {
+    this.errors.push(err);
+    this.lines.push(err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+  }
+}
+
+/** Drops everything (quiet command-line runs). */
+export const silentPrinter: Printer = {
+  print: () => {},
+  error: () => {},
+};
