@@ -1,0 +1,5 @@
+import type { LocaleOverrides } from '../types.js';
+
+export const esEs = {
+  locale: 'Español',
+} satisfies LocaleOverrides;

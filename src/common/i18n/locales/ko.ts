@@ -1,0 +1,5 @@
+import type { LocaleOverrides } from '../types.js';
+
+export const ko = {
+  locale: '한국어',
+} satisfies LocaleOverrides;
