@@ -102,7 +102,10 @@ export function deepHash(v: unknown): number {
     return h;
   }
   if (v instanceof Date) return v.getTime() | 0;
-  return combineHashes(Object.entries(v as object).map(([k, x]) => stringHash(k) ^ deepHash(x)));
+  // Key order does not matter to equality, so it must not matter to the hash either.
+  let h = 0;
+  for (const [k, x] of Object.entries(v as object)) h = (h + (stringHash(k) ^ deepHash(x))) | 0;
+  return h;
 }
 
 /**

@@ -21,6 +21,9 @@ export interface Readable<T> {
 export class StateHolder<T> implements Readable<T> {
   #state: T;
   readonly #listeners = new Set<Listener<T>>();
+  /** Replacements not yet announced; a listener that replaces the state queues behind the current round. */
+  readonly #pending: (readonly [next: T, previous: T])[] = [];
+  #notifying = false;
 
   constructor(initial: T) {
     this.#state = initial;
@@ -30,17 +33,31 @@ export class StateHolder<T> implements Readable<T> {
     return this.#state;
   }
 
-  /** Replaces the state and notifies every listener synchronously. */
+  /**
+   * Replaces the state and notifies every listener synchronously. A replacement made by a
+   * listener is announced after the current one has reached every listener, so each listener
+   * sees the replacements in the order they happened.
+   */
   protected setState(next: T): void {
-    const previous = this.#state;
+    this.#pending.push([next, this.#state]);
     this.#state = next;
-    for (const listener of Array.from(this.#listeners)) {
-      try {
-        listener(next, previous);
-      } catch (err) {
-        // One broken watcher must not stop the others or the writer.
-        console.error(err);
+    if (this.#notifying) return;
+    this.#notifying = true;
+    try {
+      for (let change = this.#pending.shift(); change; change = this.#pending.shift()) {
+        for (const listener of Array.from(this.#listeners)) {
+          // A listener removed by an earlier one in this round is not called any more.
+          if (!this.#listeners.has(listener)) continue;
+          try {
+            listener(change[0], change[1]);
+          } catch (err) {
+            // One broken watcher must not stop the others or the writer.
+            console.error(err);
+          }
+        }
       }
+    } finally {
+      this.#notifying = false;
     }
   }
 

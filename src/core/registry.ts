@@ -68,8 +68,10 @@ export class Registry {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly #creating = new Set<Provider<any>>();
 
-  constructor(overrides: Iterable<Override<never>> = []) {
-    for (const o of overrides as Iterable<Override>) this.#values.set(o.provider, o.value);
+  // Overrides of different value types sit in one list; each pairs a provider with its own type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(overrides: Iterable<Override<any>> = []) {
+    for (const o of overrides) this.#values.set(o.provider, o.value);
   }
 
   /** The entry's value, made now if this is its first read. */

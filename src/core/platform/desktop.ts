@@ -11,6 +11,9 @@ import type { DeviceInfoService, FoldersService, NetworkInterfaceInfo, NetworkSe
 import { PlatformUnavailableError } from './platform.js';
 import { appConfigDir, appTempDir } from './paths.js';
 import { watchInterfaces } from './interface-watch.js';
+import { noGallery, noPermissions } from './gallery.js';
+import { createDesktopPickers } from './pickers.js';
+import { noApps } from './apps.js';
 
 /** Runs a program and resolves with its output; never rejects (the result says what happened). */
 export function runProgram(file: string, args: readonly string[], timeoutMs = 10_000): Promise<{ code: number | null; stdout: string; stderr: string; error?: Error }> {
@@ -125,5 +128,10 @@ export function createDesktopPlatform(kind: PlatformKind): Platform {
     folders: folders(kind),
     network: network(),
     opener: opener(kind),
+    gallery: noGallery,
+    permissions: noPermissions,
+    pickers: createDesktopPickers(kind),
+    share: null,
+    apps: noApps,
   };
 }

@@ -13,6 +13,10 @@ import { PlatformKind } from '../../common/platform-kind.js';
 import { createDesktopPlatform, runProgram } from './desktop.js';
 import type { Platform } from './platform.js';
 import { appCacheDir } from './paths.js';
+import { folderGallery } from './gallery.js';
+import { createFixturePickers } from './pickers.js';
+import { EmulatedShareService } from './share.js';
+import { createFixtureApps } from './apps.js';
 
 /** Maps an absolute device path (Android storage, iOS container) into the emulated root. */
 export function mobileRoot(): string {
@@ -55,6 +59,10 @@ export function createAndroidPlatform(): Platform {
       documents: async () => path.join(mobileRoot(), 'data', 'documents'),
     },
     network: { ...base.network, wifiIpv4: async () => process.env.CORVIMATE_WIFI_IP || null },
+    gallery: folderGallery(() => path.join(mobileRoot(), 'gallery')),
+    pickers: createFixturePickers(),
+    share: new EmulatedShareService(),
+    apps: createFixtureApps(),
   };
 }
 
@@ -74,5 +82,8 @@ export function createIosPlatform(): Platform {
       documents: async () => path.join(mobileRoot(), 'Documents'),
     },
     network: { ...base.network, wifiIpv4: async () => process.env.CORVIMATE_WIFI_IP || null },
+    gallery: folderGallery(() => path.join(mobileRoot(), 'gallery')),
+    pickers: createFixturePickers(),
+    share: new EmulatedShareService(),
   };
 }

@@ -5,6 +5,10 @@
  * A service the platform lacks rejects with {@link PlatformUnavailableError}.
  */
 import type { PlatformKind } from '../../common/platform-kind.js';
+import type { GalleryService, PermissionService } from './gallery.js';
+import type { PickerService } from './pickers.js';
+import type { ShareService } from './share.js';
+import type { AppsService } from './apps.js';
 
 export class PlatformUnavailableError extends Error {
   override readonly name = 'PlatformUnavailableError';
@@ -73,4 +77,13 @@ export interface Platform {
   readonly folders: FoldersService;
   readonly network: NetworkService;
   readonly opener: OpenerService;
+  /** The photo gallery (Android, iOS); desktops reject with PlatformUnavailableError. */
+  readonly gallery: GalleryService;
+  readonly permissions: PermissionService;
+  /** File, media and folder pickers; unavailable ones reject with PlatformUnavailableError. */
+  readonly pickers: PickerService;
+  /** Items shared into the app by other apps (Android, iOS); null where there is none. */
+  readonly share: ShareService | null;
+  /** The installed apps (Android); elsewhere rejects with PlatformUnavailableError. */
+  readonly apps: AppsService;
 }

@@ -1,0 +1,128 @@
+/**
+ * Start-up, first phase: from the entry point to the hand-over to a front end (the UI or the
+ * command line). Every step waits for the previous one.
+ *
+ * `preInit`: open the settings store (writing the first-run values while English is still the
+ * current locale, so the first alias is English), make the stored or the device's language
+ * current, install the plural resolvers, and on desktops run the desktop step (hand-over to a
+ * running instance, else tray and window). `main` then reads the device's identity, builds the
+ * registry with the values only start-up can supply, and runs the front end.
+ */
+import { errorText } from '../common/errors.js';
+import { LocaleSettings, installPluralResolvers } from '../common/i18n/index.js';
+import type { DeviceLocale } from '../common/i18n/index.js';
+import { checkPlatformIsDesktop, setCurrentPlatform } from '../common/platform-kind.js';
+import type { Random } from '../common/random.js';
+import { persistenceProvider, PersistenceService } from './persistence/persistence-service.js';
+import type { Platform } from './platform/platform.js';
+import { createPlatform } from './platform/select-platform.js';
+import { appArgumentsProvider, platformProvider, printerProvider, randomProvider } from './provider/base-providers.js';
+import { Registry, override } from './registry.js';
+import { checkIfTv, deviceRawInfoProvider, getDeviceInfo, tvProvider } from './util/device-info.js';
+import { readDeviceLocale } from './util/device-locale.js';
+import type { Printer } from './util/printer.js';
+import { consolePrinter } from './util/printer.js';
+
+/** What `main` hands over to once the registry exists: the UI or the command line. */
+export interface FrontEnd {
+  /** Runs until the app ends; `main` resolves when this does. */
+  run(registry: Registry): Promise<void>;
+}
+
+export interface DesktopStartupContext {
+  readonly args: readonly string[];
+  readonly persistence: PersistenceService;
+  readonly platform: Platform;
+  readonly printer: Printer;
+}
+
+/**
+ * The desktop step at the end of `preInit`: asks an instance that already runs to show its
+ * window and resolves true when it answered (this process then ends with exit code 0), else
+ * sets up tray and window and resolves false.
+ */
+export type DesktopStartupStep = (context: DesktopStartupContext) => Promise<boolean>;
+
+// The desktop integration plugs its hand-over and window set-up in here.
+const noDesktopStartupStep: DesktopStartupStep = async () => false;
+
+export interface PreInitOptions {
+  /** The platform adapter (default: chosen from CORVIMATE_PLATFORM or the OS). */
+  readonly platform?: Platform;
+  /** Console lines (default: the console). */
+  readonly printer?: Printer;
+  /** The settings folder (default: the platform's config folder, CORVIMATE_CONFIG_DIR honoured). */
+  readonly configDir?: string;
+  /** Source of the show token and of the registry's randomness. */
+  readonly random?: Random;
+  /** The device's locale (default: read from the environment and the runtime). */
+  readonly deviceLocale?: () => DeviceLocale | null;
+  /** The desktop step (see {@link DesktopStartupStep}). */
+  readonly desktopStartupStep?: DesktopStartupStep;
+  /** Ends the process (default: `process.exit`). */
+  readonly exit?: (code: number) => never;
+}
+
+export interface MainOptions extends PreInitOptions {
+  readonly frontEnd: FrontEnd;
+}
+
+/**
+ * The first start-up phase; gives the opened store. When the desktop step finds a running
+ * instance that takes over, the process ends here with exit code 0.
+ */
+export async function preInit(args: readonly string[], options: PreInitOptions = {}): Promise<PersistenceService> {
+  const platform = options.platform ?? createPlatform();
+  const printer = options.printer ?? consolePrinter;
+  setCurrentPlatform(platform.kind);
+
+  const persistence = await PersistenceService.initialize({
+    configDir: options.configDir ?? platform.folders.config(),
+    printer,
+    ...(options.random ? { random: options.random } : {}),
+  });
+
+  const stored = persistence.getLocale();
+  if (stored !== null) LocaleSettings.setLocale(stored);
+  else LocaleSettings.useDeviceLocale((options.deviceLocale ?? readDeviceLocale)());
+  installPluralResolvers();
+
+  if (checkPlatformIsDesktop()) {
+    const step = options.desktopStartupStep ?? noDesktopStartupStep;
+    let handedOver = false;
+    try {
+      handedOver = await step({ args, persistence, platform, printer });
+    } catch (err) {
+      // Tray and window are optional services: without them the app still runs.
+      printer.print(`Desktop start-up failed: ${errorText(err)}`);
+    }
+    if (handedOver) {
+      if (options.exit) options.exit(0);
+      else process.exit(0);
+    }
+  }
+  return persistence;
+}
+
+/**
+ * The entry point: `preInit`, then the device's model and type, then the television check,
+ * then the registry with the values start-up supplies, then the front end. Resolves when the
+ * front end's run ends.
+ */
+export async function main(args: readonly string[], options: MainOptions): Promise<void> {
+  const platform = options.platform ?? createPlatform();
+  const printer = options.printer ?? consolePrinter;
+  const persistence = await preInit(args, { ...options, platform, printer });
+  const deviceInfo = await getDeviceInfo(platform, printer);
+  const tv = await checkIfTv(platform, printer);
+  const registry = new Registry([
+    override(persistenceProvider, persistence),
+    override(appArgumentsProvider, [...args]),
+    override(deviceRawInfoProvider, deviceInfo),
+    override(tvProvider, tv),
+    override(platformProvider, platform),
+    override(printerProvider, printer),
+    ...(options.random ? [override(randomProvider, options.random)] : []),
+  ]);
+  await options.frontEnd.run(registry);
+}

@@ -1,0 +1,233 @@
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocale, en } from '../../common/i18n/index.js';
+import { ThemeMode } from '../../common/model/state/settings-state.js';
+import { MemoryPrinter } from '../util/printer.js';
+import { SETTINGS_FILE_NAME, StoreKindError } from './json-store.js';
+import { PersistenceService, StoreKey } from './persistence-service.js';
+
+let root: string;
+let file: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'cv-persist-'));
+  file = path.join(root, SETTINGS_FILE_NAME);
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const readJson = async () => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+const open = () => PersistenceService.initialize({ configDir: root, printer: new MemoryPrinter() });
+
+async function withStored(values: Record<string, unknown>): Promise<PersistenceService> {
+  await mkdir(root, { recursive: true });
+  await writeFile(file, JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', ...values }));
+  return open();
+}
+
+describe('PersistenceService first run', () => {
+  it('writes exactly the first-run keys, and a second run writes nothing', async () => {
+    const p = await open();
+    const json = await readJson();
+    expect(Object.keys(json).sort()).toEqual(['cv_alias', 'cv_show_token', 'cv_theme', 'cv_version']);
+    expect(json.cv_version).toBe(1);
+    expect(json.cv_show_token).toMatch(UUID_V4);
+    expect(json.cv_theme).toBe('system');
+    const [adjective, fruit, ...rest] = String(json.cv_alias).split(' ');
+    expect(rest).toEqual([]);
+    expect(en.aliasGenerator.adjectives).toContain(adjective);
+    expect(en.aliasGenerator.fruits).toContain(fruit);
+
+    expect({
+      showToken: p.getShowToken(),
+      alias: p.getAlias(),
+      theme: p.getTheme(),
+      locale: p.getLocale(),
+      port: p.getPort(),
+      multicastGroup: p.getMulticastGroup(),
+      destination: p.getDestination(),
+      saveToGallery: p.isSaveToGallery(),
+      quickSave: p.isQuickSave(),
+      minimizeToTray: p.isMinimizeToTray(),
+      autoStartLaunchMinimized: p.isAutoStartLaunchMinimized(),
+      https: p.isHttps(),
+      history: p.getReceiveHistoryTexts(),
+      privacy: p.isPrivacyAccepted(),
+    }).toEqual({
+      showToken: json.cv_show_token,
+      alias: json.cv_alias,
+      theme: ThemeMode.system,
+      locale: null,
+      port: 53317,
+      multicastGroup: '224.0.0.167',
+      destination: null,
+      saveToGallery: true,
+      quickSave: false,
+      minimizeToTray: false,
+      autoStartLaunchMinimized: true,
+      https: true,
+      history: [],
+      privacy: false,
+    });
+
+    const before = await stat(file);
+    const text = await readFile(file, 'utf8');
+    const second = await open();
+    const after = await stat(file);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    expect(await readFile(file, 'utf8')).toBe(text);
+    expect(second.getShowToken()).toBe(json.cv_show_token);
+  });
+
+  it('fills in only the first-run keys that are missing', async () => {
+    await mkdir(root, { recursive: true });
+    await writeFile(file, JSON.stringify({ cv_alias: 'Kept Alias', cv_port: 1234 }));
+    const p = await open();
+    const json = await readJson();
+    expect(json.cv_alias).toBe('Kept Alias');
+    expect(Object.keys(json).sort()).toEqual(['cv_alias', 'cv_port', 'cv_show_token', 'cv_theme', 'cv_version']);
+    expect(p.getPort()).toBe(1234);
+  });
+
+  it('starts on a torn file, keeping it aside', async () => {
+    await mkdir(root, { recursive: true });
+    await writeFile(file, '{"cv_show_token": "abc", "cv_al');
+    const printer = new MemoryPrinter();
+    const p = await PersistenceService.initialize({ configDir: root, printer });
+    expect(p.getShowToken()).toMatch(UUID_V4);
+    expect(printer.lines).toHaveLength(1);
+    expect(printer.lines[0]).toMatch(/corrupt-\d{8}T\d{6}Z/);
+  });
+});
+
+describe('PersistenceService values', () => {
+  it.each<[string, Record<string, unknown>, (p: PersistenceService) => unknown]>([
+    ['cv_port', { cv_port: '53317' }, (p) => p.getPort()],
+    ['cv_quick_save', { cv_quick_save: 'true' }, (p) => p.isQuickSave()],
+    ['cv_https', { cv_https: 1 }, (p) => p.isHttps()],
+    ['cv_alias', { cv_alias: 7 }, (p) => p.getAlias()],
+    ['cv_theme', { cv_theme: 2 }, (p) => p.getTheme()],
+    ['cv_receive_history', { cv_receive_history: '[]' }, (p) => p.getReceiveHistoryTexts()],
+    ['privacy', { privacy: 'yes' }, (p) => p.isPrivacyAccepted()],
+  ])('a value of the wrong kind under %s fails when read', async (_, values, read) => {
+    const p = await withStored(values);
+    expect(() => read(p)).toThrow(StoreKindError);
+  });
+
+  it.each<[string, AppLocale | null]>([
+    ['zh-Hant-HK', AppLocale.zhHantHk],
+    ['pt-BR', AppLocale.ptBr],
+    ['in', AppLocale.india],
+    ['iw', AppLocale.iw],
+    ['pt-br', null],
+    ['zh', null],
+    ['xx', null],
+    ['', null],
+  ])('reads the stored locale tag %j', async (tag, locale) => {
+    const p = await withStored({ cv_locale: tag });
+    expect(p.getLocale()).toBe(locale);
+    expect((await readJson()).cv_locale).toBe(tag);
+  });
+
+  it('stores every locale by its language tag and reads it back', async () => {
+    const p = await open();
+    const tags: string[] = [];
+    for (const locale of AppLocale.values) {
+      await p.setLocale(locale);
+      tags.push(String((await readJson()).cv_locale));
+      expect(p.getLocale()).toBe(locale);
+    }
+    expect(tags).toEqual('en ar bn de es-ES fr-FR hu in it iw ja ko ne nl pl pt-BR ru sv tr uk zh-Hans zh-Hant-HK zh-Hant-TW'.split(' '));
+  });
+
+  it.each<[string, ThemeMode]>([
+    ['system', ThemeMode.system],
+    ['light', ThemeMode.light],
+    ['dark', ThemeMode.dark],
+    ['Dark', ThemeMode.system],
+    ['night', ThemeMode.system],
+  ])('reads the stored theme %j without rewriting it', async (name, theme) => {
+    const p = await withStored({ cv_theme: name });
+    expect(p.getTheme()).toBe(theme);
+    expect((await readJson()).cv_theme).toBe(name);
+  });
+
+  it('setLocale(none) and setDestination(none) remove their keys', async () => {
+    const p = await open();
+    await p.setLocale(AppLocale.zhHantHk);
+    await p.setDestination('/data/in');
+    expect(await readJson()).toMatchObject({ cv_locale: 'zh-Hant-HK', cv_destination: '/data/in' });
+    await p.setLocale(null);
+    await p.setDestination(null);
+    const json = await readJson();
+    expect('cv_locale' in json || 'cv_destination' in json).toBe(false);
+    expect([p.getLocale(), p.getDestination()]).toEqual([null, null]);
+  });
+
+  it('every setter persists under its key', async () => {
+    const p = await open();
+    await p.setAlias('Tidy Lemon');
+    await p.setTheme(ThemeMode.dark);
+    await p.setPort(70000);
+    await p.setSaveToGallery(false);
+    await p.setQuickSave(true);
+    await p.setMinimizeToTray(true);
+    await p.setAutoStartLaunchMinimized(false);
+    await p.setPrivacyAccepted(true);
+    expect(await readJson()).toMatchObject({
+      cv_alias: 'Tidy Lemon',
+      cv_theme: 'dark',
+      cv_port: 70000,
+      cv_save_to_gallery: false,
+      cv_quick_save: true,
+      cv_minimize_to_tray: true,
+      cv_auto_start_launch_minimized: false,
+      privacy: true,
+    });
+    const again = await open();
+    expect([again.getPort(), again.getTheme(), again.isPrivacyAccepted()]).toEqual([70000, ThemeMode.dark, true]);
+  });
+
+  it('a missing alias reads as a fresh random alias without storing it', async () => {
+    const p = await open();
+    await p.store.remove(StoreKey.alias);
+    expect(p.getAlias()).toMatch(/^\S+ \S+$/);
+    expect('cv_alias' in (await readJson())).toBe(false);
+  });
+});
+
+describe('PersistenceService receive history', () => {
+  class Entry {
+    constructor(readonly id: string, readonly size: number) {}
+    static fromJson(json: Record<string, unknown>): Entry {
+      if (typeof json.id !== 'string' || typeof json.size !== 'number') throw new TypeError('bad entry');
+      return new Entry(json.id, json.size);
+    }
+    toJson(): unknown {
+      return { id: this.id, size: this.size };
+    }
+  }
+
+  it('stores entries as compact JSON texts in order and reads them back', async () => {
+    const p = await open();
+    expect(p.getReceiveHistory(Entry.fromJson)).toEqual([]);
+    await p.setReceiveHistory([]);
+    expect(p.getReceiveHistory(Entry.fromJson)).toEqual([]);
+    await p.setReceiveHistory([new Entry('b', 2), new Entry('a', 1)]);
+    expect((await readJson()).cv_receive_history).toEqual(['{"id":"b","size":2}', '{"id":"a","size":1}']);
+    expect(p.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('b', 2), new Entry('a', 1)]);
+  });
+
+  it.each([
+    ['not JSON', '{"id":', /not valid JSON/],
+    ['not an object', '[1]', /not a JSON object/],
+    ['missing a field', '{"id":"x"}', /bad entry/],
+  ])('fails on a stored text that is %s', async (_, text, message) => {
+    const p = await withStored({ cv_receive_history: ['{"id":"ok","size":1}', text] });
+    expect(() => p.getReceiveHistory(Entry.fromJson)).toThrow(message);
+  });
+});
