@@ -36,6 +36,9 @@ function sleepWith(clock: Clock, ms: number, signal?: AbortSignal): Promise<void
   });
 }
 
+/** The longest delay a runtime timer takes as given (2^31 - 1 ms). */
+const MAX_TIMER_DELAY = 2_147_483_647;
+
 class SystemClock implements Clock {
   #next = 1;
   readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -46,13 +49,23 @@ class SystemClock implements Clock {
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = this.#next++;
-    this.#timers.set(
-      id,
-      globalThis.setTimeout(() => {
-        this.#timers.delete(id);
-        callback();
-      }, ms),
-    );
+    // The runtime fires delays above about 24.8 days at once; wait longer ones in steps.
+    const due = Date.now() + ms;
+    const arm = (delay: number) => {
+      this.#timers.set(
+        id,
+        globalThis.setTimeout(() => {
+          const left = due - Date.now();
+          if (left > 0) {
+            arm(left);
+            return;
+          }
+          this.#timers.delete(id);
+          callback();
+        }, Math.min(Math.max(0, delay), MAX_TIMER_DELAY)),
+      );
+    };
+    arm(ms);
     return { id };
   }
 

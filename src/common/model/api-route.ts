@@ -1,0 +1,53 @@
+/** The five HTTP routes between devices, and the URLs built from them. */
+import type { Device } from './dto/device.js';
+
+/** Query parameters in the order they are written. */
+export type RouteQuery = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+const basePath = '/api/corvimate/v1';
+
+export class ApiRoute {
+  /** GET, query `fingerprint`: the peer's `InfoDto`. */
+  static readonly info = new ApiRoute('info', 0, `${basePath}/info`);
+  /** POST a `SendRequestDto`; answered when the receiving user decides. */
+  static readonly sendRequest = new ApiRoute('sendRequest', 1, `${basePath}/send-request`);
+  /** POST the file's bytes, query `fileId` then `token`. */
+  static readonly send = new ApiRoute('send', 2, `${basePath}/send`);
+  /** POST, no body: the sender ends its session. */
+  static readonly cancel = new ApiRoute('cancel', 3, `${basePath}/cancel`);
+  /** POST, query `token` (the show token): a second launch asks this one to show its window. */
+  static readonly show = new ApiRoute('show', 4, `${basePath}/show`);
+
+  /** Every route in declaration order. */
+  static readonly values: readonly ApiRoute[] = Object.freeze([ApiRoute.info, ApiRoute.sendRequest, ApiRoute.send, ApiRoute.cancel, ApiRoute.show]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    /** The path, for example "/api/corvimate/v1/info". */
+    readonly path: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * The URL at a known device: always `https`, whatever the device's `https` field says. The
+   * query, when given, is written in its order exactly as given, without percent-encoding (pass
+   * only URL-safe texts such as UUIDs); an empty query gives a lone "?".
+   */
+  target(device: Pick<Device, 'ip' | 'port'>, query?: RouteQuery): string {
+    const url = `https://${device.ip}:${device.port}${this.path}`;
+    if (query === undefined) return url;
+    const entries = query instanceof Map ? Array.from(query as ReadonlyMap<string, string>) : Object.entries(query);
+    return `${url}?${entries.map(([k, v]) => `${k}=${v}`).join('&')}`;
+  }
+
+  /** The URL at a bare address, with the scheme chosen by `https`. */
+  targetRaw(ip: string, port: number, https: boolean): string {
+    return `${https ? 'https' : 'http'}://${ip}:${port}${this.path}`;
+  }
+
+  toString(): string {
+    return `ApiRoute.${this.name}`;
+  }
+}

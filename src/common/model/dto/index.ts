@@ -1,0 +1,12 @@
+export { InfoDto } from './info-dto.js';
+export type { InfoDtoFields, InfoDtoJson } from './info-dto.js';
+export { FileDto } from './file-dto.js';
+export type { FileDtoFields, FileDtoJson } from './file-dto.js';
+export { SendRequestDto } from './send-request-dto.js';
+export type { SendRequestDtoFields, SendRequestDtoJson } from './send-request-dto.js';
+export { MulticastDto } from './multicast-dto.js';
+export type { MulticastDtoFields, MulticastDtoJson } from './multicast-dto.js';
+export { Device, toDevice } from './device.js';
+export type { DeviceFields, DeviceJson } from './device.js';
+export { isJsonObject } from './decode.js';
+export type { JsonObject } from './decode.js';

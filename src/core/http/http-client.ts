@@ -1,0 +1,292 @@
+/**
+ * The HTTP client for requests to peers, on undici. One client per time-out profile: its value
+ * limits opening the connection (TCP and TLS) and sending the request body; there is no limit
+ * on waiting for or reading the answer, because a send request is answered only when the
+ * receiving user decides and an upload may take hours. Every server certificate is accepted:
+ * each peer presents a fresh self-signed one.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+import type net from 'node:net';
+import { Readable } from 'node:stream';
+import { Agent, buildConnector } from 'undici';
+import type { Dispatcher } from 'undici';
+import { systemClock } from '../../common/clock.js';
+import type { Clock, TimerHandle } from '../../common/clock.js';
+import { DioType } from './dio-type.js';
+import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
+
+/** Query parameters, in order; keys and values are percent-encoded by the client. */
+export type HttpQuery = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** A request body: bytes, or a stream of chunks that is pulled only as fast as the socket takes it. */
+export type HttpBody = Uint8Array | AsyncIterable<Uint8Array | string> | Readable;
+
+export interface RequestOptions {
+  /** Appended to the URL, percent-encoded. URLs built by `ApiRoute.target` need none. */
+  readonly query?: HttpQuery;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Cancels the request (connecting, sending or waiting for the answer). Use one controller per request. */
+  readonly signal?: AbortSignal;
+}
+
+export interface PostOptions extends RequestOptions {
+  /**
+   * Sent as JSON with content type "application/json". A value with a `toJsonText()` method
+   * (the wire records) is written by it, so member order survives; anything else by
+   * `JSON.stringify`.
+   */
+  readonly json?: unknown;
+  /** Raw body; give `contentLength` (or a "content-length" header) for streams. */
+  readonly body?: HttpBody;
+  /** The body's length in bytes; sent as "content-length". The peer's count must match. */
+  readonly contentLength?: number;
+  /**
+   * Called as the body goes out, with the bytes handed to the socket so far and the total
+   * (-1 when unknown); the last call has `sent === total` once the whole body is out.
+   */
+  readonly onSendProgress?: (sent: number, total: number) => void;
+}
+
+export interface HttpResponse<T = unknown> {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  /** Decoded JSON when the answer says it is JSON (null when empty), else the body's text. */
+  readonly data: T;
+  /** The body as text, as received. */
+  readonly text: string;
+}
+
+export interface CreateDioOptions {
+  /** Times the send time-out (tests pass a fake clock). */
+  readonly clock?: Clock;
+}
+
+/** setTimeout's longest delay; longer time-outs are waited out in steps. */
+const maxTimerMs = 2_147_483_647;
+/** Chunk size when a byte array body is sent in pieces for progress reports. */
+const chunkBytes = 1 << 20;
+
+export class HttpClient {
+  readonly #agent: Agent;
+  readonly #clock: Clock;
+
+  /**
+   * @param timeoutMs the connect and send time-out in milliseconds
+   */
+  constructor(
+    readonly timeoutMs: number,
+    options: CreateDioOptions = {},
+  ) {
+    if (!(timeoutMs > 0)) throw new RangeError(`The time-out must be positive, got ${timeoutMs}`);
+    this.#clock = options.clock ?? systemClock;
+    this.#agent = new Agent({
+      connect: this.#connector(),
+      // No receive time-out: answers may take as long as a user needs to decide.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
+  }
+
+  get<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', url, options);
+  }
+
+  post<T = unknown>(url: string, options: PostOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', url, options);
+  }
+
+  /**
+   * Sends a request and reads the whole answer. Fails with {@link HttpError} for a status
+   * outside 200 to 299, {@link HttpTimeoutError} when connecting or sending takes longer than
+   * the time-out, {@link HttpCancelError} when the signal aborts, and the network's own error
+   * otherwise (refused, reset, TLS).
+   */
+  async request<T = unknown>(method: Dispatcher.HttpMethod, url: string, options: PostOptions = {}): Promise<HttpResponse<T>> {
+    const { origin, path } = splitUrl(withQuery(url, options.query));
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.headers ?? {})) headers[k.toLowerCase()] = v;
+
+    const caller = options.signal;
+    if (caller?.aborted) throw new HttpCancelError({ cause: caller.reason });
+    const controller = new AbortController();
+    const onCallerAbort = () => controller.abort(new HttpCancelError({ cause: caller?.reason }));
+    caller?.addEventListener('abort', onCallerAbort, { once: true });
+
+    let sendTimer: { cancel(): void } | null = null;
+    const startSendTimer = () => {
+      sendTimer ??= this.#longTimeout(() => controller.abort(new HttpTimeoutError('send', this.timeoutMs)), this.timeoutMs);
+    };
+    const stopSendTimer = () => sendTimer?.cancel();
+
+    let body: AsyncGenerator<Uint8Array> | null = null;
+    if (options.json !== undefined) {
+      const bytes = Buffer.from(jsonText(options.json));
+      headers['content-type'] ??= 'application/json';
+      headers['content-length'] = String(bytes.length);
+      body = countingBody(bytes, bytes.length, options.onSendProgress, startSendTimer, stopSendTimer);
+    } else if (options.body !== undefined) {
+      const declared = options.contentLength ?? (headers['content-length'] !== undefined ? Number(headers['content-length']) : undefined);
+      if (declared !== undefined) headers['content-length'] = String(declared);
+      else if (options.body instanceof Uint8Array) headers['content-length'] = String(options.body.length);
+      const total = headers['content-length'] !== undefined ? Number(headers['content-length']) : -1;
+      body = countingBody(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer);
+    }
+
+    try {
+      // undici takes async iterables as bodies (its typings list only streams).
+      const answer = await this.#agent.request({ origin, path, method, headers, body: body as unknown as Readable | null, signal: controller.signal });
+      stopSendTimer();
+      const text = await answer.body.text();
+      const data = decodeAnswer(answer.headers, text);
+      if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpError(answer.statusCode, data, answer.headers);
+      return { status: answer.statusCode, headers: answer.headers, data: data as T, text };
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      if (controller.signal.aborted) throw controller.signal.reason;
+      throw err;
+    } finally {
+      stopSendTimer();
+      caller?.removeEventListener('abort', onCallerAbort);
+      // A body that was never (or not fully) sent still holds its source (a file) open.
+      body?.return(undefined).catch(() => {});
+      if (options.body instanceof Readable) options.body.destroy();
+    }
+  }
+
+  /** Lets requests in flight finish, then closes the connections. */
+  close(): Promise<void> {
+    return this.#agent.close();
+  }
+
+  /** Closes every connection now; requests in flight fail. */
+  destroy(): Promise<void> {
+    return this.#agent.destroy();
+  }
+
+  /**
+   * undici's connector with every certificate accepted and our own connect time-out: undici's
+   * own ticks in half seconds, far too coarse for a 100 ms limit. The time covers TCP and TLS.
+   */
+  #connector(): buildConnector.connector {
+    const base = buildConnector({ rejectUnauthorized: false, timeout: 0 });
+    return (opts, callback) => {
+      let settled = false;
+      const timer = this.#longTimeout(() => {
+        if (settled) return;
+        settled = true;
+        const err = new HttpTimeoutError('connect', this.timeoutMs);
+        socket?.destroy(err);
+        callback(err, null);
+      }, this.timeoutMs);
+      // The base connector returns the socket it opens, which its typings leave out. (The
+      // timer above only fires later, after this assignment.)
+      const socket = (base as unknown as (o: typeof opts, cb: buildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(opts, (...args) => {
+        if (settled) {
+          args[1]?.destroy();
+          return;
+        }
+        settled = true;
+        timer.cancel();
+        callback(...args);
+      });
+    };
+  }
+
+  #longTimeout(callback: () => void, ms: number): { cancel(): void } {
+    let handle: TimerHandle | null = null;
+    let left = ms;
+    const arm = () => {
+      const step = Math.min(left, maxTimerMs);
+      left -= step;
+      handle = this.#clock.setTimeout(() => (left > 0 ? arm() : callback()), step);
+    };
+    arm();
+    return { cancel: () => this.#clock.clearTimeout(handle) };
+  }
+}
+
+/**
+ * Makes a new client for a time-out profile (or a time-out in milliseconds). Prefer
+ * `dioProvider(profile)`, which keeps one client per profile for the process.
+ */
+export function createDio(profile: DioType | number, options: CreateDioOptions = {}): HttpClient {
+  return new HttpClient(profile instanceof DioType ? profile.timeoutMs : profile, options);
+}
+
+function jsonText(value: unknown): string {
+  if (typeof value === 'object' && value !== null && typeof (value as { toJsonText?: unknown }).toJsonText === 'function') {
+    return (value as { toJsonText(): string }).toJsonText();
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('The JSON body has no JSON form');
+  return text;
+}
+
+/** Appends percent-encoded parameters; a URL ending in "?" or carrying a query is continued. */
+export function withQuery(url: string, query: HttpQuery | undefined): string {
+  if (query === undefined) return url;
+  const entries = query instanceof Map ? Array.from(query as ReadonlyMap<string, string>) : Object.entries(query);
+  if (entries.length === 0) return url;
+  const text = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const glue = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${glue}${text}`;
+}
+
+/** The origin, and the path with its query exactly as written (no normalisation). */
+function splitUrl(url: string): { origin: string; path: string } {
+  const m = /^(https?:\/\/[^/?#]+)([^#]*)/i.exec(url);
+  if (!m) throw new TypeError(`Not an http or https URL: ${url}`);
+  const origin = new URL(m[1] as string).origin;
+  const rest = m[2] ?? '';
+  return { origin, path: rest === '' ? '/' : rest.startsWith('/') ? rest : `/${rest}` };
+}
+
+function decodeAnswer(headers: IncomingHttpHeaders, text: string): unknown {
+  const type = String(headers['content-type'] ?? '').toLowerCase();
+  const isJson = /^application\/([\w.+-]+\+)?json\b/.test(type) || /^text\/json\b/.test(type);
+  if (!isJson) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // A peer that says JSON but sends something else: give the caller the text.
+    return text;
+  }
+}
+
+/**
+ * The body as chunks, counting what the socket has taken. undici pulls the next chunk only
+ * when the socket has drained the last one, so a large file is never read ahead; the pull of
+ * the first chunk starts the send time-out and the end of the body stops it.
+ */
+async function* countingBody(
+  source: HttpBody,
+  total: number,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+  onStart: () => void,
+  onEnd: () => void,
+): AsyncGenerator<Uint8Array> {
+  onStart();
+  let sent = 0;
+  try {
+    const chunks: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array> = source instanceof Uint8Array ? sliceBytes(source) : source;
+    for await (const chunk of chunks) {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+      if (bytes.length === 0) continue;
+      yield bytes;
+      // Resumed: undici has written the chunk and wants the next one.
+      sent += bytes.length;
+      onProgress?.(sent, total);
+    }
+    if (sent === 0) onProgress?.(0, total);
+  } finally {
+    onEnd();
+  }
+}
+
+function* sliceBytes(bytes: Uint8Array): Iterable<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += chunkBytes) yield bytes.subarray(i, Math.min(bytes.length, i + chunkBytes));
+}
+
