@@ -1,0 +1,263 @@
+/**
+ * The outgoing transfer: at most one send session, absent while idle. It offers the selection
+ * to a device, waits while the receiving user decides, then uploads the accepted files one after
+ * another, keeping per-file status, progress and error texts, and moves the user between the
+ * send page, the progress page and the home screen.
+ */
+import type { Readable } from 'node:stream';
+import type { CrossFile } from '../../../common/model/cross-file.js';
+import { ApiRoute } from '../../../common/model/api-route.js';
+import type { Device } from '../../../common/model/dto/device.js';
+import { FileDto } from '../../../common/model/dto/file-dto.js';
+import { InfoDto } from '../../../common/model/dto/info-dto.js';
+import { SendRequestDto } from '../../../common/model/dto/send-request-dto.js';
+import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums.js';
+import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
+import { errorText } from '../../../common/errors.js';
+import { StateHolder } from '../../../common/state.js';
+import { DioType, HttpError, dioProvider, fileBody } from '../../http/index.js';
+import type { HttpClient } from '../../http/index.js';
+import { provider } from '../../registry.js';
+import type { Registry } from '../../registry.js';
+import { clockProvider, printerProvider, randomProvider } from '../base-providers.js';
+import { deviceInfoProvider } from '../device-info-provider.js';
+import { navigatorProvider } from '../navigator.js';
+import { progressProvider } from '../progress-provider.js';
+
+/** The longest part of an odd answer body quoted in an error text. */
+const bodyQuoteLimit = 80;
+
+function describeBody(body: unknown): string {
+  if (body === null || body === undefined || body === '') return 'Empty answer';
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
+  } catch {
+    text = String(body);
+  }
+  return `Unexpected answer: ${text.length > bodyQuoteLimit ? `${text.slice(0, bodyQuoteLimit)}…` : text}`;
+}
+
+/**
+ * The error as shown to the user. A refusal with an answer reads "[status] " + the answer's
+ * "message" (or its text body, or a short description of an odd body), for example
+ * "[403] Invalid token"; anything else (no connection, time-out, cancel) reads as the error's
+ * own text.
+ */
+export function humanErrorMessage(err: unknown): string {
+  if (err instanceof HttpError) {
+    const body = err.data;
+    if (typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { message?: unknown }).message === 'string') {
+      return `[${err.status}] ${(body as { message: string }).message}`;
+    }
+    if (typeof body === 'string' && body !== '') return `[${err.status}] ${body}`;
+    return `[${err.status}] ${describeBody(body)}`;
+  }
+  return errorText(err);
+}
+
+/** The receiver's answer to an offer was not a JSON object of tokens. */
+export class UnexpectedAnswerError extends Error {
+  override readonly name = 'UnexpectedAnswerError';
+}
+
+/**
+ * The accept answer as a map from file id to token, or null for the empty object (nothing
+ * accepted); rejects anything but a JSON object.
+ */
+function tokensOf(data: unknown): Map<string, string> | null {
+  let value = data;
+  if (typeof value === 'string') {
+    // A receiver that did not label its JSON answer.
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new UnexpectedAnswerError(describeBody(data));
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnexpectedAnswerError(describeBody(data));
+  if (Object.keys(value).length === 0) return null;
+  const tokens = new Map<string, string>();
+  for (const [id, token] of Object.entries(value)) {
+    // Only a text is a token; anything else leaves the file unaccepted.
+    if (typeof token === 'string') tokens.set(id, token);
+  }
+  return tokens;
+}
+
+/** The body of one upload: read from the path in 1 MiB chunks, or the in-memory bytes as one chunk. */
+function uploadBody(file: SendingFile): Readable | AsyncIterable<Uint8Array> {
+  if (file.path !== null) return fileBody(file.path);
+  const bytes = file.bytes;
+  if (bytes === null) throw new Error(`${file.file.fileName} has no content`);
+  return (async function* oneChunk() {
+    yield bytes;
+  })();
+}
+
+export class SendNotifier extends StateHolder<SendSessionState | null> {
+  readonly #registry: Registry;
+  /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
+  #session: object | null = null;
+
+  constructor(registry: Registry) {
+    super(null);
+    this.#registry = registry;
+  }
+
+  /** Whether `session` is still the current session (not cancelled, not replaced). */
+  #isCurrent(session: object): boolean {
+    return this.#session === session && this.state !== null;
+  }
+
+  /**
+   * Offers `files` (non-empty) to `target` and runs the whole exchange; resolves when the
+   * session has ended, failed or been cancelled. A refusal, a busy receiver or any other
+   * failure of the offer ends in a final state that stays until `cancelSession`; accepting
+   * nothing ends the session and returns to a fresh home screen. A new call replaces whatever
+   * session exists.
+   */
+  async startSession(files: readonly CrossFile[], target: Device): Promise<void> {
+    if (files.length === 0) throw new RangeError('Nothing to send');
+    const registry = this.#registry;
+    const client = registry.read(dioProvider(DioType.longLiving));
+    const random = registry.read(randomProvider);
+    const navigator = registry.read(navigatorProvider);
+
+    const own = registry.read(deviceInfoProvider).state;
+
+    // A replaced session must not keep a request of its own in flight.
+    this.state?.cancelToken?.cancel();
+    const session = {};
+    this.#session = session;
+    const cancelToken = new CancelToken();
+
+    const single = files.length === 1 ? files[0] : undefined;
+    const preview = single !== undefined && single.fileType === FileType.text && single.bytes !== null ? new TextDecoder().decode(single.bytes) : null;
+    const sendingFiles = new Map<string, SendingFile>();
+    for (const item of files) {
+      const id = random.uuid();
+      const dto = new FileDto({ id, fileName: item.name, size: item.size, fileType: item.fileType, preview });
+      sendingFiles.set(id, new SendingFile({ file: dto, status: FileStatus.queue, token: null, asset: item.asset, path: item.path, bytes: item.bytes, errorMessage: null }));
+    }
+
+    this.setState(
+      new SendSessionState({ status: SessionStatus.waiting, target, files: sendingFiles, startTime: null, endTime: null, cancelToken, errorMessage: null }),
+    );
+
+    const request = new SendRequestDto({
+      info: new InfoDto({ alias: own.alias, deviceModel: own.deviceModel, deviceType: own.deviceType }),
+      files: new Map(Array.from(sendingFiles, ([id, f]) => [id, f.file] as const)),
+    });
+
+    navigator.push('SendPage', {}, 'fade');
+
+    let tokens: Map<string, string> | null;
+    try {
+      const answer = await client.post(ApiRoute.sendRequest.target(target), { json: request, signal: cancelToken.signal });
+      tokens = tokensOf(answer.data);
+    } catch (err) {
+      if (!this.#isCurrent(session)) return;
+      const current = this.state as SendSessionState;
+      if (err instanceof HttpError && err.status === 403) {
+        this.setState(current.copyWith({ status: SessionStatus.declined }));
+      } else if (err instanceof HttpError && err.status === 409) {
+        this.setState(current.copyWith({ status: SessionStatus.recipientBusy }));
+      } else {
+        this.setState(current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage: humanErrorMessage(err) }));
+      }
+      return;
+    }
+    if (!this.#isCurrent(session)) return;
+
+    if (tokens === null) {
+      this.#session = null;
+      this.setState(null);
+      navigator.replaceAll('HomePage', { appStart: false }, 'none');
+      return;
+    }
+
+    const accepted = new Map<string, SendingFile>();
+    for (const [id, file] of sendingFiles) {
+      const token = tokens.get(id);
+      accepted.set(id, token === undefined ? file.copyWith({ status: FileStatus.skipped }) : file.copyWith({ token }));
+    }
+
+    navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
+    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
+
+    await this.#send(session, client, target, accepted);
+  }
+
+  /** The upload loop: one file after another, in selection order; a failed file does not stop the others. */
+  async #send(session: object, client: HttpClient, target: Device, files: ReadonlyMap<string, SendingFile>): Promise<void> {
+    if (!this.#isCurrent(session)) return;
+    const registry = this.#registry;
+    const clock = registry.read(clockProvider);
+    const printer = registry.read(printerProvider);
+    const progress = registry.read(progressProvider);
+
+    this.setState((this.state as SendSessionState).copyWith({ startTime: clock.now() }));
+    progress.reset();
+    let hasError = false;
+
+    for (const [id, file] of files) {
+      const token = file.token;
+      if (token === null) continue;
+
+      printer.print(`Sending ${file.file.fileName}`);
+      const uploadToken = new CancelToken();
+      this.setState((this.state as SendSessionState).withFileStatus(id, FileStatus.sending, null).copyWith({ cancelToken: uploadToken }));
+
+      let errorMessage: string | null = null;
+      try {
+        await client.post(ApiRoute.send.target(target, new Map([['fileId', id], ['token', token]])), {
+          body: uploadBody(file),
+          contentLength: file.file.size,
+          signal: uploadToken.signal,
+          onSendProgress: (sent, total) => {
+            if (total > 0) progress.setProgress(id, sent / total);
+          },
+        });
+      } catch (err) {
+        errorMessage = humanErrorMessage(err);
+        printer.error(err);
+        hasError = true;
+      }
+
+      // Cancelled (or replaced) meanwhile: no further file, no final status.
+      if (!this.#isCurrent(session)) return;
+      // An empty file reports no fraction on the way, yet it is done and counts as finished.
+      if (errorMessage === null) progress.setProgress(id, 1);
+      const current = this.state as SendSessionState;
+      this.setState(current.withFileStatus(id, errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage));
+    }
+
+    this.setState(
+      (this.state as SendSessionState).copyWith({
+        status: hasError ? SessionStatus.finishedWithErrors : SessionStatus.finished,
+        endTime: clock.now(),
+      }),
+    );
+    printer.print(hasError ? 'Files sent with errors.' : 'Files sent successfully.');
+  }
+
+  /**
+   * Ends the session in any status, a finished one included: aborts the request in flight,
+   * makes the state absent at once and tells the receiver (its answer, or failure, is ignored).
+   */
+  async cancelSession(): Promise<void> {
+    const state = this.state;
+    if (state === null) return;
+    state.cancelToken?.cancel();
+    this.#session = null;
+    this.setState(null);
+    try {
+      await this.#registry.read(dioProvider(DioType.discovery)).post(ApiRoute.cancel.target(state.target));
+    } catch {
+      // The local session is gone whether or not the receiver heard of it.
+    }
+  }
+}
+
+export const sendProvider = provider('sendProvider', (r) => new SendNotifier(r));

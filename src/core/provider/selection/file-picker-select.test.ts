@@ -1,0 +1,71 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FilePickerOption, filePickerOptionLabel, offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
+import { PlatformKind, setCurrentPlatform } from '../../../common/platform-kind.js';
+import { createDesktopPlatform } from '../../platform/desktop.js';
+import type { Platform } from '../../platform/platform.js';
+import { createFixturePickers } from '../../platform/pickers.js';
+import { Registry, override } from '../../registry.js';
+import { platformProvider } from '../base-providers.js';
+import { navigatorProvider } from '../navigator.js';
+import { selectFilePickerOption } from './file-picker-select.js';
+import { selectedSendingFilesProvider } from './selected-sending-files-provider.js';
+
+afterAll(() => setCurrentPlatform(PlatformKind.linux));
+
+describe('offeredFilePickerOptions', () => {
+  it.each([
+    [PlatformKind.android, ['file', 'media', 'text', 'app']],
+    [PlatformKind.ios, ['file', 'media', 'text']],
+    [PlatformKind.linux, ['file', 'text']],
+    [PlatformKind.windows, ['file', 'text']],
+    [PlatformKind.macos, ['file', 'text']],
+  ])('%s offers %j', (kind, names) => {
+    setCurrentPlatform(kind);
+    expect(offeredFilePickerOptions().map((o) => o.name)).toEqual(names);
+  });
+
+  it('labels the options in the current language', () => {
+    expect(FilePickerOption.values.map(filePickerOptionLabel)).toEqual(['File', 'Media', 'Text', 'App']);
+  });
+});
+
+describe('selectFilePickerOption', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'cv-pick-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function registry(env: NodeJS.ProcessEnv) {
+    const platform: Platform = { ...createDesktopPlatform(PlatformKind.linux), kind: PlatformKind.android, pickers: createFixturePickers(env) };
+    return new Registry([override(platformProvider, platform)]);
+  }
+  const noMessage = { askMessage: async () => null };
+
+  it('adds picked files and media, and nothing when the picker returns nothing', async () => {
+    await writeFile(path.join(dir, 'a.png'), 'png');
+    const empty = await mkdtemp(path.join(dir, 'empty-'));
+    const r = registry({ CORVIMATE_PICK_FILES_DIR: dir, CORVIMATE_PICK_MEDIA_DIR: empty });
+    await selectFilePickerOption(FilePickerOption.file, r, noMessage);
+    await selectFilePickerOption(FilePickerOption.media, r, noMessage);
+    expect(r.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size])).toEqual([['a.png', 3]]);
+  });
+
+  it('adds the typed message, and nothing when the dialog is dismissed', async () => {
+    const r = registry({});
+    await selectFilePickerOption(FilePickerOption.text, r, noMessage);
+    await selectFilePickerOption(FilePickerOption.text, r, { askMessage: async () => 'Hi' });
+    expect(r.read(selectedSendingFilesProvider).state.map((f) => f.size)).toEqual([2]);
+  });
+
+  it('opens the app page for the app option', async () => {
+    const r = registry({});
+    await selectFilePickerOption(FilePickerOption.app, r, noMessage);
+    expect(r.read(navigatorProvider).top?.name).toBe('ApkPickerPage');
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * The outgoing selection: the ordered list of items the user collected, empty at start. Nothing
+ * is de-duplicated, and sending does not clear it.
+ */
+import { CrossFile } from '../../../common/model/cross-file.js';
+import { FileType } from '../../../common/model/enums.js';
+import { StateHolder } from '../../../common/state.js';
+import type { Random } from '../../../common/random.js';
+import { provider } from '../../registry.js';
+import type { Registry } from '../../registry.js';
+import { randomProvider } from '../base-providers.js';
+
+/** Turns one source item (a picked file, an asset, an app, ...) into a selection item. */
+export type CrossFileConverter<T> = (item: T) => Promise<CrossFile>;
+
+export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile[]> {
+  readonly #random: Random;
+
+  constructor(random: Random) {
+    super(Object.freeze([]));
+    this.#random = random;
+  }
+
+  /**
+   * Converts every item in order and appends them all in one change, so watchers see the whole
+   * batch at once. A failing conversion rejects and leaves the selection unchanged.
+   */
+  async addFiles<T>(items: readonly T[], converter: CrossFileConverter<T>): Promise<void> {
+    const converted: CrossFile[] = [];
+    for (const item of items) converted.push(await converter(item));
+    // Read the list only now: other changes may have happened during the conversions.
+    this.setState(Object.freeze([...this.state, ...converted]));
+  }
+
+  /** Appends a text item: "<uuid>.txt", its size the UTF-8 byte count, the bytes in memory. */
+  addMessage(text: string): void {
+    const bytes = new TextEncoder().encode(text);
+    const item = new CrossFile({
+      name: `${this.#random.uuid()}.txt`,
+      fileType: FileType.text,
+      size: bytes.length,
+      thumbnail: null,
+      asset: null,
+      path: null,
+      bytes,
+    });
+    this.setState(Object.freeze([...this.state, item]));
+  }
+
+  /** Removes the item at that position; an index outside the list changes nothing. */
+  removeAt(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.length) return;
+    this.setState(Object.freeze(this.state.filter((_, i) => i !== index)));
+  }
+
+  /** Empties the selection. */
+  reset(): void {
+    this.setState(Object.freeze([]));
+  }
+}
+
+export const selectedSendingFilesProvider = provider(
+  'selectedSendingFilesProvider',
+  (r: Registry) => new SelectedSendingFilesNotifier(r.read(randomProvider)),
+);
