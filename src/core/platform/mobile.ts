@@ -23,6 +23,8 @@ export function mobileRoot(): string {
   return path.resolve(process.env.CORVIMATE_MOBILE_ROOT || path.join(appCacheDir(PlatformKind.linux), 'device'));
 }
 
+const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
+
 async function androidBrand(): Promise<string> {
   if (process.env.CORVIMATE_ANDROID_BRAND !== undefined) return process.env.CORVIMATE_ANDROID_BRAND;
   if (process.platform === 'android') {
@@ -55,7 +57,9 @@ export function createAndroidPlatform(): Platform {
     },
     folders: {
       ...base.folders,
-      downloads: async () => '/storage/emulated/0/Download',
+      // On a real device this is the shared storage; emulated on a desktop it maps into the
+      // stand-in root, so nothing is written to the host's own file system outside it.
+      downloads: async () => (process.platform === 'android' ? ANDROID_DOWNLOADS : path.join(mobileRoot(), ANDROID_DOWNLOADS)),
       documents: async () => path.join(mobileRoot(), 'data', 'documents'),
     },
     network: { ...base.network, wifiIpv4: async () => process.env.CORVIMATE_WIFI_IP || null },

@@ -1,0 +1,50 @@
+/**
+ * Route handlers are plain functions of a small request value that return an answer; the HTTP
+ * adapter binds them to the Node.js server, and tests can call them in memory.
+ */
+
+export interface RouteRequest {
+  /** Upper case, as sent ("GET", "POST"). */
+  readonly method: string;
+  /** The path without the query ("/api/corvimate/v1/info"). */
+  readonly path: string;
+  /** Query parameters, decoded; the first value of a repeated name. */
+  readonly query: ReadonlyMap<string, string>;
+  /** The numeric address of the peer's end of the connection (IPv4-mapped IPv6 unwrapped). */
+  readonly clientAddress: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string | undefined>>;
+  /** The request body as it arrives. A handler that stops early leaves the rest to the adapter. */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
+/** An answer with a JSON text body, content type "application/json". */
+export interface JsonAnswer {
+  readonly status: number;
+  readonly json: string;
+}
+
+/** An answer with a plain text body. */
+export interface TextAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
+export type RouteAnswer = JsonAnswer | TextAnswer;
+
+export type RouteHandler = (request: RouteRequest) => Promise<RouteAnswer>;
+
+/**
+ * Every answer of the protocol routes: with a message, `{"message": message}`; else the given
+ * JSON text; else `{}`. The message wins when both are given.
+ */
+export function response(status: number, message?: string | null, body?: string | null): JsonAnswer {
+  if (message !== undefined && message !== null) return { status, json: JSON.stringify({ message }) };
+  return { status, json: body ?? '{}' };
+}
+
+/** `::ffff:192.168.1.5` → `192.168.1.5`; every other address as it is. */
+export function normaliseAddress(address: string): string {
+  const m = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  return m?.[1] ?? address;
+}

@@ -1,0 +1,194 @@
+import { connect } from 'node:tls';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileDto } from '../../../../common/model/dto/file-dto.js';
+import { Device } from '../../../../common/model/dto/device.js';
+import { DeviceType, FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
+import { ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../../../common/model/state/server-state.js';
+import { makeFixture, offerJson } from '../../../../../test/receive/fixture.js';
+import type { ReceiveFixture } from '../../../../../test/receive/fixture.js';
+import { noticeProvider } from '../../notice-provider.js';
+import { settingsProvider } from '../../settings-provider.js';
+import { serverProvider, startServerStep } from './server-provider.js';
+import type { ServerNotifier } from './server-provider.js';
+import { configureRoutes } from './router.js';
+
+const fixtures: ReceiveFixture[] = [];
+async function fixture(): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
+  const fx = await makeFixture();
+  fixtures.push(fx);
+  return { fx, server: fx.registry.read(serverProvider) };
+}
+
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((f) => f.dispose()));
+});
+
+function file(id: string, fileType: FileType = FileType.other, preview: string | null = null): ReceivingFile {
+  return new ReceivingFile({
+    file: new FileDto({ id, fileName: `${id}.txt`, size: 1, fileType, preview }),
+    status: FileStatus.queue,
+    token: null,
+    desiredName: null,
+    path: null,
+    savedToGallery: false,
+    errorMessage: null,
+  });
+}
+
+function sessionOf(files: ReceivingFile[], channel: ResponseChannel | null = new ResponseChannel()): ReceiveSessionState {
+  return new ReceiveSessionState({
+    status: SessionStatus.waiting,
+    sender: new Device({ ip: '127.0.0.1', port: 1, https: true, alias: 'S', deviceModel: null, deviceType: DeviceType.mobile }),
+    files: new Map(files.map((f) => [f.file.id, f])),
+    startTime: null,
+    endTime: null,
+    destinationDirectory: '/tmp',
+    responseHandler: channel,
+  });
+}
+
+/** The SHA-256 fingerprint of the certificate a TLS server presents. */
+function certificateOf(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+      resolve(socket.getPeerCertificate().fingerprint256);
+      socket.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('ServerNotifier lifecycle', () => {
+  it('starts with the console lines, refuses a second start, and restarts with a new certificate', async () => {
+    const { fx, server } = await fixture();
+    const first = await server.startServer('  Desk  ', 0, true);
+    expect(first).toMatchObject({ alias: 'Desk', https: true, session: null });
+    expect(server.state).toBe(first);
+    const port = first!.port;
+    const before = await certificateOf(port);
+
+    expect(await server.startServer('Other', 0, false)).toBeNull();
+    expect(server.state).toBe(first);
+
+    const again = await server.restartServer('Desk', port, true);
+    expect(again!.port).toBe(port);
+    expect(await certificateOf(port)).not.toBe(before);
+    expect(fx.printer.lines).toEqual([
+      'Starting server...',
+      `Server started. (Port: ${port}, HTTPS only)`,
+      'Server already running.',
+      'Server stopped.',
+      'Starting server...',
+      `Server started. (Port: ${port}, HTTPS only)`,
+    ]);
+    await server.stopServer();
+    await server.stopServer();
+    expect(server.state).toBeNull();
+    expect(fx.printer.lines.slice(-2)).toEqual(['Server stopped.', 'Server stopped.']);
+  });
+
+  it('a blank alias runs under a random one; plain HTTP says so', async () => {
+    const { fx, server } = await fixture();
+    const state = await server.startServer('   ', 0, false);
+    expect(state!.alias.trim()).not.toBe('');
+    expect(state!.alias).toMatch(/^\S+ \S+$/);
+    expect(fx.printer.lines).toContain(`Server started. (Port: ${state!.port}, HTTP only)`);
+  });
+
+  it.each([70000, -1])('port %i binds 53317', async (port) => {
+    const { server } = await fixture();
+    // 53317 may be taken by another test on this machine: then the bind error names it.
+    const result = await server.startServer('A', port, false).then(
+      (s) => String(s!.port),
+      (err: Error) => err.message,
+    );
+    expect(result).toMatch(/53317/);
+  });
+
+  it('a bind failure keeps the state none, and the start-up step shows it as a notice', async () => {
+    const { server: running } = await fixture();
+    const port = (await running.startServer('A', 0, false))!.port;
+    const { fx, server } = await fixture();
+    await fx.registry.read(settingsProvider).setPort(port);
+    await startServerStep(fx.registry);
+    expect(server.state).toBeNull();
+    expect(fx.registry.read(noticeProvider).state?.text).toMatch(/EADDRINUSE/);
+  });
+
+  it('stopping drops the session and releases a request waiting for its decision', async () => {
+    const { server } = await fixture();
+    await server.startServer('A', 0, false);
+    const channel = new ResponseChannel();
+    expect(server._installSession(sessionOf([file('a')], channel))).toBe(true);
+    await server.stopServer();
+    expect(server.state).toBeNull();
+    expect(await channel.result).toBeNull();
+  });
+});
+
+describe('session operations', () => {
+  it('accept and decline answer the waiting channel once and change nothing else', async () => {
+    const { server } = await fixture();
+    await server.startServer('A', 0, false);
+    const channel = new ResponseChannel();
+    server._installSession(sessionOf([file('a')], channel));
+    const before = server.state;
+    server.acceptFileRequest(new Map([['a', 'x.txt']]));
+    server.declineFileRequest();
+    expect(server.state).toBe(before);
+    expect((await channel.result)?.decision).toEqual(new Map([['a', 'x.txt']]));
+  });
+
+  it('without a session nothing happens; with one the destination takes "/" separators', async () => {
+    const { server } = await fixture();
+    server.acceptFileRequest(new Map());
+    server.setSessionDestinationDir('C:\\x');
+    server.closeSession();
+    expect(server.state).toBeNull();
+    await server.startServer('A', 0, false);
+    server._installSession(sessionOf([file('a')]));
+    server.setSessionDestinationDir('C:\\Users\\me\\Files');
+    expect(server.state!.session!.destinationDirectory).toBe('C:/Users/me/Files');
+    server.cancelSession();
+    expect(server.state!.session).toBeNull();
+  });
+
+  it('the cancel by the sender applies only while waiting or sending', async () => {
+    const { server } = await fixture();
+    await server.startServer('A', 0, false);
+    server._installSession(sessionOf([file('a')]).copyWith({ status: SessionStatus.finished }));
+    server._cancelBySender();
+    expect(server.state!.session!.status).toBe(SessionStatus.finished);
+  });
+
+  it.each([
+    ['one text file', [file('m', FileType.text, 'Hello')], 'Hello'],
+    ['two files, one text', [file('m', FileType.text, 'Hello'), file('b')], null],
+    ['one other file', [file('b', FileType.other, 'preview')], null],
+  ])('the message of a session with %s', (_what, files, message) => {
+    expect(sessionOf(files).message).toBe(message);
+  });
+});
+
+describe('route handlers in memory', () => {
+  it('the accept answer keeps the offer order also for number-like ids', async () => {
+    const { fx, server } = await fixture();
+    await fx.registry.read(settingsProvider).setQuickSave(true);
+    await server.startServer('A', 0, false);
+    const handler = configureRoutes({ registry: fx.registry, server, values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't' }) });
+    const body = offerJson([['10', 'a.txt', 1], ['2', 'b.txt', 1], ['x', 'c.txt', 1]]);
+    const answer = await handler({
+      method: 'POST',
+      path: '/api/corvimate/v1/send-request',
+      query: new Map(),
+      clientAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: (async function* () {
+        yield Buffer.from(body);
+      })(),
+    });
+    expect(answer.status).toBe(200);
+    expect('json' in answer && answer.json.match(/"(\w+)":/g)).toEqual(['"10":', '"2":', '"x":']); // the wire keeps the offer's order
+    expect(server.state!.session!.sender).toMatchObject({ ip: '10.0.0.9', port: 1, https: false });
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * The holder of this device's LAN server and of the one incoming session it serves at a time.
+ * Its state is null while no server runs. The screens decide on, re-target, cancel and close the
+ * session through it; the route handlers advance it.
+ */
+import { errorText } from '../../../../common/errors.js';
+import { SessionStatus } from '../../../../common/model/enums.js';
+import { ServerState } from '../../../../common/model/state/server-state.js';
+import type { ReceiveSessionState } from '../../../../common/model/state/server-state.js';
+import { StateHolder } from '../../../../common/state.js';
+import { provider } from '../../../registry.js';
+import type { Registry } from '../../../registry.js';
+import { generateRandomAlias } from '../../../util/alias-generator.js';
+import { deviceRawInfoProvider } from '../../../util/device-info.js';
+import type { DeviceInfoResult } from '../../../util/device-info.js';
+import { generateSecurityContextAsync } from '../../../util/security-context.js';
+import { printerProvider, randomProvider } from '../../base-providers.js';
+import { fingerprintProvider } from '../../fingerprint-provider.js';
+import { navigatorProvider } from '../../navigator.js';
+import { noticeProvider } from '../../notice-provider.js';
+import { settingsProvider } from '../../settings-provider.js';
+import { listen } from './http-adapter.js';
+import type { ServerValues } from './route-context.js';
+import { configureRoutes } from './router.js';
+
+/** The port used when the one asked for is outside 0 to 65535. */
+export const defaultServerPort = 53317;
+
+export class ServerNotifier extends StateHolder<ServerState | null> {
+  readonly #registry: Registry;
+  readonly #deviceInfo: DeviceInfoResult;
+  #starting = false;
+  #generation = 0;
+  /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
+  readonly #host: string;
+
+  constructor(registry: Registry, options: { readonly host?: string } = {}) {
+    super(null);
+    this.#registry = registry;
+    this.#deviceInfo = registry.read(deviceRawInfoProvider);
+    this.#host = options.host ?? '0.0.0.0';
+  }
+
+  /** This device's model and type, as read when the holder was made. */
+  get deviceInfo(): DeviceInfoResult {
+    return this.#deviceInfo;
+  }
+
+  /**
+   * Grows whenever a new session is installed; an upload compares it to know that the session
+   * it belongs to is still the one that exists.
+   */
+  get sessionGeneration(): number {
+    return this.#generation;
+  }
+
+  protected override setState(next: ServerState | null): void {
+    const waiting = this.state?.session?.responseHandler ?? null;
+    super.setState(next);
+    // A session that goes away (closed, server stopped) releases the request still waiting for
+    // its decision, which then answers "Server is in invalid state".
+    if (waiting && waiting !== (this.state?.session?.responseHandler ?? null)) waiting.close();
+  }
+
+  #print(line: string): void {
+    this.#registry.read(printerProvider).print(line);
+  }
+
+  /**
+   * Starts the server. A blank alias becomes a random one; a port outside 0 to 65535 becomes
+   * 53317. HTTPS makes a new key and certificate on every start. Resolves with the new state,
+   * or with null when a server already runs (nothing changes then). Fails with the bind error,
+   * the state staying null.
+   */
+  async startServer(alias: string, port: number, https: boolean): Promise<ServerState | null> {
+    if (this.state !== null || this.#starting) {
+      this.#print('Server already running.');
+      return null;
+    }
+    this.#starting = true;
+    try {
+      const registry = this.#registry;
+      let serverAlias = alias.trim();
+      if (serverAlias === '') serverAlias = generateRandomAlias(registry.read(randomProvider));
+      const bindPort = Number.isInteger(port) && port >= 0 && port <= 65535 ? port : defaultServerPort;
+      let values: ServerValues = {
+        alias: serverAlias,
+        fingerprint: registry.read(fingerprintProvider),
+        https,
+        port: bindPort,
+        showToken: registry.read(settingsProvider).state.showToken,
+      };
+      const handler = configureRoutes({ registry, server: this, values: () => values });
+      this.#print('Starting server...');
+      let tls: { key: string; cert: string } | null = null;
+      if (https) {
+        const context = await generateSecurityContextAsync();
+        tls = { key: context.privateKey, cert: context.certificate };
+      }
+      const handle = await listen({ port: bindPort, tls, handler, printer: registry.read(printerProvider), host: this.#host });
+      values = { ...values, port: handle.port };
+      this.#print(`Server started. (Port: ${handle.port}, ${https ? 'HTTPS' : 'HTTP'} only)`);
+      const state = new ServerState({ httpServer: handle, alias: serverAlias, port: handle.port, https, session: null });
+      this.setState(state);
+      return state;
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  /** Closes the server, dropping open connections at once, and any session with it. */
+  async stopServer(): Promise<void> {
+    const running = this.state;
+    if (running) {
+      await running.httpServer.close();
+      this.setState(null);
+    }
+    this.#print('Server stopped.');
+  }
+
+  /** `stopServer`, then `startServer` with these values; its result is the start's result. */
+  async restartServer(alias: string, port: number, https: boolean): Promise<ServerState | null> {
+    await this.stopServer();
+    return this.startServer(alias, port, https);
+  }
+
+  /** Accepts the waiting offer: file id → name to save under (empty: accept nothing). */
+  acceptFileRequest(selection: ReadonlyMap<string, string>): void {
+    this.state?.session?.responseHandler?.send(new Map(selection));
+  }
+
+  /** Declines the waiting offer. */
+  declineFileRequest(): void {
+    this.state?.session?.responseHandler?.send(null);
+  }
+
+  /** Drops the session; the sender learns of it when its next upload is refused. */
+  closeSession(): void {
+    const running = this.state;
+    if (running) this.setState(running.copyWith({ session: null }));
+  }
+
+  /** Ends the session from the progress page. */
+  cancelSession(): void {
+    this.closeSession();
+  }
+
+  /** Saves the session's files into `dir` (backslashes become "/"). */
+  setSessionDestinationDir(dir: string): void {
+    const session = this.state?.session;
+    if (session) this._replaceSession(session.copyWith({ destinationDirectory: dir.replaceAll('\\', '/') }));
+  }
+
+  /**
+   * The sender withdrew its offer or stopped its transfer: the screens above the request page
+   * close and the session shows that the sender cancelled (it stays until a screen closes it).
+   */
+  _cancelBySender(): void {
+    const session = this.state?.session;
+    if (!session || (session.status !== SessionStatus.waiting && session.status !== SessionStatus.sending)) return;
+    this.#registry.read(navigatorProvider).popUntilName('ReceivePage');
+    const now = this.state?.session;
+    if (now) this._replaceSession(now.copyWith({ status: SessionStatus.canceledBySender }));
+  }
+
+  /**
+   * Installs a new session when a server runs and none exists (route handlers only).
+   * Returns whether it was installed.
+   */
+  _installSession(session: ReceiveSessionState): boolean {
+    const running = this.state;
+    if (!running || running.session) return false;
+    this.#generation++;
+    this.setState(running.copyWith({ session }));
+    return true;
+  }
+
+  /** Replaces the current session (route handlers only); nothing when there is none. */
+  _replaceSession(session: ReceiveSessionState): void {
+    const running = this.state;
+    if (running?.session) this.setState(running.copyWith({ session }));
+  }
+}
+
+export const serverProvider = provider('serverProvider', (r) => new ServerNotifier(r), (notifier) => notifier.stopServer());
+
+/**
+ * The start-up step: starts the server with the settings' alias, port and HTTPS flag. A
+ * failure becomes a notice with the error's text; start-up goes on either way.
+ */
+export async function startServerStep(registry: Registry): Promise<void> {
+  const settings = registry.read(settingsProvider).state;
+  try {
+    await registry.read(serverProvider).startServer(settings.alias, settings.port, settings.https);
+  } catch (err) {
+    registry.read(noticeProvider).show(errorText(err));
+  }
+}

@@ -1,0 +1,153 @@
+/**
+ * POST send: the upload of one accepted file. The sender's address, the session's state and the
+ * file's one-time token are checked; the body is streamed into the saver, the saved file is
+ * recorded in the history, and the last file to finish ends the session.
+ */
+import { errorText } from '../../../../common/errors.js';
+import { FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
+import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
+import { safeFileName } from '../../../../common/util/file-path.js';
+import { digestFilePath, saveFile } from '../../../util/file-saver.js';
+import { clockProvider, platformProvider, printerProvider } from '../../base-providers.js';
+import { navigatorProvider } from '../../navigator.js';
+import { progressProvider } from '../../progress-provider.js';
+import { receiveHistoryProvider } from '../../receive-history-provider.js';
+import { settingsProvider } from '../../settings-provider.js';
+import type { RouteContext } from './route-context.js';
+import { response } from './route-types.js';
+import type { RouteAnswer, RouteRequest } from './route-types.js';
+
+const done: ReadonlySet<FileStatus> = new Set([FileStatus.finished, FileStatus.skipped, FileStatus.failed]);
+
+function withFile(session: ReceiveSessionState, fileId: string, change: (file: ReceivingFile) => ReceivingFile): ReceiveSessionState {
+  const files = new Map(session.files);
+  const file = files.get(fileId);
+  if (file) files.set(fileId, change(file));
+  return session.copyWith({ files });
+}
+
+export async function handleUpload(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
+  const server = ctx.server;
+  const registry = ctx.registry;
+  const printer = registry.read(printerProvider);
+
+  const session = server.state?.session;
+  if (!session) return response(409, 'No session');
+  if (request.clientAddress !== session.sender.ip) {
+    printer.print(`Invalid ip address: ${request.clientAddress} (expected: ${session.sender.ip})`);
+    return response(403, `Invalid IP address: ${request.clientAddress}`);
+  }
+  if (session.status !== SessionStatus.sending) {
+    printer.print(`Wrong state: ${session.status} (expected: ${SessionStatus.sending})`);
+    return response(409, 'Recipient is in wrong state');
+  }
+  const fileId = request.query.get('fileId');
+  const token = request.query.get('token');
+  if (fileId === undefined || token === undefined) {
+    printer.print('Missing parameters');
+    return response(400, 'Missing parameters');
+  }
+  const receiving = session.files.get(fileId);
+  if (!receiving || receiving.token === null || receiving.token !== token) {
+    printer.print(`Wrong token given for file id ${JSON.stringify(fileId)}`);
+    return response(403, 'Invalid token');
+  }
+
+  // One state change: the token is spent, so a second upload of this file is refused.
+  const clock = registry.read(clockProvider);
+  const generation = server.sessionGeneration;
+  server._replaceSession(
+    withFile(session, fileId, (f) => f.copyWith({ status: FileStatus.sending, token: null })).copyWith({ startTime: session.startTime ?? clock.now() }),
+  );
+  /** The session this upload belongs to, if it still exists. */
+  const ownSession = (): ReceiveSessionState | null => (server.sessionGeneration === generation ? (server.state?.session ?? null) : null);
+
+  const platform = registry.read(platformProvider);
+  const settings = registry.read(settingsProvider);
+  const progress = registry.read(progressProvider);
+  const offered = receiving.file;
+  // Accepted names are already safe; reducing again costs nothing and keeps the saver inside
+  // the destination whatever happened before.
+  const desiredName = safeFileName(receiving.desiredName ?? offered.fileName, platform.kind.name === 'windows');
+  const toGallery =
+    (platform.kind.name === 'android' || platform.kind.name === 'ios') &&
+    settings.state.saveToGallery &&
+    (offered.fileType === FileType.image || offered.fileType === FileType.video);
+
+  let failure: unknown = null;
+  let savedPath: string | null = null;
+  try {
+    const target = await digestFilePath(session.destinationDirectory, desiredName);
+    printer.print(`Saving ${offered.fileName} to ${target}`);
+    savedPath = await saveFile({
+      path: target,
+      name: desiredName,
+      saveToGallery: toGallery,
+      data: request.body,
+      expectedSize: offered.size,
+      onProgress: (bytes) => {
+        if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
+      },
+      gallery: platform.gallery,
+      permissions: platform.permissions,
+      clock,
+      printer,
+    });
+  } catch (err) {
+    failure = err;
+  }
+
+  if (failure === null) {
+    const current = ownSession();
+    // Saved, but nobody is waiting for it any more: the file stays, nothing else happens.
+    if (!current || current.status !== SessionStatus.sending) return response(500, 'Server is in invalid state');
+    const path = toGallery ? null : savedPath;
+    server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
+    try {
+      await registry.read(receiveHistoryProvider).addEntry({
+        id: fileId,
+        fileName: desiredName,
+        fileType: offered.fileType,
+        path,
+        savedToGallery: toGallery,
+        fileSize: offered.size,
+        senderAlias: session.sender.alias,
+        timestamp: new Date(clock.now()),
+      });
+      printer.print(`Saved ${offered.fileName}.`);
+    } catch (err) {
+      // The file is on disk, but a file missing from the history would be lost to the user.
+      failure = err;
+    }
+  }
+  if (failure !== null) {
+    const current = ownSession();
+    if (current) {
+      const message = errorText(failure);
+      server._replaceSession(
+        withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false })),
+      );
+    }
+    printer.error(failure);
+  }
+
+  progress.setProgress(fileId, 1);
+
+  const after = ownSession();
+  // Whichever upload finishes last ends the session (also one the sender cancelled meanwhile);
+  // an upload that finds it already ended leaves it as it is.
+  const ended = after?.status === SessionStatus.finished || after?.status === SessionStatus.finishedWithErrors;
+  if (after && !ended && Array.from(after.files.values()).every((f) => done.has(f.status))) {
+    const anyFailed = Array.from(after.files.values()).some((f) => f.status === FileStatus.failed);
+    server._replaceSession(after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
+    if (settings.state.quickSave && after.message === null) {
+      setImmediate(() => {
+        server.closeSession();
+        registry.read(navigatorProvider).popToRoot();
+      });
+    }
+    printer.print('Received all files.');
+  }
+
+  return ownSession()?.files.get(fileId)?.status === FileStatus.finished ? response(200) : response(500, 'Could not save file');
+}

@@ -1,0 +1,166 @@
+import { mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../common/clock.js';
+import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js';
+import type { GalleryService } from '../platform/gallery.js';
+import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
+import type { SaveFileOptions } from './file-saver.js';
+import { MemoryPrinter } from './printer.js';
+
+let root: string;
+let dir: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'corvimate-saver-'));
+  dir = path.join(root, 'dest');
+  await mkdir(dir);
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function* chunks(parts: readonly (string | Error)[], between?: () => Promise<void>): AsyncIterable<Uint8Array> {
+  for (const part of parts) {
+    if (part instanceof Error) throw part;
+    yield Buffer.from(part);
+    await between?.();
+  }
+}
+
+function options(name: string, target: string, data: AsyncIterable<Uint8Array>, size: number, extra: Partial<SaveFileOptions> = {}): SaveFileOptions {
+  return {
+    path: target,
+    name,
+    onProgress: () => {},
+    saveToGallery: false,
+    data,
+    expectedSize: size,
+    gallery: noGallery,
+    permissions: noPermissions,
+    clock: new FakeClock(),
+    printer: new MemoryPrinter(),
+    ...extra,
+  };
+}
+
+/** Receives `name` with `content` the way the upload route does: digest, then save. */
+async function receive(name: string, content = 'data'): Promise<string> {
+  const target = await digestFilePath(dir, name);
+  return path.basename(await saveFile(options(name, target, chunks([content]), Buffer.byteLength(content))));
+}
+
+describe('collision-free names', () => {
+  it.each([
+    [['a.jpg', 'a.jpg', 'a.jpg'], ['a.jpg', 'a-2.jpg', 'a-3.jpg']],
+    [['report-2024.pdf', 'report-2024.pdf'], ['report-2024.pdf', 'report-2.pdf']],
+    [['README', 'README'], ['README', 'README-2']],
+    [['Photo.JPG', 'Photo.JPG'], ['Photo.JPG', 'Photo-2.jpg']],
+  ])('%j → %j', async (names, expected) => {
+    const saved: string[] = [];
+    for (const name of names) saved.push(await receive(name));
+    expect(saved).toEqual(expected);
+    expect(await readdir(dir)).toHaveLength(expected.length);
+  });
+
+  it('counts a folder or a dangling link at the name as taken', async () => {
+    await mkdir(path.join(dir, 'a.jpg'));
+    await symlink(path.join(root, 'nowhere'), path.join(dir, 'a-2.jpg'));
+    expect(await digestFilePath(dir, 'a.jpg')).toBe(`${dir}/a-3.jpg`);
+  });
+
+  it('never follows or replaces a link planted at the target after the name was chosen', async () => {
+    const outside = path.join(root, 'outside.txt');
+    await writeFile(outside, 'precious');
+    const target = await digestFilePath(dir, 'a.jpg');
+    await symlink(outside, path.join(dir, 'a.jpg'));
+    const saved = await saveFile(options('a.jpg', target, chunks(['new content']), 11));
+    expect(saved).toBe(`${dir}/a-2.jpg`);
+    expect(await readFile(outside, 'utf8')).toBe('precious');
+    expect(await readlink(path.join(dir, 'a.jpg'))).toBe(outside);
+    expect(await readFile(saved, 'utf8')).toBe('new content');
+  });
+
+  it('settles two saves racing for one name', async () => {
+    const target = await digestFilePath(dir, 'same.txt');
+    const saves = ['first', 'second'].map((text) => saveFile(options('same.txt', target, chunks([text]), text.length)));
+    const paths = await Promise.all(saves);
+    expect(paths.map((p) => path.basename(p)).sort()).toEqual(['same-2.txt', 'same.txt']);
+    const contents = await Promise.all(paths.map((p) => readFile(p, 'utf8')));
+    expect(contents.sort()).toEqual(['first', 'second']);
+  });
+});
+
+describe('failures leave nothing behind', () => {
+  it.each(['../x', 'a/b', '..', '', 'a\\b'])('refuses the unsafe name %j', async (name) => {
+    await expect(digestFilePath(dir, name)).rejects.toThrow('Not a plain file name');
+    await expect(saveFile(options(name, `${dir}/x`, chunks(['a']), 1))).rejects.toThrow('Not a plain file name');
+    expect(await readdir(root)).toEqual(['dest']);
+  });
+
+  it.each([
+    ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
+    ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
+    ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
+  ])('%s', async (_what, parts, size, message) => {
+    const target = await digestFilePath(dir, 'x.bin');
+    await expect(saveFile(options('x.bin', target, chunks(parts), size))).rejects.toThrow(message);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('keeps the partial data under a temporary name while receiving', async () => {
+    let seen: string[] = [];
+    const target = await digestFilePath(dir, 'big.bin');
+    await saveFile(
+      options(
+        'big.bin',
+        target,
+        chunks(['abc', 'def'], async () => {
+          seen = await readdir(dir);
+        }),
+        6,
+      ),
+    );
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^\.big\.bin\.[0-9a-f]{8}\.corvimate-part$/);
+    expect(await readdir(dir)).toEqual(['big.bin']);
+  });
+
+  it('a gallery refusal removes the saved file and reports the technical error', async () => {
+    const refusing: GalleryService = { saveFile: async () => ({ isSuccess: false, errorMessage: 'denied' }) };
+    const target = await digestFilePath(dir, 'p.jpg');
+    await expect(saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: refusing }))).rejects.toThrow(`${galleryRefusalText}denied`);
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('gallery and progress', () => {
+  it('a gallery copy leaves the file in the destination as well', async () => {
+    const galleryDir = path.join(root, 'gallery');
+    const target = await digestFilePath(dir, 'p.jpg');
+    const saved = await saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: folderGallery(() => galleryDir) }));
+    expect(await readFile(saved, 'utf8')).toBe('img');
+    expect(await readFile(path.join(galleryDir, 'p.jpg'), 'utf8')).toBe('img');
+  });
+
+  it('reports at most every 100 ms, and once at the end', async () => {
+    const clock = new FakeClock();
+    const reports: number[] = [];
+    const steps = [30, 80, 10, 150, 20];
+    let i = 0;
+    const target = await digestFilePath(dir, 'p.bin');
+    await saveFile(
+      options(
+        'p.bin',
+        target,
+        chunks(['a', 'b', 'c', 'd', 'e', 'f'], () => clock.advance(steps[i++] ?? 0)),
+        6,
+        { clock, onProgress: (b) => reports.push(b) },
+      ),
+    );
+    // Chunks are written at t = 0, 30, 110, 120, 270, 290: reports at 110 and 270, then the end.
+    expect(reports).toEqual([3, 5, 6]);
+  });
+});

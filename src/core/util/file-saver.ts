@@ -1,0 +1,249 @@
+/**
+ * Writing a received file: streamed chunk by chunk into a temporary file in the destination
+ * folder, checked against the announced size, then given a name that no other entry of the
+ * folder has. Nothing is ever followed, replaced or left behind:
+ *
+ * - every file is created exclusively (`wx`), so an existing file or a planted symbolic link at a
+ *   name is never opened, let alone overwritten;
+ * - while bytes arrive the file is `.<name>.<random>.corvimate-part`; a crash mid-transfer
+ *   therefore never leaves a truncated file under a name that looks complete;
+ * - the final name is taken with `link()` (which fails rather than replace), trying the next
+ *   counter on a clash; this also settles two uploads racing for one name;
+ * - on any failure the temporary (and, after a gallery refusal, the final) file is removed.
+ */
+import { randomBytes } from 'node:crypto';
+import { lstat, link, open, rename, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Clock } from '../../common/clock.js';
+import { errorText } from '../../common/errors.js';
+import { withCount } from '../../common/util/file-path.js';
+import type { GalleryService, PermissionService } from '../platform/gallery.js';
+import type { Printer } from './printer.js';
+
+/** Progress is reported at most this often (plus once at the end). */
+export const progressIntervalMs = 100;
+
+/** Counters tried before a save gives up on finding a free name. */
+const maxCounter = 100_000;
+
+/** The text that a gallery refusal fails the save with (its technical error follows). */
+export const galleryRefusalText = 'Could not save media to gallery. Has permission been granted?\n\nTechnical error:\n';
+
+function codeOf(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+async function entryExists(p: string): Promise<boolean> {
+  try {
+    await lstat(p);
+    return true;
+  } catch (err) {
+    if (codeOf(err) === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+/** A name that could leave the folder is a caller's fault; refuse it rather than write there. */
+function assertPlainName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+}
+
+/** The candidates for `name` in `dir`: `dir/name`, then `dir/<name with -2>`, `-3`, ... */
+function candidate(dir: string, name: string, i: number): string {
+  return `${dir}/${i === 1 ? name : withCount(name, i)}`;
+}
+
+/**
+ * A path under `dir` at which nothing exists yet: `dir/name`, else the first free counted name
+ * (`a.jpg`, `a-2.jpg`, `a-3.jpg`, ...). Any entry counts as taken: a file, a folder or a link.
+ * The save itself never relies on this answer staying true (see {@link saveFile}).
+ */
+export async function digestFilePath(dir: string, name: string): Promise<string> {
+  assertPlainName(name);
+  for (let i = 1; i <= maxCounter; i++) {
+    const p = candidate(dir, name, i);
+    if (!(await entryExists(p))) return p;
+  }
+  throw new Error(`No free file name for ${name} in ${dir}`);
+}
+
+export interface SaveFileOptions {
+  /** The target path (from {@link digestFilePath}); a later clash moves on to the next counter. */
+  readonly path: string;
+  /** The desired name: the gallery's name and the base of counted names. */
+  readonly name: string;
+  /** Called with the number of bytes written so far, at most every 100 ms and once at the end. */
+  readonly onProgress: (bytes: number) => void;
+  readonly saveToGallery: boolean;
+  readonly data: AsyncIterable<Uint8Array>;
+  /** The byte count the sender announced; any other count fails the save. */
+  readonly expectedSize: number;
+  readonly gallery: GalleryService;
+  readonly permissions: PermissionService;
+  readonly clock: Clock;
+  readonly printer: Printer;
+}
+
+/** The error a received byte count that differs from the announced size fails with. */
+export class SizeMismatchError extends Error {
+  override readonly name = 'SizeMismatchError';
+  constructor(received: number, announced: number) {
+    super(`Received ${received} bytes but the sender announced ${announced}`);
+  }
+}
+
+/** A file name of at most `maxBytes` bytes of UTF-8, cut at a character boundary. */
+function truncateUtf8(name: string, maxBytes: number): string {
+  if (Buffer.byteLength(name) <= maxBytes) return name;
+  let out = '';
+  for (const ch of name) {
+    if (Buffer.byteLength(out + ch) > maxBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+async function createTemporary(dir: string, name: string): Promise<{ handle: FileHandle; tempPath: string }> {
+  const stem = truncateUtf8(name, 120);
+  for (let attempt = 0; ; attempt++) {
+    const tempPath = `${dir}/.${stem}.${randomBytes(4).toString('hex')}.corvimate-part`;
+    try {
+      return { handle: await open(tempPath, 'wx'), tempPath };
+    } catch (err) {
+      if (codeOf(err) !== 'EEXIST' || attempt >= 20) throw err;
+    }
+  }
+}
+
+async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    if (bytesWritten <= 0) throw new Error('The file could not be written');
+    offset += bytesWritten;
+  }
+}
+
+/** Errors of `link()` that mean the file system has no hard links. */
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+/**
+ * Gives the complete temporary file its final name without replacing anything, starting at
+ * `first` and moving on through the counted names of `name`. Returns the final path.
+ */
+async function takeFinalName(tempPath: string, first: string, dir: string, name: string, printer: Printer): Promise<string> {
+  let useRename = false;
+  const candidates = function* () {
+    yield first;
+    for (let i = 2; i <= maxCounter; i++) yield candidate(dir, name, i);
+  };
+  for (const target of candidates()) {
+    if (!useRename) {
+      try {
+        await link(tempPath, target);
+        try {
+          await unlink(tempPath);
+        } catch (err) {
+          printer.error(err);
+        }
+        return target;
+      } catch (err) {
+        const code = codeOf(err);
+        if (code === 'EEXIST') continue;
+        if (!code || !noHardLinks.has(code)) throw err;
+        useRename = true;
+      }
+    }
+    // Without hard links: check, then rename. Renaming can replace, so the window between the
+    // check and the rename is kept as short as possible; a busy file (Windows) is retried.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (await entryExists(target)) break;
+        await rename(tempPath, target);
+        return target;
+      } catch (err) {
+        const code = codeOf(err);
+        if (attempt >= 4 || (code !== 'EBUSY' && code !== 'EACCES' && code !== 'EPERM')) throw err;
+        await delay(50 * (attempt + 1));
+      }
+    }
+  }
+  throw new Error(`No free file name for ${name} in ${dir}`);
+}
+
+async function removeQuietly(p: string, printer: Printer): Promise<void> {
+  try {
+    await unlink(p);
+  } catch (err) {
+    if (codeOf(err) !== 'ENOENT') printer.error(err);
+  }
+}
+
+/**
+ * Saves a received file. The data is written as it arrives (the next chunk is read only after
+ * the previous one is written), so a fast sender is slowed to the disk's pace and the body is
+ * never held in memory. Resolves with the path the file was saved at, which is `path` unless
+ * another file took that name meanwhile. Fails with the error that stopped the save (a broken
+ * stream, a full disk, a byte count other than `expectedSize`, a gallery refusal), after
+ * removing everything it wrote.
+ */
+export async function saveFile(options: SaveFileOptions): Promise<string> {
+  const { clock, printer } = options;
+  try {
+    await options.permissions.requestStorage();
+  } catch (err) {
+    printer.error(err);
+  }
+
+  assertPlainName(options.name);
+  const dir = path.posix.dirname(options.path.replaceAll('\\', '/'));
+  let handle: FileHandle | null = null;
+  let tempPath: string | null = null;
+  let finalPath: string | null = null;
+  try {
+    ({ handle, tempPath } = await createTemporary(dir, options.name));
+    let total = 0;
+    let lastReport = clock.now();
+    for await (const chunk of options.data) {
+      total += chunk.length;
+      // Stop at once when a sender sends more than it announced: no disk is filled by a liar.
+      if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+      await writeAll(handle, chunk);
+      const now = clock.now();
+      if (now - lastReport >= progressIntervalMs) {
+        lastReport = now;
+        options.onProgress(total);
+      }
+    }
+    if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+    await handle.sync();
+    const closing = handle;
+    handle = null;
+    await closing.close();
+
+    finalPath = await takeFinalName(tempPath, options.path, dir, options.name, printer);
+    tempPath = null;
+
+    if (options.saveToGallery) {
+      const result = await options.gallery.saveFile(finalPath, options.name);
+      if (!result.isSuccess) throw new Error(`${galleryRefusalText}${result.errorMessage ?? ''}`);
+    }
+    options.onProgress(total);
+    return finalPath;
+  } catch (err) {
+    if (handle) {
+      try {
+        await handle.close();
+      } catch {
+        // already failing: the original error is what counts
+      }
+    }
+    if (tempPath) await removeQuietly(tempPath, printer);
+    if (finalPath) await removeQuietly(finalPath, printer);
+    throw err instanceof Error ? err : new Error(errorText(err));
+  }
+}

@@ -1,0 +1,36 @@
+/** The folder received files go to when the user has chosen none. */
+import { mkdir } from 'node:fs/promises';
+import type { Platform } from '../../platform/platform.js';
+
+/** The platform reports no folder that received files could go to. */
+export class NoDestinationError extends Error {
+  override readonly name = 'NoDestinationError';
+  constructor() {
+    super('This device reports no downloads folder. Choose a destination folder in the settings.');
+  }
+}
+
+/**
+ * The default destination: Android's download folder, the app's documents folder on iOS, the
+ * user's downloads folder elsewhere; "/" as the separator. The folder is created when missing.
+ * Fails with {@link NoDestinationError} when the platform reports none.
+ */
+export async function getDefaultDestinationDirectory(platform: Pick<Platform, 'kind' | 'folders'>): Promise<string> {
+  let folder: string | null;
+  switch (platform.kind.name) {
+    case 'ios':
+      folder = await platform.folders.documents();
+      break;
+    case 'android':
+    case 'linux':
+    case 'macos':
+    case 'windows':
+    case 'fuchsia':
+      folder = await platform.folders.downloads();
+      break;
+  }
+  if (folder === null || folder === '') throw new NoDestinationError();
+  const dir = folder.replaceAll('\\', '/');
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
