@@ -3,7 +3,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'stream', 'stream/*', 'url', 'util', 'events', 'tls', 'zlib', 'worker_threads', 'readline'];
+// Anchored ("/util"), so a folder of ours with such a name (common/util/) is not taken for the module.
+const nodeBuiltins = ['node:*', ...['fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'stream', 'stream/*', 'url', 'util', 'events', 'tls', 'zlib', 'worker_threads', 'readline'].map((m) => `/${m}`)];
 
 /** Import patterns each layer must not use. */
 const layer = (forbidden, message) => ({

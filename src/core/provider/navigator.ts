@@ -5,7 +5,9 @@
  */
 import type { Screen, ScreenName, Transition } from '../../common/navigation.js';
 import { StateHolder } from '../../common/state.js';
+import { persistenceProvider } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
+import type { Registry } from '../registry.js';
 
 export class Navigator extends StateHolder<readonly Screen[]> {
   #nextKey = 1;
@@ -92,4 +94,14 @@ export class Navigator extends StateHolder<readonly Screen[]> {
   }
 }
 
-export const navigatorProvider = provider('navigatorProvider', () => new Navigator([{ name: 'HomePage', args: { appStart: true }, transition: 'none' }]));
+/**
+ * The first screen: the welcome page until the user has once agreed to the terms (it then hands
+ * over to the home screen), else the home screen at once. Without a settings store (tests of
+ * single holders) the home screen.
+ */
+export function initialScreens(registry: Registry): Omit<Screen, 'key'>[] {
+  const consentMissing = registry.has(persistenceProvider) && !registry.read(persistenceProvider).isPrivacyAccepted();
+  return [consentMissing ? { name: 'WelcomePage', args: {}, transition: 'none' } : { name: 'HomePage', args: { appStart: true }, transition: 'none' }];
+}
+
+export const navigatorProvider = provider('navigatorProvider', (r) => new Navigator(initialScreens(r)));

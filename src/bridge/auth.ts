@@ -1,0 +1,69 @@
+/**
+ * Who may talk to the bridge: only a page that holds the per-process secret (from the address
+ * the core opened, then from a cookie set from it) and that comes from the bridge's own origin
+ * under the bridge's own host name. This keeps out other local users, web pages in the user's
+ * browser (cross-site requests, DNS rebinding) and anything on the LAN.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** A fresh secret: 32 random bytes, base64url. */
+export function newBridgeSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The query parameter that carries the secret in the address the core opens. */
+export const SECRET_PARAM = 's';
+
+/** The cookie's name; the port is part of it because cookies do not tell ports apart. */
+export function cookieName(port: number): string {
+  return `cv_bridge_${port}`;
+}
+
+/** Compares in constant time (over hashes, so unequal lengths take the same time too). */
+export function secretMatches(given: string | null | undefined, secret: string): boolean {
+  if (typeof given !== 'string' || given.length === 0) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(secret).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The value of one cookie in a Cookie header, or null. */
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** The Set-Cookie value that lets the window in without the secret in its address bar. */
+export function sessionCookie(port: number, secret: string): string {
+  return `${cookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Strict`;
+}
+
+/** The host names a request may name: the loopback address or localhost, with our port. */
+export function allowedHosts(port: number): readonly string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+export type AccessVerdict =
+  | { readonly ok: true; readonly via: 'cookie' | 'query' }
+  | { readonly ok: false; readonly reason: 'host' | 'origin' | 'secret' };
+
+/**
+ * Decides whether a request may be served. Host must be ours; Origin, when present, must be
+ * our origin; the secret must come in the cookie or in the query parameter.
+ */
+export function checkAccess(headers: IncomingHttpHeaders, query: URLSearchParams, port: number, secret: string): AccessVerdict {
+  const hosts = allowedHosts(port);
+  const host = headers.host?.toLowerCase();
+  if (host === undefined || !hosts.includes(host)) return { ok: false, reason: 'host' };
+  const origin = headers.origin;
+  if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) return { ok: false, reason: 'origin' };
+  if (secretMatches(readCookie(headers.cookie, cookieName(port)), secret)) return { ok: true, via: 'cookie' };
+  if (secretMatches(query.get(SECRET_PARAM), secret)) return { ok: true, via: 'query' };
+  return { ok: false, reason: 'secret' };
+}

@@ -1,0 +1,50 @@
+/**
+ * The messages on the window's WebSocket: a discriminated union on `type`. Types only; the UI
+ * imports them as types.
+ *
+ * Down (core to window): a `snapshot` of each holder the window subscribed to, first the current
+ * state and then every replacement (progress is coalesced and may skip states; everything else
+ * arrives in order), and the `result` or `error` of each call.
+ * Up (window to core): `subscribe`, `unsubscribe` and `call`.
+ */
+import type { ErrorShape } from '../common/errors.js';
+import type { HolderName, HolderViews, OperationName, OperationTypes } from './views.js';
+
+export type SnapshotMessage<K extends HolderName = HolderName> = {
+  [N in K]: { readonly type: 'snapshot'; readonly holder: N; readonly state: HolderViews[N] };
+}[K];
+
+/** A subscription that cannot be served (an unknown holder, or its source failed). */
+export interface HolderErrorMessage {
+  readonly type: 'holder-error';
+  readonly holder: string;
+  readonly error: ErrorShape;
+}
+
+export type ResultMessage<K extends OperationName = OperationName> = {
+  [N in K]: { readonly type: 'result'; readonly id: number; readonly value: OperationTypes[N]['result'] };
+}[K];
+
+export interface ErrorMessage {
+  readonly type: 'error';
+  readonly id: number;
+  readonly error: ErrorShape;
+}
+
+export type DownMessage = SnapshotMessage | HolderErrorMessage | ResultMessage | ErrorMessage;
+
+export interface SubscribeMessage {
+  readonly type: 'subscribe';
+  readonly holder: HolderName;
+}
+
+export interface UnsubscribeMessage {
+  readonly type: 'unsubscribe';
+  readonly holder: HolderName;
+}
+
+export type CallMessage<K extends OperationName = OperationName> = {
+  [N in K]: { readonly type: 'call'; readonly id: number; readonly op: N; readonly args: OperationTypes[N]['args'] };
+}[K];
+
+export type UpMessage = SubscribeMessage | UnsubscribeMessage | CallMessage;

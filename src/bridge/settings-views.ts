@@ -1,0 +1,98 @@
+/**
+ * What the window sees of the settings and the smaller pages (history, troubleshoot, welcome,
+ * language, installed apps), and the operations they call. Types only.
+ */
+import type { AppLocaleName } from '../common/i18n/app-locale.js';
+import type { FileType } from '../common/model/enums.js';
+import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
+import type { ThemeMode } from '../common/model/state/settings-state.js';
+
+/** One received file of the history, newest first. */
+export interface HistoryEntryView {
+  readonly id: string;
+  readonly fileName: string;
+  readonly fileType: FileType['name'];
+  /** Where it was saved (shown in its information); null when it went to the gallery. */
+  readonly path: string | null;
+  readonly savedToGallery: boolean;
+  readonly fileSize: number;
+  readonly senderAlias: string;
+  /** ISO 8601 instant. */
+  readonly timestamp: string;
+}
+
+export interface ReceiveHistoryView {
+  readonly entries: readonly HistoryEntryView[];
+}
+
+export interface SettingsHolderViews {
+  receiveHistory: ReceiveHistoryView;
+}
+
+/** One installed app as the app picker lists it. */
+export interface InstalledAppView {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly versionName: string | null;
+  /** The icon as Base64 text (a PNG as the platform gives it); null when it has none. */
+  readonly icon: string | null;
+}
+
+/** Which cached app list: the picker's two filters. */
+export interface AppFilterArgs {
+  readonly includeSystemApps: boolean;
+  readonly onlyAppsWithLaunchIntent: boolean;
+}
+
+/** The outcome of asking the folder dialog for a destination: `unavailable` sends the window to its own folder browser. */
+export type DestinationPickOutcome = 'picked' | 'cancelled' | 'unavailable';
+
+type NoArgs = Readonly<Record<string, never>>;
+type Flag = { readonly value: boolean };
+
+export interface SettingsOperationTypes {
+  'settings.setTheme': { args: { readonly theme: ThemeMode['name'] }; result: null };
+  /** Stores the language (null: follow the device) and makes it current; gives the locale now in force. */
+  'settings.setLocale': { args: { readonly locale: AppLocaleName | null }; result: AppLocaleName };
+  'settings.setMinimizeToTray': { args: Flag; result: null };
+  'settings.setAutoStartLaunchMinimized': { args: Flag; result: null };
+  'settings.setQuickSave': { args: Flag; result: null };
+  'settings.setSaveToGallery': { args: Flag; result: null };
+  'settings.setAlias': { args: { readonly alias: string }; result: null };
+  /** Asks the platform's folder dialog for the destination and stores the chosen folder. */
+  'settings.pickDestination': { args: NoArgs; result: DestinationPickOutcome };
+  /** Stores a destination chosen in the window's folder browser; null returns to the default folder. */
+  'settings.setDestination': { args: { readonly path: string | null }; result: null };
+  /** Registers the launch at login and opens the system's page of start-up apps (Windows). */
+  'settings.initAutoStart': { args: NoArgs; result: null };
+
+  /** Starts the server with the stored settings; fails with the start's error. */
+  'server.start': { args: NoArgs; result: null };
+  /**
+   * Restarts the server with the stored settings and stores the alias and port it really uses;
+   * gives that alias (null when no server came up). Fails with the start's error.
+   */
+  'server.restart': { args: NoArgs; result: { readonly alias: string | null } };
+
+  'history.remove': { args: { readonly id: string }; result: null };
+  'history.removeAll': { args: NoArgs; result: null };
+  /** Opens the destination folder (the default one when none is set) in the file manager. */
+  'history.openFolder': { args: NoArgs; result: null };
+
+  /** Runs a fix of the troubleshoot screen in the background, for the port in the settings. */
+  'troubleshoot.runFix': { args: { readonly button: FixButtonId }; result: null };
+
+  /** The welcome page's first look at the consent: when given, the home screen takes over. */
+  'welcome.check': { args: NoArgs; result: { readonly accepted: boolean } };
+  /** The user agreed: store it, then hand over to the home screen. */
+  'welcome.agree': { args: NoArgs; result: null };
+  /** The user refused: the app ends (no answer arrives). */
+  'welcome.exit': { args: NoArgs; result: null };
+
+  /** The installed apps of the filters whose name or package name contains the query, sorted by name. */
+  'apps.list': { args: AppFilterArgs & { readonly query: string }; result: readonly InstalledAppView[] };
+  /** The package size in bytes of a listed app; null when it cannot be read. */
+  'apps.size': { args: AppFilterArgs & { readonly packageName: string }; result: number | null };
+  /** Adds a listed app to the outgoing selection (done in the background; a failure becomes a notice). */
+  'apps.add': { args: AppFilterArgs & { readonly packageName: string }; result: null };
+}

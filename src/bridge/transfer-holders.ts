@@ -1,0 +1,138 @@
+/**
+ * The transfer's holders as the window sees them (views in transfer-views.ts). Every view
+ * leaves out upload tokens, in-memory contents and local paths.
+ */
+import type { CrossFile } from '../common/model/cross-file.js';
+import type { Device } from '../common/model/dto/device.js';
+import type { FileDto } from '../common/model/dto/file-dto.js';
+import { FileType } from '../common/model/enums.js';
+import type { ReceiveSessionState, ServerState } from '../common/model/state/server-state.js';
+import type { SendSessionState } from '../common/model/state/send-session-state.js';
+import { deviceInfoProvider } from '../core/provider/device-info-provider.js';
+import { networkStateProvider } from '../core/provider/network-state-provider.js';
+import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
+import { sendProvider } from '../core/provider/network/send-provider.js';
+import { serverProvider } from '../core/provider/network/server/server-provider.js';
+import { progressProvider } from '../core/provider/progress-provider.js';
+import { selectedReceivingFilesProvider } from '../core/provider/selection/selected-receiving-files-provider.js';
+import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
+import { tvProvider } from '../core/util/device-info.js';
+import type { HolderDef } from './holder-def.js';
+import { customHolder, fromProvider } from './holder-def.js';
+import type {
+  DeviceView,
+  FileDtoView,
+  ReceiveSessionView,
+  SelectionItemView,
+  SendSessionView,
+  ServerView,
+  TransferHolderViews,
+} from './transfer-views.js';
+import { SELECTION_TEXT_LIMIT } from './transfer-views.js';
+
+export function deviceView(d: Device): DeviceView {
+  return { ip: d.ip, port: d.port, https: d.https, alias: d.alias, deviceModel: d.deviceModel, deviceType: d.deviceType.name };
+}
+
+function fileView(f: FileDto): FileDtoView {
+  return { id: f.id, fileName: f.fileName, size: f.size, fileType: f.fileType.name };
+}
+
+export function receiveSessionView(s: ReceiveSessionState): ReceiveSessionView {
+  return {
+    status: s.status.name,
+    sender: deviceView(s.sender),
+    files: Array.from(s.files, ([id, f]) => ({
+      id,
+      file: fileView(f.file),
+      status: f.status.name,
+      accepted: f.desiredName !== null,
+      desiredName: f.desiredName,
+      hasPath: f.path !== null,
+      savedToGallery: f.savedToGallery,
+      errorMessage: f.errorMessage,
+    })),
+    startTime: s.startTime,
+    endTime: s.endTime,
+    destinationDirectory: s.destinationDirectory,
+    message: s.message,
+    waitingForDecision: s.responseHandler !== null && !s.responseHandler.isClosed,
+  };
+}
+
+export function serverView(s: ServerState | null): ServerView {
+  if (s === null) return null;
+  return { alias: s.alias, port: s.port, https: s.https, session: s.session === null ? null : receiveSessionView(s.session) };
+}
+
+export function sendSessionView(s: SendSessionState | null): SendSessionView {
+  if (s === null) return null;
+  return {
+    status: s.status.name,
+    target: deviceView(s.target),
+    files: Array.from(s.files, ([id, f]) => ({
+      id,
+      file: fileView(f.file),
+      status: f.status.name,
+      accepted: f.token !== null,
+      hasPath: f.path !== null,
+      hasAsset: f.asset !== null,
+      errorMessage: f.errorMessage,
+    })),
+    startTime: s.startTime,
+    endTime: s.endTime,
+    errorMessage: s.errorMessage,
+  };
+}
+
+const itemKeys = new WeakMap<CrossFile, number>();
+let nextItemKey = 1;
+
+/** The stable key of a selection item (made at its first view). */
+export function selectionKeyOf(item: CrossFile): number {
+  let key = itemKeys.get(item);
+  if (key === undefined) {
+    key = nextItemKey++;
+    itemKeys.set(item, key);
+  }
+  return key;
+}
+
+/** The index of the item with this key in the list, or -1. */
+export function selectionIndexOf(items: readonly CrossFile[], key: number): number {
+  return items.findIndex((item) => itemKeys.get(item) === key);
+}
+
+export function selectionItemView(item: CrossFile): SelectionItemView {
+  const text = item.fileType === FileType.text && item.bytes !== null ? new TextDecoder().decode(item.bytes.subarray(0, SELECTION_TEXT_LIMIT * 4)).slice(0, SELECTION_TEXT_LIMIT) : null;
+  return {
+    key: selectionKeyOf(item),
+    name: item.name,
+    fileType: item.fileType.name,
+    size: item.size,
+    hasThumbnail: item.thumbnail !== null,
+    hasAsset: item.asset !== null,
+    hasPath: item.path !== null,
+    text,
+  };
+}
+
+export type TransferHolderDefs = { readonly [K in keyof TransferHolderViews]: HolderDef<TransferHolderViews[K]> };
+
+export const transferHolders: TransferHolderDefs = {
+  server: fromProvider(serverProvider, serverView),
+  send: fromProvider(sendProvider, sendSessionView),
+  sendingSelection: fromProvider(selectedSendingFilesProvider, (items) => ({ items: items.map(selectionItemView) })),
+  receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({ entries: Array.from(selection, ([id, name]) => ({ id, name })) })),
+  nearbyDevices: fromProvider(nearbyDevicesProvider, (s) => ({ runningIps: Array.from(s.runningIps), devices: Array.from(s.devices.values(), deviceView) })),
+  progress: customHolder(
+    (registry, listener) => registry.read(progressProvider).subscribe(() => listener()),
+    (registry) => {
+      const progress = registry.read(progressProvider);
+      return { values: progress.snapshot(), finishedCount: progress.getFinishedCount() };
+    },
+    { volatile: true },
+  ),
+  network: fromProvider(networkStateProvider, (s) => ({ localIps: s.localIps, initialized: s.initialized })),
+  deviceInfo: fromProvider(deviceInfoProvider, (d, registry) => ({ device: deviceView(d), isTv: registry.has(tvProvider) ? registry.read(tvProvider) : false })),
+};

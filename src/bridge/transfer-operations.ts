@@ -1,0 +1,329 @@
+/**
+ * The operations of the transfer screens. Arguments come from the window, so each is parsed
+ * strictly; a file is always named by the id of an item the core holds, never by a path.
+ */
+import { ArgumentError, errorText } from '../common/errors.js';
+import { FileType } from '../common/model/enums.js';
+import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
+import { navigatorProvider } from '../core/provider/navigator.js';
+import { networkStateProvider } from '../core/provider/network-state-provider.js';
+import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
+import { scanProvider } from '../core/provider/network/scan-facade.js';
+import { sendProvider } from '../core/provider/network/send-provider.js';
+import { serverProvider } from '../core/provider/network/server/server-provider.js';
+import { receiveHistoryProvider } from '../core/provider/receive-history-provider.js';
+import { browserUploadsProvider } from '../core/provider/selection/browser-upload-provider.js';
+import { selectedReceivingFilesProvider } from '../core/provider/selection/selected-receiving-files-provider.js';
+import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
+import { PlatformUnavailableError } from '../core/platform/platform.js';
+import type { Registry } from '../core/registry.js';
+import { convertDroppedFile, convertMediaAsset, convertPickedFile } from '../core/util/cross-file-converters.js';
+import { checkChosenFolder, listFolders } from '../core/util/folder-browser.js';
+import { clearCache } from '../core/util/native/cache.js';
+import { openFile, openFolder } from '../core/util/native/open-file.js';
+import type { OperationDef } from './operation-def.js';
+import { Args, operation } from './operation-def.js';
+import { selectionIndexOf } from './transfer-holders.js';
+import type { FileSource, OpenFileResult, PickOutcome, TransferOperationTypes } from './transfer-views.js';
+
+export type TransferOperationDefs = {
+  readonly [K in keyof TransferOperationTypes]: OperationDef<TransferOperationTypes[K]['args'], TransferOperationTypes[K]['result']>;
+};
+
+/** The longest message the window may add (characters). */
+export const MAX_MESSAGE_LENGTH = 500_000;
+
+const fileSources: readonly FileSource[] = ['selection', 'receive', 'send', 'history'];
+
+function closingScreen(raw: unknown): { screenKey?: number } {
+  const o = Args.object(raw);
+  return o.screenKey === undefined || o.screenKey === null ? {} : { screenKey: Args.int(o, 'screenKey') };
+}
+
+function closeScreen(registry: Registry, screenKey: number | undefined): void {
+  if (screenKey !== undefined) registry.read(navigatorProvider).remove(screenKey);
+}
+
+function session(registry: Registry) {
+  return registry.read(serverProvider).state?.session ?? null;
+}
+
+/** The offer still waits for a decision (a cancelled or decided offer does not). */
+function waitingOffer(registry: Registry): boolean {
+  const s = session(registry);
+  return s !== null && s.status.name === 'waiting' && s.responseHandler !== null && !s.responseHandler.isClosed;
+}
+
+/** Runs a native picker; `unavailable` when the platform has none (the window then uses its own). */
+async function pick<T>(run: () => Promise<T>): Promise<{ outcome: 'unavailable' } | { outcome: 'ran'; value: T }> {
+  try {
+    return { outcome: 'ran', value: await run() };
+  } catch (err) {
+    if (err instanceof PlatformUnavailableError) return { outcome: 'unavailable' };
+    throw err;
+  }
+}
+
+function emptiedSelection(registry: Registry): void {
+  void clearCache(registry.read(platformProvider), registry.read(printerProvider));
+  registry.read(navigatorProvider).popToRoot();
+}
+
+/** The path and type of a file the core holds, by its source and id; null when it has no path (yet). */
+export function heldFile(registry: Registry, source: FileSource, id: string): { path: string; fileType: FileType } | null {
+  switch (source) {
+    case 'selection': {
+      const items = registry.read(selectedSendingFilesProvider).state;
+      const key = Number(id);
+      const item = Number.isSafeInteger(key) ? items[selectionIndexOf(items, key)] : undefined;
+      return item?.path ? { path: item.path, fileType: item.fileType } : null;
+    }
+    case 'receive': {
+      const file = session(registry)?.files.get(id);
+      return file?.path ? { path: file.path, fileType: file.file.fileType } : null;
+    }
+    case 'send': {
+      const file = registry.read(sendProvider).state?.files.get(id);
+      return file?.path ? { path: file.path, fileType: file.file.fileType } : null;
+    }
+    case 'history': {
+      const entry = registry.read(receiveHistoryProvider).state.find((e) => e.id === id);
+      return entry?.path ? { path: entry.path, fileType: entry.fileType } : null;
+    }
+  }
+}
+
+function stringList(o: Readonly<Record<string, unknown>>, key: string, max = 10_000): string[] {
+  const v = o[key];
+  if (!Array.isArray(v) || v.length > max || !v.every((x) => typeof x === 'string' && x.length <= 200)) throw new ArgumentError(`${key} must be a list of texts`);
+  return v as string[];
+}
+
+export const transferOperations: TransferOperationDefs = {
+  'receiveSelection.init': operation(Args.none, ({ registry }) => {
+    const s = session(registry);
+    if (s) registry.read(selectedReceivingFilesProvider).init(Array.from(s.files.values(), (f) => f.file));
+    return null;
+  }),
+  'receiveSelection.select': operation(
+    (raw) => ({ fileId: Args.string(Args.object(raw), 'fileId', 1000) }),
+    ({ registry }, { fileId }) => {
+      const file = session(registry)?.files.get(fileId);
+      if (file) registry.read(selectedReceivingFilesProvider).select(file.file);
+      return null;
+    },
+  ),
+  'receiveSelection.unselect': operation(
+    (raw) => ({ fileId: Args.string(Args.object(raw), 'fileId', 1000) }),
+    ({ registry }, { fileId }) => {
+      registry.read(selectedReceivingFilesProvider).unselect(fileId);
+      return null;
+    },
+  ),
+  'receiveSelection.rename': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      return { fileId: Args.string(o, 'fileId', 1000), name: Args.string(o, 'name', 4096) };
+    },
+    ({ registry }, { fileId, name }) => {
+      registry.read(selectedReceivingFilesProvider).rename(fileId, name);
+      return null;
+    },
+  ),
+  'receiveSelection.applyCounter': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      return { padZero: Args.boolean(o, 'padZero'), prefix: Args.string(o, 'prefix', 1000), sortBeforeCount: Args.boolean(o, 'sortBeforeCount') };
+    },
+    ({ registry }, { padZero, prefix, sortBeforeCount }) => {
+      registry.read(selectedReceivingFilesProvider).applyCounter(padZero, prefix, sortBeforeCount);
+      return null;
+    },
+  ),
+  'receiveSelection.applyRandom': operation(Args.none, ({ registry }) => {
+    registry.read(selectedReceivingFilesProvider).applyRandom();
+    return null;
+  }),
+
+  'receive.accept': operation(Args.none, ({ registry }) => {
+    const s = session(registry);
+    if (s === null || !waitingOffer(registry)) return false;
+    // Only files of this offer: a selection left from an earlier offer names none of them.
+    const chosen = new Map(Array.from(registry.read(selectedReceivingFilesProvider).state).filter(([id]) => s.files.has(id)));
+    if (chosen.size === 0) return false;
+    registry.read(serverProvider).acceptFileRequest(chosen);
+    registry.read(navigatorProvider).pushAndRemoveUntil('ProgressPage', {}, 'none', (screen) => screen.name === 'ReceivePage');
+    return true;
+  }),
+  'receive.decline': operation(closingScreen, ({ registry }, { screenKey }) => {
+    const server = registry.read(serverProvider);
+    // An offer that no longer waits (the sender cancelled after an acceptance) has nobody to
+    // decline to: it is closed, so that the next offer is not refused as busy.
+    if (waitingOffer(registry)) server.declineFileRequest();
+    else server.closeSession();
+    closeScreen(registry, screenKey);
+    return null;
+  }),
+  'receive.acceptNothing': operation(closingScreen, ({ registry }, { screenKey }) => {
+    const server = registry.read(serverProvider);
+    if (waitingOffer(registry)) server.acceptFileRequest(new Map());
+    else server.closeSession();
+    closeScreen(registry, screenKey);
+    return null;
+  }),
+  'receive.close': operation(closingScreen, ({ registry }, { screenKey }) => {
+    registry.read(serverProvider).closeSession();
+    closeScreen(registry, screenKey);
+    return null;
+  }),
+  'receive.pickDestination': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+    const picked = await pick(() => registry.read(platformProvider).pickers.pickDirectory());
+    if (picked.outcome === 'unavailable') return 'unavailable';
+    if (picked.value === null) return 'cancelled';
+    registry.read(serverProvider).setSessionDestinationDir(picked.value);
+    return 'done';
+  }),
+  'receive.setDestination': operation(
+    (raw) => ({ dir: Args.string(Args.object(raw), 'dir', 4096) }),
+    async ({ registry }, { dir }) => {
+      registry.read(serverProvider).setSessionDestinationDir(await checkChosenFolder(dir));
+      return null;
+    },
+  ),
+  'receive.openDestination': operation(Args.none, async ({ registry }) => {
+    const s = session(registry);
+    if (s) await openFolder(registry.read(platformProvider), registry.read(printerProvider), s.destinationDirectory);
+    return null;
+  }),
+  'progress.end': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      const then = Args.string(o, 'then', 10);
+      if (then !== 'home' && then !== 'close') throw new ArgumentError('then must be "home" or "close"');
+      return { then, ...closingScreen(raw) } as const;
+    },
+    ({ registry }, { then, screenKey }) => {
+      const server = registry.read(serverProvider);
+      if (server.state?.session) server.cancelSession();
+      else void registry.read(sendProvider).cancelSession();
+      if (then === 'home') registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false }, 'fade');
+      else closeScreen(registry, screenKey);
+      return null;
+    },
+  ),
+
+  'send.start': operation(
+    (raw) => ({ ip: Args.string(Args.object(raw), 'ip', 64) }),
+    ({ registry }, { ip }) => {
+      const device = registry.read(nearbyDevicesProvider).state.devices.get(ip);
+      if (device === undefined) throw new Error('This device is no longer listed');
+      const files = registry.read(selectedSendingFilesProvider).state;
+      if (files.length === 0) return false;
+      const printer = registry.read(printerProvider);
+      // The session runs on its own; the send page follows it.
+      void registry
+        .read(sendProvider)
+        .startSession(files, device)
+        .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
+      return true;
+    },
+  ),
+  'send.cancel': operation(closingScreen, ({ registry }, { screenKey }) => {
+    void registry.read(sendProvider).cancelSession();
+    closeScreen(registry, screenKey);
+    return null;
+  }),
+
+  'sendingSelection.addMessage': operation(
+    (raw) => ({ text: Args.string(Args.object(raw), 'text', MAX_MESSAGE_LENGTH) }),
+    ({ registry }, { text }) => {
+      registry.read(selectedSendingFilesProvider).addMessage(text);
+      return null;
+    },
+  ),
+  'sendingSelection.remove': operation(
+    (raw) => ({ key: Args.int(Args.object(raw), 'key') }),
+    ({ registry }, { key }) => {
+      const selection = registry.read(selectedSendingFilesProvider);
+      const index = selectionIndexOf(selection.state, key);
+      if (index < 0) return null;
+      selection.removeAt(index);
+      if (selection.state.length === 0) emptiedSelection(registry);
+      return null;
+    },
+  ),
+  'sendingSelection.reset': operation(Args.none, ({ registry }) => {
+    registry.read(selectedSendingFilesProvider).reset();
+    emptiedSelection(registry);
+    return null;
+  }),
+  'sendingSelection.pickFiles': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+    const picked = await pick(() => registry.read(platformProvider).pickers.pickFiles());
+    if (picked.outcome === 'unavailable') return 'unavailable';
+    if (picked.value.length === 0) return 'cancelled';
+    await registry.read(selectedSendingFilesProvider).addFiles(picked.value, convertPickedFile);
+    return 'done';
+  }),
+  'sendingSelection.pickMedia': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+    const picked = await pick(() => registry.read(platformProvider).pickers.pickMedia());
+    if (picked.outcome === 'unavailable') return 'unavailable';
+    if (picked.value.length === 0) return 'cancelled';
+    await registry.read(selectedSendingFilesProvider).addFiles(picked.value, convertMediaAsset);
+    return 'done';
+  }),
+  'sendingSelection.addUploads': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      return { ids: stringList(o, 'ids'), dropped: Args.boolean(o, 'dropped') };
+    },
+    async ({ registry }, { ids, dropped }) => {
+      const files = registry.read(browserUploadsProvider).take(ids);
+      const selection = registry.read(selectedSendingFilesProvider);
+      if (dropped) await selection.addFiles(files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
+      else await selection.addFiles(files, convertPickedFile);
+      return null;
+    },
+  ),
+
+  'scan.smart': operation(Args.none, ({ registry }) => {
+    const printer = registry.read(printerProvider);
+    void registry
+      .read(scanProvider)
+      .startSmartScan()
+      .catch((err: unknown) => printer.print(errorText(err)));
+    return null;
+  }),
+  'scan.subnet': operation(
+    (raw) => ({ ip: Args.string(Args.object(raw), 'ip', 64) }),
+    async ({ registry }, { ip }) => {
+      // Only this device's own subnets are ever scanned.
+      if (!registry.read(networkStateProvider).state.localIps.includes(ip)) throw new ArgumentError('Not a local address of this device');
+      await registry.read(scanProvider).startLegacySubnetScan(ip);
+      return null;
+    },
+  ),
+
+  'files.open': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      const source = Args.string(o, 'source', 20) as FileSource;
+      if (!fileSources.includes(source)) throw new ArgumentError(`Unknown file source: ${source}`);
+      return { source, id: Args.string(o, 'id', 1000) };
+    },
+    async ({ registry }, { source, id }): Promise<OpenFileResult> => {
+      const held = heldFile(registry, source, id);
+      if (held === null) return { failed: false, path: null };
+      const failed = await openFile(registry.read(platformProvider), held.fileType, held.path);
+      return { failed, path: failed ? held.path : null };
+    },
+  ),
+  'folders.list': operation(
+    (raw) => {
+      const o = Args.object(raw);
+      const p = o.path === null || o.path === undefined ? null : Args.string(o, 'path', 4096);
+      const start = o.start === null || o.start === undefined ? null : Args.string(o, 'start', 4096);
+      return { path: p, start };
+    },
+    async ({ registry }, { path, start }) => listFolders(registry.read(platformProvider), path, start ?? null),
+  ),
+};

@@ -1,0 +1,96 @@
+/**
+ * The application root: theme (light, dark or the system's, from the settings), the current
+ * language with the toolkit's own texts and the writing direction, the navigator and the
+ * notices.
+ */
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import LinearProgress from '@mui/material/LinearProgress';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo } from 'react';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { PlatformKind } from '../common/platform-kind.js';
+import { useConnectionStatus, useHolder } from './connection/bridge-context.js';
+import { NoticeSnackBar } from './elements/notice-snack-bar.js';
+import { useAppLocale, useTranslations } from './i18n/translation-provider.js';
+import { directionOf, htmlLangOf, muiLocalizations } from './mui-locales.js';
+import { AppNavigator } from './navigation/app-navigator.js';
+import { getTheme } from './theme.js';
+import type { Brightness } from './theme.js';
+
+const ltrCache = createCache({ key: 'cv' });
+const rtlCache = createCache({ key: 'cvrtl', stylisPlugins: [rtlPlugin] });
+
+/** The status bar (the browser's theme colour) follows the theme's background. */
+export function updateSystemOverlayStyle(theme: Theme): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = theme.palette.background.default;
+  document.documentElement.style.colorScheme = theme.palette.mode;
+}
+
+/** The brightness the theme setting asks for ("system" follows the system's choice). */
+export function useBrightness(): Brightness {
+  const setting = useHolder('settings')?.theme ?? 'system';
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return setting === 'system' ? (systemDark ? 'dark' : 'light') : setting;
+}
+
+/** A thin bar at the top while the window is reconnecting to the core. */
+function ConnectionIndicator() {
+  const status = useConnectionStatus();
+  if (status === 'open') return null;
+  return (
+    <Box data-testid="reconnecting" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+      <LinearProgress />
+    </Box>
+  );
+}
+
+export function CorvimateApp() {
+  const t = useTranslations();
+  const locale = useAppLocale();
+  const brightness = useBrightness();
+  const platformName = useHolder('platform')?.kind ?? 'linux';
+  const direction = directionOf(locale.name);
+  const theme = useMemo(
+    () =>
+      getTheme(brightness, {
+        platform: PlatformKind.byName(platformName) ?? PlatformKind.linux,
+        locale,
+        direction,
+        localization: muiLocalizations[locale.name],
+      }),
+    [brightness, platformName, locale, direction],
+  );
+
+  useEffect(() => {
+    document.title = t.appName;
+  }, [t]);
+  useEffect(() => {
+    document.documentElement.lang = htmlLangOf(locale.name, locale.languageTag);
+    document.documentElement.dir = direction;
+  }, [locale, direction]);
+  useEffect(() => updateSystemOverlayStyle(theme), [theme]);
+
+  return (
+    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box data-brightness={brightness} data-testid="app-root" sx={{ position: 'fixed', inset: 0 }}>
+          <AppNavigator />
+          <NoticeSnackBar />
+          <ConnectionIndicator />
+        </Box>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

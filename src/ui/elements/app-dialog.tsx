@@ -1,0 +1,48 @@
+/**
+ * A dialog that belongs to the page that opened it: shown only while that page is on top, and
+ * taking the back action while open (it closes unless `backClosable` is false).
+ */
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
+import { useDialogBackHandler, useScreen } from '../navigation/screen-context.js';
+
+export interface AppDialogProps {
+  readonly open?: boolean;
+  /** The user closed it: a button, the back action, or a tap outside when `dismissible`. */
+  readonly onClose: () => void;
+  /** A tap outside closes it (default true). */
+  readonly dismissible?: boolean;
+  /** The back action closes it (default true); when false, back does nothing while it is open. */
+  readonly backClosable?: boolean;
+  readonly title?: ReactNode;
+  readonly children?: ReactNode;
+  readonly actions?: ReactNode;
+  /** For tests and assistive technology. */
+  readonly testId?: string;
+}
+
+export function AppDialog({ open = true, onClose, dismissible = true, backClosable = true, title, children, actions, testId }: AppDialogProps) {
+  const { isTop } = useScreen();
+  const shown = open && isTop;
+  useDialogBackHandler(shown, () => {
+    if (backClosable) onClose();
+  });
+  return (
+    <Dialog
+      open={shown}
+      onClose={(_e, reason) => {
+        // Escape is a back action, like the browser's back.
+        if (reason === 'escapeKeyDown' ? backClosable : dismissible) onClose();
+      }}
+      data-testid={testId}
+      slotProps={{ paper: { sx: { minWidth: 280, maxWidth: 560 } } }}
+    >
+      {title !== undefined && <DialogTitle sx={{ fontWeight: 600 }}>{title}</DialogTitle>}
+      {children !== undefined && <DialogContent>{children}</DialogContent>}
+      {actions !== undefined && <DialogActions sx={{ px: 2, pb: 2 }}>{actions}</DialogActions>}
+    </Dialog>
+  );
+}

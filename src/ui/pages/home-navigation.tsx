@@ -1,0 +1,131 @@
+/**
+ * The home screen's navigation: a side rail on wide windows (compact from 700, extended with
+ * the product's Chinese name from 800) and a bottom bar with three tabs on narrow ones.
+ */
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useTranslations } from '../i18n/translation-provider.js';
+import { navigationBarTheme, railColor } from '../theme.js';
+import type { HomeTabInfo } from './home-tab.js';
+import { PRODUCT_NAME_CHINESE, homeTabs } from './home-tab.js';
+
+interface NavigationProps {
+  /** The index of the marked item. */
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}
+
+function Indicator({ info, selected, shape }: { readonly info: HomeTabInfo; readonly selected: boolean; readonly shape: 'circle' | 'pill' }) {
+  const theme = useTheme();
+  const Icon = info.icon;
+  const idle = theme.palette.mode === 'dark' ? '#ffffff' : theme.palette.text.secondary;
+  return (
+    <Box
+      sx={{
+        width: shape === 'circle' ? 40 : 56,
+        height: shape === 'circle' ? 40 : 32,
+        borderRadius: 20,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        bgcolor: selected ? navigationBarTheme.indicatorColor : 'transparent',
+        color: selected ? '#ffffff' : idle,
+        transition: 'background-color 200ms ease, color 200ms ease',
+      }}
+    >
+      <Icon fontSize="medium" />
+    </Box>
+  );
+}
+
+export function HomeNavigationRail({ selected, onSelect, extended }: NavigationProps & { readonly extended: boolean }) {
+  const theme = useTheme();
+  const t = useTranslations();
+  return (
+    <Box
+      component="nav"
+      data-testid={extended ? 'rail-extended' : 'rail-compact'}
+      sx={{
+        width: extended ? 256 : 80,
+        flex: 'none',
+        bgcolor: railColor(theme),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: extended ? 'stretch' : 'center',
+        pt: extended ? 0 : 2,
+        gap: extended ? 0.5 : 1.5,
+        transition: 'background-color 200ms ease',
+        overflowY: 'auto',
+      }}
+    >
+      {extended && (
+        <Typography component="h1" data-testid="rail-heading" sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', my: '20px', lineHeight: 1.2 }}>
+          {PRODUCT_NAME_CHINESE}
+        </Typography>
+      )}
+      {homeTabs.map((info, index) => {
+        const isSelected = index === selected;
+        const label = info.label(t);
+        return (
+          <ButtonBase
+            key={info.tab.name}
+            role="tab"
+            aria-selected={isSelected}
+            aria-label={label}
+            data-tab={info.tab.name}
+            onClick={() => onSelect(index)}
+            sx={
+              extended
+                ? { justifyContent: 'flex-start', gap: 1.5, mx: 1.5, px: 1, py: 1, borderRadius: 4 }
+                : { flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 4 }
+            }
+          >
+            <Indicator info={info} selected={isSelected} shape="pill" />
+            {extended && (
+              <Typography sx={{ fontSize: 15, fontWeight: isSelected ? 700 : 500, color: isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
+                {label}
+              </Typography>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The bottom bar: receive, send and settings. */
+export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
+  const theme = useTheme();
+  const t = useTranslations();
+  return (
+    <Box
+      component="nav"
+      data-testid="bottom-bar"
+      sx={{ height: navigationBarTheme.height, flex: 'none', display: 'flex', bgcolor: railColor(theme), transition: 'background-color 200ms ease' }}
+    >
+      {homeTabs.slice(0, 3).map((info, index) => {
+        const isSelected = index === selected;
+        const label = info.label(t);
+        return (
+          <ButtonBase
+            key={info.tab.name}
+            role="tab"
+            aria-selected={isSelected}
+            aria-label={label}
+            data-tab={info.tab.name}
+            onClick={() => onSelect(index)}
+            sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
+          >
+            <Indicator info={info} selected={isSelected} shape="circle" />
+            <Typography sx={{ fontSize: 12, fontWeight: isSelected ? 700 : 500, color: theme.palette.mode === 'dark' ? '#ffffff' : isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
+              {label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,197 @@
+/**
+ * The send tab: the selection and the ways to add to it, the nearby devices to send it to
+ * (with the scan button), and a hint. Files dropped onto the window land here too.
+ */
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
+import type { FilePickerOption } from '../../../common/model/file-picker-option.js';
+import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
+import { asReadableFileSize } from '../../../common/util/file-size.js';
+import { call, useHolder } from '../../connection/bridge-context.js';
+import { BigButton } from '../../elements/big-button.js';
+import { CrossFileThumbnail } from '../../elements/cross-file-thumbnail.js';
+import { DeviceListTile } from '../../elements/device-list-tile.js';
+import { AddFileDialog } from '../../elements/dialogs/add-file-dialog.js';
+import { MessageInputDialog } from '../../elements/dialogs/message-input-dialog.js';
+import { NoFilesDialog } from '../../elements/dialogs/no-files-dialog.js';
+import { FilePickerOptionIcon } from '../../elements/file-picker-option-icon.js';
+import { OpacitySlideshow } from '../../elements/opacity-slideshow.js';
+import { ResponsiveListView } from '../../elements/responsive-list-view.js';
+import { ScanButton } from '../../elements/scan-button.js';
+import { showSnackBar } from '../../elements/show-snack-bar.js';
+import { useTranslations } from '../../i18n/translation-provider.js';
+import { useScreen } from '../../navigation/screen-context.js';
+import type { ScreenValue } from '../../navigation/screen-context.js';
+import { addBrowserFiles, chooseFilesInBrowser, useUploadingCount } from '../../util/browser-files.js';
+import { messageOf } from '../../util/errors.js';
+import { useSizingInformation } from '../../layout/sizing.js';
+import { setHomeDropHandler } from '../home-drop.js';
+
+type OptionName = FilePickerOption['name'];
+
+function fail(err: unknown): void {
+  showSnackBar(messageOf(err));
+}
+
+/** The files of a drop, folders left out (a browser cannot read a folder as a file). */
+function droppedFiles(data: DataTransfer): File[] {
+  const files: File[] = [];
+  const items = Array.from(data.items);
+  if (items.length === 0) return Array.from(data.files);
+  for (const item of items) {
+    if (item.kind !== 'file') continue;
+    if (item.webkitGetAsEntry?.()?.isDirectory) continue;
+    const file = item.getAsFile();
+    if (file !== null) files.push(file);
+  }
+  return files;
+}
+
+// Files dropped onto the home screen go into the selection, and the send tab shows them.
+setHomeDropHandler((data) => {
+  const files = droppedFiles(data);
+  if (files.length === 0) return;
+  void call('home.goToPage', { index: 1 }).catch(() => {});
+  void addBrowserFiles(files, true).catch(fail);
+});
+
+/** Runs an option's action: a picker (the system's, else the browser's), the message dialog, or the app picker. */
+export async function selectOption(option: OptionName, screen: Pick<ScreenValue, 'showDialog'>): Promise<void> {
+  switch (option) {
+    case 'file': {
+      if ((await call('sendingSelection.pickFiles', {})) === 'unavailable') await addBrowserFiles(await chooseFilesInBrowser(), false);
+      return;
+    }
+    case 'media': {
+      if ((await call('sendingSelection.pickMedia', {})) === 'unavailable') await addBrowserFiles(await chooseFilesInBrowser('image/*,video/*'), false);
+      return;
+    }
+    case 'text': {
+      const text = await MessageInputDialog.open(screen);
+      if (text !== undefined) await call('sendingSelection.addMessage', { text });
+      return;
+    }
+    case 'app':
+      await call('navigator.push', { name: 'ApkPickerPage' });
+      return;
+  }
+}
+
+function Heading({ children }: { readonly children: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function SendTab() {
+  const t = useTranslations();
+  const screen = useScreen();
+  const sizing = useSizingInformation();
+  const items = useHolder('sendingSelection')?.items;
+  const nearby = useHolder('nearbyDevices');
+  const ips = useHolder('network')?.localIps ?? [];
+  const uploading = useUploadingCount();
+  const options = offeredFilePickerOptions().map((o) => o.name);
+  const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
+
+  // Once the first state is known: look for devices when none is listed yet.
+  const scanned = useRef(false);
+  useEffect(() => {
+    if (scanned.current || nearby === undefined) return;
+    scanned.current = true;
+    if (nearby.devices.length === 0) void call('scan.smart', {}).catch(fail);
+  }, [nearby]);
+
+  const run = (option: OptionName) => void selectOption(option, screen).catch(fail);
+  const add = () => {
+    const only = options.length === 1 ? options[0] : undefined;
+    if (only !== undefined) run(only);
+    else
+      void AddFileDialog.open(screen, options).then((option) => {
+        if (option !== undefined) run(option);
+      });
+  };
+  const selection = items ?? [];
+  const totalSize = selection.reduce((sum, item) => sum + item.size, 0);
+
+  return (
+    <ResponsiveListView padding="15px">
+      <Box data-testid="send-tab" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {selection.length === 0 ? (
+          <>
+            <Heading>{t.sendTab.selection.title}</Heading>
+            <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', pb: 1 }}>
+              {options.map((option) => (
+                <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={t.sendTab.picker[option]} onTap={() => run(option)} />
+              ))}
+            </Box>
+          </>
+        ) : (
+          <Box data-testid="selection-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: '15px', borderRadius: '10px', bgcolor: 'action.hover' }}>
+            <Heading>{t.sendTab.selection.title}</Heading>
+            <Typography data-testid="selection-count">{t.sendTab.selection.files(selection.length)}</Typography>
+            <Typography data-testid="selection-size">{t.sendTab.selection.size(asReadableFileSize(totalSize))}</Typography>
+            <Box data-testid="selection-thumbnails" sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: 0.5 }}>
+              {selection.map((item) => (
+                <CrossFileThumbnail key={item.key} item={item} />
+              ))}
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
+              <Button variant="text" onClick={() => void call('sendingSelection.reset', {}).catch(fail)}>
+                {t.selectedFilesPage.deleteAll}
+              </Button>
+              <Button variant="text" onClick={() => void call('navigator.push', { name: 'SelectedFilesPage' }).catch(fail)}>
+                {t.general.edit}
+              </Button>
+              <Button variant="contained" startIcon={<Add />} onClick={add}>
+                {t.general.add}
+              </Button>
+            </Box>
+          </Box>
+        )}
+        {uploading > 0 && <LinearProgress data-testid="uploading" />}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+          <Heading>{t.sendTab.nearbyDevices}</Heading>
+          <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(fail)} />
+        </Box>
+        <Box data-testid="nearby-devices" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {(nearby?.devices ?? []).map((device) => (
+            <DeviceListTile
+              key={device.ip}
+              device={device}
+              onTap={() => {
+                if (selection.length === 0) void NoFilesDialog.open(screen);
+                else
+                  void call('send.start', { ip: device.ip })
+                    .then((started) => {
+                      if (!started) void NoFilesDialog.open(screen);
+                    })
+                    .catch(fail);
+              }}
+            />
+          ))}
+        </Box>
+        {sizing.isMobile && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+            <Button variant="text" onClick={() => void call('navigator.push', { name: 'TroubleshootPage' }).catch(fail)}>
+              {t.troubleshootTab.title}
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ mt: 4, mb: 2, color: 'text.secondary', textAlign: 'center' }}>
+          <OpacitySlideshow>
+            <Typography>{t.sendTab.help}</Typography>
+            {phone && <Typography>{t.sendTab.shareIntentInfo}</Typography>}
+          </OpacitySlideshow>
+        </Box>
+      </Box>
+    </ResponsiveListView>
+  );
+}

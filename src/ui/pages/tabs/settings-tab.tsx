@@ -1,0 +1,302 @@
+/**
+ * The settings tab: General, Receive and Network, each change written at once. Settings the
+ * running server fixed at its start take effect after a restart, and the tab says so.
+ */
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { orange } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { SettingsView } from '../../../bridge/views.js';
+import type { ServerView } from '../../../bridge/transfer-views.js';
+import { errorText } from '../../../common/errors.js';
+import { AppLocale, humanName } from '../../../common/i18n/index.js';
+import type { ThemeMode } from '../../../common/model/state/settings-state.js';
+import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
+import { call, useHolder } from '../../connection/bridge-context.js';
+import { updateSystemOverlayStyle } from '../../corvimate-app.js';
+import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
+import { FolderBrowserDialog } from '../../elements/dialogs/folder-browser-dialog.js';
+import { QuickSaveNotice } from '../../elements/quick-save-notice.js';
+import { ResponsiveListView } from '../../elements/responsive-list-view.js';
+import { showSnackBar } from '../../elements/show-snack-bar.js';
+import { TextFieldTv } from '../../elements/text-field-tv.js';
+import { useTranslations } from '../../i18n/translation-provider.js';
+import { useScreen } from '../../navigation/screen-context.js';
+import { fieldFillColor, fieldTheme } from '../../theme.js';
+
+/** Width of every entry's control. */
+const CONTROL_WIDTH = 150;
+/** The restart notice fades in and out this fast. */
+const NOTICE_FADE_MS = 200;
+/** After a theme change the status bar follows once the new theme is drawn. */
+const STATUS_BAR_DELAY_MS = 500;
+
+const report = (err: unknown) => showSnackBar(errorText(err));
+
+function Section({ title, children, testId }: { readonly title: string; readonly children: ReactNode; readonly testId: string }) {
+  return (
+    <Box component="section" data-testid={testId} sx={{ mb: '20px' }}>
+      <Typography component="h3" variant="h6" sx={{ fontWeight: 600, mb: '8px' }}>
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function Entry({ label, children, testId }: { readonly label: string; readonly children: ReactNode; readonly testId: string }) {
+  return (
+    <Box data-testid={testId} data-entry sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
+      <Typography data-testid="entry-label" sx={{ flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <Box sx={{ width: CONTROL_WIDTH, flex: 'none' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function SwitchEntry({ label, value, onChanged, testId }: { readonly label: string; readonly value: boolean; readonly onChanged: (value: boolean) => void; readonly testId: string }) {
+  const t = useTranslations();
+  return (
+    <Entry label={label} testId={testId}>
+      <CustomDropdownButton
+        label={label}
+        value={value ? 'true' : 'false'}
+        items={[
+          { value: 'false', label: t.general.off },
+          { value: 'true', label: t.general.on },
+        ]}
+        onChanged={(v) => onChanged(v === 'true')}
+      />
+    </Entry>
+  );
+}
+
+/** A button in the look of the drop-downs, for entries whose control opens something. */
+function EntryButton({ children, onClick, testId }: { readonly children: ReactNode; readonly onClick: () => void; readonly testId: string }) {
+  const theme = useTheme();
+  return (
+    <Button
+      fullWidth
+      onClick={onClick}
+      data-testid={testId}
+      sx={{
+        bgcolor: fieldFillColor(theme.palette.mode),
+        color: 'text.primary',
+        borderRadius: `${fieldTheme.radius}px`,
+        fontWeight: 400,
+        py: 1.25,
+        px: '10px',
+        justifyContent: 'center',
+        '&:hover': { bgcolor: fieldFillColor(theme.palette.mode), filter: 'brightness(0.96)' },
+      }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', direction: 'rtl', unicodeBidi: 'plaintext' }}>
+        {children}
+      </Box>
+    </Button>
+  );
+}
+
+/** True while the server runs with an alias, port or HTTPS flag that the settings no longer hold. */
+export function needsRestart(server: ServerView | undefined, settings: SettingsView): boolean {
+  return server !== null && server !== undefined && (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https);
+}
+
+export function SettingsTab() {
+  const t = useTranslations();
+  const theme = useTheme();
+  const screen = useScreen();
+  const settings = useHolder('settings');
+  const server = useHolder('server');
+  const home = useHolder('home');
+
+  // The alias being typed: filled from the settings when the tab is made, then changed by
+  // typing and by a restart.
+  const [alias, setAlias] = useState(() => settings?.alias ?? '');
+
+  // "Still shown": the home screen is on top with this tab chosen.
+  const shown = screen.isTop && home?.tab === 'settings';
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  if (settings === undefined) return null;
+
+  const setTheme = (mode: ThemeMode['name'] | '') => {
+    if (mode === '') return;
+    void call('settings.setTheme', { theme: mode })
+      .then(() => {
+        timers.current.push(
+          setTimeout(() => {
+            if (shownRef.current) updateSystemOverlayStyle(themeRef.current);
+          }, STATUS_BAR_DELAY_MS),
+        );
+      })
+      .catch(report);
+  };
+
+  const setQuickSave = (value: boolean) => {
+    const before = settings.quickSave;
+    void call('settings.setQuickSave', { value })
+      .then(() => {
+        if (!before && value && shownRef.current) void QuickSaveNotice.open(screen);
+      })
+      .catch(report);
+  };
+
+  const pressDestination = () => {
+    if (settings.destination !== null) {
+      void call('settings.setDestination', { path: null }).catch(report);
+      return;
+    }
+    void call('settings.pickDestination', {})
+      .then(async (outcome) => {
+        if (outcome !== 'unavailable') return;
+        const folder = await FolderBrowserDialog.open(screen, t.settingsTab.receive.destination, null);
+        if (folder !== undefined) await call('settings.setDestination', { path: folder });
+      })
+      .catch(report);
+  };
+
+  const startServer = () => void call('server.start', {}).catch(report);
+  const restartServer = () => {
+    void call('server.restart', {})
+      .then(({ alias: serverAlias }) => {
+        if (serverAlias !== null) setAlias(serverAlias);
+      })
+      .catch(report);
+  };
+
+  const changeAlias = (text: string) => {
+    setAlias(text);
+    void call('settings.setAlias', { alias: text }).catch(report);
+  };
+
+  const locale = settings.locale === null ? null : (AppLocale.byName(settings.locale) ?? null);
+  const desktopTray = checkPlatform([PlatformKind.windows, PlatformKind.macos]);
+  const windows = checkPlatform([PlatformKind.windows]);
+  const desktop = checkPlatform([PlatformKind.windows, PlatformKind.macos, PlatformKind.linux]);
+  const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
+  const running = server !== null && server !== undefined;
+  const restartNeeded = needsRestart(server, settings);
+
+  return (
+    <ResponsiveListView padding="40px 15px">
+      <Box data-testid="settings-tab">
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {t.settingsTab.title}
+        </Typography>
+        <Box sx={{ height: 30 }} />
+
+        <Section title={t.settingsTab.general.title} testId="section-general">
+          <Entry label={t.settingsTab.general.theme} testId="entry-theme">
+            <CustomDropdownButton<ThemeMode['name']>
+              label={t.settingsTab.general.theme}
+              value={settings.theme}
+              items={[
+                { value: 'system', label: t.settingsTab.general.themeOptions.system },
+                { value: 'light', label: t.settingsTab.general.themeOptions.light },
+                { value: 'dark', label: t.settingsTab.general.themeOptions.dark },
+              ]}
+              onChanged={setTheme}
+            />
+          </Entry>
+          <Entry label={t.settingsTab.general.language} testId="entry-language">
+            <EntryButton testId="language-button" onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(report)}>
+              {locale === null ? t.settingsTab.general.languageOptions.system : humanName(locale)}
+            </EntryButton>
+          </Entry>
+          {desktopTray && (
+            <SwitchEntry
+              testId="entry-minimize-to-tray"
+              label={t.settingsTab.general.minimizeToTray}
+              value={settings.minimizeToTray}
+              onChanged={(value) => void call('settings.setMinimizeToTray', { value }).catch(report)}
+            />
+          )}
+          {windows && (
+            <Entry label={t.settingsTab.general.launchAtStartup} testId="entry-launch-at-startup">
+              <EntryButton testId="autostart-button" onClick={() => void call('settings.initAutoStart', {}).catch(report)}>
+                {t.general.open}
+              </EntryButton>
+            </Entry>
+          )}
+          {windows && (
+            <SwitchEntry
+              testId="entry-launch-minimized"
+              label={t.settingsTab.general.launchMinimized}
+              value={settings.autoStartLaunchMinimized}
+              onChanged={(value) => void call('settings.setAutoStartLaunchMinimized', { value }).catch(report)}
+            />
+          )}
+        </Section>
+
+        <Section title={t.settingsTab.receive.title} testId="section-receive">
+          <SwitchEntry testId="entry-quick-save" label={t.settingsTab.receive.quickSave} value={settings.quickSave} onChanged={setQuickSave} />
+          {desktop && (
+            <Entry label={t.settingsTab.receive.destination} testId="entry-destination">
+              <Tooltip title={settings.destination ?? ''} disableHoverListener={settings.destination === null}>
+                <span>
+                  <EntryButton testId="destination-button" onClick={pressDestination}>
+                    {settings.destination ?? t.settingsTab.receive.downloads}
+                  </EntryButton>
+                </span>
+              </Tooltip>
+            </Entry>
+          )}
+          {phone && (
+            <SwitchEntry
+              testId="entry-save-to-gallery"
+              label={t.settingsTab.receive.saveToGallery}
+              value={settings.saveToGallery}
+              onChanged={(value) => void call('settings.setSaveToGallery', { value }).catch(report)}
+            />
+          )}
+        </Section>
+
+        <Section title={t.settingsTab.network.title} testId="section-network">
+          <Collapse in={restartNeeded} timeout={NOTICE_FADE_MS} unmountOnExit>
+            <Typography data-testid="restart-notice" sx={{ color: orange[700], opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}>
+              {t.settingsTab.network.needRestart}
+            </Typography>
+          </Collapse>
+          <Entry label={running ? t.settingsTab.network.server : `${t.settingsTab.network.server} (${t.general.offline})`} testId="entry-server">
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              {running ? (
+                <Button variant="text" onClick={restartServer} data-testid="restart-button">
+                  {t.general.restart}
+                </Button>
+              ) : (
+                <Tooltip title={t.general.start}>
+                  <IconButton onClick={startServer} aria-label={t.general.start} data-testid="start-button" color="primary">
+                    <PlayArrow />
+                  </IconButton>
+                </Tooltip>
+              )}
+            </Box>
+          </Entry>
+          <Entry label={t.settingsTab.network.alias} testId="entry-alias">
+            <TextFieldTv name={t.settingsTab.network.alias} value={alias} onChanged={changeAlias} />
+          </Entry>
+        </Section>
+
+        <Button fullWidth variant="text" startIcon={<InfoOutlined />} onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(report)} data-testid="about-button">
+          {t.aboutPage.title}
+        </Button>
+        <Box sx={{ height: 20 }} />
+      </Box>
+    </ResponsiveListView>
+  );
+}

@@ -1,0 +1,175 @@
+/**
+ * The window on a running core: layout at the three breakpoints, the theme and language
+ * following the core, back actions, and a window that reconnects.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { AppLocale, LocaleSettings } from '../../src/common/i18n/index.js';
+import { ThemeMode } from '../../src/common/model/state/settings-state.js';
+import { homeProvider } from '../../src/core/provider/home-provider.js';
+import { navigatorProvider } from '../../src/core/provider/navigator.js';
+import { noticeProvider } from '../../src/core/provider/notice-provider.js';
+import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { inPage, openWindow, startTestApp, topScreen } from './harness.js';
+import type { TestApp, TestWindow } from './harness.js';
+
+const HEIGHT = 640;
+
+describe.skipIf(findChromium() === null)('the home screen in a window', () => {
+  let browser: Browser;
+  let app: TestApp;
+  let win: TestWindow | null = null;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    app = await startTestApp();
+  });
+  afterEach(async () => {
+    await win?.close();
+    win = null;
+    // Each test starts on a fresh home screen in English and the system theme.
+    app.registry.read(navigatorProvider).replaceAll('HomePage', { appStart: true });
+    app.registry.read(noticeProvider).clear();
+    LocaleSettings.setLocale(AppLocale.en);
+    await app.registry.read(settingsProvider).setTheme(ThemeMode.system);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await browser?.close();
+  });
+
+  it.each([
+    [699, { bar: 3, rail: null, heading: false }],
+    [700, { bar: 0, rail: 'rail-compact', heading: false }],
+    [800, { bar: 0, rail: 'rail-extended', heading: true }],
+  ] as const)('at width %i shows the right navigation', async (width, expected) => {
+    win = await openWindow(browser, app, { width, height: HEIGHT });
+    const { page } = win;
+    await page.locator('[data-testid="home-page"]').waitFor();
+    expect(await page.locator('[data-testid="bottom-bar"] [role="tab"]').count()).toBe(expected.bar);
+    if (expected.bar > 0) {
+      expect(await page.locator('[data-testid="bottom-bar"] [role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual(['receive', 'send', 'settings']);
+    }
+    for (const rail of ['rail-compact', 'rail-extended']) {
+      const count = await page.locator(`[data-testid="${rail}"] [role="tab"]`).count();
+      expect(count).toBe(rail === expected.rail ? 4 : 0);
+    }
+    const heading = page.locator('[data-testid="rail-heading"]');
+    if (expected.heading) {
+      expect(await heading.textContent()).toBe('鸦伴');
+      expect(await page.locator('[data-testid="rail-extended"]').textContent()).toContain('Troubleshoot');
+    } else {
+      expect(await heading.count()).toBe(0);
+    }
+    await win.screenshot(`home-${width}`);
+  });
+
+  it('keeps the troubleshoot page when narrowed below 700, with Settings marked in the bar', async () => {
+    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const { page } = win;
+    await page.locator('[data-testid="rail-extended"] [data-tab="troubleshoot"]').click();
+    const troubleshoot = page.locator('[data-tab-page="troubleshoot"][data-current="true"]');
+    await troubleshoot.waitFor();
+    await page.setViewportSize({ width: 699, height: HEIGHT });
+    await page.locator('[data-testid="bottom-bar"]').waitFor();
+    expect(await troubleshoot.isVisible()).toBe(true);
+    expect(await page.locator('[data-testid="bottom-bar"] [data-tab="settings"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-testid="bottom-bar"] [aria-selected="true"]').count()).toBe(1);
+    await win.screenshot('home-troubleshoot-narrowed');
+    // Choosing another tab leaves it.
+    await page.locator('[data-testid="bottom-bar"] [data-tab="send"]').click();
+    await page.locator('[data-tab-page="send"][data-current="true"]').waitFor();
+    expect(app.registry.read(homeProvider).state.tab.name).toBe('send');
+  });
+
+  it('follows the theme setting, and the system choice when set to system', async () => {
+    win = await openWindow(browser, app, { width: 800, height: HEIGHT, colorScheme: 'dark' });
+    const { page } = win;
+    const root = page.locator('[data-testid="app-root"]');
+    const background = () => inPage<string>(page, 'getComputedStyle(document.body).backgroundColor');
+    expect(await root.getAttribute('data-brightness')).toBe('dark');
+    await app.registry.read(settingsProvider).setTheme(ThemeMode.light);
+    await expect.poll(() => root.getAttribute('data-brightness')).toBe('light');
+    // The change is animated over 200 ms.
+    expect(await inPage<string>(page, 'getComputedStyle(document.body).transitionDuration')).toContain('0.2s');
+    await expect.poll(background).toBe('rgb(255, 255, 255)');
+    await win.screenshot('theme-light');
+    await app.registry.read(settingsProvider).setTheme(ThemeMode.dark);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(background).toBe('rgb(33, 33, 33)');
+    await win.screenshot('theme-dark');
+    await app.registry.read(settingsProvider).setTheme(ThemeMode.system);
+    await expect.poll(() => root.getAttribute('data-brightness')).toBe('light');
+  });
+
+  it('switches the language live, right to left for Arabic', async () => {
+    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const { page } = win;
+    const receive = page.locator('[data-testid="rail-extended"] [data-tab="receive"]');
+    expect(await receive.textContent()).toBe('Receive');
+    LocaleSettings.setLocale(AppLocale.de);
+    await expect.poll(() => receive.textContent()).toBe('Empfangen');
+    expect(await inPage<string>(page, 'document.documentElement.lang')).toBe('de');
+    await win.screenshot('language-de');
+    LocaleSettings.setLocale(AppLocale.ar);
+    await expect.poll(() => inPage<string>(page, 'document.documentElement.dir')).toBe('rtl');
+    expect(await receive.textContent()).toBe('استقبال');
+    const rail = await page.locator('[data-testid="rail-extended"]').boundingBox();
+    expect(rail!.x).toBeGreaterThan(400); // the rail stands at the right
+    await win.screenshot('language-ar');
+  });
+
+  it('shows a state change of the core within a fraction of a second', async () => {
+    win = await openWindow(browser, app, { width: 699, height: HEIGHT });
+    const { page } = win;
+    const started = Date.now();
+    app.registry.read(noticeProvider).show('Hello from the core');
+    await page.getByText('Hello from the core').waitFor();
+    app.registry.read(homeProvider).goToPage(1);
+    await page.locator('[data-tab-page="send"][data-current="true"]').waitFor();
+    expect(Date.now() - started).toBeLessThan(500);
+    await win.screenshot('notice');
+  });
+
+  it('is whole again after its connection dropped', async () => {
+    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const { page } = win;
+    await page.locator('[data-tab-page="receive"][data-current="true"]').waitFor();
+    app.ui.bridge.disconnectAll();
+    // What changes while the window is away...
+    app.registry.read(homeProvider).goToPage(2);
+    app.registry.read(noticeProvider).show('Changed while away');
+    await app.registry.read(settingsProvider).setTheme(ThemeMode.dark);
+    // ...is there once it is back.
+    await page.locator('[data-tab-page="settings"][data-current="true"]').waitFor();
+    await page.getByText('Changed while away').waitFor();
+    await expect.poll(() => page.locator('[data-testid="app-root"]').getAttribute('data-brightness')).toBe('dark');
+    await expect.poll(() => page.locator('[data-testid="reconnecting"]').count()).toBe(0);
+    expect(app.ui.bridge.connectionCount).toBe(1);
+    // And it keeps following.
+    app.registry.read(homeProvider).goToPage(3);
+    await page.locator('[data-tab-page="troubleshoot"][data-current="true"]').waitFor();
+  });
+
+  it('runs the back action of the top screen for Escape, the browser back and the mouse back button', async () => {
+    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const { page } = win;
+    const navigator = app.registry.read(navigatorProvider);
+
+    // On the home screen, back first asks to press again.
+    await page.keyboard.press('Escape');
+    await page.getByText('Press back again to exit').waitFor();
+
+    for (const back of ['Escape', 'history', 'mouse', 'arrow'] as const) {
+      navigator.push('AboutPage');
+      await expect.poll(() => topScreen(page)).toBe('AboutPage');
+      if (back === 'Escape') await page.keyboard.press('Escape');
+      else if (back === 'history') await page.goBack();
+      else if (back === 'arrow') await page.locator('[data-top="true"] [aria-label="back"]').click();
+      else await inPage(page, "window.dispatchEvent(new MouseEvent('mouseup', { button: 3, bubbles: true, cancelable: true }))");
+      await expect.poll(() => navigator.state.length, { message: back }).toBe(1);
+      await expect.poll(() => topScreen(page)).toBe('HomePage');
+    }
+  });
+});

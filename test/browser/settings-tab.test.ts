@@ -1,0 +1,236 @@
+/**
+ * The settings tab in a window: the entries each platform shows, the restart notice and the
+ * server buttons, the alias written back after a restart, the quick-save notice and the
+ * destination button.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformKind } from '../../src/common/platform-kind.js';
+import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
+import type { Platform } from '../../src/core/platform/platform.js';
+import { homeProvider } from '../../src/core/provider/home-provider.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { openWindow, startTestApp } from './harness.js';
+import type { TestApp, TestWindow } from './harness.js';
+import { choose, freePort, texts } from './pages-support.js';
+
+const generalOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-general"] [data-entry] [data-testid="entry-label"]');
+const receiveOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-receive"] [data-entry] [data-testid="entry-label"]');
+
+async function showSettings(browser: Browser, app: TestApp, height = 900): Promise<TestWindow> {
+  app.registry.read(homeProvider).goToPage(2);
+  const win = await openWindow(browser, app, { width: 1000, height });
+  await win.page.locator('[data-tab-page="settings"][data-current="true"] [data-testid="settings-tab"]').waitFor();
+  return win;
+}
+
+describe.skipIf(findChromium() === null)('the settings tab', () => {
+  let browser: Browser;
+  let app: TestApp | null = null;
+  let win: TestWindow | null = null;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await win?.close();
+    win = null;
+    await app?.close();
+    app = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    [PlatformKind.linux, ['Theme', 'Language'], ['Quick Save', 'Destination']],
+    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray'], ['Quick Save', 'Destination']],
+    [PlatformKind.windows, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
+    [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
+    [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
+  ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
+    app = await startTestApp({ platform });
+    win = await showSettings(browser, app);
+    expect(await generalOf(win.page)).toEqual(general);
+    expect(await receiveOf(win.page)).toEqual(receive);
+    // No port, multicast or encryption entries: this tab cannot change them.
+    expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual(['Server (Offline)', 'Alias']);
+    expect(await win.page.locator('[data-testid="language-button"]').textContent()).toBe('System');
+    await win.screenshot(`settings-${platform.name}`);
+  });
+
+  it('shows the restart notice while the alias differs from the running server, and Restart applies it', async () => {
+    app = await startTestApp();
+    const port = await freePort();
+    await app.registry.read(settingsProvider).setPort(port);
+    win = await showSettings(browser, app);
+    const { page } = win;
+    const server = app.registry.read(serverProvider);
+
+    await page.locator('[data-testid="start-button"]').click();
+    await page.locator('[data-testid="restart-button"]').waitFor();
+    expect(server.state?.port).toBe(port);
+    expect(await texts(page, '[data-testid="entry-server"] [data-testid="entry-label"]')).toEqual(['Server']);
+    expect(await page.locator('[data-testid="restart-notice"]').count()).toBe(0);
+
+    await page.locator('[data-testid="entry-alias"] input').fill('Desk in the Attic');
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid="restart-notice"]').textContent()).toBe('Restart the server to apply the settings!');
+    // Every change is stored at once.
+    await expect.poll(() => app!.registry.read(settingsProvider).state.alias).toBe('Desk in the Attic');
+    await win.screenshot('settings-restart-notice');
+
+    await page.locator('[data-testid="restart-button"]').click();
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
+    expect(server.state?.alias).toBe('Desk in the Attic');
+    expect(server.state?.port).toBe(port);
+  });
+
+  it('restarts with a random alias when the field was cleared, and shows and stores it', async () => {
+    app = await startTestApp();
+    const settings = app.registry.read(settingsProvider);
+    await settings.setPort(await freePort());
+    win = await showSettings(browser, app);
+    const { page } = win;
+    await page.locator('[data-testid="start-button"]').click();
+    await page.locator('[data-testid="restart-button"]').waitFor();
+
+    const field = page.locator('[data-testid="entry-alias"] input');
+    await field.fill('');
+    await expect.poll(() => settings.state.alias).toBe('');
+    await page.locator('[data-testid="restart-button"]').click();
+
+    await expect.poll(() => settings.state.alias).not.toBe('');
+    const random = settings.state.alias;
+    expect(random).toMatch(/^\S+ \S+$/);
+    expect(app.registry.read(serverProvider).state?.alias).toBe(random);
+    expect(await field.inputValue()).toBe(random);
+    expect(app.registry.read(settingsProvider).state.alias).toBe(random);
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
+  });
+
+  it('shows a notice with the error when the server cannot start, and changes no setting', async () => {
+    app = await startTestApp();
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
+    try {
+      const port = (blocker.address() as { port: number }).port;
+      await app.registry.read(settingsProvider).setPort(port);
+      win = await showSettings(browser, app);
+      await win.page.locator('[data-testid="start-button"]').click();
+      const notice = win.page.locator('[data-testid="notice"]');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('EADDRINUSE');
+      expect(app.registry.read(serverProvider).state).toBeNull();
+      expect(app.registry.read(settingsProvider).state.port).toBe(port);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('shows the quick-save notice when quick save goes from off to on, and not when it goes off', async () => {
+    app = await startTestApp();
+    win = await showSettings(browser, app);
+    const { page } = win;
+    const notice = page.locator('[data-testid="quick-save-notice"]');
+
+    await choose(page, 'entry-quick-save', 'true');
+    await notice.waitFor();
+    expect(await notice.count()).toBe(1);
+    expect(app.registry.read(settingsProvider).state.quickSave).toBe(true);
+    await win.screenshot('settings-quick-save-notice');
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await choose(page, 'entry-quick-save', 'false');
+    await expect.poll(() => app!.registry.read(settingsProvider).state.quickSave).toBe(false);
+    // Give a wrongly shown notice the time to appear.
+    await page.waitForTimeout(300);
+    expect(await notice.count()).toBe(0);
+  });
+
+  describe('the destination button', () => {
+    let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(path.join(tmpdir(), 'cv-destination-'));
+    });
+    afterAll(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    const pickers = (pickDirectory: () => Promise<string | null>, asked: string[]) => (p: Platform): Platform => ({
+      ...p,
+      pickers: {
+        ...p.pickers,
+        pickDirectory: () => {
+          asked.push('picker');
+          return pickDirectory();
+        },
+      },
+    });
+
+    it('with a folder chosen shows its path, and resets to the default folder without asking', async () => {
+      const asked: string[] = [];
+      app = await startTestApp({ adaptPlatform: pickers(async () => dir, asked) });
+      await app.registry.read(settingsProvider).setDestination(dir);
+      win = await showSettings(browser, app);
+      const button = win.page.locator('[data-testid="destination-button"]');
+      expect(await button.textContent()).toBe(dir);
+      await win.screenshot('settings-destination-chosen');
+      await button.click();
+      await expect.poll(() => button.textContent()).toBe('(Downloads)');
+      expect(app.registry.read(settingsProvider).state.destination).toBeNull();
+      expect(asked).toEqual([]);
+      expect(await win.page.locator('[data-testid="folder-browser"]').count()).toBe(0);
+    });
+
+    it('without one asks the folder dialog and stores the folder picked; a cancel changes nothing', async () => {
+      const asked: string[] = [];
+      let answer: string | null = null;
+      app = await startTestApp({ adaptPlatform: pickers(async () => answer, asked) });
+      win = await showSettings(browser, app);
+      const button = win.page.locator('[data-testid="destination-button"]');
+      await button.click();
+      await expect.poll(() => asked.length).toBe(1);
+      await win.page.waitForTimeout(200);
+      expect(app.registry.read(settingsProvider).state.destination).toBeNull();
+      expect(await button.textContent()).toBe('(Downloads)');
+
+      answer = dir;
+      await button.click();
+      await expect.poll(() => button.textContent()).toBe(dir);
+      expect(app.registry.read(settingsProvider).state.destination).toBe(dir);
+    });
+
+    it('falls back to the in-app folder browser where no folder dialog can run', async () => {
+      const asked: string[] = [];
+      app = await startTestApp({
+        adaptPlatform: pickers(() => Promise.reject(new PlatformUnavailableError('A file dialog')), asked),
+      });
+      win = await showSettings(browser, app);
+      const { page } = win;
+      await page.locator('[data-testid="destination-button"]').click();
+      const browserDialog = page.locator('[data-testid="folder-browser"]');
+      await browserDialog.waitFor();
+      // Walk to the temporary folder through its parent.
+      await page.locator('[aria-label="/"]').first().click().catch(() => {});
+      const parent = path.dirname(dir);
+      for (const part of parent.split(path.sep).filter(Boolean)) {
+        await page.locator(`[data-folder="${part}"]`).click();
+      }
+      await page.locator(`[data-folder="${path.basename(dir)}"]`).click();
+      await expect.poll(() => page.locator('[data-testid="folder-browser-path"]').textContent()).toBe(dir);
+      await win.screenshot('settings-folder-browser');
+      await browserDialog.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => app!.registry.read(settingsProvider).state.destination).toBe(dir);
+      expect(await page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
+    });
+  });
+});

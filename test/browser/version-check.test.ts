@@ -1,0 +1,107 @@
+/**
+ * The update dialog against a manifest server on the loopback address: nothing for an equal
+ * version, "Close" and "Website" for a newer one, only "Website" (and no way out) for a forced one.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { navigatorProvider } from '../../src/core/provider/navigator.js';
+import { buildNumberProvider, versionManifestUrlProvider } from '../../src/core/provider/version-provider.js';
+import { override } from '../../src/core/registry.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { openWindow, startTestApp } from './harness.js';
+import type { TestApp, TestWindow } from './harness.js';
+
+const UPDATE_URL = 'https://downloads.example.org/corvimate';
+
+describe.skipIf(findChromium() === null)('the version check of the home screen', () => {
+  let browser: Browser;
+  let app: TestApp;
+  let win: TestWindow | null = null;
+  let manifestServer: http.Server;
+  let manifest: unknown = {};
+  let hits = 0;
+
+  beforeAll(async () => {
+    manifestServer = http.createServer((_req, res) => {
+      hits++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(manifest));
+    });
+    await new Promise<void>((resolve) => manifestServer.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(manifestServer.address() as AddressInfo).port}/version.json`;
+    browser = await launchChromium();
+    app = await startTestApp({ overrides: [override(versionManifestUrlProvider, url), override(buildNumberProvider, '41')] });
+  });
+  afterEach(async () => {
+    await win?.close();
+    win = null;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await browser?.close();
+    await new Promise<void>((resolve) => manifestServer.close(() => resolve()));
+  });
+
+  /** A fresh home screen (its check has not run yet) with this manifest, in a new window. */
+  async function showHome(next: unknown): Promise<TestWindow> {
+    manifest = next;
+    hits = 0;
+    app.registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false });
+    win = await openWindow(browser, app, { width: 800, height: 600 });
+    await expect.poll(() => hits).toBe(1);
+    return win;
+  }
+
+  it('shows nothing when the manifest names this build', async () => {
+    const { page } = await showHome({ version: 41, forceVersion: 41, url: UPDATE_URL });
+    // The answer is back in the window well within this.
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="version-dialog"]').count()).toBe(0);
+    expect(app.printer.lines).toContain('loading');
+  });
+
+  it('offers Close and Website for a newer build', async () => {
+    const w = await showHome({ version: 42, forceVersion: 41, url: UPDATE_URL });
+    const dialog = w.page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Version Update');
+    expect(await dialog.locator('button').allTextContents()).toEqual(['Close', 'Website']);
+    await w.screenshot('version-update');
+    await dialog.getByRole('button', { name: 'Website' }).click();
+    await expect.poll(() => app.openedUrls).toContain(UPDATE_URL);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Closed for this home screen: a reload does not bring it back, nor run the check again.
+    await w.page.reload();
+    await w.page.locator('[data-testid="home-page"]').waitFor();
+    await w.page.waitForTimeout(300);
+    expect(await w.page.getByRole('dialog').count()).toBe(0);
+    expect(hits).toBe(1);
+  });
+
+  it('offers only Website for a forced update, and nothing closes it', async () => {
+    const w = await showHome({ version: 42, forceVersion: 42, url: UPDATE_URL });
+    const { page } = w;
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['Website']);
+    expect(await dialog.textContent()).toContain('mandatory update');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10); // outside the dialog
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(app.registry.read(navigatorProvider).state).toHaveLength(1);
+    await w.screenshot('version-forced');
+
+    // The dialog belongs to the home screen: a page on top hides it, and it is back with the home screen.
+    const navigator = app.registry.read(navigatorProvider);
+    navigator.push('ReceivePage');
+    await dialog.waitFor({ state: 'hidden' });
+    navigator.pop();
+    await dialog.waitFor();
+  });
+});
