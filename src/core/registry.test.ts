@@ -71,4 +71,12 @@ describe('registry', () => {
     expect(order).toEqual(['first+second', 'first']);
     expect(registry.has(first)).toBe(false);
   });
+
+  it('refuses to build entries once disposed, so a late callback cannot revive defaults', async () => {
+    const made = provider('made', () => ({}));
+    const registry = new Registry();
+    registry.read(made);
+    await registry.dispose();
+    expect(() => registry.read(made)).toThrow('Registry disposed: cannot read made');
+  });
 });

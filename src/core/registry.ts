@@ -67,6 +67,7 @@ export class Registry {
   readonly #made: Provider<any>[] = [];
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly #creating = new Set<Provider<any>>();
+  #disposed = false;
 
   // Overrides of different value types sit in one list; each pairs a provider with its own type.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,9 +75,11 @@ export class Registry {
     for (const o of overrides) this.#values.set(o.provider, o.value);
   }
 
-  /** The entry's value, made now if this is its first read. */
+  /** The entry's value, made now if this is its first read. Fails once the registry is disposed. */
   read<T>(p: Provider<T>): T {
     if (this.#values.has(p)) return this.#values.get(p) as T;
+    // A late callback after shutdown must not quietly build fresh entries with their defaults.
+    if (this.#disposed) throw new Error(`Registry disposed: cannot read ${p.name}`);
     if (this.#creating.has(p)) throw new Error(`Circular registry read of ${p.name}`);
     this.#creating.add(p);
     try {
@@ -97,6 +100,7 @@ export class Registry {
 
   /** Disposes what this registry made, newest first (tests, shutdown). */
   async dispose(): Promise<void> {
+    this.#disposed = true;
     for (const p of this.#made.reverse()) {
       if (p.dispose) {
         try {

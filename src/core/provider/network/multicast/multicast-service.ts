@@ -83,6 +83,7 @@ export async function getSockets(deps: SocketDeps, group: string, port = 0): Pro
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export class MulticastService {
+  #closed = false;
   readonly #registry: Registry;
   readonly #deviceInfo: DeviceInfoResult;
   #listening = false;
@@ -168,6 +169,8 @@ export class MulticastService {
       const payload = this.getDto(true);
       for (const pause of ANNOUNCEMENT_PAUSES_MS) {
         await clock.sleep(pause);
+        // The app is shutting down: the rest of the burst would speak for a device that is gone.
+        if (this.#closed) return;
         this.#log('Sending announcement');
         for (const { socket } of sockets) {
           try {
@@ -184,6 +187,7 @@ export class MulticastService {
 
   /** Sends one answer on every usable interface, each socket closed right after its send. */
   async #answerAnnouncement(): Promise<void> {
+    if (this.#closed) return;
     this.#log('Answering announcement');
     const settings = this.#registry.read(settingsProvider).state;
     const sockets = await getSockets(this.#socketDeps(), settings.multicastGroup);
@@ -217,6 +221,7 @@ export class MulticastService {
 
   /** Closes the listener's sockets (application end, tests). The service does not listen again. */
   close(): void {
+    this.#closed = true;
     for (const s of this.#listenerSockets.splice(0)) s.close();
   }
 }

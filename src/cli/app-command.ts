@@ -1,0 +1,83 @@
+/**
+ * `corvimate` without a command: the app. The core starts as always and the window front end
+ * takes over (with `--no-window` it prints the address instead of opening a window). When the
+ * window front end cannot be loaded (a build without the UI) the core still serves headless:
+ * server and multicast listener, until Ctrl+C.
+ */
+import { existsSync } from 'node:fs';
+import { errorText } from '../common/errors.js';
+import { desktopStartupStep } from '../core/desktop/desktop-startup-step.js';
+import { printerProvider } from '../core/provider/base-providers.js';
+import { startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
+import { startServerStep } from '../core/provider/network/server/server-provider.js';
+import type { Registry } from '../core/registry.js';
+import { consolePrinter } from '../core/util/printer.js';
+import { runOnCore } from './core-session.js';
+import type { CoreRunOptions, Interruption } from './core-session.js';
+import { ExitCode } from './exit-codes.js';
+import type { Terminal } from './terminal.js';
+
+export interface AppOptions {
+  /** Open a window (false: print the local address instead). */
+  readonly window: boolean;
+  /** The app's own arguments (`autostart`). */
+  readonly args: readonly string[];
+  /**
+   * Loads the window front end. The executable's entry point composes it in, so the command
+   * line itself never depends on the window's server; without it the core serves headless.
+   */
+  readonly loadUi?: () => Promise<unknown>;
+}
+
+interface UiModule {
+  readonly defaultUiDir: string;
+  readonly startUi: (
+    registry: Registry,
+    options: { readonly openWindow: boolean; readonly printUrl: (url: string) => void },
+  ) => Promise<{ readonly closed: Promise<void>; close(): Promise<void> }>;
+}
+
+/** The window front end, loaded only for the app: `serve`, `send` and `devices` never load it. */
+async function loadUi(load: (() => Promise<unknown>) | undefined): Promise<UiModule | string> {
+  if (!load) return 'this build has no window front end';
+  let ui: UiModule;
+  try {
+    ui = (await load()) as UiModule;
+  } catch (err) {
+    return `the window front end could not be loaded (${errorText(err)})`;
+  }
+  if (!existsSync(ui.defaultUiDir)) return 'the user interface is not built (run "npm run build")';
+  return ui;
+}
+
+async function headless(registry: Registry, terminal: Terminal, interruption: Interruption, reason: string): Promise<number> {
+  terminal.warn(`The window is not available: ${reason}. The core keeps serving; press Ctrl+C to stop.`);
+  await startServerStep(registry);
+  startMulticastListenerStep(registry);
+  await interruption.interrupted;
+  return ExitCode.ok;
+}
+
+/** Runs the app; resolves with the exit code once the app ends (window closed, Ctrl+C). */
+export async function appCommand(core: CoreRunOptions, options: AppOptions): Promise<number> {
+  const terminal = core.terminal;
+  // The app prints its diagnostic lines as it always does.
+  return runOnCore({ ...core, args: options.args, printer: core.printer ?? consolePrinter, desktopStartupStep }, async (registry, interruption) => {
+    const ui = await loadUi(options.loadUi);
+    if (typeof ui === 'string') return headless(registry, terminal, interruption, ui);
+    let handle;
+    try {
+      handle = await ui.startUi(registry, {
+        openWindow: options.window,
+        // The address carries the window's secret: it goes to the user only, never to a log.
+        printUrl: (url) => terminal.line(`Open Corvimate at ${url}`),
+      });
+    } catch (err) {
+      registry.read(printerProvider).error(err);
+      return headless(registry, terminal, interruption, errorText(err));
+    }
+    await Promise.race([handle.closed, interruption.interrupted]);
+    await handle.close();
+    return ExitCode.ok;
+  });
+}

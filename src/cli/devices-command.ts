@@ -1,0 +1,52 @@
+/**
+ * `corvimate devices`: looks for devices for a while (multicast announcement plus a scan of
+ * every local /24) and lists what answered, as a table or as JSON for scripts.
+ */
+import type { Device } from '../common/model/dto/device.js';
+import { runOnCore } from './core-session.js';
+import type { CoreRunOptions } from './core-session.js';
+import { DeviceFinder } from './discovery.js';
+import { ExitCode } from './exit-codes.js';
+import type { Terminal } from './terminal.js';
+
+export interface DevicesOptions {
+  readonly json: boolean;
+  /** How long to look, in milliseconds. */
+  readonly timeoutMs: number;
+}
+
+/** The devices as aligned columns: alias, address, model, type. */
+export function deviceTable(devices: readonly Device[]): string[] {
+  const rows = [
+    ['ALIAS', 'ADDRESS', 'MODEL', 'TYPE'],
+    ...devices.map((d) => [d.alias, `${d.ip}:${d.port}`, d.deviceModel ?? '-', d.deviceType.name]),
+  ];
+  const widths = [0, 1, 2].map((col) => Math.max(...rows.map((r) => Array.from(r[col] ?? '').length)));
+  return rows.map((r) => r.map((cell, col) => (col < 3 ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '));
+}
+
+function print(terminal: Terminal, devices: readonly Device[], json: boolean): void {
+  if (json) {
+    terminal.line(JSON.stringify(devices.map((d) => d.toJson()), null, 2));
+    return;
+  }
+  if (devices.length === 0) {
+    terminal.line('No devices found.');
+    return;
+  }
+  for (const line of deviceTable(devices)) terminal.line(line);
+}
+
+/** Runs `devices`; resolves with the exit code (0 also when nothing answered). */
+export async function devicesCommand(core: CoreRunOptions, options: DevicesOptions): Promise<number> {
+  const terminal = core.terminal;
+  return runOnCore(core, async (registry, interruption) => {
+    const finder = new DeviceFinder(registry);
+    if (!options.json) terminal.line(`Looking for devices (${options.timeoutMs / 1000} s)...`);
+    finder.listen();
+    void finder.scanAllSubnets();
+    await finder.waitFor(() => false, options.timeoutMs, interruption.signal);
+    print(terminal, finder.devices, options.json);
+    return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.ok;
+  });
+}

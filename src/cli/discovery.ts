@@ -1,0 +1,167 @@
+/**
+ * Finding devices from the command line with the app's own discovery: the multicast listener
+ * and announcement, the subnet scan, and a direct info request for an address that discovery
+ * does not reach (another subnet, a host without multicast).
+ */
+import type { Device } from '../common/model/dto/device.js';
+import { DioType, dioProvider } from '../core/http/index.js';
+import { clockProvider, printerProvider } from '../core/provider/base-providers.js';
+import { fingerprintProvider } from '../core/provider/fingerprint-provider.js';
+import { networkStateProvider } from '../core/provider/network-state-provider.js';
+import { doRequest, nearbyDevicesProvider, startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
+import { scanProvider } from '../core/provider/network/scan-facade.js';
+import { settingsProvider } from '../core/provider/settings-provider.js';
+import type { Registry } from '../core/registry.js';
+
+/** What `--to` names: a device's alias, or an IPv4 address with an optional port. */
+export type SendTarget =
+  | { readonly kind: 'address'; readonly ip: string; readonly port: number | null }
+  | { readonly kind: 'alias'; readonly alias: string };
+
+const ipv4WithPort = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/;
+
+/**
+ * Reads a `--to` value. Four dotted numbers up to 255, optionally ":port" (1 to 65535), are an
+ * address; anything else is an alias. Fails on an address with a port out of range.
+ */
+export function parseTarget(text: string): SendTarget {
+  const trimmed = text.trim();
+  const m = ipv4WithPort.exec(trimmed);
+  if (m && m.slice(1, 5).every((octet) => Number(octet) <= 255)) {
+    const ip = m.slice(1, 5).map(Number).join('.');
+    if (m[5] === undefined) return { kind: 'address', ip, port: null };
+    const port = Number(m[5]);
+    if (port < 1 || port > 65535) throw new RangeError(`Not a port: ${m[5]} (1 to 65535)`);
+    return { kind: 'address', ip, port };
+  }
+  return { kind: 'alias', alias: trimmed };
+}
+
+/** Whether a device answers to the alias (case and surrounding blanks do not matter). */
+export function aliasMatches(device: Device, alias: string): boolean {
+  return device.alias.trim().toLowerCase() === alias.trim().toLowerCase();
+}
+
+/** The distinct /24 subnets of the addresses, one address of each (the first). */
+function onePerSubnet(ips: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const ip of ips) {
+    const prefix = ip.split('.').slice(0, 3).join('.');
+    if (seen.has(prefix)) continue;
+    seen.add(prefix);
+    out.push(ip);
+  }
+  return out;
+}
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(registry: Registry, ms: number, signal: AbortSignal): Promise<void> {
+  return registry.read(clockProvider).sleep(ms, signal).catch(() => {});
+}
+
+export class DeviceFinder {
+  readonly #registry: Registry;
+
+  constructor(registry: Registry) {
+    this.#registry = registry;
+  }
+
+  /** Every device found so far, in the order first found. */
+  get devices(): Device[] {
+    return Array.from(this.#registry.read(nearbyDevicesProvider).state.devices.values());
+  }
+
+  /** This device's IPv4 addresses, once the first reading is done (at most `timeoutMs`). */
+  async localIps(timeoutMs = 3000): Promise<readonly string[]> {
+    const network = this.#registry.read(networkStateProvider);
+    if (!network.state.initialized) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, timeoutMs);
+        const stop = network.select('initialized', (ready) => {
+          if (ready) done();
+        });
+        function done(): void {
+          clearTimeout(timer);
+          stop();
+          resolve();
+        }
+      });
+    }
+    return network.state.localIps;
+  }
+
+  /** Starts the multicast listener (it announces this device's presence to nobody but answers). */
+  listen(): void {
+    startMulticastListenerStep(this.#registry);
+  }
+
+  /** The app's smart scan: an announcement, then a subnet scan if nobody answered within a second. */
+  async smartScan(): Promise<void> {
+    await this.localIps();
+    await this.#registry.read(scanProvider).startSmartScan();
+  }
+
+  /** An announcement and a scan of every local /24 (all of them, not only the best one). */
+  async scanAllSubnets(): Promise<void> {
+    const scan = this.#registry.read(scanProvider);
+    const ips = onePerSubnet(await this.localIps());
+    if (ips.length === 0) {
+      this.#registry.read(nearbyDevicesProvider).startMulticastScan();
+      return;
+    }
+    for (const ip of ips) await scan.startLegacySubnetScan(ip);
+  }
+
+  /** True while a subnet scan runs. */
+  get scanning(): boolean {
+    return this.#registry.read(nearbyDevicesProvider).state.runningIps.size > 0;
+  }
+
+  /**
+   * Resolves with the first device (found already or later) that passes `test`, or with null
+   * after `timeoutMs` or when `signal` aborts.
+   */
+  waitFor(test: (device: Device) => boolean, timeoutMs: number, signal: AbortSignal): Promise<Device | null> {
+    const nearby = this.#registry.read(nearbyDevicesProvider);
+    const now = Array.from(nearby.state.devices.values()).find(test);
+    if (now) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const finish = (device: Device | null): void => {
+        clearTimeout(timer);
+        stop();
+        signal.removeEventListener('abort', onAbort);
+        resolve(device);
+      };
+      const onAbort = (): void => finish(null);
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      const stop = nearby.subscribe((state) => {
+        const found = Array.from(state.devices.values()).find(test);
+        if (found) finish(found);
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /**
+   * Asks `ip` for its info directly (the scan's request, with this device's port and scheme
+   * unless `port` is given), again every half second until it answers, `timeoutMs` has passed
+   * or `signal` aborts. Resolves with the device or null.
+   */
+  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal): Promise<Device | null> {
+    const registry = this.#registry;
+    const settings = registry.read(settingsProvider).state;
+    const client = registry.read(dioProvider(DioType.discovery));
+    const fingerprint = registry.read(fingerprintProvider);
+    const printer = registry.read(printerProvider);
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const device = await doRequest(client, ip, port ?? settings.port, settings.https, fingerprint, printer);
+      if (device || signal.aborted) return device;
+      const left = end - Date.now();
+      if (left <= 0) return null;
+      await pause(registry, Math.min(500, left), signal);
+      if (signal.aborted) return null;
+    }
+  }
+}

@@ -1,0 +1,203 @@
+/**
+ * The `corvimate` executable: the app without a command, and the `serve`, `send` and `devices`
+ * commands for terminals, scripts and servers, all on the same core.
+ */
+import { createRequire } from 'node:module';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { errorText } from '../common/errors.js';
+import { appCommand } from './app-command.js';
+import type { CoreRunOptions } from './core-session.js';
+import { devicesCommand } from './devices-command.js';
+import { ExitCode, exitCodeHelp } from './exit-codes.js';
+import { sendCommand } from './send-command.js';
+import { serveCommand } from './serve-command.js';
+import { Terminal } from './terminal.js';
+
+/** Discovery looks this long unless `--timeout` says otherwise. */
+export const defaultTimeoutSeconds = 5;
+
+function packageVersion(): string {
+  try {
+    // The same relative place from src/cli and dist/cli.
+    return (createRequire(import.meta.url)('../../package.json') as { version: string }).version;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** `--timeout`: seconds, more than 0 and at most an hour; fractions allowed. */
+export function parseSeconds(value: string): number {
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 3600) throw new InvalidArgumentError('Give a number of seconds above 0 (at most 3600).');
+  return n;
+}
+
+/** `--port`: 0 to 65535 (0 takes any free port). */
+export function parsePort(value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n > 65535) throw new InvalidArgumentError('Give a port from 0 to 65535 (0: any free port).');
+  return n;
+}
+
+interface GlobalOptions {
+  readonly configDir?: string;
+  readonly verbose?: boolean;
+}
+
+function coreOptions(terminal: Terminal, globals: GlobalOptions): CoreRunOptions {
+  return { terminal, verbose: globals.verbose === true, configDir: globals.configDir ?? null };
+}
+
+/** After a wrong call: the command's usage line and where to read more. */
+function usageHint(cmd: Command, path: string): string {
+  return `Usage: ${path} ${cmd.usage()}\nRun "${path} --help" for more.`;
+}
+
+const sendExamples = `
+Examples:
+  corvimate send --to "Smart Melon" report.pdf photo.jpg
+  corvimate send --to 192.168.1.20 --text "The meeting moved to 3 pm"
+  corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
+  corvimate send notes.txt                         # asks which device when several answer
+`;
+
+const serveExamples = `
+Examples:
+  corvimate serve                                  # asks on this terminal for every offer
+  corvimate serve --yes --dest ~/Incoming          # accept everything into ~/Incoming
+  corvimate serve --alias "NAS" --port 53318
+Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
+Text messages are printed and closed either way; nothing is saved for them.
+`;
+
+const devicesExamples = `
+Examples:
+  corvimate devices
+  corvimate devices --json --timeout 3 | jq -r '.[].alias'
+`;
+
+/** Builds the parser; `setCode` receives the exit code of the command that ran. */
+export function buildProgram(terminal: Terminal, setCode: (code: number) => void, entry: CliEntry = {}): Command {
+  const program = new Command('corvimate');
+  program
+    .description('Share files and text messages with devices on the local network.')
+    .version(packageVersion(), '-V, --version', 'print the version')
+    .helpOption('-h, --help', 'show help')
+    .exitOverride()
+    .configureOutput({
+      writeOut: (s) => terminal.streams.stdout.write(s),
+      writeErr: (s) => terminal.streams.stderr.write(s),
+    })
+    .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
+    .option('--verbose', "show the core's diagnostic lines (on stderr)")
+    .option('--no-window', 'run the app without a window and print its local address')
+    .argument('[autostart]', '"autostart": the app was launched at login')
+    .addHelpCommand(false)
+    .action(async (launch: string | undefined, _opts: unknown, cmd: Command) => {
+      if (launch !== undefined && launch !== 'autostart') cmd.error(`error: unknown command '${launch}'`);
+      const globals = cmd.opts<GlobalOptions & { window: boolean }>();
+      setCode(await appCommand(coreOptions(terminal, globals), { window: globals.window, args: launch === undefined ? [] : [launch], ...(entry.loadUi ? { loadUi: entry.loadUi } : {}) }));
+    });
+  program.addHelpText('after', '\nRun "corvimate <command> --help" for a command\'s options and exit codes.');
+
+  const serve = program
+    .command('serve')
+    .description('receive files and messages without a window, until Ctrl+C')
+    .option('-y, --yes', 'accept every offer of files without asking (quick save for this run)')
+    .option('--dest <dir>', 'save received files into this folder (this run only)')
+    .option('--alias <name>', 'announce this alias (this run only; not stored)')
+    .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
+    .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
+    .addHelpText('after', serveExamples)
+    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; discovery: boolean }, cmd: Command) => {
+      setCode(
+        await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          yes: opts.yes === true,
+          dest: opts.dest ?? null,
+          alias: opts.alias ?? null,
+          port: opts.port ?? null,
+          discovery: opts.discovery,
+        }),
+      );
+    });
+  serve.showHelpAfterError(usageHint(serve, 'corvimate serve'));
+
+  const send = program
+    .command('send')
+    .description('send files or a message to a nearby device')
+    .argument('[FILE...]', 'files to send (folders are refused)')
+    .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
+    .option('--text <message>', 'send this text message')
+    .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
+    .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
+    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
+      if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give FILE... or --text MESSAGE');
+      setCode(
+        await sendCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          to: opts.to ?? null,
+          text: opts.text ?? null,
+          files,
+          timeoutMs: Math.round(opts.timeout * 1000),
+        }),
+      );
+    });
+  send.showHelpAfterError(usageHint(send, 'corvimate send'));
+
+  const devices = program
+    .command('devices')
+    .description('list the devices found nearby (multicast and subnet scan)')
+    .option('--json', 'print the list as JSON')
+    .option('--timeout <seconds>', 'how long to look', parseSeconds, defaultTimeoutSeconds)
+    .addHelpText('after', devicesExamples)
+    .action(async (opts: { json?: boolean; timeout: number }, cmd: Command) => {
+      setCode(await devicesCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { json: opts.json === true, timeoutMs: Math.round(opts.timeout * 1000) }));
+    });
+  devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  program.showHelpAfterError(usageHint(program, 'corvimate'));
+  return program;
+}
+
+/** What the executable's entry point composes into the command line. */
+export interface CliEntry {
+  /** Loads the window front end for the app (no command); see `AppOptions.loadUi`. */
+  readonly loadUi?: () => Promise<unknown>;
+}
+
+/** Parses the arguments and runs the command; resolves with the exit code. */
+export async function runCli(argv: readonly string[], terminal: Terminal = new Terminal(), entry: CliEntry = {}): Promise<number> {
+  let code: number = ExitCode.ok;
+  const program = buildProgram(
+    terminal,
+    (c) => {
+      code = c;
+    },
+    entry,
+  );
+  try {
+    await program.parseAsync([...argv], { from: 'user' });
+  } catch (err) {
+    // The parser has printed its message (or the help) already.
+    if (err instanceof CommanderError) return err.exitCode === 0 ? ExitCode.ok : ExitCode.error;
+    terminal.warn(errorText(err));
+    return ExitCode.error;
+  }
+  return code;
+}
+
+function flushed(stream: NodeJS.WritableStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (!stream.write('', () => resolve())) stream.once('drain', () => resolve());
+  });
+}
+
+/**
+ * The entry point of `bin/corvimate.js`. The process ends with the command: once its output is
+ * written, nothing left behind (the tail of an announcement burst, a lingering socket) may keep
+ * it running or print after the command's last line.
+ */
+export async function run(argv: string[], entry: CliEntry = {}): Promise<void> {
+  const code = await runCli(argv, new Terminal(), entry);
+  await Promise.race([Promise.all([flushed(process.stdout), flushed(process.stderr)]), new Promise((r) => setTimeout(r, 2000).unref())]);
+  process.exit(code);
+}

@@ -1,0 +1,280 @@
+/**
+ * `corvimate send`: checks the files, finds the receiver, offers the files or the message with
+ * the app's send session, waits for the decision and uploads with a progress bar per file. The
+ * exit code tells a script what happened (see exit-codes.ts).
+ */
+import { errorText } from '../common/errors.js';
+import { translationsOf } from '../common/i18n/index.js';
+import { AppLocale } from '../common/i18n/app-locale.js';
+import type { Device } from '../common/model/dto/device.js';
+import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
+import type { SendSessionState } from '../common/model/state/send-session-state.js';
+import { asReadableFileSize } from '../common/util/file-size.js';
+import { progressProvider } from '../core/provider/progress-provider.js';
+import { sendProvider } from '../core/provider/network/send-provider.js';
+import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
+import type { Registry } from '../core/registry.js';
+import { convertDroppedFile } from '../core/util/cross-file-converters.js';
+import { printNotices, runOnCore } from './core-session.js';
+import type { CoreRunOptions, Interruption } from './core-session.js';
+import { aliasMatches, DeviceFinder, parseTarget } from './discovery.js';
+import type { SendTarget } from './discovery.js';
+import { ExitCode } from './exit-codes.js';
+import { checkFiles } from './file-args.js';
+import { senderIdentity } from './sender-identity.js';
+import type { Terminal } from './terminal.js';
+import { formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
+
+const en = translationsOf(AppLocale.en);
+
+export interface SendOptions {
+  /** `--to`: an alias or an address; null looks for every device. */
+  readonly to: string | null;
+  /** `--text`: a message to send. */
+  readonly text: string | null;
+  readonly files: readonly string[];
+  /** How long discovery looks, in milliseconds. */
+  readonly timeoutMs: number;
+}
+
+/** A device's line in lists: `Alias (10.0.0.5:53317, Linux, desktop)`. */
+export function describeDevice(device: Device): string {
+  const details = [`${device.ip}:${device.port}`, device.deviceModel, device.deviceType.name].filter((x) => x !== null && x !== '');
+  return `${device.alias} (${details.join(', ')})`;
+}
+
+type Found = { readonly device: Device } | { readonly code: number };
+
+async function chooseDevice(devices: readonly Device[], terminal: Terminal, signal: AbortSignal): Promise<Found> {
+  terminal.line(en.sendTab.nearbyDevices);
+  devices.forEach((d, i) => terminal.line(`  ${i + 1}. ${describeDevice(d)}`));
+  if (!terminal.canAsk) {
+    terminal.warn('Several devices found: choose one with --to ALIAS or --to IP.');
+    return { code: ExitCode.error };
+  }
+  for (;;) {
+    const answer = await terminal.ask(`Send to which device? [1-${devices.length}, empty to cancel] `, signal);
+    if (answer === null || answer.trim() === '') return { code: signal.aborted ? ExitCode.interrupted : ExitCode.error };
+    const index = Number(answer.trim());
+    const chosen = Number.isInteger(index) ? devices[index - 1] : undefined;
+    if (chosen) return { device: chosen };
+    terminal.line(`Please answer a number from 1 to ${devices.length}.`);
+  }
+}
+
+async function findTarget(registry: Registry, target: SendTarget | null, options: SendOptions, terminal: Terminal, signal: AbortSignal): Promise<Found> {
+  const finder = new DeviceFinder(registry);
+  const seconds = `${options.timeoutMs / 1000} s`;
+  if (target?.kind === 'address') {
+    // Asked directly: this reaches hosts that discovery does not (other subnets, no multicast).
+    const device = await finder.askAddress(target.ip, target.port, options.timeoutMs, signal);
+    if (device) return { device };
+    if (signal.aborted) return { code: ExitCode.interrupted };
+    terminal.warn(`No device answered at ${target.ip}${target.port === null ? '' : `:${target.port}`} within ${seconds}.`);
+    return { code: ExitCode.noSuchDevice };
+  }
+
+  finder.listen();
+  if (target?.kind === 'alias') {
+    terminal.line(`Looking for "${target.alias}"...`);
+    void finder.smartScan().then(async () => {
+      // The smart scan skips the subnets when anybody answered: the wanted one may not have.
+      if (!signal.aborted && !finder.scanning && !finder.devices.some((d) => aliasMatches(d, target.alias))) await finder.scanAllSubnets();
+    });
+    const device = await finder.waitFor((d) => aliasMatches(d, target.alias), options.timeoutMs, signal);
+    if (device) return { device };
+    if (signal.aborted) return { code: ExitCode.interrupted };
+    terminal.warn(`No device called "${target.alias}" was found within ${seconds}.`);
+    const others = finder.devices;
+    if (others.length > 0) terminal.warn(`Found: ${others.map(describeDevice).join('; ')}`);
+    return { code: ExitCode.noSuchDevice };
+  }
+
+  terminal.line(`Looking for devices (${seconds})...`);
+  void finder.scanAllSubnets();
+  await finder.waitFor(() => false, options.timeoutMs, signal);
+  if (signal.aborted) return { code: ExitCode.interrupted };
+  const devices = finder.devices;
+  if (devices.length === 0) {
+    terminal.warn(`No device was found within ${seconds}.`);
+    return { code: ExitCode.noSuchDevice };
+  }
+  if (devices.length === 1) return { device: devices[0] as Device };
+  return chooseDevice(devices, terminal, signal);
+}
+
+/** Shows the session's files as they go: a bar while a file moves, its end when it is done. */
+function watchSession(registry: Registry, display: TransferDisplay, terminal: Terminal): () => void {
+  const sender = registry.read(sendProvider);
+  const progress = registry.read(progressProvider);
+  const shown = new Map<string, FileStatus>();
+  let announced = false;
+
+  const onState = (state: SendSessionState | null): void => {
+    if (!state) return;
+    if (!announced && state.status === SessionStatus.sending) {
+      announced = true;
+      const accepted = Array.from(state.files.values()).filter((f) => f.status !== FileStatus.skipped).length;
+      if (accepted < state.files.size) terminal.line(`The receiver accepted ${accepted} of ${state.files.size} files.`);
+    }
+    for (const [id, file] of state.files) {
+      const before = shown.get(id);
+      if (before === file.status) continue;
+      shown.set(id, file.status);
+      if (file.status === FileStatus.sending) display.start(id, file.file.fileName, file.file.size);
+      else if (file.status === FileStatus.finished) display.finish(id, null);
+      else if (file.status === FileStatus.failed) display.finish(id, file.errorMessage ?? en.general.error);
+    }
+  };
+  const stopState = sender.subscribe(onState);
+  const stopProgress = progress.subscribe((table) => {
+    const state = sender.state;
+    if (!state) return;
+    for (const [id, file] of state.files) {
+      if (file.status === FileStatus.sending) display.progress(id, Math.round(table.getProgress(id) * file.file.size));
+    }
+  });
+  return () => {
+    stopState();
+    stopProgress();
+  };
+}
+
+function summary(state: SendSessionState): { line: string; ok: boolean } {
+  const files = Array.from(state.files.values());
+  const sent = files.filter((f) => f.status === FileStatus.finished);
+  const failed = files.filter((f) => f.status === FileStatus.failed).length;
+  const skipped = files.filter((f) => f.status === FileStatus.skipped).length;
+  const bytes = sent.reduce((sum, f) => sum + f.file.size, 0);
+  const elapsed = state.startTime !== null && state.endTime !== null ? state.endTime - state.startTime : null;
+  const timing = elapsed === null ? '' : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
+  const skippedText = skipped > 0 ? `; ${skipped} skipped by the receiver` : '';
+  const noun = (n: number) => (n === 1 ? 'file' : 'files');
+  if (failed === 0) {
+    return { ok: true, line: `${en.general.finished}: sent ${sent.length} ${noun(sent.length)} (${asReadableFileSize(bytes)}) to ${state.target.alias}${timing}${skippedText}.` };
+  }
+  return {
+    ok: false,
+    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${state.target.alias}; ${failed} failed${skippedText}.`,
+  };
+}
+
+async function offer(registry: Registry, device: Device, options: SendOptions, checked: Awaited<ReturnType<typeof checkFiles>>, terminal: Terminal, interruption: Interruption): Promise<number> {
+  const selection = registry.read(selectedSendingFilesProvider);
+  try {
+    await selection.addFiles(checked.files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
+  } catch (err) {
+    terminal.warn(`${errorText(err)}. Nothing was sent.`);
+    return ExitCode.error;
+  }
+  if (options.text !== null) selection.addMessage(options.text);
+  const items = selection.state;
+  const isMessage = items.length === 1 && items[0]?.fileType === FileType.text && items[0].bytes !== null;
+  const total = items.reduce((sum, item) => sum + item.size, 0);
+  terminal.line(
+    isMessage
+      ? `Sending a message to ${describeDevice(device)}.`
+      : `Sending ${items.length} ${items.length === 1 ? 'file' : 'files'} (${asReadableFileSize(total)}) to ${describeDevice(device)}.`,
+  );
+  terminal.line(en.sendPage.waiting);
+
+  const sender = registry.read(sendProvider);
+  const display = new TransferDisplay(terminal);
+  const stopWatching = watchSession(registry, display, terminal);
+  let interrupted = false;
+  const onInterrupt = (): void => {
+    interrupted = true;
+    display.stopAll();
+    // Aborts the request in flight and tells the receiver, which removes what it had begun to save.
+    void sender.cancelSession();
+  };
+  interruption.signal.addEventListener('abort', onInterrupt, { once: true });
+  try {
+    await sender.startSession(items, device);
+  } catch (err) {
+    terminal.warn(errorText(err));
+    return ExitCode.error;
+  } finally {
+    interruption.signal.removeEventListener('abort', onInterrupt);
+    stopWatching();
+  }
+
+  if (interrupted || interruption.signal.aborted) {
+    terminal.warn('Cancelled.');
+    return ExitCode.interrupted;
+  }
+  const state = sender.state;
+  if (state === null) {
+    // The receiver answered with no file accepted: a message is delivered that way.
+    if (isMessage) {
+      terminal.line('Message delivered.');
+      return ExitCode.ok;
+    }
+    terminal.warn('The receiver accepted none of the files.');
+    return ExitCode.declined;
+  }
+  switch (state.status.name) {
+    case 'declined':
+      terminal.warn(en.sendPage.rejected);
+      return ExitCode.declined;
+    case 'recipientBusy':
+      terminal.warn(en.sendPage.busy);
+      return ExitCode.busy;
+    case 'finished':
+    case 'finishedWithErrors': {
+      if (state.errorMessage !== null) {
+        terminal.warn(`Could not send: ${state.errorMessage}`);
+        return ExitCode.error;
+      }
+      const { line, ok } = summary(state);
+      if (ok) terminal.line(line);
+      else terminal.warn(line);
+      return ok ? ExitCode.ok : ExitCode.error;
+    }
+    case 'waiting':
+    case 'sending':
+    case 'canceledBySender':
+      terminal.warn(`The transfer ended unexpectedly (${state.status.name}).`);
+      return ExitCode.error;
+  }
+}
+
+/** Runs `send`; resolves with the exit code. */
+export async function sendCommand(core: CoreRunOptions, options: SendOptions): Promise<number> {
+  const terminal = core.terminal;
+  let target: SendTarget | null = null;
+  try {
+    target = options.to === null ? null : parseTarget(options.to);
+  } catch (err) {
+    terminal.warn(errorText(err));
+    return ExitCode.error;
+  }
+  if (target?.kind === 'alias' && target.alias === '') {
+    terminal.warn('--to needs an alias or an address.');
+    return ExitCode.error;
+  }
+  if (options.text === '') {
+    terminal.warn('--text needs a message (it is empty).');
+    return ExitCode.error;
+  }
+  // Everything is checked before anything goes out.
+  const checked = await checkFiles(options.files);
+  if (checked.problems.length > 0) {
+    for (const problem of checked.problems) terminal.warn(problem);
+    terminal.warn('Nothing was sent.');
+    return ExitCode.error;
+  }
+
+  const identity = senderIdentity();
+  return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
+    identity.bind(registry);
+    const stopNotices = printNotices(registry, terminal);
+    try {
+      const found = await findTarget(registry, target, options, terminal, interruption.signal);
+      if ('code' in found) return found.code;
+      return await offer(registry, found.device, options, checked, terminal, interruption);
+    } finally {
+      stopNotices();
+    }
+  });
+}

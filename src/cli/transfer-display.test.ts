@@ -1,0 +1,68 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../common/clock.js';
+import { Terminal } from './terminal.js';
+import { formatDuration, shortName, TransferDisplay } from './transfer-display.js';
+
+function capture(tty: boolean): { terminal: Terminal; text: () => string } {
+  const stdout = Object.assign(new PassThrough(), { isTTY: tty, columns: 100 });
+  const chunks: string[] = [];
+  stdout.on('data', (d: Buffer) => chunks.push(d.toString()));
+  const terminal = new Terminal({ stdout, stderr: new PassThrough(), stdin: new PassThrough() });
+  return { terminal, text: () => chunks.join('') };
+}
+
+const MB = 1024 * 1024;
+
+describe('TransferDisplay', () => {
+  it('writes plain lines without a terminal: a start, a progress line at most every 5 s, the end with the average speed', async () => {
+    const clock = new FakeClock();
+    const { terminal, text } = capture(false);
+    const display = new TransferDisplay(terminal, clock);
+    display.start('a', 'video.mp4', 100 * MB);
+    await clock.advance(1000);
+    display.progress('a', 10 * MB); // too soon for a line
+    await clock.advance(4000);
+    display.progress('a', 50 * MB);
+    await clock.advance(5000);
+    display.finish('a', null);
+    display.start('b', 'broken.bin', 10);
+    display.finish('b', '[500] Could not save file');
+    await new Promise((r) => setImmediate(r));
+    expect(text().split('\n')).toEqual([
+      'video.mp4 (100.0 MB)...',
+      'video.mp4: 50% (50.0 MB of 100.0 MB, 10.0 MB/s, 0:05 left)',
+      'video.mp4: done (100.0 MB in 10.0 s, 10.0 MB/s)',
+      'broken.bin (10 B)...',
+      'broken.bin: failed: [500] Could not save file',
+      '',
+    ]);
+  });
+
+  it('draws a bar with percent, sizes and speed on a terminal, and ends it complete', async () => {
+    const { terminal, text } = capture(true);
+    const display = new TransferDisplay(terminal);
+    display.start('a', 'a-rather-long-file-name-that-does-not-fit-the-line.iso', 4 * MB);
+    await new Promise((r) => setTimeout(r, 80));
+    display.progress('a', 2 * MB);
+    display.finish('a', null);
+    await new Promise((r) => setImmediate(r));
+    const out = text();
+    expect(out).toContain('\u001b[');
+    expect(out).toMatch(/a-rather-long-file-name…\s+█{24} 100%\s+4\.0 MB \/ 4\.0 MB\s+\d+(\.\d)? [KMG]?B\/s\s+0:00/);
+    expect(out.endsWith('\n')).toBe(true);
+  });
+
+  it.each([
+    [400, '0.4 s'],
+    [59_949, '59.9 s'],
+    [125_000, '2:05'],
+  ])('formats %i ms as %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+
+  it('shortens names by characters, never inside a character', () => {
+    expect(shortName('😀😀😀😀😀', 3)).toBe('😀😀…');
+    expect(shortName('short', 10)).toBe('short');
+  });
+});

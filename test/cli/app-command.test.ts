@@ -1,0 +1,45 @@
+/**
+ * `corvimate` without a command is the app: with --no-window it serves its window's address on
+ * loopback instead of opening a window, and Ctrl+C ends it cleanly.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../lan/test-lan.js';
+import { makeProfile, notIsolated, requireBuild, scratch, startCli } from './cli-harness.js';
+
+// Without a built window the app serves headless, and would announce itself on any network it sees.
+const isolation = notIsolated();
+if (isolation !== null) console.warn(`[cli] skipped "the app from the command line": ${isolation}`);
+
+describe.skipIf(isolation !== null)('the app from the command line', () => {
+  let box: Awaited<ReturnType<typeof scratch>>;
+  beforeAll(async () => {
+    requireBuild();
+    box = await scratch('app');
+  });
+  afterAll(() => box?.remove());
+
+  it('with --no-window prints the local address of its window, which answers, and stops on Ctrl+C', async () => {
+    const profile = await makeProfile(box.root, 'app');
+    const app = startCli(['--no-window'], profile);
+    try {
+      if (!existsSync(path.join(projectRoot, 'dist', 'ui'))) {
+        await expect.poll(() => app.out.stderr.join('\n'), { timeout: 20_000 }).toContain('The window is not available: the user interface is not built');
+      } else {
+        const line = await app.out.waitFor((l) => l.startsWith('Open Corvimate at '), 20_000, 'the address');
+        const url = line.slice('Open Corvimate at '.length);
+        expect(new URL(url).hostname).toBe('127.0.0.1');
+        // The address carries the window's secret: the window's server lets it in.
+        const answer = await fetch(url, { redirect: 'manual' });
+        expect(answer.status).toBeLessThan(400);
+        const without = await fetch(new URL('/', url), { redirect: 'manual' });
+        expect(without.status).toBe(403);
+      }
+      app.child.kill('SIGINT');
+      expect(await app.exit()).toBe(0);
+    } finally {
+      if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    }
+  });
+});

@@ -1,0 +1,197 @@
+/**
+ * The real `corvimate serve` and `corvimate send` processes on loopback (the suite runs in a
+ * network namespace of its own; servers use free ports and no multicast): deciding on offers
+ * with and without a terminal, messages, refused arguments, Ctrl+C during a transfer.
+ */
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LineCollector, exited } from '../lan/lines.js';
+import { projectRoot } from '../lan/test-lan.js';
+import { binPath, entries, eventually, makeProfile, requireBuild, runCliOnce, scratch, servePort, startCli } from './cli-harness.js';
+import type { CliProcess, Profile } from './cli-harness.js';
+
+const escape = '\u001b';
+
+async function sameBytes(a: string, b: string): Promise<boolean> {
+  return (await readFile(a)).equals(await readFile(b));
+}
+
+describe('serve and send on loopback', () => {
+  let box: Awaited<ReturnType<typeof scratch>>;
+  let sender: Profile;
+  let files: string;
+  let declining: { profile: Profile; serve: CliProcess; port: number };
+  let accepting: { profile: Profile; serve: CliProcess; port: number; dest: string };
+
+  beforeAll(async () => {
+    requireBuild();
+    box = await scratch('loopback');
+    sender = await makeProfile(box.root, 'sender');
+    files = path.join(box.root, 'files');
+    await mkdir(files);
+    await writeFile(path.join(files, 'notes.txt'), 'line one\nline two\n');
+    await writeFile(path.join(files, 'random.bin'), randomBytes(3 * 1024 * 1024 + 17));
+    await writeFile(path.join(files, 'empty.dat'), '');
+    await mkdir(path.join(files, 'folder'));
+
+    const declineProfile = await makeProfile(box.root, 'decliner');
+    const declineServe = startCli(['serve', '--port', '0', '--no-discovery', '--alias', 'Decliner'], declineProfile);
+    const acceptProfile = await makeProfile(box.root, 'acceptor');
+    const dest = path.join(box.root, 'incoming');
+    await mkdir(dest);
+    const acceptServe = startCli(['serve', '--port', '0', '--no-discovery', '--yes', '--dest', dest], acceptProfile);
+    declining = { profile: declineProfile, serve: declineServe, port: await servePort(declineServe) };
+    accepting = { profile: acceptProfile, serve: acceptServe, port: await servePort(acceptServe), dest };
+  });
+
+  afterAll(async () => {
+    for (const s of [declining?.serve, accepting?.serve]) {
+      if (s && s.child.exitCode === null) {
+        s.child.kill('SIGTERM');
+        await s.exit();
+      }
+    }
+    await box?.remove();
+  });
+
+  const to = (port: number) => `127.0.0.1:${port}`;
+
+  it('without a terminal declines offers of files: the sender exits 2 and nothing is saved', async () => {
+    const r = await runCliOnce(['send', '--to', to(declining.port), path.join(files, 'notes.txt')], sender);
+    expect(r.code, r.stderr).toBe(2);
+    expect(r.stderr).toContain('The recipient has rejected the request.');
+    await declining.serve.out.waitFor((l) => l.startsWith('Decline: no terminal to ask'), 5000, 'the decline line');
+    expect(declining.serve.out.lines.some((l) => l.includes('wants to send you a file.'))).toBe(true);
+    expect(await entries(declining.profile.downloads)).toEqual([]);
+  });
+
+  it('prints a text message in full and closes it, with or without --yes: the sender exits 0 and nothing is saved', async () => {
+    for (const target of [declining, accepting]) {
+      const text = `Meeting moved\nto room ${target.port}`;
+      const r = await runCliOnce(['send', '--to', to(target.port), '--text', text], sender);
+      expect(r.code, r.stderr).toBe(0);
+      expect(r.stdout).toContain('Message delivered.');
+      await target.serve.out.waitFor((l) => l === `to room ${target.port}`, 5000, 'the message');
+      const at = target.serve.out.lines.lastIndexOf('Meeting moved');
+      expect(target.serve.out.lines[at - 1]).toMatch(/sent you a message:$/);
+    }
+    expect(await entries(accepting.dest)).toEqual([]);
+  });
+
+  it('with --yes receives every file byte for byte into --dest, records the history, and prints no escape codes', async () => {
+    const names = ['notes.txt', 'random.bin', 'empty.dat'];
+    const r = await runCliOnce(['send', '--to', to(accepting.port), ...names.map((n) => path.join(files, n))], sender);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).toMatch(/^Finished: sent 3 files \(3\.0 MB\) to /m);
+    for (const name of names) expect(await sameBytes(path.join(accepting.dest, name), path.join(files, name)), name).toBe(true);
+    await accepting.serve.out.waitFor((l) => l.startsWith('Finished: received 3 files'), 5000, 'the summary');
+
+    const stored = JSON.parse(await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const history = (stored.cv_receive_history as string[]).map((t) => JSON.parse(t) as { fileName: string; path: string });
+    expect(history.map((h) => h.fileName).sort()).toEqual([...names].sort());
+    expect(history.find((h) => h.fileName === 'random.bin')?.path).toBe(`${accepting.dest}/random.bin`);
+    // --yes and --dest hold for the run only: nothing of them is stored.
+    expect(stored.cv_quick_save ?? false).toBe(false);
+    expect(stored.cv_destination ?? null).toBeNull();
+
+    expect(r.stdout + r.stderr).not.toContain(escape);
+    expect(accepting.serve.out.lines.join('\n')).not.toContain(escape);
+  });
+
+  it.each([
+    ['a folder', 'folder', /folder is a folder: only files can be sent/],
+    ['a missing file', 'missing.txt', /^No such file: .*missing\.txt$/m],
+  ])('refuses %s before anything is offered (exit 1)', async (_what, name, message) => {
+    const offersBefore = accepting.serve.out.lines.filter((l) => l.includes('wants to send you')).length;
+    const r = await runCliOnce(['send', '--to', to(accepting.port), path.join(files, 'notes.txt'), path.join(files, name)], sender);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).toContain('Nothing was sent.');
+    expect(accepting.serve.out.lines.filter((l) => l.includes('wants to send you')).length).toBe(offersBefore);
+  });
+
+  it('exits 4 when nobody answers at the address within the time-out', async () => {
+    const started = Date.now();
+    const r = await runCliOnce(['send', '--to', '127.0.0.1:9', '--timeout', '1', path.join(files, 'notes.txt')], sender);
+    expect(r.code).toBe(4);
+    expect(r.stderr).toContain('No device answered at 127.0.0.1:9 within 1 s.');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('on a terminal asks; a sender that gives up meanwhile is shown, and "y" accepts', async () => {
+    const profile = await makeProfile(box.root, 'asker');
+    const dest = path.join(box.root, 'asked');
+    await mkdir(dest);
+    const command = [process.execPath, binPath, 'serve', '--port', '0', '--no-discovery', '--dest', dest].map((a) => `'${a}'`).join(' ');
+    // `script` gives the process a pseudo-terminal; our pipe is its keyboard.
+    const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: projectRoot, env: profile.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const out = new LineCollector(child, 'serve on a terminal');
+    // A question waits on its line, so questions are counted in the raw output.
+    let raw = '';
+    child.stdout.on('data', (d: Buffer) => (raw += d.toString()));
+    const questions = () => raw.split('Accept? [y/N]').length - 1;
+    try {
+      const portLine = await out.waitFor((l) => /Port: \d+/.test(l), 30_000, 'the port line');
+      await out.waitFor((l) => l.includes('Offers: asked on this terminal'), 10_000, 'the way offers are decided');
+      const port = Number(/Port: (\d+)/.exec(portLine)?.[1]);
+
+      const impatient = startCli(['send', '--to', to(port), path.join(files, 'notes.txt')], sender);
+      await impatient.out.waitFor((l) => l === 'Waiting for response...', 15_000, 'the wait');
+      expect(await eventually(async () => questions() === 1, 15_000), JSON.stringify(raw)).toBe(true);
+      impatient.child.kill('SIGINT');
+      expect(await impatient.exit()).toBe(130);
+      await out.waitFor((l) => l.trim() === 'The sender has canceled the request.', 10_000, 'the cancel line');
+
+      const sending = runCliOnce(['send', '--to', to(port), path.join(files, 'random.bin')], sender);
+      expect(await eventually(async () => questions() === 2, 15_000), JSON.stringify(raw)).toBe(true);
+      child.stdin.write('y\n');
+      const r = await sending;
+      expect(r.code, r.stderr).toBe(0);
+      expect(await sameBytes(path.join(dest, 'random.bin'), path.join(files, 'random.bin'))).toBe(true);
+      expect(await entries(dest)).toEqual(['random.bin']);
+    } finally {
+      child.kill('SIGTERM');
+      await exited(child);
+    }
+  });
+
+  it('Ctrl+C during a transfer stops the server, exits 0 and leaves no partial file', async () => {
+    const profile = await makeProfile(box.root, 'interrupted');
+    const dest = path.join(box.root, 'partial');
+    await mkdir(dest);
+    const serve = startCli(['serve', '--port', '0', '--no-discovery', '--yes', '--dest', dest], profile);
+    const port = await servePort(serve);
+    const slow = new LineCollector(
+      spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'test', 'cli', 'fixtures', 'slow-sender.ts'), '--target', to(port), '--size', String(8 * 1024 * 1024)], {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+      'slow sender',
+    );
+    await slow.waitForJson((v) => v.event === 'sent' && Number(v.bytes) >= 256 * 1024, 30_000, 'the first chunks');
+    expect(await eventually(async () => (await entries(dest)).some((n) => n.endsWith('.corvimate-part')), 5000)).toBe(true);
+
+    serve.child.kill('SIGINT');
+    expect(await serve.exit()).toBe(0);
+    expect(serve.out.lines).toContain('Canceled by receiver: the transfer from Slow Sender stops; unfinished files are removed.');
+    expect(await entries(dest)).toEqual([]);
+    const end = await slow.waitForJson((v) => v.event === 'failed' || v.event === 'done', 15_000, 'the end of the upload');
+    expect(end.event).toBe('failed');
+  });
+
+  it('documents the exit codes in send --help and answers a wrong call with a usage line', async () => {
+    const help = execFileSync(process.execPath, [binPath, 'send', '--help'], { encoding: 'utf8' });
+    for (const line of ['0    everything sent', '2    the receiver declined', '3    the receiver is busy', '4    no such device']) expect(help).toContain(line);
+    const wrong = await runCliOnce(['send', '--frobnicate'], sender);
+    expect(wrong.code).toBe(1);
+    expect(wrong.stderr).toContain("error: unknown option '--frobnicate'");
+    expect(wrong.stderr).toContain('Usage: corvimate send [options] [FILE...]');
+    const nothing = await runCliOnce(['send', '--to', '127.0.0.1'], sender);
+    expect(nothing.code).toBe(1);
+    expect(nothing.stderr).toContain('nothing to send');
+  });
+});
