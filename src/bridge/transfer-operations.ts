@@ -3,7 +3,7 @@
  * strictly; a file is always named by the id of an item the core holds, never by a path.
  */
 import { ArgumentError, errorText } from '../common/errors.js';
-import { FileType } from '../common/model/enums.js';
+import type { FileType } from '../common/model/enums.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';

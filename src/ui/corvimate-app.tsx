@@ -16,6 +16,9 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { PlatformKind } from '../common/platform-kind.js';
 import { useConnectionStatus, useHolder } from './connection/bridge-context.js';
 import { NoticeSnackBar } from './elements/notice-snack-bar.js';
+import { LifeCycleWatcher } from './elements/watchers/life-cycle-watcher.js';
+import { ShortcutWatcher } from './elements/watchers/shortcut-watcher.js';
+import { WindowWatcher } from './elements/watchers/window-watcher.js';
 import { useAppLocale, useTranslations } from './i18n/translation-provider.js';
 import { directionOf, htmlLangOf, muiLocalizations } from './mui-locales.js';
 import { AppNavigator } from './navigation/app-navigator.js';
@@ -85,11 +88,17 @@ export function CorvimateApp() {
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Box data-brightness={brightness} data-testid="app-root" sx={{ position: 'fixed', inset: 0 }}>
-          <AppNavigator />
-          <NoticeSnackBar />
-          <ConnectionIndicator />
-        </Box>
+        <WindowWatcher>
+          <LifeCycleWatcher>
+            <ShortcutWatcher>
+              <Box data-brightness={brightness} data-testid="app-root" sx={{ position: 'fixed', inset: 0 }}>
+                <AppNavigator />
+                <NoticeSnackBar />
+                <ConnectionIndicator />
+              </Box>
+            </ShortcutWatcher>
+          </LifeCycleWatcher>
+        </WindowWatcher>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -10,10 +10,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocale } from '../../src/common/i18n/index.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
+import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { findChromium, launchChromium } from './chromium.js';
@@ -24,9 +26,9 @@ import { choose, freePort, texts } from './pages-support.js';
 const generalOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-general"] [data-entry] [data-testid="entry-label"]');
 const receiveOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-receive"] [data-entry] [data-testid="entry-label"]');
 
-async function showSettings(browser: Browser, app: TestApp, height = 900): Promise<TestWindow> {
+async function showSettings(browser: Browser, app: TestApp, size: { width: number; height: number } = { width: 1000, height: 900 }): Promise<TestWindow> {
   app.registry.read(homeProvider).goToPage(2);
-  const win = await openWindow(browser, app, { width: 1000, height });
+  const win = await openWindow(browser, app, size);
   await win.page.locator('[data-tab-page="settings"][data-current="true"] [data-testid="settings-tab"]').waitFor();
   return win;
 }
@@ -57,13 +59,30 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
     app = await startTestApp({ platform });
-    win = await showSettings(browser, app);
+    // Phones in a phone's window.
+    const phone = platform === PlatformKind.android || platform === PlatformKind.ios;
+    win = await showSettings(browser, app, phone ? { width: 412, height: 860 } : { width: 1000, height: 900 });
     expect(await generalOf(win.page)).toEqual(general);
     expect(await receiveOf(win.page)).toEqual(receive);
     // No port, multicast or encryption entries: this tab cannot change them.
     expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual(['Server (Offline)', 'Alias']);
     expect(await win.page.locator('[data-testid="language-button"]').textContent()).toBe('System');
     await win.screenshot(`settings-${platform.name}`);
+  });
+
+  it('opens the language and about pages above the home screen, and shows the chosen language', async () => {
+    app = await startTestApp();
+    win = await showSettings(browser, app);
+    const { page } = win;
+    for (const [button, screen] of [['language-button', 'LanguagePage'], ['about-button', 'AboutPage']] as const) {
+      await page.locator(`[data-testid="${button}"]`).click();
+      await page.locator(`[data-top="true"][data-screen="${screen}"]`).waitFor();
+      expect(app.registry.read(navigatorProvider).state.map((s) => s.name)).toEqual(['HomePage', screen]);
+      await page.locator('[data-top="true"] [aria-label="back"]').click();
+      await page.locator('[data-top="true"][data-screen="HomePage"]').waitFor();
+    }
+    await app.registry.read(settingsProvider).setLocale(AppLocale.ptBr);
+    await expect.poll(() => page.locator('[data-testid="language-button"]').textContent()).toBe('Português (Brasil)');
   });
 
   it('shows the restart notice while the alias differs from the running server, and Restart applies it', async () => {
@@ -88,9 +107,10 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await win.screenshot('settings-restart-notice');
 
     await page.locator('[data-testid="restart-button"]').click();
-    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
-    expect(server.state?.alias).toBe('Desk in the Attic');
+    await expect.poll(() => server.state?.alias).toBe('Desk in the Attic');
     expect(server.state?.port).toBe(port);
+    await page.locator('[data-testid="restart-button"]').waitFor();
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
   });
 
   it('restarts with a random alias when the field was cleared, and shows and stores it', async () => {
@@ -111,7 +131,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     const random = settings.state.alias;
     expect(random).toMatch(/^\S+ \S+$/);
     expect(app.registry.read(serverProvider).state?.alias).toBe(random);
-    expect(await field.inputValue()).toBe(random);
+    await expect.poll(() => field.inputValue()).toBe(random);
     expect(app.registry.read(settingsProvider).state.alias).toBe(random);
     await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
   });

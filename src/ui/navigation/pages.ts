@@ -9,7 +9,12 @@ import { ApkPickerPage } from '../pages/apk-picker-page.js';
 import { HomePage } from '../pages/home-page.js';
 import { LanguagePage } from '../pages/language-page.js';
 import { PendingPage } from '../pages/pending-page.js';
+import { ProgressPage } from '../pages/progress-page.js';
 import { ReceiveHistoryPage } from '../pages/receive-history-page.js';
+import { ReceiveOptionsPage } from '../pages/receive-options-page.js';
+import { ReceivePage } from '../pages/receive-page.js';
+import { SelectedFilesPage } from '../pages/selected-files-page.js';
+import { SendPage } from '../pages/send-page.js';
 import { TroubleshootPage } from '../pages/troubleshoot-page.js';
 import { WelcomePage } from '../pages/welcome-page.js';
 import type { PageProps } from './screen-layer.js';
@@ -22,6 +27,11 @@ export const pages: Partial<Record<ScreenName, ComponentType<PageProps>>> = {
   AboutPage,
   LanguagePage,
   ApkPickerPage,
+  ReceivePage,
+  ReceiveOptionsPage,
+  SendPage,
+  ProgressPage,
+  SelectedFilesPage,
 };
 
 /** The component of a screen; screens without one yet show a page that says so. */

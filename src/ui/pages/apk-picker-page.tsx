@@ -19,7 +19,7 @@ import type { AppFilterArgs, InstalledAppView } from '../../bridge/settings-view
 import { errorText } from '../../common/errors.js';
 import { asReadableFileSize } from '../../common/util/file-size.js';
 import { call } from '../connection/bridge-context.js';
-import { FileTypeIcon, MemoryThumbnail } from '../elements/cross-file-thumbnail.js';
+import { FilePathThumbnail, MemoryThumbnail } from '../elements/cross-file-thumbnail.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
 import { showSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
@@ -88,13 +88,7 @@ function AppRow({ app, filters, onTap }: { readonly app: InstalledAppView; reado
       onClick={onTap}
       sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '15px', py: '8px', cursor: 'pointer', borderRadius: '10px', '&:hover': { bgcolor: 'action.hover' } }}
     >
-      {app.icon !== null ? (
-        <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} />
-      ) : (
-        <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <FileTypeIcon fileType="apk" />
-        </Box>
-      )}
+      {app.icon !== null ? <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} /> : <FilePathThumbnail fileType="apk" src={null} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...fadeOut }}>{app.appName}</Typography>
         <Typography data-testid="app-subtitle" color="text.secondary" sx={{ fontSize: 12, ...fadeOut }}>

@@ -41,7 +41,7 @@ export async function uploadFile(file: File): Promise<string> {
     return body.id;
   } catch (err) {
     // A folder or an unreadable file cannot be read by the browser.
-    throw new Error(`${file.name}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`${file.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   } finally {
     setUploading(-1);
   }

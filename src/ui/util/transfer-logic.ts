@@ -23,8 +23,11 @@ export function selectionLabel(item: { readonly name: string; readonly text: str
   return `"${item.text.replace(/\r\n|\r|\n/g, ' ')}"`;
 }
 
-/** The total of an unknown size: the largest 64-bit signed integer. */
-export const UNKNOWN_TOTAL = 9223372036854775807;
+/**
+ * The total while it is unknown: the largest 64-bit signed integer (2^63 - 1, which a double
+ * holds as 2^63). It is shown as "-" and makes the overall fraction 0.
+ */
+export const UNKNOWN_TOTAL = 2 ** 63;
 
 /** Speed is shown from this many transferred bytes on. */
 export const SPEED_THRESHOLD_BYTES = 512_000;

@@ -1,0 +1,83 @@
+/** The whole selection, item by item: open an item, remove it, or remove everything. */
+import Delete from '@mui/icons-material/Delete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { asReadableFileSize } from '../../common/util/file-size.js';
+import type { SelectionItemView } from '../../bridge/transfer-views.js';
+import { call, useHolder } from '../connection/bridge-context.js';
+import { CrossFileThumbnail } from '../elements/cross-file-thumbnail.js';
+import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialog.js';
+import { PageScaffold } from '../elements/page-scaffold.js';
+import { showSnackBar } from '../elements/show-snack-bar.js';
+import { useTranslations } from '../i18n/translation-provider.js';
+import { useScreen } from '../navigation/screen-context.js';
+import type { PageProps } from '../navigation/screen-layer.js';
+import { messageOf } from '../util/errors.js';
+import { fadeOutText } from '../util/transfer-colors.js';
+import { selectionLabel } from '../util/transfer-logic.js';
+
+function fail(err: unknown): void {
+  showSnackBar(messageOf(err));
+}
+
+function ItemRow({ item }: { readonly item: SelectionItemView }) {
+  const screen = useScreen();
+  const open = () => {
+    void call('files.open', { source: 'selection', id: String(item.key) })
+      .then((result) => {
+        if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
+      })
+      .catch(fail);
+  };
+  return (
+    <Box data-testid="selected-file" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <ButtonBase
+        disabled={!item.hasPath}
+        onClick={open}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '15px', p: 1, borderRadius: '10px', textAlign: 'start' }}
+      >
+        <CrossFileThumbnail item={item} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="selected-file-label" sx={{ ...fadeOutText }}>
+            {selectionLabel(item)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {asReadableFileSize(item.size)}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.remove', { key: item.key }).catch(fail)}>
+        <Delete />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function SelectedFilesPage(_props: PageProps) {
+  const t = useTranslations();
+  const items = useHolder('sendingSelection')?.items ?? [];
+  const total = items.reduce((sum, item) => sum + item.size, 0);
+  return (
+    <PageScaffold title={t.sendTab.selection.title}>
+      <Box data-testid="selected-files-page" sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 550, px: '15px', pb: 4, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography>{t.sendTab.selection.files(items.length)}</Typography>
+              <Typography>{t.sendTab.selection.size(asReadableFileSize(total))}</Typography>
+            </Box>
+            <Button variant="text" startIcon={<Delete />} onClick={() => void call('sendingSelection.reset', {}).catch(fail)}>
+              {t.selectedFilesPage.deleteAll}
+            </Button>
+          </Box>
+          {items.map((item) => (
+            <ItemRow key={item.key} item={item} />
+          ))}
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
+}

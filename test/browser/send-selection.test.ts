@@ -1,0 +1,138 @@
+/**
+ * The outgoing selection in a window: files dropped onto the window (with the drop overlay
+ * while they are dragged) land in the selection through the app's cache folder; the
+ * selected-files page lists, opens and removes items.
+ */
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, JSHandle, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { platformProvider } from '../../src/core/provider/base-providers.js';
+import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
+import { launchChromium } from './chromium.js';
+import { openWindow, startTestApp, topScreen } from './harness.js';
+import type { TestApp, TestWindow } from './harness.js';
+
+const top = (page: Page): Locator => page.locator('[data-top="true"]');
+const textsOf = (l: Locator) => () => l.allTextContents();
+const poll = <V>(read: () => Promise<V>, timeout = 10_000) => expect.poll(read, { timeout, interval: 100 });
+
+/** A DataTransfer in the page holding these files, as a drag from the file manager would. */
+function filesTransfer(page: Page, files: readonly { name: string; type: string; base64: string }[]): Promise<JSHandle> {
+  return page.evaluateHandle((list) => {
+    // Runs in the page (the Node types know no DOM).
+    const dom = globalThis as unknown as {
+      DataTransfer: new () => { items: { add(file: unknown): void } };
+      File: new (parts: readonly Uint8Array[], name: string, options: { type: string }) => unknown;
+    };
+    const dt = new dom.DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      dt.items.add(new dom.File([bytes], f.name, { type: f.type }));
+    }
+    return dt;
+  }, files);
+}
+
+describe('the outgoing selection in a window', () => {
+  let browser: Browser;
+  let app: TestApp;
+  let win: TestWindow;
+  const openedFiles: string[] = [];
+  let png: Buffer;
+
+  beforeAll(async () => {
+    png = await readFile(path.join(import.meta.dirname, '../../src/ui/public/assets/img/logo-128.png'));
+    browser = await launchChromium();
+    app = await startTestApp({
+      adaptPlatform: (p) => ({
+        ...p,
+        opener: {
+          ...p.opener,
+          openFile: async (file) => {
+            openedFiles.push(file);
+            return { ok: true, message: 'done' };
+          },
+        },
+      }),
+    });
+    win = await openWindow(browser, app, { width: 1000, height: 700 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await win?.close();
+    await app?.close();
+    await browser?.close();
+  });
+
+  it('shows the overlay while files are dragged over the window and adds the dropped files', async () => {
+    const { page } = win;
+    const home = top(page).locator('[data-testid="home-page"]');
+    const dt = await filesTransfer(page, [
+      { name: 'logo.png', type: 'image/png', base64: png.toString('base64') },
+      { name: 'notes.txt', type: 'text/plain', base64: Buffer.from('hello').toString('base64') },
+    ]);
+    await home.dispatchEvent('dragenter', { dataTransfer: dt });
+    await home.dispatchEvent('dragover', { dataTransfer: dt });
+    const overlay = top(page).locator('[data-testid="drop-overlay"]');
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toBe('Place items to share.');
+    await win.screenshot('selection-01-drop-overlay');
+
+    // Leaving hides it; coming back and dropping adds the files and shows the send tab.
+    await home.dispatchEvent('dragleave', { dataTransfer: dt });
+    await overlay.waitFor({ state: 'detached' });
+    await home.dispatchEvent('dragenter', { dataTransfer: dt });
+    await home.dispatchEvent('drop', { dataTransfer: dt });
+    await overlay.waitFor({ state: 'detached' });
+    await top(page).locator('[data-tab-page="send"][data-current="true"]').waitFor();
+    await poll(textsOf(top(page).locator('[data-testid="selection-count"]'))).toEqual(['Files: 2']);
+
+    const items = app.registry.read(selectedSendingFilesProvider).state;
+    expect(items.map((i) => [i.name, i.fileType.name, i.size])).toEqual([
+      ['logo.png', 'image', png.length],
+      ['notes.txt', 'text', 5],
+    ]);
+    // The bytes went into the app's cache folder, which is what clearing the cache empties.
+    const cache = await app.registry.read(platformProvider).folders.temp();
+    for (const item of items) expect(path.dirname(item.path ?? '')).toBe(cache);
+    expect((await readFile(items[0]!.path!)).equals(png)).toBe(true);
+
+    // The picture's thumbnail is the picture itself, served by the item's key.
+    const img = top(page).locator('[data-testid="selection-thumbnails"] img');
+    await poll(() => img.evaluate((e) => (e as unknown as { naturalWidth: number }).naturalWidth)).toBe(128);
+    await win.screenshot('selection-02-after-drop');
+  });
+
+  it('lists a two-line message on one line, opens files and returns home when the last item goes', async () => {
+    const { page } = win;
+    await top(page).getByRole('button', { name: 'Add' }).click();
+    await page.getByTestId('add-file-dialog').getByRole('button', { name: 'Text', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Multiline' }).check();
+    const field = page.getByRole('textbox', { name: 'Type message' });
+    await field.fill('a');
+    await field.press('Enter');
+    await field.pressSequentially('b');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await poll(textsOf(top(page).locator('[data-testid="selection-count"]'))).toEqual(['Files: 3']);
+    expect(new TextDecoder().decode(app.registry.read(selectedSendingFilesProvider).state[2]!.bytes!)).toBe('a\nb');
+
+    await top(page).getByRole('button', { name: 'Edit' }).click();
+    await page.locator('[data-top="true"][data-screen="SelectedFilesPage"]').waitFor();
+    await poll(textsOf(top(page).locator('[data-testid="selected-file-label"]'))).toEqual(['logo.png', 'notes.txt', '"a b"']);
+    await win.screenshot('selection-03-selected-files-page');
+
+    await top(page).locator('[data-testid="selected-file-label"]').first().click();
+    await poll(async () => openedFiles.map((f) => path.basename(f).replace(/^[0-9a-f-]{36}-/, ''))).toEqual(['logo.png']);
+
+    const cache = await app.registry.read(platformProvider).folders.temp();
+    for (let left = 3; left > 0; left--) {
+      await top(page).locator('[data-testid="remove-item"]').first().click();
+      if (left > 1) await poll(() => top(page).locator('[data-testid="selected-file"]').count()).toBe(left - 1);
+    }
+    await poll(() => topScreen(page)).toBe('HomePage');
+    expect(app.registry.read(selectedSendingFilesProvider).state).toEqual([]);
+    await poll(() => readdir(cache)).toEqual([]);
+    await poll(() => top(page).locator('[data-testid="selection-block"]').count()).toBe(0);
+  });
+});
