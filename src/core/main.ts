@@ -16,8 +16,10 @@ import type { Random } from '../common/random.js';
 import { persistenceProvider, PersistenceService } from './persistence/persistence-service.js';
 import type { Platform } from './platform/platform.js';
 import { createPlatform } from './platform/select-platform.js';
+import { desktopStartupStep } from './desktop/desktop-startup-step.js';
 import { appArgumentsProvider, platformProvider, printerProvider, randomProvider } from './provider/base-providers.js';
 import { Registry, override } from './registry.js';
+import type { Override } from './registry.js';
 import { checkIfTv, deviceRawInfoProvider, getDeviceInfo, tvProvider } from './util/device-info.js';
 import { readDeviceLocale } from './util/device-locale.js';
 import type { Printer } from './util/printer.js';
@@ -34,6 +36,10 @@ export interface DesktopStartupContext {
   readonly persistence: PersistenceService;
   readonly platform: Platform;
   readonly printer: Printer;
+  /** Supplies an entry (the window, the tray) to the registry that `main` builds next. */
+  // Entries of different value types share one list, as in the Registry constructor.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly provide: (entry: Override<any>) => void;
 }
 
 /**
@@ -43,8 +49,8 @@ export interface DesktopStartupContext {
  */
 export type DesktopStartupStep = (context: DesktopStartupContext) => Promise<boolean>;
 
-// The desktop integration plugs its hand-over and window set-up in here.
-const noDesktopStartupStep: DesktopStartupStep = async () => false;
+/** A desktop step that does nothing (front ends without a window: the command line). */
+export const noDesktopStartupStep: DesktopStartupStep = async () => false;
 
 export interface PreInitOptions {
   /** The platform adapter (default: chosen from CORVIMATE_PLATFORM or the OS). */
@@ -57,14 +63,24 @@ export interface PreInitOptions {
   readonly random?: Random;
   /** The device's locale (default: read from the environment and the runtime). */
   readonly deviceLocale?: () => DeviceLocale | null;
-  /** The desktop step (see {@link DesktopStartupStep}). */
+  /** The desktop step (see {@link DesktopStartupStep}; default: hand-over, tray and app window). */
   readonly desktopStartupStep?: DesktopStartupStep;
+  /** Receives the registry entries the desktop step supplies (`main` passes its list). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly desktopEntries?: Override<any>[];
   /** Ends the process (default: `process.exit`). */
   readonly exit?: (code: number) => never;
 }
 
 export interface MainOptions extends PreInitOptions {
   readonly frontEnd: FrontEnd;
+  /**
+   * Extra registry entries made from the opened store; they replace main's own. The command
+   * line uses this for values that hold for one run only (an alias or port given as an option).
+   */
+  // Entries of different value types share one list, as in the Registry constructor.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly registryOverrides?: (persistence: PersistenceService) => readonly Override<any>[];
 }
 
 /**
@@ -88,10 +104,11 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
   installPluralResolvers();
 
   if (checkPlatformIsDesktop()) {
-    const step = options.desktopStartupStep ?? noDesktopStartupStep;
+    const step = options.desktopStartupStep ?? desktopStartupStep;
+    const entries = options.desktopEntries ?? [];
     let handedOver = false;
     try {
-      handedOver = await step({ args, persistence, platform, printer });
+      handedOver = await step({ args, persistence, platform, printer, provide: (entry) => entries.push(entry) });
     } catch (err) {
       // Tray and window are optional services: without them the app still runs.
       printer.print(`Desktop start-up failed: ${errorText(err)}`);
@@ -112,10 +129,13 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
 export async function main(args: readonly string[], options: MainOptions): Promise<void> {
   const platform = options.platform ?? createPlatform();
   const printer = options.printer ?? consolePrinter;
-  const persistence = await preInit(args, { ...options, platform, printer });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const desktopEntries: Override<any>[] = [];
+  const persistence = await preInit(args, { ...options, platform, printer, desktopEntries });
   const deviceInfo = await getDeviceInfo(platform, printer);
   const tv = await checkIfTv(platform, printer);
   const registry = new Registry([
+    ...desktopEntries,
     override(persistenceProvider, persistence),
     override(appArgumentsProvider, [...args]),
     override(deviceRawInfoProvider, deviceInfo),
@@ -123,6 +143,7 @@ export async function main(args: readonly string[], options: MainOptions): Promi
     override(platformProvider, platform),
     override(printerProvider, printer),
     ...(options.random ? [override(randomProvider, options.random)] : []),
+    ...(options.registryOverrides?.(persistence) ?? []),
   ]);
   await options.frontEnd.run(registry);
 }

@@ -1,0 +1,151 @@
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformKind, setCurrentPlatform } from '../../common/platform-kind.js';
+import type { Override } from '../registry.js';
+import { PersistenceService } from '../persistence/persistence-service.js';
+import { windowControlProvider } from '../provider/window-control.js';
+import { fakePlatform } from '../test-support/fake-platform.js';
+import { generateSecurityContextAsync } from '../util/security-context.js';
+import { MemoryPrinter } from '../util/printer.js';
+import { AppWindow } from './app-window.js';
+import { askRunningInstanceToShow, createDesktopStartupStep, startsHidden } from './desktop-startup-step.js';
+import { DesktopShell, desktopShellProvider } from './desktop-shell.js';
+import type { TrayConfig, TrayService } from './tray.js';
+import { exitProvider } from './watchers.js';
+
+let dir: string;
+let persistence: PersistenceService;
+const servers: (http.Server | net.Server)[] = [];
+const sockets: net.Socket[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-step-'));
+  persistence = await PersistenceService.initialize({ configDir: path.join(dir, 'config') });
+});
+afterEach(async () => {
+  setCurrentPlatform(PlatformKind.linux);
+  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const s of servers.splice(0)) {
+    if (s instanceof http.Server) s.closeAllConnections();
+    await new Promise((resolve) => s.close(resolve));
+  }
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function listen<S extends http.Server | net.Server>(server: S): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+interface Seen {
+  method: string | undefined;
+  url: string | undefined;
+}
+
+function answering(status: number, seen: Seen[]): http.RequestListener {
+  return (req, res) => {
+    seen.push({ method: req.method, url: req.url });
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(status === 200 ? '{}' : '{"message":"Invalid token"}');
+  };
+}
+
+describe('the hand-over to a running instance', () => {
+  it.each([
+    { scheme: 'http', status: 200, handedOver: true },
+    { scheme: 'https', status: 200, handedOver: true },
+    { scheme: 'http', status: 403, handedOver: false },
+  ])('POSTs show with the stored token over $scheme; status $status hands over: $handedOver', async ({ scheme, status, handedOver }) => {
+    const seen: Seen[] = [];
+    let port: number;
+    if (scheme === 'https') {
+      const { privateKey, certificate } = await generateSecurityContextAsync();
+      port = await listen(https.createServer({ key: privateKey, cert: certificate }, answering(status, seen)));
+    } else {
+      port = await listen(http.createServer(answering(status, seen)));
+      await persistence.store.setBool('cv_https', false);
+    }
+    await persistence.setPort(port);
+    expect(await askRunningInstanceToShow(persistence)).toBe(handedOver);
+    expect(seen).toEqual([{ method: 'POST', url: `/api/corvimate/v1/show?token=${persistence.getShowToken()}` }]);
+  });
+
+  it('goes on at once when nothing listens, and after its time-outs when something never answers', async () => {
+    const nothing = await listen(net.createServer());
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    await persistence.setPort(nothing);
+    let started = performance.now();
+    expect(await askRunningInstanceToShow(persistence)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(500);
+
+    // Accepts the connection and stays silent: no TLS handshake (the client's 100 ms connect
+    // limit), no HTTP answer (the answer limit).
+    const silent = await listen(net.createServer((socket) => void sockets.push(socket)));
+    await persistence.setPort(silent);
+    started = performance.now();
+    expect(await askRunningInstanceToShow(persistence)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+    await persistence.store.setBool('cv_https', false);
+    started = performance.now();
+    expect(await askRunningInstanceToShow(persistence, { answerTimeoutMs: 300 })).toBe(false);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+  });
+});
+
+describe('starting hidden', () => {
+  it.each([
+    { args: [], stored: undefined, hidden: false },
+    { args: ['autostart'], stored: undefined, hidden: true },
+    { args: ['autostart'], stored: true, hidden: true },
+    { args: ['autostart'], stored: false, hidden: false },
+    { args: ['--no-window'], stored: false, hidden: true },
+  ])('$args with the setting $stored: hidden $hidden', async ({ args, stored, hidden }) => {
+    if (stored !== undefined) await persistence.setAutoStartLaunchMinimized(stored);
+    expect(startsHidden(args, persistence)).toBe(hidden);
+  });
+});
+
+describe('the step when no instance runs', () => {
+  it.each([
+    { kind: PlatformKind.windows, trayStarted: true },
+    { kind: PlatformKind.linux, trayStarted: false },
+  ])('on $kind.name: tray started $trayStarted, window and shell supplied to the registry', async ({ kind, trayStarted }) => {
+    setCurrentPlatform(kind);
+    const nothing = await listen(net.createServer());
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    await persistence.setPort(nothing);
+    let started = false;
+    const tray: TrayService = {
+      start: async (_config: TrayConfig) => void (started = true),
+      popUpContextMenu: async () => {},
+      onEvent: () => () => {},
+      destroy: async () => {},
+    };
+    const exit = () => {};
+    const provided: Override[] = [];
+    const step = createDesktopStartupStep({ tray: () => tray, exit, window: { detectDisplay: async () => null } });
+    const handedOver = await step({
+      args: ['autostart'],
+      persistence,
+      platform: fakePlatform({ root: dir, kind }),
+      printer: new MemoryPrinter(),
+      provide: (entry) => void provided.push(entry as Override),
+    });
+    expect(handedOver).toBe(false);
+    expect(started).toBe(trayStarted);
+    const byName = new Map(provided.map((o) => [o.provider.name, o.value]));
+    const shell = byName.get(desktopShellProvider.name) as DesktopShell;
+    expect(shell).toBeInstanceOf(DesktopShell);
+    expect(shell.startHidden).toBe(true);
+    expect(shell.tray === tray).toBe(trayStarted);
+    expect(byName.get(windowControlProvider.name)).toBeInstanceOf(AppWindow);
+    expect(byName.get(exitProvider.name)).toBe(exit);
+  });
+});
