@@ -88,6 +88,8 @@ export class BridgeServer {
     this.#secret = options.secret ?? newBridgeSecret();
     this.#server = http.createServer((req, res) => this.#onRequest(req, res));
     this.#server.headersTimeout = 20_000;
+    // A file picked in the window streams in through one request; a large one takes its time.
+    this.#server.requestTimeout = 0;
     this.#wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
     this.#server.on('upgrade', (req, socket, head) => this.#onUpgrade(req, socket, head));
   }

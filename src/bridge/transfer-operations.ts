@@ -30,8 +30,11 @@ export type TransferOperationDefs = {
   readonly [K in keyof TransferOperationTypes]: OperationDef<TransferOperationTypes[K]['args'], TransferOperationTypes[K]['result']>;
 };
 
-/** The longest message the window may add (characters). */
-export const MAX_MESSAGE_LENGTH = 500_000;
+/**
+ * The longest message the window may add, in UTF-16 units: its JSON stays below the bridge
+ * socket's 1 MiB message limit even when every character takes three bytes.
+ */
+export const MAX_MESSAGE_LENGTH = 300_000;
 
 const fileSources: readonly FileSource[] = ['selection', 'receive', 'send', 'history'];
 
@@ -93,9 +96,9 @@ export function heldFile(registry: Registry, source: FileSource, id: string): { 
   }
 }
 
-function stringList(o: Readonly<Record<string, unknown>>, key: string, max = 10_000): string[] {
+function stringList(o: Readonly<Record<string, unknown>>, key: string, max = 5_000): string[] {
   const v = o[key];
-  if (!Array.isArray(v) || v.length > max || !v.every((x) => typeof x === 'string' && x.length <= 200)) throw new ArgumentError(`${key} must be a list of texts`);
+  if (!Array.isArray(v) || v.length > max || !v.every((x) => typeof x === 'string' && x.length <= 100)) throw new ArgumentError(`${key} must be a list of texts`);
   return v as string[];
 }
 

@@ -204,6 +204,7 @@ export interface TransferOperationTypes {
   /** Ends the send session (telling the receiver), then closes the screen. */
   'send.cancel': { args: ClosingScreen; result: null };
 
+  /** Adds a text message (at most 300 000 characters). */
   'sendingSelection.addMessage': { args: { readonly text: string }; result: null };
   /** Removes the item with this key; when the selection becomes empty, clears the cache and closes every page above home. */
   'sendingSelection.remove': { args: { readonly key: number }; result: null };

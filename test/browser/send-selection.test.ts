@@ -102,6 +102,13 @@ describe('the outgoing selection in a window', () => {
     const img = top(page).locator('[data-testid="selection-thumbnails"] img');
     await poll(() => img.evaluate((e) => (e as unknown as { naturalWidth: number }).naturalWidth)).toBe(128);
     await win.screenshot('selection-02-after-drop');
+
+    // A narrow window also offers the way to the troubleshoot page.
+    await page.setViewportSize({ width: 400, height: 760 });
+    await top(page).getByRole('button', { name: 'Troubleshoot' }).waitFor();
+    await win.screenshot('selection-02b-narrow');
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await poll(() => top(page).getByRole('button', { name: 'Troubleshoot' }).count()).toBe(0);
   });
 
   it('lists a two-line message on one line, opens files and returns home when the last item goes', async () => {

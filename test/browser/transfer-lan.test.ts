@@ -5,7 +5,7 @@
  * to test-output/screenshots/transfer-*.png.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -21,7 +21,6 @@ const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() =>
 const textsOf = (l: Locator) => () => l.allTextContents();
 const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 const topName = (page: Page) => top(page).getAttribute('data-screen');
-const dialog = (page: Page): Locator => page.locator('[role="dialog"], .MuiDrawer-paper').last();
 
 /** Clicks a check box that the core controls and waits until the core's state shows the change. */
 async function setChecked(box: Locator, checked: boolean): Promise<void> {
@@ -120,6 +119,12 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     await b.page.getByText('Copied to Clipboard').waitFor();
     expect(await b.page.evaluate('navigator.clipboard.readText()')).toBe('Hello Bob, the photos are coming.');
     await b.shot('05-request-message');
+    // A short window leaves the avatar out and makes the name smaller.
+    await b.page.setViewportSize({ width: 1000, height: 500 });
+    await poll(() => request.locator('[data-testid="receive-avatar"]').count()).toBe(0);
+    expect(await request.locator('[data-testid="receive-sender"]').evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { fontSize: string } }).getComputedStyle(e).fontSize)).toBe('24px');
+    await b.shot('05b-request-message-compact');
+    await b.page.setViewportSize({ width: 1000, height: 720 });
 
     // Closing a message accepts nothing: both sides are back home.
     await request.getByRole('button', { name: 'Close' }).click();
@@ -190,6 +195,29 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     expect(offered[0]).toBe('holiday photo.bin');
     expect(offered[1]).toMatch(/^[0-9a-f-]{36}\.txt$/);
 
+    // The destination, chosen in the in-app folder browser (no folder dialog can run here).
+    await mkdir(path.join(bob.downloads, 'Chosen'));
+    await options.getByRole('button', { name: 'Edit' }).first().click();
+    const browser = b.page.getByTestId('folder-browser');
+    await poll(textOf(browser.getByTestId('folder-browser-path'))).toBe(bob.downloads);
+    await browser.locator('[data-folder="Chosen"]').click();
+    await poll(textOf(browser.getByTestId('folder-browser-path'))).toBe(path.join(bob.downloads, 'Chosen'));
+    await b.shot('13a-folder-browser');
+    await browser.getByRole('button', { name: 'Confirm' }).click();
+    await poll(textOf(options.locator('[data-testid="options-destination"]'))).toBe(path.join(bob.downloads, 'Chosen'));
+
+    // One file renamed by hand: a name without extension gets the offered one.
+    await options.getByRole('button', { name: 'Edit' }).nth(1).click();
+    const rename = b.page.getByTestId('file-name-input-dialog');
+    await poll(textOf(rename.getByText(/^Original: /))).toBe('Original: holiday photo.bin');
+    await rename.getByRole('textbox').fill('  beach ');
+    await b.shot('13b-file-name-dialog');
+    await rename.getByRole('button', { name: 'Confirm' }).click();
+    await poll(textOf(names.nth(0))).toBe('beach.bin');
+    await poll(textsOf(options.locator('[data-testid="options-file-status"]'))).toEqual(['Renamed - 3.0 MB', 'Unchanged - 6 B']);
+    await options.getByRole('button', { name: 'Reset' }).click();
+    await poll(textsOf(names)).toEqual(offered);
+
     // Random: a new UUID for each, the extensions kept.
     await options.getByRole('button', { name: 'Quick Actions' }).click();
     const quick = b.page.getByTestId('quick-actions-dialog');
@@ -252,13 +280,14 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     const aNames = await top(a.page).locator('[data-testid="progress-file-name"]').allTextContents();
     expect(aNames[0]).toBe('holiday photo.bin (3.0 MB)');
     await poll(textsOf(top(b.page).locator('[data-testid="progress-file-name"]'))).toEqual(['img_1.bin (3.0 MB)', 'img_2.txt (6 B)']);
-    await poll(textOf(top(b.page).locator('[data-testid="progress-destination"]'))).toBe(bob.downloads);
+    await poll(textOf(top(b.page).locator('[data-testid="progress-destination"]'))).toBe(path.join(bob.downloads, 'Chosen'));
     await Promise.all([a.shot('18-progress-finished'), b.shot('18-progress-finished')]);
 
     // Byte for byte what A sent, under the chosen names.
-    expect((await readdir(bob.downloads)).sort()).toEqual(['img_1.bin', 'img_2.txt']);
-    expect((await readFile(path.join(bob.downloads, 'img_1.bin'))).equals(photoBytes)).toBe(true);
-    expect(await readFile(path.join(bob.downloads, 'img_2.txt'), 'utf8')).toBe('Enjoy!');
+    const saved = path.join(bob.downloads, 'Chosen');
+    expect((await readdir(saved)).sort()).toEqual(['img_1.bin', 'img_2.txt']);
+    expect((await readFile(path.join(saved, 'img_1.bin'))).equals(photoBytes)).toBe(true);
+    expect(await readFile(path.join(saved, 'img_2.txt'), 'utf8')).toBe('Enjoy!');
 
     // Tapping a received file opens it with the system's application.
     await top(b.page).locator('[data-testid="progress-file"]').first().click();

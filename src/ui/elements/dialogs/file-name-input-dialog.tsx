@@ -48,7 +48,7 @@ export function FileNameInputDialogView({ offeredName, currentName, onClose }: F
           }
         }}
         slotProps={{ htmlInput: { 'aria-label': t.dialogs.fileNameInput.title } }}
-        sx={{ mt: '10px' }}
+        sx={{ mt: '10px', minWidth: { sm: 360 } }}
       />
     </AppDialog>
   );

@@ -43,7 +43,8 @@ export function MessageInputDialogView({ onClose }: { readonly onClose: (text?: 
             onClose(text);
           }
         }}
-        slotProps={{ htmlInput: { 'aria-label': t.dialogs.messageInput.title } }}
+        // The core takes messages of up to 300 000 characters.
+        slotProps={{ htmlInput: { 'aria-label': t.dialogs.messageInput.title, maxLength: 300_000 } }}
         sx={{ mt: 1, minWidth: { sm: 400 } }}
       />
       <Box sx={{ mt: 1 }}>
