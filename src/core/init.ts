@@ -6,7 +6,7 @@
  */
 import type { Screen } from '../common/navigation.js';
 import { printerProvider } from './provider/base-providers.js';
-import { homeProvider } from './provider/home-provider.js';
+import { homeProvider, homeRoot } from './provider/home-provider.js';
 import { navigatorProvider } from './provider/navigator.js';
 import { startMulticastListenerStep } from './provider/network/nearby-devices-provider.js';
 import { startServerStep } from './provider/network/server/server-provider.js';
@@ -35,17 +35,15 @@ export async function postInit(registry: Registry, appStart: boolean, goToPage: 
   // The settings must be loaded before the server reads them.
   registry.read(settingsProvider);
   for (const step of steps) {
+    // Shutting down while a step ran: the rest would start services nobody will stop.
+    if (registry.disposed) return;
     try {
       await step(registry, appStart, goToPage);
     } catch (err) {
+      if (registry.disposed) return;
       registry.read(printerProvider).error(err);
     }
   }
-}
-
-function homeRoot(stack: readonly Screen[]): Screen | null {
-  const root = stack[0];
-  return root !== undefined && root.name === 'HomePage' ? root : null;
 }
 
 export interface HomeScreenWatch {

@@ -92,6 +92,11 @@ export class Registry {
     }
   }
 
+  /** Whether {@link dispose} has been called: the process (or test) is shutting down. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
   /** Whether the entry already has a value (made or supplied). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   has(p: Provider<any>): boolean {
