@@ -159,8 +159,8 @@ export const settingsOperations: SettingsOperationDefs = {
   ),
 
   'welcome.check': operation(Args.none, ({ registry }) => ({ accepted: checkPrivacy(registry) })),
-  'welcome.agree': operation(Args.none, ({ registry }) => {
-    agreeToPrivacy(registry);
+  'welcome.agree': operation(Args.none, async ({ registry }) => {
+    await agreeToPrivacy(registry);
     return null;
   }),
   'welcome.exit': operation(Args.none, async ({ registry, frontEnd }) => {

@@ -74,10 +74,10 @@ describe('the consent gate', () => {
 
   it('a second agreeing window does not replace the home screen again', async () => {
     const s = await setUp(false);
-    agreeToPrivacy(s.registry);
+    await agreeToPrivacy(s.registry);
     await s.clock.advance(0);
     const home = s.registry.read(navigatorProvider).state[0]!.key;
-    agreeToPrivacy(s.registry);
+    await agreeToPrivacy(s.registry);
     await s.clock.advance(0);
     expect(s.registry.read(navigatorProvider).state.map((x) => x.key)).toEqual([home]);
   });

@@ -38,13 +38,15 @@ export function checkPrivacy(registry: Registry): boolean {
  * The user agreed: store the flag (not waiting for the write; a failed write only means the
  * question comes again next run) and, on the next turn, hand over to the home screen.
  */
-export function agreeToPrivacy(registry: Registry): void {
+export function agreeToPrivacy(registry: Registry): Promise<void> {
   const printer = registry.read(printerProvider);
-  registry
+  const stored = registry
     .read(persistenceProvider)
     .setPrivacyAccepted(true)
     .catch((err: unknown) => printer.print(`Could not store the consent: ${errorText(err)}`));
   registry.read(clockProvider).setTimeout(() => handOverToHome(registry.read(navigatorProvider)), 0);
+  // The hand-over does not wait for the write; callers that must (tests, shutdown) await this.
+  return stored;
 }
 
 /** The user refused: the process ends at once with exit code 0. */
