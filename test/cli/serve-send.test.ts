@@ -97,6 +97,11 @@ describe('serve and send on loopback', () => {
     // --yes and --dest hold for the run only: nothing of them is stored.
     expect(stored.cv_quick_save ?? false).toBe(false);
     expect(stored.cv_destination ?? null).toBeNull();
+    // Likewise --port and --alias (the other receiver ran as "Decliner" on a free port).
+    expect(stored.cv_port ?? 53317).toBe(53317);
+    const declinerStored = JSON.parse(await readFile(path.join(declining.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    expect(declinerStored.cv_alias).not.toBe('Decliner');
+    expect(declinerStored.cv_port ?? 53317).toBe(53317);
 
     expect(r.stdout + r.stderr).not.toContain(escape);
     expect(accepting.serve.out.lines.join('\n')).not.toContain(escape);
