@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from '../common/errors.js';
 import { watchHomeScreens } from '../core/init.js';
 import type { HomeScreenWatch } from '../core/init.js';
-import type { FrontEnd } from '../core/main.js';
 import { openAppWindow } from '../core/desktop/desktop-shell.js';
 import type { OpenerService } from '../core/platform/platform.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
@@ -137,15 +136,4 @@ export async function startUi(registry: Registry, options: UiOptions): Promise<U
   }
 
   return { bridge, url: bridge.url, openWindow, close, closed, homeScreens };
-}
-
-/** The window front end for `main`: runs until the UI is closed. */
-export function uiFrontEnd(options: UiOptions, onStarted?: (handle: UiHandle) => void): FrontEnd {
-  return {
-    run: async (registry) => {
-      const handle = await startUi(registry, options);
-      onStarted?.(handle);
-      await handle.closed;
-    },
-  };
 }

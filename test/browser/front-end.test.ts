@@ -3,26 +3,14 @@
  * without any window, and the address that lets a window in goes to the user, never to the log.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUi } from '../../src/bridge/ui-front-end.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { startTestApp, uiDir } from './harness.js';
 import type { TestApp } from './harness.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './pages-support.js';
 
 describe('the window front end', () => {
   let app: TestApp | null = null;

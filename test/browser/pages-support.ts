@@ -1,4 +1,4 @@
-/** Small helpers of the settings and pages browser tests. */
+/** Small helpers of the browser tests. */
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 

@@ -2,8 +2,6 @@
  * The progress page while a file is coming in: the totals leave out skipped files, the ring and
  * the speed follow the upload, and cancelling asks first (Continue keeps it running).
  */
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { Agent, request } from 'undici';
@@ -14,21 +12,11 @@ import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { launchChromium } from './chromium.js';
 import { openWindow, startTestApp, topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
+import { freePort } from './pages-support.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
 const poll = <V>(read: () => Promise<V>, timeout = 10_000) => expect.poll(read, { timeout, interval: 100 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the progress page of an incoming transfer', () => {
   let browser: Browser;

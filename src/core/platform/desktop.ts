@@ -6,6 +6,7 @@ import { execFile, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText } from '../../common/errors.js';
 import { PlatformKind } from '../../common/platform-kind.js';
 import type { DeviceInfoService, FoldersService, NetworkInterfaceInfo, NetworkService, OpenResult, OpenerService, Platform } from './platform.js';
 import { PlatformUnavailableError } from './platform.js';
@@ -42,7 +43,7 @@ function launch(file: string, args: readonly string[]): Promise<OpenResult> {
       setTimeout(() => done({ ok: true, message: 'done' }), 3000).unref();
       child.unref();
     } catch (err) {
-      done({ ok: false, message: err instanceof Error ? err.message : String(err) });
+      done({ ok: false, message: errorText(err) });
     }
   });
 }

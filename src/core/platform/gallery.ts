@@ -6,6 +6,7 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from '../../common/errors.js';
 import { withCount } from '../../common/util/file-path.js';
 import { PlatformUnavailableError } from './platform.js';
 
@@ -56,7 +57,7 @@ export function folderGallery(folder: () => string): GalleryService {
           }
         }
       } catch (err) {
-        return { isSuccess: false, errorMessage: err instanceof Error ? err.message : String(err) };
+        return { isSuccess: false, errorMessage: errorText(err) };
       }
     },
   };

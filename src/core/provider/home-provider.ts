@@ -16,7 +16,8 @@ export interface HomeState {
   readonly tab: HomeTab;
 }
 
-function homeRoot(stack: readonly Screen[]): Screen | null {
+/** The bottom screen of the stack when it is a home screen, else null. */
+export function homeRoot(stack: readonly Screen[]): Screen | null {
   const root = stack[0];
   return root !== undefined && root.name === 'HomePage' ? root : null;
 }

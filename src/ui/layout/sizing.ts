@@ -22,11 +22,6 @@ const subscribe = (onChange: () => void) => {
   return () => window.removeEventListener('resize', onChange);
 };
 
-/** The window's width; the caller renders again when it changes. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth);
-}
-
 /** The sizing information for the current width; renders again only when a breakpoint is crossed. */
 export function useSizingInformation(): SizingInformation {
   // A number, so crossing no breakpoint gives an equal snapshot and no new render.

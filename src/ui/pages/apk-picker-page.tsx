@@ -21,9 +21,10 @@ import { asReadableFileSize } from '../../common/util/file-size.js';
 import { call } from '../connection/bridge-context.js';
 import { FilePathThumbnail, MemoryThumbnail } from '../elements/cross-file-thumbnail.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import type { PageProps } from '../navigation/screen-layer.js';
+import { fadeOutText } from '../util/transfer-colors.js';
 
 type ListState = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'done'; readonly apps: readonly InstalledAppView[] };
 
@@ -71,13 +72,6 @@ function useSize(app: InstalledAppView, filters: AppFilterArgs): number | null {
   return size;
 }
 
-const fadeOut = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  maskImage: 'linear-gradient(to right, black calc(100% - 24px), transparent)',
-  '[dir=rtl] &': { maskImage: 'linear-gradient(to left, black calc(100% - 24px), transparent)' },
-} as const;
-
 function AppRow({ app, filters, onTap }: { readonly app: InstalledAppView; readonly filters: AppFilterArgs; readonly onTap: () => void }) {
   const size = useSize(app, filters);
   const subtitle = `${size === null ? '' : `${asReadableFileSize(size)} - `}${app.versionName ?? '?'} - ${app.packageName}`;
@@ -90,8 +84,8 @@ function AppRow({ app, filters, onTap }: { readonly app: InstalledAppView; reado
     >
       {app.icon !== null ? <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} /> : <FilePathThumbnail fileType="apk" src={null} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...fadeOut }}>{app.appName}</Typography>
-        <Typography data-testid="app-subtitle" color="text.secondary" sx={{ fontSize: 12, ...fadeOut }}>
+        <Typography sx={{ ...fadeOutText }}>{app.appName}</Typography>
+        <Typography data-testid="app-subtitle" color="text.secondary" sx={{ fontSize: 12, ...fadeOutText }}>
           {subtitle}
         </Typography>
       </Box>
@@ -110,7 +104,7 @@ export function ApkPickerPage({ screen }: PageProps) {
   const count = list.kind === 'done' ? list.apps.length : 0;
 
   const add = (app: InstalledAppView) => {
-    void call('apps.add', { packageName: app.packageName, includeSystemApps, onlyAppsWithLaunchIntent }).catch((err: unknown) => showSnackBar(errorText(err)));
+    void call('apps.add', { packageName: app.packageName, includeSystemApps, onlyAppsWithLaunchIntent }).catch(showErrorSnackBar);
     void call('navigator.remove', { key: screen.key }).catch(() => {});
   };
 

@@ -4,13 +4,12 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
-import { errorText } from '../../common/errors.js';
 import { AppLocale, humanName } from '../../common/i18n/index.js';
 import type { AppLocaleName } from '../../common/i18n/index.js';
 import { call, useHolder } from '../connection/bridge-context.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
 import { ResponsiveListView } from '../elements/responsive-list-view.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 
@@ -23,7 +22,7 @@ export function LanguagePage(_props: PageProps) {
   ];
   const choose = (value: AppLocaleName | null) => {
     // Stored first, then applied: the page stays and redraws in the new language.
-    void call('settings.setLocale', { locale: value }).catch((err: unknown) => showSnackBar(errorText(err)));
+    void call('settings.setLocale', { locale: value }).catch(showErrorSnackBar);
   };
   return (
     <PageScaffold title={t.settingsTab.general.language}>

@@ -26,11 +26,10 @@ import { CustomCircleProgressBar } from '../elements/custom-circle-progress-bar.
 import { CancelSessionDialog } from '../elements/dialogs/cancel-session-dialog.js';
 import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialog.js';
 import { ErrorDialog } from '../elements/dialogs/error-dialog.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { messageOf } from '../util/errors.js';
 import { GREY, ORANGE, fadeOutText, tertiaryContainer } from '../util/transfer-colors.js';
 import { UNKNOWN_TOTAL, progressFigures, totalLine } from '../util/transfer-logic.js';
 import { useWakeLock } from '../util/wake-lock.js';
@@ -114,7 +113,7 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
       .then((result) => {
         if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
       })
-      .catch((err: unknown) => showSnackBar(messageOf(err)));
+      .catch(showErrorSnackBar);
   };
   const content = (
     <>
@@ -197,12 +196,12 @@ export function ProgressPage({ screen: page }: PageProps) {
   const confirm = async (): Promise<boolean> => (status === 'sending' ? CancelSessionDialog.open(screen) : true);
   useBackHandler(() => {
     void confirm().then((yes) => {
-      if (yes) void call('progress.end', { then: 'close', screenKey: page.key }).catch((err: unknown) => showSnackBar(messageOf(err)));
+      if (yes) void call('progress.end', { then: 'close', screenKey: page.key }).catch(showErrorSnackBar);
     });
   });
   const onButton = () => {
     void confirm().then((yes) => {
-      if (yes && screen.isTop) void call('progress.end', { then: 'home' }).catch((err: unknown) => showSnackBar(messageOf(err)));
+      if (yes && screen.isTop) void call('progress.end', { then: 'home' }).catch(showErrorSnackBar);
     });
   };
 

@@ -13,7 +13,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { HistoryEntryView } from '../../bridge/settings-views.js';
-import { errorText } from '../../common/errors.js';
 import { PlatformKind, currentPlatform } from '../../common/platform-kind.js';
 import { asReadableFileSize } from '../../common/util/file-size.js';
 import { call, useHolder } from '../connection/bridge-context.js';
@@ -22,11 +21,12 @@ import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialo
 import { FileInfoDialog, historyTimestamp } from '../elements/dialogs/file-info-dialog.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
 import { ResponsiveListView } from '../elements/responsive-list-view.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useAppLocale, useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { ScreenValue } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
+import { fadeOutText } from '../util/transfer-colors.js';
 
 /** The actions of one entry, in menu order. */
 type EntryOption = 'open' | 'info' | 'delete';
@@ -37,17 +37,9 @@ async function openEntry(screen: ScreenValue, entry: HistoryEntryView): Promise<
     const result = await call('files.open', { source: 'history', id: entry.id });
     if (result.failed && screen.isTop) await CannotOpenFileDialog.open(screen, result.path ?? entry.path);
   } catch (err) {
-    showSnackBar(errorText(err));
+    showErrorSnackBar(err);
   }
 }
-
-/** Fading out a text that does not fit on its one line. */
-const fadeOut = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  maskImage: 'linear-gradient(to right, black calc(100% - 24px), transparent)',
-  '[dir=rtl] &': { maskImage: 'linear-gradient(to left, black calc(100% - 24px), transparent)' },
-} as const;
 
 function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
   const t = useTranslations();
@@ -70,7 +62,7 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
         void screen.showDialog((close) => <FileInfoDialog entry={entry} onClose={() => close()} />);
         return;
       case 'delete':
-        void call('history.remove', { id: entry.id }).catch((err: unknown) => showSnackBar(errorText(err)));
+        void call('history.remove', { id: entry.id }).catch(showErrorSnackBar);
         return;
     }
   };
@@ -85,10 +77,10 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ height: 3 }} />
-        <Typography data-testid="history-name" sx={{ fontSize: 16, ...fadeOut }}>
+        <Typography data-testid="history-name" sx={{ fontSize: 16, ...fadeOutText }}>
           {entry.fileName}
         </Typography>
-        <Typography data-testid="history-details" color="text.secondary" sx={{ fontSize: 13, ...fadeOut }}>
+        <Typography data-testid="history-details" color="text.secondary" sx={{ fontSize: 13, ...fadeOutText }}>
           {`${historyTimestamp(entry, locale.languageTag)} - ${asReadableFileSize(entry.fileSize)} - ${entry.senderAlias}`}
         </Typography>
       </Box>
@@ -117,7 +109,6 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
 export function ReceiveHistoryPage(_props: PageProps) {
   const t = useTranslations();
   const entries = useHolder('receiveHistory')?.entries ?? [];
-  const report = (err: unknown) => showSnackBar(errorText(err));
   return (
     <PageScaffold title={t.receiveHistoryPage.title}>
       <ResponsiveListView padding="20px 15px">
@@ -127,7 +118,7 @@ export function ReceiveHistoryPage(_props: PageProps) {
             disableElevation
             startIcon={<FolderOpen />}
             disabled={currentPlatform() === PlatformKind.ios}
-            onClick={() => void call('history.openFolder', {}).catch(report)}
+            onClick={() => void call('history.openFolder', {}).catch(showErrorSnackBar)}
             data-testid="open-folder"
           >
             {t.receiveHistoryPage.openFolder}
@@ -137,7 +128,7 @@ export function ReceiveHistoryPage(_props: PageProps) {
             disableElevation
             startIcon={<DeleteOutlined />}
             disabled={entries.length === 0}
-            onClick={() => void call('history.removeAll', {}).catch(report)}
+            onClick={() => void call('history.removeAll', {}).catch(showErrorSnackBar)}
             data-testid="delete-history"
           >
             {t.receiveHistoryPage.deleteHistory}

@@ -20,16 +20,11 @@ import { FileNameInputDialog } from '../elements/dialogs/file-name-input-dialog.
 import { pickFolder } from '../elements/dialogs/folder-browser-dialog.js';
 import { QuickActionsDialog } from '../elements/dialogs/quick-actions-dialog.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { messageOf } from '../util/errors.js';
 import { GREY, ORANGE, fadeOutText, tertiaryContainer } from '../util/transfer-colors.js';
-
-function fail(err: unknown): void {
-  showSnackBar(messageOf(err));
-}
 
 function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly chosen: string | undefined }) {
   const t = useTranslations();
@@ -58,7 +53,7 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
         onClick={() => {
           if (chosen === undefined) return;
           void FileNameInputDialog.open(screen, offered, chosen).then((name) => {
-            if (name !== undefined) void call('receiveSelection.rename', { fileId: file.id, name }).catch(fail);
+            if (name !== undefined) void call('receiveSelection.rename', { fileId: file.id, name }).catch(showErrorSnackBar);
           });
         }}
       >
@@ -67,7 +62,7 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
       <Checkbox
         checked={selected}
         slotProps={{ input: { 'aria-label': offered } }}
-        onChange={(e) => void call(e.target.checked ? 'receiveSelection.select' : 'receiveSelection.unselect', { fileId: file.id }).catch(fail)}
+        onChange={(e) => void call(e.target.checked ? 'receiveSelection.select' : 'receiveSelection.unselect', { fileId: file.id }).catch(showErrorSnackBar)}
       />
     </Box>
   );
@@ -98,7 +93,7 @@ export function ReceiveOptionsPage(_props: PageProps) {
                 {t.receiveOptionsPage.destination}
               </Typography>
               {canPick && (
-                <IconButton aria-label={t.general.edit} onClick={() => void editDestination().catch(fail)}>
+                <IconButton aria-label={t.general.edit} onClick={() => void editDestination().catch(showErrorSnackBar)}>
                   <Edit />
                 </IconButton>
               )}
@@ -116,7 +111,7 @@ export function ReceiveOptionsPage(_props: PageProps) {
                 </IconButton>
               </Tooltip>
               <Tooltip title={t.general.reset}>
-                <IconButton aria-label={t.general.reset} onClick={() => void call('receiveSelection.init', {}).catch(fail)}>
+                <IconButton aria-label={t.general.reset} onClick={() => void call('receiveSelection.init', {}).catch(showErrorSnackBar)}>
                   <Undo />
                 </IconButton>
               </Tooltip>

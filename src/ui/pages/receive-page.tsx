@@ -15,19 +15,14 @@ import { useEffect, useState } from 'react';
 import { checkPlatformIsDesktop } from '../../common/platform-kind.js';
 import { call, useHolder } from '../connection/bridge-context.js';
 import { ScaleDownText } from '../elements/scale-down-text.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar, showSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { copyToClipboard } from '../util/clipboard.js';
-import { messageOf } from '../util/errors.js';
 import { ORANGE } from '../util/transfer-colors.js';
 import { isLinkMessage, receiveSubtitle } from '../util/transfer-logic.js';
 import { useWindowHeight } from '../util/window-size.js';
-
-function fail(err: unknown): void {
-  showSnackBar(messageOf(err));
-}
 
 export function ReceivePage({ screen }: PageProps) {
   const t = useTranslations();
@@ -44,11 +39,11 @@ export function ReceivePage({ screen }: PageProps) {
       setOffer({ message: null, isLink: false });
       return;
     }
-    void call('receiveSelection.init', {}).catch(fail);
+    void call('receiveSelection.init', {}).catch(showErrorSnackBar);
     setOffer({ message: session.message, isLink: session.message !== null && isLinkMessage(session.message) });
   }, [offer, server, session]);
 
-  useBackHandler(() => void call('receive.decline', { screenKey: screen.key }).catch(fail));
+  useBackHandler(() => void call('receive.decline', { screenKey: screen.key }).catch(showErrorSnackBar));
 
   if (session === null || offer === null) return <Box data-testid="receive-page" sx={{ height: '100%' }} />;
 
@@ -65,7 +60,7 @@ export function ReceivePage({ screen }: PageProps) {
           {t.receivePage.canceled}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-          <Button variant="contained" startIcon={<Check />} onClick={() => void call('receive.close', { screenKey: screen.key }).catch(fail)}>
+          <Button variant="contained" startIcon={<Check />} onClick={() => void call('receive.close', { screenKey: screen.key }).catch(showErrorSnackBar)}>
             {t.general.close}
           </Button>
         </Box>
@@ -77,7 +72,7 @@ export function ReceivePage({ screen }: PageProps) {
         <Button
           variant="contained"
           startIcon={<Close />}
-          onClick={() => void call('receive.decline', { screenKey: screen.key }).catch(fail)}
+          onClick={() => void call('receive.decline', { screenKey: screen.key }).catch(showErrorSnackBar)}
           sx={{ bgcolor: 'error.main', color: '#ffffff', '&:hover': { bgcolor: 'error.dark' } }}
         >
           {t.general.decline}
@@ -91,7 +86,7 @@ export function ReceivePage({ screen }: PageProps) {
               .then((accepted) => {
                 if (!accepted) showSnackBar(t.dialogs.noFiles.content);
               })
-              .catch(fail)
+              .catch(showErrorSnackBar)
           }
         >
           {t.general.accept}
@@ -101,7 +96,7 @@ export function ReceivePage({ screen }: PageProps) {
   } else {
     buttons = (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" startIcon={<Close />} onClick={() => void call('receive.acceptNothing', { screenKey: screen.key }).catch(fail)}>
+        <Button variant="text" startIcon={<Close />} onClick={() => void call('receive.acceptNothing', { screenKey: screen.key }).catch(showErrorSnackBar)}>
           {t.general.close}
         </Button>
       </Box>
@@ -156,7 +151,7 @@ export function ReceivePage({ screen }: PageProps) {
                   {t.general.copy}
                 </Button>
                 {offer.isLink && (
-                  <Button variant="text" onClick={() => void call('app.openUrl', { url: message }).catch(fail)}>
+                  <Button variant="text" onClick={() => void call('app.openUrl', { url: message }).catch(showErrorSnackBar)}>
                     {t.general.open}
                   </Button>
                 )}
@@ -167,7 +162,7 @@ export function ReceivePage({ screen }: PageProps) {
         <Box sx={{ pt: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {status === 'waiting' && message === null && (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button variant="text" startIcon={<Settings />} onClick={() => void call('navigator.push', { name: 'ReceiveOptionsPage' }).catch(fail)}>
+              <Button variant="text" startIcon={<Settings />} onClick={() => void call('navigator.push', { name: 'ReceiveOptionsPage' }).catch(showErrorSnackBar)}>
                 {t.receiveOptionsPage.title}
               </Button>
             </Box>

@@ -11,17 +11,12 @@ import { call, useHolder } from '../connection/bridge-context.js';
 import { CrossFileThumbnail } from '../elements/cross-file-thumbnail.js';
 import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialog.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { messageOf } from '../util/errors.js';
 import { fadeOutText } from '../util/transfer-colors.js';
 import { selectionLabel } from '../util/transfer-logic.js';
-
-function fail(err: unknown): void {
-  showSnackBar(messageOf(err));
-}
 
 function ItemRow({ item }: { readonly item: SelectionItemView }) {
   const screen = useScreen();
@@ -30,7 +25,7 @@ function ItemRow({ item }: { readonly item: SelectionItemView }) {
       .then((result) => {
         if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
       })
-      .catch(fail);
+      .catch(showErrorSnackBar);
   };
   return (
     <Box data-testid="selected-file" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -49,7 +44,7 @@ function ItemRow({ item }: { readonly item: SelectionItemView }) {
           </Typography>
         </Box>
       </ButtonBase>
-      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.remove', { key: item.key }).catch(fail)}>
+      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.remove', { key: item.key }).catch(showErrorSnackBar)}>
         <Delete />
       </IconButton>
     </Box>
@@ -69,7 +64,7 @@ export function SelectedFilesPage(_props: PageProps) {
               <Typography>{t.sendTab.selection.files(items.length)}</Typography>
               <Typography>{t.sendTab.selection.size(asReadableFileSize(total))}</Typography>
             </Box>
-            <Button variant="text" startIcon={<Delete />} onClick={() => void call('sendingSelection.reset', {}).catch(fail)}>
+            <Button variant="text" startIcon={<Delete />} onClick={() => void call('sendingSelection.reset', {}).catch(showErrorSnackBar)}>
               {t.selectedFilesPage.deleteAll}
             </Button>
           </Box>

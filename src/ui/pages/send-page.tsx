@@ -15,11 +15,10 @@ import { call, useHolder } from '../connection/bridge-context.js';
 import { DeviceListTile } from '../elements/device-list-tile.js';
 import { ErrorDialog } from '../elements/dialogs/error-dialog.js';
 import { InitialFadeTransition } from '../elements/initial-fade-transition.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { messageOf } from '../util/errors.js';
 import { ORANGE } from '../util/transfer-colors.js';
 
 export function SendPage({ screen: page }: PageProps) {
@@ -31,7 +30,7 @@ export function SendPage({ screen: page }: PageProps) {
 
   const leave = () => {
     if (session) setRemembered(session.target);
-    void call('send.cancel', { screenKey: page.key }).catch((err: unknown) => showSnackBar(messageOf(err)));
+    void call('send.cancel', { screenKey: page.key }).catch(showErrorSnackBar);
   };
   useBackHandler(leave);
 

@@ -5,10 +5,9 @@
 import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
 import type { VersionCheckResult } from '../../bridge/views.js';
-import { errorText } from '../../common/errors.js';
 import { call } from '../connection/bridge-context.js';
 import { AppDialog } from '../elements/app-dialog.js';
-import { showSnackBar } from '../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 
 export type UpdateOffer = NonNullable<VersionCheckResult['update']>;
@@ -17,7 +16,7 @@ export function VersionDialog({ offer, onClose }: { readonly offer: UpdateOffer;
   const t = useTranslations();
   const openWebsite = () => {
     if (offer.url === null) return;
-    void call('app.openUrl', { url: offer.url }).catch((err: unknown) => showSnackBar(errorText(err)));
+    void call('app.openUrl', { url: offer.url }).catch(showErrorSnackBar);
   };
   return (
     <AppDialog

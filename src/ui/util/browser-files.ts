@@ -5,6 +5,7 @@
  * then the batch is added to the selection at once.
  */
 import { useSyncExternalStore } from 'react';
+import { errorText } from '../../common/errors.js';
 import { call } from '../connection/bridge-context.js';
 
 let uploading = 0;
@@ -41,7 +42,7 @@ export async function uploadFile(file: File): Promise<string> {
     return body.id;
   } catch (err) {
     // A folder or an unreadable file cannot be read by the browser.
-    throw new Error(`${file.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    throw new Error(`${file.name}: ${errorText(err)}`, { cause: err });
   } finally {
     setUploading(-1);
   }

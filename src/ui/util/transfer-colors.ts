@@ -10,10 +10,14 @@ export function tertiaryContainer(theme: Theme): string {
 export const ORANGE = '#FF9800';
 export const GREY = grey[500];
 
-/** One line that fades out at its end when it is too long. */
+const fadeToRight = 'linear-gradient(to right, #000 calc(100% - 24px), transparent)';
+const fadeToLeft = 'linear-gradient(to left, #000 calc(100% - 24px), transparent)';
+
+/** One line that fades out at its end (the left in right-to-left text) when it is too long. */
 export const fadeOutText = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
-  maskImage: 'linear-gradient(to right, #000 calc(100% - 24px), transparent)',
-  WebkitMaskImage: 'linear-gradient(to right, #000 calc(100% - 24px), transparent)',
+  maskImage: fadeToRight,
+  WebkitMaskImage: fadeToRight,
+  '[dir=rtl] &': { maskImage: fadeToLeft, WebkitMaskImage: fadeToLeft },
 } as const;

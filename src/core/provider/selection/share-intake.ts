@@ -2,6 +2,7 @@
  * Taking in what other apps share into this one (Android, iOS): the media that launched the
  * app, and every share made while it runs. The last step of the second start-up phase.
  */
+import { errorText } from '../../../common/errors.js';
 import { checkPlatformCanReceiveShareIntent } from '../../../common/platform-kind.js';
 import type { SharedMedia } from '../../platform/share.js';
 import type { Registry } from '../../registry.js';
@@ -46,7 +47,7 @@ export async function shareIntakeStep(
   const share = registry.read(platformProvider).share;
   if (share === null) return;
   const printer = registry.read(printerProvider);
-  const report = (err: unknown) => printer.print(`Could not take in shared items: ${err instanceof Error ? err.message : String(err)}`);
+  const report = (err: unknown) => printer.print(`Could not take in shared items: ${errorText(err)}`);
 
   let initialTaken = false;
   if (appStart) {

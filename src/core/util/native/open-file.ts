@@ -1,4 +1,5 @@
 /** Opening a received file or a folder with the system's default application. */
+import { errorText } from '../../../common/errors.js';
 import { FileType } from '../../../common/model/enums.js';
 import type { Platform } from '../../platform/platform.js';
 import type { Printer } from '../printer.js';
@@ -34,7 +35,7 @@ export async function openFolder(platform: Pick<Platform, 'opener'>, printer: Pr
   try {
     message = (await platform.opener.openFolder(folder)).message;
   } catch (err) {
-    message = err instanceof Error ? err.message : String(err);
+    message = errorText(err);
   }
   printer.print(`Open folder result: ${message}, path: ${folder}`);
 }

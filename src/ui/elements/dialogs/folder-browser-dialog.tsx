@@ -19,6 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { errorText } from '../../../common/errors.js';
 import type { FolderListingView } from '../../../bridge/transfer-views.js';
 import { call } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
@@ -49,7 +50,7 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
         if (live) setListing(l);
       })
       .catch((err: unknown) => {
-        if (live) setError(err instanceof Error ? err.message : String(err));
+        if (live) setError(errorText(err));
       });
     return () => {
       live = false;

@@ -16,7 +16,7 @@ import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
 import { AppDialog } from '../app-dialog.js';
 import { LabeledCheckbox } from '../labeled-checkbox.js';
-import { showSnackBar } from '../show-snack-bar.js';
+import { showErrorSnackBar } from '../show-snack-bar.js';
 import { randomUuid } from '../../util/random-uuid.js';
 
 export function QuickActionsDialogView({ onClose }: { readonly onClose: () => void }) {
@@ -33,7 +33,7 @@ export function QuickActionsDialogView({ onClose }: { readonly onClose: () => vo
       action === 'random'
         ? call('receiveSelection.applyRandom', {})
         : call('receiveSelection.applyCounter', { padZero, prefix, sortBeforeCount });
-    done.catch((err: unknown) => showSnackBar(err instanceof Error ? err.message : String(err)));
+    done.catch(showErrorSnackBar);
     onClose();
   };
 

@@ -23,20 +23,15 @@ import { FilePickerOptionIcon } from '../../elements/file-picker-option-icon.js'
 import { OpacitySlideshow } from '../../elements/opacity-slideshow.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
 import { ScanButton } from '../../elements/scan-button.js';
-import { showSnackBar } from '../../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
 import { addBrowserFiles, chooseFilesInBrowser, useUploadingCount } from '../../util/browser-files.js';
-import { messageOf } from '../../util/errors.js';
 import { useSizingInformation } from '../../layout/sizing.js';
 import { setHomeDropHandler } from '../home-drop.js';
 
 type OptionName = FilePickerOption['name'];
-
-function fail(err: unknown): void {
-  showSnackBar(messageOf(err));
-}
 
 /** The files of a drop, folders left out (a browser cannot read a folder as a file). */
 function droppedFiles(data: DataTransfer): File[] {
@@ -57,7 +52,7 @@ setHomeDropHandler((data) => {
   const files = droppedFiles(data);
   if (files.length === 0) return;
   void call('home.goToPage', { index: 1 }).catch(() => {});
-  void addBrowserFiles(files, true).catch(fail);
+  void addBrowserFiles(files, true).catch(showErrorSnackBar);
 });
 
 /** Runs an option's action: a picker (the system's, else the browser's), the message dialog, or the app picker. */
@@ -106,10 +101,10 @@ export function SendTab() {
   useEffect(() => {
     if (scanned.current || nearby === undefined) return;
     scanned.current = true;
-    if (nearby.devices.length === 0) void call('scan.smart', {}).catch(fail);
+    if (nearby.devices.length === 0) void call('scan.smart', {}).catch(showErrorSnackBar);
   }, [nearby]);
 
-  const run = (option: OptionName) => void selectOption(option, screen).catch(fail);
+  const run = (option: OptionName) => void selectOption(option, screen).catch(showErrorSnackBar);
   const add = () => {
     const only = options.length === 1 ? options[0] : undefined;
     if (only !== undefined) run(only);
@@ -144,10 +139,10 @@ export function SendTab() {
               ))}
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
-              <Button variant="text" onClick={() => void call('sendingSelection.reset', {}).catch(fail)}>
+              <Button variant="text" onClick={() => void call('sendingSelection.reset', {}).catch(showErrorSnackBar)}>
                 {t.selectedFilesPage.deleteAll}
               </Button>
-              <Button variant="text" onClick={() => void call('navigator.push', { name: 'SelectedFilesPage' }).catch(fail)}>
+              <Button variant="text" onClick={() => void call('navigator.push', { name: 'SelectedFilesPage' }).catch(showErrorSnackBar)}>
                 {t.general.edit}
               </Button>
               <Button variant="contained" startIcon={<Add />} onClick={add}>
@@ -159,7 +154,7 @@ export function SendTab() {
         {uploading > 0 && <LinearProgress data-testid="uploading" />}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           <Heading>{t.sendTab.nearbyDevices}</Heading>
-          <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(fail)} />
+          <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(showErrorSnackBar)} />
         </Box>
         <Box data-testid="nearby-devices" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {(nearby?.devices ?? []).map((device) => (
@@ -173,14 +168,14 @@ export function SendTab() {
                     .then((started) => {
                       if (!started) void NoFilesDialog.open(screen);
                     })
-                    .catch(fail);
+                    .catch(showErrorSnackBar);
               }}
             />
           ))}
         </Box>
         {sizing.isMobile && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-            <Button variant="text" onClick={() => void call('navigator.push', { name: 'TroubleshootPage' }).catch(fail)}>
+            <Button variant="text" onClick={() => void call('navigator.push', { name: 'TroubleshootPage' }).catch(showErrorSnackBar)}>
               {t.troubleshootTab.title}
             </Button>
           </Box>

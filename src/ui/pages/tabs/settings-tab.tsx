@@ -16,7 +16,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { SettingsView } from '../../../bridge/views.js';
 import type { ServerView } from '../../../bridge/transfer-views.js';
-import { errorText } from '../../../common/errors.js';
 import { AppLocale, humanName } from '../../../common/i18n/index.js';
 import type { ThemeMode } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -26,7 +25,7 @@ import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
 import { FolderBrowserDialog } from '../../elements/dialogs/folder-browser-dialog.js';
 import { QuickSaveNotice } from '../../elements/quick-save-notice.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
-import { showSnackBar } from '../../elements/show-snack-bar.js';
+import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
 import { TextFieldTv } from '../../elements/text-field-tv.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
@@ -38,8 +37,6 @@ const CONTROL_WIDTH = 150;
 const NOTICE_FADE_MS = 200;
 /** After a theme change the status bar follows once the new theme is drawn. */
 const STATUS_BAR_DELAY_MS = 500;
-
-const report = (err: unknown) => showSnackBar(errorText(err));
 
 function Section({ title, children, testId }: { readonly title: string; readonly children: ReactNode; readonly testId: string }) {
   return (
@@ -147,7 +144,7 @@ export function SettingsTab() {
           }, STATUS_BAR_DELAY_MS),
         );
       })
-      .catch(report);
+      .catch(showErrorSnackBar);
   };
 
   const setQuickSave = (value: boolean) => {
@@ -156,12 +153,12 @@ export function SettingsTab() {
       .then(() => {
         if (!before && value && shownRef.current) void QuickSaveNotice.open(screen);
       })
-      .catch(report);
+      .catch(showErrorSnackBar);
   };
 
   const pressDestination = () => {
     if (settings.destination !== null) {
-      void call('settings.setDestination', { path: null }).catch(report);
+      void call('settings.setDestination', { path: null }).catch(showErrorSnackBar);
       return;
     }
     void call('settings.pickDestination', {})
@@ -170,21 +167,21 @@ export function SettingsTab() {
         const folder = await FolderBrowserDialog.open(screen, t.settingsTab.receive.destination, null);
         if (folder !== undefined) await call('settings.setDestination', { path: folder });
       })
-      .catch(report);
+      .catch(showErrorSnackBar);
   };
 
-  const startServer = () => void call('server.start', {}).catch(report);
+  const startServer = () => void call('server.start', {}).catch(showErrorSnackBar);
   const restartServer = () => {
     void call('server.restart', {})
       .then(({ alias: serverAlias }) => {
         if (serverAlias !== null) setAlias(serverAlias);
       })
-      .catch(report);
+      .catch(showErrorSnackBar);
   };
 
   const changeAlias = (text: string) => {
     setAlias(text);
-    void call('settings.setAlias', { alias: text }).catch(report);
+    void call('settings.setAlias', { alias: text }).catch(showErrorSnackBar);
   };
 
   const locale = settings.locale === null ? null : (AppLocale.byName(settings.locale) ?? null);
@@ -217,7 +214,7 @@ export function SettingsTab() {
             />
           </Entry>
           <Entry label={t.settingsTab.general.language} testId="entry-language">
-            <EntryButton testId="language-button" onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(report)}>
+            <EntryButton testId="language-button" onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(showErrorSnackBar)}>
               {locale === null ? t.settingsTab.general.languageOptions.system : humanName(locale)}
             </EntryButton>
           </Entry>
@@ -226,12 +223,12 @@ export function SettingsTab() {
               testId="entry-minimize-to-tray"
               label={t.settingsTab.general.minimizeToTray}
               value={settings.minimizeToTray}
-              onChanged={(value) => void call('settings.setMinimizeToTray', { value }).catch(report)}
+              onChanged={(value) => void call('settings.setMinimizeToTray', { value }).catch(showErrorSnackBar)}
             />
           )}
           {windows && (
             <Entry label={t.settingsTab.general.launchAtStartup} testId="entry-launch-at-startup">
-              <EntryButton testId="autostart-button" onClick={() => void call('settings.initAutoStart', {}).catch(report)}>
+              <EntryButton testId="autostart-button" onClick={() => void call('settings.initAutoStart', {}).catch(showErrorSnackBar)}>
                 {t.general.open}
               </EntryButton>
             </Entry>
@@ -241,7 +238,7 @@ export function SettingsTab() {
               testId="entry-launch-minimized"
               label={t.settingsTab.general.launchMinimized}
               value={settings.autoStartLaunchMinimized}
-              onChanged={(value) => void call('settings.setAutoStartLaunchMinimized', { value }).catch(report)}
+              onChanged={(value) => void call('settings.setAutoStartLaunchMinimized', { value }).catch(showErrorSnackBar)}
             />
           )}
         </Section>
@@ -264,7 +261,7 @@ export function SettingsTab() {
               testId="entry-save-to-gallery"
               label={t.settingsTab.receive.saveToGallery}
               value={settings.saveToGallery}
-              onChanged={(value) => void call('settings.setSaveToGallery', { value }).catch(report)}
+              onChanged={(value) => void call('settings.setSaveToGallery', { value }).catch(showErrorSnackBar)}
             />
           )}
         </Section>
@@ -295,7 +292,7 @@ export function SettingsTab() {
           </Entry>
         </Section>
 
-        <Button fullWidth variant="text" startIcon={<InfoOutlined />} onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(report)} data-testid="about-button">
+        <Button fullWidth variant="text" startIcon={<InfoOutlined />} onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(showErrorSnackBar)} data-testid="about-button">
           {t.aboutPage.title}
         </Button>
         <Box sx={{ height: 20 }} />

@@ -8,6 +8,7 @@ import { SessionStatus } from '../../../../common/model/enums.js';
 import { ServerState } from '../../../../common/model/state/server-state.js';
 import type { ReceiveSessionState } from '../../../../common/model/state/server-state.js';
 import { StateHolder } from '../../../../common/state.js';
+import { DEFAULT_PORT } from '../../../persistence/persistence-service.js';
 import { provider } from '../../../registry.js';
 import type { Registry } from '../../../registry.js';
 import { generateRandomAlias } from '../../../util/alias-generator.js';
@@ -24,7 +25,7 @@ import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
 
 /** The port used when the one asked for is outside 0 to 65535. */
-export const defaultServerPort = 53317;
+export const defaultServerPort = DEFAULT_PORT;
 
 export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #registry: Registry;
