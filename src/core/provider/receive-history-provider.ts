@@ -47,6 +47,8 @@ function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
 export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryEntry[]> {
   readonly #store: HistoryStore;
   #queue: Promise<unknown> = Promise.resolve();
+  /** Each entry's stored text, made once: the whole list is stored again on every change. */
+  readonly #texts = new WeakMap<ReceiveHistoryEntry, string>();
 
   constructor(store: HistoryStore, printer: Printer) {
     super(load(store, printer));
@@ -60,11 +62,20 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
   #change(next: (current: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[]): Promise<void> {
     const run = this.#queue.then(async () => {
       const list = next(this.state);
-      await this.#store.setReceiveHistoryTexts(list.map((e) => e.toJsonText()));
+      await this.#store.setReceiveHistoryTexts(list.map((e) => this.#textOf(e)));
       this.setState(list);
     });
     this.#queue = run.catch(() => undefined);
     return run;
+  }
+
+  #textOf(entry: ReceiveHistoryEntry): string {
+    let text = this.#texts.get(entry);
+    if (text === undefined) {
+      text = entry.toJsonText();
+      this.#texts.set(entry, text);
+    }
+    return text;
   }
 
   /** Puts a new entry first, keeping at most 200. Fails with the store's error. */

@@ -21,6 +21,7 @@ import { errorText } from '../../common/errors.js';
 import { withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
+import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
 export const progressIntervalMs = 100;
@@ -76,9 +77,13 @@ export interface SaveFileOptions {
   readonly path: string;
   /** The desired name: the gallery's name and the base of counted names. */
   readonly name: string;
-  /** Called with the number of bytes written so far, at most every 100 ms and once at the end. */
+  /**
+   * Called with the number of bytes received so far (at most 16 MiB of them may still wait for
+   * the disk), at most every 100 ms, and once at the end when all is on disk.
+   */
   readonly onProgress: (bytes: number) => void;
   readonly saveToGallery: boolean;
+  /** The body. Chunks are kept until written, so a source must not reuse a chunk's memory. */
   readonly data: AsyncIterable<Uint8Array>;
   /** The byte count the sender announced; any other count fails the save. */
   readonly expectedSize: number;
@@ -116,15 +121,6 @@ async function createTemporary(dir: string, name: string): Promise<{ handle: Fil
     } catch (err) {
       if (codeOf(err) !== 'EEXIST' || attempt >= 20) throw err;
     }
-  }
-}
-
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-    if (bytesWritten <= 0) throw new Error('The file could not be written');
-    offset += bytesWritten;
   }
 }
 
@@ -184,12 +180,12 @@ async function removeQuietly(p: string, printer: Printer): Promise<void> {
 }
 
 /**
- * Saves a received file. The data is written as it arrives (the next chunk is read only after
- * the previous one is written), so a fast sender is slowed to the disk's pace and the body is
- * never held in memory. Resolves with the path the file was saved at, which is `path` unless
- * another file took that name meanwhile. Fails with the error that stopped the save (a broken
- * stream, a full disk, a byte count other than `expectedSize`, a gallery refusal), after
- * removing everything it wrote.
+ * Saves a received file. The data is queued for the disk as it arrives and written in batches
+ * while the next chunks come in; once 16 MiB wait for the disk, reading waits too, so a fast
+ * sender is slowed to the disk's pace and the body is never held in memory. Resolves with the
+ * path the file was saved at, which is `path` unless another file took that name meanwhile.
+ * Fails with the error that stopped the save (a broken stream, a full disk, a byte count other
+ * than `expectedSize`, a gallery refusal), after removing everything it wrote.
  */
 export async function saveFile(options: SaveFileOptions): Promise<string> {
   const { clock, printer } = options;
@@ -202,17 +198,19 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
   assertPlainName(options.name);
   const dir = path.posix.dirname(options.path.replaceAll('\\', '/'));
   let handle: FileHandle | null = null;
+  let writer: WriteBehind | null = null;
   let tempPath: string | null = null;
   let finalPath: string | null = null;
   try {
     ({ handle, tempPath } = await createTemporary(dir, options.name));
+    writer = new WriteBehind(handle);
     let total = 0;
     let lastReport = clock.now();
     for await (const chunk of options.data) {
       total += chunk.length;
       // Stop at once when a sender sends more than it announced: no disk is filled by a liar.
       if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
-      await writeAll(handle, chunk);
+      await writer.write(chunk);
       const now = clock.now();
       if (now - lastReport >= progressIntervalMs) {
         lastReport = now;
@@ -220,6 +218,7 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
       }
     }
     if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+    await writer.finish();
     await handle.sync();
     const closing = handle;
     handle = null;
@@ -236,6 +235,7 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
     return finalPath;
   } catch (err) {
     if (handle) {
+      await writer?.abandon();
       try {
         await handle.close();
       } catch {

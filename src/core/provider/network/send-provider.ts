@@ -87,7 +87,7 @@ function tokensOf(data: unknown): Map<string, string> | null {
 
 /** The body of one upload: read from the path in 1 MiB chunks, or the in-memory bytes as one chunk. */
 function uploadBody(file: SendingFile): Readable | AsyncIterable<Uint8Array> {
-  if (file.path !== null) return fileBody(file.path);
+  if (file.path !== null) return fileBody(file.path, file.file.size);
   const bytes = file.bytes;
   if (bytes === null) throw new Error(`${file.file.fileName} has no content`);
   return (async function* oneChunk() {

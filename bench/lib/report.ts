@@ -1,0 +1,256 @@
+/** Renders the benchmark results as Markdown. */
+import type { ConvergenceResult, ScanResult } from '../sections/discovery.js';
+import type { StartupResult } from '../sections/startup.js';
+import { quietDiskMBps } from '../sections/throughput.js';
+import type { CaseResult, ThroughputResult } from '../sections/throughput.js';
+import type { MachineInfo } from './machine.js';
+import { fixed } from './stats.js';
+
+/** A section's result, or why it did not run. */
+export type Outcome<T> = { readonly ok: true; readonly value: T; readonly seconds: number } | { readonly ok: false; readonly error: string; readonly seconds: number };
+
+export interface BenchResults {
+  readonly startedAt: string;
+  readonly command: string;
+  readonly commit: string | null;
+  readonly machine: MachineInfo;
+  readonly settings: Readonly<Record<string, unknown>>;
+  readonly throughput?: Outcome<ThroughputResult>;
+  readonly startup?: Outcome<StartupResult>;
+  readonly scan?: Outcome<ScanResult>;
+  readonly convergence?: Outcome<ConvergenceResult>;
+}
+
+export interface Check {
+  readonly what: string;
+  readonly passed: boolean | null;
+  readonly detail: string;
+}
+
+const MiB = 1024 * 1024;
+
+/** The three figures the benchmark must show, judged from the results. */
+export function checks(results: BenchResults): Check[] {
+  const out: Check[] = [];
+  const t = results.throughput;
+  if (t?.ok) {
+    const cases = t.value.cases;
+    const large = cases.reduce<CaseResult | null>((best, c) => (c.files === 1 && (!best || c.bytes > best.bytes) ? c : best), null);
+    if (large) {
+      const r = large.median.appToNginx;
+      out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): app ≥ 0.9 × curl→nginx`, passed: r >= 0.9, detail: `${fixed(r, 2)} (median of per-run ratios)` });
+    }
+    const singles = cases.filter((c) => c.files === 1).sort((a, b) => a.bytes - b.bytes);
+    if (singles.length >= 2) {
+      const small = singles[0] as CaseResult;
+      const big = singles[singles.length - 1] as CaseResult;
+      const growth = (a: number, b: number) => b - a;
+      const sender = growth(small.median.senderPeakRssMiB, big.median.senderPeakRssMiB);
+      const receiver = growth(small.median.receiverPeakRssMiB, big.median.receiverPeakRssMiB);
+      const sizeGrowth = (big.bytes - small.bytes) / MiB;
+      // Flat: the peak grows by far less than the file (under 5 % of the extra size, and at most 64 MiB).
+      const limit = Math.min(64, sizeGrowth * 0.05);
+      out.push({
+        what: `Memory does not grow with file size (${fixed(small.bytes / MiB, 0)} → ${fixed(big.bytes / MiB, 0)} MiB)`,
+        passed: sender <= limit && receiver <= limit,
+        detail: `peak RSS sender ${fixed(small.median.senderPeakRssMiB, 0)} → ${fixed(big.median.senderPeakRssMiB, 0)} MiB, receiver ${fixed(small.median.receiverPeakRssMiB, 0)} → ${fixed(big.median.receiverPeakRssMiB, 0)} MiB (allowed growth ${fixed(limit, 0)} MiB)`,
+      });
+    }
+  }
+  const c = results.convergence;
+  if (c?.ok) {
+    const v = c.value;
+    const allComplete = v.runs.every((r) => r.instancesComplete === v.instances);
+    out.push({
+      what: `Convergence of ${v.instances} instances: every one lists all others within 5 s`,
+      passed: allComplete && v.maxConvergedAfterAllReadyMs <= 5000,
+      detail: `worst run ${fixed(v.maxConvergedAfterAllReadyMs, 0)} ms after the last instance was up; ${v.runs.map((r) => `${r.instancesComplete}/${v.instances}`).join(', ')} complete`,
+    });
+  }
+  return out;
+}
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
+  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function failed(title: string, o: { error: string }): string {
+  return `## ${title}\n\nNot measured: ${o.error}\n`;
+}
+
+function throughputMarkdown(t: ThroughputResult): string {
+  const parts: string[] = ['## Throughput (sender to receiver over HTTPS on loopback)', ''];
+  parts.push(
+    `TLS: app ${t.tls.app}; curl→nginx ${t.tls.curl}. Idle resident memory after a warm-up transfer: sender ${fixed(t.idleRssMiB.sender, 0)} MiB, receiver ${fixed(t.idleRssMiB.receiver, 0)} MiB.`,
+    '',
+    'Medians; each ratio is the median of the ratios of the runs made side by side in one repetition. A first round of every tool is run and not counted (it pays for settling the disk after the source files were written and for the first large transfer of fresh processes); its figures are in results.json.',
+    '',
+  );
+  parts.push(
+    table(
+      ['data', 'app MB/s', 'curl→nginx MB/s', 'curl→nginx + fsync MB/s', 'dd (fsync) MB/s', 'app / nginx', 'app / (nginx + fsync)', 'app / dd'],
+      t.cases.map((c) => [
+        c.label,
+        fixed(c.median.appMBps, 0),
+        fixed(c.median.nginxMBps, 0),
+        fixed(c.median.nginxDurableMBps, 0),
+        fixed(c.median.ddMBps, 0),
+        fixed(c.median.appToNginx, 2),
+        fixed(c.median.appToNginxDurable, 2),
+        fixed(c.median.appToDd, 2),
+      ]),
+    ),
+    '',
+    ...t.cases
+      .filter((c) => c.median.cliMBps !== null)
+      .map(
+        (c) =>
+          `Command line, ${c.label}: \`corvimate send --to 127.0.0.1:PORT FILE\` to \`corvimate serve --yes\`, wall time of the send process with its start-up and progress display: ${fixed(c.median.cliMBps ?? Number.NaN, 0)} MB/s, ${fixed(c.median.cliToNginx ?? Number.NaN, 2)} × curl→nginx (runs: ${c.cli.map((r) => fixed(r.mbps, 0)).join(', ')}).`,
+      ),
+    t.cli === 'measured' ? '' : `Command line: ${t.cli}.`,
+    '',
+    '### Memory and CPU of the two app instances during the transfer',
+    '',
+    table(
+      ['data', 'sender peak RSS MiB', 'receiver peak RSS MiB', 'sender CPU s', 'receiver CPU s'],
+      t.cases.map((c) => [
+        c.label,
+        fixed(c.median.senderPeakRssMiB, 0),
+        fixed(c.median.receiverPeakRssMiB, 0),
+        c.median.senderCpuMs === null ? 'n/a' : fixed(c.median.senderCpuMs / 1000, 2),
+        c.median.receiverCpuMs === null ? 'n/a' : fixed(c.median.receiverCpuMs / 1000, 2),
+      ]),
+    ),
+    '',
+    'Peak RSS: the higher of VmHWM (reset through `/proc/<pid>/clear_refs` just before the transfer) and VmRSS sampled every 25 ms. CPU: user + system time of all threads.',
+    '',
+    '### Every run (MB/s)',
+    '',
+    `Before each run the benchmark waits (up to 90 s) until, for a second, ${t.quietCores} cores have been idle and the disks have written less than ${quietDiskMBps} MB/s: other work on a shared machine competes for the CPU and the disk. It then waits until writing 4 MiB and syncing them takes about as long as on the settled disk (${fixed(t.diskBaselineMs, 1)} ms), so a run does not pay for flushing the run before it (the disk of a virtual machine keeps flushing after \`sync\`). The machine's state before each app run is listed last.`,
+    '',
+    table(
+      ['data', 'app', 'curl→nginx', 'curl→nginx + fsync', 'dd', 'before the app runs: idle cores / disk writes MB/s / probe ms'],
+      t.cases.map((c) => [
+        c.label,
+        c.app.map((r) => fixed(r.mbps, 0)).join(', '),
+        c.nginx.map((r) => fixed(r.mbps, 0)).join(', '),
+        c.nginxDurable.map((r) => fixed(r.mbps, 0)).join(', '),
+        c.dd.map((r) => fixed(r.mbps, 0)).join(', '),
+        c.app.map((r) => `${r.idleCores == null ? 'n/a' : fixed(r.idleCores, 1)} / ${r.diskWriteMBps == null ? 'n/a' : fixed(r.diskWriteMBps, 0)} / ${r.diskProbeMs === undefined ? 'n/a' : fixed(r.diskProbeMs, 0)}`).join(', '),
+      ]),
+    ),
+    '',
+  );
+  return parts.join('\n');
+}
+
+function startupMarkdown(s: StartupResult): string {
+  const rows = s.variants.map((v) => [v.label, `\`${v.command}\``, fixed(v.medianMs, 0), v.runsMs.map((m) => fixed(m, 0)).join(', ')]);
+  return [
+    '## Start-up: process start to the server accepting connections',
+    '',
+    'HTTPS, so each start makes a new RSA 2048 key and certificate. The port is polled every 2 ms; one unmeasured start first.',
+    '',
+    table(['what', 'command', 'median ms', 'runs ms'], rows),
+    '',
+    ...s.notes.map((n) => `- ${n}`),
+    '',
+  ].join('\n');
+}
+
+function scanMarkdown(s: ScanResult): string {
+  return [
+    '## Subnet scan on the test LAN',
+    '',
+    `${s.liveHosts} live hosts among the 254 addresses of a /24 (at ${s.addresses.map((a) => `.${a.split('.')[3]}`).join(', ')}), every other address silent (no host: each request ends at the 2 s connect time-out). Scanner and hosts in their own network namespaces on one bridge; multicast off, so only the scan lists devices.`,
+    '',
+    table(
+      ['', 'median ms', 'runs ms'],
+      [
+        [`all ${s.liveHosts} listed`, fixed(s.medianAllListedMs, 0), s.runs.map((r) => fixed(r.allListedMs, 0)).join(', ')],
+        ['scan finished', fixed(s.medianScanEndMs, 0), s.runs.map((r) => fixed(r.scanEndMs, 0)).join(', ')],
+      ],
+    ),
+    '',
+  ].join('\n');
+}
+
+function convergenceMarkdown(c: ConvergenceResult): string {
+  return [
+    '## Discovery convergence on the test LAN',
+    '',
+    `${c.instances} instances (server and multicast, each in its own namespace) started at the same moment. "After all up": from the last instance's ready line (server listening, multicast listener started) until every instance listed all ${c.instances - 1} others.`,
+    '',
+    table(
+      ['run', 'complete', 'all up after spawn ms', 'converged after all up ms', 'converged after spawn ms', 'slowest instance from its own start ms'],
+      c.runs.map((r, i) => [
+        String(i + 1),
+        `${r.instancesComplete}/${c.instances}`,
+        fixed(r.startSpreadMs, 0),
+        fixed(r.convergedAfterAllReadyMs, 0),
+        fixed(r.convergedAfterSpawnMs, 0),
+        fixed(r.slowestOwnMs, 0),
+      ]),
+    ),
+    '',
+    `Median: converged ${fixed(c.medianConvergedAfterAllReadyMs, 0)} ms after all were up (${fixed(c.medianConvergedAfterSpawnMs, 0)} ms after spawn).`,
+    '',
+  ].join('\n');
+}
+
+export function renderMarkdown(results: BenchResults): string {
+  const m = results.machine;
+  const parts: string[] = [
+    '# Benchmark results',
+    '',
+    `Run ${results.startedAt} with \`${results.command}\`${results.commit ? ` at commit ${results.commit.slice(0, 12)} (plus the working tree)` : ''}. Everything ran in a network namespace of its own (loopback and the test LAN only).`,
+    '',
+    '## Machine',
+    '',
+    table(
+      ['', ''],
+      [
+        ['CPU', `${m.cpuModel}, ${m.cores} cores${m.hypervisor ? ` (virtual machine, ${m.hypervisor})` : ''}`],
+        ['memory', `${m.memoryGiB} GiB`],
+        ['kernel', m.kernel],
+        ['system', m.os],
+        ['Node.js', `${m.node} (OpenSSL ${m.openssl})`],
+        ['nginx', m.nginx ?? 'not installed'],
+        ['curl', m.curl ?? 'not installed'],
+        ['work disk', m.workDisk ?? 'unknown'],
+      ],
+    ),
+    '',
+    `Settings: ${Object.entries(results.settings)
+      .map(([k, v]) => `${k} ${String(v)}`)
+      .join(', ')}.`,
+    '',
+  ];
+  const judged = checks(results);
+  if (judged.length > 0) {
+    parts.push(
+      '## Targets',
+      '',
+      table(
+        ['target', 'result', 'figures'],
+        judged.map((c) => [c.what, c.passed === null ? 'n/a' : c.passed ? 'met' : 'NOT met', c.detail]),
+      ),
+      '',
+    );
+  }
+  if (results.throughput) parts.push(results.throughput.ok ? throughputMarkdown(results.throughput.value) : failed('Throughput', results.throughput));
+  if (results.startup) parts.push(results.startup.ok ? startupMarkdown(results.startup.value) : failed('Start-up', results.startup));
+  if (results.scan) parts.push(results.scan.ok ? scanMarkdown(results.scan.value) : failed('Subnet scan', results.scan));
+  if (results.convergence) parts.push(results.convergence.ok ? convergenceMarkdown(results.convergence.value) : failed('Discovery convergence', results.convergence));
+  parts.push(
+    '## How the figures are made',
+    '',
+    '- App: two app instances (two processes, each with its registry and LAN server, quick save on) on two ports of 127.0.0.1; the sender offers the files and uploads them one after another; the time runs from the offer to the last upload\'s answer (the receiver answers once the file is complete, synced to disk and under its final name).',
+    '- curl→nginx: one `curl` process uploads the same files (PUT, HTTP/1.1, one kept-alive TLS connection) to Debian\'s nginx run with a throw-away config (TLS with a self-signed RSA 2048 certificate, `client_body_in_file_only on`, `client_max_body_size 0`, one worker); nginx writes each body into its body temp folder and the WebDAV module moves it under its name. Wall time of the curl process. nginx does not fsync; "+ fsync" adds the time of an fsync of every stored file after curl ended, which is what the app does before it answers.',
+    '- dd: `dd if=/dev/zero bs=1M conv=fsync` (or `bs=<file size>` for the small files) writing the same number of bytes into one file.',
+    '- Source files hold random bytes and sit in the page cache; `sync` runs before every measurement; every stored file is checked for its size and removed after each run.',
+    '',
+  );
+  return parts.join('\n');
+}

@@ -1,0 +1,144 @@
+/**
+ * `npm run bench`: measures transfer throughput against curl→nginx and dd, memory, start-up
+ * time, subnet scan and discovery convergence, and writes bench/RESULTS.md and
+ * bench/results.json. Runs only inside a network namespace of its own (it re-executes itself
+ * inside `unshare --net` when started elsewhere).
+ *
+ *   npm run bench -- [--reps 5] [--only throughput,startup,scan,convergence]
+ *     [--large-mib 2048] [--scale-mib 256] [--small-count 1000] [--small-kib 100]
+ *     [--scan-hosts 8] [--instances 30] [--out bench/RESULTS.md]
+ *
+ * A run with other sizes or only some sections writes bench/work/RESULTS.partial.md (and .json)
+ * unless --out says otherwise, so the report of a full run is not replaced by accident.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { benchRoot, projectRoot } from './lib/app-peer-handle.js';
+import { ensureIsolated } from './lib/isolation.js';
+import { describeMachine } from './lib/machine.js';
+import { checks, renderMarkdown } from './lib/report.js';
+import type { BenchResults, Outcome } from './lib/report.js';
+
+ensureIsolated(process.argv.slice(1));
+
+const { values } = parseArgs({
+  options: {
+    reps: { type: 'string', default: '5' },
+    only: { type: 'string' },
+    'large-mib': { type: 'string', default: '2048' },
+    'scale-mib': { type: 'string', default: '256' },
+    'small-count': { type: 'string', default: '1000' },
+    'small-kib': { type: 'string', default: '100' },
+    'scan-hosts': { type: 'string', default: '8' },
+    instances: { type: 'string', default: '30' },
+    out: { type: 'string' },
+  },
+});
+
+const sections = ['throughput', 'startup', 'scan', 'convergence'] as const;
+type Section = (typeof sections)[number];
+const only = values.only ? new Set(values.only.split(',').map((s) => s.trim())) : null;
+for (const s of only ?? []) if (!(sections as readonly string[]).includes(s)) throw new Error(`Unknown section ${s}; known: ${sections.join(', ')}`);
+const wanted = (s: Section) => only === null || only.has(s);
+
+const num = (name: keyof typeof values) => {
+  const v = Number(values[name]);
+  if (!Number.isInteger(v) || v < 0) throw new Error(`--${name} must be a whole number, got ${String(values[name])}`);
+  return v;
+};
+const settings = {
+  reps: num('reps'),
+  largeMiB: num('large-mib'),
+  scaleMiB: num('scale-mib'),
+  smallCount: num('small-count'),
+  smallKiB: num('small-kib'),
+  scanHosts: num('scan-hosts'),
+  instances: num('instances'),
+};
+if (settings.reps < 1) throw new Error('--reps must be at least 1');
+const isFullRun =
+  only === null && settings.largeMiB === 2048 && settings.smallCount === 1000 && settings.smallKiB === 100 && settings.reps >= 3 && settings.instances >= 30;
+const outMd = path.resolve(values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')));
+const outJson = outMd.replace(/RESULTS(\.partial)?\.md$/, (_m, partial: string | undefined) => `results${partial ?? ''}.json`).replace(/\.md$/, '.json');
+
+const log = (line: string) => console.log(line);
+
+async function measure<T>(title: string, run: () => Promise<T>): Promise<Outcome<T>> {
+  log(`== ${title}`);
+  const t0 = performance.now();
+  try {
+    const value = await run();
+    return { ok: true, value, seconds: (performance.now() - t0) / 1000 };
+  } catch (err) {
+    const error = err instanceof Error ? err.message : String(err);
+    log(`   ${title} failed: ${error}`);
+    return { ok: false, error, seconds: (performance.now() - t0) / 1000 };
+  }
+}
+
+function commit(): string | null {
+  try {
+    return execFileSync('git', ['rev-parse', 'HEAD'], { cwd: projectRoot, encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const workDir = path.join(benchRoot, 'work', `run-${process.pid}`);
+await mkdir(workDir, { recursive: true });
+const results: { -readonly [K in keyof BenchResults]: BenchResults[K] } = {
+  startedAt: new Date().toISOString(),
+  command: `npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}`,
+  commit: commit(),
+  machine: describeMachine(path.join(benchRoot, 'work')),
+  settings,
+};
+
+try {
+  if (wanted('throughput')) {
+    const { throughputSection } = await import('./sections/throughput.js');
+    results.throughput = await measure('Throughput', () =>
+      throughputSection({
+        workDir,
+        cli: true,
+        quietCores: Math.min(6, Math.max(1, os.cpus().length - 2)),
+        reps: settings.reps,
+        largeMiB: settings.largeMiB,
+        scaleMiB: settings.scaleMiB,
+        smallCount: settings.smallCount,
+        smallKiB: settings.smallKiB,
+        log,
+      }),
+    );
+  }
+  if (wanted('startup')) {
+    const { startupSection } = await import('./sections/startup.js');
+    results.startup = await measure('Start-up', () => startupSection({ reps: settings.reps, log }));
+  }
+  const { testLanUnavailable } = await import('../test/lan/availability.js');
+  if (wanted('scan')) {
+    const { scanSection } = await import('./sections/discovery.js');
+    results.scan = testLanUnavailable
+      ? { ok: false, error: `the test LAN cannot be built here (${testLanUnavailable})`, seconds: 0 }
+      : await measure('Subnet scan', () => scanSection({ liveHosts: settings.scanHosts, reps: Math.min(settings.reps, 3), log }));
+  }
+  if (wanted('convergence')) {
+    const { convergenceSection } = await import('./sections/discovery.js');
+    results.convergence = testLanUnavailable
+      ? { ok: false, error: `the test LAN cannot be built here (${testLanUnavailable})`, seconds: 0 }
+      : await measure('Discovery convergence', () => convergenceSection({ instances: settings.instances, reps: Math.min(settings.reps, 3), timeoutMs: 60_000, log }));
+  }
+} finally {
+  await rm(workDir, { recursive: true, force: true });
+}
+
+await mkdir(path.dirname(outMd), { recursive: true });
+await writeFile(outMd, renderMarkdown(results));
+await writeFile(outJson, `${JSON.stringify({ ...results, checks: checks(results) }, null, 2)}\n`);
+log(`Wrote ${path.relative(projectRoot, outMd)} and ${path.relative(projectRoot, outJson)}`);
+for (const c of checks(results)) log(`${c.passed ? 'met' : 'NOT met'}: ${c.what}: ${c.detail}`);
+// Handles of finished sections (timers of child-process helpers) must not keep the run alive.
+process.exit(0);

@@ -1,0 +1,175 @@
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WriteBehind } from './write-behind.js';
+
+/** A file handle whose writes finish only when the test says so, recording what it was given. */
+class SlowHandle {
+  readonly written: Buffer[] = [];
+  readonly calls: number[] = [];
+  syncs = 0;
+  #waiting: (() => void)[] = [];
+  failNext: Error | null = null;
+  failSync: Error | null = null;
+  /** Bytes each writev call accepts at most (a short write beyond it). */
+  shortAt = Infinity;
+
+  writev(chunks: Uint8Array[]): Promise<{ bytesWritten: number }> {
+    const data = Buffer.concat(chunks);
+    this.calls.push(data.length);
+    return new Promise((resolve, reject) => {
+      this.#waiting.push(() => {
+        if (this.failNext) {
+          reject(this.failNext);
+          return;
+        }
+        const n = Math.min(data.length, this.shortAt);
+        this.written.push(data.subarray(0, n));
+        resolve({ bytesWritten: n });
+      });
+    });
+  }
+
+  async write(buffer: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }> {
+    this.written.push(Buffer.from(buffer.subarray(offset, offset + length)));
+    return { bytesWritten: length };
+  }
+
+  async datasync(): Promise<void> {
+    this.syncs++;
+    if (this.failSync) throw this.failSync;
+  }
+
+  /** Lets the oldest pending write finish. */
+  async release(): Promise<void> {
+    this.#waiting.shift()?.();
+    await new Promise((r) => setImmediate(r));
+  }
+
+  get pendingWrites(): number {
+    return this.#waiting.length;
+  }
+}
+
+const asHandle = (h: SlowHandle) => h as unknown as FileHandle;
+const bytes = (n: number, fill = 1) => Buffer.alloc(n, fill);
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((r) => setImmediate(r));
+  return done;
+};
+
+describe('WriteBehind', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'write-behind-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('writes every chunk, in order, into a real file whatever the chunk and batch sizes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.uint8Array({ minLength: 0, maxLength: 3000 }), { maxLength: 40 }),
+        fc.integer({ min: 1, max: 4096 }),
+        fc.integer({ min: 1, max: 8192 }),
+        async (chunks, batchBytes, maxPendingBytes) => {
+          const file = path.join(dir, 'out.bin');
+          const handle = await open(file, 'w');
+          const writer = new WriteBehind(handle, { batchBytes, maxPendingBytes, syncEveryBytes: 5000 });
+          for (const c of chunks) await writer.write(c);
+          await writer.finish();
+          await handle.close();
+          const expected = Buffer.concat(chunks);
+          expect(writer.written).toBe(expected.length);
+          expect((await readFile(file)).equals(expected)).toBe(true);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('batches chunks that arrive while a write is in flight, and makes the caller wait only when the queue is full', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 100, maxPendingBytes: 300, syncEveryBytes: 0 });
+    await writer.write(bytes(100)); // starts the first write
+    expect(h.calls).toEqual([100]);
+    await writer.write(bytes(100));
+    await writer.write(bytes(100));
+    const blocked = writer.write(bytes(100)); // 300 queued: must wait for the disk
+    expect(await settled(blocked)).toBe(false);
+    await h.release(); // first write done: the queue (300) goes out in one call
+    expect(await settled(blocked)).toBe(true);
+    expect(h.calls).toEqual([100, 300]);
+    const finishing = writer.finish();
+    await h.release();
+    await h.release();
+    await finishing;
+    expect(Buffer.concat(h.written).length).toBe(400);
+  });
+
+  it('fails the next write and finish with the error of a failed write', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    await writer.write(bytes(10));
+    h.failNext = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    await h.release();
+    await expect(writer.write(bytes(10))).rejects.toThrow('ENOSPC');
+    await expect(writer.finish()).rejects.toThrow('ENOSPC');
+  });
+
+  it('abandon drops the queue and waits for the write in flight, ignoring its error', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    await writer.write(bytes(10));
+    await writer.write(bytes(5));
+    h.failNext = new Error('EIO');
+    const abandoning = writer.abandon();
+    expect(await settled(abandoning)).toBe(false);
+    await h.release();
+    await abandoning;
+    expect(h.pendingWrites).toBe(0);
+    expect(h.calls).toEqual([10]);
+  });
+
+  it('syncs in the background after each stretch of written bytes; a failed sync fails the file', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 25 });
+    for (let i = 0; i < 6; i++) {
+      await writer.write(bytes(10));
+      await h.release();
+    }
+    expect(h.syncs).toBe(2); // after 30 and after 60 bytes
+    h.failSync = new Error('EIO: i/o error');
+    for (let i = 0; i < 3; i++) {
+      await writer.write(bytes(10));
+      await h.release();
+    }
+    expect(h.syncs).toBe(3); // after 90 bytes, failing
+    await expect(writer.write(bytes(10))).rejects.toThrow('EIO');
+    await expect(writer.finish()).rejects.toThrow('EIO');
+  });
+
+  it('writes the rest of a short write', async () => {
+    const h = new SlowHandle();
+    h.shortAt = 7;
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 1, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    const data = Buffer.from('abcdefghijklmnopqrstuvwxyz');
+    const finishing = (async () => {
+      await writer.write(data.subarray(0, 10));
+      await writer.write(data.subarray(10));
+      await writer.finish();
+    })();
+    while (!(await settled(finishing))) await h.release();
+    await finishing;
+    expect(Buffer.concat(h.written).toString()).toBe(data.toString());
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Writing a stream of chunks into an open file without stopping the stream for every chunk.
+ *
+ * A received body arrives in TLS-record-sized pieces (16 KiB). Awaiting one file write per piece
+ * leaves the socket idle during each write and costs a thread-pool round trip per piece, which
+ * halves the throughput of a fast link. Here chunks are queued while a write is in flight and
+ * go out together in one `writev`, so reading the network and writing the disk overlap. The
+ * queue is bounded: once `maxPendingBytes` wait, `write` waits too, so a slow disk still slows
+ * the sender down and memory stays flat whatever the file size. A background `datasync` every
+ * `syncEveryBytes` keeps the final sync of a large file short.
+ */
+import type { FileHandle } from 'node:fs/promises';
+
+export interface WriteBehindOptions {
+  /** A write starts once this much is queued (the rest goes out at `finish`). Default 256 KiB. */
+  readonly batchBytes?: number;
+  /**
+   * `write` waits while this much is queued and not yet handed to the file system. Default
+   * 16 MiB: enough to ride out the short stalls of a disk busy with writeback.
+   */
+  readonly maxPendingBytes?: number;
+  /**
+   * A background `datasync` starts after each this many bytes written (0 for none), so the disk
+   * writes while data still comes in and the final sync waits for little. Default 16 MiB.
+   */
+  readonly syncEveryBytes?: number;
+}
+
+async function writevAll(handle: FileHandle, chunks: readonly Uint8Array[], bytes: number): Promise<void> {
+  const { bytesWritten } = await handle.writev(chunks as Uint8Array[]);
+  if (bytesWritten === bytes) return;
+  // A short write (a disk almost full, more pieces than one call takes): the rest in turn, so
+  // the file system's real error, if any, surfaces.
+  let rest = Buffer.concat(chunks as Uint8Array[], bytes).subarray(bytesWritten);
+  while (rest.length > 0) {
+    const { bytesWritten: n } = await handle.write(rest, 0, rest.length);
+    if (n <= 0) throw new Error('The file could not be written');
+    rest = rest.subarray(n);
+  }
+}
+
+export class WriteBehind {
+  readonly #handle: FileHandle;
+  readonly #batchBytes: number;
+  readonly #maxPendingBytes: number;
+  readonly #syncEveryBytes: number;
+  #pending: Uint8Array[] = [];
+  #pendingBytes = 0;
+  #writing: Promise<void> | null = null;
+  #syncing: Promise<void> | null = null;
+  #flushAll = false;
+  #stopped = false;
+  #failure: { readonly error: unknown } | null = null;
+  #written = 0;
+  #syncedAt = 0;
+
+  constructor(handle: FileHandle, options: WriteBehindOptions = {}) {
+    this.#handle = handle;
+    this.#batchBytes = options.batchBytes ?? 256 * 1024;
+    this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 16 * 1024 * 1024, this.#batchBytes);
+    this.#syncEveryBytes = options.syncEveryBytes ?? 16 * 1024 * 1024;
+  }
+
+  /** Bytes handed to the file system so far. */
+  get written(): number {
+    return this.#written;
+  }
+
+  /**
+   * Queues a chunk (it must not be changed afterwards). Resolves at once unless the queue is
+   * full; fails with the error of an earlier write or sync.
+   */
+  async write(chunk: Uint8Array): Promise<void> {
+    this.#throwIfFailed();
+    if (this.#flushAll || this.#stopped) throw new Error('The file is already finished');
+    if (chunk.length === 0) return;
+    this.#pending.push(chunk);
+    this.#pendingBytes += chunk.length;
+    this.#pump();
+    while (this.#pendingBytes >= this.#maxPendingBytes && this.#writing !== null) await this.#writing;
+    this.#throwIfFailed();
+  }
+
+  /** Writes what is queued and waits for every write and sync; fails with the first error. */
+  async finish(): Promise<void> {
+    this.#flushAll = true;
+    this.#pump();
+    while (this.#writing !== null) await this.#writing;
+    if (this.#syncing !== null) await this.#syncing;
+    this.#throwIfFailed();
+  }
+
+  /** Drops what is queued and waits until nothing is in flight, ignoring errors (before closing after a failure). */
+  async abandon(): Promise<void> {
+    this.#stopped = true;
+    this.#pending = [];
+    this.#pendingBytes = 0;
+    while (this.#writing !== null) await this.#writing;
+    if (this.#syncing !== null) await this.#syncing;
+  }
+
+  #throwIfFailed(): void {
+    if (this.#failure) throw this.#failure.error;
+  }
+
+  #fail(error: unknown): void {
+    this.#failure ??= { error };
+    this.#pending = [];
+    this.#pendingBytes = 0;
+  }
+
+  #pump(): void {
+    if (this.#writing !== null || this.#failure || this.#stopped || this.#pendingBytes === 0) return;
+    if (!this.#flushAll && this.#pendingBytes < this.#batchBytes) return;
+    const chunks = this.#pending;
+    const bytes = this.#pendingBytes;
+    this.#pending = [];
+    this.#pendingBytes = 0;
+    this.#writing = writevAll(this.#handle, chunks, bytes).then(
+      () => {
+        this.#writing = null;
+        this.#written += bytes;
+        this.#startSync();
+        this.#pump();
+      },
+      (err: unknown) => {
+        this.#writing = null;
+        this.#fail(err);
+      },
+    );
+  }
+
+  #startSync(): void {
+    if (this.#syncEveryBytes <= 0 || this.#syncing !== null || this.#stopped) return;
+    if (this.#written - this.#syncedAt < this.#syncEveryBytes) return;
+    this.#syncedAt = this.#written;
+    this.#syncing = this.#handle.datasync().then(
+      () => {
+        this.#syncing = null;
+      },
+      (err: unknown) => {
+        this.#syncing = null;
+        this.#fail(err);
+      },
+    );
+  }
+}

@@ -1,0 +1,282 @@
+/**
+ * The send-request and upload routes under random and mutated requests. Most cases call the
+ * route handlers as plain functions (fast, and the body can break mid-way as a dropped
+ * connection does); a smaller sample goes through the real HTTPS server. Every answer must be
+ * one the protocol allows, as JSON; the upload route is checked against a model of the session,
+ * and no truncated or stray file may ever appear in the destination folder.
+ */
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import tls from 'node:tls';
+import fc from 'fast-check';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiRoute } from '../../src/common/model/api-route.js';
+import { SendRequestDto } from '../../src/common/model/dto/index.js';
+import { SessionStatus } from '../../src/common/model/enums.js';
+import {
+  answerJson,
+  checkAllowed,
+  contentType,
+  listAll,
+  offerBody,
+  partialName,
+  routeRequest,
+  sendRequestRoute,
+  split,
+  startReceiver,
+  uploadRoute,
+  utf8ContentTypes,
+} from './support.js';
+import type { Receiver } from './support.js';
+
+const sender = '127.0.0.1';
+
+/** What the protocol says a send request with these bytes must be answered with, when the body is UTF-8. */
+function expectedOfferAnswer(bytes: Uint8Array, type: string | undefined): { status: number; message?: string; ids?: string[] } | null {
+  if (!(utf8ContentTypes as readonly (string | undefined)[]).includes(type)) return null;
+  let dto: SendRequestDto;
+  try {
+    dto = SendRequestDto.fromJsonText(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return { status: 400, message: 'Request body malformed' };
+  }
+  if (dto.files.size === 0) return { status: 400, message: 'Request must contain at least one file' };
+  return { status: 200, ids: Array.from(dto.files.keys()) };
+}
+
+describe('routes as plain functions', () => {
+  let rx: Receiver;
+  beforeAll(async () => {
+    rx = await startReceiver(false);
+  });
+  afterAll(async () => {
+    await rx?.dispose();
+  });
+  beforeEach(async () => {
+    await rx.reset();
+  });
+
+  it('answers every send request as the protocol says, whatever its body, type and chunking', async () => {
+    await fc.assert(
+      fc.asyncProperty(offerBody, contentType, fc.array(fc.nat(), { maxLength: 5 }), fc.boolean(), async (bytes, type, cuts, breaks) => {
+        await rx.reset();
+        const answer = await rx.handle(
+          routeRequest(sendRequestRoute, { clientAddress: sender, headers: { 'content-type': type }, chunks: split(bytes, cuts), failAfter: breaks }),
+        );
+        const body = answerJson(answer);
+        checkAllowed(answer.status, body);
+        const expected = breaks ? { status: 400, message: 'Request body malformed' } : expectedOfferAnswer(bytes, type);
+        if (expected === null) return;
+        if (expected.ids) {
+          expect(answer.status).toBe(200);
+          expect(Object.keys(body as object)).toEqual(expected.ids);
+          const session = rx.server.state?.session;
+          expect(session?.status).toBe(SessionStatus.sending);
+          for (const [id, token] of Object.entries(body as Record<string, string>)) expect(session?.files.get(id)?.token).toBe(token);
+        } else {
+          expect({ status: answer.status, body }).toEqual({ status: expected.status, body: { message: expected.message } });
+          expect(rx.server.state?.session ?? null).toBeNull();
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('refuses every send request while a session exists, and leaves that session alone', async () => {
+    const first = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify({ info: { alias: 'A', deviceType: 'mobile' }, files: { x: { id: 'x', fileName: 'x', size: 1, fileType: 'other' } } }))] }));
+    expect(first.status).toBe(200);
+    const session = rx.server.state?.session;
+    await fc.assert(
+      fc.asyncProperty(offerBody, fc.constantFrom(sender, '10.0.0.9'), async (bytes, address) => {
+        const answer = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: address, chunks: [bytes] }));
+        expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 409, body: { message: 'Blocked by another session' } });
+        expect(rx.server.state?.session).toBe(session);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('refuses an offer beyond the body limit with a JSON 413, reading no further', async () => {
+    let pulled = 0;
+    const huge = {
+      async *[Symbol.asyncIterator]() {
+        for (let i = 0; i < 1000; i++) {
+          pulled++;
+          yield new Uint8Array(64 * 1024);
+        }
+      },
+    };
+    const answer = await rx.handle({ ...routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [] }), body: huge });
+    expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 413, body: { message: 'Request body too large' } });
+    expect(pulled).toBeLessThan(200);
+  });
+
+  /** One request of the fuzzer: mostly uploads (right and wrong in every way), now and then a cancel. */
+  const uploadCase = fc.record({
+    cancel: fc.constantFrom(false, false, false, false, false, false, false, true),
+    address: fc.constantFrom(sender, sender, sender, sender, sender, '127.0.0.2', '::1'),
+    file: fc.constantFrom('a', 'b', 'c', 'a', 'b', 'c', 'nope', null),
+    token: fc.constantFrom('right', 'right', 'right', 'right', 'right', 'other', 'wrong', null),
+    /** Body length relative to the offered size. */
+    length: fc.constantFrom('exact', 'exact', 'exact', 'exact', 'short', 'long', 'empty'),
+    cuts: fc.array(fc.nat(), { maxLength: 4 }),
+    breaks: fc.constantFrom(false, false, false, false, false, true),
+    seed: fc.nat(),
+  });
+
+  it('answers uploads as a model of the session predicts, and keeps only complete files under final names', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(fc.nat({ max: 3000 }), fc.nat({ max: 3000 }), fc.nat({ max: 3 })),
+        fc.array(uploadCase, { minLength: 1, maxLength: 8 }),
+        async ([sizeA, sizeB, sizeC], attempts) => {
+          await rx.reset();
+          const sizes: Record<string, number> = { a: sizeA, b: sizeB, c: sizeC };
+          const offer = { info: { alias: 'Fuzzer', deviceModel: null, deviceType: 'desktop' }, files: Object.fromEntries(Object.entries(sizes).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }])) };
+          const offered = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify(offer))] }));
+          const tokens = answerJson(offered) as Record<string, string>;
+          expect(Object.keys(tokens)).toEqual(['a', 'b', 'c']);
+
+          // The model: which files are still waiting for their upload, and whether the session is there.
+          const waiting = new Set(['a', 'b', 'c']);
+          let sessionOpen = true;
+          let cancelled = false;
+          const saved = new Map<string, string>();
+          for (const at of attempts) {
+            if (at.cancel) {
+              const answer = await rx.handle({ ...routeRequest(ApiRoute.cancel, { clientAddress: at.address, chunks: [] }) });
+              expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 200, body: {} });
+              if (sessionOpen && at.address === sender) cancelled = true;
+              expect(rx.server.state?.session?.status ?? null).toBe(sessionOpen ? (cancelled ? SessionStatus.canceledBySender : SessionStatus.sending) : null);
+              continue;
+            }
+            const size = at.file && at.file in sizes ? (sizes[at.file] as number) : 10;
+            const length = { exact: size, short: Math.max(0, size - 1), long: size + 1, empty: 0 }[at.length];
+            const bytes = createHash('sha512').update(String(at.seed)).digest();
+            const body = Buffer.alloc(length);
+            for (let i = 0; i < length; i++) body[i] = bytes[i % bytes.length] as number;
+            const query = new Map<string, string>();
+            if (at.file !== null) query.set('fileId', at.file);
+            const token = at.token === 'right' ? tokens[at.file ?? ''] : at.token === 'other' ? tokens.b : at.token === 'wrong' ? 'x-wrong' : null;
+            if (token !== null && token !== undefined) query.set('token', token);
+
+            let expected: [number, string | null];
+            if (!sessionOpen) expected = [409, 'No session'];
+            else if (at.address !== sender) expected = [403, `Invalid IP address: ${at.address}`];
+            else if (cancelled) expected = [409, 'Recipient is in wrong state'];
+            else if (at.file === null || token === null || token === undefined) expected = [400, 'Missing parameters'];
+            else if (!waiting.has(at.file) || token !== tokens[at.file]) expected = [403, 'Invalid token'];
+            else expected = length === size && !at.breaks ? [200, null] : [500, 'Could not save file'];
+
+            const answer = await rx.handle(routeRequest(uploadRoute, { clientAddress: at.address, query, chunks: split(body, at.cuts), failAfter: at.breaks }));
+            const json = answerJson(answer);
+            checkAllowed(answer.status, json);
+            expect({ status: answer.status, body: json }).toEqual({ status: expected[0], body: expected[1] === null ? {} : { message: expected[1] } });
+            if (expected[0] === 200 || expected[0] === 500) {
+              waiting.delete(at.file as string);
+              if (expected[0] === 200) saved.set(`${at.file}.bin`, body.toString('hex'));
+              // The last upload ends the session; quick save closes it on the next turn.
+              if (waiting.size === 0) {
+                await new Promise((r) => setImmediate(r));
+                sessionOpen = false;
+              }
+            }
+          }
+          const names = await listAll(rx.fx.downloads);
+          expect(names.filter((n) => partialName.test(n))).toEqual([]);
+          expect(names).toEqual(Array.from(saved.keys()).sort());
+          for (const [name, hex] of saved) expect((await readFile(`${rx.fx.downloads}/${name}`)).toString('hex')).toBe(hex);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('routes through the real HTTPS server', () => {
+  let rx: Receiver;
+  let agents: Record<string, Agent>;
+  beforeAll(async () => {
+    rx = await startReceiver(true);
+    agents = {
+      [sender]: new Agent({ localAddress: sender, connect: { rejectUnauthorized: false } }),
+      '127.0.0.2': new Agent({ localAddress: '127.0.0.2', connect: { rejectUnauthorized: false } }),
+    };
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(agents ?? {}).map((a) => a.close()));
+    await rx?.dispose();
+  });
+
+  const url = (route: ApiRoute, query = '') => `https://127.0.0.1:${rx.port}${route.path}${query}`;
+
+  async function post(agent: Agent, target: string, body: Uint8Array, headers: Record<string, string>) {
+    const res = await request(target, { method: 'POST', body, headers, dispatcher: agent });
+    const text = await res.body.text();
+    return { status: res.statusCode, type: res.headers['content-type'], body: JSON.parse(text) as unknown };
+  }
+
+  const extraHeaders = fc.dictionary(
+    fc.stringMatching(/^x-[a-z0-9-]{1,12}$/),
+    fc.string({ unit: fc.constantFrom(...'abc XYZ019;=,/"\'\t-_'), maxLength: 40 }).map((s) => s.trim()),
+    { maxKeys: 4 },
+  );
+
+  it('answers random send requests and uploads with allowed JSON answers', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        offerBody,
+        contentType.map((t) => (t === undefined || /[^\t\x20-\x7e]/.test(t) ? 'application/json' : t)),
+        extraHeaders,
+        fc.array(fc.record({ from: fc.constantFrom(sender, '127.0.0.2'), query: fc.constantFrom('', '?fileId=a', '?token=t', '?fileId=a&token=t', '?fileId=a&token=RIGHT', '?fileId=%E0%A4%A&token=RIGHT&token=x'), body: fc.uint8Array({ maxLength: 4000 }) }), { maxLength: 3 }),
+        async (offer, type, headers, uploads) => {
+          await rx.reset();
+          const offered = await post(agents[sender] as Agent, url(sendRequestRoute), offer, { ...headers, 'content-type': type });
+          expect(offered.type).toBe('application/json');
+          checkAllowed(offered.status, offered.body);
+          const tokens = offered.status === 200 ? (offered.body as Record<string, string>) : {};
+          const first = Object.keys(tokens)[0];
+          for (const up of uploads) {
+            const query = first ? up.query.replace('fileId=a', `fileId=${encodeURIComponent(first)}`).replace('RIGHT', encodeURIComponent(tokens[first] as string)) : up.query;
+            const answer = await post(agents[up.from] as Agent, url(uploadRoute, query), up.body, headers);
+            expect(answer.type).toBe('application/json');
+            checkAllowed(answer.status, answer.body);
+          }
+          expect((await listAll(rx.fx.downloads)).filter((n) => partialName.test(n))).toEqual([]);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('survives garbage on the wire and keeps serving', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.uint8Array({ minLength: 1, maxLength: 2000 }),
+          fc.string({ maxLength: 300 }).map((s) => new Uint8Array(Buffer.from(`POST ${ApiRoute.send.path}?fileId=a HTTP/1.1\r\nHost: x\r\n${s}\r\n\r\n`))),
+          fc.nat({ max: 1e12 }).map((n) => new Uint8Array(Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${n}\r\n\r\n{"info":`))),
+          fc.constant(new Uint8Array(Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n`))),
+        ),
+        async (bytes) => {
+          await new Promise<void>((resolve) => {
+            const socket = tls.connect({ host: '127.0.0.1', port: rx.port, rejectUnauthorized: false }, () => {
+              socket.end(bytes);
+            });
+            socket.on('data', () => {});
+            socket.once('error', () => resolve());
+            socket.once('close', () => resolve());
+            // A half-sent request is left hanging by design (no body time-out): drop it ourselves.
+            setTimeout(() => socket.destroy(), 200);
+          });
+        },
+      ),
+      { numRuns: 20 },
+    );
+    await rx.reset();
+    const res = await request(url(ApiRoute.info), { dispatcher: agents[sender] });
+    expect(res.statusCode).toBe(200);
+    expect(await res.body.json()).toEqual({ alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' });
+  });
+});
