@@ -13,7 +13,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchRoot, projectRoot } from './lib/app-peer-handle.js';
@@ -104,7 +103,6 @@ try {
       throughputSection({
         workDir,
         cli: true,
-        quietCores: Math.min(6, Math.max(1, os.cpus().length - 2)),
         reps: settings.reps,
         largeMiB: settings.largeMiB,
         scaleMiB: settings.scaleMiB,

@@ -1,7 +1,6 @@
 /** Renders the benchmark results as Markdown. */
 import type { ConvergenceResult, ScanResult } from '../sections/discovery.js';
 import type { StartupResult } from '../sections/startup.js';
-import { quietDiskMBps } from '../sections/throughput.js';
 import type { CaseResult, ThroughputResult } from '../sections/throughput.js';
 import type { MachineInfo } from './machine.js';
 import { fixed } from './stats.js';
@@ -79,6 +78,18 @@ function failed(title: string, o: { error: string }): string {
   return `## ${title}\n\nNot measured: ${o.error}\n`;
 }
 
+/** What limited the app on one file, read from the figures of the same run. */
+function limitNote(c: CaseResult): string | null {
+  if (c.files !== 1) return null;
+  const m = c.median;
+  const toDd = m.appMBps / m.ddMBps;
+  const nginxToDd = m.nginxMBps / m.ddMBps;
+  if (toDd >= 0.85 && nginxToDd > 1.05) {
+    return `${c.label}: the app ran at ${fixed(toDd * 100, 0)} % of the disk's synced write rate (dd) while curl→nginx ran above it: the app syncs every file to disk before it answers (and in the background while it receives), nginx leaves the body in the page cache, so here the disk, not the transfer, set the app's pace. Against curl→nginx plus an fsync (the same guarantee) the app reached ${fixed(m.appToNginxDurable, 2)}.`;
+  }
+  return null;
+}
+
 function throughputMarkdown(t: ThroughputResult): string {
   const parts: string[] = ['## Throughput (sender to receiver over HTTPS on loopback)', ''];
   parts.push(
@@ -102,6 +113,10 @@ function throughputMarkdown(t: ThroughputResult): string {
       ]),
     ),
     '',
+    ...t.cases.flatMap((c) => {
+      const note = limitNote(c);
+      return note ? [note, ''] : [];
+    }),
     ...t.cases
       .filter((c) => c.median.cliMBps !== null)
       .map(
@@ -127,17 +142,17 @@ function throughputMarkdown(t: ThroughputResult): string {
     '',
     '### Every run (MB/s)',
     '',
-    `Before each run the benchmark waits (up to 90 s) until, for a second, ${t.quietCores} cores have been idle and the disks have written less than ${quietDiskMBps} MB/s: other work on a shared machine competes for the CPU and the disk. It then waits until writing 4 MiB and syncing them takes about as long as on the settled disk (${fixed(t.diskBaselineMs, 1)} ms), so a run does not pay for flushing the run before it (the disk of a virtual machine keeps flushing after \`sync\`). The machine's state before each app run is listed last.`,
+    'The one-minute load average of the machine before each app run is listed last: other work on a shared machine competes for the CPU and the disk.',
     '',
     table(
-      ['data', 'app', 'curl→nginx', 'curl→nginx + fsync', 'dd', 'before the app runs: idle cores / disk writes MB/s / probe ms'],
+      ['data', 'app', 'curl→nginx', 'curl→nginx + fsync', 'dd', 'load average before the app runs'],
       t.cases.map((c) => [
         c.label,
         c.app.map((r) => fixed(r.mbps, 0)).join(', '),
         c.nginx.map((r) => fixed(r.mbps, 0)).join(', '),
         c.nginxDurable.map((r) => fixed(r.mbps, 0)).join(', '),
         c.dd.map((r) => fixed(r.mbps, 0)).join(', '),
-        c.app.map((r) => `${r.idleCores == null ? 'n/a' : fixed(r.idleCores, 1)} / ${r.diskWriteMBps == null ? 'n/a' : fixed(r.diskWriteMBps, 0)} / ${r.diskProbeMs === undefined ? 'n/a' : fixed(r.diskProbeMs, 0)}`).join(', '),
+        c.app.map((r) => (r.loadAverage == null ? 'n/a' : fixed(r.loadAverage, 1))).join(', '),
       ]),
     ),
     '',

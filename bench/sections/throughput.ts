@@ -15,7 +15,7 @@ import { MemorySampler } from '../lib/memory.js';
 import type { MemoryPeak } from '../lib/memory.js';
 import { startNginx, waitForPort } from '../lib/nginx.js';
 import type { NginxServer } from '../lib/nginx.js';
-import { cpuTimeMs, diskProbeMs, runCommand, runCommandWithEnv, syncDisks, waitForDisk, waitForQuiet } from '../lib/proc.js';
+import { cpuTimeMs, loadAverage, runCommand, runCommandWithEnv, syncDisks } from '../lib/proc.js';
 import { mbPerSecond, median } from '../lib/stats.js';
 
 export interface ThroughputOptions {
@@ -29,20 +29,14 @@ export interface ThroughputOptions {
   readonly scaleMiB: number;
   readonly smallCount: number;
   readonly smallKiB: number;
-  /** Each run waits (a while) until this many cores are idle. */
-  readonly quietCores: number;
   readonly log: (line: string) => void;
 }
 
 export interface RunFigures {
   readonly ms: number;
   readonly mbps: number;
-  /** Idle cores of the machine just before the run (other work competes for the CPU otherwise). */
-  idleCores?: number | null;
-  /** MB/s the disks were writing just before the run (other writers compete for the disk). */
-  diskWriteMBps?: number | null;
-  /** Time of the disk probe (4 MiB written and synced) just before the run. */
-  diskProbeMs?: number;
+  /** The machine's one-minute load average just before the run (other work competes for the CPU). */
+  loadAverage?: number | null;
 }
 
 export interface AppRun extends RunFigures {
@@ -84,9 +78,6 @@ export interface CaseResult {
 }
 
 export interface ThroughputResult {
-  readonly quietCores: number;
-  /** The disk probe on the settled disk, in ms; every run waits until the probe is about this fast again. */
-  readonly diskBaselineMs: number;
   /** Whether the command line was timed too. */
   readonly cli: string;
   readonly tls: { readonly app: string; readonly curl: string };
@@ -95,8 +86,6 @@ export interface ThroughputResult {
 }
 
 const MiB = 1024 * 1024;
-/** A run waits until the disks write less than this (besides the run's own writes, there are none). */
-export const quietDiskMBps = 20;
 
 /** Writes a file of random bytes (a 64 MiB random block repeated): nothing on the way can compress it. */
 async function makeRandomFile(file: string, bytes: number): Promise<void> {
@@ -251,7 +240,6 @@ async function measureCase(
   options: ThroughputOptions,
   reps: number,
   cli: CliReceiver | null,
-  diskBaselineMs: number,
 ): Promise<CaseResult> {
   const cliRuns: RunFigures[] = [];
   const app: AppRun[] = [];
@@ -272,12 +260,9 @@ async function measureCase(
     const order = Array.from({ length: tools }, (_, i) => (i + round) % tools);
     for (const which of order) {
       await syncDisks();
-      const load = await waitForQuiet(options.quietCores, quietDiskMBps, 90_000);
-      const probeMs = await waitForDisk(options.workDir, diskBaselineMs, 60_000);
+      const load = await loadAverage();
       const mark = <T extends RunFigures>(r: T): T => {
-        r.idleCores = load.idleCores;
-        r.diskWriteMBps = load.diskWriteMBps;
-        r.diskProbeMs = probeMs;
+        r.loadAverage = load;
         return r;
       };
       if (which === 0) {
@@ -405,17 +390,10 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
     };
     const cases: CaseResult[] = [];
     const peers = { sender, receiver, recvDir };
-    // The disk probe on a settled disk: later runs wait until the disk is back to this.
-    await syncDisks();
-    await new Promise((r) => setTimeout(r, 5000));
-    const probes: number[] = [];
-    for (let i = 0; i < 5; i++) probes.push(await diskProbeMs(workDir));
-    const diskBaselineMs = Math.min(...probes);
-    log(`Disk probe on the settled disk: ${diskBaselineMs.toFixed(1)} ms for 4 MiB written and synced`);
     log(`Throughput: ${largeWork.label}`);
-    cases.push(await measureCase(largeWork, peers, nginx, options, options.reps, cli, diskBaselineMs));
+    cases.push(await measureCase(largeWork, peers, nginx, options, options.reps, cli));
     log(`Throughput: ${smallWork.label}`);
-    cases.push(await measureCase(smallWork, peers, nginx, options, options.reps, null, diskBaselineMs));
+    cases.push(await measureCase(smallWork, peers, nginx, options, options.reps, null));
     if (options.scaleMiB > 0) {
       const scaleWork: Workload = {
         label: `1 file of ${options.scaleMiB} MiB`,
@@ -424,9 +402,9 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
         ddArgs: (out) => ['if=/dev/zero', `of=${out}`, 'bs=1M', `count=${options.scaleMiB}`, 'conv=fsync'],
       };
       log(`Throughput: ${scaleWork.label} (memory against file size)`);
-      cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null, diskBaselineMs));
+      cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null));
     }
-    return { quietCores: options.quietCores, diskBaselineMs, tls, idleRssMiB, cases, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
+    return { tls, idleRssMiB, cases, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
   } finally {
     await Promise.all([sender.stop(), receiver.stop(), nginx.stop(), cli?.stop()]);
     await rm(srcDir, { recursive: true, force: true });
