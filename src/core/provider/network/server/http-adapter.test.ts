@@ -17,18 +17,24 @@ afterEach(async () => {
 
 function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    const socket = watch(connect({ host: '127.0.0.1', port }, () => resolve(socket)));
     socket.on('error', reject);
   });
 }
 
-const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+// Watched from the moment the socket exists: the server may drop it before the test looks.
+const closedOf = new WeakMap<Socket, Promise<void>>();
+const watch = (socket: Socket): Socket => {
+  closedOf.set(socket, new Promise<void>((resolve) => socket.once('close', () => resolve())));
+  return socket;
+};
+const closed = (socket: Socket) => closedOf.get(socket)!;
 
 const tlsContext = generateSecurityContextAsync().then((c) => ({ key: c.privateKey, cert: c.certificate }));
 
 function openTls(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => resolve(socket));
+    const socket = watch(tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => resolve(socket)));
     socket.on('error', reject);
   });
 }
