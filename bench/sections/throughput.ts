@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { open, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppPeer, benchPorts, projectRoot } from '../lib/app-peer-handle.js';
 import { MemorySampler } from '../lib/memory.js';
@@ -106,6 +106,33 @@ async function makeRandomFile(file: string, bytes: number): Promise<void> {
 async function emptyDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
+}
+
+/**
+ * Puts what a run stored out of the way at once (a rename), to be deleted together at the end of
+ * the round: deleting gigabytes frees (and, on a disk mounted with `discard`, trims) their
+ * blocks, which would slow whichever run comes next.
+ */
+class Trash {
+  #count = 0;
+  constructor(readonly dir: string) {}
+
+  async put(p: string, recreateDir = false): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    try {
+      await rename(p, path.join(this.dir, String(this.#count++)));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    if (recreateDir) await mkdir(p, { recursive: true });
+  }
+
+  /** Deletes everything, then lets the disk settle. */
+  async empty(settleMs: number): Promise<void> {
+    await rm(this.dir, { recursive: true, force: true });
+    await syncDisks();
+    await new Promise((r) => setTimeout(r, settleMs));
+  }
 }
 
 /** Checks that `dir` holds exactly the expected names with their sizes (the run counts only if it does). */
@@ -252,7 +279,9 @@ async function measureCase(
   // Round 0 is a warm-up, not counted: the first run after the source files were made (and the
   // first large transfer of fresh processes) pays for settling the disk and the processes.
   const warmup: { tool: string; mbps: number }[] = [];
+  const trash = new Trash(path.join(options.workDir, 'trash'));
   for (let round = 0; round <= reps; round++) {
+    await trash.empty(work.bytes >= 1024 * MiB ? 3000 : 1000);
     const rep = Math.max(0, round - 1);
     const counting = round > 0;
     // The order rotates, so no tool always runs right after the same other one.
@@ -266,17 +295,14 @@ async function measureCase(
         return r;
       };
       if (which === 0) {
-        await emptyDir(peers.recvDir);
-        await syncDisks();
         const r = mark(await runApp(peers.sender, peers.receiver, peers.recvDir, work, timeoutMs));
         if (counting) app.push(r);
         else warmup.push({ tool: 'app', mbps: r.mbps });
         options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: app ${r.mbps.toFixed(0)} MB/s, peak RSS sender ${toMiB(r.senderMemory.hwmBytes).toFixed(0)} MiB receiver ${toMiB(r.receiverMemory.hwmBytes).toFixed(0)} MiB`);
-        await emptyDir(peers.recvDir);
+        await trash.put(peers.recvDir, true);
       } else if (which === 1) {
-        const sub = `r${rep}`;
+        const sub = `r${round}`;
         await mkdir(path.join(nginx.uploadDir, sub), { recursive: true });
-        await syncDisks();
         const { run, stored } = await runCurl(nginx, curlConfig, work, sub);
         const t0 = performance.now();
         await fsyncFiles(stored);
@@ -286,24 +312,23 @@ async function measureCase(
           ngDurable.push(mark({ ms: durableMs, mbps: mbPerSecond(work.bytes, durableMs) }));
         } else warmup.push({ tool: 'curl→nginx', mbps: run.mbps });
         options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: curl→nginx ${run.mbps.toFixed(0)} MB/s (${mbPerSecond(work.bytes, durableMs).toFixed(0)} MB/s with fsync)`);
-        await rm(path.join(nginx.uploadDir, sub), { recursive: true, force: true });
+        await trash.put(path.join(nginx.uploadDir, sub));
       } else if (which === 3 && cli) {
-        await emptyDir(cli.dir);
-        await syncDisks();
         const r = mark(await runCli(cli, work, path.join(options.workDir, 'cli-send-config')));
         if (counting) cliRuns.push(r);
         else warmup.push({ tool: 'corvimate send→serve', mbps: r.mbps });
         options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: corvimate send→serve ${r.mbps.toFixed(0)} MB/s (process start included)`);
-        await emptyDir(cli.dir);
+        await trash.put(cli.dir, true);
       } else {
         const r = mark(await runDd(ddOut, work));
         if (counting) dd.push(r);
         else warmup.push({ tool: 'dd', mbps: r.mbps });
         options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: dd ${r.mbps.toFixed(0)} MB/s`);
-        await rm(ddOut, { force: true });
+        await trash.put(ddOut);
       }
     }
   }
+  await trash.empty(0);
   const ratio = (a: readonly RunFigures[], b: readonly RunFigures[]) => median(a.map((x, i) => x.mbps / (b[i] as RunFigures).mbps));
   const medianOrNull = (values: readonly (number | null)[]) => (values.every((v) => v !== null) ? median(values as number[]) : null);
   return {
