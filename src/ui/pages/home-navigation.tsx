@@ -6,10 +6,28 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { navigationBarTheme, railColor } from '../theme.js';
 import type { HomeTabInfo } from './home-tab.js';
 import { PRODUCT_NAME_CHINESE, homeTabs } from './home-tab.js';
+
+/** One tab of the rail or the bar: the ARIA tab wiring both share, around their own content. */
+function TabButton({ info, label, selected, onClick, sx, children }: {
+  readonly info: HomeTabInfo;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onClick: () => void;
+  readonly sx: SxProps<Theme>;
+  readonly children: ReactNode;
+}) {
+  return (
+    <ButtonBase role="tab" aria-selected={selected} aria-label={label} data-tab={info.tab.name} onClick={onClick} sx={sx}>
+      {children}
+    </ButtonBase>
+  );
+}
 
 interface NavigationProps {
   /** The index of the marked item. */
@@ -70,12 +88,11 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
         const isSelected = index === selected;
         const label = info.label(t);
         return (
-          <ButtonBase
+          <TabButton
             key={info.tab.name}
-            role="tab"
-            aria-selected={isSelected}
-            aria-label={label}
-            data-tab={info.tab.name}
+            info={info}
+            label={label}
+            selected={isSelected}
             onClick={() => onSelect(index)}
             sx={
               extended
@@ -89,7 +106,7 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
                 {label}
               </Typography>
             )}
-          </ButtonBase>
+          </TabButton>
         );
       })}
     </Box>
@@ -110,12 +127,11 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
         const isSelected = index === selected;
         const label = info.label(t);
         return (
-          <ButtonBase
+          <TabButton
             key={info.tab.name}
-            role="tab"
-            aria-selected={isSelected}
-            aria-label={label}
-            data-tab={info.tab.name}
+            info={info}
+            label={label}
+            selected={isSelected}
             onClick={() => onSelect(index)}
             sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
           >
@@ -123,7 +139,7 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
             <Typography sx={{ fontSize: 12, fontWeight: isSelected ? 700 : 500, color: theme.palette.mode === 'dark' ? '#ffffff' : isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
               {label}
             </Typography>
-          </ButtonBase>
+          </TabButton>
         );
       })}
     </Box>
