@@ -3,7 +3,7 @@
  * peer, real files in a temp folder. Every answer of the protocol routes is checked with its
  * status, JSON body and content type.
  */
-import { mkdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Agent } from 'undici';
@@ -370,6 +370,20 @@ describe('send (upload)', () => {
     expectJson(await answer, 500, { message: 'Server is in invalid state' });
     expect(await listNames(fx.downloads)).toEqual(['late.txt']);
     expect(fx.registry.read(receiveHistoryProvider).state).toEqual([]);
+  });
+
+  it('a destination folder removed after the offer is made again; one that cannot be made fails with its name', async () => {
+    const tokens = await acceptedOffer([['f1', 'a.txt', 1], ['f2', 'b.txt', 1]]);
+    const dir = session()!.destinationDirectory;
+    await rm(dir, { recursive: true, force: true });
+    expectJson(await upload('f1', tokens.f1!, 'a'), 200, {});
+    expect(await readFile(path.join(dir, 'a.txt'), 'utf8')).toBe('a');
+    // A plain file where the folder should be: nothing can be made there.
+    await rm(dir, { recursive: true, force: true });
+    await writeFile(dir, 'not a folder');
+    expectJson(await upload('f2', tokens.f2!, 'b'), 500, { message: 'Could not save file' });
+    expect(session()!.files.get('f2')!.errorMessage).toMatch(new RegExp(`^The destination folder ${dir} cannot be used: `));
+    expect(await readFile(dir, 'utf8')).toBe('not a folder');
   });
 
   it('two uploads finishing together both reach the history', async () => {
