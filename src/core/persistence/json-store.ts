@@ -196,7 +196,9 @@ export class JsonStore {
       await unlink(temp).catch(() => {});
       throw err;
     }
-    await syncFolder(dir);
+    // The folder is not synced as well: the file is flushed before the rename, so a power cut
+    // leaves the old or the new settings, and a sync of the folder would double the cost of
+    // every write (one per received file, through the history).
   }
 }
 
@@ -233,20 +235,5 @@ async function moveAside(file: string, now: number): Promise<string> {
     }
     await rename(file, target);
     return target;
-  }
-}
-
-/** Makes the rename itself durable where the OS allows it (not on Windows). */
-async function syncFolder(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  try {
-    const handle = await open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Some file systems refuse to sync a folder; the data itself is already synced.
   }
 }

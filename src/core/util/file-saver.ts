@@ -10,9 +10,15 @@
  * - the final name is taken with `link()` (which fails rather than replace), trying the next
  *   counter on a clash; this also settles two uploads racing for one name;
  * - on any failure the temporary (and, after a gallery refusal, the final) file is removed.
+ *
+ * Files are not flushed to the disk one by one (no fsync), as browsers, scp or rsync do not: a
+ * sync per file halves the speed of a large transfer and triples the cost of a small file,
+ * while the final name already guarantees that a receiver that dies mid-transfer leaves no
+ * truncated file behind a complete-looking name. Only a power cut within the system's
+ * write-back delay can cost a just-received file, which its sender still has.
  */
 import { randomBytes } from 'node:crypto';
-import { lstat, link, open, rename, unlink } from 'node:fs/promises';
+import { lstat, link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -41,7 +47,8 @@ async function entryExists(p: string): Promise<boolean> {
     await lstat(p);
     return true;
   } catch (err) {
-    if (codeOf(err) === 'ENOENT') return false;
+    // ENOTDIR: the folder itself is not there as a folder, so nothing is at the path either.
+    if (codeOf(err) === 'ENOENT' || codeOf(err) === 'ENOTDIR') return false;
     throw err;
   }
 }
@@ -112,14 +119,33 @@ function truncateUtf8(name: string, maxBytes: number): string {
   return out;
 }
 
+/**
+ * Makes the folder a file is saved in when it is missing (a chosen destination may have been
+ * removed since it was chosen); a folder that cannot be made fails with a text naming it.
+ */
+async function makeFolder(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (err) {
+    throw new Error(`The destination folder ${dir} cannot be used: ${errorText(err)}`, { cause: err });
+  }
+}
+
 async function createTemporary(dir: string, name: string): Promise<{ handle: FileHandle; tempPath: string }> {
   const stem = truncateUtf8(name, 120);
+  let folderMade = false;
   for (let attempt = 0; ; attempt++) {
     const tempPath = `${dir}/.${stem}.${randomBytes(4).toString('hex')}.corvimate-part`;
     try {
       return { handle: await open(tempPath, 'wx'), tempPath };
     } catch (err) {
-      if (codeOf(err) !== 'EEXIST' || attempt >= 20) throw err;
+      const code = codeOf(err);
+      if ((code === 'ENOENT' || code === 'ENOTDIR') && !folderMade) {
+        await makeFolder(dir);
+        folderMade = true;
+        continue;
+      }
+      if (code !== 'EEXIST' || attempt >= 20) throw err;
     }
   }
 }
@@ -219,7 +245,6 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
     }
     if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
     await writer.finish();
-    await handle.sync();
     const closing = handle;
     handle = null;
     await closing.close();

@@ -10,10 +10,8 @@ import { WriteBehind } from './write-behind.js';
 class SlowHandle {
   readonly written: Buffer[] = [];
   readonly calls: number[] = [];
-  syncs = 0;
   #waiting: (() => void)[] = [];
   failNext: Error | null = null;
-  failSync: Error | null = null;
   /** Bytes each writev call accepts at most (a short write beyond it). */
   shortAt = Infinity;
 
@@ -36,11 +34,6 @@ class SlowHandle {
   async write(buffer: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }> {
     this.written.push(Buffer.from(buffer.subarray(offset, offset + length)));
     return { bytesWritten: length };
-  }
-
-  async datasync(): Promise<void> {
-    this.syncs++;
-    if (this.failSync) throw this.failSync;
   }
 
   /** Lets the oldest pending write finish. */
@@ -84,7 +77,7 @@ describe('WriteBehind', () => {
         async (chunks, batchBytes, maxPendingBytes) => {
           const file = path.join(dir, 'out.bin');
           const handle = await open(file, 'w');
-          const writer = new WriteBehind(handle, { batchBytes, maxPendingBytes, syncEveryBytes: 5000 });
+          const writer = new WriteBehind(handle, { batchBytes, maxPendingBytes });
           for (const c of chunks) await writer.write(c);
           await writer.finish();
           await handle.close();
@@ -99,7 +92,7 @@ describe('WriteBehind', () => {
 
   it('batches chunks that arrive while a write is in flight, and makes the caller wait only when the queue is full', async () => {
     const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 100, maxPendingBytes: 300, syncEveryBytes: 0 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 100, maxPendingBytes: 300 });
     await writer.write(bytes(100)); // starts the first write
     expect(h.calls).toEqual([100]);
     await writer.write(bytes(100));
@@ -118,7 +111,7 @@ describe('WriteBehind', () => {
 
   it('fails the next write and finish with the error of a failed write', async () => {
     const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000 });
     await writer.write(bytes(10));
     h.failNext = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     await h.release();
@@ -128,7 +121,7 @@ describe('WriteBehind', () => {
 
   it('abandon drops the queue and waits for the write in flight, ignoring its error', async () => {
     const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000 });
     await writer.write(bytes(10));
     await writer.write(bytes(5));
     h.failNext = new Error('EIO');
@@ -140,28 +133,10 @@ describe('WriteBehind', () => {
     expect(h.calls).toEqual([10]);
   });
 
-  it('syncs in the background after each stretch of written bytes; a failed sync fails the file', async () => {
-    const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, syncEveryBytes: 25 });
-    for (let i = 0; i < 6; i++) {
-      await writer.write(bytes(10));
-      await h.release();
-    }
-    expect(h.syncs).toBe(2); // after 30 and after 60 bytes
-    h.failSync = new Error('EIO: i/o error');
-    for (let i = 0; i < 3; i++) {
-      await writer.write(bytes(10));
-      await h.release();
-    }
-    expect(h.syncs).toBe(3); // after 90 bytes, failing
-    await expect(writer.write(bytes(10))).rejects.toThrow('EIO');
-    await expect(writer.finish()).rejects.toThrow('EIO');
-  });
-
   it('writes the rest of a short write', async () => {
     const h = new SlowHandle();
     h.shortAt = 7;
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 1, maxPendingBytes: 1000, syncEveryBytes: 0 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 1, maxPendingBytes: 1000 });
     const data = Buffer.from('abcdefghijklmnopqrstuvwxyz');
     const finishing = (async () => {
       await writer.write(data.subarray(0, 10));

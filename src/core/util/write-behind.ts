@@ -6,8 +6,7 @@
  * halves the throughput of a fast link. Here chunks are queued while a write is in flight and
  * go out together in one `writev`, so reading the network and writing the disk overlap. The
  * queue is bounded: once `maxPendingBytes` wait, `write` waits too, so a slow disk still slows
- * the sender down and memory stays flat whatever the file size. A background `datasync` every
- * `syncEveryBytes` keeps the final sync of a large file short.
+ * the sender down and memory stays flat whatever the file size.
  */
 import type { FileHandle } from 'node:fs/promises';
 
@@ -19,11 +18,6 @@ export interface WriteBehindOptions {
    * 16 MiB: enough to ride out the short stalls of a disk busy with writeback.
    */
   readonly maxPendingBytes?: number;
-  /**
-   * A background `datasync` starts after each this many bytes written (0 for none), so the disk
-   * writes while data still comes in and the final sync waits for little. Default 16 MiB.
-   */
-  readonly syncEveryBytes?: number;
 }
 
 async function writevAll(handle: FileHandle, chunks: readonly Uint8Array[], bytes: number): Promise<void> {
@@ -43,22 +37,18 @@ export class WriteBehind {
   readonly #handle: FileHandle;
   readonly #batchBytes: number;
   readonly #maxPendingBytes: number;
-  readonly #syncEveryBytes: number;
   #pending: Uint8Array[] = [];
   #pendingBytes = 0;
   #writing: Promise<void> | null = null;
-  #syncing: Promise<void> | null = null;
   #flushAll = false;
   #stopped = false;
   #failure: { readonly error: unknown } | null = null;
   #written = 0;
-  #syncedAt = 0;
 
   constructor(handle: FileHandle, options: WriteBehindOptions = {}) {
     this.#handle = handle;
     this.#batchBytes = options.batchBytes ?? 256 * 1024;
     this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 16 * 1024 * 1024, this.#batchBytes);
-    this.#syncEveryBytes = options.syncEveryBytes ?? 16 * 1024 * 1024;
   }
 
   /** Bytes handed to the file system so far. */
@@ -68,7 +58,7 @@ export class WriteBehind {
 
   /**
    * Queues a chunk (it must not be changed afterwards). Resolves at once unless the queue is
-   * full; fails with the error of an earlier write or sync.
+   * full; fails with the error of an earlier write.
    */
   async write(chunk: Uint8Array): Promise<void> {
     this.#throwIfFailed();
@@ -81,12 +71,11 @@ export class WriteBehind {
     this.#throwIfFailed();
   }
 
-  /** Writes what is queued and waits for every write and sync; fails with the first error. */
+  /** Writes what is queued and waits for every write; fails with the first error. */
   async finish(): Promise<void> {
     this.#flushAll = true;
     this.#pump();
     while (this.#writing !== null) await this.#writing;
-    if (this.#syncing !== null) await this.#syncing;
     this.#throwIfFailed();
   }
 
@@ -96,7 +85,6 @@ export class WriteBehind {
     this.#pending = [];
     this.#pendingBytes = 0;
     while (this.#writing !== null) await this.#writing;
-    if (this.#syncing !== null) await this.#syncing;
   }
 
   #throwIfFailed(): void {
@@ -120,26 +108,10 @@ export class WriteBehind {
       () => {
         this.#writing = null;
         this.#written += bytes;
-        this.#startSync();
         this.#pump();
       },
       (err: unknown) => {
         this.#writing = null;
-        this.#fail(err);
-      },
-    );
-  }
-
-  #startSync(): void {
-    if (this.#syncEveryBytes <= 0 || this.#syncing !== null || this.#stopped) return;
-    if (this.#written - this.#syncedAt < this.#syncEveryBytes) return;
-    this.#syncedAt = this.#written;
-    this.#syncing = this.#handle.datasync().then(
-      () => {
-        this.#syncing = null;
-      },
-      (err: unknown) => {
-        this.#syncing = null;
         this.#fail(err);
       },
     );

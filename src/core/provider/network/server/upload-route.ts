@@ -3,7 +3,6 @@
  * file's one-time token are checked; the body is streamed into the saver, the saved file is
  * recorded in the history, and the last file to finish ends the session.
  */
-import { mkdir } from 'node:fs/promises';
 import { errorText } from '../../../../common/errors.js';
 import { FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
@@ -17,19 +16,6 @@ import { settingsProvider } from '../../settings-provider.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
-
-/**
- * Makes sure the destination folder exists: a chosen folder may have been removed since it was
- * chosen, and the default one is only made when an offer arrives. A folder that cannot be made
- * fails the upload with a text that says which folder it is.
- */
-async function ensureFolder(dir: string): Promise<void> {
-  try {
-    await mkdir(dir, { recursive: true });
-  } catch (err) {
-    throw new Error(`The destination folder ${dir} cannot be used: ${errorText(err)}`);
-  }
-}
 
 const done: ReadonlySet<FileStatus> = new Set([FileStatus.finished, FileStatus.skipped, FileStatus.failed]);
 
@@ -91,7 +77,6 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   let failure: unknown = null;
   let savedPath: string | null = null;
   try {
-    await ensureFolder(session.destinationDirectory);
     const target = await digestFilePath(session.destinationDirectory, desiredName);
     printer.print(`Saving ${offered.fileName} to ${target}`);
     savedPath = await saveFile({
