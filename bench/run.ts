@@ -10,9 +10,13 @@
  *
  * A run with other sizes or only some sections writes bench/work/RESULTS.partial.md (and .json)
  * unless --out says otherwise, so the report of a full run is not replaced by accident.
+ *
+ *   npm run bench -- --render bench/results.json
+ *     writes the report of an earlier run again from its JSON (after a change to the report's
+ *     wording), next to the JSON file; nothing is measured.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchRoot, projectRoot } from './lib/app-peer-handle.js';
@@ -20,6 +24,18 @@ import { ensureIsolated } from './lib/isolation.js';
 import { describeMachine } from './lib/machine.js';
 import { checks, renderMarkdown } from './lib/report.js';
 import type { BenchResults, Outcome } from './lib/report.js';
+
+const renderIndex = process.argv.indexOf('--render');
+if (renderIndex !== -1) {
+  const jsonFile = path.resolve(process.argv[renderIndex + 1] ?? '');
+  const saved = JSON.parse(await readFile(jsonFile, 'utf8')) as BenchResults & { checks?: unknown };
+  delete saved.checks;
+  const mdFile = path.join(path.dirname(jsonFile), path.basename(jsonFile).replace(/^results/, 'RESULTS').replace(/\.json$/, '.md'));
+  await writeFile(mdFile, renderMarkdown(saved));
+  await writeFile(jsonFile, `${JSON.stringify({ ...saved, checks: checks(saved) }, null, 2)}\n`);
+  console.log(`Wrote ${path.relative(projectRoot, mdFile)} from ${path.relative(projectRoot, jsonFile)}`);
+  process.exit(0);
+}
 
 ensureIsolated(process.argv.slice(1));
 

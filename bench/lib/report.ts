@@ -85,7 +85,7 @@ function limitNote(c: CaseResult): string | null {
   const toDd = m.appMBps / m.ddMBps;
   const nginxToDd = m.nginxMBps / m.ddMBps;
   if (toDd >= 0.85 && nginxToDd > 1.05) {
-    return `${c.label}: the app ran at ${fixed(toDd * 100, 0)} % of the disk's synced write rate (dd) while curl→nginx ran above it: the app syncs every file to disk before it answers (and in the background while it receives), nginx leaves the body in the page cache, so here the disk, not the transfer, set the app's pace. Against curl→nginx plus an fsync (the same guarantee) the app reached ${fixed(m.appToNginxDurable, 2)}.`;
+    return `${c.label}: the app ran at ${fixed(toDd * 100, 0)} % of the disk's synced write rate (dd) while curl→nginx ran above it, so here the disk, not the transfer, set the app's pace.`;
   }
   return null;
 }
@@ -261,10 +261,11 @@ export function renderMarkdown(results: BenchResults): string {
   parts.push(
     '## How the figures are made',
     '',
-    '- App: two app instances (two processes, each with its registry and LAN server, quick save on) on two ports of 127.0.0.1; the sender offers the files and uploads them one after another; the time runs from the offer to the last upload\'s answer (the receiver answers once the file is complete, synced to disk and under its final name).',
-    '- curl→nginx: one `curl` process uploads the same files (PUT, HTTP/1.1, one kept-alive TLS connection) to Debian\'s nginx run with a throw-away config (TLS with a self-signed RSA 2048 certificate, `client_body_in_file_only on`, `client_max_body_size 0`, one worker); nginx writes each body into its body temp folder and the WebDAV module moves it under its name. Wall time of the curl process. nginx does not fsync; "+ fsync" adds the time of an fsync of every stored file after curl ended, which is what the app does before it answers.',
+    '- App: two app instances (two processes, each with its registry and LAN server, quick save on) on two ports of 127.0.0.1; the sender offers the files and uploads them one after another; the time runs from the offer to the last upload\'s answer (the receiver answers once the file is complete, handed to the file system and under its final name, and its history entry is stored).',
+    '- curl→nginx: one `curl` process uploads the same files (PUT, HTTP/1.1, one kept-alive TLS connection) to Debian\'s nginx run with a throw-away config (TLS with a self-signed RSA 2048 certificate, `client_body_in_file_only on`, `client_max_body_size 0`, one worker); nginx writes each body into its body temp folder and the WebDAV module moves it under its name. Wall time of the curl process. Neither nginx nor the app syncs a received file to disk; "+ fsync" adds the time of an fsync of every stored file after curl ended, for comparison with a receiver that would.',
     '- dd: `dd if=/dev/zero bs=1M conv=fsync` (or `bs=<file size>` for the small files) writing the same number of bytes into one file.',
     '- Source files hold random bytes and sit in the page cache; `sync` runs before every measurement; every stored file is checked for its size and removed after each run.',
+    '- Reading the figures on a virtual machine: writing into the page cache costs most where the memory behind it was not touched lately (the host then maps it page by page), so one tool can run at twice the rate of another in the same minute by that alone. Each repetition therefore runs the tools back to back in a rotating order, and the ratios are medians of per-repetition ratios.',
     '',
   );
   return parts.join('\n');

@@ -52,7 +52,7 @@ export interface CaseResult {
   readonly bytes: number;
   readonly app: readonly AppRun[];
   readonly nginx: readonly RunFigures[];
-  /** curl to nginx, then an fsync of the stored file: the same durability the app gives. */
+  /** curl to nginx, then an fsync of the stored file: what a receiver that syncs each file would pay. */
   readonly nginxDurable: readonly RunFigures[];
   readonly dd: readonly RunFigures[];
   /** `corvimate send` to `corvimate serve`, wall time of the send process (its start-up included). */
