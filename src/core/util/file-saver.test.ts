@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/clock.js';
 import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js';
@@ -100,14 +101,51 @@ describe('failures leave nothing behind', () => {
     expect(await readdir(root)).toEqual(['dest']);
   });
 
-  it.each([
-    ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
-    ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
-    ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
-  ])('%s', async (_what, parts, size, message) => {
+  describe.each([
+    ['a sequence of chunks', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => chunks(parts)],
+    ['a stream', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => Readable.from(chunks(parts))],
+  ])('from %s', (_source, source) => {
+    it.each([
+      ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
+      ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
+      ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
+    ])('%s', async (_what, parts, size, message) => {
+      const target = await digestFilePath(dir, 'x.bin');
+      await expect(saveFile(options('x.bin', target, source(parts), size))).rejects.toThrow(message);
+      expect(await readdir(dir)).toEqual([]);
+    });
+  });
+
+  it('a stream closed before its end (the sender went away) fails and leaves nothing', async () => {
+    const stream = new PassThrough();
     const target = await digestFilePath(dir, 'x.bin');
-    await expect(saveFile(options('x.bin', target, chunks(parts), size))).rejects.toThrow(message);
+    const saving = saveFile(options('x.bin', target, stream, 100));
+    stream.write(Buffer.from('abc'));
+    await new Promise((r) => setTimeout(r, 20));
+    stream.destroy();
+    await expect(saving).rejects.toThrow('The connection closed before the whole file arrived');
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('a stream faster than the disk is paused and resumed: every byte lands, in order', async () => {
+    // More than the writer queues (16 MiB), in chunks the size a TLS socket gives.
+    const size = 40 * 1024 * 1024;
+    const source = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4) source.writeUInt32LE(i, i);
+    const stream = new PassThrough();
+    const target = await digestFilePath(dir, 'fast.bin');
+    const saving = saveFile(options('fast.bin', target, stream, size));
+    let paused = false;
+    for (let i = 0; i < size; i += 16 * 1024) {
+      if (!stream.write(source.subarray(i, i + 16 * 1024))) {
+        paused ||= stream.isPaused();
+        await new Promise((r) => stream.once('drain', r));
+      }
+    }
+    stream.end();
+    await saving;
+    expect((await readFile(target)).equals(source)).toBe(true);
+    expect(paused).toBe(true);
   });
 
   it('keeps the partial data under a temporary name while receiving', async () => {

@@ -21,6 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
@@ -90,8 +91,11 @@ export interface SaveFileOptions {
    */
   readonly onProgress: (bytes: number) => void;
   readonly saveToGallery: boolean;
-  /** The body. Chunks are kept until written, so a source must not reuse a chunk's memory. */
-  readonly data: AsyncIterable<Uint8Array>;
+  /**
+   * The body: a stream (read from its data events, the fast way) or any sequence of chunks.
+   * Chunks are kept until written, so a source must not reuse a chunk's memory.
+   */
+  readonly data: AsyncIterable<Uint8Array> | Readable;
   /** The byte count the sender announced; any other count fails the save. */
   readonly expectedSize: number;
   readonly gallery: GalleryService;
@@ -206,6 +210,59 @@ async function removeQuietly(p: string, printer: Printer): Promise<void> {
 }
 
 /**
+ * Feeds a stream's chunks to `take` from its data events, pausing the stream while `take` says
+ * the writer is full: a promise per chunk, as an async iterator costs, takes a fifth of the
+ * speed of a fast link. Resolves at the stream's end; fails with its error, when it closes
+ * before its end (the sender went away) or with what `take` throws. The stream is left paused
+ * and unconsumed, not destroyed, so an answer can still go out on its connection.
+ */
+function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoom: () => Promise<void>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const finish = (err?: unknown) => {
+      if (settled) return;
+      settled = true;
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      stream.off('close', onClose);
+      if (err === undefined) resolve();
+      else {
+        stream.pause();
+        reject(err instanceof Error ? err : new Error(errorText(err)));
+      }
+    };
+    const onData = (chunk: Uint8Array) => {
+      if (settled) return;
+      let room: boolean;
+      try {
+        room = take(chunk);
+      } catch (err) {
+        finish(err);
+        return;
+      }
+      if (room) return;
+      stream.pause();
+      hasRoom().then(
+        () => {
+          if (!settled) stream.resume();
+        },
+        (err: unknown) => finish(err),
+      );
+    };
+    const onEnd = () => finish();
+    const onError = (err: Error) => finish(err);
+    // A body cut off before its end: the connection closed mid-request.
+    const onClose = () => finish(new Error('The connection closed before the whole file arrived'));
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+    stream.once('close', onClose);
+    if (stream.readableEnded) finish();
+  });
+}
+
+/**
  * Saves a received file. The data is queued for the disk as it arrives and written in batches
  * while the next chunks come in; once 16 MiB wait for the disk, reading waits too, so a fast
  * sender is slowed to the disk's pace and the body is never held in memory. Resolves with the
@@ -229,19 +286,26 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
   let finalPath: string | null = null;
   try {
     ({ handle, tempPath } = await createTemporary(dir, options.name));
-    writer = new WriteBehind(handle);
+    const out = new WriteBehind(handle);
+    writer = out;
     let total = 0;
     let lastReport = clock.now();
-    for await (const chunk of options.data) {
+    /** Takes one chunk; false when the writer's queue is full and the source must wait. */
+    const take = (chunk: Uint8Array): boolean => {
       total += chunk.length;
       // Stop at once when a sender sends more than it announced: no disk is filled by a liar.
       if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
-      await writer.write(chunk);
+      const room = out.offer(chunk);
       const now = clock.now();
       if (now - lastReport >= progressIntervalMs) {
         lastReport = now;
         options.onProgress(total);
       }
+      return room;
+    };
+    if (options.data instanceof Readable) await pushInto(options.data, take, () => out.hasRoom());
+    else {
+      for await (const chunk of options.data) if (!take(chunk)) await out.hasRoom();
     }
     if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
     await writer.finish();

@@ -65,14 +65,34 @@ export class WriteBehind {
    * full; fails with the error of an earlier write.
    */
   async write(chunk: Uint8Array): Promise<void> {
+    if (!this.offer(chunk)) await this.hasRoom();
+  }
+
+  /**
+   * Queues a chunk without waiting (it must not be changed afterwards): true while the queue
+   * has room, false once it is full, when the caller should stop its source until
+   * {@link hasRoom} resolves. Throws the error of an earlier write. For push sources (a stream's
+   * data events), which would otherwise pay for a promise per chunk.
+   */
+  offer(chunk: Uint8Array): boolean {
     this.#throwIfFailed();
     if (this.#flushAll || this.#stopped) throw new Error('The file is already finished');
-    if (chunk.length === 0) return;
-    this.#pending.push(chunk);
-    this.#pendingBytes += chunk.length;
-    this.#pump();
-    while (this.#pendingBytes >= this.#maxPendingBytes && this.#writing !== null) await this.#writing;
+    if (chunk.length > 0) {
+      this.#pending.push(chunk);
+      this.#pendingBytes += chunk.length;
+      this.#pump();
+    }
+    return !this.#full();
+  }
+
+  /** Resolves once the queue has room again; fails with the error of an earlier write. */
+  async hasRoom(): Promise<void> {
+    while (this.#full()) await this.#writing;
     this.#throwIfFailed();
+  }
+
+  #full(): boolean {
+    return this.#pendingBytes >= this.#maxPendingBytes && this.#writing !== null;
   }
 
   /** Writes what is queued and waits for every write; fails with the first error. */

@@ -98,6 +98,7 @@ function toRouteRequest(req: IncomingMessage): RouteRequest {
     // A handler that stops reading early (a refusal, a failed save) must not destroy the
     // connection: its answer still has to go out.
     body: { [Symbol.asyncIterator]: () => req.iterator({ destroyOnReturn: false }) as AsyncIterator<Uint8Array> },
+    stream: req,
   };
 }
 

@@ -2,6 +2,7 @@
  * Route handlers are plain functions of a small request value that return an answer; the HTTP
  * adapter binds them to the Node.js server, and tests can call them in memory.
  */
+import type { Readable } from 'node:stream';
 
 export interface RouteRequest {
   /** Upper case, as sent ("GET", "POST"). */
@@ -16,6 +17,11 @@ export interface RouteRequest {
   readonly headers: Readonly<Record<string, string | undefined>>;
   /** The request body as it arrives. A handler that stops early leaves the rest to the adapter. */
   readonly body: AsyncIterable<Uint8Array>;
+  /**
+   * The same body as the socket's stream, when the request came over the network: read from its
+   * data events it costs far less per chunk than the iterator (uploads). Consume one or the other.
+   */
+  readonly stream?: Readable;
 }
 
 /** An answer with a JSON text body, content type "application/json". */

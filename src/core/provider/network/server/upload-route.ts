@@ -83,7 +83,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       path: target,
       name: desiredName,
       saveToGallery: toGallery,
-      data: request.body,
+      data: request.stream ?? request.body,
       expectedSize: offered.size,
       onProgress: (bytes) => {
         if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
