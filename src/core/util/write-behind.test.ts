@@ -74,10 +74,11 @@ describe('WriteBehind', () => {
         fc.array(fc.uint8Array({ minLength: 0, maxLength: 3000 }), { maxLength: 40 }),
         fc.integer({ min: 1, max: 4096 }),
         fc.integer({ min: 1, max: 8192 }),
-        async (chunks, batchBytes, maxPendingBytes) => {
+        fc.integer({ min: 1, max: 10_000 }),
+        async (chunks, batchBytes, maxPendingBytes, maxWriteBytes) => {
           const file = path.join(dir, 'out.bin');
           const handle = await open(file, 'w');
-          const writer = new WriteBehind(handle, { batchBytes, maxPendingBytes });
+          const writer = new WriteBehind(handle, { batchBytes, maxPendingBytes, maxWriteBytes });
           for (const c of chunks) await writer.write(c);
           await writer.finish();
           await handle.close();
@@ -107,6 +108,18 @@ describe('WriteBehind', () => {
     await h.release();
     await finishing;
     expect(Buffer.concat(h.written).length).toBe(400);
+  });
+
+  it('hands at most maxWriteBytes to one write however much waits; a larger chunk goes whole', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, maxWriteBytes: 25 });
+    await writer.write(bytes(10)); // starts the first write
+    for (const n of [10, 10, 10, 40, 5]) await writer.write(bytes(n));
+    const finishing = writer.finish();
+    while (h.pendingWrites > 0) await h.release();
+    await finishing;
+    expect(h.calls).toEqual([10, 20, 10, 40, 5]);
+    expect(writer.written).toBe(85);
   });
 
   it('fails the next write and finish with the error of a failed write', async () => {

@@ -22,7 +22,12 @@ export interface WriteBehindOptions {
    * 16 MiB: enough to ride out the short stalls of a disk busy with writeback.
    */
   readonly maxPendingBytes?: number;
+  /** The most one write hands to the file system (a single larger chunk goes whole). Default 1 MiB. */
+  readonly maxWriteBytes?: number;
 }
+
+/** The chunks one `writev` takes at most (the usual IOV_MAX). */
+const maxChunksPerWrite = 1024;
 
 async function writevAll(handle: FileHandle, chunks: readonly Uint8Array[], bytes: number): Promise<void> {
   const { bytesWritten } = await handle.writev(chunks as Uint8Array[]);
@@ -41,6 +46,7 @@ export class WriteBehind {
   readonly #handle: FileHandle;
   readonly #batchBytes: number;
   readonly #maxPendingBytes: number;
+  readonly #maxWriteBytes: number;
   #pending: Uint8Array[] = [];
   #pendingBytes = 0;
   #writing: Promise<void> | null = null;
@@ -53,6 +59,7 @@ export class WriteBehind {
     this.#handle = handle;
     this.#batchBytes = options.batchBytes ?? 64 * 1024;
     this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 16 * 1024 * 1024, this.#batchBytes);
+    this.#maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
   }
 
   /** Bytes handed to the file system so far. */
@@ -124,10 +131,19 @@ export class WriteBehind {
   #pump(): void {
     if (this.#writing !== null || this.#failure || this.#stopped || this.#pendingBytes === 0) return;
     if (!this.#flushAll && this.#pendingBytes < this.#batchBytes) return;
-    const chunks = this.#pending;
-    const bytes = this.#pendingBytes;
-    this.#pending = [];
-    this.#pendingBytes = 0;
+    // At most `maxWriteBytes` per call, however much waits: the kernel backs a large write with
+    // large page-cache folios, which on a host that lends memory lazily come from pages it has
+    // to fault in first (measured: 16 MiB writes ran at a tenth of the speed of 1 MiB ones).
+    let count = 0;
+    let bytes = 0;
+    while (count < this.#pending.length && count < maxChunksPerWrite) {
+      const size = (this.#pending[count] as Uint8Array).length;
+      if (count > 0 && bytes + size > this.#maxWriteBytes) break;
+      bytes += size;
+      count++;
+    }
+    const chunks = this.#pending.splice(0, count);
+    this.#pendingBytes -= bytes;
     this.#writing = writevAll(this.#handle, chunks, bytes).then(
       () => {
         this.#writing = null;
