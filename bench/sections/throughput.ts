@@ -281,13 +281,17 @@ async function measureCase(
   const warmup: { tool: string; mbps: number }[] = [];
   const trash = new Trash(path.join(options.workDir, 'trash'));
   for (let round = 0; round <= reps; round++) {
-    await trash.empty(work.bytes >= 1024 * MiB ? 3000 : 1000);
     const rep = Math.max(0, round - 1);
     const counting = round > 0;
     // The order rotates, so no tool always runs right after the same other one.
     const tools = cli ? 4 : 3;
     const order = Array.from({ length: tools }, (_, i) => (i + round) % tools);
     for (const which of order) {
+      // Every run starts from the same state: what the previous run stored is deleted and the
+      // machine has settled. Within a round the runs would otherwise not be alike: on a virtual
+      // machine the page cache fills fast where memory was used a moment ago and slowly where
+      // the host must first lend it, so the place in the round decided much of the figure.
+      await trash.empty(work.bytes >= 1024 * MiB ? 3000 : 1000);
       await syncDisks();
       const load = await loadAverage();
       const mark = <T extends RunFigures>(r: T): T => {
