@@ -10,14 +10,16 @@ import { WriteBehind } from './write-behind.js';
 class SlowHandle {
   readonly written: Buffer[] = [];
   readonly calls: number[] = [];
+  readonly positions: number[] = [];
   #waiting: (() => void)[] = [];
   failNext: Error | null = null;
   /** Bytes each writev call accepts at most (a short write beyond it). */
   shortAt = Infinity;
 
-  writev(chunks: Uint8Array[]): Promise<{ bytesWritten: number }> {
+  writev(chunks: Uint8Array[], position: number): Promise<{ bytesWritten: number }> {
     const data = Buffer.concat(chunks);
     this.calls.push(data.length);
+    this.positions.push(position);
     return new Promise((resolve, reject) => {
       this.#waiting.push(() => {
         if (this.failNext) {
@@ -93,7 +95,7 @@ describe('WriteBehind', () => {
 
   it('batches chunks that arrive while a write is in flight, and makes the caller wait only when the queue is full', async () => {
     const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 100, maxPendingBytes: 300 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 100, maxPendingBytes: 300, maxWritesInFlight: 1 });
     await writer.write(bytes(100)); // starts the first write
     expect(h.calls).toEqual([100]);
     await writer.write(bytes(100));
@@ -112,7 +114,7 @@ describe('WriteBehind', () => {
 
   it('hands at most maxWriteBytes to one write however much waits; a larger chunk goes whole', async () => {
     const h = new SlowHandle();
-    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, maxWriteBytes: 25 });
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, maxWriteBytes: 25, maxWritesInFlight: 1 });
     await writer.write(bytes(10)); // starts the first write
     for (const n of [10, 10, 10, 40, 5]) await writer.write(bytes(n));
     const finishing = writer.finish();
@@ -120,6 +122,21 @@ describe('WriteBehind', () => {
     await finishing;
     expect(h.calls).toEqual([10, 20, 10, 40, 5]);
     expect(writer.written).toBe(85);
+  });
+
+  it('keeps two writes under way, each at its own place in the file', async () => {
+    const h = new SlowHandle();
+    const writer = new WriteBehind(asHandle(h), { batchBytes: 10, maxPendingBytes: 1000, maxWriteBytes: 20 });
+    for (let i = 0; i < 6; i++) await writer.write(bytes(10, i));
+    // Two started at once (10 and 10 bytes); the rest waits for one of them.
+    expect(h.pendingWrites).toBe(2);
+    expect(h.positions).toEqual([0, 10]);
+    const finishing = writer.finish();
+    while (h.pendingWrites > 0) await h.release();
+    await finishing;
+    expect(h.calls).toEqual([10, 10, 20, 20]);
+    expect(h.positions).toEqual([0, 10, 20, 40]);
+    expect(writer.written).toBe(60);
   });
 
   it('fails the next write and finish with the error of a failed write', async () => {

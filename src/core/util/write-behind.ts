@@ -24,21 +24,28 @@ export interface WriteBehindOptions {
   readonly maxPendingBytes?: number;
   /** The most one write hands to the file system (a single larger chunk goes whole). Default 1 MiB. */
   readonly maxWriteBytes?: number;
+  /**
+   * Writes under way at once, each at its own place in the file. Default 2: the next write is
+   * already with the file system when one ends, instead of waiting for a turn of the event loop.
+   */
+  readonly maxWritesInFlight?: number;
 }
 
 /** The chunks one `writev` takes at most (the usual IOV_MAX). */
 const maxChunksPerWrite = 1024;
 
-async function writevAll(handle: FileHandle, chunks: readonly Uint8Array[], bytes: number): Promise<void> {
-  const { bytesWritten } = await handle.writev(chunks as Uint8Array[]);
+async function writevAll(handle: FileHandle, chunks: readonly Uint8Array[], bytes: number, position: number): Promise<void> {
+  const { bytesWritten } = await handle.writev(chunks as Uint8Array[], position);
   if (bytesWritten === bytes) return;
   // A short write (a disk almost full, more pieces than one call takes): the rest in turn, so
   // the file system's real error, if any, surfaces.
   let rest = Buffer.concat(chunks as Uint8Array[], bytes).subarray(bytesWritten);
+  let at = position + bytesWritten;
   while (rest.length > 0) {
-    const { bytesWritten: n } = await handle.write(rest, 0, rest.length);
+    const { bytesWritten: n } = await handle.write(rest, 0, rest.length, at);
     if (n <= 0) throw new Error('The file could not be written');
     rest = rest.subarray(n);
+    at += n;
   }
 }
 
@@ -49,7 +56,10 @@ export class WriteBehind {
   readonly #maxWriteBytes: number;
   #pending: Uint8Array[] = [];
   #pendingBytes = 0;
-  #writing: Promise<void> | null = null;
+  readonly #maxWritesInFlight: number;
+  readonly #inFlight = new Set<Promise<void>>();
+  /** Where the next write goes in the file. */
+  #position = 0;
   #flushAll = false;
   #stopped = false;
   #failure: { readonly error: unknown } | null = null;
@@ -60,6 +70,7 @@ export class WriteBehind {
     this.#batchBytes = options.batchBytes ?? 64 * 1024;
     this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 16 * 1024 * 1024, this.#batchBytes);
     this.#maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
+    this.#maxWritesInFlight = Math.max(1, options.maxWritesInFlight ?? 2);
   }
 
   /** Bytes handed to the file system so far. */
@@ -94,19 +105,24 @@ export class WriteBehind {
 
   /** Resolves once the queue has room again; fails with the error of an earlier write. */
   async hasRoom(): Promise<void> {
-    while (this.#full()) await this.#writing;
+    while (this.#full()) await Promise.race(this.#inFlight);
     this.#throwIfFailed();
   }
 
   #full(): boolean {
-    return this.#pendingBytes >= this.#maxPendingBytes && this.#writing !== null;
+    return this.#pendingBytes >= this.#maxPendingBytes && this.#inFlight.size > 0;
+  }
+
+  /** Waits until no write is under way (the writes never reject: a failure is kept instead). */
+  async #settle(): Promise<void> {
+    while (this.#inFlight.size > 0) await Promise.all(this.#inFlight);
   }
 
   /** Writes what is queued and waits for every write; fails with the first error. */
   async finish(): Promise<void> {
     this.#flushAll = true;
     this.#pump();
-    while (this.#writing !== null) await this.#writing;
+    await this.#settle();
     this.#throwIfFailed();
   }
 
@@ -115,7 +131,7 @@ export class WriteBehind {
     this.#stopped = true;
     this.#pending = [];
     this.#pendingBytes = 0;
-    while (this.#writing !== null) await this.#writing;
+    await this.#settle();
   }
 
   #throwIfFailed(): void {
@@ -129,31 +145,35 @@ export class WriteBehind {
   }
 
   #pump(): void {
-    if (this.#writing !== null || this.#failure || this.#stopped || this.#pendingBytes === 0) return;
-    if (!this.#flushAll && this.#pendingBytes < this.#batchBytes) return;
-    // At most `maxWriteBytes` per call, however much waits: the kernel backs a large write with
-    // large page-cache folios, which on a host that lends memory lazily come from pages it has
-    // to fault in first (measured: 16 MiB writes ran at a tenth of the speed of 1 MiB ones).
-    let count = 0;
-    let bytes = 0;
-    while (count < this.#pending.length && count < maxChunksPerWrite) {
-      const size = (this.#pending[count] as Uint8Array).length;
-      if (count > 0 && bytes + size > this.#maxWriteBytes) break;
-      bytes += size;
-      count++;
+    while (this.#inFlight.size < this.#maxWritesInFlight && !this.#failure && !this.#stopped && this.#pendingBytes > 0) {
+      if (!this.#flushAll && this.#pendingBytes < this.#batchBytes) return;
+      // At most `maxWriteBytes` per call, however much waits: the kernel backs a large write with
+      // large page-cache folios, which on a host that lends memory lazily come from pages it has
+      // to fault in first (measured: 16 MiB writes ran at a tenth of the speed of 1 MiB ones).
+      let count = 0;
+      let bytes = 0;
+      while (count < this.#pending.length && count < maxChunksPerWrite) {
+        const size = (this.#pending[count] as Uint8Array).length;
+        if (count > 0 && bytes + size > this.#maxWriteBytes) break;
+        bytes += size;
+        count++;
+      }
+      const chunks = this.#pending.splice(0, count);
+      this.#pendingBytes -= bytes;
+      const position = this.#position;
+      this.#position += bytes;
+      const writing: Promise<void> = writevAll(this.#handle, chunks, bytes, position).then(
+        () => {
+          this.#inFlight.delete(writing);
+          this.#written += bytes;
+          this.#pump();
+        },
+        (err: unknown) => {
+          this.#inFlight.delete(writing);
+          this.#fail(err);
+        },
+      );
+      this.#inFlight.add(writing);
     }
-    const chunks = this.#pending.splice(0, count);
-    this.#pendingBytes -= bytes;
-    this.#writing = writevAll(this.#handle, chunks, bytes).then(
-      () => {
-        this.#writing = null;
-        this.#written += bytes;
-        this.#pump();
-      },
-      (err: unknown) => {
-        this.#writing = null;
-        this.#fail(err);
-      },
-    );
   }
 }
