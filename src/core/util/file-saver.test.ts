@@ -128,7 +128,7 @@ describe('failures leave nothing behind', () => {
   });
 
   it('a stream faster than the disk is paused and resumed: every byte lands, in order', async () => {
-    // More than the writer queues (16 MiB), in chunks the size a TLS socket gives.
+    // More than the writer queues (4 MiB), in chunks the size a TLS socket gives.
     const size = 40 * 1024 * 1024;
     const source = Buffer.alloc(size);
     for (let i = 0; i < size; i += 4) source.writeUInt32LE(i, i);

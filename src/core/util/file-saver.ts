@@ -86,7 +86,7 @@ export interface SaveFileOptions {
   /** The desired name: the gallery's name and the base of counted names. */
   readonly name: string;
   /**
-   * Called with the number of bytes received so far (at most 16 MiB of them may still wait for
+   * Called with the number of bytes received so far (at most 4 MiB of them may still wait for
    * the disk), at most every 100 ms, and once at the end when all is on disk.
    */
   readonly onProgress: (bytes: number) => void;
@@ -264,7 +264,7 @@ function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoo
 
 /**
  * Saves a received file. The data is queued for the disk as it arrives and written in batches
- * while the next chunks come in; once 16 MiB wait for the disk, reading waits too, so a fast
+ * while the next chunks come in; once 4 MiB wait for the disk, reading waits too, so a fast
  * sender is slowed to the disk's pace and the body is never held in memory. Resolves with the
  * path the file was saved at, which is `path` unless another file took that name meanwhile.
  * Fails with the error that stopped the save (a broken stream, a full disk, a byte count other

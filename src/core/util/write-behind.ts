@@ -19,7 +19,8 @@ export interface WriteBehindOptions {
   readonly batchBytes?: number;
   /**
    * `write` waits while this much is queued and not yet handed to the file system. Default
-   * 16 MiB: enough to ride out the short stalls of a disk busy with writeback.
+   * 4 MiB: enough to ride out the short stalls of a disk busy with writeback, and little enough
+   * that queued chunks seldom live long enough to need the garbage collector's full passes.
    */
   readonly maxPendingBytes?: number;
   /** The most one write hands to the file system (a single larger chunk goes whole). Default 1 MiB. */
@@ -68,7 +69,7 @@ export class WriteBehind {
   constructor(handle: FileHandle, options: WriteBehindOptions = {}) {
     this.#handle = handle;
     this.#batchBytes = options.batchBytes ?? 64 * 1024;
-    this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 16 * 1024 * 1024, this.#batchBytes);
+    this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 4 * 1024 * 1024, this.#batchBytes);
     this.#maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
     this.#maxWritesInFlight = Math.max(1, options.maxWritesInFlight ?? 2);
   }
