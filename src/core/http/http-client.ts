@@ -119,9 +119,6 @@ export class HttpClient {
     const stopSendTimer = () => sendTimer?.cancel();
 
     let body: AsyncGenerator<Uint8Array> | null = null;
-    // A stream goes to undici as it is: its stream path moves chunks on data events, while an
-    // async iterable costs several event-loop turns per chunk (a fifth of a large upload's speed).
-    let stream: Readable | null = null;
     if (options.json !== undefined) {
       const bytes = Buffer.from(jsonText(options.json));
       headers['content-type'] ??= 'application/json';
@@ -132,13 +129,12 @@ export class HttpClient {
       if (declared !== undefined) headers['content-length'] = String(declared);
       else if (options.body instanceof Uint8Array) headers['content-length'] = String(options.body.length);
       const total = headers['content-length'] !== undefined ? Number(headers['content-length']) : -1;
-      if (options.body instanceof Readable) stream = countingStream(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer);
-      else body = countingBody(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer);
+      body = countingBody(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer);
     }
 
     try {
       // undici takes async iterables as bodies (its typings list only streams).
-      const answer = await this.#agent.request({ origin, path, method, headers, body: stream ?? (body as unknown as Readable | null), signal: controller.signal });
+      const answer = await this.#agent.request({ origin, path, method, headers, body: body as unknown as Readable | null, signal: controller.signal });
       stopSendTimer();
       const text = await answer.body.text();
       const data = decodeAnswer(answer.headers, text);
@@ -258,34 +254,6 @@ function decodeAnswer(headers: IncomingHttpHeaders, text: string): unknown {
     // A peer that says JSON but sends something else: give the caller the text.
     return text;
   }
-}
-
-/**
- * A stream body, counted as undici takes its chunks: undici reads it from data events and
- * pauses it while the socket is full, so a listener of our own sees every chunk as it goes out.
- * The first chunk starts the send time-out and the end of the stream stops it.
- */
-function countingStream(
-  source: Readable,
-  total: number,
-  onProgress: ((sent: number, total: number) => void) | undefined,
-  onStart: () => void,
-  onEnd: () => void,
-): Readable {
-  // Paused first, so that our listener does not set it flowing before undici is ready for it.
-  source.pause();
-  let sent = 0;
-  source.on('data', (chunk: Uint8Array | string) => {
-    if (sent === 0) onStart();
-    sent += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
-    onProgress?.(sent, total);
-  });
-  source.once('end', () => {
-    if (sent === 0) onProgress?.(0, total);
-    onEnd();
-  });
-  source.once('close', onEnd);
-  return source;
 }
 
 /**
