@@ -94,6 +94,16 @@ async function measure<T>(title: string, run: () => Promise<T>): Promise<Outcome
   }
 }
 
+/** Whether tracked files other than the reports this run rewrites differ from HEAD. */
+function localChanges(): boolean | undefined {
+  try {
+    const status = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: projectRoot, encoding: 'utf8' });
+    return status.split('\n').some((line) => line.trim() !== '' && !/bench\/(RESULTS\.md|results\.json)$/.test(line));
+  } catch {
+    return undefined;
+  }
+}
+
 function commit(): string | null {
   try {
     return execFileSync('git', ['rev-parse', 'HEAD'], { cwd: projectRoot, encoding: 'utf8' }).trim();
@@ -108,6 +118,7 @@ const results: { -readonly [K in keyof BenchResults]: BenchResults[K] } = {
   startedAt: new Date().toISOString(),
   command: `npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(' ')}` : ''}`,
   commit: commit(),
+  localChanges: localChanges(),
   machine: describeMachine(path.join(benchRoot, 'work')),
   settings,
 };

@@ -12,6 +12,8 @@ export interface BenchResults {
   readonly startedAt: string;
   readonly command: string;
   readonly commit: string | null;
+  /** Whether tracked files differed from that commit when the run started (older results lack it). */
+  readonly localChanges?: boolean;
   readonly machine: MachineInfo;
   readonly settings: Readonly<Record<string, unknown>>;
   readonly throughput?: Outcome<ThroughputResult>;
@@ -219,7 +221,7 @@ export function renderMarkdown(results: BenchResults): string {
   const parts: string[] = [
     '# Benchmark results',
     '',
-    `Run ${results.startedAt} with \`${results.command}\`${results.commit ? ` at commit ${results.commit.slice(0, 12)} (plus the working tree)` : ''}. Everything ran in a network namespace of its own (loopback and the test LAN only).`,
+    `Run ${results.startedAt} with \`${results.command}\`${results.commit ? ` at commit ${results.commit.slice(0, 12)}${sourceNote(results.localChanges)}` : ''}. Everything ran in a network namespace of its own (loopback and the test LAN only).`,
     '',
     '## Machine',
     '',
@@ -269,4 +271,9 @@ export function renderMarkdown(results: BenchResults): string {
     '',
   );
   return parts.join('\n');
+}
+
+function sourceNote(localChanges: boolean | undefined): string {
+  if (localChanges === undefined) return ' (plus the working tree)';
+  return localChanges ? ' with uncommitted changes' : '';
 }
