@@ -58,6 +58,8 @@ describe('HTTP adapter', () => {
     });
     const port = handle.port;
     const silent = [await open(port), ...(withTls ? [await openTls(port)] : [])];
+    // A paused socket never reads the server's end of the connection, so it would never close.
+    for (const socket of silent) socket.resume();
     const waiting = withTls ? await openTls(port) : await open(port);
     let answer = '';
     waiting.on('data', (d: Buffer) => (answer += d.toString()));
@@ -65,7 +67,11 @@ describe('HTTP adapter', () => {
     await Promise.all(silent.map(closed));
     expect(waiting.destroyed).toBe(false);
     release();
-    await new Promise<void>((r) => waiting.once('data', () => r()));
+    const answered = new Promise<boolean>((r) => {
+      waiting.once('data', () => r(true));
+      void closed(waiting).then(() => r(false));
+    });
+    expect(await answered, 'the server dropped the request that was waiting for its answer').toBe(true);
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(answer).toContain('content-type: application/json');
     expect(answer.endsWith('{}')).toBe(true);
