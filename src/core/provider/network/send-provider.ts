@@ -4,7 +4,6 @@
  * another, keeping per-file status, progress and error texts, and moves the user between the
  * send page, the progress page and the home screen.
  */
-import type { Readable } from 'node:stream';
 import type { CrossFile } from '../../../common/model/cross-file.js';
 import { ApiRoute } from '../../../common/model/api-route.js';
 import type { Device } from '../../../common/model/dto/device.js';
@@ -86,7 +85,7 @@ function tokensOf(data: unknown): Map<string, string> | null {
 }
 
 /** The body of one upload: read from the path in 1 MiB chunks, or the in-memory bytes as one chunk. */
-function uploadBody(file: SendingFile): Readable | AsyncIterable<Uint8Array> {
+function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> {
   if (file.path !== null) return fileBody(file.path, file.file.size);
   const bytes = file.bytes;
   if (bytes === null) throw new Error(`${file.file.fileName} has no content`);
