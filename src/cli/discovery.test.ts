@@ -7,15 +7,18 @@ describe('parseTarget', () => {
     ['10.0.0.5:53318', { kind: 'address', ip: '10.0.0.5', port: 53318 }],
     [' 010.0.0.5 ', { kind: 'address', ip: '10.0.0.5', port: null }],
     ['Smart Melon', { kind: 'alias', alias: 'Smart Melon' }],
-    // Not an address: an alias may look almost like one.
-    ['10.0.0.256', { kind: 'alias', alias: '10.0.0.256' }],
-    ['10.0.0', { kind: 'alias', alias: '10.0.0' }],
     ['My Phone:2', { kind: 'alias', alias: 'My Phone:2' }],
+    ['v1.2.3', { kind: 'alias', alias: 'v1.2.3' }],
+    ['42', { kind: 'alias', alias: '42' }],
   ])('reads %j', (text, expected) => {
     expect(parseTarget(text)).toEqual(expected);
   });
 
   it.each(['10.0.0.5:0', '10.0.0.5:65536'])('refuses the port of %s', (text) => {
     expect(() => parseTarget(text)).toThrow(/Not a port/);
+  });
+
+  it.each(['999.1.1.1', '1.2.3', '10.0.0.256', '10.0.0', '1.2.3.4.5', '10..0.1', '300.1.1.1:53317'])('refuses the malformed address %s', (text) => {
+    expect(() => parseTarget(text)).toThrow(/Not an IPv4 address/);
   });
 });

@@ -3,15 +3,34 @@
  * and announcement, the subnet scan, and a direct info request for an address that discovery
  * does not reach (another subnet, a host without multicast).
  */
-import type { Device } from '../common/model/dto/device.js';
+import { errorText } from '../common/errors.js';
+import { InfoDto, toDevice } from '../common/model/dto/index.js';
+import type { Device } from '../common/model/dto/index.js';
+import { ApiRoute } from '../common/model/api-route.js';
 import { DioType, dioProvider } from '../core/http/index.js';
 import { clockProvider, printerProvider } from '../core/provider/base-providers.js';
 import { fingerprintProvider } from '../core/provider/fingerprint-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
-import { doRequest, nearbyDevicesProvider, startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
+import { nearbyDevicesProvider, startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
 import { scanProvider } from '../core/provider/network/scan-facade.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import type { Registry } from '../core/registry.js';
+
+/** How an address answered {@link DeviceFinder.askAddress}. */
+export type AddressAnswer =
+  | { readonly kind: 'device'; readonly device: Device }
+  /** The connection was refused: nothing listens on that port. */
+  | { readonly kind: 'refused' }
+  /** No answer before the time-out (or the caller gave up). */
+  | { readonly kind: 'none' };
+
+/** Whether a request failed because the peer refused the connection (its own error or a cause of it). */
+export function isConnectionRefused(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if ((e as { code?: unknown }).code === 'ECONNREFUSED') return true;
+  }
+  return false;
+}
 
 /** What `--to` names: a device's alias, or an IPv4 address with an optional port. */
 export type SendTarget =
@@ -19,10 +38,14 @@ export type SendTarget =
   | { readonly kind: 'alias'; readonly alias: string };
 
 const ipv4WithPort = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/;
+/** Digits and dots (and maybe a port) only: meant as an address, whether or not it is one. */
+const addressLike = /^[\d.]*\.[\d.]*(?::\d*)?$/;
 
 /**
  * Reads a `--to` value. Four dotted numbers up to 255, optionally ":port" (1 to 65535), are an
- * address; anything else is an alias. Fails on an address with a port out of range.
+ * address; anything else is an alias. Fails on an address with a port out of range, and on
+ * digits and dots that are no address (`999.1.1.1`, `1.2.3`): such a value is a mistyped
+ * address, and looking it up as an alias would only wait for the time-out.
  */
 export function parseTarget(text: string): SendTarget {
   const trimmed = text.trim();
@@ -34,6 +57,7 @@ export function parseTarget(text: string): SendTarget {
     if (port < 1 || port > 65535) throw new RangeError(`Not a port: ${m[5]} (1 to 65535)`);
     return { kind: 'address', ip, port };
   }
+  if (addressLike.test(trimmed)) throw new RangeError(`Not an IPv4 address: ${trimmed} (four numbers from 0 to 255, like 192.168.1.20)`);
   return { kind: 'alias', alias: trimmed };
 }
 
@@ -146,22 +170,36 @@ export class DeviceFinder {
   /**
    * Asks `ip` for its info directly (the scan's request, with this device's port and scheme
    * unless `port` is given), again every half second until it answers, `timeoutMs` has passed
-   * or `signal` aborts. Resolves with the device or null.
+   * or `signal` aborts. A refused connection ends the asking at once: nothing listens there,
+   * and waiting would not change that. A request still open at the end is cancelled, so the
+   * whole call takes no longer than `timeoutMs`.
    */
-  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal): Promise<Device | null> {
+  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal): Promise<AddressAnswer> {
     const registry = this.#registry;
     const settings = registry.read(settingsProvider).state;
     const client = registry.read(dioProvider(DioType.discovery));
     const fingerprint = registry.read(fingerprintProvider);
     const printer = registry.read(printerProvider);
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const device = await doRequest(client, ip, port ?? settings.port, settings.https, fingerprint, printer);
-      if (device || signal.aborted) return device;
-      const left = end - Date.now();
-      if (left <= 0) return null;
-      await pause(registry, Math.min(500, left), signal);
-      if (signal.aborted) return null;
+    const targetPort = port ?? settings.port;
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new Error('time-out')), timeoutMs);
+    const stop = AbortSignal.any([signal, deadline.signal]);
+    try {
+      for (;;) {
+        printer.print(`Requesting ${ip}`);
+        try {
+          const answer = await client.get(ApiRoute.info.targetRaw(ip, targetPort, settings.https), { query: { fingerprint }, signal: stop });
+          return { kind: 'device', device: toDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
+        } catch (err) {
+          if (stop.aborted) return { kind: 'none' };
+          if (isConnectionRefused(err)) return { kind: 'refused' };
+          printer.print(`No answer from ${ip}: ${errorText(err)}`);
+        }
+        await pause(registry, 500, stop);
+        if (stop.aborted) return { kind: 'none' };
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

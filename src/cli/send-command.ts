@@ -12,6 +12,7 @@ import type { SendSessionState } from '../common/model/state/send-session-state.
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
+import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
 import { convertDroppedFile } from '../core/util/cross-file-converters.js';
@@ -67,10 +68,11 @@ async function findTarget(registry: Registry, target: SendTarget | null, options
   const seconds = `${options.timeoutMs / 1000} s`;
   if (target?.kind === 'address') {
     // Asked directly: this reaches hosts that discovery does not (other subnets, no multicast).
-    const device = await finder.askAddress(target.ip, target.port, options.timeoutMs, signal);
-    if (device) return { device };
+    const answer = await finder.askAddress(target.ip, target.port, options.timeoutMs, signal);
+    if (answer.kind === 'device') return { device: answer.device };
     if (signal.aborted) return { code: ExitCode.interrupted };
-    terminal.warn(`No device answered at ${target.ip}${target.port === null ? '' : `:${target.port}`} within ${seconds}.`);
+    const where = `${target.ip}:${target.port ?? registry.read(settingsProvider).state.port}`;
+    terminal.warn(answer.kind === 'refused' ? `Nothing listens at ${where}: the connection was refused.` : `No device answered at ${where} within ${seconds}.`);
     return { code: ExitCode.noSuchDevice };
   }
 

@@ -7,8 +7,12 @@ import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateSecurityContext } from '../../src/core/util/security-context.js';
 import { LineCollector, exited } from '../lan/lines.js';
 import { projectRoot } from '../lan/test-lan.js';
 import { binPath, entries, eventually, makeProfile, requireBuild, runCliOnce, scratch, servePort, startCli } from './cli-harness.js';
@@ -119,12 +123,35 @@ describe('serve and send on loopback', () => {
     expect(accepting.serve.out.lines.filter((l) => l.includes('wants to send you')).length).toBe(offersBefore);
   });
 
-  it('exits 4 when nobody answers at the address within the time-out', async () => {
-    const started = Date.now();
-    const r = await runCliOnce(['send', '--to', '127.0.0.1:9', '--timeout', '1', path.join(files, 'notes.txt')], sender);
+  it('exits 4 as soon as the address refuses the connection, long before the time-out', async () => {
+    // Nothing listens on port 9; a run that waited for its 60 s would be killed (no exit code).
+    const r = await runCliOnce(['send', '--to', '127.0.0.1:9', '--timeout', '60', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
     expect(r.code).toBe(4);
-    expect(r.stderr).toContain('No device answered at 127.0.0.1:9 within 1 s.');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(r.stderr).toContain('Nothing listens at 127.0.0.1:9: the connection was refused.');
+  });
+
+  it('exits 4 at the time-out when the address accepts and never answers', async () => {
+    const tls = generateSecurityContext();
+    const held: ServerResponse[] = [];
+    const silent = createHttpsServer({ key: tls.privateKey, cert: tls.certificate }, (_req, res) => void held.push(res));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const r = await runCliOnce(['send', '--to', `127.0.0.1:${port}`, '--timeout', '1', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
+      expect(r.code).toBe(4);
+      expect(r.stderr).toContain(`No device answered at 127.0.0.1:${port} within 1 s.`);
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it.each(['999.1.1.1', '1.2.3'])('refuses the malformed address %s (exit 1) instead of looking for it as an alias', async (address) => {
+    const r = await runCliOnce(['send', '--to', address, '--timeout', '60', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`Not an IPv4 address: ${address}`);
+    expect(r.stdout).not.toContain('Looking for');
   });
 
   it('on a terminal asks; a sender that gives up meanwhile is shown, and "y" accepts', async () => {
