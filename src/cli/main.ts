@@ -3,9 +3,11 @@
  * commands for terminals, scripts and servers, all on the same core.
  */
 import { createRequire } from 'node:module';
-import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { errorText } from '../common/errors.js';
 import { appCommand } from './app-command.js';
+import { completionScript, completionShells } from './completion.js';
+import type { CompletionShell } from './completion.js';
 import type { CoreRunOptions } from './core-session.js';
 import { devicesCommand } from './devices-command.js';
 import { ExitCode, exitCodeHelp } from './exit-codes.js';
@@ -38,6 +40,9 @@ export function parsePort(value: string): number {
   if (!/^\d+$/.test(value.trim()) || n > 65535) throw new InvalidArgumentError('Give a port from 0 to 65535 (0: any free port).');
   return n;
 }
+
+/** The program's options that hold for every command too (`corvimate send --verbose ...`). */
+const globalOptionNames: readonly string[] = ['--config-dir', '--verbose'];
 
 interface GlobalOptions {
   readonly configDir?: string;
@@ -76,6 +81,14 @@ Examples:
   corvimate devices --json --timeout 3 | jq -r '.[].alias'
 `;
 
+const completionExamples = `
+Examples:
+  source <(corvimate completion bash)              # this shell; for good, in ~/.bashrc
+  corvimate completion bash > ~/.local/share/bash-completion/completions/corvimate
+  corvimate completion zsh > "\${fpath[1]}/_corvimate"
+  corvimate completion fish > ~/.config/fish/completions/corvimate.fish
+`;
+
 /** Builds the parser; `setCode` receives the exit code of the command that ran. */
 export function buildProgram(terminal: Terminal, setCode: (code: number) => void, entry: CliEntry = {}): Command {
   const program = new Command('corvimate');
@@ -87,6 +100,11 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .configureOutput({
       writeOut: (s) => terminal.streams.stdout.write(s),
       writeErr: (s) => terminal.streams.stderr.write(s),
+    })
+    .configureHelp({
+      // A command's help also lists the program's options that hold after it.
+      showGlobalOptions: true,
+      visibleGlobalOptions: (cmd: Command) => (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
     .option('--verbose', "show the core's diagnostic lines (on stderr)")
@@ -127,7 +145,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .description('send files or a message to a nearby device')
     .argument('[FILE...]', 'files to send (folders are refused)')
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
-    .option('--text <message>', 'send this text message')
+    .option('--text <message>', 'send this text message (with FILE... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
     .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
@@ -153,6 +171,17 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       setCode(await devicesCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { json: opts.json === true, timeoutMs: Math.round(opts.timeout * 1000) }));
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  const completion = program
+    .command('completion')
+    .description('print a completion script for bash, zsh or fish')
+    .addArgument(new Argument('<shell>', 'the shell').choices(completionShells))
+    .addHelpText('after', completionExamples)
+    .action((shell: CompletionShell) => {
+      terminal.streams.stdout.write(completionScript(program, shell));
+      setCode(ExitCode.ok);
+    });
+  completion.showHelpAfterError(usageHint(completion, 'corvimate completion'));
 
   program.showHelpAfterError(usageHint(program, 'corvimate'));
   return program;
