@@ -8,6 +8,7 @@ import type { AppLocaleName } from '../common/i18n/index.js';
 import { ThemeMode } from '../common/model/state/settings-state.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
+import { desktopFoldersProvider, isLaunchAtLoginEnabled, setLaunchAtLogin } from '../core/desktop/desktop-entries.js';
 import type { InstalledApp } from '../core/platform/apps.js';
 import { addApkToSelection, apkProvider, apkSizeProvider, cachedApkProvider } from '../core/provider/apk-provider.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
@@ -117,6 +118,13 @@ export const settingsOperations: SettingsOperationDefs = {
   'settings.initAutoStart': operation(Args.none, async ({ registry }) => {
     await initAutoStart(registry);
     return null;
+  }),
+  'settings.launchAtLogin': operation(Args.none, ({ registry }) => isLaunchAtLoginEnabled(registry.read(platformProvider).kind, registry.read(desktopFoldersProvider))),
+  'settings.setLaunchAtLogin': operation(flag, async ({ registry }, { value }) => {
+    const kind = registry.read(platformProvider).kind;
+    const folders = registry.read(desktopFoldersProvider);
+    await setLaunchAtLogin(kind, value, { folders });
+    return isLaunchAtLoginEnabled(kind, folders);
   }),
 
   'server.start': operation(Args.none, async ({ registry }) => {

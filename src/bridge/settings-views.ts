@@ -65,6 +65,10 @@ export interface SettingsOperationTypes {
   'settings.setDestination': { args: { readonly path: string | null }; result: null };
   /** Registers the launch at login and opens the system's page of start-up apps (Windows). */
   'settings.initAutoStart': { args: NoArgs; result: null };
+  /** Whether the app starts at login (Linux: an XDG autostart entry; macOS: a LaunchAgent). */
+  'settings.launchAtLogin': { args: NoArgs; result: boolean };
+  /** Switches the start at login on or off (Linux, macOS); gives the state now in force. */
+  'settings.setLaunchAtLogin': { args: Flag; result: boolean };
 
   /** Starts the server with the stored settings; fails with the start's error. */
   'server.start': { args: NoArgs; result: null };

@@ -12,6 +12,7 @@ import { LocaleSettings } from '../../src/common/i18n/index.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { startUi } from '../../src/bridge/ui-front-end.js';
 import type { UiHandle } from '../../src/bridge/ui-front-end.js';
+import { desktopFolders, desktopFoldersProvider } from '../../src/core/desktop/desktop-entries.js';
 import { preInit } from '../../src/core/main.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
 import type { Platform } from '../../src/core/platform/platform.js';
@@ -95,6 +96,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     override(tvProvider, await checkIfTv(platform, printer)),
     override(platformProvider, platform),
     override(printerProvider, printer),
+    // Menu and autostart entries go into the test's folder, never into the user's.
+    override(desktopFoldersProvider, desktopFolders({ XDG_DATA_HOME: path.join(dir, 'xdg-data'), XDG_CONFIG_HOME: path.join(dir, 'xdg-config') }, path.join(dir, 'home'))),
     ...(options.overrides ?? []),
   ]);
   const ui = await startUi(registry, { openWindow: false, printUrl: () => {}, uiDir, runPostInit: options.postInit ?? false });

@@ -3,7 +3,7 @@
  * server buttons, the alias written back after a restart, the quick-save notice and the
  * destination button.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
+import { desktopFoldersProvider } from '../../src/core/desktop/desktop-entries.js';
+import type { DesktopFolders } from '../../src/core/desktop/desktop-entries.js';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
@@ -52,8 +54,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it.each([
-    [PlatformKind.linux, ['Theme', 'Language'], ['Quick Save', 'Destination']],
-    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray'], ['Quick Save', 'Destination']],
+    [PlatformKind.linux, ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
+    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
     [PlatformKind.windows, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
     [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
     [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
@@ -68,6 +70,24 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual(['Server (Offline)', 'Alias']);
     expect(await win.page.locator('[data-testid="language-button"]').textContent()).toBe('System');
     await win.screenshot(`settings-${platform.name}`);
+  });
+
+  it.each([
+    [PlatformKind.linux, (f: DesktopFolders) => path.join(f.configHome, 'autostart', 'corvimate.desktop')],
+    [PlatformKind.macos, (f: DesktopFolders) => path.join(f.home, 'Library', 'LaunchAgents', 'corvimate.autostart.plist')],
+  ])('on %s switches the start at login by its file, and shows the state it finds', async (platform, fileOf) => {
+    app = await startTestApp({ platform });
+    const file = fileOf(app.registry.read(desktopFoldersProvider));
+    win = await showSettings(browser, app);
+    await choose(win.page, 'entry-launch-at-startup', 'true');
+    await expect.poll(() => access(file).then(() => true, () => false)).toBe(true);
+    expect(await readFile(file, 'utf8')).toContain('autostart');
+    await win.close();
+    // A new window reads it back from the file.
+    win = await showSettings(browser, app);
+    await expect.poll(() => win!.page.locator('[data-testid="entry-launch-at-startup"] [role="combobox"]').textContent()).toBe('On');
+    await choose(win.page, 'entry-launch-at-startup', 'false');
+    await expect.poll(() => access(file).then(() => true, () => false)).toBe(false);
   });
 
   it('opens the language and about pages above the home screen, and shows the chosen language', async () => {

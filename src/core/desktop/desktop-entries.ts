@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PlatformKind } from '../../common/platform-kind.js';
+import { provider } from '../registry.js';
 import { autoStartArgument, currentExecutable } from './autostart.js';
 
 /** The file name of both desktop entries and the icon's name in the theme. */
@@ -42,6 +43,9 @@ export function desktopFolders(env: NodeJS.ProcessEnv = process.env, home: strin
     home,
   };
 }
+
+/** The user's folders for the entries, from the environment; tests override it with temporary ones. */
+export const desktopFoldersProvider = provider('desktopFoldersProvider', () => desktopFolders());
 
 export const applicationEntryPath = (f: DesktopFolders): string => path.join(f.dataHome, 'applications', `${desktopId}.desktop`);
 export const autostartEntryPath = (f: DesktopFolders): string => path.join(f.configHome, 'autostart', `${desktopId}.desktop`);

@@ -132,6 +132,23 @@ export function SettingsTab() {
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
+  // Whether the app starts at login lives in a file of the system, not in the settings: read it
+  // when the tab is made (Linux and macOS; Windows has its own page for it).
+  const [launchAtLogin, setLaunchAtLoginShown] = useState(false);
+  const readsLoginEntry = checkPlatform([PlatformKind.linux, PlatformKind.macos]);
+  useEffect(() => {
+    if (!readsLoginEntry) return;
+    let live = true;
+    void call('settings.launchAtLogin', {})
+      .then((on) => {
+        if (live) setLaunchAtLoginShown(on);
+      })
+      .catch(showErrorSnackBar);
+    return () => {
+      live = false;
+    };
+  }, [readsLoginEntry]);
+
   if (settings === undefined) return null;
 
   const setTheme = (mode: ThemeMode['name'] | '') => {
@@ -187,6 +204,7 @@ export function SettingsTab() {
   const locale = settings.locale === null ? null : (AppLocale.byName(settings.locale) ?? null);
   const desktopTray = checkPlatform([PlatformKind.windows, PlatformKind.macos]);
   const windows = checkPlatform([PlatformKind.windows]);
+  const loginEntry = checkPlatform([PlatformKind.linux, PlatformKind.macos]);
   const desktop = checkPlatform([PlatformKind.windows, PlatformKind.macos, PlatformKind.linux]);
   const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
   const running = server !== null && server !== undefined;
@@ -233,7 +251,19 @@ export function SettingsTab() {
               </EntryButton>
             </Entry>
           )}
-          {windows && (
+          {loginEntry && (
+            <SwitchEntry
+              testId="entry-launch-at-startup"
+              label={t.settingsTab.general.launchAtStartup}
+              value={launchAtLogin}
+              onChanged={(value) =>
+                void call('settings.setLaunchAtLogin', { value })
+                  .then(setLaunchAtLoginShown)
+                  .catch(showErrorSnackBar)
+              }
+            />
+          )}
+          {desktop && (
             <SwitchEntry
               testId="entry-launch-minimized"
               label={t.settingsTab.general.launchMinimized}
