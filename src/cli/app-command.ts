@@ -6,16 +6,21 @@
  */
 import { existsSync } from 'node:fs';
 import { errorText } from '../common/errors.js';
+import { translationsOf } from '../common/i18n/index.js';
+import { AppLocale } from '../common/i18n/app-locale.js';
 import { desktopStartupStep } from '../core/desktop/desktop-startup-step.js';
 import { printerProvider } from '../core/provider/base-providers.js';
 import { startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
-import { startServerStep } from '../core/provider/network/server/server-provider.js';
+import { serverProvider, startServerStep } from '../core/provider/network/server/server-provider.js';
+import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import type { Registry } from '../core/registry.js';
 import { consolePrinter } from '../core/util/printer.js';
 import { runOnCore } from './core-session.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
 import type { Terminal } from './terminal.js';
+
+const en = translationsOf(AppLocale.en);
 
 export interface AppOptions {
   /** Open a window (false: print the local address instead). */
@@ -50,6 +55,35 @@ async function loadUi(load: (() => Promise<unknown>) | undefined): Promise<UiMod
   return ui;
 }
 
+/**
+ * Prints where this device receives (alias, LAN addresses, port), as `serve` does, each time the
+ * server comes up with other values: at the start, after the consent, after a restart.
+ */
+function printReceiverInfo(registry: Registry, terminal: Terminal): () => void {
+  const server = registry.read(serverProvider);
+  const network = registry.read(networkStateProvider);
+  let shown: string | null = null;
+  const show = (): void => {
+    const state = server.state;
+    if (state === null) {
+      shown = null;
+      return;
+    }
+    const ips = network.state.localIps;
+    const key = [state.alias, state.port, state.https, ...ips].join('\n');
+    if (key === shown) return;
+    shown = key;
+    terminal.line('Corvimate is ready to receive.');
+    terminal.line(`  ${en.settingsTab.network.alias}: ${state.alias}`);
+    terminal.line(`  ${en.receiveTab.infoBox.ip} ${ips.length > 0 ? ips.join(', ') : '-'}`);
+    terminal.line(`  ${en.receiveTab.infoBox.port} ${state.port}`);
+    terminal.line(`  Scheme: ${state.https ? 'HTTPS' : 'HTTP'}`);
+  };
+  const stops = [server.select((state) => (state === null ? null : [state.alias, state.port, state.https]), show), network.select('localIps', show)];
+  show();
+  return () => stops.forEach((stop) => stop());
+}
+
 async function headless(registry: Registry, terminal: Terminal, interruption: Interruption, reason: string): Promise<number> {
   terminal.warn(`The window is not available: ${reason}. The core keeps serving; press Ctrl+C to stop.`);
   await startServerStep(registry);
@@ -63,21 +97,30 @@ export async function appCommand(core: CoreRunOptions, options: AppOptions): Pro
   const terminal = core.terminal;
   // The app prints its diagnostic lines as it always does.
   return runOnCore({ ...core, args: options.args, printer: core.printer ?? consolePrinter, desktopStartupStep }, async (registry, interruption) => {
-    const ui = await loadUi(options.loadUi);
-    if (typeof ui === 'string') return headless(registry, terminal, interruption, ui);
-    let handle;
+    const stopInfo = printReceiverInfo(registry, terminal);
     try {
-      handle = await ui.startUi(registry, {
-        openWindow: options.window,
-        // The address carries the window's secret: it goes to the user only, never to a log.
-        printUrl: (url) => terminal.line(`Open Corvimate at ${url}`),
-      });
-    } catch (err) {
-      registry.read(printerProvider).error(err);
-      return headless(registry, terminal, interruption, errorText(err));
+      return await runApp(registry, terminal, interruption, options);
+    } finally {
+      stopInfo();
     }
-    await Promise.race([handle.closed, interruption.interrupted]);
-    await handle.close();
-    return ExitCode.ok;
   });
+}
+
+async function runApp(registry: Registry, terminal: Terminal, interruption: Interruption, options: AppOptions): Promise<number> {
+  const ui = await loadUi(options.loadUi);
+  if (typeof ui === 'string') return headless(registry, terminal, interruption, ui);
+  let handle;
+  try {
+    handle = await ui.startUi(registry, {
+      openWindow: options.window,
+      // The address carries the window's secret: it goes to the user only, never to a log.
+      printUrl: (url) => terminal.line(`Open Corvimate at ${url}`),
+    });
+  } catch (err) {
+    registry.read(printerProvider).error(err);
+    return headless(registry, terminal, interruption, errorText(err));
+  }
+  await Promise.race([handle.closed, interruption.interrupted]);
+  await handle.close();
+  return ExitCode.ok;
 }

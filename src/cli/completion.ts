@@ -11,8 +11,9 @@ export type CompletionShell = (typeof completionShells)[number];
 
 /** Options whose value is a folder; every other option with a value takes free text. */
 const folderOptions = new Set(['--config-dir', '--dest']);
-/** Options of the program that also hold after a command. */
+/** Options of the program that also hold after a command (that starts the core). */
 const globalOptionNames = new Set(['--config-dir', '--verbose']);
+const coreFreeCommands = new Set(['completion', 'desktop']);
 
 interface OptionSpec {
   readonly long: string;
@@ -51,7 +52,7 @@ function firstArgument(cmd: Command): Argument | undefined {
   return (cmd as Command & { registeredArguments: readonly Argument[] }).registeredArguments[0];
 }
 
-function commandSpecs(program: Command): { globals: OptionSpec[]; top: OptionSpec[]; commands: CommandSpec[] } {
+function commandSpecs(program: Command): { globalsOf: (c: CommandSpec) => readonly OptionSpec[]; top: OptionSpec[]; commands: CommandSpec[] } {
   const top = specsOf(program.options);
   const help = { long: '--help', short: '-h', takesValue: false, folder: false, description: 'show help' };
   const commands = program.commands.map((cmd): CommandSpec => {
@@ -64,7 +65,8 @@ function commandSpecs(program: Command): { globals: OptionSpec[]; top: OptionSpe
       files: arg !== undefined && arg.argChoices === undefined && /FILE/.test(arg.name()),
     };
   });
-  return { globals: top.filter((o) => globalOptionNames.has(o.long)), top: [...top, help], commands };
+  const globals = top.filter((o) => globalOptionNames.has(o.long));
+  return { globalsOf: (c: CommandSpec) => (coreFreeCommands.has(c.name) ? [] : globals), top: [...top, help], commands };
 }
 
 /** Quotes for a single-quoted shell word. */
@@ -77,12 +79,12 @@ function words(options: readonly OptionSpec[]): string[] {
 }
 
 function bash(program: Command): string {
-  const { globals, top, commands } = commandSpecs(program);
-  const all = [...top, ...globals, ...commands.flatMap((c) => c.options)];
+  const { globalsOf, top, commands } = commandSpecs(program);
+  const all = [...top, ...commands.flatMap((c) => c.options)];
   const folders = [...new Set(all.filter((o) => o.takesValue && o.folder).flatMap((o) => words([o])))];
   const values = [...new Set(all.filter((o) => o.takesValue && !o.folder).flatMap((o) => words([o])))];
   const cases = commands.map((c) => {
-    const opts = words([...c.options, ...globals]).join(' ');
+    const opts = words([...c.options, ...globalsOf(c)]).join(' ');
     const rest = c.choices.length > 0 ? `COMPREPLY=($(compgen -W ${sq(c.choices.join(' '))} -- "$cur"))` : c.files ? 'COMPREPLY=($(compgen -f -- "$cur"))' : 'COMPREPLY=()';
     return `    ${c.name})\n      if [[ $cur == -* ]]; then COMPREPLY=($(compgen -W ${sq(opts)} -- "$cur")); else ${rest}; fi ;;`;
   });
@@ -118,11 +120,11 @@ function zshOption(o: OptionSpec): string {
 }
 
 function zsh(program: Command): string {
-  const { globals, top, commands } = commandSpecs(program);
+  const { globalsOf, top, commands } = commandSpecs(program);
   const list = commands.map((c) => `    ${sq(`${c.name}:${c.description.replace(/:/g, '\\:')}`)}`).join('\n');
   const cases = commands.map((c) => {
     const rest = c.choices.length > 0 ? ` ${sq(`1:${c.name}:(${c.choices.join(' ')})`)}` : c.files ? ` ${sq('*:file:_files')}` : '';
-    return `        ${c.name}) _arguments -s ${[...c.options, ...globals].map(zshOption).join(' ')}${rest} ;;`;
+    return `        ${c.name}) _arguments -s ${[...c.options, ...globalsOf(c)].map(zshOption).join(' ')}${rest} ;;`;
   });
   return `#compdef corvimate
 # zsh completion for corvimate: save it as _corvimate in a folder of $fpath, or source it
@@ -158,13 +160,13 @@ function fishOption(condition: string, o: OptionSpec): string {
 }
 
 function fish(program: Command): string {
-  const { globals, top, commands } = commandSpecs(program);
+  const { globalsOf, top, commands } = commandSpecs(program);
   const lines = ['# fish completion for corvimate: save it as ~/.config/fish/completions/corvimate.fish', 'complete -c corvimate -f'];
   for (const c of commands) lines.push(`complete -c corvimate -n ${sq('__fish_use_subcommand')} -a ${c.name} -d ${sq(c.description)}`);
   for (const o of top) lines.push(fishOption('__fish_use_subcommand', o));
   for (const c of commands) {
     const within = `__fish_seen_subcommand_from ${c.name}`;
-    for (const o of [...c.options, ...globals]) lines.push(fishOption(within, o));
+    for (const o of [...c.options, ...globalsOf(c)]) lines.push(fishOption(within, o));
     if (c.choices.length > 0) lines.push(`complete -c corvimate -n ${sq(`${within}; and not __fish_seen_subcommand_from ${c.choices.join(' ')}`)} -a ${sq(c.choices.join(' '))}`);
     if (c.files) lines.push(`complete -c corvimate -n ${sq(within)} -F`);
   }

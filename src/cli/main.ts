@@ -9,6 +9,8 @@ import { appCommand } from './app-command.js';
 import { completionScript, completionShells } from './completion.js';
 import type { CompletionShell } from './completion.js';
 import type { CoreRunOptions } from './core-session.js';
+import { desktopActions, desktopCommand } from './desktop-command.js';
+import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
 import { ExitCode, exitCodeHelp } from './exit-codes.js';
 import { sendCommand } from './send-command.js';
@@ -43,6 +45,9 @@ export function parsePort(value: string): number {
 
 /** The program's options that hold for every command too (`corvimate send --verbose ...`). */
 const globalOptionNames: readonly string[] = ['--config-dir', '--verbose'];
+
+/** Commands that never start the core, so the global options mean nothing to them. */
+const coreFreeCommands: readonly string[] = ['completion', 'desktop'];
 
 interface GlobalOptions {
   readonly configDir?: string;
@@ -81,6 +86,12 @@ Examples:
   corvimate devices --json --timeout 3 | jq -r '.[].alias'
 `;
 
+const desktopExamples = `
+Writes (or removes) corvimate.desktop in $XDG_DATA_HOME/applications (default
+~/.local/share/applications) and the icon in $XDG_DATA_HOME/icons/hicolor. The entry
+starts the app with the Node.js and the script that ran this command.
+`;
+
 const completionExamples = `
 Examples:
   source <(corvimate completion bash)              # this shell; for good, in ~/.bashrc
@@ -104,7 +115,8 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .configureHelp({
       // A command's help also lists the program's options that hold after it.
       showGlobalOptions: true,
-      visibleGlobalOptions: (cmd: Command) => (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
+      visibleGlobalOptions: (cmd: Command) =>
+        coreFreeCommands.includes(cmd.name()) ? [] : (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
     .option('--verbose', "show the core's diagnostic lines (on stderr)")
@@ -171,6 +183,16 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       setCode(await devicesCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { json: opts.json === true, timeoutMs: Math.round(opts.timeout * 1000) }));
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  const desktop = program
+    .command('desktop')
+    .description('put Corvimate into the application menu, or take it out (Linux)')
+    .addArgument(new Argument('<action>', 'install or remove').choices(desktopActions))
+    .addHelpText('after', desktopExamples)
+    .action(async (action: DesktopAction) => {
+      setCode(await desktopCommand(terminal, action));
+    });
+  desktop.showHelpAfterError(usageHint(desktop, 'corvimate desktop'));
 
   const completion = program
     .command('completion')

@@ -3,6 +3,8 @@
  * loopback instead of opening a window, and Ctrl+C ends it cleanly.
  */
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../lan/test-lan.js';
@@ -11,6 +13,18 @@ import { makeProfile, notIsolated, requireBuild, scratch, startCli } from './cli
 // Without a built window the app serves headless, and would announce itself on any network it sees.
 const isolation = notIsolated();
 if (isolation !== null) console.warn(`[cli] skipped "the app from the command line": ${isolation}`);
+
+/** A port that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 describe.skipIf(isolation !== null)('the app from the command line', () => {
   let box: Awaited<ReturnType<typeof scratch>>;
@@ -22,6 +36,9 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
 
   it('with --no-window prints the local address of its window, which answers, and stops on Ctrl+C', async () => {
     const profile = await makeProfile(box.root, 'app');
+    // Consent given before: the server starts with the app.
+    await mkdir(profile.env.CORVIMATE_CONFIG_DIR!, { recursive: true });
+    await writeFile(path.join(profile.env.CORVIMATE_CONFIG_DIR!, 'settings.json'), JSON.stringify({ privacy: true, cv_alias: 'Test Heron', cv_port: await freePort() }));
     const app = startCli(['--no-window'], profile);
     try {
       if (!existsSync(path.join(projectRoot, 'dist', 'ui'))) {
@@ -36,6 +53,12 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
         const without = await fetch(new URL('/', url), { redirect: 'manual' });
         expect(without.status).toBe(403);
       }
+      // Where it receives, as serve prints it.
+      await app.out.waitFor((l) => l === 'Corvimate is ready to receive.', 20_000, 'the receiver lines');
+      await app.out.waitFor((l) => /^\s*Port: \d+$/.test(l), 5_000, 'the port line');
+      const lines = app.out.lines.join('\n');
+      expect(lines).toContain('  Alias: Test Heron');
+      expect(lines).toMatch(/^ {2}IP: /m);
       app.child.kill('SIGINT');
       expect(await app.exit()).toBe(0);
     } finally {
