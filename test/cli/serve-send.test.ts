@@ -111,6 +111,20 @@ describe('serve and send on loopback', () => {
     expect(accepting.serve.out.lines.join('\n')).not.toContain(escape);
   });
 
+  it('sends --text together with files as one more file, a .txt holding the message', async () => {
+    const before = new Set(await entries(accepting.dest));
+    const extra = path.join(files, 'with-text.csv');
+    await writeFile(extra, 'a,b\n1,2\n');
+    const r = await runCliOnce(['send', '--to', to(accepting.port), '--text', 'See the table', extra], sender);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).toMatch(/^Finished: sent 2 files /m);
+    const added = (await entries(accepting.dest)).filter((n) => !before.has(n));
+    expect(added.filter((n) => n !== 'with-text.csv')).toHaveLength(1);
+    const message = added.find((n) => n !== 'with-text.csv')!;
+    expect(message).toMatch(/\.txt$/);
+    expect(await readFile(path.join(accepting.dest, message), 'utf8')).toBe('See the table');
+  });
+
   it.each([
     ['a folder', 'folder', /folder is a folder: only files can be sent/],
     ['a missing file', 'missing.txt', /^No such file: .*missing\.txt$/m],

@@ -1,0 +1,117 @@
+/**
+ * The command line around the transfers: help texts, completion scripts for each shell, the
+ * menu entry of `desktop install|remove`, options after the command, and the entry point of a
+ * checkout that was never built.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { binPath, makeProfile, requireBuild, runCliOnce, scratch } from './cli-harness.js';
+import type { Profile } from './cli-harness.js';
+
+const run = promisify(execFile);
+
+function cli(args: readonly string[], env: NodeJS.ProcessEnv = process.env): string {
+  return execFileSync(process.execPath, [binPath, ...args], { encoding: 'utf8', env });
+}
+
+describe('the command line', () => {
+  let box: Awaited<ReturnType<typeof scratch>>;
+  let profile: Profile;
+  const scripts: Record<string, string> = {};
+
+  beforeAll(async () => {
+    requireBuild();
+    box = await scratch('commands');
+    profile = await makeProfile(box.root, 'user');
+    for (const shell of ['bash', 'zsh', 'fish']) {
+      scripts[shell] = path.join(box.root, `completion.${shell}`);
+      await writeFile(scripts[shell], cli(['completion', shell]));
+    }
+  });
+  afterAll(() => box?.remove());
+
+  it.each(['serve', 'send', 'devices'])('%s --help lists the global options that hold after it', (command) => {
+    const help = cli([command, '--help']);
+    expect(help).toMatch(/^Global Options:$/m);
+    expect(help).toMatch(/^ {2}--config-dir <dir> /m);
+    expect(help).toMatch(/^ {2}--verbose /m);
+    expect(help).not.toContain('--no-window');
+  });
+
+  it('takes --config-dir and --verbose after the command', async () => {
+    const dir = path.join(box.root, 'after');
+    const r = await runCliOnce(['devices', '--json', '--timeout', '0.2', '--config-dir', dir, '--verbose'], profile);
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual([]);
+    expect((await stat(path.join(dir, 'settings.json'))).isFile()).toBe(true);
+    // The core's diagnostic lines go to stderr with --verbose.
+    expect(r.stderr).not.toBe('');
+  });
+
+  it('says in send --help what --text does together with files', () => {
+    expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with FILE... it goes along as one more file, a .txt');
+  });
+
+  it('completes commands, options and choices in bash', async () => {
+    const complete = async (...words: string[]) => {
+      const line = `source ${scripts.bash}; COMP_WORDS=(${words.map((w) => `'${w}'`).join(' ')}); COMP_CWORD=${words.length - 1}; _corvimate; printf '%s\\n' "\${COMPREPLY[@]}"`;
+      return (await run('bash', ['-c', line])).stdout.split('\n').filter(Boolean).sort();
+    };
+    expect(await complete('corvimate', 'se')).toEqual(['send', 'serve']);
+    expect(await complete('corvimate', 'send', '--t')).toEqual(['--text', '--timeout', '--to']);
+    expect(await complete('corvimate', 'serve', '--config-dir', 'x')).toEqual([]);
+    expect(await complete('corvimate', 'completion', 'z')).toEqual(['zsh']);
+    expect(await complete('corvimate', 'desktop', '')).toEqual(['install', 'remove']);
+  });
+
+  it('completes in fish', async () => {
+    const { stdout } = await run('fish', ['--no-config', '-c', `source ${scripts.fish}; complete -C 'corvimate send --t'; complete -C 'corvimate de'`]);
+    const words = stdout.split('\n').map((l) => l.split('\t')[0]);
+    expect(words).toEqual(expect.arrayContaining(['--to', '--text', '--timeout', 'devices', 'desktop']));
+    expect(words).not.toContain('--yes');
+  });
+
+  it('registers a zsh completion function', async () => {
+    await run('zsh', ['-n', scripts.zsh!]);
+    const { stdout } = await run('zsh', ['-f', '-c', `autoload -U compinit && compinit -u -D; source ${scripts.zsh}; print -r -- $_comps[corvimate]`], { env: { ...process.env, HOME: box.root } });
+    expect(stdout.trim()).toBe('_corvimate');
+  });
+
+  it('refuses an unknown shell with a usage line', async () => {
+    const r = await runCliOnce(['completion', 'powershell'], profile);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain("error: command-argument value 'powershell' is invalid for argument 'shell'. Allowed choices are bash, zsh, fish.");
+  });
+
+  it('desktop install puts the app into the menu of XDG_DATA_HOME, and desktop remove takes it out', async () => {
+    const data = path.join(box.root, 'xdg-data');
+    const env = { ...profile.env, XDG_DATA_HOME: data };
+    const installed = cli(['desktop', 'install'], env);
+    const entry = path.join(data, 'applications', 'corvimate.desktop');
+    expect(installed).toContain(`Corvimate is in the application menu: ${entry}`);
+    const text = await readFile(entry, 'utf8');
+    // The entry runs this Node.js with this script.
+    expect(text).toContain(`Exec="${process.execPath}" "${binPath}"`);
+    await run('desktop-file-validate', [entry]);
+    expect((await stat(path.join(data, 'icons', 'hicolor', '48x48', 'apps', 'corvimate.png'))).size).toBeGreaterThan(0);
+    expect(cli(['desktop', 'remove'], env)).toMatch(/^Removed the menu entry and icons \(\d+ files\)\.$/m);
+    await expect(stat(entry)).rejects.toThrow();
+    expect(cli(['desktop', 'remove'], env)).toContain('nothing to remove');
+  });
+
+  it('says in one line to build first when the compiled code is missing', async () => {
+    const checkout = path.join(box.root, 'fresh-clone');
+    await mkdir(path.join(checkout, 'bin'), { recursive: true });
+    await copyFile(binPath, path.join(checkout, 'bin', 'corvimate.js'));
+    await writeFile(path.join(checkout, 'package.json'), JSON.stringify({ type: 'module' }));
+    const r = await run(process.execPath, [path.join(checkout, 'bin', 'corvimate.js'), '--version']).then(
+      () => ({ code: 0, stderr: '' }),
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(r.code).toBe(1);
+    expect(r.stderr).toBe('Corvimate is not built yet: run `npm run build` first.\n');
+  });
+});
