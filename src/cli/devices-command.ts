@@ -3,10 +3,16 @@
  * every local /24) and lists what answered, as a table or as JSON for scripts.
  */
 import type { Device } from '../common/model/dto/device.js';
+import { errorText } from '../common/errors.js';
+import { printerProvider } from '../core/provider/base-providers.js';
+import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
+import type { Registry } from '../core/registry.js';
 import { runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
 import { DeviceFinder } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
+import { rememberDevices } from './known-devices.js';
+import { describeDevice } from './send-command.js';
 import type { Terminal } from './terminal.js';
 
 export interface DevicesOptions {
@@ -37,16 +43,40 @@ function print(terminal: Terminal, devices: readonly Device[], json: boolean): v
   for (const line of deviceTable(devices)) terminal.line(line);
 }
 
+/**
+ * Prints each device on a line of its own as soon as it is found (on a terminal, where a person
+ * watches); returns the cancel function.
+ */
+function printAsFound(registry: Registry, terminal: Terminal): () => void {
+  const printed = new Set<string>();
+  return registry.read(nearbyDevicesProvider).subscribe((state) => {
+    for (const [ip, device] of state.devices) {
+      if (printed.has(ip)) continue;
+      printed.add(ip);
+      terminal.line(`  ${describeDevice(device)}`);
+    }
+  });
+}
+
 /** Runs `devices`; resolves with the exit code (0 also when nothing answered). */
 export async function devicesCommand(core: CoreRunOptions, options: DevicesOptions): Promise<number> {
   const terminal = core.terminal;
   return runOnCore(core, async (registry, interruption) => {
     const finder = new DeviceFinder(registry);
+    const live = terminal.isTty && !options.json;
     if (!options.json) terminal.line(`Looking for devices (${options.timeoutMs / 1000} s)...`);
-    finder.listen();
-    void finder.scanAllSubnets();
-    await finder.waitFor(() => false, options.timeoutMs, interruption.signal);
-    print(terminal, finder.devices, options.json);
+    const stopPrinting = live ? printAsFound(registry, terminal) : () => {};
+    try {
+      finder.listen();
+      void finder.scanAllSubnets();
+      await finder.waitFor(() => false, options.timeoutMs, interruption.signal);
+    } finally {
+      stopPrinting();
+    }
+    const devices = finder.devices;
+    await rememberDevices(registry, devices).catch((err: unknown) => registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`));
+    if (live) terminal.line(devices.length === 0 ? 'No devices found.' : `${devices.length} ${devices.length === 1 ? 'device' : 'devices'} found.`);
+    else print(terminal, devices, options.json);
     return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.ok;
   });
 }

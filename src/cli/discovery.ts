@@ -169,14 +169,14 @@ export class DeviceFinder {
 
   /**
    * Asks `ip` for its info directly (the scan's request, with this device's port and scheme
-   * unless `port` is given), again every half second until it answers, `timeoutMs` has passed
+   * unless `port` and `scheme` are given), again every half second until it answers, `timeoutMs` has passed
    * or `signal` aborts. A refused connection ends the asking at once: nothing listens there,
    * and waiting would not change that. A request still open at the end is cancelled, so the
    * whole call takes no longer than `timeoutMs`.
    */
-  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal): Promise<AddressAnswer> {
+  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal, scheme: { readonly https: boolean } | null = null): Promise<AddressAnswer> {
     const registry = this.#registry;
-    const settings = registry.read(settingsProvider).state;
+    const settings = { ...registry.read(settingsProvider).state, ...(scheme ?? {}) };
     const client = registry.read(dioProvider(DioType.discovery));
     const fingerprint = registry.read(fingerprintProvider);
     const printer = registry.read(printerProvider);

@@ -10,6 +10,7 @@ import type { Device } from '../common/model/dto/device.js';
 import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
 import type { SendSessionState } from '../common/model/state/send-session-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
+import { printerProvider } from '../core/provider/base-providers.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
@@ -17,6 +18,7 @@ import { selectedSendingFilesProvider } from '../core/provider/selection/selecte
 import type { Registry } from '../core/registry.js';
 import { convertDroppedFile } from '../core/util/cross-file-converters.js';
 import { printNotices, runOnCore } from './core-session.js';
+import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { aliasMatches, DeviceFinder, parseTarget } from './discovery.js';
 import type { SendTarget } from './discovery.js';
@@ -63,6 +65,21 @@ async function chooseDevice(devices: readonly Device[], terminal: Terminal, sign
   }
 }
 
+/**
+ * Asks the addresses where a device of that alias was last seen. Resolves with the device when
+ * one answers under that alias; otherwise never (the caller races it against discovery).
+ */
+function askKnownAddresses(finder: DeviceFinder, alias: string, timeoutMs: number, signal: AbortSignal, registry: Registry): Promise<Device> {
+  const known = knownDevices(registry).filter((d) => aliasMatches(d, alias));
+  return new Promise((resolve) => {
+    for (const d of known) {
+      void finder.askAddress(d.ip, d.port, timeoutMs, signal, { https: d.https }).then((answer) => {
+        if (answer.kind === 'device' && aliasMatches(answer.device, alias)) resolve(answer.device);
+      });
+    }
+  });
+}
+
 async function findTarget(registry: Registry, target: SendTarget | null, options: SendOptions, terminal: Terminal, signal: AbortSignal): Promise<Found> {
   const finder = new DeviceFinder(registry);
   const seconds = `${options.timeoutMs / 1000} s`;
@@ -79,11 +96,12 @@ async function findTarget(registry: Registry, target: SendTarget | null, options
   finder.listen();
   if (target?.kind === 'alias') {
     terminal.line(`Looking for "${target.alias}"...`);
-    void finder.smartScan().then(async () => {
-      // The smart scan skips the subnets when anybody answered: the wanted one may not have.
-      if (!signal.aborted && !finder.scanning && !finder.devices.some((d) => aliasMatches(d, target.alias))) await finder.scanAllSubnets();
-    });
-    const device = await finder.waitFor((d) => aliasMatches(d, target.alias), options.timeoutMs, signal);
+    // Everything at once: the last address it had, the announcement and the scan of every subnet.
+    const stopAsking = new AbortController();
+    const askKnown = askKnownAddresses(finder, target.alias, options.timeoutMs, AbortSignal.any([signal, stopAsking.signal]), registry);
+    void finder.scanAllSubnets();
+    const device = await Promise.race([finder.waitFor((d) => aliasMatches(d, target.alias), options.timeoutMs, signal), askKnown]);
+    stopAsking.abort();
     if (device) return { device };
     if (signal.aborted) return { code: ExitCode.interrupted };
     terminal.warn(`No device called "${target.alias}" was found within ${seconds}.`);
@@ -273,6 +291,9 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
     const stopNotices = printNotices(registry, terminal);
     try {
       const found = await findTarget(registry, target, options, terminal, interruption.signal);
+      await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch((err: unknown) => {
+        registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`);
+      });
       if ('code' in found) return found.code;
       return await offer(registry, found.device, options, checked, terminal, interruption);
     } finally {

@@ -133,4 +133,17 @@ describeOnTestLan('command line on a test LAN', () => {
       ]),
     );
   });
+
+  it('on a terminal prints each device as it is found, then how many', async () => {
+    // `script` gives the command a terminal of its own.
+    const command = [process.execPath, binPath, 'devices', '--timeout', '3'].map((w) => `'${w}'`).join(' ');
+    const r = await senderHost.exec('script', ['-qec', command, '/dev/null'], { env: sender.env, timeoutMs: 30_000 });
+    expect(r.code, r.stderr).toBe(0);
+    const lines = r.stdout.split(/\r?\n/);
+    const found = lines.filter((l) => /^ {2}\S.* \(10\.213\.7\.\d+:53317, /.test(l));
+    expect(found).toEqual(expect.arrayContaining([expect.stringMatching(/^ {2}Receiver One \(10\.213\.7\.11:53317, /), expect.stringMatching(/^ {2}Quiet Host \(10\.213\.7\.13:53317, /)]));
+    const last = lines.filter((l) => l.trim() !== '').at(-1);
+    expect(last).toBe(`${found.length} devices found.`);
+    expect(r.stdout).not.toContain('ALIAS');
+  });
 });

@@ -161,6 +161,20 @@ describe('serve and send on loopback', () => {
     }
   });
 
+  it('remembers a receiver reached by address, and finds it by its alias at that address later', async () => {
+    const fresh = await makeProfile(box.root, 'remembering-sender');
+    const alias = /^ {2}Alias: (.+)$/m.exec(accepting.serve.out.lines.join('\n'))?.[1];
+    expect(alias).toBeDefined();
+    const first = await runCliOnce(['send', '--to', to(accepting.port), path.join(files, 'notes.txt')], fresh);
+    expect(first.code, first.stderr).toBe(0);
+    const stored = JSON.parse(await readFile(path.join(fresh.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as { cv_known_devices?: string[] };
+    expect((stored.cv_known_devices ?? []).map((t) => JSON.parse(t) as unknown)).toEqual([expect.objectContaining({ alias, ip: '127.0.0.1', port: accepting.port, https: true })]);
+    // Nothing here answers multicast or a scan: only the remembered address can find it.
+    const again = await runCliOnce(['send', '--to', alias!.toUpperCase(), '--timeout', '60', path.join(files, 'notes.txt')], fresh, { timeoutMs: 20_000 });
+    expect(again.code, again.stderr).toBe(0);
+    expect(again.stdout).toMatch(/^Finished: sent 1 file /m);
+  });
+
   it.each(['999.1.1.1', '1.2.3'])('refuses the malformed address %s (exit 1) instead of looking for it as an alias', async (address) => {
     const r = await runCliOnce(['send', '--to', address, '--timeout', '60', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
     expect(r.code).toBe(1);

@@ -28,6 +28,7 @@ export const StoreKey = Object.freeze({
   autoStartLaunchMinimized: 'cv_auto_start_launch_minimized',
   https: 'cv_https',
   receiveHistory: 'cv_receive_history',
+  knownDevices: 'cv_known_devices',
   privacy: 'privacy',
 } as const);
 
@@ -197,6 +198,15 @@ export class PersistenceService {
   /** Default true; nothing in the app writes it. */
   isHttps(): boolean {
     return this.#store.getBool(StoreKey.https) ?? true;
+  }
+
+  /** The devices seen before, one compact JSON text each, latest first (empty when absent). */
+  getKnownDeviceTexts(): string[] {
+    return this.#store.getStringList(StoreKey.knownDevices) ?? [];
+  }
+
+  setKnownDeviceTexts(texts: readonly string[]): Promise<void> {
+    return this.#store.setStringList(StoreKey.knownDevices, texts);
   }
 
   /** The stored history as its JSON texts, in list order (empty when absent). */
