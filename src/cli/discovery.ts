@@ -120,12 +120,6 @@ export class DeviceFinder {
     startMulticastListenerStep(this.#registry);
   }
 
-  /** The app's smart scan: an announcement, then a subnet scan if nobody answered within a second. */
-  async smartScan(): Promise<void> {
-    await this.localIps();
-    await this.#registry.read(scanProvider).startSmartScan();
-  }
-
   /** An announcement and a scan of every local /24 (all of them, not only the best one). */
   async scanAllSubnets(): Promise<void> {
     const scan = this.#registry.read(scanProvider);
