@@ -9,7 +9,7 @@ import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-p
 import type { Registry } from '../core/registry.js';
 import { runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
-import { DeviceFinder } from './discovery.js';
+import { DeviceFinder, timeLeft } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { rememberDevices } from './known-devices.js';
 import { describeDevice } from './send-command.js';
@@ -17,7 +17,7 @@ import type { Terminal } from './terminal.js';
 
 export interface DevicesOptions {
   readonly json: boolean;
-  /** How long to look, in milliseconds. */
+  /** How long to look, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
 }
 
@@ -69,7 +69,7 @@ export async function devicesCommand(core: CoreRunOptions, options: DevicesOptio
     try {
       finder.listen();
       void finder.scanAllSubnets();
-      await finder.waitFor(() => false, options.timeoutMs, interruption.signal);
+      await finder.waitFor(() => false, timeLeft(options.timeoutMs), interruption.signal);
     } finally {
       stopPrinting();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTarget } from './discovery.js';
+import { isConnectionRefused, parseTarget, timeLeft } from './discovery.js';
 
 describe('parseTarget', () => {
   it.each([
@@ -20,5 +20,29 @@ describe('parseTarget', () => {
 
   it.each(['999.1.1.1', '1.2.3', '10.0.0.256', '10.0.0', '1.2.3.4.5', '10..0.1', '300.1.1.1:53317'])('refuses the malformed address %s', (text) => {
     expect(() => parseTarget(text)).toThrow(/Not an IPv4 address/);
+  });
+});
+
+describe('timeLeft', () => {
+  it.each([
+    // time-out, process age, left
+    [5000, 600, 4400],
+    [5000, 4990, 200],
+    [5000, 9000, 200],
+    [100, 600, 100],
+  ])('of %i ms after %i ms of the process is %i ms', (timeoutMs, now, left) => {
+    expect(timeLeft(timeoutMs, 200, now)).toBe(left);
+  });
+});
+
+describe('isConnectionRefused', () => {
+  const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
+  it.each([
+    ['the error itself', refused, true],
+    ['a cause of it', new Error('fetch failed', { cause: refused }), true],
+    ['another network error', Object.assign(new Error('reset'), { code: 'ECONNRESET' }), false],
+    ['no error object', 'ECONNREFUSED', false],
+  ])('%s', (_what, err, expected) => {
+    expect(isConnectionRefused(err)).toBe(expected);
   });
 });

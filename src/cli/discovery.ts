@@ -61,6 +61,15 @@ export function parseTarget(text: string): SendTarget {
   return { kind: 'alias', alias: trimmed };
 }
 
+/**
+ * What is left of a time-out that counts from the start of the process (`performance.now()`),
+ * so that `--timeout 5` ends the command after about 5 s in all, start-up included; at least
+ * `floorMs` (or the whole time-out when it is shorter), so that a short time-out still looks.
+ */
+export function timeLeft(timeoutMs: number, floorMs = 200, now: number = performance.now()): number {
+  return Math.max(Math.min(timeoutMs, floorMs), timeoutMs - now);
+}
+
 /** Whether a device answers to the alias (case and surrounding blanks do not matter). */
 export function aliasMatches(device: Device, alias: string): boolean {
   return device.alias.trim().toLowerCase() === alias.trim().toLowerCase();

@@ -20,7 +20,7 @@ import { convertDroppedFile } from '../core/util/cross-file-converters.js';
 import { printNotices, runOnCore } from './core-session.js';
 import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
-import { aliasMatches, DeviceFinder, parseTarget } from './discovery.js';
+import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
@@ -36,7 +36,7 @@ export interface SendOptions {
   /** `--text`: a message to send. */
   readonly text: string | null;
   readonly files: readonly string[];
-  /** How long discovery looks, in milliseconds. */
+  /** How long discovery looks, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
 }
 
@@ -83,9 +83,10 @@ function askKnownAddresses(finder: DeviceFinder, alias: string, timeoutMs: numbe
 async function findTarget(registry: Registry, target: SendTarget | null, options: SendOptions, terminal: Terminal, signal: AbortSignal): Promise<Found> {
   const finder = new DeviceFinder(registry);
   const seconds = `${options.timeoutMs / 1000} s`;
+  const lookMs = timeLeft(options.timeoutMs);
   if (target?.kind === 'address') {
     // Asked directly: this reaches hosts that discovery does not (other subnets, no multicast).
-    const answer = await finder.askAddress(target.ip, target.port, options.timeoutMs, signal);
+    const answer = await finder.askAddress(target.ip, target.port, lookMs, signal);
     if (answer.kind === 'device') return { device: answer.device };
     if (signal.aborted) return { code: ExitCode.interrupted };
     const where = `${target.ip}:${target.port ?? registry.read(settingsProvider).state.port}`;
@@ -98,9 +99,9 @@ async function findTarget(registry: Registry, target: SendTarget | null, options
     terminal.line(`Looking for "${target.alias}"...`);
     // Everything at once: the last address it had, the announcement and the scan of every subnet.
     const stopAsking = new AbortController();
-    const askKnown = askKnownAddresses(finder, target.alias, options.timeoutMs, AbortSignal.any([signal, stopAsking.signal]), registry);
+    const askKnown = askKnownAddresses(finder, target.alias, lookMs, AbortSignal.any([signal, stopAsking.signal]), registry);
     void finder.scanAllSubnets();
-    const device = await Promise.race([finder.waitFor((d) => aliasMatches(d, target.alias), options.timeoutMs, signal), askKnown]);
+    const device = await Promise.race([finder.waitFor((d) => aliasMatches(d, target.alias), lookMs, signal), askKnown]);
     stopAsking.abort();
     if (device) return { device };
     if (signal.aborted) return { code: ExitCode.interrupted };
@@ -112,7 +113,7 @@ async function findTarget(registry: Registry, target: SendTarget | null, options
 
   terminal.line(`Looking for devices (${seconds})...`);
   void finder.scanAllSubnets();
-  await finder.waitFor(() => false, options.timeoutMs, signal);
+  await finder.waitFor(() => false, lookMs, signal);
   if (signal.aborted) return { code: ExitCode.interrupted };
   const devices = finder.devices;
   if (devices.length === 0) {
