@@ -52,6 +52,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/web/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: layer(['**/core/**', '**/bridge/**', '**/cli/**', '**/ui/**', ...nodeBuiltins], 'web/ (the browser page) imports only common/.'),
+  },
+  {
     files: ['eslint.config.js', 'bin/**/*.js'],
     rules: { 'no-restricted-syntax': 'off' },
   },

@@ -1,0 +1,56 @@
+/**
+ * The browser page's share as the device's screens see it: the links, the files offered to
+ * browsers, the visitors and their downloads. Plain data, so the window mirrors it as it is.
+ */
+
+/** A visitor waits for the user's decision, was let in, or was turned away. */
+export type WebVisitorStatus = 'pending' | 'accepted' | 'declined';
+
+export interface WebVisitor {
+  readonly id: string;
+  /** The browser's address on the LAN. */
+  readonly address: string;
+  /** What the browser says it is, e.g. "Chrome on Android". */
+  readonly agent: string;
+  readonly status: WebVisitorStatus;
+}
+
+/** One item offered to browsers. */
+export interface WebSharedItem {
+  readonly id: string;
+  /** The name shown and saved; for files from a folder, the path inside it ("photos/a.jpg"). */
+  readonly name: string;
+  /** Bytes. */
+  readonly size: number;
+  /** The wire name of the item's file type ("image", "text", ...). */
+  readonly fileType: string;
+  /** The text itself for a shared text; null for a file. */
+  readonly text: string | null;
+}
+
+/** One download by a visitor: a single item, or every item as one ZIP (`itemId` null). */
+export interface WebDownload {
+  readonly id: number;
+  readonly visitorId: string;
+  readonly itemId: string | null;
+  readonly name: string;
+  /** Bytes sent so far, of `total` (the range asked for, when resuming). */
+  readonly sent: number;
+  readonly total: number;
+  readonly status: 'running' | 'done' | 'failed';
+}
+
+export interface WebShareState {
+  /** The bound port. */
+  readonly port: number;
+  /** The page's link on each LAN address of the device, best first (empty: no LAN address). */
+  readonly links: readonly string[];
+  /** New visitors wait for the user's decision (else they are let in at once). */
+  readonly approval: boolean;
+  /** Browsers may send files and text to this device. */
+  readonly receive: boolean;
+  readonly items: readonly WebSharedItem[];
+  readonly visitors: readonly WebVisitor[];
+  /** The most recent downloads, newest last. */
+  readonly downloads: readonly WebDownload[];
+}

@@ -1,0 +1,111 @@
+/**
+ * The built page (`dist/web`), served from a fixed list of files made when the share opens: a
+ * request can only ever name one of these. The page's texts come with its HTML, in the
+ * browser's language (its Accept-Language), so the page itself carries no catalogue.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { AppLocale } from '../../../../common/i18n/app-locale.js';
+import { matchDeviceLocale, translationsOf } from '../../../../common/i18n/locale-settings.js';
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface PageFile {
+  readonly file: string;
+  readonly contentType: string;
+}
+
+export interface PageFiles {
+  /** The page's files by URL path ("/assets/index-1a2b.js"); index.html is not among them. */
+  readonly assets: ReadonlyMap<string, PageFile>;
+  /** The page's HTML, or null when the page was not built. */
+  readonly indexHtml: string | null;
+}
+
+/** Lists the built page's files; a missing folder gives an empty page (the server still answers). */
+export async function listPageFiles(root: string): Promise<PageFiles> {
+  const assets = new Map<string, PageFile>();
+  const walk = async (dir: string, prefix: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      const urlPath = `${prefix}/${encodeURIComponent(entry.name)}`;
+      if (entry.isDirectory()) await walk(full, urlPath);
+      else if (entry.isFile() && entry.name !== 'index.html') {
+        const type = contentTypes[path.extname(entry.name).toLowerCase()];
+        if (type !== undefined) assets.set(urlPath, { file: full, contentType: type });
+      }
+    }
+  };
+  await walk(root, '');
+  let indexHtml: string | null;
+  try {
+    indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
+  } catch {
+    indexHtml = null;
+  }
+  return { assets, indexHtml };
+}
+
+const legacy: Readonly<Record<string, string>> = { id: 'in', he: 'iw' };
+
+/**
+ * The app's language for an Accept-Language header: the first language the browser names (by
+ * its weights) that the app has, else English.
+ */
+export function pageLocale(acceptLanguage: string | undefined): AppLocale {
+  const wanted = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, index) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return { tag: tag.trim(), q: q === undefined ? 1 : Number(q), index };
+    })
+    .filter((w) => w.tag !== '' && w.tag !== '*' && Number.isFinite(w.q) && w.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  for (const { tag } of wanted) {
+    const subtags = tag.split(/[-_]/);
+    const language = (subtags[0] ?? '').toLowerCase();
+    let script = subtags.find((s, i) => i > 0 && s.length === 4) ?? null;
+    let country = subtags.find((s, i) => i > 0 && (s.length === 2 || /^\d{3}$/.test(s))) ?? null;
+    if (language === 'zh') {
+      // Browsers mostly name the region only: Taiwan, Hong Kong and Macau write traditional
+      // Chinese; traditional Chinese without a region reads best as Taiwan's.
+      const region = country?.toUpperCase() ?? null;
+      if (script === null && (region === 'TW' || region === 'HK' || region === 'MO')) script = 'Hant';
+      if (region === 'MO') country = 'HK';
+      if (script?.toLowerCase() === 'hant' && country === null) country = 'TW';
+    }
+    const match = matchDeviceLocale({ language, script, country });
+    if (match.languageCode === (legacy[language] ?? language)) return match;
+  }
+  return AppLocale.en;
+}
+
+const rtl = new Set(['ar', 'iw']);
+
+/** The page's HTML for a browser: its language, direction and texts put in. */
+export function renderPage(indexHtml: string, locale: AppLocale, extra: Readonly<Record<string, unknown>> = {}): string {
+  const strings = translationsOf(locale).webPage;
+  // A JSON block is data, not script: the page's CSP allows it, and "<" is escaped so nothing
+  // in a text can close the element.
+  const data = JSON.stringify({ strings, ...extra }).replace(/</g, '\\u003c');
+  const lang = locale.languageTag;
+  const dir = rtl.has(locale.languageCode) ? 'rtl' : 'ltr';
+  return indexHtml
+    .replace(/<html[^>]*>/i, `<html lang="${lang}" dir="${dir}">`)
+    .replace(/<\/head>/i, `<script id="cv-data" type="application/json">${data}</script></head>`);
+}

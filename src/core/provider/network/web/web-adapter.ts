@@ -1,0 +1,110 @@
+/**
+ * Binds the page's handlers to a plain Node.js HTTP server: every answer gets the security
+ * headers, a streamed body is piped out and destroyed when the browser goes away, and whatever
+ * a handler throws becomes a bare 500, never a crash.
+ */
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Printer } from '../../../util/printer.js';
+import { headersTimeoutMs, NodeServerHandle } from '../server/http-adapter.js';
+import { normaliseAddress } from '../server/route-types.js';
+import type { RouteRequest } from '../server/route-types.js';
+import { securityHeaders } from './web-types.js';
+import type { WebAnswer, WebHandler } from './web-types.js';
+
+function toRequest(req: IncomingMessage): RouteRequest {
+  let path = '';
+  const query = new Map<string, string>();
+  try {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    path = url.pathname;
+    for (const [k, v] of url.searchParams) if (!query.has(k)) query.set(k, v);
+  } catch {
+    // An unparsable target matches no route.
+  }
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  return {
+    method: (req.method ?? 'GET').toUpperCase(),
+    path,
+    query,
+    clientAddress: normaliseAddress(req.socket.remoteAddress ?? ''),
+    headers,
+    body: { [Symbol.asyncIterator]: () => req.iterator({ destroyOnReturn: false }) as AsyncIterator<Uint8Array> },
+    stream: req,
+  };
+}
+
+async function write(req: IncomingMessage, res: ServerResponse, answer: WebAnswer, printer: Printer): Promise<void> {
+  if (res.destroyed || res.headersSent) {
+    if (answer.body instanceof Readable) answer.body.destroy();
+    return;
+  }
+  const headers: Record<string, string | number> = { ...securityHeaders, ...(answer.headers ?? {}) };
+  const body = answer.body;
+  if (body instanceof Readable) {
+    res.writeHead(answer.status, headers);
+    if (req.method === 'HEAD') {
+      body.destroy();
+      res.end();
+      return;
+    }
+    try {
+      await pipeline(body, res);
+    } catch {
+      // The browser went away mid-download (or the source failed): both ends are closed.
+    }
+  } else {
+    const bytes = body === undefined ? Buffer.alloc(0) : typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    if (!('content-length' in headers)) headers['content-length'] = bytes.length;
+    res.writeHead(answer.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+  // A body the handler left unread is discarded, so the connection stays usable.
+  if (!req.complete) req.resume();
+  void printer;
+}
+
+/** Binds and starts serving on every IPv4 address unless `host` says otherwise. */
+export function listenWeb(options: { readonly port: number; readonly handler: WebHandler; readonly printer: Printer; readonly host?: string }): Promise<NodeServerHandle> {
+  const { handler, printer } = options;
+  const server = http.createServer((req, res) => {
+    let request: RouteRequest;
+    try {
+      request = toRequest(req);
+    } catch (err) {
+      printer.error(err);
+      res.writeHead(500, securityHeaders).end();
+      return;
+    }
+    handler(request).then(
+      (answer) => write(req, res, answer, printer),
+      (err: unknown) => {
+        printer.error(err);
+        return write(req, res, { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Server error' }, printer);
+      },
+    );
+  });
+  // Uploads and downloads last as long as they take; only a client that never sends its headers is dropped.
+  server.requestTimeout = 0;
+  server.headersTimeout = headersTimeoutMs;
+  server.timeout = 0;
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: options.host ?? '0.0.0.0', port: options.port, exclusive: true }, () => {
+      server.off('error', reject);
+      server.on('error', (err) => printer.error(err));
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      resolve(new NodeServerHandle(server, sockets, port));
+    });
+  });
+}

@@ -1,0 +1,211 @@
+/**
+ * The page's routes, by method and path, behind one access check: the link makes a visitor
+ * session, everything else needs one (an accepted one for anything but the page and its state).
+ */
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { Readable, Transform } from 'node:stream';
+import type { Registry } from '../../../registry.js';
+import { printerProvider } from '../../base-providers.js';
+import type { RouteRequest } from '../server/route-types.js';
+import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
+import { pageLocale, renderPage } from './page-files.js';
+import type { PageFiles } from './page-files.js';
+import type { ShareItem } from './share-items.js';
+import { describeUserAgent } from './user-agent.js';
+import { visitorCookie } from './web-access.js';
+import { handleWebCancel, handleWebOffer, handleWebUpload } from './web-offer.js';
+import type { WebShareNotifier } from './web-share-provider.js';
+import { json, notFound } from './web-types.js';
+import type { WebAnswer, WebHandler } from './web-types.js';
+
+export interface WebContext {
+  readonly registry: Registry;
+  readonly share: WebShareNotifier;
+  readonly pages: PageFiles;
+}
+
+/** What a visitor's request handler is given beyond the request. */
+export interface VisitorRequest {
+  readonly request: RouteRequest;
+  readonly ctx: WebContext;
+  readonly visitorId: string;
+}
+
+type VisitorHandler = (v: VisitorRequest) => Promise<WebAnswer>;
+
+const tooMany: WebAnswer = Object.freeze({ status: 429, headers: { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '60' }, body: 'Too many requests' });
+const forbidden: WebAnswer = Object.freeze({ status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' });
+
+/** Raster images only are shown in the page; anything else (SVG included) is only downloaded. */
+const previewTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+function previewType(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : (previewTypes[name.slice(dot + 1).toLowerCase()] ?? null);
+}
+
+function baseName(name: string): string {
+  const slash = name.lastIndexOf('/');
+  return slash < 0 ? name : name.slice(slash + 1);
+}
+
+/** Pipes `source` through a counter that reports to the share's list of downloads. */
+function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name: string, total: number, source: Readable): Readable {
+  const download = ctx.share._startDownload(visitorId, itemId, name, total);
+  let sent = 0;
+  let complete = false;
+  const counting = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      sent += chunk.length;
+      download.progress(sent);
+      done(null, chunk);
+    },
+    flush(done) {
+      complete = true;
+      done();
+    },
+  });
+  source.on('error', (err) => counting.destroy(err));
+  counting.once('close', () => {
+    if (!source.destroyed) source.destroy();
+    download.end(complete && (total < 0 || sent === total));
+  });
+  source.pipe(counting);
+  return counting;
+}
+
+async function handlePage({ request, ctx }: VisitorRequest): Promise<WebAnswer> {
+  if (ctx.pages.indexHtml === null) return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'The page is not built.' };
+  const html = renderPage(ctx.pages.indexHtml, pageLocale(request.headers['accept-language']));
+  return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: html };
+}
+
+async function handleAsset({ request, ctx }: VisitorRequest): Promise<WebAnswer> {
+  const asset = ctx.pages.assets.get(request.path);
+  if (!asset) return notFound;
+  try {
+    return { status: 200, headers: { 'content-type': asset.contentType }, body: await readFile(asset.file) };
+  } catch {
+    return notFound;
+  }
+}
+
+async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+  const visitor = ctx.share._visitor(visitorId);
+  if (!visitor) return notFound;
+  const accepted = visitor.status === 'accepted';
+  return json(200, {
+    status: visitor.status,
+    receive: accepted && ctx.share._receive,
+    items: accepted ? ctx.share._items().map((i) => ({ id: i.id, name: i.name, size: i.size, fileType: i.fileType, text: i.text, preview: previewType(i.name) !== null })) : [],
+  });
+}
+
+async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: string): Promise<WebAnswer> {
+  const item: ShareItem | null = ctx.share._item(itemId);
+  if (!item) return notFound;
+  const inline = request.query.get('inline') === '1' && previewType(item.name) !== null;
+  let size = item.size;
+  let modified = item.modified;
+  if (item.path !== null) {
+    try {
+      const info = await stat(item.path);
+      if (!info.isFile()) return notFound;
+      size = info.size;
+      modified = info.mtimeMs;
+    } catch {
+      return notFound;
+    }
+  }
+  const etag = `"${size.toString(16)}-${Math.floor(modified).toString(16)}"`;
+  const lastModified = new Date(modified).toUTCString();
+  const headers: Record<string, string | number> = {
+    'content-type': inline ? (previewType(item.name) ?? 'application/octet-stream') : item.path === null ? 'text/plain; charset=utf-8' : 'application/octet-stream',
+    'content-disposition': contentDisposition(baseName(item.name), inline ? 'inline' : 'attachment'),
+    'accept-ranges': 'bytes',
+    etag,
+    'last-modified': lastModified,
+  };
+  let range = parseRange(request.headers.range, size);
+  if (range.kind !== 'whole' && !ifRangeHolds(request.headers['if-range'], etag, lastModified)) range = { kind: 'whole' };
+  if (range.kind === 'unsatisfiable') return { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } };
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  const length = size === 0 ? 0 : end - start + 1;
+  headers['content-length'] = length;
+  if (range.kind === 'partial') headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  const status = range.kind === 'partial' ? 206 : 200;
+  if (request.method === 'HEAD') return { status, headers };
+  if (item.path === null) {
+    return { status, headers, body: Buffer.from(item.text ?? '', 'utf8').subarray(start, start + length) };
+  }
+  const source = length === 0 ? Readable.from([]) : createReadStream(item.path, { start, end });
+  // Previews are not downloads: only a save shows up in the device's list.
+  return { status, headers, body: inline ? source : tracked(ctx, visitorId, item.id, item.name, length, source) };
+}
+
+async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+  const { zipOfItems } = await import('./zip-download.js');
+  const items = ctx.share._items();
+  if (items.length === 0) return notFound;
+  const { stream, size } = zipOfItems(items);
+  const headers: Record<string, string | number> = { 'content-type': 'application/zip', 'content-disposition': contentDisposition('corvimate-share.zip') };
+  if (size >= 0) headers['content-length'] = size;
+  return { status: 200, headers, body: tracked(ctx, visitorId, null, 'corvimate-share.zip', size, stream) };
+}
+
+/** Routes of any visitor, decided or not. */
+const openRoutes: readonly (readonly [method: string, path: string | RegExp, handler: VisitorHandler])[] = [
+  ['GET', '/', handlePage],
+  ['GET', /^\/assets\/[^/]+$/, handleAsset],
+  ['GET', '/api/state', handleState],
+];
+
+/** Routes of an accepted visitor. */
+const acceptedRoutes: readonly (readonly [method: string, path: string | RegExp, handler: VisitorHandler])[] = [
+  ['GET', /^\/api\/items\/[^/]+$/, (v) => handleItem(v, decodeURIComponent(v.request.path.slice('/api/items/'.length)))],
+  ['GET', '/api/zip', handleZip],
+  ['POST', '/api/offer', handleWebOffer],
+  ['POST', '/api/upload', handleWebUpload],
+  ['POST', '/api/cancel', handleWebCancel],
+];
+
+function find(table: typeof openRoutes, request: RouteRequest): VisitorHandler | null {
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  const route = table.find(([m, p]) => m === method && (typeof p === 'string' ? p === request.path : p.test(request.path)));
+  return route?.[2] ?? null;
+}
+
+/** The handler of the page's server. */
+export function configureWebRoutes(ctx: WebContext): WebHandler {
+  return async (request) => {
+    const verdict = ctx.share._access(request);
+    switch (verdict.kind) {
+      case 'locked':
+        return tooMany;
+      case 'forbidden':
+        return forbidden;
+      case 'notFound':
+        return notFound;
+      case 'link': {
+        const made = ctx.share._newVisitor(request.clientAddress, describeUserAgent(request.headers['user-agent']));
+        if (made === null) return tooMany;
+        ctx.registry.read(printerProvider).print(`Browser visitor at ${request.clientAddress}`);
+        // Off to the page at once, so the token leaves the address bar (and the history).
+        return { status: 303, headers: { location: '/', 'set-cookie': visitorCookie(ctx.share._port, made.secret), 'content-length': 0 } };
+      }
+      case 'visitor': {
+        // The link again (the code scanned twice): the session holds, on to the page.
+        if (request.method === 'GET' && request.path === ctx.share._linkPath) return { status: 303, headers: { location: '/', 'content-length': 0 } };
+        const v = { request, ctx, visitorId: verdict.visitorId };
+        const open = find(openRoutes, request);
+        if (open) return open(v);
+        const visitor = ctx.share._visitor(verdict.visitorId);
+        const handler = find(acceptedRoutes, request);
+        if (handler === null || visitor?.status !== 'accepted') return notFound;
+        return handler(v);
+      }
+    }
+  };
+}

@@ -1,0 +1,274 @@
+/**
+ * The page a browser gets from a device running Corvimate: it lists what the device shares
+ * (download one by one or all as a ZIP) and, when the device receives, sends files, a folder
+ * or a text to it. No framework: the DOM is built by hand, all through textContent.
+ */
+import type { Translations } from '../common/i18n/types.js';
+import { asReadableFileSize } from '../common/util/file-size.js';
+
+type Strings = Translations['webPage'];
+
+interface Item {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number;
+  readonly fileType: string;
+  readonly text: string | null;
+  readonly preview: boolean;
+}
+
+interface PageState {
+  readonly status: 'pending' | 'accepted' | 'declined';
+  readonly receive: boolean;
+  readonly items: readonly Item[];
+}
+
+const data = JSON.parse(document.getElementById('cv-data')?.textContent ?? '{}') as { strings?: Strings };
+const s = (data.strings ?? {}) as Strings;
+const app = document.getElementById('app') as HTMLElement;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<Record<string, string>> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(props)) if (v !== undefined) node.setAttribute(k, v);
+  for (const c of children) node.append(c);
+  return node;
+}
+
+function itemUrl(id: string, inline = false): string {
+  return `/api/items/${encodeURIComponent(id)}${inline ? '?inline=1' : ''}`;
+}
+
+// ---------- what the device shares ----------
+
+const shareCard = el('section', { class: 'card', 'data-testid': 'share' });
+let shownItems = '';
+
+function renderItems(items: readonly Item[]): void {
+  const key = JSON.stringify(items);
+  if (key === shownItems) return;
+  shownItems = key;
+  shareCard.replaceChildren(el('h2', {}, s.receiveTitle));
+  if (items.length === 0) {
+    shareCard.append(el('p', { class: 'status' }, s.nothingShared));
+    return;
+  }
+  const list = el('ul', { class: 'items' });
+  for (const item of items) {
+    const li = el('li', { 'data-testid': 'item' });
+    if (item.preview) li.append(el('img', { class: 'thumb', src: itemUrl(item.id, true), alt: '', loading: 'lazy' }));
+    const meta = el('div', { class: 'meta' }, el('div', { class: 'name' }, item.name), el('div', { class: 'size' }, asReadableFileSize(item.size)));
+    li.append(meta);
+    if (item.text !== null) {
+      meta.append(el('pre', { class: 'text' }, item.text));
+      const copy = el('button', { type: 'button' }, s.copy);
+      const text = item.text;
+      copy.addEventListener('click', () => {
+        void navigator.clipboard?.writeText(text).then(() => {
+          copy.textContent = s.copied;
+        });
+      });
+      li.append(copy);
+    } else {
+      li.append(el('a', { class: 'button', href: itemUrl(item.id), download: item.name.split('/').pop() ?? '', 'data-testid': 'download' }, s.download));
+    }
+    list.append(li);
+  }
+  shareCard.append(list);
+  if (items.length > 1) shareCard.append(el('div', { class: 'row' }, el('a', { class: 'button primary', href: '/api/zip', download: 'corvimate-share.zip', 'data-testid': 'download-all' }, s.downloadAll)));
+}
+
+// ---------- sending to the device ----------
+
+const sendCard = el('section', { class: 'card', 'data-testid': 'send' });
+const filesInput = el('input', { type: 'file', multiple: '', 'data-testid': 'pick-files' });
+const folderInput = el('input', { type: 'file', webkitdirectory: '', multiple: '', 'data-testid': 'pick-folder' });
+const messageBox = el('textarea', { placeholder: s.messagePlaceholder, 'aria-label': s.message, 'data-testid': 'message' });
+const sendTextButton = el('button', { type: 'button', class: 'primary', 'data-testid': 'send-text' }, s.sendText);
+const transferBox = el('div', { 'data-testid': 'transfer' });
+let busy = false;
+
+function buildSendCard(): void {
+  const pickFiles = el('button', { type: 'button', class: 'primary' }, s.pickFiles);
+  const pickFolder = el('button', { type: 'button' }, s.pickFolder);
+  pickFiles.addEventListener('click', () => filesInput.click());
+  pickFolder.addEventListener('click', () => folderInput.click());
+  filesInput.addEventListener('change', () => void sendFiles(Array.from(filesInput.files ?? [])));
+  folderInput.addEventListener('change', () => void sendFiles(Array.from(folderInput.files ?? [])));
+  sendTextButton.addEventListener('click', () => {
+    const text = messageBox.value;
+    if (text.trim() !== '') void sendText(text);
+  });
+  sendCard.append(
+    el('h2', {}, s.sendTitle),
+    el('div', { class: 'row' }, pickFiles, pickFolder, filesInput, folderInput),
+    el('label', { class: 'label' }, s.message),
+    messageBox,
+    el('div', { class: 'row' }, sendTextButton),
+    transferBox,
+  );
+}
+
+function setBusy(on: boolean): void {
+  busy = on;
+  for (const b of sendCard.querySelectorAll('button')) if (!b.dataset.cancel) b.disabled = on;
+}
+
+function statusLine(text: string): HTMLElement {
+  return el('p', { class: 'status', 'data-testid': 'transfer-status' }, text);
+}
+
+async function postJson(path: string, body: unknown, signal?: AbortSignal): Promise<{ result?: string; files?: { index: number; fileId: string; token: string }[] }> {
+  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: signal ?? null });
+  return (await res.json().catch(() => ({}))) as { result?: string };
+}
+
+function cancelButton(onCancel: () => void): HTMLButtonElement {
+  const b = el('button', { type: 'button', 'data-testid': 'cancel' }, s.cancel);
+  b.dataset.cancel = '1';
+  b.addEventListener('click', onCancel, { once: true });
+  return b;
+}
+
+function outcome(result: string | undefined): string {
+  if (result === 'declined') return s.offerDeclined;
+  if (result === 'busy') return s.busy;
+  return s.failed;
+}
+
+async function sendText(text: string): Promise<void> {
+  if (busy) return;
+  setBusy(true);
+  const stop = new AbortController();
+  transferBox.replaceChildren(statusLine(s.waitingForAccept), cancelButton(() => void cancelAll(stop)));
+  try {
+    const answer = await postJson('/api/offer', { text }, stop.signal);
+    transferBox.replaceChildren(statusLine(answer.result === 'accepted' ? s.sent : outcome(answer.result)));
+    if (answer.result === 'accepted') messageBox.value = '';
+  } catch {
+    transferBox.replaceChildren(statusLine(stop.signal.aborted ? s.canceled : s.failed));
+  } finally {
+    setBusy(false);
+  }
+}
+
+async function cancelAll(stop: AbortController): Promise<void> {
+  // The device first, so it stops waiting; then the requests here.
+  await fetch('/api/cancel', { method: 'POST' }).catch(() => null);
+  stop.abort();
+}
+
+/** Uploads one file; resolves with whether the device saved it. */
+function upload(file: File, fileId: string, token: string, bar: HTMLProgressElement, stop: AbortController): Promise<boolean> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `/api/upload?fileId=${encodeURIComponent(fileId)}&token=${encodeURIComponent(token)}`);
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable && e.total > 0) bar.value = e.loaded / e.total;
+    });
+    xhr.addEventListener('load', () => resolve(xhr.status === 200));
+    xhr.addEventListener('error', () => resolve(false));
+    xhr.addEventListener('abort', () => resolve(false));
+    stop.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(file);
+  });
+}
+
+async function sendFiles(files: File[]): Promise<void> {
+  filesInput.value = '';
+  folderInput.value = '';
+  if (busy || files.length === 0) return;
+  setBusy(true);
+  const stop = new AbortController();
+  const cancel = cancelButton(() => void cancelAll(stop));
+  // Files of a folder keep their place in it ("holiday/day 1/a.jpg"), as another device sends them.
+  const offered = files.map((f) => ({ file: f, name: f.webkitRelativePath !== '' ? f.webkitRelativePath : f.name }));
+  transferBox.replaceChildren(statusLine(s.waitingForAccept), cancel);
+  try {
+    const answer = await postJson('/api/offer', { files: offered.map((o) => ({ name: o.name, size: o.file.size })) }, stop.signal);
+    if (answer.result !== 'accepted') {
+      transferBox.replaceChildren(statusLine(outcome(answer.result)));
+      return;
+    }
+    const accepted = answer.files ?? [];
+    if (accepted.length === 0) {
+      transferBox.replaceChildren(statusLine(s.sent));
+      return;
+    }
+    const list = el('ul', { class: 'items' });
+    const rows = accepted.map((a) => {
+      const o = offered[a.index];
+      const bar = el('progress', { max: '1', value: '0' });
+      const state = el('div', { class: 'status' }, '');
+      list.append(el('li', {}, el('div', { class: 'meta' }, el('div', { class: 'name' }, o?.name ?? ''), el('div', { class: 'size' }, asReadableFileSize(o?.file.size ?? 0)), bar, state)));
+      return { a, o, bar, state };
+    });
+    const overall = statusLine(s.waitingForAccept.replace(/…$/, ''));
+    transferBox.replaceChildren(list, overall, cancel);
+    let failed = 0;
+    // One at a time: the device writes one file after another, and the phone's link is shared.
+    for (const row of rows) {
+      if (stop.signal.aborted || !row.o) break;
+      overall.textContent = row.o.name;
+      const ok = await upload(row.o.file, row.a.fileId, row.a.token, row.bar, stop);
+      row.state.textContent = ok ? s.sent : stop.signal.aborted ? s.canceled : s.failed;
+      if (!ok) {
+        failed++;
+        // A refused upload means the device ended the transfer: the rest would be refused too.
+        if (!stop.signal.aborted) break;
+      }
+    }
+    cancel.remove();
+    overall.textContent = stop.signal.aborted ? s.canceled : failed === 0 ? s.sent : s.failed;
+  } catch {
+    transferBox.replaceChildren(statusLine(stop.signal.aborted ? s.canceled : s.failed));
+  } finally {
+    setBusy(false);
+  }
+}
+
+// ---------- the page's life ----------
+
+const note = el('p', { class: 'note', role: 'note' }, s.notEncrypted);
+let status: PageState['status'] | 'ended' | null = null;
+
+function show(next: PageState | 'ended'): void {
+  const nextStatus = next === 'ended' ? (status === 'pending' ? 'declined' : 'ended') : next.status;
+  if (nextStatus !== status) {
+    status = nextStatus;
+    if (nextStatus === 'pending') app.replaceChildren(note, el('p', { class: 'center', 'data-testid': 'waiting' }, s.waiting));
+    else if (nextStatus === 'declined') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'declined' }, s.declined));
+    else if (nextStatus === 'ended') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'ended' }, s.ended));
+    else app.replaceChildren(note);
+  }
+  if (next === 'ended' || next.status !== 'accepted') return;
+  if (next.items.length > 0 || !next.receive) {
+    renderItems(next.items);
+    if (!shareCard.isConnected) app.append(shareCard);
+  } else shareCard.remove();
+  if (next.receive && !sendCard.isConnected) {
+    if (sendCard.childElementCount === 0) buildSendCard();
+    app.append(sendCard);
+  } else if (!next.receive && !busy) sendCard.remove();
+}
+
+async function poll(): Promise<void> {
+  let delayMs = 3000;
+  try {
+    const res = await fetch('/api/state', { cache: 'no-store' });
+    if (res.status === 404) {
+      show('ended');
+      return;
+    }
+    if (res.ok) {
+      const state = (await res.json()) as PageState;
+      show(state);
+      if (state.status === 'pending') delayMs = 1000;
+      if (state.status === 'declined') return;
+    }
+  } catch {
+    // The device may be gone for a moment (a network change); keep asking.
+  }
+  setTimeout(() => void poll(), delayMs);
+}
+
+void poll();

@@ -1,0 +1,336 @@
+/**
+ * The browser page's server end to end on loopback: a real plain-HTTP server, real clients from
+ * two loopback addresses (a visitor and a stranger), real files. Each client keeps its cookie.
+ */
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { SessionStatus } from '../../src/common/model/enums.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
+import { maxWrongTokens } from '../../src/core/provider/network/web/web-access.js';
+import { webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
+import type { OpenWebShareOptions, WebShareNotifier } from '../../src/core/provider/network/web/web-share-provider.js';
+import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
+import { listNames, makeFixture, waitUntil } from '../receive/fixture.js';
+import type { ReceiveFixture } from '../receive/fixture.js';
+import { WebClient } from './web-client.js';
+
+let fx: ReceiveFixture;
+let share: WebShareNotifier;
+let server: ServerNotifier;
+let base: string;
+let visitor: WebClient;
+let stranger: WebClient;
+let files: string;
+let pageDir: string;
+
+const bytes = (n: number, seed: number): Buffer => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 251));
+
+async function openShare(options: Partial<OpenWebShareOptions> = {}): Promise<void> {
+  const state = await share.open({ port: 0, approval: false, receive: true, sources: [], host: '127.0.0.1', pageDir, ...options });
+  base = `http://127.0.0.1:${state.port}`;
+  visitor = new WebClient(base, '127.0.0.1');
+  stranger = new WebClient(base, '127.0.0.2');
+}
+
+beforeEach(async () => {
+  fx = await makeFixture({ addresses: ['10.9.8.7'] });
+  share = fx.registry.read(webShareProvider);
+  server = fx.registry.read(serverProvider);
+  files = path.join(fx.root, 'shared');
+  pageDir = path.join(fx.root, 'page');
+  await mkdir(path.join(pageDir, 'assets'), { recursive: true });
+  await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><html lang="en"><head><title>t</title></head><body></body></html>');
+  await writeFile(path.join(pageDir, 'assets', 'main.js'), 'console.log(1)');
+  await mkdir(path.join(files, 'album', 'day 1'), { recursive: true });
+  await writeFile(path.join(files, 'report.pdf'), bytes(70_000, 1));
+  await writeFile(path.join(files, 'Grüße – ünïcode.txt'), bytes(1234, 2));
+  await writeFile(path.join(files, 'album', 'day 1', 'a.jpg'), bytes(5000, 3));
+});
+
+afterEach(async () => {
+  await Promise.all([visitor?.close(), stranger?.close()]);
+  await fx.dispose();
+});
+
+async function enter(client: WebClient = visitor): Promise<void> {
+  const answer = await client.get(share._linkPath);
+  expect(answer.status).toBe(303);
+  expect(answer.headers.location).toBe('/');
+}
+
+describe('access', () => {
+  it('the link sets an HttpOnly, SameSite=Strict session cookie and leads to the page, with a strict CSP', async () => {
+    await openShare();
+    const link = await visitor.get(share._linkPath);
+    expect(link.status).toBe(303);
+    expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    const page = await visitor.get('/');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('id="cv-data"');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect((await visitor.get('/assets/main.js')).status).toBe(200);
+    expect(share.state?.links).toEqual([`http://10.9.8.7:${share.state?.port}${share._linkPath}`]);
+    expect(share.state?.visitors.map((v) => ({ address: v.address, agent: v.agent, status: v.status }))).toEqual([
+      { address: '127.0.0.1', agent: 'Chrome on Android', status: 'accepted' },
+    ]);
+  });
+
+  it.each([
+    ['the page', 'GET', '/'],
+    ['an asset', 'GET', '/assets/main.js'],
+    ['the state', 'GET', '/api/state'],
+    ['an item', 'GET', '/api/items/x'],
+    ['the ZIP', 'GET', '/api/zip'],
+    ['an offer', 'POST', '/api/offer'],
+    ['an upload', 'POST', '/api/upload'],
+    ['a cancel', 'POST', '/api/cancel'],
+  ] as const)('without a cookie, %s is a bare 404', async (_name, method, route) => {
+    await openShare({ sources: [{ kind: 'file', path: path.join(files, 'report.pdf') }] });
+    const answer = await stranger.send(method, route);
+    expect({ status: answer.status, text: answer.text }).toEqual({ status: 404, text: 'Not found' });
+  });
+
+  it.each([
+    ['a wrong token', (t: string) => `/${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`],
+    ['the token in the query', (t: string) => `/?t=${t}`],
+    ['a prefix of the token', (t: string) => `/${t.slice(0, 10)}`],
+    ['the token with a suffix', (t: string) => `/${t}x`],
+    ['the token under a folder', (t: string) => `/x/${t}`],
+  ])('%s gets a bare 404 and no cookie', async (_name, make) => {
+    await openShare();
+    const answer = await stranger.get(make(share._linkPath.slice(1)));
+    expect({ status: answer.status, text: answer.text, cookie: answer.headers['set-cookie'] }).toEqual({ status: 404, text: 'Not found', cookie: undefined });
+  });
+
+  it("another address's cookie gets nothing", async () => {
+    await openShare();
+    await enter();
+    stranger.cookie = visitor.cookie;
+    expect((await stranger.get('/api/state')).status).toBe(404);
+  });
+
+  it('50 wrong tokens from one address lock it out, even with the right token; others are not affected', async () => {
+    await openShare();
+    const statuses: number[] = [];
+    for (let i = 0; i < 50; i++) statuses.push((await stranger.get(`/wrong-${i}`)).status);
+    expect(statuses.slice(0, maxWrongTokens)).toEqual(Array(maxWrongTokens).fill(404));
+    expect(new Set(statuses.slice(maxWrongTokens))).toEqual(new Set([429]));
+    expect((await stranger.get(share._linkPath)).status).toBe(429);
+    await enter(visitor);
+  });
+
+  it('a cross-site write is refused', async () => {
+    await openShare();
+    await enter();
+    const answer = await visitor.send('POST', '/api/cancel', { headers: { origin: 'http://evil.example' } });
+    expect(answer.status).toBe(403);
+  });
+
+  it('with approval a visitor waits, and a declined one keeps nothing', async () => {
+    await openShare({ approval: true, sources: [{ kind: 'file', path: path.join(files, 'report.pdf') }] });
+    await enter();
+    expect((await visitor.get('/api/state')).json).toEqual({ status: 'pending', receive: false, items: [] });
+    const id = share.state?.items[0]?.id ?? '';
+    expect((await visitor.get(`/api/items/${id}`)).status).toBe(404);
+    expect((await visitor.get('/api/zip')).status).toBe(404);
+    share.declineVisitor(share.state?.visitors[0]?.id ?? '');
+    for (const route of ['/api/state', '/', `/api/items/${id}`, '/api/zip']) expect((await visitor.get(route)).status).toBe(404);
+  });
+});
+
+describe('downloads', () => {
+  beforeEach(async () => {
+    await openShare({
+      sources: [
+        { kind: 'file', path: path.join(files, 'report.pdf') },
+        { kind: 'file', path: path.join(files, 'Grüße – ünïcode.txt') },
+        { kind: 'file', path: path.join(files, 'album') },
+        { kind: 'text', text: 'Hello there' },
+      ],
+    });
+    await enter();
+  });
+
+  const item = (name: string) => share.state?.items.find((i) => i.name === name)?.id ?? '';
+
+  it('lists the items with sizes; a folder gives its files under their paths', async () => {
+    const state = (await visitor.get('/api/state')).json as { items: { name: string; size: number }[] };
+    expect(state.items.map((i) => [i.name, i.size])).toEqual([
+      ['report.pdf', 70_000],
+      ['Grüße – ünïcode.txt', 1234],
+      ['album/day 1/a.jpg', 5000],
+      ['message.txt', 11],
+    ]);
+  });
+
+  it('a file downloads whole with its UTF-8 name', async () => {
+    const answer = await visitor.get(`/api/items/${item('Grüße – ünïcode.txt')}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(await readFile(path.join(files, 'Grüße – ünïcode.txt')))).toBe(true);
+    expect(answer.headers['content-disposition']).toBe("attachment; filename=\"Gru_e _ unicode.txt\"; filename*=UTF-8''Gr%C3%BC%C3%9Fe%20%E2%80%93%20%C3%BCn%C3%AFcode.txt");
+  });
+
+  it('a download cut at half resumes with Range, and the two halves are the file', async () => {
+    const id = item('report.pdf');
+    const whole = await readFile(path.join(files, 'report.pdf'));
+    const first = await visitor.get(`/api/items/${id}`, { range: 'bytes=0-34999' });
+    expect(first.status).toBe(206);
+    expect(first.headers['content-range']).toBe('bytes 0-34999/70000');
+    const rest = await visitor.get(`/api/items/${id}`, { range: 'bytes=35000-', 'if-range': first.headers.etag ?? '' });
+    expect(rest.status).toBe(206);
+    expect(rest.headers['content-range']).toBe('bytes 35000-69999/70000');
+    expect(Buffer.concat([first.body, rest.body]).equals(whole)).toBe(true);
+    expect((await visitor.get(`/api/items/${id}`, { range: 'bytes=70000-' })).status).toBe(416);
+    await waitUntil(() => (share.state?.downloads ?? []).filter((d) => d.status === 'done').length === 2);
+  });
+
+  it('"Download all" is a ZIP of every item, byte-identical, folders kept', async () => {
+    const answer = await visitor.get('/api/zip');
+    expect(answer.status).toBe(200);
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const entries = await unzip(answer.body);
+    expect([...entries.keys()]).toEqual(['report.pdf', 'Grüße – ünïcode.txt', 'album/day 1/a.jpg', 'message.txt']);
+    expect(entries.get('report.pdf')?.equals(await readFile(path.join(files, 'report.pdf')))).toBe(true);
+    expect(entries.get('album/day 1/a.jpg')?.equals(await readFile(path.join(files, 'album', 'day 1', 'a.jpg')))).toBe(true);
+    expect(entries.get('message.txt')?.toString()).toBe('Hello there');
+  });
+
+  it('an item is asked for by id only: a path gets nothing', async () => {
+    for (const p of ['/api/items/..%2F..%2Fetc%2Fpasswd', `/api/items/${encodeURIComponent(path.join(files, 'report.pdf'))}`, '/api/items/']) {
+      expect((await visitor.get(p)).status).toBe(404);
+    }
+  });
+});
+
+function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true, decodeStrings: true }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('no zip'));
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+describe('from the browser to the device', () => {
+  beforeEach(async () => {
+    await server.startServer('Receiver', 0, true);
+    await openShare();
+    await enter();
+  });
+
+  it('an accepted offer uploads into the receive session, the saver and the history', async () => {
+    const content = [bytes(3000, 5), bytes(10, 6)];
+    const offer = visitor.postJson('/api/offer', { files: [{ name: 'one.bin', size: 3000 }, { name: 'two.bin', size: 10 }] });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    const session = server.state!.session!;
+    expect(session.sender.alias).toBe('Chrome on Android');
+    expect(session.sender.ip).toBe('127.0.0.1');
+    server.acceptFileRequest(new Map(Array.from(session.files, ([id, f]) => [id, f.file.fileName])));
+    const answer = (await offer).json as { result: string; files: { index: number; fileId: string; token: string }[] };
+    expect(answer.result).toBe('accepted');
+    for (const f of answer.files) {
+      const up = await visitor.send('POST', `/api/upload?fileId=${encodeURIComponent(f.fileId)}&token=${encodeURIComponent(f.token)}`, { body: content[f.index] });
+      expect(up.json).toEqual({ result: 'saved' });
+    }
+    expect(await listNames(fx.downloads)).toEqual(['one.bin', 'two.bin']);
+    expect((await readFile(path.join(fx.downloads, 'one.bin'))).equals(content[0]!)).toBe(true);
+    expect(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName).sort()).toEqual(['one.bin', 'two.bin']);
+  });
+
+  it('a declined offer is answered so and nothing is saved', async () => {
+    const offer = visitor.postJson('/api/offer', { files: [{ name: 'one.bin', size: 3 }] });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    server.declineFileRequest();
+    expect((await offer).json).toEqual({ result: 'declined' });
+    expect(await listNames(fx.downloads)).toEqual([]);
+  });
+
+  it('a text becomes a message on the device', async () => {
+    const offer = visitor.postJson('/api/offer', { text: 'Call me back' });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    expect(server.state?.session?.message).toBe('Call me back');
+    server.acceptFileRequest(new Map());
+    expect(((await offer).json as { result: string }).result).toBe('accepted');
+  });
+
+  it.each([
+    ['no files', { files: [] }],
+    ['a size that is not a whole number', { files: [{ name: 'a', size: 1.5 }] }],
+    ['a name that is not text', { files: [{ name: 7, size: 1 }] }],
+    ['an empty text', { text: '' }],
+    ['not an object', [1, 2]],
+  ])('an offer with %s is refused', async (_name, body) => {
+    const answer = await visitor.postJson('/api/offer', body);
+    expect(answer.status).toBe(400);
+    expect(server.state?.session ?? null).toBeNull();
+  });
+
+  it("the device's cancel ends an upload under way and the partial file goes", async () => {
+    const offer = visitor.postJson('/api/offer', { files: [{ name: 'big.bin', size: 10_000_000 }] });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    const session = server.state!.session!;
+    server.acceptFileRequest(new Map(Array.from(session.files, ([id, f]) => [id, f.file.fileName])));
+    const f = ((await offer).json as { files: { fileId: string; token: string }[] }).files[0]!;
+    const { Readable } = await import('node:stream');
+    let sent = 0;
+    const body = new Readable({
+      read() {
+        sent += 65536;
+        if (sent > 1_000_000) {
+          if (sent === 1_000_000 + 65536 * 1) server.cancelSession();
+          setTimeout(() => this.push(Buffer.alloc(65536)), 5);
+        } else this.push(Buffer.alloc(65536));
+      },
+    });
+    const { request } = await import('undici');
+    const res = await request(`${base}/api/upload?fileId=${encodeURIComponent(f.fileId)}&token=${encodeURIComponent(f.token)}`, {
+      method: 'POST',
+      body,
+      headers: { cookie: visitor.cookie ?? '', 'content-length': '10000000' },
+      dispatcher: visitor.agent,
+    }).then(
+      (r) => r.statusCode,
+      () => 'dropped',
+    );
+    expect(res).not.toBe(200);
+    await waitUntil(async () => (await listNames(fx.downloads)).length === 0);
+  });
+});
+
+describe('the share', () => {
+  it('closes after an hour without visitors', async () => {
+    const { FakeClock } = await import('../../src/common/clock.js');
+    await fx.dispose();
+    const clock = new FakeClock(1_000_000);
+    fx = await makeFixture({ clock });
+    share = fx.registry.read(webShareProvider);
+    await openShare();
+    await enter();
+    await clock.advance(59 * 60 * 1000);
+    await enter();
+    await clock.advance(59 * 60 * 1000);
+    expect(share.state).not.toBeNull();
+    await clock.advance(2 * 60 * 1000);
+    await waitUntil(() => share.state === null);
+    expect((await visitor.get('/').catch(() => ({ status: 0 }))).status).toBe(0);
+  });
+});
