@@ -1,6 +1,6 @@
 /**
- * The `corvimate` executable: the app without a command, and the `serve`, `send` and `devices`
- * commands for terminals, scripts and servers, all on the same core.
+ * The `corvimate` executable: the app without a command, and the `serve`, `send`, `share` and
+ * `devices` commands for terminals, scripts and servers, all on the same core.
  */
 import { createRequire } from 'node:module';
 import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander';
@@ -15,6 +15,7 @@ import { devicesCommand } from './devices-command.js';
 import { ExitCode, exitCodeHelp } from './exit-codes.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
+import { shareCommand } from './share-command.js';
 import { Terminal } from './terminal.js';
 
 /** Discovery looks this long unless `--timeout` says otherwise. */
@@ -75,9 +76,18 @@ const serveExamples = `
 Examples:
   corvimate serve                                  # asks on this terminal for every offer
   corvimate serve --yes --dest ~/Incoming          # accept everything into ~/Incoming
-  corvimate serve --alias "NAS" --port 53318
+  corvimate serve --alias "NAS" --port 53320
+  corvimate serve --web                            # browsers on the LAN may send too
 Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
 Text messages are printed and closed either way; nothing is saved for them.
+`;
+
+const shareExamples = `
+Examples:
+  corvimate share photos/ report.pdf               # prints a link and a QR code for browsers
+  corvimate share --no-approval --web-port 8080 film.mkv
+Each browser that opens the link is asked about on this terminal. Without a terminal browsers
+are turned away unless --no-approval is given. The page is plain HTTP: use it on your own LAN.
 `;
 
 const devicesExamples = `
@@ -137,9 +147,11 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--dest <dir>', 'save received files into this folder (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
+    .option('--web', 'also accept files and text from browsers, through a link (plain HTTP)')
+    .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
-    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; discovery: boolean }, cmd: Command) => {
+    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; discovery: boolean; web?: boolean; webPort?: number }, cmd: Command) => {
       setCode(
         await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
           yes: opts.yes === true,
@@ -147,10 +159,24 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           alias: opts.alias ?? null,
           port: opts.port ?? null,
           discovery: opts.discovery,
+          web: opts.web === true || opts.webPort !== undefined,
+          webPort: opts.webPort ?? null,
         }),
       );
     });
   serve.showHelpAfterError(usageHint(serve, 'corvimate serve'));
+
+  const share = program
+    .command('share')
+    .description('share files and folders with browsers on the local network through a link, until Ctrl+C')
+    .argument('<PATH...>', 'files and folders to share')
+    .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
+    .option('--no-approval', 'let every browser that opens the link in without asking')
+    .addHelpText('after', shareExamples)
+    .action(async (paths: string[], opts: { webPort?: number; approval: boolean }, cmd: Command) => {
+      setCode(await shareCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { paths, webPort: opts.webPort ?? null, approval: opts.approval }));
+    });
+  share.showHelpAfterError(usageHint(share, 'corvimate share'));
 
   const send = program
     .command('send')

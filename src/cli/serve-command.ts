@@ -23,6 +23,11 @@ import { progressProvider } from '../core/provider/progress-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import type { Registry } from '../core/registry.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
+import { persistenceProvider } from '../core/persistence/persistence-service.js';
+import { webShareProvider } from '../core/provider/network/web/web-share-provider.js';
+import type { WebShareState } from '../common/model/state/web-share-state.js';
+import { networkReady } from './share-command.js';
+import { printLinks, WebVisitorWatcher } from './web-visitors.js';
 import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
@@ -42,6 +47,10 @@ export interface ServeOptions {
   readonly port: number | null;
   /** Serve without the multicast listener (reachable by address and subnet scan only). */
   readonly discovery: boolean;
+  /** Also take offers from browsers through the page's link. */
+  readonly web?: boolean;
+  /** The page's port for this run; null takes the setting. */
+  readonly webPort?: number | null;
 }
 
 /** A message that is one web address is shown as a link, as the app does. */
@@ -298,6 +307,26 @@ async function uploadsSettled(registry: Registry, fileIds: readonly string[], ti
   });
 }
 
+/**
+ * Opens the browser page for offers (approval as for offers: `--yes` lets browsers in, else they
+ * are asked about on a terminal or turned away). Null, with the reason printed, when it cannot open.
+ */
+async function openWebReceive(registry: Registry, terminal: Terminal, options: ServeOptions): Promise<WebVisitorWatcher | null> {
+  const share = registry.read(webShareProvider);
+  await networkReady(registry);
+  const port = options.webPort ?? registry.read(persistenceProvider).getWebPort();
+  try {
+    await share.open({ port, approval: !options.yes, receive: true, sources: [] });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    terminal.warn(code === 'EADDRINUSE' ? `The port ${port} is in use (--web-port chooses another).` : `Could not open the browser page: ${errorText(err)}`);
+    return null;
+  }
+  const watcher = new WebVisitorWatcher(share, terminal);
+  watcher.start();
+  return watcher;
+}
+
 /** Runs `serve` until Ctrl+C (or SIGTERM); resolves with the exit code. */
 export async function serveCommand(core: CoreRunOptions, options: ServeOptions): Promise<number> {
   const terminal = core.terminal;
@@ -332,6 +361,13 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
     const inFlight: string[] = [];
     const watcher = new ReceiveWatcher(registry, terminal, options.yes);
     watcher.start();
+    const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
+    if (options.web === true && web === null) {
+      watcher.stop();
+      stopNotices();
+      await server.stopServer();
+      return ExitCode.error;
+    }
     try {
       if (options.discovery) startMulticastListenerStep(registry);
 
@@ -358,6 +394,10 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
         `  Offers: ${options.yes ? 'accepted without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'declined (no terminal; --yes accepts)'}` +
           `${options.discovery ? '' : '; discovery off (reachable by address only)'}`,
       );
+      if (web !== null && registry.read(webShareProvider).state) {
+        printLinks(terminal, registry.read(webShareProvider).state as WebShareState);
+        terminal.line(`  Browsers: ${options.yes ? 'let in without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --yes lets them in)'}`);
+      }
       terminal.line('Press Ctrl+C to stop.');
 
       await interruption.interrupted;
@@ -374,6 +414,8 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
       terminal.line('Stopping the server.');
       return ExitCode.ok;
     } finally {
+      web?.stop();
+      await registry.read(webShareProvider).close();
       watcher.stop();
       stopNotices();
       // Dropping the connections ends an upload under way; its saver removes the partial file.

@@ -20,6 +20,7 @@ export const StoreKey = Object.freeze({
   theme: 'cv_theme',
   locale: 'cv_locale',
   port: 'cv_port',
+  webPort: 'cv_web_port',
   multicastGroup: 'cv_multicast_group',
   destination: 'cv_destination',
   saveToGallery: 'cv_save_to_gallery',
@@ -35,6 +36,8 @@ export const StoreKey = Object.freeze({
 /** The store's format version, written at first run. */
 export const STORE_VERSION = 1;
 export const DEFAULT_PORT = 53317;
+/** The browser page's port. */
+export const DEFAULT_WEB_PORT = 53318;
 export const DEFAULT_MULTICAST_GROUP = '224.0.0.167';
 
 export interface PersistenceOptions {
@@ -142,6 +145,15 @@ export class PersistenceService {
 
   setPort(port: number): Promise<void> {
     return this.#store.setInt(StoreKey.port, port);
+  }
+
+  /** The browser page's port; default 53318. */
+  getWebPort(): number {
+    return this.#store.getInt(StoreKey.webPort) ?? DEFAULT_WEB_PORT;
+  }
+
+  setWebPort(port: number): Promise<void> {
+    return this.#store.setInt(StoreKey.webPort, port);
   }
 
   /** Default "224.0.0.167"; nothing in the app writes it. */

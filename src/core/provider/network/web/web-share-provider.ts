@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { WebDownload, WebShareState, WebVisitor } from '../../../../common/model/state/web-share-state.js';
 import { StateHolder } from '../../../../common/state.js';
 import type { TimerHandle } from '../../../../common/clock.js';
+import { DEFAULT_WEB_PORT } from '../../../persistence/persistence-service.js';
 import { provider } from '../../../registry.js';
 import type { Registry } from '../../../registry.js';
 import { clockProvider, printerProvider, randomProvider } from '../../base-providers.js';
@@ -22,8 +23,8 @@ import type { AccessRequest, WebAccessVerdict } from './web-access.js';
 import { listenWeb } from './web-adapter.js';
 import { configureWebRoutes } from './web-routes.js';
 
-/** The page's port unless a setting or `--web-port` says otherwise. */
-export const defaultWebPort = 53318;
+/** The page's port unless the setting or `--web-port` says otherwise. */
+export const defaultWebPort = DEFAULT_WEB_PORT;
 /** A share that no visitor has used for this long closes itself. */
 export const idleCloseMs = 60 * 60 * 1000;
 /** Visitors remembered at most; a new one beyond it is refused (a flood of link openings). */
