@@ -107,6 +107,18 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
       this.#armIdle(idleCloseMs);
       const network = this.#registry.read(networkStateProvider);
       this.#stopNetwork = network.select('localIps', () => this.#publish());
+      // The links are made from the LAN addresses: wait for their first reading (briefly).
+      if (!network.state.initialized) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, 2000);
+          const stop = network.select('initialized', done);
+          function done(): void {
+            clearTimeout(timer);
+            stop();
+            resolve();
+          }
+        });
+      }
     }
     this.#approval = options.approval;
     this.#receive = options.receive;
