@@ -18,12 +18,14 @@ import { toJsonView } from './json-view.js';
 import { settingsHolders } from './settings-holders.js';
 import { transferHolders } from './transfer-holders.js';
 import type { HolderViews } from './views.js';
+import { webHolders } from './web-holders.js';
 
 export type HolderDefs = { readonly [K in keyof HolderViews]: HolderDef<HolderViews[K]> };
 
 export const holders: HolderDefs = {
   ...transferHolders,
   ...settingsHolders,
+  ...webHolders,
   settings: fromProvider(settingsProvider, (s) => {
     // The show token stays in the core: the window has no use for it.
     const { showToken: _showToken, ...rest } = s.fieldsOf();

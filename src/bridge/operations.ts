@@ -18,6 +18,7 @@ import type { OperationDef } from './operation-def.js';
 import { Args, operation } from './operation-def.js';
 import { settingsOperations } from './settings-operations.js';
 import { transferOperations } from './transfer-operations.js';
+import { webOperations } from './web-operations.js';
 import type { OperationTypes, ScreenArgs } from './views.js';
 
 export type OperationDefs = { readonly [K in keyof OperationTypes]: OperationDef<OperationTypes[K]['args'], OperationTypes[K]['result']> };
@@ -66,6 +67,7 @@ function httpUrl(raw: string): string {
 export const operations: OperationDefs = {
   ...transferOperations,
   ...settingsOperations,
+  ...webOperations,
   'navigator.pop': operation(Args.none, ({ registry }) => registry.read(navigatorProvider).pop()),
   'navigator.remove': operation(
     (raw) => ({ key: Args.int(Args.object(raw), 'key') }),

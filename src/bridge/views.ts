@@ -14,6 +14,7 @@ import type { Screen, ScreenName, Transition } from '../common/navigation.js';
 import type { PlatformKind } from '../common/platform-kind.js';
 import type { SettingsHolderViews, SettingsOperationTypes } from './settings-views.js';
 import type { TransferHolderViews, TransferOperationTypes } from './transfer-views.js';
+import type { WebHolderViews, WebOperationTypes } from './web-views.js';
 
 export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
@@ -69,7 +70,7 @@ export interface HomeView {
 }
 
 /** Every mirrored holder by name. */
-export interface HolderViews extends TransferHolderViews, SettingsHolderViews {
+export interface HolderViews extends TransferHolderViews, SettingsHolderViews, WebHolderViews {
   settings: SettingsView;
   navigator: NavigatorView;
   notice: NoticeView;
@@ -101,7 +102,7 @@ export interface ScreenArgs {
 }
 
 /** Every operation by name: its arguments and its result. */
-export interface OperationTypes extends TransferOperationTypes, SettingsOperationTypes {
+export interface OperationTypes extends TransferOperationTypes, SettingsOperationTypes, WebOperationTypes {
   /** Closes the top screen (never the last one); whether one was closed. */
   'navigator.pop': { args: NoArgs; result: boolean };
   /** Closes the screen with this key if it is still open; whether it was. */

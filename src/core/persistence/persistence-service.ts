@@ -21,6 +21,7 @@ export const StoreKey = Object.freeze({
   locale: 'cv_locale',
   port: 'cv_port',
   webPort: 'cv_web_port',
+  webApproval: 'cv_web_approval',
   multicastGroup: 'cv_multicast_group',
   destination: 'cv_destination',
   saveToGallery: 'cv_save_to_gallery',
@@ -154,6 +155,15 @@ export class PersistenceService {
 
   setWebPort(port: number): Promise<void> {
     return this.#store.setInt(StoreKey.webPort, port);
+  }
+
+  /** Whether every new browser visitor must be accepted on this device; default true. */
+  getWebApproval(): boolean {
+    return this.#store.getBool(StoreKey.webApproval) ?? true;
+  }
+
+  setWebApproval(value: boolean): Promise<void> {
+    return this.#store.setBool(StoreKey.webApproval, value);
   }
 
   /** Default "224.0.0.167"; nothing in the app writes it. */

@@ -10,9 +10,12 @@ import { InitialFadeTransition } from '../../elements/initial-fade-transition.js
 import { ScaleDownBox } from '../../elements/scale-down-box.js';
 import { WaterRipples } from '../../elements/water-ripples.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
+import { useScreen } from '../../navigation/screen-context.js';
+import { WebShareDialog } from '../../elements/dialogs/web-share-dialog.js';
 
 export function ReceiveTab() {
   const t = useTranslations();
+  const screen = useScreen();
   const settings = useHolder('settings');
   const network = useHolder('network');
   const server = useHolder('server');
@@ -61,6 +64,9 @@ export function ReceiveTab() {
         </ScaleDownBox>
         <Button variant="text" sx={{ fontSize: 14 }} onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' }).catch(() => {})}>
           {t.receiveHistoryPage.title}
+        </Button>
+        <Button data-testid="receive-from-browser" variant="text" sx={{ fontSize: 14 }} onClick={() => void WebShareDialog.openReceive(screen, t.webShare.receiveTitle)}>
+          {t.webShare.receiveFromBrowser}
         </Button>
       </Box>
     </Box>

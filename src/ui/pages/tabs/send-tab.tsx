@@ -3,6 +3,7 @@
  * (with the scan button), and a hint. Files dropped onto the window land here too.
  */
 import Add from '@mui/icons-material/Add';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -19,6 +20,7 @@ import { DeviceListTile } from '../../elements/device-list-tile.js';
 import { AddFileDialog } from '../../elements/dialogs/add-file-dialog.js';
 import { MessageInputDialog } from '../../elements/dialogs/message-input-dialog.js';
 import { NoFilesDialog } from '../../elements/dialogs/no-files-dialog.js';
+import { WebShareDialog } from '../../elements/dialogs/web-share-dialog.js';
 import { FilePickerOptionIcon } from '../../elements/file-picker-option-icon.js';
 import { OpacitySlideshow } from '../../elements/opacity-slideshow.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
@@ -172,6 +174,18 @@ export function SendTab() {
               }}
             />
           ))}
+          <Button
+            data-testid="share-via-link"
+            variant="outlined"
+            startIcon={<QrCode2 />}
+            sx={{ alignSelf: 'flex-start' }}
+            onClick={() => {
+              if (selection.length === 0) void NoFilesDialog.open(screen);
+              else void WebShareDialog.openShare(screen, t.webShare.shareTitle);
+            }}
+          >
+            {t.webShare.shareViaLink}
+          </Button>
         </Box>
         {sizing.isMobile && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>

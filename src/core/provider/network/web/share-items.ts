@@ -11,14 +11,19 @@ import type { WebSharedItem } from '../../../../common/model/state/web-share-sta
 
 /** An item as the core holds it: the page's view plus where its bytes are. */
 export interface ShareItem extends WebSharedItem {
-  /** The file on disk; null for a text. */
+  /** The file on disk; null for an item held in memory. */
   readonly path: string | null;
+  /** The bytes of an item held in memory (a text, a picked file); null for a file on disk. */
+  readonly data: Uint8Array | null;
   /** Milliseconds since the epoch; the resume validator. */
   readonly modified: number;
 }
 
 /** What the caller asks to share, before it is checked. */
-export type ShareSource = { readonly kind: 'file'; readonly path: string; readonly name?: string } | { readonly kind: 'text'; readonly text: string };
+export type ShareSource =
+  | { readonly kind: 'file'; readonly path: string; readonly name?: string }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'bytes'; readonly name: string; readonly bytes: Uint8Array };
 
 /** Most files one share walks into (a share of a whole disk would otherwise never end). */
 export const maxShareItems = 10_000;
@@ -45,14 +50,19 @@ export async function resolveShareItems(sources: readonly ShareSource[], newId: 
       if (entry.isDirectory()) await walk(full, name);
       else if (entry.isFile()) {
         const info = await stat(full);
-        push({ name, size: info.size, fileType: guessFileType(entry.name).name, text: null, path: full, modified: info.mtimeMs });
+        push({ name, size: info.size, fileType: guessFileType(entry.name).name, text: null, path: full, data: null, modified: info.mtimeMs });
       }
     }
   };
   for (const source of sources) {
     if (source.kind === 'text') {
-      const size = new TextEncoder().encode(source.text).length;
-      push({ name: 'message.txt', size, fileType: FileType.text.name, text: source.text, path: null, modified: Date.now() });
+      const data = new TextEncoder().encode(source.text);
+      push({ name: 'message.txt', size: data.length, fileType: FileType.text.name, text: source.text, path: null, data, modified: Date.now() });
+      continue;
+    }
+    if (source.kind === 'bytes') {
+      const name = source.name.trim() === '' ? 'file' : source.name;
+      push({ name, size: source.bytes.length, fileType: guessFileType(name).name, text: null, path: null, data: source.bytes, modified: Date.now() });
       continue;
     }
     const absolute = path.resolve(source.path);
@@ -72,7 +82,7 @@ export async function resolveShareItems(sources: readonly ShareSource[], newId: 
         throw new ShareSourceError(`Cannot read the folder ${source.path}`);
       }
     } else if (info.isFile()) {
-      push({ name: base, size: info.size, fileType: guessFileType(base).name, text: null, path: absolute, modified: info.mtimeMs });
+      push({ name: base, size: info.size, fileType: guessFileType(base).name, text: null, path: absolute, data: null, modified: info.mtimeMs });
     } else {
       throw new ShareSourceError(`Not a file or folder: ${source.path}`);
     }

@@ -106,9 +106,11 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
   const item: ShareItem | null = ctx.share._item(itemId);
   if (!item) return notFound;
   const inline = request.query.get('inline') === '1' && previewType(item.name) !== null;
-  let size = item.size;
+  let size: number;
   let modified = item.modified;
-  if (item.path !== null) {
+  if (item.path === null) {
+    size = item.data?.length ?? 0;
+  } else {
     try {
       const info = await stat(item.path);
       if (!info.isFile()) return notFound;
@@ -121,7 +123,7 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
   const etag = `"${size.toString(16)}-${Math.floor(modified).toString(16)}"`;
   const lastModified = new Date(modified).toUTCString();
   const headers: Record<string, string | number> = {
-    'content-type': inline ? (previewType(item.name) ?? 'application/octet-stream') : item.path === null ? 'text/plain; charset=utf-8' : 'application/octet-stream',
+    'content-type': inline ? (previewType(item.name) ?? 'application/octet-stream') : item.text !== null ? 'text/plain; charset=utf-8' : 'application/octet-stream',
     'content-disposition': contentDisposition(baseName(item.name), inline ? 'inline' : 'attachment'),
     'accept-ranges': 'bytes',
     etag,
@@ -138,7 +140,8 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
   const status = range.kind === 'partial' ? 206 : 200;
   if (request.method === 'HEAD') return { status, headers };
   if (item.path === null) {
-    return { status, headers, body: Buffer.from(item.text ?? '', 'utf8').subarray(start, start + length) };
+    const data = item.data ?? new Uint8Array(0);
+    return { status, headers, body: Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length) };
   }
   const source = length === 0 ? Readable.from([]) : createReadStream(item.path, { start, end });
   // Previews are not downloads: only a save shows up in the device's list.

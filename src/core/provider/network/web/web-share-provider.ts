@@ -149,6 +149,21 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
     this.setState(null);
   }
 
+  /** Whether new visitors wait for a decision; those already waiting still do. */
+  setApproval(value: boolean): void {
+    this.#approval = value;
+    this.#publish();
+  }
+
+  /** The sources of the items shared now, to keep them when only the flags change. */
+  _sources(): ShareSource[] {
+    return Array.from(this.#items.values(), (i): ShareSource => {
+      if (i.path !== null) return { kind: 'file', path: i.path, name: i.name };
+      if (i.text !== null) return { kind: 'text', text: i.text };
+      return { kind: 'bytes', name: i.name, bytes: i.data ?? new Uint8Array(0) };
+    });
+  }
+
   /** Lets a waiting visitor in. */
   acceptVisitor(id: string): void {
     this.#decide(id, 'accepted');

@@ -51,7 +51,8 @@ export function zipOfItems(items: readonly ShareItem[]): { readonly stream: Read
     const name = names[i] ?? 'file';
     const options = { mtime: new Date(item.modified), compress: false, size: item.size };
     if (item.path === null) {
-      zip.addBuffer(Buffer.from(item.text ?? '', 'utf8'), name, { mtime: options.mtime, compress: false });
+      const data = item.data ?? new Uint8Array(0);
+      zip.addBuffer(Buffer.from(data.buffer, data.byteOffset, data.byteLength), name, { mtime: options.mtime, compress: false });
       return;
     }
     const file = item.path;
