@@ -38,6 +38,29 @@ function itemUrl(id: string, inline = false): string {
   return `/api/items/${encodeURIComponent(id)}${inline ? '?inline=1' : ''}`;
 }
 
+/** Copies a text; a plain-HTTP page has no clipboard API, so the old way is the fallback. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused: try the old way.
+  }
+  const area = el('textarea', { readonly: '', class: 'offscreen' });
+  area.value = text;
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
 // ---------- what the device shares ----------
 
 const shareCard = el('section', { class: 'card', 'data-testid': 'share' });
@@ -63,8 +86,8 @@ function renderItems(items: readonly Item[]): void {
       const copy = el('button', { type: 'button' }, s.copy);
       const text = item.text;
       copy.addEventListener('click', () => {
-        void navigator.clipboard?.writeText(text).then(() => {
-          copy.textContent = s.copied;
+        void copyText(text).then((ok) => {
+          if (ok) copy.textContent = s.copied;
         });
       });
       li.append(copy);
