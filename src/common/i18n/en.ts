@@ -248,11 +248,13 @@ export const en = {
         'File requests are automatically accepted. Be aware that everyone in the local network can send you files.',
     },
   },
+  tray: {
+    open: link('general.open'),
+    close: 'Quit Corvimate',
+  },
   webShare: {
     shareViaLink: 'Share via link',
     receiveFromBrowser: 'Receive from a browser',
-    shareTitle: 'Share via link',
-    receiveTitle: 'Receive from a browser',
     hint: 'Open this link on a phone or computer on the same network, or scan the code.',
     notEncrypted: 'The page is not encrypted and is meant for your local network only.',
     copyLink: 'Copy link',
@@ -281,7 +283,6 @@ export const en = {
     pickFolder: 'Choose a folder',
     message: 'Message',
     messagePlaceholder: 'Type a message',
-    send: 'Send',
     sendText: 'Send message',
     waitingForAccept: 'Waiting for the device to accept…',
     sent: 'Sent',
@@ -290,10 +291,5 @@ export const en = {
     canceled: 'Cancelled',
     failed: 'Failed',
     cancel: 'Cancel',
-    clear: 'Clear',
-  },
-  tray: {
-    open: link('general.open'),
-    close: 'Quit Corvimate',
   },
 } satisfies CatalogueSource;

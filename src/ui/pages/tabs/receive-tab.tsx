@@ -65,7 +65,7 @@ export function ReceiveTab() {
         <Button variant="text" sx={{ fontSize: 14 }} onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' }).catch(() => {})}>
           {t.receiveHistoryPage.title}
         </Button>
-        <Button data-testid="receive-from-browser" variant="text" sx={{ fontSize: 14 }} onClick={() => void WebShareDialog.openReceive(screen, t.webShare.receiveTitle)}>
+        <Button data-testid="receive-from-browser" variant="text" sx={{ fontSize: 14 }} onClick={() => void WebShareDialog.openReceive(screen, t.webShare.receiveFromBrowser)}>
           {t.webShare.receiveFromBrowser}
         </Button>
       </Box>

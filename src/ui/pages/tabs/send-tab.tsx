@@ -181,7 +181,7 @@ export function SendTab() {
             sx={{ alignSelf: 'flex-start' }}
             onClick={() => {
               if (selection.length === 0) void NoFilesDialog.open(screen);
-              else void WebShareDialog.openShare(screen, t.webShare.shareTitle);
+              else void WebShareDialog.openShare(screen, t.webShare.shareViaLink);
             }}
           >
             {t.webShare.shareViaLink}
