@@ -201,7 +201,7 @@ describe('downloads', () => {
   });
 
   it('an item is asked for by id only: a path gets nothing', async () => {
-    for (const p of ['/api/items/..%2F..%2Fetc%2Fpasswd', `/api/items/${encodeURIComponent(path.join(files, 'report.pdf'))}`, '/api/items/']) {
+    for (const p of ['/api/items/%E0%A4%A', '/api/items/..%2F..%2Fetc%2Fpasswd', `/api/items/${encodeURIComponent(path.join(files, 'report.pdf'))}`, '/api/items/']) {
       expect((await visitor.get(p)).status).toBe(404);
     }
   });

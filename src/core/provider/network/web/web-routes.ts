@@ -158,6 +158,15 @@ async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer>
   return { status: 200, headers, body: tracked(ctx, visitorId, null, 'corvimate-share.zip', size, stream) };
 }
 
+/** The id in "/api/items/<id>"; a malformed escape names no item. */
+function itemIdOf(path: string): string {
+  try {
+    return decodeURIComponent(path.slice('/api/items/'.length));
+  } catch {
+    return '';
+  }
+}
+
 /** Routes of any visitor, decided or not. */
 const openRoutes: readonly (readonly [method: string, path: string | RegExp, handler: VisitorHandler])[] = [
   ['GET', '/', handlePage],
@@ -167,7 +176,7 @@ const openRoutes: readonly (readonly [method: string, path: string | RegExp, han
 
 /** Routes of an accepted visitor. */
 const acceptedRoutes: readonly (readonly [method: string, path: string | RegExp, handler: VisitorHandler])[] = [
-  ['GET', /^\/api\/items\/[^/]+$/, (v) => handleItem(v, decodeURIComponent(v.request.path.slice('/api/items/'.length)))],
+  ['GET', /^\/api\/items\/[^/]+$/, (v) => handleItem(v, itemIdOf(v.request.path))],
   ['GET', '/api/zip', handleZip],
   ['POST', '/api/offer', handleWebOffer],
   ['POST', '/api/upload', handleWebUpload],

@@ -1,0 +1,58 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveShareItems, ShareSourceError } from './share-items.js';
+import type { ShareItem } from './share-items.js';
+import { zipEntryName, zipEntryNames } from './zip-download.js';
+
+let dir: string;
+let n = 0;
+const newId = () => `id${++n}`;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-share-items-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('resolveShareItems', () => {
+  it('walks a folder into its files, named by their path inside it; links inside are not followed', async () => {
+    await mkdir(path.join(dir, 'album', 'b'), { recursive: true });
+    await writeFile(path.join(dir, 'album', 'z.txt'), 'zz');
+    await writeFile(path.join(dir, 'album', 'b', 'a.jpg'), 'aaa');
+    await symlink('/etc/passwd', path.join(dir, 'album', 'link'));
+    const items = await resolveShareItems([{ kind: 'file', path: path.join(dir, 'album') }, { kind: 'text', text: 'hi ü' }], newId);
+    expect(items.map((i) => [i.name, i.size, i.fileType])).toEqual([
+      ['album/b/a.jpg', 3, 'image'],
+      ['album/z.txt', 2, 'text'],
+      ['message.txt', 5, 'text'],
+    ]);
+  });
+
+  it.each([
+    ['a missing path', (d: string) => path.join(d, 'missing')],
+    ['a device', () => '/dev/null'],
+  ])('refuses %s', async (_name, make) => {
+    await expect(resolveShareItems([{ kind: 'file', path: make(dir) }], newId)).rejects.toBeInstanceOf(ShareSourceError);
+  });
+});
+
+describe('zip entry names', () => {
+  it.each([
+    ['a/b.txt', 'a/b.txt'],
+    ['../../etc/passwd', 'etc/passwd'],
+    ['/abs/x', 'abs/x'],
+    ['a\\b\\c.txt', 'a/b/c.txt'],
+    ['./.', 'file'],
+    ['bad\u0000name', 'bad_name'],
+  ])('%j → %j', (name, entry) => {
+    expect(zipEntryName(name)).toBe(entry);
+  });
+
+  it('makes names unique, case-insensitively, keeping folders', () => {
+    const item = (name: string) => ({ name }) as ShareItem;
+    expect(zipEntryNames([item('a.jpg'), item('A.jpg'), item('x/a.jpg'), item('x/a.jpg'), item('a.jpg')])).toEqual(['a.jpg', 'A-2.jpg', 'x/a.jpg', 'x/a-2.jpg', 'a-3.jpg']);
+  });
+});
