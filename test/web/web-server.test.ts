@@ -264,6 +264,24 @@ describe('from the browser to the device', () => {
     expect(await listNames(fx.downloads)).toEqual([]);
   });
 
+  it('a page that goes away while the device is asking withdraws its offer', async () => {
+    const stop = new AbortController();
+    const offer = visitor.send('POST', '/api/offer', { body: JSON.stringify({ files: [{ name: 'a.bin', size: 3 }] }), headers: { 'content-type': 'application/json' }, signal: stop.signal }).catch(() => null);
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    stop.abort();
+    await offer;
+    await waitUntil(() => server.state?.session?.status === SessionStatus.canceledBySender);
+  });
+
+  it("the visitor's cancel withdraws an offer the device is asking about", async () => {
+    const offer = visitor.postJson('/api/offer', { files: [{ name: 'a.bin', size: 3 }] });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    expect((await visitor.send('POST', '/api/cancel')).json).toEqual({ result: 'canceled' });
+    expect(server.state?.session?.status).toBe(SessionStatus.canceledBySender);
+    server.closeSession();
+    expect(((await offer).json as { result: string }).result).toBe('failed');
+  });
+
   it('a text becomes a message on the device', async () => {
     const offer = visitor.postJson('/api/offer', { text: 'Call me back' });
     await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
