@@ -62,7 +62,7 @@ function commandSpecs(program: Command): { globalsOf: (c: CommandSpec) => readon
       description: cmd.description(),
       options: [...specsOf(cmd.options), help],
       choices: arg?.argChoices ?? [],
-      files: arg !== undefined && arg.argChoices === undefined && /FILE/.test(arg.name()),
+      files: arg !== undefined && arg.argChoices === undefined && /FILE|PATH/.test(arg.name()),
     };
   });
   const globals = top.filter((o) => globalOptionNames.has(o.long));
