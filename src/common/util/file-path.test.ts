@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileName, safeFileName, withCount, withExtension, withFileNameKeepExtension } from './file-path.js';
+import { cutUtf8, fileName, fitFileName, maxFileNameBytes, safeFileName, utf8Length, withCount, withExtension, withFileNameKeepExtension } from './file-path.js';
 
 describe('name operations', () => {
   it.each([
@@ -52,5 +52,43 @@ describe('safeFileName', () => {
     ['...', true, 'file'],
   ])('%j (windows %s) → %j', (name, windows, expected) => {
     expect(safeFileName(name, windows)).toBe(expected);
+  });
+});
+
+describe('names longer than a file system takes', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ['256 ASCII bytes', `${'a'.repeat(252)}.txt`, '.txt'],
+    ['130 × é (260 bytes)', 'é'.repeat(130), ''],
+    ['an emoji across the cut', `${'x'.repeat(250)}😀😀.png`, '.png'],
+    ['a three-byte character across the cut', `${'€'.repeat(100)}.jpeg`, '.jpeg'],
+    ['an extension longer than half the room', `a.${'e'.repeat(300)}`, ''],
+  ])('%s: at most 255 bytes, cut at a character boundary, the extension kept', (_label, name, ext) => {
+    for (const fitted of [fitFileName(name), safeFileName(name, false), safeFileName(name, true)]) {
+      expect(bytes(fitted)).toBeLessThanOrEqual(maxFileNameBytes);
+      expect(utf8Length(fitted)).toBe(bytes(fitted));
+      expect(fitted).not.toContain('\uFFFD');
+      expect(fitted.endsWith(ext)).toBe(true);
+      expect(name.startsWith(fitted.slice(0, fitted.length - ext.length))).toBe(true);
+    }
+    for (const count of [2, 10, 100_000]) {
+      const counted = withCount(fitFileName(name), count);
+      expect(bytes(counted)).toBeLessThanOrEqual(maxFileNameBytes);
+      expect(counted.endsWith(`-${count}${ext.toLowerCase()}`) || counted.endsWith(`-${count}`)).toBe(true);
+    }
+  });
+
+  it('leaves a name that fits as it is, counter included', () => {
+    const name = `${'b'.repeat(251)}.txt`;
+    expect(fitFileName(name)).toBe(name);
+    expect(withCount(`${'b'.repeat(240)}.txt`, 2)).toBe(`${'b'.repeat(240)}-2.txt`);
+  });
+
+  it('cuts UTF-8 at character boundaries only', () => {
+    expect(cutUtf8('aé€😀', 1)).toBe('a');
+    expect(cutUtf8('aé€😀', 2)).toBe('a');
+    expect(cutUtf8('aé€😀', 3)).toBe('aé');
+    expect(cutUtf8('aé€😀', 9)).toBe('aé€');
+    expect(cutUtf8('aé€😀', 10)).toBe('aé€😀');
   });
 });

@@ -35,7 +35,50 @@ export function withCount(name: string, count: number): string {
   let base = baseOf(name);
   const match = fileNumberRegex.exec(base);
   if (match) base = match[1] ?? '';
-  return withExtension(`${base}-${count}`, extension(name));
+  const ext = extension(name);
+  const tail = withExtension(`-${count}`, ext);
+  // A name at the length limit loses the end of its base, never its counter or extension.
+  if (utf8Length(base) + utf8Length(tail) <= maxFileNameBytes) return `${base}${tail}`;
+  if (utf8Length(tail) <= maxFileNameBytes / 2) return `${cutUtf8(base, maxFileNameBytes - utf8Length(tail))}${tail}`;
+  return `${cutUtf8(withExtension(base, ext), maxFileNameBytes - utf8Length(`-${count}`))}-${count}`;
+}
+
+/** The longest file name, in bytes of UTF-8, that common file systems (ext4, APFS, NTFS's 255 units) take. */
+export const maxFileNameBytes = 255;
+
+/** The number of bytes `text` takes in UTF-8 (a lone surrogate counts as the 3 of its replacement). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    bytes += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** `text` cut to at most `maxBytes` bytes of UTF-8, at a character boundary. */
+export function cutUtf8(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    bytes += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (bytes > maxBytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * A name of at most {@link maxFileNameBytes} bytes: a longer one loses the end of its base and
+ * keeps its extension (as written), unless the extension alone takes more than half the room.
+ */
+export function fitFileName(name: string): string {
+  if (utf8Length(name) <= maxFileNameBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const tail = dot > 0 ? name.slice(dot) : '';
+  if (tail === '' || utf8Length(tail) > maxFileNameBytes / 2) return cutUtf8(name, maxFileNameBytes);
+  return `${cutUtf8(name.slice(0, dot), maxFileNameBytes - utf8Length(tail))}${tail}`;
 }
 
 /** newBase + "." + the name's lower-cased extension; the "." is added even without one. */
@@ -54,6 +97,7 @@ const windowsDeviceName = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*
  * characters replaced by "_"; an empty name, "." and ".." become {@link fallbackFileName}. With
  * `windows`, the characters Windows reserves become "_", trailing dots and spaces (which Windows
  * drops) are removed, and device names such as `CON` or `com1.txt` get a "_" in front.
+ * A name longer than a file system takes is shortened ({@link fitFileName}).
  * The result never contains a separator and never names the folder or its parent.
  */
 export function safeFileName(name: string, windows: boolean): string {
@@ -64,5 +108,7 @@ export function safeFileName(name: string, windows: boolean): string {
     if (windowsDeviceName.test(safe)) safe = `_${safe}`;
   }
   if (safe === '' || safe === '.' || safe === '..') return fallbackFileName;
-  return safe;
+  safe = fitFileName(safe);
+  if (windows) safe = safe.replace(/[. ]+$/, '');
+  return safe === '' ? fallbackFileName : safe;
 }

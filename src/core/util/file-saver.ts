@@ -259,6 +259,9 @@ function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoo
     stream.once('error', onError);
     stream.once('close', onClose);
     if (stream.readableEnded) finish();
+    // Destroyed before the save began (the server refused what followed the body and dropped
+    // the connection): its close event has gone already, and no byte will ever come.
+    else if (stream.destroyed) onClose();
   });
 }
 

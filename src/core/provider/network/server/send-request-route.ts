@@ -86,6 +86,8 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
   }
   const offer = decodeOffer(bytes, request.headers['content-type']);
   if (!offer) return response(400, 'Request body malformed');
+  // No upload could ever match a negative size: refuse the offer rather than fail every file.
+  for (const file of offer.files.values()) if (file.size < 0) return response(400, 'Request body malformed');
   if (offer.files.size === 0) return response(400, 'Request must contain at least one file');
 
   const settings = registry.read(settingsProvider).state;

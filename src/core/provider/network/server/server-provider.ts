@@ -3,8 +3,9 @@
  * Its state is null while no server runs. The screens decide on, re-target, cancel and close the
  * session through it; the route handlers advance it.
  */
+import type { TimerHandle } from '../../../../common/clock.js';
 import { errorText } from '../../../../common/errors.js';
-import { SessionStatus } from '../../../../common/model/enums.js';
+import { FileStatus, SessionStatus } from '../../../../common/model/enums.js';
 import { ServerState } from '../../../../common/model/state/server-state.js';
 import type { ReceiveSessionState } from '../../../../common/model/state/server-state.js';
 import { StateHolder } from '../../../../common/state.js';
@@ -15,7 +16,7 @@ import { generateRandomAlias } from '../../../util/alias-generator.js';
 import { deviceRawInfoProvider } from '../../../util/device-info.js';
 import type { DeviceInfoResult } from '../../../util/device-info.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
-import { printerProvider, randomProvider } from '../../base-providers.js';
+import { clockProvider, printerProvider, randomProvider } from '../../base-providers.js';
 import { fingerprintProvider } from '../../fingerprint-provider.js';
 import { navigatorProvider } from '../../navigator.js';
 import { noticeProvider } from '../../notice-provider.js';
@@ -27,6 +28,22 @@ import { configureRoutes } from './router.js';
 /** The port used when the one asked for is outside 0 to 65535. */
 export const defaultServerPort = DEFAULT_PORT;
 
+/**
+ * An accepted session in which nothing arrives for this long (no byte of an upload, no new
+ * upload) ends as failed, so a sender that went silent cannot keep every other sender out.
+ */
+export const sessionIdleLimitMs = 120_000;
+
+/** What a file that never arrived in such a session, and the notice, say. */
+export const sessionIdleText = (seconds: number): string => `The sender sent nothing for ${seconds} s; the transfer was ended.`;
+
+export interface ServerNotifierOptions {
+  /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
+  readonly host?: string;
+  /** Tests only: a shorter {@link sessionIdleLimitMs}. */
+  readonly sessionIdleLimitMs?: number;
+}
+
 export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #registry: Registry;
   readonly #deviceInfo: DeviceInfoResult;
@@ -34,12 +51,19 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   #generation = 0;
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
+  readonly #idleLimitMs: number;
+  /** Uploads of the current session whose handler has not returned yet. */
+  #uploadsInFlight = 0;
+  /** When the current session last saw upload activity (clock time). */
+  #lastActivity = 0;
+  #idleCheck: TimerHandle | null = null;
 
-  constructor(registry: Registry, options: { readonly host?: string } = {}) {
+  constructor(registry: Registry, options: ServerNotifierOptions = {}) {
     super(null);
     this.#registry = registry;
     this.#deviceInfo = registry.read(deviceRawInfoProvider);
     this.#host = options.host ?? '0.0.0.0';
+    this.#idleLimitMs = options.sessionIdleLimitMs ?? sessionIdleLimitMs;
   }
 
   /** This device's model and type, as read when the holder was made. */
@@ -57,10 +81,75 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
 
   protected override setState(next: ServerState | null): void {
     const waiting = this.state?.session?.responseHandler ?? null;
+    const wasSending = this.state?.session?.status === SessionStatus.sending;
     super.setState(next);
     // A session that goes away (closed, server stopped) releases the request still waiting for
     // its decision, which then answers "Server is in invalid state".
     if (waiting && waiting !== (this.state?.session?.responseHandler ?? null)) waiting.close();
+    const sending = this.state?.session?.status === SessionStatus.sending;
+    if (sending && !wasSending) this.#watchIdle();
+    else if (!sending && wasSending) this.#stopWatchingIdle();
+  }
+
+  #watchIdle(): void {
+    const clock = this.#registry.read(clockProvider);
+    this.#lastActivity = clock.now();
+    this.#stopWatchingIdle();
+    this.#idleCheck = clock.setInterval(() => this.#checkIdle(), Math.max(1, Math.min(5000, Math.floor(this.#idleLimitMs / 4))));
+  }
+
+  #stopWatchingIdle(): void {
+    if (this.#idleCheck === null) return;
+    this.#registry.read(clockProvider).clearInterval(this.#idleCheck);
+    this.#idleCheck = null;
+  }
+
+  #checkIdle(): void {
+    const session = this.state?.session;
+    if (!session || session.status !== SessionStatus.sending) return;
+    const clock = this.#registry.read(clockProvider);
+    if (clock.now() - this.#lastActivity < this.#idleLimitMs) return;
+    const why = sessionIdleText(Math.round(this.#idleLimitMs / 1000));
+    const files = new Map(session.files);
+    for (const [id, file] of files) {
+      if (file.status === FileStatus.queue || file.status === FileStatus.sending) {
+        files.set(id, file.copyWith({ status: FileStatus.failed, token: null, errorMessage: why }));
+      }
+    }
+    this._replaceSession(session.copyWith({ status: SessionStatus.finishedWithErrors, files, endTime: clock.now() }));
+    this.#print(`${why} (${session.sender.ip})`);
+    this.#registry.read(noticeProvider).show(why);
+    if (this.#registry.read(settingsProvider).state.quickSave) {
+      const generation = this.#generation;
+      setImmediate(() => {
+        if (this.#generation !== generation) return;
+        this.closeSession();
+        this.#registry.read(navigatorProvider).popToRoot();
+      });
+    }
+  }
+
+  /** An upload of the session of `generation` begins (route handlers only). */
+  _uploadStarted(generation: number): void {
+    if (generation !== this.#generation) return;
+    this.#uploadsInFlight++;
+    this._uploadActivity();
+  }
+
+  /** Bytes of an upload arrived (route handlers only). */
+  _uploadActivity(): void {
+    this.#lastActivity = this.#registry.read(clockProvider).now();
+  }
+
+  /**
+   * An upload of the session of `generation` has ended (route handlers only). Returns how many
+   * uploads of that session are still under way (0 for a session that is gone).
+   */
+  _uploadEnded(generation: number): number {
+    if (generation !== this.#generation) return 0;
+    this.#uploadsInFlight = Math.max(0, this.#uploadsInFlight - 1);
+    this._uploadActivity();
+    return this.#uploadsInFlight;
   }
 
   #print(line: string): void {
@@ -172,6 +261,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     const running = this.state;
     if (!running || running.session) return false;
     this.#generation++;
+    this.#uploadsInFlight = 0;
     this.setState(running.copyWith({ session }));
     return true;
   }

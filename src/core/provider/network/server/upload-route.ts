@@ -61,6 +61,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   );
   /** The session this upload belongs to, if it still exists. */
   const ownSession = (): ReceiveSessionState | null => (server.sessionGeneration === generation ? (server.state?.session ?? null) : null);
+  server._uploadStarted(generation);
 
   const platform = registry.read(platformProvider);
   const settings = registry.read(settingsProvider);
@@ -86,6 +87,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       data: request.stream ?? request.body,
       expectedSize: offered.size,
       onProgress: (bytes) => {
+        server._uploadActivity();
         if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
       },
       gallery: platform.gallery,
@@ -100,7 +102,11 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   if (failure === null) {
     const current = ownSession();
     // Saved, but nobody is waiting for it any more: the file stays, nothing else happens.
-    if (!current || current.status !== SessionStatus.sending) return response(500, 'Server is in invalid state');
+    if (!current || current.status !== SessionStatus.sending) {
+      server._uploadEnded(generation);
+      progress.setProgress(fileId, 1);
+      return response(500, 'Server is in invalid state');
+    }
     const path = toGallery ? null : savedPath;
     server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
     try {
@@ -133,11 +139,13 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
 
   progress.setProgress(fileId, 1);
 
+  const stillUnderWay = server._uploadEnded(generation);
   const after = ownSession();
-  // Whichever upload finishes last ends the session (also one the sender cancelled meanwhile);
-  // an upload that finds it already ended leaves it as it is.
+  // The last upload to end, once every file is done, ends the session (also one the sender
+  // cancelled meanwhile); an upload that finds it already ended leaves it as it is. Uploads
+  // still under way keep it open: closing it under them would fail files that were saved.
   const ended = after?.status === SessionStatus.finished || after?.status === SessionStatus.finishedWithErrors;
-  if (after && !ended && Array.from(after.files.values()).every((f) => done.has(f.status))) {
+  if (after && !ended && stillUnderWay === 0 && Array.from(after.files.values()).every((f) => done.has(f.status))) {
     const anyFailed = Array.from(after.files.values()).some((f) => f.status === FileStatus.failed);
     server._replaceSession(after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
     if (settings.state.quickSave && after.message === null) {
@@ -149,5 +157,6 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     printer.print('Received all files.');
   }
 
-  return ownSession()?.files.get(fileId)?.status === FileStatus.finished ? response(200) : response(500, 'Could not save file');
+  // Saved and in the history: the sender is told so, whatever became of the session since.
+  return failure === null ? response(200) : response(500, 'Could not save file');
 }
