@@ -9,9 +9,9 @@ import { FakeClock } from '../../src/common/clock.js';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
 import { noticeProvider } from '../../src/core/provider/notice-provider.js';
-import { serverProvider, sessionIdleLimitMs, sessionIdleText } from '../../src/core/provider/network/server/server-provider.js';
+import { ServerNotifier, serverProvider, sessionIdleLimitMs, sessionIdleText } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
-import { makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
+import { listNames, makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
 
 const fixtures: ReceiveFixture[] = [];
@@ -80,5 +80,37 @@ describe('an accepted sender that goes silent', () => {
     }
     const next = await r.offer([['c', 'c.bin', 1]]);
     expect(next.status).toBe(200);
+  });
+});
+
+describe('an upload that goes silent', () => {
+  it('is dropped after the idle time-out: that file fails, its temporary file goes, the session ends', async () => {
+    const fx = await makeFixture();
+    fixtures.push(fx);
+    await fx.registry.read(settingsProvider).setQuickSave(true);
+    const server = new ServerNotifier(fx.registry, { timeouts: { idleMs: 400 } });
+    const state = await server.startServer('Receiver', 0, true);
+    if (!state) throw new Error('The server did not start');
+    const peer = peerAgent('127.0.0.1');
+    agents.push(peer);
+    const base = `https://127.0.0.1:${state.port}`;
+    const first = await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson([['a', 'a.bin', 10]]) });
+    const token = (first.json as Record<string, string>).a as string;
+    let release: () => void = () => {};
+    const never = new Promise<void>((r) => (release = r));
+    async function* silent() {
+      yield new Uint8Array(5);
+      await never;
+    }
+    const upload = peerRequest(peer, `${base}${ApiRoute.send.path}?fileId=a&token=${token}`, { body: silent() }).then(
+      (a) => a.status,
+      () => 'dropped',
+    );
+    await waitUntil(() => server.state?.session?.status !== SessionStatus.sending, 10_000);
+    expect(await upload).toBe('dropped');
+    release();
+    expect(await listNames(fx.downloads)).toEqual([]);
+    expect(fx.printer.lines.some((l) => l.includes('Received all files.'))).toBe(true);
+    await server.stopServer();
   });
 });

@@ -34,4 +34,27 @@ describe('watchInterfaces', () => {
     expect(changes).toBe(2);
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it.each([
+    ['at start', true],
+    ['later', false],
+  ])('keeps watching when reading the list fails (out of file descriptors) %s', async (_label, failFirst) => {
+    const clock = new FakeClock();
+    const emfile = () => {
+      throw Object.assign(new Error('uv_interface_addresses returned Unknown system error -24'), { code: 'ERR_SYSTEM_ERROR' });
+    };
+    let failing = failFirst;
+    let current = [iface('eth0', '10.0.0.5')];
+    let changes = 0;
+    const stop = watchInterfaces(() => (failing ? emfile() : current), () => changes++, 1000, clock);
+    failing = true;
+    await clock.advance(3000);
+    failing = false;
+    current = [iface('eth0', '10.0.0.7')];
+    await clock.advance(1000);
+    expect(changes).toBe(1);
+    await clock.advance(3000);
+    expect(changes).toBe(1);
+    stop();
+  });
 });

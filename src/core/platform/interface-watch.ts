@@ -9,13 +9,24 @@ function signature(list: readonly NetworkInterfaceInfo[]): string {
 }
 
 /**
- * Reads `list` every `periodMs` and calls `listener` when it differs from the last reading.
+ * Reads `list` every `periodMs` and calls `listener` when it differs from the last reading; a
+ * reading that fails (EMFILE while a flood holds every descriptor) is skipped and retried.
  * Returns the function that stops watching.
  */
 export function watchInterfaces(list: () => readonly NetworkInterfaceInfo[], listener: () => void, periodMs = 3000, clock?: Clock): () => void {
-  let last = signature(list());
+  /** The list's signature, or null when it cannot be read now (out of file descriptors). */
+  const read = (): string | null => {
+    try {
+      return signature(list());
+    } catch {
+      // The next round tries again: a reading that failed never ends the process.
+      return null;
+    }
+  };
+  let last = read();
   const check = () => {
-    const now = signature(list());
+    const now = read();
+    if (now === null) return;
     if (now !== last) {
       last = now;
       listener();

@@ -99,3 +99,86 @@ describe('HTTP adapter', () => {
     expect(printer.lines).toContain('Error: boom');
   });
 });
+
+describe('time-outs and connection limits', () => {
+  const timeouts = { idleMs: 1000, requestMs: 300 };
+  const streamingPath = '/upload';
+
+  async function serve(withTls: boolean, limits?: { total: number; perAddress: number }, headersMs = 1000): Promise<number> {
+    handle = await listen({
+      port: 0,
+      tls: withTls ? await tlsContext : null,
+      host: '127.0.0.1',
+      printer: new MemoryPrinter(),
+      headersTimeout: { timeoutMs: headersMs, checkEveryMs: 50 },
+      timeouts: { ...timeouts, idleMs: Math.max(timeouts.idleMs, headersMs) },
+      ...(limits ? { limits } : {}),
+      streamingPaths: [streamingPath],
+      handler: async (request) => {
+        let bytes = 0;
+        for await (const chunk of request.body) bytes += chunk.length;
+        return response(200, null, JSON.stringify({ bytes: String(bytes) }));
+      },
+    });
+    return handle.port;
+  }
+
+  /** Sends the head, then `bodyBytes` one at a time every `everyMs`; resolves with what the server answered before closing. */
+  async function exchange(port: number, withTls: boolean, path: string, declared: number, bodyBytes: number, everyMs: number): Promise<{ answer: string; closed: boolean }> {
+    const socket = withTls ? await openTls(port) : await open(port);
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    socket.on('error', () => {});
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: h\r\nContent-Length: ${declared}\r\n\r\n`);
+    for (let i = 0; i < bodyBytes && !socket.destroyed; i++) {
+      await new Promise((r) => setTimeout(r, everyMs));
+      if (!socket.destroyed) socket.write('x');
+    }
+    const outcome = await Promise.race([
+      closed(socket).then(() => 'closed' as const),
+      new Promise<'answered'>((r) => {
+        const check = () => (answer.includes('\r\n\r\n{') ? r('answered') : setTimeout(check, 10));
+        check();
+      }),
+    ]);
+    socket.destroy();
+    return { answer, closed: outcome === 'closed' && !answer.startsWith('HTTP/1.1 200') };
+  }
+
+  it.each([false, true])('drops a body that never comes or trickles past the deadline, keeps a slow upload (TLS %s)', async (withTls) => {
+    const port = await serve(withTls);
+    // Headers, then nothing: the route's deadline (or the idle rule) ends it.
+    expect((await exchange(port, withTls, '/offer', 10, 0, 0)).closed).toBe(true);
+    // One byte now and then, never idle, yet far past the deadline.
+    expect((await exchange(port, withTls, '/offer', 40, 40, 50)).closed).toBe(true);
+    // An upload that goes silent is dropped by the idle rule.
+    expect((await exchange(port, withTls, streamingPath, 10, 0, 0)).closed).toBe(true);
+    // An upload that is slow but never silent runs past the other routes' deadline and is answered.
+    const slow = await exchange(port, withTls, streamingPath, 12, 12, 50);
+    expect(slow.closed).toBe(false);
+    expect(slow.answer).toContain('{"bytes":"12"}');
+  });
+
+  it('sheds connections beyond the per-address limit while another address is still answered', async () => {
+    // Time-outs far beyond the test, so that only the limit can close a connection.
+    const port = await serve(false, { total: 8, perAddress: 2 }, 60_000);
+    const from = (localAddress: string) =>
+      new Promise<Socket>((resolve, reject) => {
+        const socket = watch(connect({ host: '127.0.0.1', port, localAddress }, () => resolve(socket)));
+        socket.on('error', reject);
+      });
+    const flood = await Promise.all(Array.from({ length: 6 }, () => from('127.0.0.2')));
+    for (const s of flood) s.resume();
+    // All but two of them are closed by the server at once.
+    await expect.poll(() => flood.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(2);
+    const other = await from('127.0.0.3');
+    let answer = '';
+    other.on('data', (d: Buffer) => (answer += d.toString()));
+    other.write('POST /offer HTTP/1.1\r\nHost: h\r\nContent-Length: 0\r\n\r\n');
+    await new Promise<void>((r) => {
+      const check = () => (answer.includes('{"bytes":"0"}') ? r() : setTimeout(check, 10));
+      check();
+    });
+    for (const s of [...flood, other]) s.destroy();
+  });
+});

@@ -3,10 +3,17 @@
  * a {@link RouteRequest}, writes the {@link RouteAnswer}, and turns anything a handler throws
  * into a JSON 500 answer, so no error ever reaches the server itself.
  *
- * Time-outs: a send request waits for the user's decision for as long as it takes and an
- * upload may run for hours, so there is no request or body time-out; only a client that does
- * not finish sending its headers within {@link headersTimeoutMs} is dropped.
+ * Time-outs and limits, so that no peer can hold the server's resources for long:
+ * - the TLS handshake and the request headers must be done within {@link headersTimeoutMs};
+ * - a connection on which the peer owes bytes (headers, a body) and sends none for
+ *   {@link idleTimeoutMs} is dropped; a request whose body is complete and that waits for its
+ *   answer (a send request waits for the user's decision) is kept for as long as it takes;
+ * - the body of any route but an upload must have arrived within {@link requestTimeoutMs};
+ *   an upload may last hours, but not go silent (the idle rule above);
+ * - at most {@link maxConnectionsFor} connections in all and a quarter of them from any one
+ *   address, so that a flood from a few hosts is shed while other peers are still answered.
  */
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -20,6 +27,43 @@ import type { RouteAnswer, RouteHandler, RouteRequest } from './route-types.js';
 /** A client must have sent its request headers within this time. */
 export const headersTimeoutMs = 60_000;
 
+/** A peer that owes bytes and sends none for this long is dropped (an upload's file fails). */
+export const idleTimeoutMs = 60_000;
+
+/** The whole request of a route other than an upload must have arrived within this time. */
+export const requestTimeoutMs = 60_000;
+
+/** Connections served at once when the process may open many files. */
+const maxConnectionsDefault = 1000;
+
+/** The soft limit of open files of this process, where the system tells it (Linux); else null. */
+function openFileLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft === undefined || soft === 'unlimited' ? null : Number.parseInt(soft, 10) || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connection limits for a process that may open `fileLimit` files: half of them at most
+ * (the rest is for files being saved, the settings store, discovery), and a quarter of that
+ * per peer address. Node.js itself raises the soft limit to the hard one at start.
+ */
+export function maxConnectionsFor(fileLimit: number | null): { readonly total: number; readonly perAddress: number } {
+  const total = Math.max(8, Math.min(maxConnectionsDefault, fileLimit === null ? maxConnectionsDefault : Math.floor(fileLimit / 2)));
+  return { total, perAddress: Math.max(2, Math.min(64, Math.floor(total / 4))) };
+}
+
+export interface ServerTimeouts {
+  readonly idleMs?: number;
+  readonly requestMs?: number;
+}
+
 export interface ListenOptions {
   readonly port: number;
   /** PEM texts; plain HTTP when null. */
@@ -30,6 +74,12 @@ export interface ListenOptions {
   readonly host?: string;
   /** Tests only: a shorter headers time-out, checked this often. */
   readonly headersTimeout?: { readonly timeoutMs: number; readonly checkEveryMs: number };
+  /** Tests only: shorter idle and request time-outs. */
+  readonly timeouts?: ServerTimeouts;
+  /** Tests only: other connection limits than those from the open-file limit. */
+  readonly limits?: { readonly total: number; readonly perAddress: number };
+  /** Paths whose request bodies may take as long as they need (uploads): only the idle rule applies. */
+  readonly streamingPaths?: readonly string[];
 }
 
 /** A listening server: its bound port, and closing it with every connection dropped at once. */
@@ -68,6 +118,32 @@ export class NodeServerHandle implements ServerHandle {
 
   toString(): string {
     return `NodeServerHandle(port: ${this.port})`;
+  }
+}
+
+/**
+ * TLS 1.3 as the runtime offers it; on TLS 1.2 only suites with forward secrecy (ECDHE, for the
+ * RSA certificate), authenticated encryption first, the CBC ones for older clients last.
+ */
+export const tlsCiphers = [
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'TLS_AES_128_GCM_SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-AES128-SHA256',
+  'ECDHE-RSA-AES256-SHA384',
+  'ECDHE-RSA-AES128-SHA',
+  'ECDHE-RSA-AES256-SHA',
+].join(':');
+
+/** The path of a request target as the routes see it. */
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return '';
   }
 }
 
@@ -140,22 +216,68 @@ export function requestListener(handler: RouteHandler, printer: Printer): (req: 
 export function listen(options: ListenOptions): Promise<NodeServerHandle> {
   const listener = requestListener(options.handler, options.printer);
   const timeoutMs = options.headersTimeout?.timeoutMs ?? headersTimeoutMs;
+  const idleMs = options.timeouts?.idleMs ?? idleTimeoutMs;
+  const requestMs = options.timeouts?.requestMs ?? requestTimeoutMs;
+  const streaming = new Set(options.streamingPaths ?? []);
+  const limits = options.limits ?? maxConnectionsFor(openFileLimit());
   const checking = options.headersTimeout ? { connectionsCheckingInterval: options.headersTimeout.checkEveryMs } : {};
   const server = options.tls
-    ? https.createServer({ key: options.tls.key, cert: options.tls.cert, requestCert: false, handshakeTimeout: timeoutMs, ...checking }, listener)
+    ? https.createServer(
+        { key: options.tls.key, cert: options.tls.cert, requestCert: false, handshakeTimeout: timeoutMs, ciphers: tlsCiphers, minVersion: 'TLSv1.2', ...checking },
+        listener,
+      )
     : http.createServer(checking, listener);
   server.requestTimeout = 0;
   server.headersTimeout = timeoutMs;
-  server.timeout = 0;
+  server.maxConnections = limits.total;
   const sockets = new Set<Socket>();
+  const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
   // The server's own headers time-out starts with the first byte of a request; a connection
   // that never sends one is dropped here. Once a request came, only keep-alive rules apply.
   const served = new WeakSet<Socket>();
-  server.on('request', (req: IncomingMessage) => served.add(req.socket));
+  /** The request of a connection whose answer is still owed, once its body is complete. */
+  const owed = new WeakMap<Socket, IncomingMessage>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    served.add(socket);
+    owed.set(socket, req);
+    res.once('finish', () => {
+      if (owed.get(socket) === req) owed.delete(socket);
+    });
+    if (!streaming.has(pathOf(req.url)) && !req.complete) {
+      const timer = setTimeout(() => {
+        if (!req.complete) socket.destroy();
+      }, requestMs);
+      timer.unref();
+      req.once('end', () => clearTimeout(timer));
+      req.once('close', () => clearTimeout(timer));
+    }
+  });
+  // Idle connections: the socket time-out fires after `idleMs` without a byte either way. A
+  // request that has all its body and waits for its answer stays; every other one goes (an
+  // upload that went silent, a body trickling nowhere, a connection kept open for nothing).
+  server.timeout = idleMs;
+  server.on('timeout', (socket: Socket) => {
+    const req = owed.get(socket);
+    if (req?.complete) return;
+    socket.destroy();
+  });
   server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
     const timer = setTimeout(() => {
       if (!served.has(socket)) socket.destroy();

@@ -21,7 +21,9 @@ import { fingerprintProvider } from '../../fingerprint-provider.js';
 import { navigatorProvider } from '../../navigator.js';
 import { noticeProvider } from '../../notice-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
+import { ApiRoute } from '../../../../common/model/api-route.js';
 import { listen } from './http-adapter.js';
+import type { ServerTimeouts } from './http-adapter.js';
 import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
 
@@ -42,6 +44,8 @@ export interface ServerNotifierOptions {
   readonly host?: string;
   /** Tests only: a shorter {@link sessionIdleLimitMs}. */
   readonly sessionIdleLimitMs?: number;
+  /** Tests only: shorter connection time-outs. */
+  readonly timeouts?: ServerTimeouts;
 }
 
 export class ServerNotifier extends StateHolder<ServerState | null> {
@@ -52,6 +56,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
   readonly #idleLimitMs: number;
+  readonly #timeouts: ServerTimeouts | undefined;
   /** Uploads of the current session whose handler has not returned yet. */
   #uploadsInFlight = 0;
   /** When the current session last saw upload activity (clock time). */
@@ -64,6 +69,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.#deviceInfo = registry.read(deviceRawInfoProvider);
     this.#host = options.host ?? '0.0.0.0';
     this.#idleLimitMs = options.sessionIdleLimitMs ?? sessionIdleLimitMs;
+    this.#timeouts = options.timeouts;
   }
 
   /** This device's model and type, as read when the holder was made. */
@@ -187,7 +193,15 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         const context = await generateSecurityContextAsync();
         tls = { key: context.privateKey, cert: context.certificate };
       }
-      const handle = await listen({ port: bindPort, tls, handler, printer: registry.read(printerProvider), host: this.#host });
+      const handle = await listen({
+        port: bindPort,
+        tls,
+        handler,
+        printer: registry.read(printerProvider),
+        host: this.#host,
+        streamingPaths: [ApiRoute.send.path],
+        ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),
+      });
       values = { ...values, port: handle.port };
       this.#print(`Server started. (Port: ${handle.port}, ${https ? 'HTTPS' : 'HTTP'} only)`);
       const state = new ServerState({ httpServer: handle, alias: serverAlias, port: handle.port, https, session: null });
