@@ -1,0 +1,85 @@
+/**
+ * Attacks of a hostile host on the local network, for the reliability tests and the hostile
+ * network runner. They target loopback only: distinct 127.x.y.z source addresses stand for
+ * distinct hosts, so nothing ever leaves the machine (or the test's network namespace).
+ */
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import tls from 'node:tls';
+
+const loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+function assertLoopback(addresses: readonly string[]): void {
+  for (const a of addresses) if (!loopback.test(a)) throw new Error(`Attacks stay on loopback, not ${a}`);
+}
+
+export interface Flood {
+  /** Connections the receiver still held open at the end of the hold. */
+  readonly held: number;
+  /** Connections opened (accepted by the kernel) in all. */
+  readonly opened: number;
+  close(): void;
+}
+
+/**
+ * Opens `perAddress` idle TCP connections from each address (nothing is sent on them), holds
+ * them for `holdMs`, and counts how many the server kept.
+ */
+export async function floodConnections(options: { port: number; from: readonly string[]; perAddress: number; holdMs: number }): Promise<Flood> {
+  assertLoopback(options.from);
+  const sockets: Socket[] = [];
+  let opened = 0;
+  const openOne = (localAddress: string) =>
+    new Promise<void>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: options.port, localAddress });
+      socket.on('connect', () => {
+        opened++;
+        resolve();
+      });
+      socket.on('error', () => resolve());
+      socket.on('close', () => resolve());
+      socket.resume();
+      sockets.push(socket);
+    });
+  // In batches, so the listen backlog is not what refuses them.
+  for (const address of options.from) {
+    for (let i = 0; i < options.perAddress; i += 50) {
+      await Promise.all(Array.from({ length: Math.min(50, options.perAddress - i) }, () => openOne(address)));
+    }
+  }
+  await new Promise((r) => setTimeout(r, options.holdMs));
+  const held = sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+  return { held, opened, close: () => sockets.forEach((s) => s.destroy()) };
+}
+
+/**
+ * Slow headers: `count` TLS connections from `from`, each sending the start of a request and
+ * then one byte every `everyMs`, until the server closes it or `maxMs` passed. Resolves with
+ * how many the server had closed by then.
+ */
+export async function slowHeaders(options: { port: number; from: string; count: number; everyMs: number; maxMs: number; path: string }): Promise<{ closed: number; count: number }> {
+  assertLoopback([options.from]);
+  const end = Date.now() + options.maxMs;
+  const one = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = tls.connect({ host: '127.0.0.1', port: options.port, localAddress: options.from, rejectUnauthorized: false });
+      let done = false;
+      const finish = (closed: boolean) => {
+        if (done) return;
+        done = true;
+        clearInterval(timer);
+        socket.destroy();
+        resolve(closed);
+      };
+      socket.on('secureConnect', () => socket.write(`POST ${options.path} HTTP/1.1\r\nHost: x\r\n`));
+      socket.on('error', () => {});
+      socket.on('close', () => finish(true));
+      socket.resume();
+      const timer = setInterval(() => {
+        if (Date.now() > end) finish(false);
+        else if (!socket.destroyed) socket.write('X');
+      }, options.everyMs);
+    });
+  const results = await Promise.all(Array.from({ length: options.count }, one));
+  return { closed: results.filter(Boolean).length, count: options.count };
+}
