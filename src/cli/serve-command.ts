@@ -12,6 +12,7 @@ import { AppLocale } from '../common/i18n/app-locale.js';
 import { FileStatus, SessionStatus } from '../common/model/enums.js';
 import type { ReceiveSessionState, ServerState } from '../common/model/state/server-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
+import { terminalLines, terminalText } from '../common/util/terminal-text.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
@@ -83,7 +84,7 @@ export function receiveSummary(session: ReceiveSessionState, now: number): strin
   const saved = files.filter((f) => f.status === FileStatus.finished);
   const failed = files.filter((f) => f.status === FileStatus.failed).length;
   const bytes = saved.reduce((sum, f) => sum + f.file.size, 0);
-  const from = session.sender.alias;
+  const from = terminalText(session.sender.alias);
   const elapsed = session.startTime === null ? null : (session.endTime ?? now) - session.startTime;
   const timing = elapsed === null ? '' : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
   const where = session.destinationDirectory;
@@ -221,31 +222,32 @@ class ReceiveWatcher {
     for (const [id, file] of session.files) {
       if (this.#fileStatus.get(id) === file.status) continue;
       this.#fileStatus.set(id, file.status);
-      if (file.status === FileStatus.sending) this.#display.start(id, file.desiredName ?? file.file.fileName, file.file.size);
+      if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
       else if (file.status === FileStatus.finished) {
         this.#display.finish(id, null);
         // Another file had the name already: say where this one went.
         const wanted = file.desiredName ?? file.file.fileName;
-        if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${file.path}`);
-      } else if (file.status === FileStatus.failed) this.#display.finish(id, file.errorMessage ?? en.general.error);
+        if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${terminalText(file.path)}`);
+      } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
     }
   }
 
   #onOffer(session: ReceiveSessionState): void {
     const terminal = this.#terminal;
     const sender = session.sender;
-    const who = `${sender.alias} (${[sender.ip, sender.deviceModel, sender.deviceType.name].filter((x) => x !== null && x !== '').join(', ')})`;
+    // Everything here came from the peer: shown on one line each, with nothing that acts on the terminal.
+    const who = `${terminalText(sender.alias)} (${[sender.ip, sender.deviceModel, sender.deviceType.name].filter((x) => x !== null && x !== '').map((x) => terminalText(x as string)).join(', ')})`;
     const message = session.message;
     if (message !== null) {
       terminal.line(`${who} ${isLink(message) ? en.receivePage.subTitleLink : en.receivePage.subTitleMessage}`);
-      terminal.line(message);
+      terminal.line(`  ${terminalLines(message, '  ')}`);
       // Closing with nothing accepted tells the sender the message was delivered; nothing is saved.
       this.#server.acceptFileRequest(new Map());
       return;
     }
     const files = Array.from(session.files.values());
     terminal.line(`${who} ${en.receivePage.subTitle(files.length)}`);
-    for (const f of files) terminal.line(`  ${f.file.fileName}  (${asReadableFileSize(f.file.size)})`);
+    for (const f of files) terminal.line(`  ${terminalText(f.file.fileName)}  (${asReadableFileSize(f.file.size)})`);
     const total = files.reduce((sum, f) => sum + f.file.size, 0);
     if (files.length > 1) terminal.line(`  ${en.sendTab.selection.size(asReadableFileSize(total))}`);
 
@@ -408,7 +410,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
         // Let the refusal reach the sender before the connections go.
         await delay(200);
       } else if (session?.status === SessionStatus.sending) {
-        terminal.line(`${en.progressPage.total.title.canceledReceiver}: the transfer from ${session.sender.alias} stops; unfinished files are removed.`);
+        terminal.line(`${en.progressPage.total.title.canceledReceiver}: the transfer from ${terminalText(session.sender.alias)} stops; unfinished files are removed.`);
         server.cancelSession();
       }
       terminal.line('Stopping the server.');

@@ -5,6 +5,7 @@
  */
 import { createInterface } from 'node:readline';
 import { errorText } from '../common/errors.js';
+import { terminalLines } from '../common/util/terminal-text.js';
 import type { Printer } from '../core/util/printer.js';
 
 /** The streams of the process (tests give their own). */
@@ -29,14 +30,17 @@ export class Terminal {
     return this.streams.stdin.isTTY === true && this.isTty;
   }
 
-  /** One line for the user (stdout). */
+  /**
+   * One line for the user (stdout). Whatever it holds cannot act on the terminal (its line
+   * breaks stay); text from a peer is made a single line before, with `terminalText`.
+   */
   line(text = ''): void {
-    this.streams.stdout.write(`${text}\n`);
+    this.streams.stdout.write(`${terminalLines(text)}\n`);
   }
 
-  /** One line about a problem (stderr). */
+  /** One line about a problem (stderr), made safe as {@link line}. */
   warn(text: string): void {
-    this.streams.stderr.write(`${text}\n`);
+    this.streams.stderr.write(`${terminalLines(text)}\n`);
   }
 
   /**
@@ -80,10 +84,10 @@ export class Terminal {
 export function stderrPrinter(stderr: NodeJS.WritableStream = process.stderr): Printer {
   return {
     print: (line) => {
-      stderr.write(`${line}\n`);
+      stderr.write(`${terminalLines(line)}\n`);
     },
     error: (err) => {
-      stderr.write(`${errorText(err)}\n`);
+      stderr.write(`${terminalLines(errorText(err))}\n`);
     },
   };
 }

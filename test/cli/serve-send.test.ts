@@ -13,12 +13,17 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSecurityContext } from '../../src/core/util/security-context.js';
+import { ApiRoute } from '../../src/common/model/api-route.js';
+import { translationsOf } from '../../src/common/i18n/index.js';
+import { AppLocale } from '../../src/common/i18n/app-locale.js';
+import { offerJson, peerAgent, peerRequest } from '../receive/fixture.js';
 import { LineCollector, exited } from '../lan/lines.js';
 import { projectRoot } from '../lan/test-lan.js';
 import { binPath, entries, eventually, makeProfile, requireBuild, runCliOnce, scratch, servePort, startCli } from './cli-harness.js';
 import type { CliProcess, Profile } from './cli-harness.js';
 
 const escape = '\u001b';
+const en = translationsOf(AppLocale.en);
 
 async function sameBytes(a: string, b: string): Promise<boolean> {
   return (await readFile(a)).equals(await readFile(b));
@@ -79,11 +84,38 @@ describe('serve and send on loopback', () => {
       const r = await runCliOnce(['send', '--to', to(target.port), '--text', text], sender);
       expect(r.code, r.stderr).toBe(0);
       expect(r.stdout).toContain('Message delivered.');
-      await target.serve.out.waitFor((l) => l === `to room ${target.port}`, 5000, 'the message');
-      const at = target.serve.out.lines.lastIndexOf('Meeting moved');
+      // Each line of the message indented, so none of it can pass for a line of serve's own.
+      await target.serve.out.waitFor((l) => l === `  to room ${target.port}`, 5000, 'the message');
+      const at = target.serve.out.lines.lastIndexOf('  Meeting moved');
       expect(target.serve.out.lines[at - 1]).toMatch(/sent you a message:$/);
     }
     expect(await entries(accepting.dest)).toEqual([]);
+  });
+
+  it('prints what a hostile peer sent with nothing that acts on the terminal and no line of its own', async () => {
+    const peer = peerAgent('127.0.0.1');
+    try {
+      const forged = `${en.general.accept}: ${en.general.quickSave} (--yes)`;
+      const alias = `Eve\u001b[2J\u001b]0;title\u0007\r\n${forged}`;
+      const files = [['f', `photo\u202egpj.exe\n${forged}\u009b2J`, 1]] as const;
+      const offer = await peerRequest(peer, `https://127.0.0.1:${declining.port}${ApiRoute.sendRequest.path}`, { body: offerJson(files, alias) });
+      expect(offer.status).toBe(403);
+      const message = JSON.stringify({
+        info: { alias, deviceModel: null, deviceType: 'mobile' },
+        files: { m: { id: 'm', fileName: 'm.txt', size: 1, fileType: 'text', preview: `hello\r\n${forged}\u001b[1A\nend` } },
+      });
+      expect((await peerRequest(peer, `https://127.0.0.1:${accepting.port}${ApiRoute.sendRequest.path}`, { body: message })).status).toBe(200);
+      await accepting.serve.out.waitFor((l) => l === '  end', 5000, 'the message');
+      for (const serve of [declining.serve, accepting.serve]) {
+        const out = serve.out.lines.join('\n');
+        // eslint-disable-next-line no-control-regex
+        expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/u);
+        expect(serve.out.lines.filter((l) => l.startsWith(forged))).toEqual([]);
+      }
+      expect(accepting.serve.out.lines).toContain(`  ${forged}␛[1A`);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('with --yes receives every file byte for byte into --dest, records the history, and prints no escape codes', async () => {

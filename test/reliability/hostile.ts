@@ -62,7 +62,9 @@ export async function slowHeaders(options: { port: number; from: string; count: 
   const end = Date.now() + options.maxMs;
   const one = () =>
     new Promise<boolean>((resolve) => {
-      const socket = tls.connect({ host: '127.0.0.1', port: options.port, localAddress: options.from, rejectUnauthorized: false });
+      const raw = connect({ host: '127.0.0.1', port: options.port, localAddress: options.from });
+      raw.on('error', () => {});
+      const socket = tls.connect({ socket: raw, rejectUnauthorized: false });
       let done = false;
       const finish = (closed: boolean) => {
         if (done) return;

@@ -1,8 +1,11 @@
 /**
  * Console lines: plain, without levels or timestamps. Everything the core prints goes through
  * the registry's printer, so tests capture lines and the command line can quieten them.
- * Never print an upload token, the show token or the bridge secret.
+ * Never print an upload token, the show token or the bridge secret. Lines often hold what a
+ * peer sent (names, aliases), so the console printer shows control characters instead of
+ * letting them act on the terminal.
  */
+import { terminalLines } from '../../common/util/terminal-text.js';
 
 export interface Printer {
   /** One diagnostic line. */
@@ -12,8 +15,8 @@ export interface Printer {
 }
 
 export const consolePrinter: Printer = {
-  print: (line) => console.log(line),
-  error: (err) => console.error(err),
+  print: (line) => console.log(terminalLines(line)),
+  error: (err) => console.error(terminalLines(err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err))),
 };
 
 /** Collects lines in memory (tests). */
