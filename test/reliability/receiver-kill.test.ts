@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -116,5 +116,58 @@ describe('a receiver killed mid-transfer', () => {
     expect(names.filter((n) => !partialName.test(n))).toEqual(['big.bin']);
     const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
     expect(digest(await readFile(path.join(dest, 'big.bin')))).toBe(digest(data));
+  }, 90_000);
+});
+
+describe('temporary files of a receiver that was killed', () => {
+  it('are removed at the next start, and nothing but them', async () => {
+    const dest = await mkdtemp(path.join(os.tmpdir(), 'cvm-orphan-dest-'));
+    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-orphan-config-'));
+    cleanup.push(() => rm(dest, { recursive: true, force: true }));
+    cleanup.push(() => rm(configDir, { recursive: true, force: true }));
+    const agent = new Agent({ connect: { rejectUnauthorized: false } });
+    cleanup.push(() => agent.destroy());
+
+    const first = await startReceiver(dest, configDir);
+    const size = 8 * MiB;
+    const token = await offer(agent, first.port, size);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    cleanup.push(async () => release());
+    const body = (async function* () {
+      yield randomBytes(MiB);
+      await held;
+    })();
+    const upload = request(uploadUrl(first.port, token), { method: 'POST', body: Readable.from(body), headers: { 'content-length': String(size) }, dispatcher: agent }).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await settledPartials(dest, 1);
+    const killedPid = first.process.pid as number;
+    first.process.kill('SIGKILL');
+    expect(await upload).toBe('failed');
+    release();
+
+    const [orphan] = (await listAll(dest)).filter((n) => partialName.test(n));
+    expect(orphan).toBeDefined();
+    // The restart comes a while after the crash; the killed process's settings write is left too.
+    const past = new Date(Date.now() - 10 * 60_000);
+    await utimes(path.join(dest, orphan as string), past, past);
+    const settingsOrphan = `.settings.json.${killedPid}-3-a1b2c3.tmp`;
+    await writeFile(path.join(configDir, settingsOrphan), '{"half":');
+    // Look-alikes, and a partial file another receiver is writing right now: all stay.
+    const kept = ['.notes.txt.corvimate-part', 'photo.1234abcd.corvimate-part', '.a.jpg.1234abcd.corvimate-part.bak', '.live.bin.0123abcd.corvimate-part'];
+    for (const name of kept) await writeFile(path.join(dest, name), 'mine');
+    await mkdir(path.join(dest, '.folder.0123abcd.corvimate-part'));
+    await utimes(path.join(dest, '.folder.0123abcd.corvimate-part'), past, past);
+    const keptConfig = ['.settings.json.tmp', `.settings.json.${process.pid}-1-abcdef.tmp`];
+    for (const name of keptConfig) await writeFile(path.join(configDir, name), '{}');
+
+    const second = await startReceiver(dest, configDir);
+    expect(second.port).toBeGreaterThan(0);
+    expect(await listAll(dest)).toEqual([...kept, '.folder.0123abcd.corvimate-part'].sort());
+    const config = await listAll(configDir);
+    expect(config).not.toContain(settingsOrphan);
+    for (const name of keptConfig) expect(config).toContain(name);
   }, 90_000);
 });

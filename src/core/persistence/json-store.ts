@@ -17,6 +17,7 @@ import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
+import { removeOrphans, settingsTempPattern } from '../util/orphans.js';
 
 /** The value kinds the store keeps. */
 export type StoreKind = 'integer' | 'boolean' | 'text' | 'list of text';
@@ -73,6 +74,8 @@ export class JsonStore {
     const printer = options.printer ?? consolePrinter;
     const now = options.now ?? Date.now;
     await mkdir(folder, { recursive: true, mode: 0o700 });
+    // Writes of an earlier run that was killed mid-write.
+    await removeOrphans(folder, settingsTempPattern, printer, now());
     const file = path.join(folder, SETTINGS_FILE_NAME);
     let text: string | null = null;
     try {

@@ -16,6 +16,14 @@ export class NoDestinationError extends Error {
  * Fails with {@link NoDestinationError} when the platform reports none.
  */
 export async function getDefaultDestinationDirectory(platform: Pick<Platform, 'kind' | 'folders'>): Promise<string> {
+  const dir = await defaultDestinationFolder(platform);
+  if (dir === null) throw new NoDestinationError();
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** The folder {@link getDefaultDestinationDirectory} gives, without creating it; null when there is none. */
+export async function defaultDestinationFolder(platform: Pick<Platform, 'kind' | 'folders'>): Promise<string | null> {
   let folder: string | null;
   switch (platform.kind.name) {
     case 'ios':
@@ -29,8 +37,5 @@ export async function getDefaultDestinationDirectory(platform: Pick<Platform, 'k
       folder = await platform.folders.downloads();
       break;
   }
-  if (folder === null || folder === '') throw new NoDestinationError();
-  const dir = folder.replaceAll('\\', '/');
-  await mkdir(dir, { recursive: true });
-  return dir;
+  return folder === null || folder === '' ? null : folder.replaceAll('\\', '/');
 }

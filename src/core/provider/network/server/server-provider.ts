@@ -15,8 +15,10 @@ import type { Registry } from '../../../registry.js';
 import { generateRandomAlias } from '../../../util/alias-generator.js';
 import { deviceRawInfoProvider } from '../../../util/device-info.js';
 import type { DeviceInfoResult } from '../../../util/device-info.js';
+import { defaultDestinationFolder } from '../../../util/native/destination.js';
+import { partialFilePattern, removeOrphans } from '../../../util/orphans.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
-import { clockProvider, printerProvider, randomProvider } from '../../base-providers.js';
+import { clockProvider, platformProvider, printerProvider, randomProvider } from '../../base-providers.js';
 import { fingerprintProvider } from '../../fingerprint-provider.js';
 import { navigatorProvider } from '../../navigator.js';
 import { noticeProvider } from '../../notice-provider.js';
@@ -188,6 +190,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
       };
       const handler = configureRoutes({ registry, server: this, values: () => values });
       this.#print('Starting server...');
+      await this.#removeOrphans();
       let tls: { key: string; cert: string } | null = null;
       if (https) {
         const context = await generateSecurityContextAsync();
@@ -209,6 +212,18 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
       return state;
     } finally {
       this.#starting = false;
+    }
+  }
+
+  /** Removes the partial files that an earlier run, killed mid-upload, left in the destination. */
+  async #removeOrphans(): Promise<void> {
+    const registry = this.#registry;
+    const printer = registry.read(printerProvider);
+    try {
+      const destination = registry.read(settingsProvider).state.destination ?? (await defaultDestinationFolder(registry.read(platformProvider)));
+      if (destination !== null) await removeOrphans(destination, partialFilePattern, printer);
+    } catch (err) {
+      printer.error(err);
     }
   }
 
