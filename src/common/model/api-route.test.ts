@@ -31,9 +31,15 @@ describe('ApiRoute', () => {
     ['a map in order', ApiRoute.send, new Map([['fileId', 'a1'], ['token', 'b2']]), 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a1&token=b2'],
     ['a map in the other order', ApiRoute.send, new Map([['token', 'b2'], ['fileId', 'a1']]), 'https://10.0.0.5:53317/api/corvimate/v1/send?token=b2&fileId=a1'],
     ['a record', ApiRoute.send, { fileId: 'a1', token: 'b2' }, 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a1&token=b2'],
-    ['a value left as given', ApiRoute.send, { fileId: 'a b&c' }, 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a b&c'],
-  ])('target with %s', (_label, route, query, url) => {
+    ['values percent-encoded', ApiRoute.send, { fileId: 'a b&c#d', token: '=%+é' }, 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a%20b%26c%23d&token=%3D%25%2B%C3%A9'],
+  ])('target with %s, in the scheme the device was found with', (_label, route, query, url) => {
     expect(route.target(device(true), query)).toBe(url);
-    expect(route.target(device(false), query)).toBe(url);
+    expect(route.target(device(false), query)).toBe(url.replace(/^https:/, 'http:'));
+  });
+
+  it('a query value written by target reads back as it was', () => {
+    const values = { fileId: 'a b&c#d?e/f', token: 'x=y+z%20' };
+    const url = new URL(ApiRoute.send.target(device(true), values));
+    expect(Object.fromEntries(url.searchParams)).toEqual(values);
   });
 });

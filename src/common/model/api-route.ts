@@ -31,15 +31,16 @@ export class ApiRoute {
   }
 
   /**
-   * The URL at a known device: always `https`, whatever the device's `https` field says. The
-   * query, when given, is written in its order exactly as given, without percent-encoding (pass
-   * only URL-safe texts such as UUIDs); an empty query gives a lone "?".
+   * The URL at a known device, in the scheme it was found with (its `https` field: the scheme
+   * it answered on). The query, when given, is written in its order, names and values
+   * percent-encoded (a token or file id may hold "&", "#" or a space); an empty query gives a
+   * lone "?".
    */
-  target(device: Pick<Device, 'ip' | 'port'>, query?: RouteQuery): string {
-    const url = `https://${device.ip}:${device.port}${this.path}`;
+  target(device: Pick<Device, 'ip' | 'port' | 'https'>, query?: RouteQuery): string {
+    const url = `${device.https ? 'https' : 'http'}://${device.ip}:${device.port}${this.path}`;
     if (query === undefined) return url;
     const entries = query instanceof Map ? Array.from(query as ReadonlyMap<string, string>) : Object.entries(query);
-    return `${url}?${entries.map(([k, v]) => `${k}=${v}`).join('&')}`;
+    return `${url}?${entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
   }
 
   /** The URL at a bare address, with the scheme chosen by `https`. */
