@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
@@ -69,5 +70,23 @@ describe.skipIf(!hasPrlimit())('a flood of idle connections with few file descri
     }
     expect(serve.child.exitCode).toBeNull();
     expect(serve.out.stderr.join('\n')).not.toMatch(/EMFILE|uncaught/i);
+  });
+
+  it('runs with its soft open-file limit raised to the hard limit', async () => {
+    requireBuild();
+    const box = await scratch('nofile');
+    cleanup.push(box.remove);
+    const profile = await makeProfile(box.root, 'receiver');
+    const serve = startCli(['serve', '--port', '0', '--no-discovery'], profile, (command, args, options) => spawn('prlimit', ['--nofile=256:2048', command, ...args], options));
+    cleanup.push(async () => {
+      if (serve.child.exitCode === null && serve.child.signalCode === null) serve.child.kill('SIGKILL');
+      await serve.exit();
+    });
+    await servePort(serve);
+    // Node.js raises the soft limit itself at start (there is no setrlimit in its API); this holds it to that.
+    const line = readFileSync(`/proc/${serve.child.pid}/limits`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    expect(line?.split(/\s{2,}/).slice(1, 3)).toEqual(['2048', '2048']);
   });
 });
