@@ -4,7 +4,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../../../util/printer.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
-import { listen } from './http-adapter.js';
+import { listen, maxConnectionsFor } from './http-adapter.js';
 import type { NodeServerHandle } from './http-adapter.js';
 import { response } from './route-types.js';
 import type { RouteRequest } from './route-types.js';
@@ -180,5 +180,18 @@ describe('time-outs and connection limits', () => {
       check();
     });
     for (const s of [...flood, other]) s.destroy();
+  });
+});
+
+describe('connection limits from the open-file limit', () => {
+  it.each([
+    [null, 1000, 250],
+    [1_048_576, 1000, 250],
+    [1024, 512, 128],
+    [256, 128, 32],
+    [10, 8, 2],
+  ])('%s open files: %i connections, %i per address, so two flooding hosts leave room for others', (files, total, perAddress) => {
+    expect(maxConnectionsFor(files)).toEqual({ total, perAddress });
+    expect(2 * perAddress).toBeLessThan(total);
   });
 });

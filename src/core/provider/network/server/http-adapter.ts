@@ -56,7 +56,7 @@ function openFileLimit(): number | null {
  */
 export function maxConnectionsFor(fileLimit: number | null): { readonly total: number; readonly perAddress: number } {
   const total = Math.max(8, Math.min(maxConnectionsDefault, fileLimit === null ? maxConnectionsDefault : Math.floor(fileLimit / 2)));
-  return { total, perAddress: Math.max(2, Math.min(64, Math.floor(total / 4))) };
+  return { total, perAddress: Math.max(2, Math.floor(total / 4)) };
 }
 
 export interface ServerTimeouts {
