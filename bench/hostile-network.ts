@@ -6,7 +6,7 @@
  * normal peer from another address was left unanswered (a hang) and whether a file sent by that
  * peer during the attack was lost. Every attack is bounded in count and time.
  *
- *   node --import tsx bench/hostile-network.ts [--flood 5000] [--out bench/work/hostile.md]
+ *   node --import tsx bench/hostile-network.ts [--flood 10000] [--out bench/work/hostile.md]
  */
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -25,7 +25,7 @@ import { ensureIsolated } from './lib/isolation.js';
 ensureIsolated(process.argv.slice(1));
 requireBuild();
 
-const { values } = parseArgs({ options: { flood: { type: 'string', default: '5000' }, out: { type: 'string' } } });
+const { values } = parseArgs({ options: { flood: { type: 'string', default: '10000' }, out: { type: 'string' } } });
 const floodPerAddress = Number(values.flood);
 
 interface Row {
