@@ -25,13 +25,23 @@ import { describeMachine } from './lib/machine.js';
 import { checks, renderMarkdown } from './lib/report.js';
 import type { BenchResults, Outcome } from './lib/report.js';
 
+/**
+ * The report with the hostile network section of the file it replaces kept at its end: that
+ * table comes from bench/hostile-network.ts, not from this run.
+ */
+async function withHostileSection(mdFile: string, markdown: string): Promise<string> {
+  const old = await readFile(mdFile, 'utf8').catch(() => '');
+  const at = old.indexOf('\n## Hostile network');
+  return at < 0 ? markdown : `${markdown.replace(/\n*$/, '\n')}${old.slice(at)}`;
+}
+
 const renderIndex = process.argv.indexOf('--render');
 if (renderIndex !== -1) {
   const jsonFile = path.resolve(process.argv[renderIndex + 1] ?? '');
   const saved = JSON.parse(await readFile(jsonFile, 'utf8')) as BenchResults & { checks?: unknown };
   delete saved.checks;
   const mdFile = path.join(path.dirname(jsonFile), path.basename(jsonFile).replace(/^results/, 'RESULTS').replace(/\.json$/, '.md'));
-  await writeFile(mdFile, renderMarkdown(saved));
+  await writeFile(mdFile, await withHostileSection(mdFile, renderMarkdown(saved)));
   await writeFile(jsonFile, `${JSON.stringify({ ...saved, checks: checks(saved) }, null, 2)}\n`);
   console.log(`Wrote ${path.relative(projectRoot, mdFile)} from ${path.relative(projectRoot, jsonFile)}`);
   process.exit(0);
@@ -161,7 +171,7 @@ try {
 }
 
 await mkdir(path.dirname(outMd), { recursive: true });
-await writeFile(outMd, renderMarkdown(results));
+await writeFile(outMd, await withHostileSection(outMd, renderMarkdown(results)));
 await writeFile(outJson, `${JSON.stringify({ ...results, checks: checks(results) }, null, 2)}\n`);
 log(`Wrote ${path.relative(projectRoot, outMd)} and ${path.relative(projectRoot, outJson)}`);
 for (const c of checks(results)) log(`${c.passed ? 'met' : 'NOT met'}: ${c.what}: ${c.detail}`);
