@@ -115,12 +115,12 @@ try {
       continue;
     }
 
-    await row('1000 concurrent TLS info requests, 4 hosts', async () => {
-      const hosts = ['127.0.2.1', '127.0.2.2', '127.0.2.3', '127.0.2.4'];
+    await row('1000 concurrent TLS info requests, 1 host', async () => {
+      const hosts = ['127.0.2.1'];
       const agents = hosts.map((h) => peerAgent(h));
       const answers = await Promise.all(
         Array.from({ length: 1000 }, (_, i) =>
-          peerRequest(agents[i % 4] as NonNullable<(typeof agents)[number]>, `https://127.0.0.1:${r.port}${ApiRoute.info.path}`, { method: 'GET' }).then(
+          peerRequest(agents[i % hosts.length] as NonNullable<(typeof agents)[number]>, `https://127.0.0.1:${r.port}${ApiRoute.info.path}`, { method: 'GET' }).then(
             (a) => a.status,
             () => 0,
           ),

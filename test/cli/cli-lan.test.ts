@@ -76,7 +76,7 @@ describeOnTestLan('command line on a test LAN', () => {
     const r = await send(['--to', 'Receiver One', '--text', 'Lunch at noon?']);
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout).toContain('Message delivered.');
-    await receivers.main.serve.out.waitFor((l) => l === 'Lunch at noon?', 5000, 'the message');
+    await receivers.main.serve.out.waitFor((l) => l === '  Lunch at noon?', 5000, 'the message (indented)');
   });
 
   it('exits 2 when the receiver declines', async () => {

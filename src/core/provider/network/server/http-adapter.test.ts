@@ -185,8 +185,9 @@ describe('time-outs and connection limits', () => {
 
 describe('connection limits from the open-file limit', () => {
   it.each([
-    [null, 1000, 250],
-    [1_048_576, 1000, 250],
+    [null, 4096, 1024],
+    [1_048_576, 4096, 1024],
+    [20_000, 4096, 1024],
     [1024, 512, 128],
     [256, 128, 32],
     [10, 8, 2],

@@ -34,7 +34,7 @@ export const idleTimeoutMs = 60_000;
 export const requestTimeoutMs = 60_000;
 
 /** Connections served at once when the process may open many files. */
-const maxConnectionsDefault = 1000;
+const maxConnectionsDefault = 4096;
 
 /** The soft limit of open files of this process, where the system tells it (Linux); else null. */
 function openFileLimit(): number | null {
