@@ -37,7 +37,7 @@ export const requestTimeoutMs = 60_000;
 const maxConnectionsDefault = 4096;
 
 /** The soft limit of open files of this process, where the system tells it (Linux); else null. */
-function openFileLimit(): number | null {
+export function openFileLimit(): number | null {
   try {
     const line = readFileSync('/proc/self/limits', 'utf8')
       .split('\n')
@@ -212,30 +212,32 @@ export function requestListener(handler: RouteHandler, printer: Printer): (req: 
   };
 }
 
-/** Binds and starts serving; fails with the bind error (port in use, no permission). */
-export function listen(options: ListenOptions): Promise<NodeServerHandle> {
-  const listener = requestListener(options.handler, options.printer);
-  const timeoutMs = options.headersTimeout?.timeoutMs ?? headersTimeoutMs;
-  const idleMs = options.timeouts?.idleMs ?? idleTimeoutMs;
-  const requestMs = options.timeouts?.requestMs ?? requestTimeoutMs;
-  const streaming = new Set(options.streamingPaths ?? []);
-  const limits = options.limits ?? maxConnectionsFor(openFileLimit());
-  const checking = options.headersTimeout ? { connectionsCheckingInterval: options.headersTimeout.checkEveryMs } : {};
-  const server = options.tls
-    ? https.createServer(
-        { key: options.tls.key, cert: options.tls.cert, requestCert: false, handshakeTimeout: timeoutMs, ciphers: tlsCiphers, minVersion: 'TLSv1.2', ...checking },
-        listener,
-      )
-    : http.createServer(checking, listener);
+/** The time-outs and limits {@link guardServer} puts on a server. */
+export interface ServerGuard {
+  readonly headersMs: number;
+  readonly idleMs: number;
+  readonly requestMs: number;
+  readonly limits: { readonly total: number; readonly perAddress: number };
+  /** Paths whose body may take as long as it takes (uploads), as long as it is not silent. */
+  readonly streamingPaths: ReadonlySet<string>;
+  /** Whether the server speaks TLS (the headers time-out then starts after the handshake). */
+  readonly tls: boolean;
+}
+
+/**
+ * Puts the time-outs and connection limits described above on `server`; returns the set of its
+ * open sockets (kept up to date), for closing them all at shutdown.
+ */
+export function guardServer(server: http.Server, guard: ServerGuard): Set<Socket> {
   server.requestTimeout = 0;
-  server.headersTimeout = timeoutMs;
-  server.maxConnections = limits.total;
+  server.headersTimeout = guard.headersMs;
+  server.maxConnections = guard.limits.total;
   const sockets = new Set<Socket>();
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    if (count > guard.limits.perAddress) {
       socket.destroy();
       return;
     }
@@ -260,31 +262,50 @@ export function listen(options: ListenOptions): Promise<NodeServerHandle> {
     res.once('finish', () => {
       if (owed.get(socket) === req) owed.delete(socket);
     });
-    if (!streaming.has(pathOf(req.url)) && !req.complete) {
+    if (!guard.streamingPaths.has(pathOf(req.url)) && !req.complete) {
       const timer = setTimeout(() => {
         if (!req.complete) socket.destroy();
-      }, requestMs);
+      }, guard.requestMs);
       timer.unref();
       req.once('end', () => clearTimeout(timer));
       req.once('close', () => clearTimeout(timer));
     }
   });
-  // Idle connections: the socket time-out fires after `idleMs` without a byte either way. A
+  // Idle connections: the socket time-out fires after `guard.idleMs` without a byte either way. A
   // request that has all its body and waits for its answer stays; every other one goes (an
   // upload that went silent, a body trickling nowhere, a connection kept open for nothing).
-  server.timeout = idleMs;
+  server.timeout = guard.idleMs;
   server.on('timeout', (socket: Socket) => {
     const req = owed.get(socket);
     if (req?.complete) return;
     socket.destroy();
   });
-  server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+  server.on(guard.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
     const timer = setTimeout(() => {
       if (!served.has(socket)) socket.destroy();
-    }, timeoutMs);
+    }, guard.headersMs);
     timer.unref();
     socket.once('close', () => clearTimeout(timer));
   });
+  return sockets;
+}
+
+/** Binds and starts serving; fails with the bind error (port in use, no permission). */
+export function listen(options: ListenOptions): Promise<NodeServerHandle> {
+  const listener = requestListener(options.handler, options.printer);
+  const timeoutMs = options.headersTimeout?.timeoutMs ?? headersTimeoutMs;
+  const idleMs = options.timeouts?.idleMs ?? idleTimeoutMs;
+  const requestMs = options.timeouts?.requestMs ?? requestTimeoutMs;
+  const streaming = new Set(options.streamingPaths ?? []);
+  const limits = options.limits ?? maxConnectionsFor(openFileLimit());
+  const checking = options.headersTimeout ? { connectionsCheckingInterval: options.headersTimeout.checkEveryMs } : {};
+  const server = options.tls
+    ? https.createServer(
+        { key: options.tls.key, cert: options.tls.cert, requestCert: false, handshakeTimeout: timeoutMs, ciphers: tlsCiphers, minVersion: 'TLSv1.2', ...checking },
+        listener,
+      )
+    : http.createServer(checking, listener);
+  const sockets = guardServer(server, { headersMs: timeoutMs, idleMs, requestMs, limits, streamingPaths: streaming, tls: options.tls !== undefined });
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);
     server.once('error', onError);

@@ -5,11 +5,10 @@
  */
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Printer } from '../../../util/printer.js';
-import { headersTimeoutMs, NodeServerHandle } from '../server/http-adapter.js';
+import { guardServer, headersTimeoutMs, idleTimeoutMs, maxConnectionsFor, NodeServerHandle, openFileLimit, requestTimeoutMs } from '../server/http-adapter.js';
 import { normaliseAddress } from '../server/route-types.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { securityHeaders } from './web-types.js';
@@ -88,14 +87,17 @@ export function listenWeb(options: { readonly port: number; readonly handler: We
       },
     );
   });
-  // Uploads and downloads last as long as they take; only a client that never sends its headers is dropped.
-  server.requestTimeout = 0;
-  server.headersTimeout = headersTimeoutMs;
-  server.timeout = 0;
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+  // The same time-outs and limits as the LAN server: uploads and downloads last as long as they
+  // take but may not go silent, and the page gets a quarter of the connections the process has.
+  const lan = maxConnectionsFor(openFileLimit());
+  const total = Math.max(8, Math.floor(lan.total / 4));
+  const sockets = guardServer(server, {
+    headersMs: headersTimeoutMs,
+    idleMs: idleTimeoutMs,
+    requestMs: requestTimeoutMs,
+    limits: { total, perAddress: Math.max(2, Math.floor(total / 4)) },
+    streamingPaths: new Set(['/api/upload']),
+    tls: false,
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
