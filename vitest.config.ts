@@ -1,8 +1,16 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The tests that drive a real browser or build network or mount namespaces: the slowest ones,
+// and they depend on the machine more than on the Node.js line, so CI runs them on one line and
+// leaves them out on the others (CORVIMATE_TESTS=runtime).
+const systemTests = ['test/browser/**', 'test/desktop/**', 'test/lan/**', 'test/cli/cli-lan.test.ts', 'test/receive/full-disk.test.ts'];
+const scope = process.env.CORVIMATE_TESTS ?? 'all';
+if (scope !== 'all' && scope !== 'runtime') throw new Error(`CORVIMATE_TESTS must be "all" or "runtime", not "${scope}"`);
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+    exclude: scope === 'runtime' ? [...configDefaults.exclude, ...systemTests] : configDefaults.exclude,
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
