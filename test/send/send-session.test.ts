@@ -280,9 +280,9 @@ describe('cancelling', () => {
 
     // The receiver heard of the cancel, and the broken upload left nothing behind.
     expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
-    await waitUntil(async () => (await readdir(r.f.downloads).catch(() => [])).length === 0, 10_000);
-    const files = Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status);
-    expect(files).toEqual([FileStatus.failed, FileStatus.queue]);
+    // The receiver marks the file failed only after its saver has removed the partial file.
+    await expect.poll(() => Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status)).toEqual([FileStatus.failed, FileStatus.queue]);
+    expect(await readdir(r.f.downloads).catch(() => [])).toEqual([]);
   }, 60_000);
 
   it('cancels a waiting offer and tells the receiver', async () => {
