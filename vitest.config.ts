@@ -3,7 +3,8 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // The tests that drive a real browser or build network or mount namespaces: the slowest ones,
 // and they depend on the machine more than on the Node.js line, so CI runs them on one line and
 // leaves them out on the others (CORVIMATE_TESTS=runtime).
-const systemTests = ['test/browser/**', 'test/desktop/**', 'test/lan/**', 'test/cli/cli-lan.test.ts', 'test/receive/full-disk.test.ts'];
+// A test elsewhere that builds a test LAN is named *-lan.test.ts.
+const systemTests = ['test/browser/**', 'test/desktop/**', 'test/lan/**', 'test/**/*-lan.test.ts', 'test/receive/full-disk.test.ts'];
 const scope = process.env.CORVIMATE_TESTS ?? 'all';
 if (scope !== 'all' && scope !== 'runtime') throw new Error(`CORVIMATE_TESTS must be "all" or "runtime", not "${scope}"`);
 
