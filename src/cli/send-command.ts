@@ -252,6 +252,9 @@ async function offer(registry: Registry, device: Device, options: SendOptions, c
       else terminal.warn(line);
       return ok ? ExitCode.ok : ExitCode.error;
     }
+    case 'canceledByReceiver':
+      terminal.warn(`${en.progressPage.total.title.canceledReceiver}.`);
+      return ExitCode.error;
     case 'waiting':
     case 'sending':
     case 'canceledBySender':

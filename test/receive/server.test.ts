@@ -354,22 +354,21 @@ describe('send (upload)', () => {
     expect(session()!.status).toBe(SessionStatus.finishedWithErrors);
   });
 
-  it('a file saved after its session was closed answers 500 invalid state and is not recorded', async () => {
-    const tokens = await acceptedOffer([['f1', 'late.txt', 4]]);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    async function* gatedBody(): AsyncIterable<Uint8Array> {
-      yield Buffer.from('ab');
-      await gate;
-      yield Buffer.from('cd');
+  it('closing the session mid-upload stops it at once: 409, no file, nothing recorded, the rest refused', async () => {
+    const tokens = await acceptedOffer([['done', 'first.txt', 4], ['f1', 'late.bin', 1_000_000], ['f2', 'next.txt', 4]]);
+    expectJson(await upload('done', tokens.done!, 'abcd'), 200, {});
+    async function* stalledBody(): AsyncIterable<Uint8Array> {
+      yield Buffer.alloc(64 * 1024, 1);
+      await new Promise(() => {}); // the sender has more to send, but the receiver stops it
     }
-    const answer = upload('f1', tokens.f1!, gatedBody());
-    await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.sending);
-    server.closeSession();
-    release();
-    expectJson(await answer, 500, { message: 'Server is in invalid state' });
-    expect(await listNames(fx.downloads)).toEqual(['late.txt']);
-    expect(fx.registry.read(receiveHistoryProvider).state).toEqual([]);
+    const answer = upload('f1', tokens.f1!, stalledBody());
+    await waitUntil(async () => (await listNames(fx.downloads)).some((n) => n.endsWith('.corvimate-part')));
+    server.cancelSession();
+    expectJson(await answer, 409, { message: 'Canceled by receiver' });
+    await waitUntil(async () => (await listNames(fx.downloads)).length === 1);
+    expect(await listNames(fx.downloads)).toEqual(['first.txt']);
+    expect(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName)).toEqual(['first.txt']);
+    expectJson(await upload('f2', tokens.f2!, 'next'), 409, { message: 'No session' });
   });
 
   it('a destination folder removed after the offer is made again; one that cannot be made fails with its name', async () => {
@@ -442,7 +441,7 @@ describe('cancel and show', () => {
     expectJson(await answer, 500, { message: 'Server is in invalid state' });
   });
 
-  it('a sender that cancels during the last upload ends the session with errors', async () => {
+  it('a sender that cancels during the last upload leaves the session cancelled, not finished with errors', async () => {
     const tokens = await acceptedOffer([['f1', 'big.bin', 100_000]]);
     const controller = new AbortController();
     async function* stalled(): AsyncIterable<Uint8Array> {
@@ -456,8 +455,8 @@ describe('cancel and show', () => {
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
     controller.abort();
     await broken;
-    await waitForStatus(SessionStatus.finishedWithErrors);
-    expect(session()!.endTime).not.toBeNull();
+    await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.failed);
+    expect(session()!.status).toBe(SessionStatus.canceledBySender);
     expect(await listNames(fx.downloads)).toEqual([]);
   });
 

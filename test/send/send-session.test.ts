@@ -18,6 +18,7 @@ import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { progressProvider } from '../../src/core/provider/progress-provider.js';
+import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import { makeFixture, waitUntil } from '../receive/fixture.js';
@@ -283,6 +284,38 @@ describe('cancelling', () => {
     // The receiver marks the file failed only after its saver has removed the partial file.
     await expect.poll(() => Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status)).toEqual([FileStatus.failed, FileStatus.queue]);
     expect(await readdir(r.f.downloads).catch(() => [])).toEqual([]);
+    expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
+  }, 60_000);
+
+  it('a receiver that cancels mid-upload ends the transfer here as cancelled by the receiver; files done before stay there', async () => {
+    const r = await receiver(acceptAll);
+    const s = await sender();
+    const items = await pathItems(path.join(s.f.root, 'out'), { 'first.txt': 'done before', 'large.bin': 512 * MiB, 'after.txt': 'never sent' });
+    const progress = r.f.registry.read(progressProvider);
+    const sending = s.send.startSession(items, r.device);
+    const large = () => Array.from(r.server.state?.session?.files.values() ?? []).find((f) => f.file.fileName === 'large.bin');
+    await waitUntil(() => {
+      const file = large();
+      return file !== undefined && progress.getProgress(file.file.id) > 0;
+    }, 30_000);
+
+    r.server.cancelSession();
+    await sending;
+    const state = s.send.state;
+    expect(state?.status).toBe(SessionStatus.canceledByReceiver);
+    expect(state?.endTime).not.toBeNull();
+    expect(Array.from(state?.files.values() ?? [], (f) => [f.file.fileName, f.status, f.errorMessage])).toEqual([
+      ['first.txt', FileStatus.finished, null],
+      ['large.bin', FileStatus.failed, '[409] Canceled by receiver'],
+      ['after.txt', FileStatus.queue, null],
+    ]);
+    expect(s.f.printer.lines).not.toContain('Sending after.txt');
+
+    // The partial file is gone at once; the file done before the cancel stays, in the history too.
+    await waitUntil(async () => (await readdir(r.f.downloads)).length === 1, 10_000);
+    expect(await readdir(r.f.downloads)).toEqual(['first.txt']);
+    expect(r.f.registry.read(receiveHistoryProvider).state.map((e) => e.fileName)).toEqual(['first.txt']);
+    expect(r.server.state?.session).toBeNull();
   }, 60_000);
 
   it('cancels a waiting offer and tells the receiver', async () => {

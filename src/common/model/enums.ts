@@ -30,6 +30,7 @@ export const SessionStatus = defineEnum('SessionStatus', [
   'finished',
   'finishedWithErrors',
   'canceledBySender',
+  'canceledByReceiver',
 ] as const);
 export type SessionStatus = EnumMember<typeof SessionStatus>;
 

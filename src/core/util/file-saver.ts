@@ -102,6 +102,20 @@ export interface SaveFileOptions {
   readonly permissions: PermissionService;
   readonly clock: Clock;
   readonly printer: Printer;
+  /** Stops the save at once (the receiver cancelled): what was written is removed. */
+  readonly signal?: AbortSignal;
+}
+
+/** The error a save stopped by its signal fails with, unless the signal gives its own reason. */
+export class SaveAbortedError extends Error {
+  override readonly name = 'SaveAbortedError';
+  constructor() {
+    super('The transfer was cancelled');
+  }
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new SaveAbortedError();
 }
 
 /** The error a received byte count that differs from the announced size fails with. */
@@ -216,7 +230,7 @@ async function removeQuietly(p: string, printer: Printer): Promise<void> {
  * before its end (the sender went away) or with what `take` throws. The stream is left paused
  * and unconsumed, not destroyed, so an answer can still go out on its connection.
  */
-function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoom: () => Promise<void>): Promise<void> {
+function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoom: () => Promise<void>, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const finish = (err?: unknown) => {
@@ -226,6 +240,7 @@ function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoo
       stream.off('end', onEnd);
       stream.off('error', onError);
       stream.off('close', onClose);
+      signal?.removeEventListener('abort', onAbort);
       if (err === undefined) resolve();
       else {
         stream.pause();
@@ -254,6 +269,12 @@ function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoo
     const onError = (err: Error) => finish(err);
     // A body cut off before its end: the connection closed mid-request.
     const onClose = () => finish(new Error('The connection closed before the whole file arrived'));
+    const onAbort = () => finish(abortReason(signal as AbortSignal));
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onError);
@@ -263,6 +284,40 @@ function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoo
     // the connection): its close event has gone already, and no byte will ever come.
     else if (stream.destroyed) onClose();
   });
+}
+
+/** `promise`, or the signal's abort if that comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(err instanceof Error ? err : new Error(errorText(err)));
+      },
+    );
+  });
+}
+
+/** The chunks of `source` until the signal aborts, which fails the iteration at once, even mid-wait. */
+async function* abortable(source: AsyncIterable<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+  const it = source[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const next = await untilAborted(it.next(), signal);
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    void it.return?.()?.catch(() => {});
+  }
 }
 
 /**
@@ -306,9 +361,10 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
       }
       return room;
     };
-    if (options.data instanceof Readable) await pushInto(options.data, take, () => out.hasRoom());
+    const signal = options.signal;
+    if (options.data instanceof Readable) await pushInto(options.data, take, () => out.hasRoom(), signal);
     else {
-      for await (const chunk of options.data) if (!take(chunk)) await out.hasRoom();
+      for await (const chunk of abortable(options.data, signal)) if (!take(chunk)) await untilAborted(out.hasRoom(), signal);
     }
     if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
     await writer.finish();

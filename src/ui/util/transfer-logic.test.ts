@@ -74,6 +74,7 @@ describe('total line', () => {
     ['finished', null, 'Finished'],
     ['finishedWithErrors', null, 'Finished with error'],
     ['canceledBySender', null, 'Canceled by sender'],
+    ['canceledByReceiver', null, 'Canceled by receiver'],
     ['waiting', null, ''],
     ['declined', null, ''],
   ] as const)('%s', (status, time, line) => {

@@ -74,6 +74,8 @@ export function totalLine(t: Translations, status: SessionStatus['name'], remain
       return t.progressPage.total.title.finishedError;
     case 'canceledBySender':
       return t.progressPage.total.title.canceledSender;
+    case 'canceledByReceiver':
+      return t.progressPage.total.title.canceledReceiver;
     case 'waiting':
     case 'recipientBusy':
     case 'declined':

@@ -209,6 +209,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       this.setState((this.state as SendSessionState).withFileStatus(id, FileStatus.sending, null).copyWith({ cancelToken: uploadToken }));
 
       let errorMessage: string | null = null;
+      let receiverEnded = false;
       try {
         await client.post(ApiRoute.send.target(target, new Map([['fileId', id], ['token', token]])), {
           body: uploadBody(file),
@@ -220,6 +221,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         });
       } catch (err) {
         errorMessage = humanErrorMessage(err);
+        // 409: the receiver has no transfer running for us any more, so it was stopped there.
+        receiverEnded = err instanceof HttpError && err.status === 409;
         printer.error(err);
         hasError = true;
       }
@@ -230,6 +233,12 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       if (errorMessage === null) progress.setProgress(id, 1);
       const current = this.state as SendSessionState;
       this.setState(current.withFileStatus(id, errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage));
+      if (receiverEnded) {
+        // Every later upload would be refused alike: the transfer ends here.
+        this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.canceledByReceiver, endTime: clock.now() }));
+        printer.print('The receiver cancelled the transfer.');
+        return;
+      }
     }
 
     this.setState(
@@ -248,13 +257,18 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
   async cancelSession(): Promise<void> {
     const state = this.state;
     if (state === null) return;
-    state.cancelToken?.cancel();
     this.#session = null;
     this.setState(null);
+    // An upload in flight is stopped only once the receiver has heard of the cancel (or could
+    // not be told): it then shows the sender's cancel, not a broken upload.
+    const uploading = state.status === SessionStatus.sending;
+    if (!uploading) state.cancelToken?.cancel();
     try {
       await this.#registry.read(dioProvider(DioType.discovery)).post(ApiRoute.cancel.target(state.target));
     } catch {
       // The local session is gone whether or not the receiver heard of it.
+    } finally {
+      state.cancelToken?.cancel();
     }
   }
 }

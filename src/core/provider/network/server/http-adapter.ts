@@ -187,8 +187,24 @@ function write(req: IncomingMessage, res: ServerResponse, answer: RouteAnswer): 
     'content-length': body.length,
   });
   res.end(body);
-  // Whatever the handler left unread is discarded, so the connection stays usable.
-  if (!req.complete) req.resume();
+  if (req.complete) return;
+  // Whatever the handler left unread is discarded, so the connection stays usable...
+  req.resume();
+  // ...unless the answer ends the exchange: then this side stops sending once the answer is
+  // out and the connection goes after a short linger, in which the rest is still read, so the
+  // peer is not reset before it has read the answer.
+  if (answer.closeConnection) res.once('finish', () => lingeringClose(req.socket));
+}
+
+/** How long a connection closed after an early answer may still deliver data before it is dropped. */
+export const lingerMs = 2000;
+
+function lingeringClose(socket: Socket): void {
+  if (socket.destroyed) return;
+  socket.end();
+  const timer = setTimeout(() => socket.destroy(), lingerMs);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 /** The request listener that runs `handler` for every request. */

@@ -28,12 +28,15 @@ export interface RouteRequest {
 export interface JsonAnswer {
   readonly status: number;
   readonly json: string;
+  /** Close the connection once the answer is out, reading no more of the body (see the adapter). */
+  readonly closeConnection?: boolean;
 }
 
 /** An answer with a plain text body. */
 export interface TextAnswer {
   readonly status: number;
   readonly text: string;
+  readonly closeConnection?: boolean;
 }
 
 export type RouteAnswer = JsonAnswer | TextAnswer;

@@ -55,6 +55,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #deviceInfo: DeviceInfoResult;
   #starting = false;
   #generation = 0;
+  /** The uploads of the current session still being received; dropping the session stops them. */
+  readonly #uploads = new Set<AbortController>();
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
   readonly #idleLimitMs: number;
@@ -231,6 +233,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   async stopServer(): Promise<void> {
     const running = this.state;
     if (running) {
+      this.#abortUploads();
       await running.httpServer.close();
       this.setState(null);
     }
@@ -253,15 +256,35 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.state?.session?.responseHandler?.send(null);
   }
 
-  /** Drops the session; the sender learns of it when its next upload is refused. */
+  /**
+   * Drops the session. Uploads still coming in are stopped at once (their partial files removed,
+   * their senders answered that the receiver cancelled); later ones are refused.
+   */
   closeSession(): void {
     const running = this.state;
     if (running) this.setState(running.copyWith({ session: null }));
+    this.#abortUploads();
   }
 
-  /** Ends the session from the progress page. */
+  /** Ends the session from the progress page (see `closeSession`). */
   cancelSession(): void {
     this.closeSession();
+  }
+
+  /**
+   * Registers an upload of the current session (route handlers only). Its signal aborts when
+   * the session is dropped; call `done` when the upload has ended.
+   */
+  _trackUpload(): { readonly signal: AbortSignal; done(): void } {
+    const controller = new AbortController();
+    this.#uploads.add(controller);
+    return { signal: controller.signal, done: () => this.#uploads.delete(controller) };
+  }
+
+  #abortUploads(): void {
+    const uploads = Array.from(this.#uploads);
+    this.#uploads.clear();
+    for (const upload of uploads) upload.abort();
   }
 
   /** Saves the session's files into `dir` (backslashes become "/"). */
@@ -291,6 +314,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     if (!running || running.session) return false;
     this.#generation++;
     this.#uploadsInFlight = 0;
+    this.#abortUploads();
     this.setState(running.copyWith({ session }));
     return true;
   }

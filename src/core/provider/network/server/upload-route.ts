@@ -17,6 +17,9 @@ import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
 
+/** The answer's message to an upload that the receiving user stopped. */
+export const canceledByReceiverMessage = 'Canceled by receiver';
+
 const done: ReadonlySet<FileStatus> = new Set([FileStatus.finished, FileStatus.skipped, FileStatus.failed]);
 
 function withFile(session: ReceiveSessionState, fileId: string, change: (file: ReceivingFile) => ReceivingFile): ReceiveSessionState {
@@ -77,6 +80,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
 
   let failure: unknown = null;
   let savedPath: string | null = null;
+  const upload = server._trackUpload();
   try {
     const target = await digestFilePath(session.destinationDirectory, desiredName);
     printer.print(`Saving ${offered.fileName} to ${target}`);
@@ -94,21 +98,19 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       permissions: platform.permissions,
       clock,
       printer,
+      signal: upload.signal,
     });
   } catch (err) {
     failure = err;
+  } finally {
+    upload.done();
   }
 
   if (failure === null) {
     const current = ownSession();
-    // Saved, but nobody is waiting for it any more: the file stays, nothing else happens.
-    if (!current || current.status !== SessionStatus.sending) {
-      server._uploadEnded(generation);
-      progress.setProgress(fileId, 1);
-      return response(500, 'Server is in invalid state');
-    }
     const path = toGallery ? null : savedPath;
-    server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
+    if (current) server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
+    // A complete file goes into the history even when the session ended meanwhile: it is on disk.
     try {
       await registry.read(receiveHistoryProvider).addEntry({
         id: fileId,
@@ -134,18 +136,19 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
         withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false })),
       );
     }
-    printer.error(failure);
+    if (upload.signal.aborted) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    else printer.error(failure);
   }
 
   progress.setProgress(fileId, 1);
 
   const stillUnderWay = server._uploadEnded(generation);
   const after = ownSession();
-  // The last upload to end, once every file is done, ends the session (also one the sender
-  // cancelled meanwhile); an upload that finds it already ended leaves it as it is. Uploads
-  // still under way keep it open: closing it under them would fail files that were saved.
-  const ended = after?.status === SessionStatus.finished || after?.status === SessionStatus.finishedWithErrors;
-  if (after && !ended && stillUnderWay === 0 && Array.from(after.files.values()).every((f) => done.has(f.status))) {
+  // The last upload to end, once every file is done, ends the session; one that has ended
+  // already (finished, or cancelled by the sender, which must stay on screen as such) is left
+  // as it is. Uploads still under way keep it open: closing it under them would fail files
+  // that were saved.
+  if (after && after.status === SessionStatus.sending && stillUnderWay === 0 && Array.from(after.files.values()).every((f) => done.has(f.status))) {
     const anyFailed = Array.from(after.files.values()).some((f) => f.status === FileStatus.failed);
     server._replaceSession(after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
     if (settings.state.quickSave && after.message === null) {
@@ -158,5 +161,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   }
 
   // Saved and in the history: the sender is told so, whatever became of the session since.
-  return failure === null ? response(200) : response(500, 'Could not save file');
+  if (failure === null) return response(200);
+  // Stopped by this side's cancel: the sender is told so, and the rest of its body is not read.
+  if (upload.signal.aborted) return { ...response(409, canceledByReceiverMessage), closeConnection: true };
+  return response(500, 'Could not save file');
 }
