@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { LocaleSettings, t } from '../common/i18n/index.js';
 import { clockProvider, printerProvider } from '../core/provider/base-providers.js';
 import type { Registry } from '../core/registry.js';
 import { SECRET_PARAM, checkAccess, newBridgeSecret, sessionCookie } from './auth.js';
@@ -55,6 +56,10 @@ function securityHeaders(port: number): Record<string, string> {
     'cross-origin-resource-policy': 'same-origin',
     'cache-control': 'no-cache',
   };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function listen(server: http.Server, port: number): Promise<void> {
@@ -148,6 +153,18 @@ export class BridgeServer {
     });
   }
 
+  #refusePage(res: ServerResponse): void {
+    const text = t.windowHelp;
+    const lang = LocaleSettings.currentLocale.languageTag;
+    const dir = LocaleSettings.currentLocale.name === 'ar' || LocaleSettings.currentLocale.name === 'iw' ? 'rtl' : 'ltr';
+    const page =
+      `<!doctype html><html lang="${escapeHtml(lang)}" dir="${dir}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+      `<title>${escapeHtml(t.appName)}</title><style>body{font-family:system-ui,sans-serif;max-width:36em;margin:15vh auto;padding:0 1.5em;line-height:1.5;color-scheme:light dark}</style></head>` +
+      `<body><main><h1>${escapeHtml(text.forbiddenTitle)}</h1><p>${escapeHtml(text.forbiddenHint)}</p></main></body></html>`;
+    res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', ...securityHeaders(this.#port) });
+    res.end(page);
+  }
+
   #refuse(res: ServerResponse, status: number, text: string): void {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.#port) });
     res.end(text);
@@ -163,7 +180,9 @@ export class BridgeServer {
     }
     const access = checkAccess(req.headers, url.searchParams, this.#port, this.#secret);
     if (!access.ok) {
-      this.#refuse(res, 403, 'Forbidden');
+      // A person who typed or bookmarked the address is told how to get a window; scripts get the plain refusal.
+      if (req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')) this.#refusePage(res);
+      else this.#refuse(res, 403, 'Forbidden');
       return;
     }
     if (access.via === 'query' && req.method === 'GET') {

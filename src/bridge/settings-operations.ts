@@ -3,7 +3,7 @@
  * work is done by the core's holders and actions.
  */
 import { ArgumentError, errorText } from '../common/errors.js';
-import { AppLocale } from '../common/i18n/index.js';
+import { AppLocale, t } from '../common/i18n/index.js';
 import type { AppLocaleName } from '../common/i18n/index.js';
 import { ThemeMode } from '../common/model/state/settings-state.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
@@ -147,7 +147,8 @@ export const settingsOperations: SettingsOperationDefs = {
   'history.openFolder': operation(Args.none, async ({ registry }) => {
     const platform = registry.read(platformProvider);
     const folder = registry.read(settingsProvider).state.destination ?? (await getDefaultDestinationDirectory(platform));
-    await openFolder(platform, registry.read(printerProvider), folder);
+    const result = await openFolder(platform, registry.read(printerProvider), folder);
+    if (!result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
     return null;
   }),
 

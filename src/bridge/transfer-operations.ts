@@ -2,6 +2,7 @@
  * The operations of the transfer screens. Arguments come from the window, so each is parsed
  * strictly; a file is always named by the id of an item the core holds, never by a path.
  */
+import { t } from '../common/i18n/index.js';
 import { ArgumentError, errorText } from '../common/errors.js';
 import type { FileType } from '../common/model/enums.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
@@ -195,7 +196,8 @@ export const transferOperations: TransferOperationDefs = {
   ),
   'receive.openDestination': operation(Args.none, async ({ registry }) => {
     const s = session(registry);
-    if (s) await openFolder(registry.read(platformProvider), registry.read(printerProvider), s.destinationDirectory);
+    const result = s ? await openFolder(registry.read(platformProvider), registry.read(printerProvider), s.destinationDirectory) : null;
+    if (result && !result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
     return null;
   }),
   'progress.end': operation(

@@ -8,10 +8,11 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { PlatformKind } from '../common/platform-kind.js';
 import { useConnectionStatus, useHolder } from './connection/bridge-context.js';
@@ -47,14 +48,46 @@ export function useBrightness(): Brightness {
   return setting === 'system' ? (systemDark ? 'dark' : 'light') : setting;
 }
 
-/** A thin bar at the top while the window is reconnecting to the core. */
+/** After this long without the core, the window says that it has stopped. */
+export const CORE_STOPPED_AFTER_MS = 3000;
+
+/**
+ * A thin bar at the top while the window is reconnecting to the core; when the core stays
+ * away, a page that says so and how to start it again.
+ */
 function ConnectionIndicator() {
+  const t = useTranslations();
   const status = useConnectionStatus();
+  const [stopped, setStopped] = useState(false);
+  useEffect(() => {
+    if (status !== 'closed') {
+      setStopped(false);
+      return;
+    }
+    const timer = setTimeout(() => setStopped(true), CORE_STOPPED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [status]);
   if (status === 'open') return null;
   return (
-    <Box data-testid="reconnecting" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
-      <LinearProgress />
-    </Box>
+    <>
+      <Box data-testid="reconnecting" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+        <LinearProgress aria-label={t.windowHelp.coreStopped} />
+      </Box>
+      {stopped && (
+        <Box
+          data-testid="core-stopped"
+          role="alert"
+          sx={{ position: 'fixed', inset: 0, zIndex: 1999, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+        >
+          <Box sx={{ maxWidth: 480, textAlign: 'center' }}>
+            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, mb: 2 }}>
+              {t.windowHelp.coreStopped}
+            </Typography>
+            <Typography sx={{ color: 'text.secondary' }}>{t.windowHelp.coreStoppedHint}</Typography>
+          </Box>
+        </Box>
+      )}
+    </>
   );
 }
 

@@ -70,6 +70,7 @@ export function getTheme(brightness: Brightness, context: ThemeContext = {}): Th
   const desktop = platform === PlatformKind.linux || platform === PlatformKind.windows || platform === PlatformKind.macos;
   const dark = brightness === 'dark';
   const font = fontFamilyFor(platform, locale);
+  const focusRing = `2px solid ${dark ? blue[200] : blue[800]}`;
   const fill = fieldFillColor(brightness);
   const colourChange = `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease, border-color ${THEME_CHANGE_MS}ms ease`;
   return createTheme(
@@ -90,6 +91,13 @@ export function getTheme(brightness: Brightness, context: ThemeContext = {}): Th
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: colourChange },
+            // Every control reached by the keyboard shows where the focus is.
+            ':focus-visible': { outline: focusRing, outlineOffset: 2 },
+          },
+        },
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { '&.Mui-focusVisible, &:focus-visible': { outline: focusRing, outlineOffset: 2 } },
           },
         },
         MuiPaper: {

@@ -292,4 +292,13 @@ export const en = {
     failed: 'Failed',
     cancel: 'Cancel',
   },
+  // Texts of the window itself: when the core is gone, a refused address, small notices.
+  windowHelp: {
+    coreStopped: 'Corvimate has stopped.',
+    coreStoppedHint: 'Start Corvimate again (from the applications menu, or run corvimate in a terminal): it opens a new window. You can close this one.',
+    forbiddenTitle: 'Open this window from Corvimate',
+    forbiddenHint: 'This address works only in the window that Corvimate opens. Open the window from the app, or run corvimate in a terminal.',
+    noSubfolders: 'This folder has no subfolders.',
+    openFolderFailed: (message: string) => `Could not open the folder: ${message}`,
+  },
 } satisfies CatalogueSource;

@@ -2,6 +2,7 @@
 import Typography from '@mui/material/Typography';
 import type { DeviceView } from '../../bridge/transfer-views.js';
 import { CustomListTile } from './custom-list-tile.js';
+import { Ltr } from './ltr.js';
 import { ScaleDownText } from './scale-down-text.js';
 
 export function DeviceListTile({ device, onTap }: { readonly device: DeviceView; readonly onTap?: () => void }) {
@@ -10,7 +11,7 @@ export function DeviceListTile({ device, onTap }: { readonly device: DeviceView;
       <CustomListTile onTap={onTap}>
         <ScaleDownText align="start">
           <Typography component="span" sx={{ fontSize: 18 }}>
-            {device.alias}
+            <Ltr auto>{device.alias}</Ltr>
           </Typography>
         </ScaleDownText>
       </CustomListTile>

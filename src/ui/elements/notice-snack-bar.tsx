@@ -20,7 +20,9 @@ export function NoticeSnackBar() {
       message={notice?.text}
       autoHideDuration={NOTICE_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={overBar ? { bottom: `${navigationBarTheme.height + 16}px !important` } : undefined}
+      // A notice never stands in the way: clicks go through it to the buttons beneath, and
+      // resting the pointer on it does not hold it.
+      sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' }, ...(overBar ? { bottom: `${navigationBarTheme.height + 16}px !important` } : {}) }}
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !notice) return;
         void call('notice.dismiss', { id: notice.id }).catch(() => {});

@@ -20,7 +20,8 @@ export function PrivacyView({ text, markers, markerSx = { color: 'error.main' },
   // Split once for the text it was made with.
   const segments = useMemo(() => splitPrivacySegments(text, markers), [text, markers]);
   return (
-    <Box component="p" data-testid="privacy-view" sx={{ m: 0, whiteSpace: 'pre-wrap', lineHeight: 1.7 }}>
+    // Fixed Chinese text: laid out left to right in every locale, so its punctuation stays put.
+    <Box component="p" data-testid="privacy-view" dir="ltr" lang="zh-Hans" sx={{ m: 0, whiteSpace: 'pre-wrap', lineHeight: 1.7 }}>
       {segments.map((segment, index) =>
         segment.marker ? (
           <Box

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { VendorLinks } from '../../common/vendor.js';
 import { call } from '../connection/bridge-context.js';
 import { CorvimateLogo } from '../elements/corvimate-logo.js';
+import { Ltr } from '../elements/ltr.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
 import { ResponsiveListView } from '../elements/responsive-list-view.js';
 import { useTranslations } from '../i18n/translation-provider.js';
@@ -46,21 +47,26 @@ export function AboutPage(_props: PageProps) {
         <Box sx={{ height: 20 }} />
         <CorvimateLogo />
         <Typography data-testid="version" sx={{ textAlign: 'center', minHeight: '1.5em' }}>
-          {version === null ? '' : `Version: ${version}`}
+          {version === null ? '' : (
+            <>
+              {'Version: '}
+              <Ltr>{version}</Ltr>
+            </>
+          )}
         </Typography>
-        <Typography color="text.secondary" sx={{ textAlign: 'center', fontSize: 13 }}>
+        <Typography dir="ltr" lang="zh-Hans" sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 13 }}>
           {OWNERSHIP_NOTICE}
         </Typography>
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="text" onClick={() => open(VendorLinks.homePage)} data-link="home">
+          <Button variant="text" onClick={() => open(VendorLinks.homePage)} data-link="home" dir="ltr" lang="zh-Hans">
             {`${PRODUCT_NAME_CHINESE}（Corvimate）官网`}
           </Button>
         </Box>
-        <Typography data-testid="about-text" sx={{ whiteSpace: 'pre-line', lineHeight: 1.8 }}>
+        <Typography data-testid="about-text" dir="ltr" lang="zh-Hans" sx={{ whiteSpace: 'pre-line', lineHeight: 1.8 }}>
           {aboutText}
         </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
+        <Box dir="ltr" lang="zh-Hans" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
           <Button variant="text" onClick={() => open(VendorLinks.privacyPolicy)} data-link="privacy">
             隐私政策
           </Button>

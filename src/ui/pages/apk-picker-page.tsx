@@ -24,7 +24,8 @@ import { PageScaffold } from '../elements/page-scaffold.js';
 import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { fadeOutText } from '../util/transfer-colors.js';
+import { FadeOutText } from '../elements/fade-out-text.js';
+import { Ltr } from '../elements/ltr.js';
 
 type ListState = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'done'; readonly apps: readonly InstalledAppView[] };
 
@@ -84,10 +85,12 @@ function AppRow({ app, filters, onTap }: { readonly app: InstalledAppView; reado
     >
       {app.icon !== null ? <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} /> : <FilePathThumbnail fileType="apk" src={null} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...fadeOutText }}>{app.appName}</Typography>
-        <Typography data-testid="app-subtitle" color="text.secondary" sx={{ fontSize: 12, ...fadeOutText }}>
-          {subtitle}
-        </Typography>
+        <FadeOutText>
+          <Ltr auto>{app.appName}</Ltr>
+        </FadeOutText>
+        <FadeOutText data-testid="app-subtitle" sx={{ color: 'text.secondary', fontSize: 12 }}>
+          <Ltr auto>{subtitle}</Ltr>
+        </FadeOutText>
       </Box>
     </Box>
   );

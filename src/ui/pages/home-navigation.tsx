@@ -23,7 +23,15 @@ function TabButton({ info, label, selected, onClick, sx, children }: {
   readonly children: ReactNode;
 }) {
   return (
-    <ButtonBase role="tab" aria-selected={selected} aria-label={label} data-tab={info.tab.name} onClick={onClick} sx={sx}>
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      aria-label={label}
+      data-tab={info.tab.name}
+      onClick={onClick}
+      // Drawn inside the tab: the bar's tabs reach the window's edges.
+      sx={[{ '&.Mui-focusVisible': { outlineOffset: '-3px' } }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {children}
     </ButtonBase>
   );
@@ -102,7 +110,8 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
           >
             <Indicator info={info} selected={isSelected} shape="pill" />
             {extended && (
-              <Typography sx={{ fontSize: 15, fontWeight: isSelected ? 700 : 500, color: isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
+              // Long labels take a second line rather than being cut.
+              <Typography data-testid="rail-label" sx={{ fontSize: 15, fontWeight: isSelected ? 700 : 500, color: isSelected ? 'text.primary' : 'text.secondary', textAlign: 'start', lineHeight: 1.25, overflowWrap: 'anywhere', minWidth: 0 }}>
                 {label}
               </Typography>
             )}

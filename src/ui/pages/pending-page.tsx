@@ -9,7 +9,7 @@ export function PendingPage({ screen }: PageProps) {
   return (
     <PageScaffold title={title}>
       <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Typography color="text.secondary">This page is not available in this window yet.</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>This page is not available in this window yet.</Typography>
       </Box>
     </PageScaffold>
   );

@@ -26,11 +26,13 @@ import { CustomCircleProgressBar } from '../elements/custom-circle-progress-bar.
 import { CancelSessionDialog } from '../elements/dialogs/cancel-session-dialog.js';
 import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialog.js';
 import { ErrorDialog } from '../elements/dialogs/error-dialog.js';
+import { FadeOutText } from '../elements/fade-out-text.js';
+import { Ltr, ltrText } from '../elements/ltr.js';
 import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { GREY, ORANGE, fadeOutText, tertiaryContainer } from '../util/transfer-colors.js';
+import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
 import { UNKNOWN_TOTAL, progressFigures, totalLine } from '../util/transfer-logic.js';
 import { useWakeLock } from '../util/wake-lock.js';
 
@@ -127,9 +129,17 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
       </Box>
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography data-testid="progress-file-name" sx={{ fontSize: 16, ...fadeOutText }}>
-          {`${row.name} (${asReadableFileSize(row.size)})`}
-        </Typography>
+        {/* The size stays in view however long the name is. */}
+        <Box data-testid="progress-file-name" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0, fontSize: 16 }}>
+          <FadeOutText component="span" data-testid="progress-file-label" sx={{ fontSize: 16, minWidth: 0, flex: '0 1 auto' }}>
+            <Ltr auto>{row.name}</Ltr>
+          </FadeOutText>
+          <Typography component="span" data-testid="progress-file-size" sx={{ fontSize: 16, flex: 'none', whiteSpace: 'pre' }}>
+            {' ('}
+            <Ltr>{asReadableFileSize(row.size)}</Ltr>
+            {')'}
+          </Typography>
+        </Box>
         {label !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 24 }}>
             <Typography data-testid="progress-file-status" sx={{ fontSize: 14, color: label[1] }}>
@@ -236,13 +246,13 @@ export function ProgressPage({ screen: page }: PageProps) {
               <Person sx={{ fontSize: 44, color: '#8E949F' }} />
             </CustomCircleProgressBar>
             <Box sx={{ minWidth: 0 }}>
-              <Typography data-testid="progress-count">{t.progressPage.total.count(progress?.finishedCount ?? 0, taken?.withToken.size ?? 0)}</Typography>
+              <Typography data-testid="progress-count">{ltrText(t.progressPage.total.count, progress?.finishedCount ?? 0, taken?.withToken.size ?? 0)}</Typography>
               <Typography data-testid="progress-size">
-                {t.progressPage.total.size(asReadableFileSize(figures.transferred), totalBytes === UNKNOWN_TOTAL ? '-' : asReadableFileSize(totalBytes))}
+                {ltrText(t.progressPage.total.size, asReadableFileSize(figures.transferred), totalBytes === UNKNOWN_TOTAL ? '-' : asReadableFileSize(totalBytes))}
               </Typography>
-              {figures.speed !== null && <Typography data-testid="progress-speed">{t.progressPage.total.speed(asReadableFileSize(figures.speed))}</Typography>}
+              {figures.speed !== null && <Typography data-testid="progress-speed">{ltrText(t.progressPage.total.speed, asReadableFileSize(figures.speed))}</Typography>}
               <Typography data-testid="progress-total" sx={{ fontSize: 16, fontWeight: 500 }}>
-                {totalLine(t, status, remainingTime.current)}
+                {status === 'sending' ? ltrText(t.progressPage.total.title.sending, remainingTime.current ?? '-') : totalLine(t, status, remainingTime.current)}
               </Typography>
             </Box>
           </Paper>
@@ -264,7 +274,7 @@ export function ProgressPage({ screen: page }: PageProps) {
                     if (e.key === 'Enter') void call('receive.openDestination', {}).catch(() => {});
                   }}
                 >
-                  {receive.destinationDirectory}
+                  <Ltr>{receive.destinationDirectory}</Ltr>
                 </Box>
               </Typography>
             )}

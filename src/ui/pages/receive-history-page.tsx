@@ -26,7 +26,8 @@ import { useAppLocale, useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { ScreenValue } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { fadeOutText } from '../util/transfer-colors.js';
+import { FadeOutText } from '../elements/fade-out-text.js';
+import { Ltr } from '../elements/ltr.js';
 
 /** The actions of one entry, in menu order. */
 type EntryOption = 'open' | 'info' | 'delete';
@@ -77,12 +78,16 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ height: 3 }} />
-        <Typography data-testid="history-name" sx={{ fontSize: 16, ...fadeOutText }}>
-          {entry.fileName}
-        </Typography>
-        <Typography data-testid="history-details" color="text.secondary" sx={{ fontSize: 13, ...fadeOutText }}>
-          {`${historyTimestamp(entry, locale.languageTag)} - ${asReadableFileSize(entry.fileSize)} - ${entry.senderAlias}`}
-        </Typography>
+        <FadeOutText data-testid="history-name" sx={{ fontSize: 16 }}>
+          <Ltr auto>{entry.fileName}</Ltr>
+        </FadeOutText>
+        <FadeOutText data-testid="history-details" sx={{ color: 'text.secondary', fontSize: 13 }}>
+          <Ltr auto>{historyTimestamp(entry, locale.languageTag)}</Ltr>
+          {' - '}
+          <Ltr>{asReadableFileSize(entry.fileSize)}</Ltr>
+          {' - '}
+          <Ltr auto>{entry.senderAlias}</Ltr>
+        </FadeOutText>
       </Box>
       <Box sx={{ width: 10, flex: 'none' }} />
       <IconButton
@@ -97,7 +102,7 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       </IconButton>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} onClick={(e) => e.stopPropagation()}>
         {options.map((option) => (
-          <MenuItem key={option} data-option={option} onClick={() => choose(option)} sx={{ minHeight: 48 }}>
+          <MenuItem key={option} data-option={option} onClick={() => choose(option)} sx={{ minHeight: { xs: 48, sm: 48 } }}>
             {labels[option]}
           </MenuItem>
         ))}

@@ -24,7 +24,9 @@ import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { GREY, ORANGE, fadeOutText, tertiaryContainer } from '../util/transfer-colors.js';
+import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
+import { FadeOutText } from '../elements/fade-out-text.js';
+import { Ltr } from '../elements/ltr.js';
 
 function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly chosen: string | undefined }) {
   const t = useTranslations();
@@ -37,14 +39,15 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
     <Box data-testid="options-file" data-file-id={file.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <FileTypeIcon fileType={file.file.fileType} size={46} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="options-file-name" sx={{ fontSize: 16, ...fadeOutText }}>
-          {chosen ?? offered}
-        </Typography>
+        <FadeOutText data-testid="options-file-name" sx={{ fontSize: 16 }}>
+          <Ltr auto>{chosen ?? offered}</Ltr>
+        </FadeOutText>
         <Typography data-testid="options-file-status" sx={{ fontSize: 14 }}>
           <Box component="span" sx={{ color }}>
             {label}
           </Box>
-          {` - ${asReadableFileSize(file.file.size)}`}
+          {' - '}
+          <Ltr>{asReadableFileSize(file.file.size)}</Ltr>
         </Typography>
       </Box>
       <IconButton
@@ -99,7 +102,7 @@ export function ReceiveOptionsPage(_props: PageProps) {
               )}
             </Box>
             <Typography data-testid="options-destination" sx={{ wordBreak: 'break-all', color: 'text.secondary', mb: 2 }}>
-              {checkPlatform([PlatformKind.ios]) ? t.receiveOptionsPage.appDirectory : session.destinationDirectory}
+              {checkPlatform([PlatformKind.ios]) ? t.receiveOptionsPage.appDirectory : <Ltr>{session.destinationDirectory}</Ltr>}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <Typography component="h2" sx={{ ...heading, flex: 1 }}>

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { checkPlatformIsDesktop } from '../../common/platform-kind.js';
 import { call, useHolder } from '../connection/bridge-context.js';
+import { Ltr } from '../elements/ltr.js';
 import { ScaleDownText } from '../elements/scale-down-text.js';
 import { showErrorSnackBar, showSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
@@ -45,6 +46,13 @@ export function ReceivePage({ screen }: PageProps) {
 
   useBackHandler(() => void call('receive.decline', { screenKey: screen.key }).catch(showErrorSnackBar));
 
+  // A session seen cancelled by its sender stays shown so on this page.
+  const [cancelSeen, setCancelSeen] = useState(false);
+  const sessionStatus = session?.status;
+  useEffect(() => {
+    if (sessionStatus === 'canceledBySender') setCancelSeen(true);
+  }, [sessionStatus]);
+
   if (session === null || offer === null) return <Box data-testid="receive-page" sx={{ height: '100%' }} />;
 
   const message = offer.message;
@@ -53,7 +61,9 @@ export function ReceivePage({ screen }: PageProps) {
   const status = session.status;
 
   let buttons;
-  if (status === 'canceledBySender') {
+  // Once the sender has cancelled, that is what the page shows until the user closes it,
+  // whatever the broken upload made of the session; only a waiting offer can be decided.
+  if (status === 'canceledBySender' || cancelSeen) {
     buttons = (
       <>
         <Typography data-testid="receive-canceled" sx={{ color: ORANGE, textAlign: 'center' }}>
@@ -66,6 +76,8 @@ export function ReceivePage({ screen }: PageProps) {
         </Box>
       </>
     );
+  } else if (status !== 'waiting') {
+    buttons = null;
   } else if (message === null) {
     buttons = (
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', flexWrap: 'wrap' }}>
@@ -125,7 +137,7 @@ export function ReceivePage({ screen }: PageProps) {
           )}
           <ScaleDownText>
             <Typography component="span" data-testid="receive-sender" sx={{ fontSize: compact ? 24 : 32, fontWeight: 500 }}>
-              {session.sender.alias}
+              <Ltr auto>{session.sender.alias}</Ltr>
             </Typography>
           </ScaleDownText>
           <Box sx={{ height: 20 }} />

@@ -15,7 +15,8 @@ import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
-import { fadeOutText } from '../util/transfer-colors.js';
+import { FadeOutText } from '../elements/fade-out-text.js';
+import { Ltr } from '../elements/ltr.js';
 import { selectionLabel } from '../util/transfer-logic.js';
 
 function ItemRow({ item }: { readonly item: SelectionItemView }) {
@@ -36,11 +37,11 @@ function ItemRow({ item }: { readonly item: SelectionItemView }) {
       >
         <CrossFileThumbnail item={item} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="selected-file-label" sx={{ ...fadeOutText }}>
-            {selectionLabel(item)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {asReadableFileSize(item.size)}
+          <FadeOutText data-testid="selected-file-label">
+            <Ltr auto>{selectionLabel(item)}</Ltr>
+          </FadeOutText>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            <Ltr>{asReadableFileSize(item.size)}</Ltr>
           </Typography>
         </Box>
       </ButtonBase>

@@ -48,7 +48,7 @@ function ConsentDialog({ open, onAgree }: { readonly open: boolean; readonly onA
       slotProps={{ paper: { sx: { width: '80vw', height: '60vh', maxWidth: 'none', maxHeight: 'none', m: 0, borderRadius: '12px', p: '8px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' } } }}
     >
       <Box sx={{ height: 45, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>
+        <Typography component="h2" dir="ltr" lang="zh-Hans" sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>
           {CONSENT_TITLE}
         </Typography>
       </Box>

@@ -1,7 +1,7 @@
 /** Opening a received file or a folder with the system's default application. */
 import { errorText } from '../../../common/errors.js';
 import { FileType } from '../../../common/model/enums.js';
-import type { Platform } from '../../platform/platform.js';
+import type { OpenResult, Platform } from '../../platform/platform.js';
 import type { Printer } from '../printer.js';
 
 /**
@@ -26,16 +26,17 @@ export async function openFile(platform: Pick<Platform, 'kind' | 'opener' | 'per
 }
 
 /**
- * Opens a folder (a "/" is appended unless the path ends with one) and prints the result. A
- * failure is not shown to the user.
+ * Opens a folder (a "/" is appended unless the path ends with one), prints the result and
+ * returns it, so that a window can tell the user of a failure.
  */
-export async function openFolder(platform: Pick<Platform, 'opener'>, printer: Printer, path: string): Promise<void> {
+export async function openFolder(platform: Pick<Platform, 'opener'>, printer: Printer, path: string): Promise<OpenResult> {
   const folder = path.endsWith('/') ? path : `${path}/`;
-  let message: string;
+  let result: OpenResult;
   try {
-    message = (await platform.opener.openFolder(folder)).message;
+    result = await platform.opener.openFolder(folder);
   } catch (err) {
-    message = errorText(err);
+    result = { ok: false, message: errorText(err) };
   }
-  printer.print(`Open folder result: ${message}, path: ${folder}`);
+  printer.print(`Open folder result: ${result.message}, path: ${folder}`);
+  return result;
 }

@@ -5,7 +5,9 @@ import type { HistoryEntryView } from '../../../bridge/settings-views.js';
 import { ReceiveHistoryEntry } from '../../../common/model/receive-history-entry.js';
 import { asReadableFileSize } from '../../../common/util/file-size.js';
 import { useAppLocale, useTranslations } from '../../i18n/translation-provider.js';
+import type { ReactNode } from 'react';
 import { AppDialog } from '../app-dialog.js';
+import { Ltr } from '../ltr.js';
 
 /** The entry's time as the history shows it, in the app's language. */
 export function historyTimestamp(entry: HistoryEntryView, languageTag: string): string {
@@ -15,12 +17,12 @@ export function historyTimestamp(entry: HistoryEntryView, languageTag: string): 
 export function FileInfoDialog({ entry, onClose }: { readonly entry: HistoryEntryView; readonly onClose: () => void }) {
   const t = useTranslations();
   const locale = useAppLocale();
-  const rows: readonly [string, string][] = [
-    [t.dialogs.fileInfo.fileName, entry.fileName],
-    [t.dialogs.fileInfo.path, entry.savedToGallery ? t.progressPage.savedToGallery : (entry.path ?? '')],
-    [t.dialogs.fileInfo.size, asReadableFileSize(entry.fileSize)],
-    [t.dialogs.fileInfo.sender, entry.senderAlias],
-    [t.dialogs.fileInfo.time, historyTimestamp(entry, locale.languageTag)],
+  const rows: readonly [string, ReactNode][] = [
+    [t.dialogs.fileInfo.fileName, <Ltr auto>{entry.fileName}</Ltr>],
+    [t.dialogs.fileInfo.path, entry.savedToGallery ? t.progressPage.savedToGallery : <Ltr>{entry.path ?? ''}</Ltr>],
+    [t.dialogs.fileInfo.size, <Ltr>{asReadableFileSize(entry.fileSize)}</Ltr>],
+    [t.dialogs.fileInfo.sender, <Ltr auto>{entry.senderAlias}</Ltr>],
+    [t.dialogs.fileInfo.time, <Ltr auto>{historyTimestamp(entry, locale.languageTag)}</Ltr>],
   ];
   return (
     <AppDialog onClose={onClose} title={t.dialogs.fileInfo.title} testId="file-info-dialog" actions={<Button onClick={onClose}>{t.general.close}</Button>}>

@@ -20,6 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../../common/errors.js';
+import { Ltr } from '../ltr.js';
 import type { FolderListingView } from '../../../bridge/transfer-views.js';
 import { call } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
@@ -83,7 +84,7 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
             </span>
           </Tooltip>
           <Typography data-testid="folder-browser-path" sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', fontFamily: 'monospace', fontSize: 14 }}>
-            {listing?.path ?? ''}
+            <Ltr>{listing?.path ?? ''}</Ltr>
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
@@ -100,7 +101,7 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
         </Box>
         <Box sx={{ height: 300, overflowY: 'auto', borderRadius: 2, bgcolor: 'action.hover' }}>
           {error !== null && (
-            <Typography color="error" sx={{ p: 2 }}>
+            <Typography sx={{ color: 'error', p: 2 }}>
               {error}
             </Typography>
           )}
@@ -109,14 +110,19 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
               <CircularProgress size={28} />
             </Box>
           )}
-          {listing !== null && (
+          {listing !== null && listing.folders.length === 0 && (
+            <Typography data-testid="folder-browser-empty" sx={{ p: 2, color: 'text.secondary', textAlign: 'center' }}>
+              {t.windowHelp.noSubfolders}
+            </Typography>
+          )}
+          {listing !== null && listing.folders.length > 0 && (
             <List dense>
               {listing.folders.map((f) => (
                 <ListItemButton key={f.path} onClick={() => go(f.path)} data-folder={f.name}>
                   <ListItemIcon sx={{ minWidth: 36 }}>
                     <Folder sx={{ color: '#F4B400' }} />
                   </ListItemIcon>
-                  <ListItemText primary={f.name} slotProps={{ primary: { noWrap: true } }} />
+                  <ListItemText primary={<Ltr auto>{f.name}</Ltr>} slotProps={{ primary: { noWrap: true } }} />
                 </ListItemButton>
               ))}
             </List>

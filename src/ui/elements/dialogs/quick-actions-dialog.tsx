@@ -76,7 +76,7 @@ export function QuickActionsDialogView({ onClose }: { readonly onClose: () => vo
             <LabeledCheckbox label={t.dialogs.quickActions.sortBeforeCount} value={sortBeforeCount} onChanged={setSortBeforeCount} />
           </>
         )}
-        <Typography data-testid="quick-actions-example" color="text.secondary" sx={{ wordBreak: 'break-all' }}>
+        <Typography data-testid="quick-actions-example" sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>
           {quickActionsExampleLine(t.general.example, { action, prefix, padZero, randomExample })}
         </Typography>
       </Box>

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { call, useHolder } from '../../connection/bridge-context.js';
+import { Ltr } from '../../elements/ltr.js';
 import { InitialFadeTransition } from '../../elements/initial-fade-transition.js';
 import { ScaleDownBox } from '../../elements/scale-down-box.js';
 import { WaterRipples } from '../../elements/water-ripples.js';
@@ -26,7 +27,7 @@ export function ReceiveTab() {
   return (
     <Box data-testid="receive-tab" sx={{ height: '100%', display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: 550, p: '20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        <Typography data-testid="receive-help" sx={{ color: 'text.secondary', textAlign: 'center' }}>
           {t.sendTab.help}
         </Typography>
         <ScaleDownBox>
@@ -38,7 +39,7 @@ export function ReceiveTab() {
             </InitialFadeTransition>
             <Typography sx={{ mt: 1 }}>{t.settingsTab.network.alias}</Typography>
             <Typography data-testid="receive-alias" component="div" sx={{ fontSize: 40, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'nowrap' }}>
-              {alias}
+              <Ltr auto>{alias}</Ltr>
             </Typography>
             <Box component="table" sx={{ borderCollapse: 'collapse', mt: 1 }}>
               <tbody>
@@ -47,7 +48,7 @@ export function ReceiveTab() {
                     {t.receiveTab.infoBox.ip}
                   </Box>
                   <Box component="td" data-testid="receive-ips" sx={{ ...cell, userSelect: 'text' }}>
-                    {ips.length === 0 ? t.general.unknown : ips.map((ip) => <div key={ip}>{ip}</div>)}
+                    {ips.length === 0 ? t.general.unknown : ips.map((ip) => <div key={ip}><Ltr>{ip}</Ltr></div>)}
                   </Box>
                 </tr>
                 <tr>
@@ -55,7 +56,7 @@ export function ReceiveTab() {
                     {t.receiveTab.infoBox.port}
                   </Box>
                   <Box component="td" data-testid="receive-port" sx={{ ...cell, userSelect: 'text' }}>
-                    {server ? server.port : '-'}
+                    <Ltr>{server ? server.port : '-'}</Ltr>
                   </Box>
                 </tr>
               </tbody>

@@ -17,6 +17,7 @@ import { call, useHolder } from '../../connection/bridge-context.js';
 import { BigButton } from '../../elements/big-button.js';
 import { CrossFileThumbnail } from '../../elements/cross-file-thumbnail.js';
 import { DeviceListTile } from '../../elements/device-list-tile.js';
+import { ltrText } from '../../elements/ltr.js';
 import { AddFileDialog } from '../../elements/dialogs/add-file-dialog.js';
 import { MessageInputDialog } from '../../elements/dialogs/message-input-dialog.js';
 import { NoFilesDialog } from '../../elements/dialogs/no-files-dialog.js';
@@ -133,8 +134,8 @@ export function SendTab() {
         ) : (
           <Box data-testid="selection-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: '15px', borderRadius: '10px', bgcolor: 'action.hover' }}>
             <Heading>{t.sendTab.selection.title}</Heading>
-            <Typography data-testid="selection-count">{t.sendTab.selection.files(selection.length)}</Typography>
-            <Typography data-testid="selection-size">{t.sendTab.selection.size(asReadableFileSize(totalSize))}</Typography>
+            <Typography data-testid="selection-count">{ltrText(t.sendTab.selection.files, selection.length)}</Typography>
+            <Typography data-testid="selection-size">{ltrText(t.sendTab.selection.size, asReadableFileSize(totalSize))}</Typography>
             <Box data-testid="selection-thumbnails" sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: 0.5 }}>
               {selection.map((item) => (
                 <CrossFileThumbnail key={item.key} item={item} />
@@ -196,7 +197,7 @@ export function SendTab() {
         )}
         <Box sx={{ mt: 4, mb: 2, color: 'text.secondary', textAlign: 'center' }}>
           <OpacitySlideshow>
-            <Typography>{t.sendTab.help}</Typography>
+            <Typography data-testid="send-help" sx={{ color: 'text.secondary' }}>{t.sendTab.help}</Typography>
             {phone && <Typography>{t.sendTab.shareIntentInfo}</Typography>}
           </OpacitySlideshow>
         </Box>

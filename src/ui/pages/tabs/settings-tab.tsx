@@ -22,6 +22,7 @@ import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
 import { updateSystemOverlayStyle } from '../../corvimate-app.js';
 import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
+import { Ltr } from '../../elements/ltr.js';
 import { FolderBrowserDialog } from '../../elements/dialogs/folder-browser-dialog.js';
 import { QuickSaveNotice } from '../../elements/quick-save-notice.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
@@ -280,7 +281,7 @@ export function SettingsTab() {
               <Tooltip title={settings.destination ?? ''} disableHoverListener={settings.destination === null}>
                 <span>
                   <EntryButton testId="destination-button" onClick={pressDestination}>
-                    {settings.destination ?? t.settingsTab.receive.downloads}
+                    {settings.destination === null ? t.settingsTab.receive.downloads : <Ltr>{settings.destination}</Ltr>}
                   </EntryButton>
                 </span>
               </Tooltip>

@@ -68,7 +68,7 @@ function TroubleshootItem({ testId, symptom, solution, primary, secondary }: Tro
       </Typography>
       <Box sx={{ height: 10 }} />
       <Typography sx={{ fontWeight: 600 }}>{t.troubleshootTab.solution}</Typography>
-      <Typography data-testid="solution" color="text.secondary">
+      <Typography data-testid="solution" sx={{ color: 'text.secondary' }}>
         {solution}
       </Typography>
       {primary !== undefined && (
