@@ -8,6 +8,7 @@ import type { Localization } from '@mui/material/locale';
 import type { Theme } from '@mui/material/styles';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import { PlatformKind, checkPlatformIsDesktop, currentPlatform } from '../common/platform-kind.js';
+import { themeColourVariables } from './util/transfer-colors.js';
 
 export type Brightness = 'light' | 'dark';
 
@@ -90,6 +91,7 @@ export function getTheme(brightness: Brightness, context: ThemeContext = {}): Th
       components: {
         MuiCssBaseline: {
           styleOverrides: {
+            ':root': themeColourVariables(dark),
             body: { transition: colourChange },
             // Every control reached by the keyboard shows where the focus is.
             ':focus-visible': { outline: focusRing, outlineOffset: 2 },
@@ -110,6 +112,9 @@ export function getTheme(brightness: Brightness, context: ThemeContext = {}): Th
             root: { padding: buttonPadding(desktop), minWidth: 0, lineHeight: 1.3 },
             contained: dark ? { color: '#ffffff', backgroundColor: blue[700], '&:hover': { backgroundColor: blue[800] } } : {},
           },
+        },
+        MuiSelect: {
+          styleOverrides: { select: { '&:focus-visible': { outline: focusRing, outlineOffset: 2 } } },
         },
         MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
         MuiOutlinedInput: {

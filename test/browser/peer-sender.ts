@@ -11,6 +11,8 @@ export interface OfferedFile {
   readonly fileName: string;
   readonly size: number;
   readonly fileType?: string;
+  /** The text of a message offered as a single text file. */
+  readonly preview?: string;
 }
 
 export class PeerSender {
@@ -32,7 +34,7 @@ export class PeerSender {
   async offer(files: readonly OfferedFile[]): Promise<{ status: number; tokens: Record<string, string> }> {
     const body = {
       info: { alias: this.alias, deviceModel: 'Phone', deviceType: 'mobile' },
-      files: Object.fromEntries(files.map((f) => [f.id, { id: f.id, fileName: f.fileName, size: f.size, fileType: f.fileType ?? 'other', preview: null }])),
+      files: Object.fromEntries(files.map((f) => [f.id, { id: f.id, fileName: f.fileName, size: f.size, fileType: f.fileType ?? 'other', preview: f.preview ?? null }])),
     };
     const res = await request(this.#url(ApiRoute.sendRequest), {
       method: 'POST',
@@ -84,6 +86,6 @@ export class PeerSender {
   async close(): Promise<void> {
     for (const r of this.#releases) r();
     for (const u of this.#uploads) u.abort();
-    await this.#agent.destroy();
+    await this.#agent.destroy().catch(() => {});
   }
 }

@@ -92,6 +92,8 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
           {PRODUCT_NAME_CHINESE}
         </Typography>
       )}
+      {/* The tabs' list for screen readers; it takes no part in the layout. */}
+      <Box role="tablist" aria-orientation="vertical" sx={{ display: 'contents' }}>
       {homeTabs.map((info, index) => {
         const isSelected = index === selected;
         const label = info.label(t);
@@ -118,6 +120,7 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
           </TabButton>
         );
       })}
+      </Box>
     </Box>
   );
 }
@@ -132,6 +135,7 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
       data-testid="bottom-bar"
       sx={{ height: navigationBarTheme.height, flex: 'none', display: 'flex', bgcolor: railColor(theme), transition: 'background-color 200ms ease' }}
     >
+      <Box role="tablist" sx={{ display: 'contents' }}>
       {homeTabs.slice(0, 3).map((info, index) => {
         const isSelected = index === selected;
         const label = info.label(t);
@@ -151,6 +155,7 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
           </TabButton>
         );
       })}
+      </Box>
     </Box>
   );
 }

@@ -123,7 +123,7 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
         {picture}
         {row.status === 'sending' && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <CustomCircleProgressBar progress={progress} color={tertiary} />
+            <CustomCircleProgressBar progress={progress} color={tertiary} label={row.name} />
           </Box>
         )}
       </Box>
@@ -242,7 +242,7 @@ export function ProgressPage({ screen: page }: PageProps) {
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 600, px: '15px', boxSizing: 'border-box' }}>
           <Paper elevation={3} data-testid="progress-summary" sx={{ position: 'sticky', top: 10, zIndex: 2, mt: '10px', p: '15px', borderRadius: '16px', display: 'flex', alignItems: 'center', gap: '15px' }}>
-            <CustomCircleProgressBar progress={figures.fraction} color={tertiary}>
+            <CustomCircleProgressBar progress={figures.fraction} color={tertiary} label={receive !== null ? t.progressPage.titleReceiving : t.progressPage.titleSending}>
               <Person sx={{ fontSize: 44, color: '#8E949F' }} />
             </CustomCircleProgressBar>
             <Box sx={{ minWidth: 0 }}>

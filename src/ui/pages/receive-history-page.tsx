@@ -102,7 +102,7 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       </IconButton>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} onClick={(e) => e.stopPropagation()}>
         {options.map((option) => (
-          <MenuItem key={option} data-option={option} onClick={() => choose(option)} sx={{ minHeight: { xs: 48, sm: 48 } }}>
+          <MenuItem key={option} data-option={option} onClick={() => choose(option)} sx={{ '&&': { minHeight: 48 } }}>
             {labels[option]}
           </MenuItem>
         ))}

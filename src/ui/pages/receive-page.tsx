@@ -85,7 +85,7 @@ export function ReceivePage({ screen }: PageProps) {
           variant="contained"
           startIcon={<Close />}
           onClick={() => void call('receive.decline', { screenKey: screen.key }).catch(showErrorSnackBar)}
-          sx={{ bgcolor: 'error.main', color: '#ffffff', '&:hover': { bgcolor: 'error.dark' } }}
+          sx={{ bgcolor: 'error.dark', color: '#ffffff', '&:hover': { bgcolor: '#b71c1c' } }}
         >
           {t.general.decline}
         </Button>

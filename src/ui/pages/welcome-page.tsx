@@ -62,7 +62,7 @@ function ConsentDialog({ open, onAgree }: { readonly open: boolean; readonly onA
           data-action="exit"
           startIcon={<Close />}
           onClick={exitApp}
-          sx={{ flex: 1, borderRadius: '8px', color: '#ffffff', bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } }}
+          sx={{ flex: 1, borderRadius: '8px', color: '#ffffff', bgcolor: 'error.dark', '&:hover': { bgcolor: '#b71c1c' } }}
         >
           {t.general.disagree}
         </Button>

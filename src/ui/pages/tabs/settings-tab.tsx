@@ -10,7 +10,7 @@ import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { orange } from '@mui/material/colors';
+import { ORANGE } from '../../util/transfer-colors.js';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -299,7 +299,7 @@ export function SettingsTab() {
 
         <Section title={t.settingsTab.network.title} testId="section-network">
           <Collapse in={restartNeeded} timeout={NOTICE_FADE_MS} unmountOnExit>
-            <Typography data-testid="restart-notice" sx={{ color: orange[700], opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}>
+            <Typography data-testid="restart-notice" sx={{ color: ORANGE, opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}>
               {t.settingsTab.network.needRestart}
             </Typography>
           </Collapse>
