@@ -7,7 +7,7 @@ import { LinkSpec, PluralSpec, type CatalogueSource } from './types.js';
 const sections = [
   'general', 'receiveTab', 'sendTab', 'settingsTab', 'troubleshootTab', 'receiveHistoryPage', 'apkPickerPage',
   'selectedFilesPage', 'receivePage', 'receiveOptionsPage', 'sendPage', 'progressPage', 'aboutPage',
-  'aliasGenerator', 'dialogs', 'tray', 'webShare', 'webPage',
+  'aliasGenerator', 'dialogs', 'tray', 'webShare', 'webPage', 'windowHelp',
 ] as const;
 type Section = (typeof sections)[number];
 
@@ -151,7 +151,7 @@ function translatedCopy(source: CatalogueSource, path: string): Record<string, u
 }
 
 describe('English', () => {
-  it('has the root keys and the 18 sections in order', () => {
+  it('has the root keys and the 19 sections in order', () => {
     expect(Object.keys(english)).toEqual(['appName', 'locale', ...sections]);
     expect([english.appName, english.locale]).toEqual(['Corvimate', 'English']);
   });

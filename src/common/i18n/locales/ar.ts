@@ -265,4 +265,12 @@ export const ar = {
     failed: 'فشل',
     cancel: 'إلغاء',
   },
+  windowHelp: {
+    coreStopped: 'توقف Corvimate.',
+    coreStoppedHint: 'شغّل Corvimate من جديد (من قائمة التطبيقات، أو نفّذ corvimate في الطرفية): سيفتح نافذة جديدة. يمكنك إغلاق هذه النافذة.',
+    forbiddenTitle: 'افتح هذه النافذة من Corvimate',
+    forbiddenHint: 'لا يعمل هذا العنوان إلا في النافذة التي يفتحها Corvimate. افتح النافذة من التطبيق، أو نفّذ corvimate في الطرفية.',
+    noSubfolders: 'لا يحتوي هذا المجلد على مجلدات فرعية.',
+    openFolderFailed: (message: string) => `تعذّر فتح المجلد: ${message}`,
+  },
 } satisfies LocaleOverrides;

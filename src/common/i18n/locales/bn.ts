@@ -232,4 +232,12 @@ export const bn = {
     failed: 'ব্যর্থ',
     cancel: 'বাতিল',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate বন্ধ হয়ে গেছে।',
+    coreStoppedHint: 'Corvimate আবার চালু করুন (অ্যাপ মেনু থেকে, অথবা টার্মিনালে corvimate চালান): এটি একটি নতুন উইন্ডো খুলবে। আপনি এই উইন্ডোটি বন্ধ করতে পারেন।',
+    forbiddenTitle: 'এই উইন্ডোটি Corvimate থেকে খুলুন',
+    forbiddenHint: 'এই ঠিকানাটি শুধু Corvimate যে উইন্ডো খোলে সেখানেই কাজ করে। অ্যাপ থেকে উইন্ডোটি খুলুন, অথবা টার্মিনালে corvimate চালান।',
+    noSubfolders: 'এই ফোল্ডারে কোনো সাবফোল্ডার নেই।',
+    openFolderFailed: (message: string) => `ফোল্ডারটি খোলা যায়নি: ${message}`,
+  },
 } satisfies LocaleOverrides;

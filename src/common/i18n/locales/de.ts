@@ -266,4 +266,12 @@ export const de = {
     failed: 'Fehlgeschlagen',
     cancel: 'Abbrechen',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate wurde beendet.',
+    coreStoppedHint: 'Starte Corvimate erneut (über das Anwendungsmenü oder mit corvimate im Terminal): Es öffnet ein neues Fenster. Dieses Fenster kannst du schließen.',
+    forbiddenTitle: 'Öffne dieses Fenster aus Corvimate',
+    forbiddenHint: 'Diese Adresse funktioniert nur in dem Fenster, das Corvimate öffnet. Öffne das Fenster aus der App oder führe corvimate im Terminal aus.',
+    noSubfolders: 'Dieser Ordner hat keine Unterordner.',
+    openFolderFailed: (message: string) => `Der Ordner konnte nicht geöffnet werden: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -244,4 +244,12 @@ export const esEs = {
     failed: 'Error',
     cancel: 'Cancelar',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate se ha detenido.',
+    coreStoppedHint: 'Vuelve a iniciar Corvimate (desde el menú de aplicaciones o ejecutando corvimate en un terminal): abrirá una ventana nueva. Puedes cerrar esta.',
+    forbiddenTitle: 'Abre esta ventana desde Corvimate',
+    forbiddenHint: 'Esta dirección solo funciona en la ventana que abre Corvimate. Abre la ventana desde la aplicación o ejecuta corvimate en un terminal.',
+    noSubfolders: 'Esta carpeta no tiene subcarpetas.',
+    openFolderFailed: (message: string) => `No se pudo abrir la carpeta: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -270,4 +270,12 @@ export const frFr = {
     failed: 'Échec',
     cancel: 'Annuler',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate s’est arrêté.',
+    coreStoppedHint: 'Relancez Corvimate (depuis le menu des applications, ou avec corvimate dans un terminal) : il ouvrira une nouvelle fenêtre. Vous pouvez fermer celle-ci.',
+    forbiddenTitle: 'Ouvrez cette fenêtre depuis Corvimate',
+    forbiddenHint: 'Cette adresse ne fonctionne que dans la fenêtre ouverte par Corvimate. Ouvrez la fenêtre depuis l’application, ou lancez corvimate dans un terminal.',
+    noSubfolders: 'Ce dossier n’a pas de sous-dossiers.',
+    openFolderFailed: (message: string) => `Impossible d’ouvrir le dossier : ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -260,4 +260,12 @@ export const hu = {
     failed: 'Sikertelen',
     cancel: 'Mégse',
   },
+  windowHelp: {
+    coreStopped: 'A Corvimate leállt.',
+    coreStoppedHint: 'Indítsa el újra a Corvimate-et (az alkalmazások menüjéből, vagy a corvimate paranccsal egy terminálban): új ablakot nyit. Ezt az ablakot bezárhatja.',
+    forbiddenTitle: 'Nyissa meg ezt az ablakot a Corvimate-ből',
+    forbiddenHint: 'Ez a cím csak a Corvimate által megnyitott ablakban működik. Nyissa meg az ablakot az alkalmazásból, vagy futtassa a corvimate parancsot egy terminálban.',
+    noSubfolders: 'Ebben a mappában nincsenek almappák.',
+    openFolderFailed: (message: string) => `A mappa nem nyitható meg: ${message}`,
+  },
 } satisfies LocaleOverrides;

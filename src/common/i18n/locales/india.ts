@@ -247,4 +247,12 @@ export const india = {
     failed: 'Gagal',
     cancel: 'Batal',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate telah berhenti.',
+    coreStoppedHint: 'Jalankan Corvimate lagi (dari menu aplikasi, atau jalankan corvimate di terminal): aplikasi akan membuka jendela baru. Anda dapat menutup jendela ini.',
+    forbiddenTitle: 'Buka jendela ini dari Corvimate',
+    forbiddenHint: 'Alamat ini hanya berfungsi di jendela yang dibuka oleh Corvimate. Buka jendela dari aplikasi, atau jalankan corvimate di terminal.',
+    noSubfolders: 'Folder ini tidak memiliki subfolder.',
+    openFolderFailed: (message: string) => `Tidak dapat membuka folder: ${message}`,
+  },
 } satisfies LocaleOverrides;

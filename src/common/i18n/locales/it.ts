@@ -232,4 +232,12 @@ export const it = {
     failed: 'Non riuscito',
     cancel: 'Annulla',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate si è arrestato.',
+    coreStoppedHint: 'Avvia di nuovo Corvimate (dal menu delle applicazioni o eseguendo corvimate in un terminale): aprirà una nuova finestra. Puoi chiudere questa.',
+    forbiddenTitle: 'Apri questa finestra da Corvimate',
+    forbiddenHint: 'Questo indirizzo funziona solo nella finestra aperta da Corvimate. Apri la finestra dall’app oppure esegui corvimate in un terminale.',
+    noSubfolders: 'Questa cartella non ha sottocartelle.',
+    openFolderFailed: (message: string) => `Impossibile aprire la cartella: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -229,4 +229,12 @@ export const iw = {
     failed: 'נכשל',
     cancel: 'ביטול',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate הפסיק לפעול.',
+    coreStoppedHint: 'הפעילו שוב את Corvimate (מתפריט היישומים, או הריצו corvimate במסוף): הוא יפתח חלון חדש. אפשר לסגור את החלון הזה.',
+    forbiddenTitle: 'פתחו את החלון הזה מתוך Corvimate',
+    forbiddenHint: 'הכתובת הזו פועלת רק בחלון ש-Corvimate פותח. פתחו את החלון מתוך היישום, או הריצו corvimate במסוף.',
+    noSubfolders: 'אין בתיקייה הזו תיקיות משנה.',
+    openFolderFailed: (message: string) => `לא ניתן לפתוח את התיקייה: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -260,4 +260,12 @@ export const ja = {
     failed: '失敗しました',
     cancel: 'キャンセル',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate は停止しました。',
+    coreStoppedHint: 'Corvimate をもう一度起動してください（アプリケーションメニューから、またはターミナルで corvimate を実行）。新しいウィンドウが開きます。このウィンドウは閉じてかまいません。',
+    forbiddenTitle: 'このウィンドウは Corvimate から開いてください',
+    forbiddenHint: 'このアドレスは Corvimate が開くウィンドウでのみ使えます。アプリからウィンドウを開くか、ターミナルで corvimate を実行してください。',
+    noSubfolders: 'このフォルダーにはサブフォルダーがありません。',
+    openFolderFailed: (message: string) => `フォルダーを開けませんでした: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -230,4 +230,12 @@ export const ko = {
     failed: '실패',
     cancel: '취소',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate가 중지되었습니다.',
+    coreStoppedHint: 'Corvimate를 다시 시작하세요(응용 프로그램 메뉴에서, 또는 터미널에서 corvimate 실행). 새 창이 열립니다. 이 창은 닫아도 됩니다.',
+    forbiddenTitle: 'Corvimate에서 이 창을 여세요',
+    forbiddenHint: '이 주소는 Corvimate가 여는 창에서만 작동합니다. 앱에서 창을 열거나 터미널에서 corvimate를 실행하세요.',
+    noSubfolders: '이 폴더에는 하위 폴더가 없습니다.',
+    openFolderFailed: (message: string) => `폴더를 열 수 없습니다: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -244,4 +244,12 @@ export const ne = {
     failed: 'असफल',
     cancel: 'रद्द गर्नुहोस्',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate बन्द भयो।',
+    coreStoppedHint: 'Corvimate फेरि सुरु गर्नुहोस् (एप मेनुबाट, वा टर्मिनलमा corvimate चलाएर): यसले नयाँ विन्डो खोल्छ। तपाईं यो विन्डो बन्द गर्न सक्नुहुन्छ।',
+    forbiddenTitle: 'यो विन्डो Corvimate बाट खोल्नुहोस्',
+    forbiddenHint: 'यो ठेगाना Corvimate ले खोल्ने विन्डोमा मात्र काम गर्छ। एपबाट विन्डो खोल्नुहोस्, वा टर्मिनलमा corvimate चलाउनुहोस्।',
+    noSubfolders: 'यो फोल्डरमा कुनै सबफोल्डर छैन।',
+    openFolderFailed: (message: string) => `फोल्डर खोल्न सकिएन: ${message}`,
+  },
 } satisfies LocaleOverrides;

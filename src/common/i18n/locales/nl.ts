@@ -267,4 +267,12 @@ export const nl = {
     failed: 'Mislukt',
     cancel: 'Annuleren',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate is gestopt.',
+    coreStoppedHint: 'Start Corvimate opnieuw (via het toepassingenmenu, of met corvimate in een terminal): er opent een nieuw venster. Dit venster kun je sluiten.',
+    forbiddenTitle: 'Open dit venster vanuit Corvimate',
+    forbiddenHint: 'Dit adres werkt alleen in het venster dat Corvimate opent. Open het venster vanuit de app, of voer corvimate uit in een terminal.',
+    noSubfolders: 'Deze map heeft geen submappen.',
+    openFolderFailed: (message: string) => `De map kon niet worden geopend: ${message}`,
+  },
 } satisfies LocaleOverrides;

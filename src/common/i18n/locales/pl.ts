@@ -233,4 +233,12 @@ export const pl = {
     failed: 'Niepowodzenie',
     cancel: 'Anuluj',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate zakończył działanie.',
+    coreStoppedHint: 'Uruchom Corvimate ponownie (z menu aplikacji lub poleceniem corvimate w terminalu): otworzy nowe okno. To okno możesz zamknąć.',
+    forbiddenTitle: 'Otwórz to okno z poziomu Corvimate',
+    forbiddenHint: 'Ten adres działa tylko w oknie otwieranym przez Corvimate. Otwórz okno z aplikacji lub uruchom corvimate w terminalu.',
+    noSubfolders: 'Ten folder nie ma podfolderów.',
+    openFolderFailed: (message: string) => `Nie udało się otworzyć folderu: ${message}`,
+  },
 } satisfies LocaleOverrides;

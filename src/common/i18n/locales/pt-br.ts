@@ -257,4 +257,12 @@ export const ptBr = {
     failed: 'Falhou',
     cancel: 'Cancelar',
   },
+  windowHelp: {
+    coreStopped: 'O Corvimate foi encerrado.',
+    coreStoppedHint: 'Inicie o Corvimate novamente (pelo menu de aplicativos ou executando corvimate em um terminal): ele abrirá uma nova janela. Você pode fechar esta.',
+    forbiddenTitle: 'Abra esta janela pelo Corvimate',
+    forbiddenHint: 'Este endereço só funciona na janela que o Corvimate abre. Abra a janela pelo aplicativo ou execute corvimate em um terminal.',
+    noSubfolders: 'Esta pasta não tem subpastas.',
+    openFolderFailed: (message: string) => `Não foi possível abrir a pasta: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -233,4 +233,12 @@ export const ru = {
     failed: 'Ошибка',
     cancel: 'Отмена',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate остановлен.',
+    coreStoppedHint: 'Запустите Corvimate снова (из меню приложений или командой corvimate в терминале): откроется новое окно. Это окно можно закрыть.',
+    forbiddenTitle: 'Откройте это окно из Corvimate',
+    forbiddenHint: 'Этот адрес работает только в окне, которое открывает Corvimate. Откройте окно из приложения или выполните corvimate в терминале.',
+    noSubfolders: 'В этой папке нет вложенных папок.',
+    openFolderFailed: (message: string) => `Не удалось открыть папку: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -258,4 +258,12 @@ export const sv = {
     failed: 'Misslyckades',
     cancel: 'Avbryt',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate har stoppats.',
+    coreStoppedHint: 'Starta Corvimate igen (från programmenyn, eller kör corvimate i en terminal): ett nytt fönster öppnas. Du kan stänga det här.',
+    forbiddenTitle: 'Öppna det här fönstret från Corvimate',
+    forbiddenHint: 'Den här adressen fungerar bara i fönstret som Corvimate öppnar. Öppna fönstret från appen, eller kör corvimate i en terminal.',
+    noSubfolders: 'Den här mappen har inga undermappar.',
+    openFolderFailed: (message: string) => `Det gick inte att öppna mappen: ${message}`,
+  },
 } satisfies LocaleOverrides;

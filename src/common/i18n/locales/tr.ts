@@ -242,4 +242,12 @@ export const tr = {
     failed: 'Başarısız',
     cancel: 'İptal',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate durdu.',
+    coreStoppedHint: "Corvimate'i yeniden başlatın (uygulama menüsünden ya da bir terminalde corvimate komutuyla): yeni bir pencere açılır. Bu pencereyi kapatabilirsiniz.",
+    forbiddenTitle: "Bu pencereyi Corvimate'ten açın",
+    forbiddenHint: "Bu adres yalnızca Corvimate'in açtığı pencerede çalışır. Pencereyi uygulamadan açın ya da bir terminalde corvimate komutunu çalıştırın.",
+    noSubfolders: 'Bu klasörde alt klasör yok.',
+    openFolderFailed: (message: string) => `Klasör açılamadı: ${message}`,
+  },
 } satisfies LocaleOverrides;

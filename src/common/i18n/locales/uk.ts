@@ -233,4 +233,12 @@ export const uk = {
     failed: 'Помилка',
     cancel: 'Скасувати',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate зупинено.',
+    coreStoppedHint: 'Запустіть Corvimate знову (з меню застосунків або командою corvimate у терміналі): відкриється нове вікно. Це вікно можна закрити.',
+    forbiddenTitle: 'Відкрийте це вікно з Corvimate',
+    forbiddenHint: 'Ця адреса працює лише у вікні, яке відкриває Corvimate. Відкрийте вікно із застосунку або виконайте corvimate у терміналі.',
+    noSubfolders: 'У цій теці немає вкладених тек.',
+    openFolderFailed: (message: string) => `Не вдалося відкрити теку: ${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -261,4 +261,12 @@ export const zhHans = {
     failed: '失败',
     cancel: '取消',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate 已停止运行。',
+    coreStoppedHint: '请重新启动 Corvimate（从应用程序菜单，或在终端中运行 corvimate）：它会打开一个新窗口。您可以关闭此窗口。',
+    forbiddenTitle: '请从 Corvimate 打开此窗口',
+    forbiddenHint: '此地址只能在 Corvimate 打开的窗口中使用。请从应用中打开窗口，或在终端中运行 corvimate。',
+    noSubfolders: '此文件夹没有子文件夹。',
+    openFolderFailed: (message: string) => `无法打开文件夹：${message}`,
+  },
 } satisfies LocaleOverrides;

@@ -228,4 +228,12 @@ export const zhHantHk = {
     failed: '失敗',
     cancel: '取消',
   },
+  windowHelp: {
+    coreStopped: 'Corvimate 已停止運行。',
+    coreStoppedHint: '請重新啟動 Corvimate（從應用程式選單，或在終端機中執行 corvimate）：它會開啟一個新視窗。您可以關閉此視窗。',
+    forbiddenTitle: '請從 Corvimate 開啟此視窗',
+    forbiddenHint: '此地址只能在 Corvimate 開啟的視窗中使用。請從應用程式開啟視窗，或在終端機中執行 corvimate。',
+    noSubfolders: '此資料夾沒有子資料夾。',
+    openFolderFailed: (message: string) => `無法開啟資料夾：${message}`,
+  },
 } satisfies LocaleOverrides;
