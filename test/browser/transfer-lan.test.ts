@@ -150,7 +150,7 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
 
     const status = top(a.page).locator('[data-testid="send-status"]');
     await poll(textOf(status)).toContain('The recipient has rejected the request.');
-    expect(await status.getByText('The recipient has rejected the request.').evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { color: string } }).getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
+    expect(await status.getByText('The recipient has rejected the request.').evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { color: string } }).getComputedStyle(e).color)).toBe('rgb(179, 92, 0)');
     await a.shot('08-send-page-declined');
     await status.getByRole('button', { name: 'Close' }).click();
     await waitForTop(a.page, 'HomePage');
