@@ -202,25 +202,29 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     const target = top(page).getByRole('button', { name: button, exact: true });
     await target.waitFor();
     const noticeBox = (await page.getByTestId('notice').boundingBox())!;
-    // What a click at the button's centre lands on (the page may still be settling after its transition).
-    const centre = async () => {
+    // A point of the button that the notice is drawn over (the page may still be settling after its transition).
+    const covered = async () => {
       const box = (await target.boundingBox())!;
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.y + box.height };
+      const from = Math.max(box.y, noticeBox.y);
+      const to = Math.min(box.y + box.height, noticeBox.y + noticeBox.height);
+      return { x: box.x + box.width / 2, y: (from + to) / 2, overlap: to - from };
     };
     const landsOn = async () => {
-      const { x, y } = await centre();
+      const { x, y, overlap } = await covered();
+      if (overlap <= 0) return 'not covered';
+      // Judged only while the notice is still shown.
       return page.evaluate(`(() => {
+        const notice = document.querySelector('[data-testid="notice"]');
+        if (!notice || notice.getBoundingClientRect().height === 0 || getComputedStyle(notice).visibility === 'hidden') return 'notice gone';
         const e = document.elementFromPoint(${x}, ${y});
         return e ? (e.closest('button') ? e.closest('button').textContent : e.tagName) : null;
       })()`);
     };
+    // The notice is drawn over the button, yet a click there reaches the button.
     await poll(landsOn).toBe(button);
-    const { bottom } = await centre();
-    // The notice is drawn over the button, yet the click reaches the button.
-    expect(bottom).toBeGreaterThan(noticeBox.y);
     await win!.screenshot(`notice-over-${button.toLowerCase()}`);
-    // Playwright clicks only once nothing else would receive the click at that point.
-    await target.click({ timeout: 5000 });
+    const { x, y } = await covered();
+    await page.mouse.click(x, y);
     await waitForTop(page, 'HomePage');
     expect((await answer).status).toBe(button === 'Close' ? 200 : 403);
   });
@@ -243,11 +247,12 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
 
   it('the receive tab help is grey like the send tab help', async () => {
     const { page } = await start();
-    const receiveHelp = page.getByTestId('receive-help');
+    const help = 'Please ensure that the desired target is also in the same wifi network.';
+    const receiveHelp = page.locator('[data-testid="receive-tab"]').getByText(help);
     await receiveHelp.waitFor();
     const grey = await computed(receiveHelp, 'color');
     await page.locator('[role="tab"][data-tab="send"]').click();
-    const sendHelp = page.getByTestId('send-help');
+    const sendHelp = page.locator('[data-tab-page="send"]').getByText(help);
     await sendHelp.waitFor();
     expect(await computed(sendHelp, 'color')).toBe(grey);
     expect(grey).toBe('rgba(0, 0, 0, 0.6)');
