@@ -41,6 +41,8 @@ function expectedOfferAnswer(bytes: Uint8Array, type: string | undefined): { sta
   } catch {
     return { status: 400, message: 'Request body malformed' };
   }
+  // No upload could ever match a negative size, so such an offer is refused as malformed.
+  for (const file of dto.files.values()) if (file.size < 0) return { status: 400, message: 'Request body malformed' };
   if (dto.files.size === 0) return { status: 400, message: 'Request must contain at least one file' };
   return { status: 200, ids: Array.from(dto.files.keys()) };
 }
