@@ -127,7 +127,11 @@ describe('serve and send on loopback', () => {
     await accepting.serve.out.waitFor((l) => l.startsWith('Finished: received 3 files'), 5000, 'the summary');
 
     const stored = JSON.parse(await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
-    const history = (stored.cv_receive_history as string[]).map((t) => JSON.parse(t) as { fileName: string; path: string });
+    const historyText = await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'receive-history.jsonl'), 'utf8');
+    const history = historyText
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => (JSON.parse(l) as { add: { fileName: string; path: string } }).add);
     expect(history.map((h) => h.fileName).sort()).toEqual([...names].sort());
     expect(history.find((h) => h.fileName === 'random.bin')?.path).toBe(`${accepting.dest}/random.bin`);
     // --yes and --dest hold for the run only: nothing of them is stored.

@@ -102,6 +102,11 @@ export class JsonStore {
     return this.#values.has(key);
   }
 
+  /** The value under `key` as the file holds it, of whatever kind (undefined when absent). */
+  raw(key: string): unknown {
+    return this.#values.get(key);
+  }
+
   /** Every key present, in file order. */
   keys(): string[] {
     return Array.from(this.#values.keys());

@@ -6,6 +6,7 @@ import { AppLocale, en } from '../../common/i18n/index.js';
 import { ThemeMode } from '../../common/model/state/settings-state.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { SETTINGS_FILE_NAME, StoreKindError } from './json-store.js';
+import { HISTORY_FILE_NAME } from './history-log.js';
 import { PersistenceService, StoreKey } from './persistence-service.js';
 
 let root: string;
@@ -111,7 +112,6 @@ describe('PersistenceService values', () => {
     ['cv_https', { cv_https: 1 }, (p) => p.isHttps()],
     ['cv_alias', { cv_alias: 7 }, (p) => p.getAlias()],
     ['cv_theme', { cv_theme: 2 }, (p) => p.getTheme()],
-    ['cv_receive_history', { cv_receive_history: '[]' }, (p) => p.getReceiveHistoryTexts()],
     ['privacy', { privacy: 'yes' }, (p) => p.isPrivacyAccepted()],
   ])('a value of the wrong kind under %s fails when read', async (_, values, read) => {
     const p = await withStored(values);
@@ -212,19 +212,101 @@ describe('PersistenceService receive history', () => {
     }
   }
 
-  it('stores entries as compact JSON texts in order and reads them back', async () => {
+  const historyFile = () => path.join(root, HISTORY_FILE_NAME);
+  const historyLines = async () => (await readFile(historyFile(), 'utf8')).split('\n').filter((l) => l !== '');
+
+  it('stores entries as compact JSON texts in order, in the history file, and reads them back', async () => {
     const p = await open();
     expect(p.getReceiveHistory(Entry.fromJson)).toEqual([]);
     await p.setReceiveHistory([]);
     expect(p.getReceiveHistory(Entry.fromJson)).toEqual([]);
     await p.setReceiveHistory([new Entry('b', 2), new Entry('a', 1)]);
-    expect((await readJson()).cv_receive_history).toEqual(['{"id":"b","size":2}', '{"id":"a","size":1}']);
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"b","size":2}}']);
+    expect((await readJson()).cv_receive_history).toBeUndefined();
     expect(p.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('b', 2), new Entry('a', 1)]);
+    expect((await open()).getReceiveHistory(Entry.fromJson)).toEqual([new Entry('b', 2), new Entry('a', 1)]);
+  });
+
+  it('adds and removes by appending one line each; a restart reads the same list', async () => {
+    const p = await open();
+    await p.addReceiveHistoryText('{"id":"a","size":1}');
+    await p.addReceiveHistoryText('{"id":"b","size":2}');
+    await p.removeReceiveHistoryEntry('a');
+    await p.addReceiveHistoryText('{\n"id": "c", "size":3}');
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"b","size":2}}', '{"remove":"a"}', '{"add":{"id":"c","size":3}}']);
+    expect((await open()).getReceiveHistory(Entry.fromJson)).toEqual([new Entry('c', 3), new Entry('b', 2)]);
+    await expect(p.addReceiveHistoryText('not json')).rejects.toThrow(/not valid JSON/);
+    await expect(p.setReceiveHistoryTexts(['[1]'])).rejects.toThrow(/not a JSON object/);
+  });
+
+  it('moves the history of a settings file of today into the history file once, leaving the other settings as they were', async () => {
+    const texts = ['{"id":"new","size":2}', '{"id":"old","size":1}'];
+    const p = await withStored({ cv_port: 8080, cv_receive_history: texts });
+    expect(p.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('new', 2), new Entry('old', 1)]);
+    const json = await readJson();
+    expect(json.cv_receive_history).toBeUndefined();
+    expect(json).toEqual({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_port: 8080 });
+    expect(await historyLines()).toEqual(['{"add":{"id":"old","size":1}}', '{"add":{"id":"new","size":2}}']);
+    // A key left behind (a crash between the two writes) does not replace the moved history.
+    await writeFile(file, JSON.stringify({ ...json, cv_receive_history: ['{"id":"stale","size":9}'] }));
+    const again = await open();
+    expect(again.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('new', 2), new Entry('old', 1)]);
+    expect((await readJson()).cv_receive_history).toBeUndefined();
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a text', '[]', []],
+    ['a number', 7, []],
+    ['a list with unreadable texts', ['{"id":"ok","size":1}', '{"id":', '[1]'], ['ok']],
+  ])('a stored history that is %s is kept aside with a console line; the readable entries stay', async (_, value, ids) => {
+    await mkdir(root, { recursive: true });
+    await writeFile(file, JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }));
+    const printer = new MemoryPrinter();
+    const p = await PersistenceService.initialize({ configDir: root, printer });
+    expect(p.getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(ids);
+    expect(printer.lines).toHaveLength(1);
+    const aside = /kept it as (\S+) and/.exec(printer.lines[0] ?? '')?.[1] ?? '';
+    expect(aside).toMatch(/receive-history\.jsonl\.corrupt-\d{8}T\d{6}Z$/);
+    expect(JSON.parse(await readFile(aside, 'utf8'))).toEqual(value);
+    expect((await readJson()).cv_receive_history).toBeUndefined();
+    await p.addReceiveHistoryText('{"id":"next","size":1}');
+    expect((await open()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['next', ...ids]);
+  });
+
+  it('drops a torn last line, keeps a copy of a file with unreadable lines, and appends after either', async () => {
+    await mkdir(root, { recursive: true });
+    await writeFile(historyFile(), '{"add":{"id":"a","size":1}}\n{"add":{"id":"b","si');
+    const printer = new MemoryPrinter();
+    const p = await PersistenceService.initialize({ configDir: root, printer });
+    expect(p.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('a', 1)]);
+    expect(printer.lines.join('\n')).toMatch(/incomplete line/);
+    await p.addReceiveHistoryText('{"id":"c","size":3}');
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"c","size":3}}']);
+
+    await writeFile(historyFile(), '{"add":{"id":"a","size":1}}\ngarbage\n{"remove":"zz"}\n{"add":{"id":"d","size":4}}\n');
+    const printer2 = new MemoryPrinter();
+    const q = await PersistenceService.initialize({ configDir: root, printer: printer2 });
+    expect(q.getReceiveHistory(Entry.fromJson)).toEqual([new Entry('d', 4), new Entry('a', 1)]);
+    const aside = /kept a copy as (\S+) and/.exec(printer2.lines.join('\n'))?.[1] ?? '';
+    expect(await readFile(aside, 'utf8')).toContain('garbage');
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"d","size":4}}']);
+  });
+
+  it('a history file that cannot be read stops the start instead of being replaced', async () => {
+    await mkdir(path.join(root, HISTORY_FILE_NAME), { recursive: true });
+    await expect(open()).rejects.toThrow(/Cannot read the receive history/);
+  });
+
+  it('keeps a list of at most the given length', async () => {
+    const limited = () => PersistenceService.initialize({ configDir: root, printer: new MemoryPrinter(), historyLimit: 3 });
+    const p = await limited();
+    for (let n = 1; n <= 5; n++) await p.addReceiveHistoryText(`{"id":"e${n}","size":${n}}`);
+    await p.removeReceiveHistoryEntry('e4');
+    expect(p.getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e5', 'e3']);
+    expect((await limited()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e5', 'e3']);
   });
 
   it.each([
-    ['not JSON', '{"id":', /not valid JSON/],
-    ['not an object', '[1]', /not a JSON object/],
     ['missing a field', '{"id":"x"}', /bad entry/],
   ])('fails on a stored text that is %s', async (_, text, message) => {
     const p = await withStored({ cv_receive_history: ['{"id":"ok","size":1}', text] });

@@ -1,8 +1,12 @@
 /**
  * The only place where settings and the receive history persist between runs: one typed getter
- * and setter per setting over the JSON preferences store, each with its fixed key and default.
- * Getters answer from memory; setters resolve once the value is on disk.
+ * and setter per setting over the JSON preferences store, each with its fixed key and default,
+ * and the history in a file of its own ({@link HistoryLog}). Getters answer from memory;
+ * setters resolve once the value is in the file.
  */
+import { open as openFile } from 'node:fs/promises';
+import path from 'node:path';
+import { errorText } from '../../common/errors.js';
 import { AppLocale } from '../../common/i18n/index.js';
 import { ThemeMode } from '../../common/model/state/settings-state.js';
 import { systemRandom } from '../../common/random.js';
@@ -10,6 +14,9 @@ import type { Random } from '../../common/random.js';
 import { suppliedProvider } from '../registry.js';
 import { generateRandomAlias } from '../util/alias-generator.js';
 import type { Printer } from '../util/printer.js';
+import { consolePrinter } from '../util/printer.js';
+import { fileStamp, HistoryLog } from './history-log.js';
+import type { HistoryItem } from './history-log.js';
 import { JsonStore } from './json-store.js';
 
 /** The keys of the store. Every setting key starts with `cv_`; the consent flag has none. */
@@ -52,6 +59,8 @@ export interface PersistenceOptions {
   readonly makeAlias?: () => string;
   /** Time for the name of a moved-aside file. */
   readonly now?: () => number;
+  /** The most receive history entries kept (default 200). */
+  readonly historyLimit?: number;
 }
 
 /** The stored language tag of a locale (`zh-Hant-HK`). */
@@ -75,12 +84,86 @@ export interface JsonEncodable {
   toJson(): unknown;
 }
 
+/**
+ * A stored history text as an item of the history file: it must be one JSON object (written on
+ * one line). Throws a TypeError naming `index` otherwise.
+ */
+function historyItem(text: string, index: number): HistoryItem {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (err) {
+    throw new TypeError(`Receive history entry ${index} is not valid JSON: ${errorText(err)}`, { cause: err });
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`Receive history entry ${index} is not a JSON object`);
+  const id = (json as Record<string, unknown>).id;
+  return { id: typeof id === 'string' ? id : '', text: text.includes('\n') || text.includes('\r') ? JSON.stringify(json) : text };
+}
+
+/**
+ * Opens the history file. Older versions kept the history in the settings file under
+ * `cv_receive_history`; the first start of this version moves it into the history file and
+ * then removes the key (an older version then simply sees an empty history). A key of another
+ * shape, or texts that are not JSON objects, are kept aside in a file of their own with a
+ * console line, so receiving never depends on them.
+ */
+async function openHistory(store: JsonStore, printer: Printer, now: () => number, limit: number | undefined): Promise<HistoryLog> {
+  const folder = path.dirname(store.file);
+  if (!store.has(StoreKey.receiveHistory)) return HistoryLog.open(folder, [], { printer, now, limit });
+  let initial: HistoryItem[] = [];
+  let unreadable: string | null = null;
+  try {
+    const texts = store.getStringList(StoreKey.receiveHistory) ?? [];
+    texts.forEach((text, index) => {
+      try {
+        initial.push(historyItem(text, index));
+      } catch (err) {
+        unreadable ??= errorText(err);
+      }
+    });
+  } catch (err) {
+    initial = [];
+    unreadable = errorText(err);
+  }
+  const log = await HistoryLog.open(folder, initial, { printer, now, limit });
+  if (unreadable !== null) {
+    const aside = await keepValueAside(log.file, JSON.stringify(store.raw(StoreKey.receiveHistory)), now());
+    printer.print(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
+  }
+  // Only once the history file holds the entries does the old copy go.
+  await store.remove(StoreKey.receiveHistory);
+  return log;
+}
+
+/** Writes `text` to `<file>.corrupt-<stamp>` (a counter added if taken, nothing replaced). */
+async function keepValueAside(file: string, text: string, ms: number): Promise<string> {
+  const base = `${file}.corrupt-${fileStamp(ms)}`;
+  for (let n = 0; ; n++) {
+    const target = n === 0 ? base : `${base}-${n}`;
+    let handle;
+    try {
+      handle = await openFile(target, 'wx', 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
+    }
+    try {
+      await handle.writeFile(`${text}\n`, 'utf8');
+    } finally {
+      await handle.close();
+    }
+    return target;
+  }
+}
+
 export class PersistenceService {
   readonly #store: JsonStore;
+  readonly #history: HistoryLog;
   readonly #makeAlias: () => string;
 
-  private constructor(store: JsonStore, makeAlias: () => string) {
+  private constructor(store: JsonStore, history: HistoryLog, makeAlias: () => string) {
     this.#store = store;
+    this.#history = history;
     this.#makeAlias = makeAlias;
   }
 
@@ -97,12 +180,28 @@ export class PersistenceService {
     if (!store.has(StoreKey.showToken)) await store.setString(StoreKey.showToken, random.uuid());
     if (!store.has(StoreKey.alias)) await store.setString(StoreKey.alias, makeAlias());
     if (!store.has(StoreKey.theme)) await store.setString(StoreKey.theme, ThemeMode.system.name);
-    return new PersistenceService(store, makeAlias);
+    const history = await openHistory(store, options.printer ?? consolePrinter, options.now ?? Date.now, options.historyLimit);
+    return new PersistenceService(store, history, makeAlias);
   }
 
   /** The underlying store (tests, diagnostics). */
   get store(): JsonStore {
     return this.#store;
+  }
+
+  /** The path of the receive history file. */
+  get historyFile(): string {
+    return this.#history.file;
+  }
+
+  /** Resolves once every history write asked for so far has ended. */
+  flushHistory(): Promise<void> {
+    return this.#history.flush();
+  }
+
+  /** Ends the history writes and closes its file (it opens again at the next change). */
+  closeHistory(): Promise<void> {
+    return this.#history.close();
   }
 
   /** The token a local `/show` request must carry; present after {@link initialize}. Never print it. */
@@ -231,14 +330,39 @@ export class PersistenceService {
     return this.#store.setStringList(StoreKey.knownDevices, texts);
   }
 
-  /** The stored history as its JSON texts, in list order (empty when absent). */
+  /** The stored history as its JSON texts, in list order, newest first (empty when absent). */
   getReceiveHistoryTexts(): string[] {
-    return this.#store.getStringList(StoreKey.receiveHistory) ?? [];
+    return this.#history.items.map((i) => i.text);
   }
 
-  /** Replaces the stored history texts. */
+  /** Replaces the stored history texts (each a JSON object; rejects with a TypeError otherwise). */
   setReceiveHistoryTexts(texts: readonly string[]): Promise<void> {
-    return this.#store.setStringList(StoreKey.receiveHistory, texts);
+    let items: HistoryItem[];
+    try {
+      items = texts.map(historyItem);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return this.#history.replace(items);
+  }
+
+  /**
+   * Stores one more entry first (a JSON object's text), the oldest going beyond the limit: one
+   * short write, grouped with the others asked for meanwhile. Resolves once it is in the file.
+   */
+  addReceiveHistoryText(text: string): Promise<void> {
+    let item: HistoryItem;
+    try {
+      item = historyItem(text, 0);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    return this.#history.add(item);
+  }
+
+  /** Removes every stored entry with that id. */
+  removeReceiveHistoryEntry(id: string): Promise<void> {
+    return this.#history.remove(id);
   }
 
   /**

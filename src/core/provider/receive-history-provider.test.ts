@@ -66,11 +66,34 @@ describe('ReceiveHistoryNotifier', () => {
     const persistence = await open();
     const good = new ReceiveHistoryNotifier(persistence, new MemoryPrinter());
     await good.addEntry(entry(1));
-    await persistence.setReceiveHistoryTexts(['not json', ...persistence.getReceiveHistoryTexts(), '{"id":"x"}']);
+    await persistence.setReceiveHistoryTexts(['{"id":"x"}', ...persistence.getReceiveHistoryTexts(), '{"id":"y","fileSize":"big"}']);
     const printer = new MemoryPrinter();
-    const loaded = new ReceiveHistoryNotifier(persistence, printer);
+    const loaded = new ReceiveHistoryNotifier(await open(), printer);
     expect(loaded.state.map((e) => e.id)).toEqual(['id1']);
     expect(printer.lines.filter((l) => l.startsWith('Skipping unreadable receive history entry'))).toHaveLength(2);
+  });
+
+  it('many entries asked for at once are all stored, in the order asked for, also across a restart', async () => {
+    const history = new ReceiveHistoryNotifier(await open(), new MemoryPrinter());
+    const seen: number[] = [];
+    history.subscribe((list) => seen.push(list.length));
+    await Promise.all(Array.from({ length: 50 }, (_, i) => history.addEntry(entry(i + 1))));
+    const ids = Array.from({ length: 50 }, (_, i) => `id${50 - i}`);
+    expect(history.state.map((e) => e.id)).toEqual(ids);
+    // Shown one by one, never ahead of the file and never out of order.
+    expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(new ReceiveHistoryNotifier(await open(), new MemoryPrinter()).state.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('keeps 200 entries and their order across a restart after more than a thousand changes', async () => {
+    const history = new ReceiveHistoryNotifier(await open(), new MemoryPrinter());
+    for (let n = 1; n <= 1200; n++) await history.addEntry(entry(n));
+    await history.removeEntry('id1199');
+    const expected = history.state.map((e) => e.id);
+    expect(expected).toHaveLength(199);
+    expect(expected[0]).toBe('id1200');
+    expect(expected[1]).toBe('id1198');
+    expect(new ReceiveHistoryNotifier(await open(), new MemoryPrinter()).state.map((e) => e.id)).toEqual(expected);
   });
 
   it('a failing store leaves the state unchanged, and later changes still run', async () => {
@@ -82,6 +105,11 @@ describe('ReceiveHistoryNotifier', () => {
         if (fail) throw new Error('disk full');
         texts.push([...t]);
       },
+      addReceiveHistoryText: async (t) => {
+        if (fail) throw new Error('disk full');
+        texts.push([t]);
+      },
+      removeReceiveHistoryEntry: async () => {},
     };
     const history = new ReceiveHistoryNotifier(store, new MemoryPrinter());
     await expect(history.addEntry(entry(1))).rejects.toThrow('disk full');

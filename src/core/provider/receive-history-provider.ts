@@ -1,12 +1,14 @@
 /**
- * The history of received files, newest first, kept in the settings store. Every change is
- * stored before it is shown, and changes run one after another, so two uploads finishing
- * together both end up in the history.
+ * The history of received files, newest first, kept in the history file. Every change is
+ * stored before it is shown and is stored in the order asked for, so two uploads finishing
+ * together both end up in the history; a new entry costs one appended line, written together
+ * with the others asked for meanwhile.
  */
 import type { FileType } from '../../common/model/enums.js';
 import { ReceiveHistoryEntry } from '../../common/model/receive-history-entry.js';
 import { errorText } from '../../common/errors.js';
 import { StateHolder } from '../../common/state.js';
+import { defaultHistoryLimit } from '../persistence/history-log.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import type { PersistenceService } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
@@ -14,7 +16,7 @@ import type { Printer } from '../util/printer.js';
 import { printerProvider } from './base-providers.js';
 
 /** The history never holds more entries than this; the oldest go first. */
-export const maxHistoryEntries = 200;
+export const maxHistoryEntries = defaultHistoryLimit;
 
 /** What `addEntry` is given. */
 export interface NewHistoryEntry {
@@ -29,7 +31,10 @@ export interface NewHistoryEntry {
 }
 
 /** The part of the settings store the history uses. */
-export type HistoryStore = Pick<PersistenceService, 'getReceiveHistoryTexts' | 'setReceiveHistoryTexts'>;
+export type HistoryStore = Pick<
+  PersistenceService,
+  'getReceiveHistoryTexts' | 'setReceiveHistoryTexts' | 'addReceiveHistoryText' | 'removeReceiveHistoryEntry'
+>;
 
 function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
   const entries: ReceiveHistoryEntry[] = [];
@@ -44,53 +49,71 @@ function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
   return entries;
 }
 
+interface PendingChange {
+  readonly apply: (list: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[];
+  done: 'stored' | 'failed' | null;
+}
+
 export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryEntry[]> {
   readonly #store: HistoryStore;
-  #queue: Promise<unknown> = Promise.resolve();
-  /** Each entry's stored text, made once: the whole list is stored again on every change. */
-  readonly #texts = new WeakMap<ReceiveHistoryEntry, string>();
+  /** Changes asked for and not yet shown, in order; each is shown once it and those before it are stored. */
+  readonly #unshown: PendingChange[] = [];
 
   constructor(store: HistoryStore, printer: Printer) {
-    super(load(store, printer));
+    super(load(store, printer).slice(0, maxHistoryEntries));
     this.#store = store;
   }
 
   /**
-   * Runs changes one at a time: each computes its list from the state left by the one before
-   * it, stores it, and only then shows it. A failed store leaves the state as it was.
+   * Stores a change and then applies it to the shown list, in the order the changes were asked
+   * for (the store writes them in that order, grouping those that wait). A failed store leaves
+   * the list as it was; the changes after it still apply, as they do in the file.
    */
-  #change(next: (current: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[]): Promise<void> {
-    const run = this.#queue.then(async () => {
-      const list = next(this.state);
-      await this.#store.setReceiveHistoryTexts(list.map((e) => this.#textOf(e)));
-      this.setState(list);
-    });
-    this.#queue = run.catch(() => undefined);
-    return run;
+  #change(apply: (current: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[], store: () => Promise<void>): Promise<void> {
+    const step: PendingChange = { apply, done: null };
+    this.#unshown.push(step);
+    return store().then(
+      () => {
+        step.done = 'stored';
+        this.#showStored();
+      },
+      (err: unknown) => {
+        step.done = 'failed';
+        this.#showStored();
+        throw err;
+      },
+    );
   }
 
-  #textOf(entry: ReceiveHistoryEntry): string {
-    let text = this.#texts.get(entry);
-    if (text === undefined) {
-      text = entry.toJsonText();
-      this.#texts.set(entry, text);
+  #showStored(): void {
+    for (let head = this.#unshown[0]; head?.done; head = this.#unshown[0]) {
+      this.#unshown.shift();
+      if (head.done === 'stored') this.setState(head.apply(this.state));
     }
-    return text;
   }
 
   /** Puts a new entry first, keeping at most 200. Fails with the store's error. */
   addEntry(entry: NewHistoryEntry): Promise<void> {
     const made = new ReceiveHistoryEntry({ ...entry });
-    return this.#change((current) => [made, ...current].slice(0, maxHistoryEntries));
+    return this.#change(
+      (current) => [made, ...current].slice(0, maxHistoryEntries),
+      () => this.#store.addReceiveHistoryText(made.toJsonText()),
+    );
   }
 
-  /** Removes every entry with that id (an unknown id still stores the list). */
+  /** Removes every entry with that id (an unknown id still stores the change). */
   removeEntry(id: string): Promise<void> {
-    return this.#change((current) => current.filter((e) => e.id !== id));
+    return this.#change(
+      (current) => current.filter((e) => e.id !== id),
+      () => this.#store.removeReceiveHistoryEntry(id),
+    );
   }
 
   removeAll(): Promise<void> {
-    return this.#change(() => []);
+    return this.#change(
+      () => [],
+      () => this.#store.setReceiveHistoryTexts([]),
+    );
   }
 }
 
