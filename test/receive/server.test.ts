@@ -3,7 +3,8 @@
  * peer, real files in a temp folder. Every answer of the protocol routes is checked with its
  * status, JSON body and content type.
  */
-import { mkdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Agent } from 'undici';
@@ -474,5 +475,26 @@ describe('cancel and show', () => {
     const token = right ? fx.registry.read(settingsProvider).state.showToken : 'nope';
     expectJson(await peerRequest(peer, url(ApiRoute.show, { token })), status, json);
     await waitUntil(() => fx.window.shown === (right ? 1 : 0));
+  });
+});
+
+describe('a stored history of the wrong shape', () => {
+  it.each([
+    ['a text', 'not a list'],
+    ['an object', { entries: [] }],
+  ])('(%s) is kept aside at start, and receiving still records the file', async (_what, value) => {
+    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-history-shape-'));
+    try {
+      await writeFile(path.join(configDir, 'settings.json'), JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }));
+      await setUp({ configDir }, true);
+      expect(fx.printer.lines.some((l) => l.startsWith('The stored receive history is unreadable'))).toBe(true);
+      const answer = await offer(offerJson([['f1', 'kept.txt', 4]]));
+      const tokens = answer.json as Record<string, string>;
+      expectJson(await upload('f1', tokens.f1!, 'data'), 200, {});
+      expect(await readFile(path.join(fx.downloads, 'kept.txt'), 'utf8')).toBe('data');
+      expect(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName)).toEqual(['kept.txt']);
+    } finally {
+      await rm(configDir, { recursive: true, force: true });
+    }
   });
 });
