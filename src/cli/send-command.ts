@@ -8,7 +8,8 @@ import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import type { Device } from '../common/model/dto/device.js';
 import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
-import type { SendSessionState } from '../common/model/state/send-session-state.js';
+import { changedFiles } from '../common/model/state/file-table.js';
+import type { SendingFile, SendSessionState } from '../common/model/state/send-session-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { printerProvider } from '../core/provider/base-providers.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
@@ -129,31 +130,42 @@ function watchSession(registry: Registry, display: TransferDisplay, terminal: Te
   const sender = registry.read(sendProvider);
   const progress = registry.read(progressProvider);
   const shown = new Map<string, FileStatus>();
+  /** The files whose bar is drawn: progress updates only these. */
+  const moving = new Map<string, SendingFile>();
   let announced = false;
+  let lastFiles: SendSessionState['files'] | null = null;
 
   const onState = (state: SendSessionState | null): void => {
     if (!state) return;
+    // Only the files changed since the last state are looked at, when the table knows them.
+    const changed = lastFiles === null ? null : changedFiles(state.files, lastFiles);
+    lastFiles = state.files;
     if (!announced && state.status === SessionStatus.sending) {
       announced = true;
       const accepted = Array.from(state.files.values()).filter((f) => f.status !== FileStatus.skipped).length;
       if (accepted < state.files.size) terminal.line(`The receiver accepted ${accepted} of ${state.files.size} files.`);
     }
-    for (const [id, file] of state.files) {
+    const look = (id: string, file: SendingFile): void => {
       const before = shown.get(id);
-      if (before === file.status) continue;
+      if (before === file.status) return;
       shown.set(id, file.status);
+      if (file.status === FileStatus.sending) moving.set(id, file);
+      else moving.delete(id);
       if (file.status === FileStatus.sending) display.start(id, file.file.fileName, file.file.size);
       else if (file.status === FileStatus.finished) display.finish(id, null);
       else if (file.status === FileStatus.failed) display.finish(id, file.errorMessage ?? en.general.error);
-    }
+    };
+    if (changed === null) for (const [id, file] of state.files) look(id, file);
+    else
+      for (const id of changed) {
+        const file = state.files.get(id);
+        if (file) look(id, file);
+      }
   };
   const stopState = sender.subscribe(onState);
   const stopProgress = progress.subscribe((table) => {
-    const state = sender.state;
-    if (!state) return;
-    for (const [id, file] of state.files) {
-      if (file.status === FileStatus.sending) display.progress(id, Math.round(table.getProgress(id) * file.file.size));
-    }
+    if (!sender.state) return;
+    for (const [id, file] of moving) display.progress(id, Math.round(table.getProgress(id) * file.file.size));
   });
   return () => {
     stopState();

@@ -10,7 +10,8 @@ import { errorText } from '../common/errors.js';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import { FileStatus, SessionStatus } from '../common/model/enums.js';
-import type { ReceiveSessionState, ServerState } from '../common/model/state/server-state.js';
+import { changedFiles } from '../common/model/state/file-table.js';
+import type { ReceiveSessionState, ReceivingFile, ServerState } from '../common/model/state/server-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { terminalLines, terminalText } from '../common/util/terminal-text.js';
 import { platformProvider } from '../core/provider/base-providers.js';
@@ -111,6 +112,10 @@ class ReceiveWatcher {
   #generation = -1;
   #lastStatus: SessionStatus | null = null;
   readonly #fileStatus = new Map<string, FileStatus>();
+  /** The files being received (their bars are drawn): progress updates only these. */
+  readonly #moving = new Map<string, ReceivingFile>();
+  /** The files of the last state looked at, to look only at the files changed since. */
+  #lastFiles: ReceiveSessionState['files'] | null = null;
   #asking: AbortController | null = null;
   #stop: (() => void)[] = [];
 
@@ -129,9 +134,7 @@ class ReceiveWatcher {
       progress.subscribe((table) => {
         const session = this.#server.state?.session;
         if (!session || this.#server.sessionGeneration !== this.#generation) return;
-        for (const [id, file] of session.files) {
-          if (file.status === FileStatus.sending) this.#display.progress(id, Math.round(table.getProgress(id) * file.file.size));
-        }
+        for (const [id, file] of this.#moving) this.#display.progress(id, Math.round(table.getProgress(id) * file.file.size));
       }),
     );
   }
@@ -167,6 +170,8 @@ class ReceiveWatcher {
       this.#generation = generation;
       this.#lastStatus = null;
       this.#fileStatus.clear();
+      this.#moving.clear();
+      this.#lastFiles = null;
     }
     if (session.status !== this.#lastStatus) {
       const previous = this.#lastStatus;
@@ -219,17 +224,28 @@ class ReceiveWatcher {
   }
 
   #onFiles(session: ReceiveSessionState): void {
-    for (const [id, file] of session.files) {
-      if (this.#fileStatus.get(id) === file.status) continue;
-      this.#fileStatus.set(id, file.status);
-      if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
-      else if (file.status === FileStatus.finished) {
-        this.#display.finish(id, null);
-        // Another file had the name already: say where this one went.
-        const wanted = file.desiredName ?? file.file.fileName;
-        if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${terminalText(file.path)}`);
-      } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
-    }
+    const changed = this.#lastFiles === null ? null : changedFiles(session.files, this.#lastFiles);
+    this.#lastFiles = session.files;
+    if (changed === null) for (const [id, file] of session.files) this.#onFile(id, file);
+    else
+      for (const id of changed) {
+        const file = session.files.get(id);
+        if (file) this.#onFile(id, file);
+      }
+  }
+
+  #onFile(id: string, file: ReceivingFile): void {
+    if (this.#fileStatus.get(id) === file.status) return;
+    this.#fileStatus.set(id, file.status);
+    if (file.status === FileStatus.sending) this.#moving.set(id, file);
+    else this.#moving.delete(id);
+    if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
+    else if (file.status === FileStatus.finished) {
+      this.#display.finish(id, null);
+      // Another file had the name already: say where this one went.
+      const wanted = file.desiredName ?? file.file.fileName;
+      if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${terminalText(file.path)}`);
+    } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
   }
 
   #onOffer(session: ReceiveSessionState): void {

@@ -4,6 +4,7 @@ import type { MediaAsset } from '../cross-file.js';
 import type { Device } from '../dto/device.js';
 import type { FileDto } from '../dto/file-dto.js';
 import type { FileStatus, SessionStatus } from '../enums.js';
+import { FileTable } from './file-table.js';
 
 /**
  * The cancel handle of the request in flight. Two handles are equal only when they are the
@@ -89,8 +90,7 @@ export class SendSessionState extends defineRecord<SendSessionStateFields>('Send
   withFileStatus(id: string, status: FileStatus | null, errorMessage: string | null): SendSessionState {
     const file = this.files.get(id);
     if (file === undefined) return this;
-    const files = new Map(this.files);
-    files.set(id, file.copyWith({ status: status ?? file.status, errorMessage }));
-    return this.copyWith({ files });
+    // By id in a table: constant time, whatever the number of files.
+    return this.copyWith({ files: FileTable.of(this.files).with(id, file.copyWith({ status: status ?? file.status, errorMessage })) });
   }
 }

@@ -12,6 +12,7 @@ import { InfoDto } from '../../../common/model/dto/info-dto.js';
 import { SendRequestDto } from '../../../common/model/dto/send-request-dto.js';
 import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums.js';
 import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
+import { FileTable } from '../../../common/model/state/file-table.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import { DioType, HttpError, dioProvider, fileBody } from '../../http/index.js';
@@ -141,7 +142,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     }
 
     this.setState(
-      new SendSessionState({ status: SessionStatus.waiting, target, files: sendingFiles, startTime: null, endTime: null, cancelToken, errorMessage: null }),
+      new SendSessionState({ status: SessionStatus.waiting, target, files: FileTable.from(sendingFiles), startTime: null, endTime: null, cancelToken, errorMessage: null }),
     );
 
     const request = new SendRequestDto({
@@ -183,7 +184,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     }
 
     navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
-    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
+    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: FileTable.from(accepted) }));
 
     await this.#send(session, client, target, accepted);
   }

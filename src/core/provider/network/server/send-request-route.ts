@@ -10,6 +10,7 @@ import { SendRequestDto } from '../../../../common/model/dto/send-request-dto.js
 import { FileStatus, SessionStatus } from '../../../../common/model/enums.js';
 import { parseJsonStrict } from '../../../../common/model/json.js';
 import { ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../../../common/model/state/server-state.js';
+import { FileTable } from '../../../../common/model/state/file-table.js';
 import type { ReceiveDecision } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { getDefaultDestinationDirectory } from '../../../util/native/destination.js';
@@ -108,10 +109,10 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
   // arrive together, only one opens a session.
   if (server.state?.session) return response(409, 'Blocked by another session');
   const channel = new ResponseChannel();
-  const files = new Map<string, ReceivingFile>();
-  for (const [id, file] of offer.files) {
-    files.set(id, new ReceivingFile({ file, status: FileStatus.queue, token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null }));
-  }
+  // A table by id: each upload then updates its file in constant time, whatever the offer's size.
+  const files = FileTable.from(
+    Array.from(offer.files, ([id, file]) => [id, new ReceivingFile({ file, status: FileStatus.queue, token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null })] as const),
+  );
   const session = new ReceiveSessionState({
     status: SessionStatus.waiting,
     sender,
@@ -150,16 +151,17 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
 
   const random = registry.read(randomProvider);
   const windows = registry.read(platformProvider).kind.name === 'windows';
-  const sending = new Map<string, ReceivingFile>();
-  for (const [id, file] of current.files) {
-    const chosen = decision.get(id);
-    sending.set(
-      id,
-      chosen === undefined
-        ? file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })
-        : file.copyWith({ status: FileStatus.queue, token: random.uuid(), desiredName: safeFileName(chosen, windows) }),
-    );
-  }
+  const sending = FileTable.from(
+    Array.from(current.files, ([id, file]) => {
+      const chosen = decision.get(id);
+      return [
+        id,
+        chosen === undefined
+          ? file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })
+          : file.copyWith({ status: FileStatus.queue, token: random.uuid(), desiredName: safeFileName(chosen, windows) }),
+      ] as const;
+    }),
+  );
   server._replaceSession(current.copyWith({ status: SessionStatus.sending, files: sending, responseHandler: null }));
   registry.read(progressProvider).reset();
   if (quickSave) registry.read(navigatorProvider).push('ProgressPage', {}, 'none');

@@ -5,6 +5,7 @@
  */
 import { errorText } from '../../../../common/errors.js';
 import { FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
+import { countOf, withFile as withTableFile } from '../../../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { digestFilePath, saveFile } from '../../../util/file-saver.js';
@@ -20,13 +21,14 @@ import type { RouteAnswer, RouteRequest } from './route-types.js';
 /** The answer's message to an upload that the receiving user stopped. */
 export const canceledByReceiverMessage = 'Canceled by receiver';
 
-const done: ReadonlySet<FileStatus> = new Set([FileStatus.finished, FileStatus.skipped, FileStatus.failed]);
-
+/** The session with one file changed: constant time, whatever the number of files. */
 function withFile(session: ReceiveSessionState, fileId: string, change: (file: ReceivingFile) => ReceivingFile): ReceiveSessionState {
-  const files = new Map(session.files);
-  const file = files.get(fileId);
-  if (file) files.set(fileId, change(file));
-  return session.copyWith({ files });
+  return session.copyWith({ files: withTableFile(session.files, fileId, change) });
+}
+
+/** Whether every file is done (finished, skipped or failed), from the table's counters. */
+function allDone(files: ReceiveSessionState['files']): boolean {
+  return countOf(files, FileStatus.finished) + countOf(files, FileStatus.skipped) + countOf(files, FileStatus.failed) === files.size;
 }
 
 export async function handleUpload(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
@@ -148,8 +150,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   // already (finished, or cancelled by the sender, which must stay on screen as such) is left
   // as it is. Uploads still under way keep it open: closing it under them would fail files
   // that were saved.
-  if (after && after.status === SessionStatus.sending && stillUnderWay === 0 && Array.from(after.files.values()).every((f) => done.has(f.status))) {
-    const anyFailed = Array.from(after.files.values()).some((f) => f.status === FileStatus.failed);
+  if (after && after.status === SessionStatus.sending && stillUnderWay === 0 && allDone(after.files)) {
+    const anyFailed = countOf(after.files, FileStatus.failed) > 0;
     server._replaceSession(after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
     if (settings.state.quickSave && after.message === null) {
       setImmediate(() => {
