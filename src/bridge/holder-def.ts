@@ -18,6 +18,13 @@ export interface HolderDef<V> {
    * send every replacement, in order.
    */
   readonly volatile: boolean;
+  /**
+   * Coalesced holders (a transfer session, which changes a few times per file) send at most
+   * one snapshot per {@link VOLATILE_INTERVAL_MS} too, always ending on the newest state, and a
+   * waiting one goes out before any other message, so the window never sees them out of order
+   * with the rest. Intermediate states may be skipped.
+   */
+  readonly coalesced?: boolean;
 }
 
 /** At most about 20 snapshots a second of a volatile holder. */
@@ -25,6 +32,7 @@ export const VOLATILE_INTERVAL_MS = 50;
 
 export interface HolderOptions {
   readonly volatile?: boolean;
+  readonly coalesced?: boolean;
 }
 
 /** A holder mirrored from a registry entry, with a view function of its state. */
@@ -37,6 +45,7 @@ export function fromProvider<H extends Readable<unknown>, V>(
     subscribe: (registry, listener) => registry.read(p).subscribe(() => listener()),
     current: (registry) => view(registry.read(p).state, registry),
     volatile: options.volatile ?? false,
+    coalesced: options.coalesced ?? false,
   };
 }
 
@@ -47,5 +56,5 @@ export function plainFromProvider<H extends Readable<unknown>>(p: Provider<H>, o
 
 /** A holder with a custom source (not a registry entry, e.g. the process-wide locale). */
 export function customHolder<V>(subscribe: HolderDef<V>['subscribe'], current: HolderDef<V>['current'], options: HolderOptions = {}): HolderDef<V> {
-  return { subscribe, current, volatile: options.volatile ?? false };
+  return { subscribe, current, volatile: options.volatile ?? false, coalesced: options.coalesced ?? false };
 }

@@ -11,6 +11,7 @@ import { BridgeSession } from './session.js';
 
 const durable = provider('durable', () => new MutableStateHolder({ label: 'a' }));
 const progress = provider('progress', () => new MutableStateHolder(0));
+const sessionState = provider('sessionState', () => new MutableStateHolder(0));
 
 function setup() {
   const registry = new Registry();
@@ -20,6 +21,7 @@ function setup() {
   const holders: Record<string, HolderDef<unknown>> = {
     durable: fromProvider(durable, (s) => s),
     progress: fromProvider(progress, (n) => ({ n }), { volatile: true }),
+    session: fromProvider(sessionState, (n) => ({ n }), { coalesced: true }),
   };
   const operations: Record<string, OperationDef<unknown, unknown>> = {
     'echo.text': operation(
@@ -80,6 +82,35 @@ describe('a window session', () => {
     expect(got[0]).toEqual({ n: 0 });
     expect(got.length).toBeLessThanOrEqual(4);
     expect(got[got.length - 1]).toEqual({ n: 200 });
+  });
+
+  it('coalesces a session holder: a burst becomes few snapshots ending on the newest, and nothing later overtakes a waiting one', async () => {
+    const s = setup();
+    s.send({ type: 'subscribe', holder: 'session' });
+    s.send({ type: 'subscribe', holder: 'durable' });
+    const holder = s.registry.read(sessionState);
+    await s.clock.advance(VOLATILE_INTERVAL_MS);
+    holder.set(1); // the first change after a quiet spell goes at once
+    for (let i = 2; i <= 1000; i++) holder.set(i);
+    expect(s.snapshots('session')).toEqual([{ n: 0 }, { n: 1 }]);
+    // Another holder's change sends the waiting session snapshot first.
+    s.registry.read(durable).set({ label: 'next' });
+    const order = s.sent.filter((m) => m.type === 'snapshot').map((m) => [m.holder, m.state]);
+    expect(order.slice(-2)).toEqual([
+      ['session', { n: 1000 }],
+      ['durable', { label: 'next' }],
+    ]);
+    holder.set(1001);
+    holder.set(1002);
+    // An operation's answer likewise comes after the newest session state.
+    s.send({ type: 'call', id: 1, op: 'echo.text', args: { text: 'x' } });
+    await s.clock.advance(0);
+    const tail = s.sent.slice(-2).map((m) => (m.type === 'snapshot' ? m.state : m.type));
+    expect(tail).toEqual([{ n: 1002 }, 'result']);
+    holder.set(1003);
+    await s.clock.advance(VOLATILE_INTERVAL_MS * 2);
+    expect(s.snapshots('session').at(-1)).toEqual({ n: 1003 });
+    expect(s.snapshots('session').length).toBeLessThanOrEqual(5);
   });
 
   it('holds volatile snapshots back while the window falls behind', async () => {

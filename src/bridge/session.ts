@@ -91,7 +91,18 @@ export class BridgeSession {
 
   #send(message: DownMessage): void {
     if (this.#closed) return;
+    this.#flushCoalesced();
     this.#socket.send(JSON.stringify(message));
+  }
+
+  /** Sends the coalesced snapshots still waiting, so that nothing sent after them overtakes them. */
+  #flushCoalesced(except?: Subscription): void {
+    for (const [holder, sub] of this.#subscriptions) {
+      if (sub === except || !sub.def.coalesced || sub.timer === null) continue;
+      this.#options.clock.clearTimeout(sub.timer);
+      sub.timer = null;
+      this.#flush(holder, sub);
+    }
   }
 
   #subscribe(holder: string): void {
@@ -130,22 +141,28 @@ export class BridgeSession {
   #changed(holder: string): void {
     const sub = this.#subscriptions.get(holder);
     if (!sub) return;
-    if (!sub.def.volatile) {
+    if (!sub.def.volatile && !sub.def.coalesced) {
+      this.#flushCoalesced();
       this.#flush(holder, sub);
       return;
     }
     if (sub.timer !== null) return; // the pending send will take the newest state
     const wait = sub.lastSentAt + VOLATILE_INTERVAL_MS - this.#options.clock.now();
-    if (wait <= 0 && this.#socket.bufferedAmount < VOLATILE_BACKLOG_BYTES) this.#flush(holder, sub);
-    else this.#schedule(holder, sub, Math.max(wait, VOLATILE_INTERVAL_MS / 5));
+    if (wait <= 0 && (sub.def.coalesced || this.#socket.bufferedAmount < VOLATILE_BACKLOG_BYTES)) {
+      this.#flushCoalesced(sub);
+      this.#flush(holder, sub);
+    } else this.#schedule(holder, sub, Math.max(wait, VOLATILE_INTERVAL_MS / 5));
   }
 
   #schedule(holder: string, sub: Subscription, ms: number): void {
     sub.timer = this.#options.clock.setTimeout(() => {
       sub.timer = null;
       if (this.#subscriptions.get(holder) !== sub) return;
-      if (this.#socket.bufferedAmount >= VOLATILE_BACKLOG_BYTES) this.#schedule(holder, sub, VOLATILE_INTERVAL_MS);
-      else this.#flush(holder, sub);
+      if (!sub.def.coalesced && this.#socket.bufferedAmount >= VOLATILE_BACKLOG_BYTES) this.#schedule(holder, sub, VOLATILE_INTERVAL_MS);
+      else {
+        this.#flushCoalesced(sub);
+        this.#flush(holder, sub);
+      }
     }, ms);
   }
 

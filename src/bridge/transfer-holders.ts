@@ -120,8 +120,10 @@ export function selectionItemView(item: CrossFile): SelectionItemView {
 export type TransferHolderDefs = { readonly [K in keyof TransferHolderViews]: HolderDef<TransferHolderViews[K]> };
 
 export const transferHolders: TransferHolderDefs = {
-  server: fromProvider(serverProvider, serverView),
-  send: fromProvider(sendProvider, sendSessionView),
+  // A session changes a few times per file: a view of every file per change would make a large
+  // transfer quadratic, so its snapshots are coalesced (the newest always arrives, in order).
+  server: fromProvider(serverProvider, serverView, { coalesced: true }),
+  send: fromProvider(sendProvider, sendSessionView, { coalesced: true }),
   sendingSelection: fromProvider(selectedSendingFilesProvider, (items) => ({ items: items.map(selectionItemView) })),
   receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({ entries: Array.from(selection, ([id, name]) => ({ id, name })) })),
   nearbyDevices: fromProvider(nearbyDevicesProvider, (s) => ({ runningIps: Array.from(s.runningIps), devices: Array.from(s.devices.values(), deviceView) })),
