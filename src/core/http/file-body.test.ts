@@ -3,7 +3,7 @@ import { mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileBody, fileChunkBytes } from './file-body.js';
+import { fileBody, fileChunkBytes, prepareFileBody } from './file-body.js';
 
 let dir: string;
 beforeAll(async () => {
@@ -95,5 +95,29 @@ describe('fileBody', () => {
 
   it('fails on the first read when the file is missing', async () => {
     await expect(collect(fileBody(path.join(dir, 'missing.bin'), 10))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('prepareFileBody', () => {
+  it('reads the file it opened at once, whole; a second reading opens it afresh', async () => {
+    const file = path.join(dir, 'prepared.bin');
+    const data = pattern(2 * fileChunkBytes + 5, 3);
+    await writeFile(file, data);
+    const body = prepareFileBody(file, data.length);
+    expect((await collect(body)).bytes.equals(data)).toBe(true);
+    expect((await collect(body)).bytes.equals(data)).toBe(true);
+    await body.discard();
+  });
+
+  it('a body discarded unread closes its file; a missing file fails when the body is read', async () => {
+    const file = path.join(dir, 'discarded.bin');
+    await writeFile(file, pattern(1000, 1));
+    const before = await openFiles();
+    const bodies = Array.from({ length: 20 }, () => prepareFileBody(file, 1000));
+    for (const b of bodies) await b.discard();
+    expect(await openFiles()).toBe(before);
+    const missing = prepareFileBody(path.join(dir, 'nope.bin'), 3);
+    await expect(collect(missing)).rejects.toThrow(/ENOENT/);
+    await missing.discard();
   });
 });

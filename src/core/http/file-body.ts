@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 
 /** How much of a file is read at a time for an upload. */
 export const fileChunkBytes = 1 << 20;
@@ -31,17 +32,23 @@ export function fileBody(path: string, announcedSize?: number): AsyncIterable<Ui
   };
 }
 
-async function* readChunks(path: string, limit: number): AsyncGenerator<Uint8Array> {
+/** An open file being read: its first chunk under way, and the read of each next one. */
+interface Reader {
+  readonly handle: FileHandle;
+  readonly first: Promise<Uint8Array | null>;
+  readNext(): Promise<Uint8Array | null>;
+}
+
+/** Opens the file and starts its first read beside the stat that tells a file from a pipe. */
+async function startReading(path: string, limit: number): Promise<Reader> {
   const handle = await open(path, 'r');
   // A regular file reads short only at its end; a pipe or device reads short whenever it has
   // less ready, and only an empty read ends it.
-  let isFile: boolean;
-  try {
-    isFile = (await handle.stat()).isFile();
-  } catch (err) {
-    await handle.close();
-    throw err;
-  }
+  let isFile = false;
+  const statting = handle.stat().then((s) => {
+    isFile = s.isFile();
+  });
+  statting.catch(() => {});
   const bufferBytes = Math.min(fileChunkBytes, limit);
   const ring: Buffer[] = [];
   let slot = 0;
@@ -55,28 +62,88 @@ async function* readChunks(path: string, limit: number): AsyncGenerator<Uint8Arr
     const buffer = (ring[slot] ??= Buffer.allocUnsafeSlow(bufferBytes));
     slot = (slot + 1) % ringSize;
     // One read at a time, each from where the last one ended.
-    return handle.read(buffer, 0, want, null).then(({ bytesRead }) => {
+    return Promise.all([handle.read(buffer, 0, want, null), statting]).then(([{ bytesRead }]) => {
       position += bytesRead;
       if (bytesRead === 0 || (isFile && bytesRead < want)) ended = true;
       return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
     });
   };
-
-  let next: Promise<Uint8Array | null> | null = null;
+  const first = readNext();
+  // A failed first read surfaces when its chunk is awaited, not as an unhandled rejection.
+  first.catch(() => {});
   try {
-    next = readNext();
+    await statting;
+  } catch (err) {
+    await first.catch(() => null);
+    await handle.close();
+    throw err;
+  }
+  return { handle, first, readNext };
+}
+
+async function* chunksOf(reader: Reader): AsyncGenerator<Uint8Array> {
+  let next: Promise<Uint8Array | null> | null = reader.first;
+  let complete = false;
+  try {
     for (;;) {
       const chunk = await next;
       next = null;
-      if (chunk === null) return;
-      next = readNext();
-      // A failed read ahead surfaces when its chunk is awaited, not as an unhandled rejection.
+      if (chunk === null) {
+        complete = true;
+        return;
+      }
+      next = reader.readNext();
       next.catch(() => {});
       yield chunk;
     }
   } finally {
     // Let a read in flight finish before the file is closed under it.
     await next?.catch(() => null);
-    await handle.close();
+    // Read to its end: the upload need not wait for the close as well.
+    if (complete) void reader.handle.close().catch(() => {});
+    else await reader.handle.close();
   }
+}
+
+async function* readChunks(path: string, limit: number): AsyncGenerator<Uint8Array> {
+  yield* chunksOf(await startReading(path, limit));
+}
+
+/** A file body whose file is already being opened and read; see {@link prepareFileBody}. */
+export interface PreparedFileBody extends AsyncIterable<Uint8Array> {
+  /** Closes the file when the body will not be sent after all. */
+  discard(): Promise<void>;
+}
+
+/**
+ * {@link fileBody}, but the file is opened and its first chunk read at once, so the next file
+ * of a transfer is ready while the current one's answer is awaited. Call `discard` if it is
+ * not sent. Iterated a second time, it reads the file afresh.
+ */
+export function prepareFileBody(path: string, announcedSize?: number): PreparedFileBody {
+  const limit = announcedSize === undefined ? Number.POSITIVE_INFINITY : announcedSize + 1;
+  let started: Promise<Reader> | null = startReading(path, limit);
+  started.catch(() => {});
+  return {
+    [Symbol.asyncIterator]: () => {
+      const pending = started;
+      started = null;
+      if (pending === null) return readChunks(path, limit);
+      return (async function* () {
+        yield* chunksOf(await pending);
+      })();
+    },
+    async discard() {
+      const pending = started;
+      started = null;
+      if (pending === null) return;
+      try {
+        const reader = await pending;
+        await reader.first.catch(() => null);
+        await reader.handle.close();
+      } catch {
+        // It never opened: nothing to close.
+      }
+    },
+  };
 }

@@ -15,7 +15,7 @@ import { CancelToken, SendSessionState, SendingFile } from '../../../common/mode
 import { FileTable } from '../../../common/model/state/file-table.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
-import { DioType, HttpError, dioProvider, fileBody } from '../../http/index.js';
+import { DioType, HttpError, dioProvider, prepareFileBody } from '../../http/index.js';
 import type { HttpClient } from '../../http/index.js';
 import { provider } from '../../registry.js';
 import type { Registry } from '../../registry.js';
@@ -86,11 +86,13 @@ function tokensOf(data: unknown): Map<string, string> | null {
 }
 
 /** The body of one upload: read from the path in 1 MiB chunks, or the in-memory bytes as one chunk. */
-function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> {
-  if (file.path !== null) return fileBody(file.path, file.file.size);
+/** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
+function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: () => Promise<void> } {
+  if (file.path !== null) return prepareFileBody(file.path, file.file.size);
   const bytes = file.bytes;
-  if (bytes === null) throw new Error(`${file.file.fileName} has no content`);
   return (async function* oneChunk() {
+    // Fails the file's upload when it is sent, not the loop that prepares it.
+    if (bytes === null) throw new Error(`${file.file.fileName} has no content`);
     yield bytes;
   })();
 }
@@ -200,10 +202,17 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     this.setState((this.state as SendSessionState).copyWith({ startTime: clock.now() }));
     progress.reset();
     let hasError = false;
+    const queue = Array.from(files).filter(([, f]) => f.token !== null);
+    // The next file is opened and its first chunk read while the current upload runs and its
+    // answer is awaited, so the disk's round trips do not add to each file's time.
+    let nextBody = queue.length > 0 ? uploadBody((queue[0] as (typeof queue)[number])[1]) : null;
 
-    for (const [id, file] of files) {
-      const token = file.token;
-      if (token === null) continue;
+    for (let at = 0; at < queue.length; at++) {
+      const [id, file] = queue[at] as (typeof queue)[number];
+      const token = file.token as string;
+      const body = nextBody as ReturnType<typeof uploadBody>;
+      const following = queue[at + 1];
+      nextBody = following === undefined ? null : uploadBody(following[1]);
 
       printer.print(`Sending ${file.file.fileName}`);
       const uploadToken = new CancelToken();
@@ -213,7 +222,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       let receiverEnded = false;
       try {
         await client.post(ApiRoute.send.target(target, new Map([['fileId', id], ['token', token]])), {
-          body: uploadBody(file),
+          body,
           contentLength: file.file.size,
           signal: uploadToken.signal,
           onSendProgress: (sent, total) => {
@@ -227,9 +236,14 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         printer.error(err);
         hasError = true;
       }
+      // A body the client never read (the request failed first) still holds its file open.
+      await body.discard?.();
 
       // Cancelled (or replaced) meanwhile: no further file, no final status.
-      if (!this.#isCurrent(session)) return;
+      if (!this.#isCurrent(session)) {
+        await nextBody?.discard?.();
+        return;
+      }
       // An empty file reports no fraction on the way, yet it is done and counts as finished.
       if (errorMessage === null) progress.setProgress(id, 1);
       const current = this.state as SendSessionState;

@@ -8,7 +8,7 @@ import { FileStatus, FileType, SessionStatus } from '../../../../common/model/en
 import { countOf, withFile as withTableFile } from '../../../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
-import { digestFilePath, saveFile } from '../../../util/file-saver.js';
+import { saveFile } from '../../../util/file-saver.js';
 import { clockProvider, platformProvider, printerProvider } from '../../base-providers.js';
 import { navigatorProvider } from '../../navigator.js';
 import { progressProvider } from '../../progress-provider.js';
@@ -84,7 +84,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   let savedPath: string | null = null;
   const upload = server._trackUpload();
   try {
-    const target = await digestFilePath(session.destinationDirectory, desiredName);
+    // No look for a free name first: the saver's link() refuses a taken name and moves on to
+    // the next counter, which also settles two uploads racing for one name.
+    const target = `${session.destinationDirectory}/${desiredName}`;
     printer.print(`Saving ${offered.fileName} to ${target}`);
     savedPath = await saveFile({
       path: target,
