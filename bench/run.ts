@@ -6,6 +6,7 @@
  *
  *   npm run bench -- [--reps 5] [--only throughput,startup,scan,convergence]
  *     [--large-mib 2048] [--scale-mib 256] [--small-count 1000] [--small-kib 100]
+ *     [--many-count 10000] [--many-kib 4]
  *     [--scan-hosts 8] [--instances 30] [--out bench/RESULTS.md]
  *
  * A run with other sizes or only some sections writes bench/work/RESULTS.partial.md (and .json)
@@ -57,6 +58,8 @@ const { values } = parseArgs({
     'scale-mib': { type: 'string', default: '256' },
     'small-count': { type: 'string', default: '1000' },
     'small-kib': { type: 'string', default: '100' },
+    'many-count': { type: 'string', default: '10000' },
+    'many-kib': { type: 'string', default: '4' },
     'scan-hosts': { type: 'string', default: '8' },
     instances: { type: 'string', default: '30' },
     out: { type: 'string' },
@@ -80,12 +83,14 @@ const settings = {
   scaleMiB: num('scale-mib'),
   smallCount: num('small-count'),
   smallKiB: num('small-kib'),
+  manyCount: num('many-count'),
+  manyKiB: num('many-kib'),
   scanHosts: num('scan-hosts'),
   instances: num('instances'),
 };
 if (settings.reps < 1) throw new Error('--reps must be at least 1');
 const isFullRun =
-  only === null && settings.largeMiB === 2048 && settings.smallCount === 1000 && settings.smallKiB === 100 && settings.reps >= 3 && settings.instances >= 30;
+  only === null && settings.largeMiB === 2048 && settings.smallCount === 1000 && settings.smallKiB === 100 && settings.manyCount === 10000 && settings.manyKiB === 4 && settings.reps >= 3 && settings.instances >= 30;
 const outMd = path.resolve(values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')));
 const outJson = outMd.replace(/RESULTS(\.partial)?\.md$/, (_m, partial: string | undefined) => `results${partial ?? ''}.json`).replace(/\.md$/, '.json');
 
@@ -145,6 +150,8 @@ try {
         scaleMiB: settings.scaleMiB,
         smallCount: settings.smallCount,
         smallKiB: settings.smallKiB,
+        manyCount: settings.manyCount,
+        manyKiB: settings.manyKiB,
         log,
       }),
     );

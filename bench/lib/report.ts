@@ -39,7 +39,33 @@ export function checks(results: BenchResults): Check[] {
     const large = cases.reduce<CaseResult | null>((best, c) => (c.files === 1 && (!best || c.bytes > best.bytes) ? c : best), null);
     if (large) {
       const r = large.median.appToNginx;
-      out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): app ≥ 0.9 × curl→nginx`, passed: r >= 0.9, detail: `${fixed(r, 2)} (median of per-run ratios)` });
+      out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): app ≥ 1.0 × curl→nginx`, passed: r >= 1.0, detail: `${fixed(r, 2)} (median of per-run ratios)` });
+      const cli = large.median.cliToNginx;
+      if (cli !== null) {
+        out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): command line ≥ 0.9 × curl→nginx`, passed: cli >= 0.9, detail: `${fixed(cli, 2)} (start-up included)` });
+      }
+    }
+    const many = (files: number, kib: number) => cases.find((c) => c.files === files && c.bytes === files * kib * 1024);
+    const mid = many(1000, 100);
+    if (mid) out.push({ what: '1000 files of 100 KiB: app ≥ 0.5 × curl→nginx', passed: mid.median.appToNginx >= 0.5, detail: fixed(mid.median.appToNginx, 2) });
+    const tiny = many(10000, 4);
+    if (tiny) {
+      out.push({ what: '10000 files of 4 KiB: app ≥ 0.4 × curl→nginx', passed: tiny.median.appToNginx >= 0.4, detail: fixed(tiny.median.appToNginx, 2) });
+      const first = tiny.median.firstTenthMsPerFile;
+      const last = tiny.median.lastTenthMsPerFile;
+      if (first !== null && last !== null) {
+        out.push({
+          what: '10000 files of 4 KiB: time per file of the last tenth within 20 % of the first tenth',
+          passed: last <= first * 1.2,
+          detail: `first ${fixed(first, 3)} ms, last ${fixed(last, 3)} ms per file (${fixed(last / first, 2)} ×)`,
+        });
+      }
+      const peak = Math.max(tiny.median.senderPeakRssMiB, tiny.median.receiverPeakRssMiB);
+      out.push({
+        what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
+        passed: peak * MiB < 150e6,
+        detail: `sender ${fixed(tiny.median.senderPeakRssMiB, 0)} MiB, receiver ${fixed(tiny.median.receiverPeakRssMiB, 0)} MiB`,
+      });
     }
     const singles = cases.filter((c) => c.files === 1).sort((a, b) => a.bytes - b.bytes);
     if (singles.length >= 2) {
@@ -127,6 +153,7 @@ function throughputMarkdown(t: ThroughputResult): string {
       ),
     t.cli === 'measured' ? '' : `Command line: ${t.cli}.`,
     '',
+    ...growthMarkdown(t),
     '### Memory and CPU of the two app instances during the transfer',
     '',
     table(
@@ -160,6 +187,32 @@ function throughputMarkdown(t: ThroughputResult): string {
     '',
   );
   return parts.join('\n');
+}
+
+/** The growth table: time per file as a session of tiny files grows, and within the session. */
+function growthMarkdown(t: ThroughputResult): string[] {
+  const rows = (t.growth ?? []).flatMap((label) => t.cases.filter((c) => c.label === label));
+  if (rows.length === 0) return [];
+  const ms = (v: number | null) => (v === null ? 'n/a' : fixed(v, 3));
+  return [
+    '### Time per file as the session grows',
+    '',
+    'The same tiny files, sessions of growing size. A cost per file that grew with the number of files in the session would show as a rising app column and as a last tenth slower than the first (both tenths from when each upload ended, as the sender saw it; the first from the end of the first file, so the offer is not counted).',
+    '',
+    table(
+      ['session', 'app ms/file', 'curl→nginx ms/file', 'app / nginx', 'first tenth ms/file', 'last tenth ms/file', 'last ÷ first'],
+      rows.map((c) => [
+        c.label,
+        ms(c.median.appMsPerFile),
+        ms(c.median.nginxMsPerFile),
+        fixed(c.median.appToNginx, 2),
+        ms(c.median.firstTenthMsPerFile),
+        ms(c.median.lastTenthMsPerFile),
+        c.median.firstTenthMsPerFile && c.median.lastTenthMsPerFile ? fixed(c.median.lastTenthMsPerFile / c.median.firstTenthMsPerFile, 2) : 'n/a',
+      ]),
+    ),
+    '',
+  ];
 }
 
 function startupMarkdown(s: StartupResult): string {

@@ -29,6 +29,13 @@ export interface ThroughputOptions {
   readonly scaleMiB: number;
   readonly smallCount: number;
   readonly smallKiB: number;
+  /**
+   * The largest session of tiny files (10 000 for the report; 0: skip), measured as its own
+   * case, and with a tenth and a hundredth of it for the growth table.
+   */
+  readonly manyCount: number;
+  /** Size of each of those files, in KiB (4 for the report). */
+  readonly manyKiB: number;
   readonly log: (line: string) => void;
 }
 
@@ -44,6 +51,11 @@ export interface AppRun extends RunFigures {
   readonly receiverMemory: MemoryPeak;
   readonly senderCpuMs: number | null;
   readonly receiverCpuMs: number | null;
+  /**
+   * Milliseconds per file in the first and in the last tenth of the session (from when each
+   * file's upload ended, as the sender saw it); null for fewer than 20 files.
+   */
+  readonly tenths?: { readonly firstMsPerFile: number; readonly lastMsPerFile: number } | null;
 }
 
 export interface CaseResult {
@@ -74,6 +86,12 @@ export interface CaseResult {
     readonly receiverPeakRssMiB: number;
     readonly senderCpuMs: number | null;
     readonly receiverCpuMs: number | null;
+    /** Milliseconds per file of the app and of curl→nginx. */
+    readonly appMsPerFile: number;
+    readonly nginxMsPerFile: number;
+    /** Medians of the runs' first and last tenths (ms per file); null when not measured. */
+    readonly firstTenthMsPerFile: number | null;
+    readonly lastTenthMsPerFile: number | null;
   };
 }
 
@@ -83,6 +101,8 @@ export interface ThroughputResult {
   readonly tls: { readonly app: string; readonly curl: string };
   readonly idleRssMiB: { readonly sender: number; readonly receiver: number };
   readonly cases: readonly CaseResult[];
+  /** Sessions of growing size of the same tiny files: the labels of their cases, smallest first. */
+  readonly growth?: readonly string[];
 }
 
 const MiB = 1024 * 1024;
@@ -179,7 +199,17 @@ async function runApp(sender: AppPeer, receiver: AppPeer, recvDir: string, work:
   if (incoming.status !== 'finished') throw new Error(`The receive ended ${String(incoming.status)}`);
   await checkReceived(recvDir, new Map(work.files.map((f) => [f.name, f.size])), 'The app');
   const ms = Number(done.elapsedMs);
+  const times = Array.isArray(done.fileDoneMs) ? (done.fileDoneMs as number[]) : [];
+  let tenths: AppRun['tenths'] = null;
+  if (times.length >= 20 && times.length === work.files.length) {
+    const tenth = Math.floor(times.length / 10);
+    // The first tenth from the first file's end (the offer and its answer are not a file's cost).
+    const first = ((times[tenth] as number) - (times[0] as number)) / tenth;
+    const last = ((times[times.length - 1] as number) - (times[times.length - 1 - tenth] as number)) / tenth;
+    tenths = { firstMsPerFile: first, lastMsPerFile: last };
+  }
   return {
+    tenths,
     ms,
     mbps: mbPerSecond(work.bytes, ms),
     senderMemory,
@@ -359,6 +389,10 @@ async function measureCase(
       receiverPeakRssMiB: median(app.map((r) => toMiB(Math.max(r.receiverMemory.hwmBytes, r.receiverMemory.sampledPeakBytes)))),
       senderCpuMs: medianOrNull(app.map((r) => r.senderCpuMs)),
       receiverCpuMs: medianOrNull(app.map((r) => r.receiverCpuMs)),
+      appMsPerFile: median(app.map((r) => r.ms)) / work.files.length,
+      nginxMsPerFile: median(ng.map((r) => r.ms)) / work.files.length,
+      firstTenthMsPerFile: medianOrNull(app.map((r) => r.tenths?.firstMsPerFile ?? null)),
+      lastTenthMsPerFile: medianOrNull(app.map((r) => r.tenths?.lastMsPerFile ?? null)),
     },
   };
 }
@@ -423,6 +457,33 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
     cases.push(await measureCase(largeWork, peers, nginx, options, options.reps, cli));
     log(`Throughput: ${smallWork.label}`);
     cases.push(await measureCase(smallWork, peers, nginx, options, options.reps, null));
+    let growth: string[] | undefined;
+    if (options.manyCount > 0) {
+      const manyDir = path.join(srcDir, 'many');
+      await mkdir(manyDir, { recursive: true });
+      const manyBytes = options.manyKiB * 1024;
+      const manyFiles: { path: string; name: string; size: number }[] = [];
+      for (let i = 0; i < options.manyCount; i++) {
+        const name = `m${String(i).padStart(5, '0')}.bin`;
+        const p = path.join(manyDir, name);
+        await writeFile(p, randomFillSync(Buffer.alloc(manyBytes)));
+        manyFiles.push({ path: p, name, size: manyBytes });
+      }
+      await syncDisks();
+      const counts = [Math.floor(options.manyCount / 100), Math.floor(options.manyCount / 10), options.manyCount].filter((n) => n >= 1);
+      growth = [];
+      for (const count of counts) {
+        const work: Workload = {
+          label: `${count} files of ${options.manyKiB} KiB`,
+          files: manyFiles.slice(0, count),
+          bytes: count * manyBytes,
+          ddArgs: (out) => ['if=/dev/zero', `of=${out}`, `bs=${options.manyKiB}K`, `count=${count}`, 'conv=fsync'],
+        };
+        log(`Throughput: ${work.label}${count === options.manyCount ? '' : ' (growth table)'}`);
+        cases.push(await measureCase(work, peers, nginx, options, options.reps, null));
+        growth.push(work.label);
+      }
+    }
     if (options.scaleMiB > 0) {
       const scaleWork: Workload = {
         label: `1 file of ${options.scaleMiB} MiB`,
@@ -433,7 +494,7 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
       log(`Throughput: ${scaleWork.label} (memory against file size)`);
       cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null));
     }
-    return { tls, idleRssMiB, cases, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
+    return { tls, idleRssMiB, cases, growth, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
   } finally {
     await Promise.all([sender.stop(), receiver.stop(), nginx.stop(), cli?.stop()]);
     await rm(srcDir, { recursive: true, force: true });
