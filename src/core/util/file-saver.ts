@@ -104,6 +104,13 @@ export interface SaveFileOptions {
   readonly printer: Printer;
   /** Stops the save at once (the receiver cancelled): what was written is removed. */
   readonly signal?: AbortSignal;
+  /**
+   * Called once the file is complete under its final name (and in the gallery, when asked),
+   * while the temporary name is being removed; the save resolves once both are done. For the
+   * work that must be done before the sender is answered (the history entry), so that it
+   * does not wait for the file system's last step. It must not throw: a failure is its own.
+   */
+  readonly onSaved?: (path: string) => Promise<void>;
 }
 
 /** The error a save stopped by its signal fails with, unless the signal gives its own reason. */
@@ -173,9 +180,10 @@ const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'
 
 /**
  * Gives the complete temporary file its final name without replacing anything, starting at
- * `first` and moving on through the counted names of `name`. Returns the final path.
+ * `first` and moving on through the counted names of `name`. Returns the final path and the
+ * removal of the temporary name, which may still be under way (it never fails).
  */
-async function takeFinalName(tempPath: string, first: string, dir: string, name: string, printer: Printer): Promise<string> {
+async function takeFinalName(tempPath: string, first: string, dir: string, name: string, printer: Printer): Promise<{ path: string; cleanup: Promise<void> }> {
   let useRename = false;
   const candidates = function* () {
     yield first;
@@ -185,12 +193,8 @@ async function takeFinalName(tempPath: string, first: string, dir: string, name:
     if (!useRename) {
       try {
         await link(tempPath, target);
-        try {
-          await unlink(tempPath);
-        } catch (err) {
-          printer.error(err);
-        }
-        return target;
+        const cleanup = unlink(tempPath).catch((err: unknown) => printer.error(err));
+        return { path: target, cleanup };
       } catch (err) {
         const code = codeOf(err);
         if (code === 'EEXIST') continue;
@@ -204,7 +208,7 @@ async function takeFinalName(tempPath: string, first: string, dir: string, name:
       try {
         if (await entryExists(target)) break;
         await rename(tempPath, target);
-        return target;
+        return { path: target, cleanup: Promise.resolve() };
       } catch (err) {
         const code = codeOf(err);
         if (attempt >= 4 || (code !== 'EBUSY' && code !== 'EACCES' && code !== 'EPERM')) throw err;
@@ -370,17 +374,37 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
     await writer.finish();
     const closing = handle;
     handle = null;
-    await closing.close();
-
-    finalPath = await takeFinalName(tempPath, options.path, dir, options.name, printer);
-    tempPath = null;
+    // Hard links go by path, so the final name is taken while the file closes; a failed close
+    // (a file system that reports a lost write only then) still fails the save below.
+    const closed = closing.close().then(
+      () => null,
+      (err: unknown) => ({ err }),
+    );
+    const taking = takeFinalName(tempPath, options.path, dir, options.name, printer).then(
+      (value) => ({ value }),
+      (err: unknown) => ({ err }),
+    );
+    const [took, failedClose] = await Promise.all([taking, closed]);
+    if ('value' in took) {
+      finalPath = took.value.path;
+      tempPath = null;
+    }
+    if (failedClose) {
+      if ('value' in took) await took.value.cleanup;
+      throw failedClose.err;
+    }
+    if ('err' in took) throw took.err;
+    const taken = took.value;
+    const saved = taken.path;
 
     if (options.saveToGallery) {
-      const result = await options.gallery.saveFile(finalPath, options.name);
+      await taken.cleanup;
+      const result = await options.gallery.saveFile(saved, options.name);
       if (!result.isSuccess) throw new Error(`${galleryRefusalText}${result.errorMessage ?? ''}`);
     }
     options.onProgress(total);
-    return finalPath;
+    await Promise.all([taken.cleanup, options.onSaved?.(saved)]);
+    return saved;
   } catch (err) {
     if (handle) {
       await writer?.abandon();

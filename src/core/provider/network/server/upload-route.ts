@@ -81,36 +81,12 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     (offered.fileType === FileType.image || offered.fileType === FileType.video);
 
   let failure: unknown = null;
-  let savedPath: string | null = null;
   const upload = server._trackUpload();
-  try {
-    // No look for a free name first: the saver's link() refuses a taken name and moves on to
-    // the next counter, which also settles two uploads racing for one name.
-    const target = `${session.destinationDirectory}/${desiredName}`;
-    printer.print(`Saving ${offered.fileName} to ${target}`);
-    savedPath = await saveFile({
-      path: target,
-      name: desiredName,
-      saveToGallery: toGallery,
-      data: request.stream ?? request.body,
-      expectedSize: offered.size,
-      onProgress: (bytes) => {
-        server._uploadActivity();
-        if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
-      },
-      gallery: platform.gallery,
-      permissions: platform.permissions,
-      clock,
-      printer,
-      signal: upload.signal,
-    });
-  } catch (err) {
-    failure = err;
-  } finally {
-    upload.done();
-  }
-
-  if (failure === null) {
+  /**
+   * Records the saved file: finished in the session (if it still exists), then in the history,
+   * before the sender is answered. Runs while the saver removes the temporary name.
+   */
+  const record = async (savedPath: string): Promise<void> => {
     const current = ownSession();
     const path = toGallery ? null : savedPath;
     if (current) server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
@@ -131,7 +107,35 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       // The file is on disk, but a file missing from the history would be lost to the user.
       failure = err;
     }
+  };
+  try {
+    // No look for a free name first: the saver's link() refuses a taken name and moves on to
+    // the next counter, which also settles two uploads racing for one name.
+    const target = `${session.destinationDirectory}/${desiredName}`;
+    printer.print(`Saving ${offered.fileName} to ${target}`);
+    await saveFile({
+      path: target,
+      name: desiredName,
+      saveToGallery: toGallery,
+      data: request.stream ?? request.body,
+      expectedSize: offered.size,
+      onProgress: (bytes) => {
+        server._uploadActivity();
+        if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
+      },
+      gallery: platform.gallery,
+      permissions: platform.permissions,
+      clock,
+      printer,
+      signal: upload.signal,
+      onSaved: record,
+    });
+  } catch (err) {
+    failure = err;
+  } finally {
+    upload.done();
   }
+
   if (failure !== null) {
     const current = ownSession();
     if (current) {
