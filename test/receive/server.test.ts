@@ -6,10 +6,11 @@
 import { mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Agent } from 'undici';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
+import { countOf, FileTable } from '../../src/common/model/state/file-table.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
@@ -497,4 +498,31 @@ describe('a stored history of the wrong shape', () => {
       await rm(configDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('an offer of 100 000 files', () => {
+  beforeEach(() => setUp({}, true));
+
+  it('is accepted, and an upload walks none of the session files (its cost does not grow with the offer)', async () => {
+    const count = 100_000;
+    const members = Array.from({ length: count }, (_, i) => `"${i}":{"id":"${i}","fileName":"${i}","size":1,"fileType":"other"}`);
+    const answer = await offer(`{"info":{"alias":"Sender","deviceModel":null,"deviceType":"desktop"},"files":{${members.join(',')}}}`);
+    expect(answer.status).toBe(200);
+    const tokens = answer.json as Record<string, string>;
+    expect(Object.keys(tokens)).toHaveLength(count);
+    expect(session()!.files.size).toBe(count);
+    // Kept by id in a table, which every upload updates in place of a copy of the whole map.
+    expect(session()!.files).toBeInstanceOf(FileTable);
+
+    const walks = [Symbol.iterator, 'entries', 'keys', 'values', 'forEach'] as const;
+    const spies = walks.map((m) => vi.spyOn(FileTable.prototype, m));
+    try {
+      for (const id of ['0', '54321', String(count - 1)]) expectJson(await upload(id, tokens[id]!, 'x'), 200, {});
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect([session()!.files.get('54321')?.status, countOf(session()!.files, FileStatus.finished), session()!.status]).toEqual([FileStatus.finished, 3, SessionStatus.sending]);
+    expect(await listNames(fx.downloads)).toEqual(['0', String(count - 1), '54321'].sort());
+  }, 120_000);
 });
