@@ -114,6 +114,9 @@ describe('prepareFileBody', () => {
     await writeFile(file, pattern(1000, 1));
     const before = await openFiles();
     const bodies = Array.from({ length: 20 }, () => prepareFileBody(file, 1000));
+    // Also one whose iterator was made and given up before its first chunk (a request that failed first).
+    const iterators = bodies.slice(0, 5).map((b) => b[Symbol.asyncIterator]());
+    for (const it of iterators) await it.return?.(undefined);
     for (const b of bodies) await b.discard();
     expect(await openFiles()).toBe(before);
     const missing = prepareFileBody(path.join(dir, 'nope.bin'), 3);

@@ -122,15 +122,19 @@ export interface PreparedFileBody extends AsyncIterable<Uint8Array> {
  */
 export function prepareFileBody(path: string, announcedSize?: number): PreparedFileBody {
   const limit = announcedSize === undefined ? Number.POSITIVE_INFINITY : announcedSize + 1;
+  /** The opened file until a reading takes it over (an iterator that is never read does not). */
   let started: Promise<Reader> | null = startReading(path, limit);
   started.catch(() => {});
+  let taken = false;
   return {
     [Symbol.asyncIterator]: () => {
-      const pending = started;
-      started = null;
-      if (pending === null) return readChunks(path, limit);
+      if (taken) return readChunks(path, limit);
+      taken = true;
       return (async function* () {
-        yield* chunksOf(await pending);
+        const pending = started;
+        started = null;
+        // Discarded before it was read: read the file afresh.
+        yield* pending === null ? readChunks(path, limit) : chunksOf(await pending);
       })();
     },
     async discard() {
