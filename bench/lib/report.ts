@@ -20,6 +20,11 @@ export interface BenchResults {
   readonly startup?: Outcome<StartupResult>;
   readonly scan?: Outcome<ScanResult>;
   readonly convergence?: Outcome<ConvergenceResult>;
+  /**
+   * Where sections come from another run (a section re-run on its own, merged into the
+   * results of a full run): said under the header.
+   */
+  readonly note?: string;
 }
 
 export interface Check {
@@ -276,6 +281,7 @@ export function renderMarkdown(results: BenchResults): string {
     '',
     `Run ${results.startedAt} with \`${results.command}\`${results.commit ? ` at commit ${results.commit.slice(0, 12)}${sourceNote(results.localChanges)}` : ''}. Everything ran in a network namespace of its own (loopback and the test LAN only).`,
     '',
+    ...(results.note ? [results.note, ''] : []),
     '## Machine',
     '',
     table(
