@@ -13,6 +13,8 @@ export class ProgressNotifier {
   readonly #table = new Map<string, number>();
   readonly #listeners = new Set<ProgressListener>();
   #version = 0;
+  /** Values exactly 1, kept as they change: asked for on every snapshot. */
+  #finished = 0;
 
   /**
    * Grows by one with every change; a watcher that coalesces updates (the bridge) compares it
@@ -24,6 +26,8 @@ export class ProgressNotifier {
 
   /** Stores the fraction (0 to 1) of the file's bytes transferred, replacing any earlier value. */
   setProgress(fileId: string, progress: number): void {
+    if (this.#table.get(fileId) === 1) this.#finished--;
+    if (progress === 1) this.#finished++;
     this.#table.set(fileId, progress);
     this.#changed();
   }
@@ -35,14 +39,13 @@ export class ProgressNotifier {
 
   /** How many stored values are exactly 1 (0.999 and files without a report do not count). */
   getFinishedCount(): number {
-    let count = 0;
-    for (const value of this.#table.values()) if (value === 1) count++;
-    return count;
+    return this.#finished;
   }
 
   /** Empties the table; each new transfer does this before its first file. */
   reset(): void {
     this.#table.clear();
+    this.#finished = 0;
     this.#changed();
   }
 
