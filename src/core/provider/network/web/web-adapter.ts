@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Printer } from '../../../util/printer.js';
+import type { ServerGuard } from '../server/http-adapter.js';
 import { guardServer, headersTimeoutMs, idleTimeoutMs, maxConnectionsFor, NodeServerHandle, openFileLimit, requestTimeoutMs } from '../server/http-adapter.js';
 import { normaliseAddress } from '../server/route-types.js';
 import type { RouteRequest } from '../server/route-types.js';
@@ -67,8 +68,17 @@ async function write(req: IncomingMessage, res: ServerResponse, answer: WebAnswe
   void printer;
 }
 
+/** Time-outs and connection limits other than the defaults (tests). */
+export type WebGuardOptions = Partial<Pick<ServerGuard, 'headersMs' | 'idleMs' | 'requestMs' | 'limits'>>;
+
 /** Binds and starts serving on every IPv4 address unless `host` says otherwise. */
-export function listenWeb(options: { readonly port: number; readonly handler: WebHandler; readonly printer: Printer; readonly host?: string }): Promise<NodeServerHandle> {
+export function listenWeb(options: {
+  readonly port: number;
+  readonly handler: WebHandler;
+  readonly printer: Printer;
+  readonly host?: string;
+  readonly guard?: WebGuardOptions;
+}): Promise<NodeServerHandle> {
   const { handler, printer } = options;
   const server = http.createServer((req, res) => {
     let request: RouteRequest;
@@ -92,10 +102,10 @@ export function listenWeb(options: { readonly port: number; readonly handler: We
   const lan = maxConnectionsFor(openFileLimit());
   const total = Math.max(8, Math.floor(lan.total / 4));
   const sockets = guardServer(server, {
-    headersMs: headersTimeoutMs,
-    idleMs: idleTimeoutMs,
-    requestMs: requestTimeoutMs,
-    limits: { total, perAddress: Math.max(2, Math.floor(total / 4)) },
+    headersMs: options.guard?.headersMs ?? headersTimeoutMs,
+    idleMs: options.guard?.idleMs ?? idleTimeoutMs,
+    requestMs: options.guard?.requestMs ?? requestTimeoutMs,
+    limits: options.guard?.limits ?? { total, perAddress: Math.max(2, Math.floor(total / 4)) },
     streamingPaths: new Set(['/api/upload']),
     tls: false,
   });
