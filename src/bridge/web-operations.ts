@@ -1,6 +1,7 @@
 /** The operations of the browser page's share; the work is done by the core's share. */
 import { webShareProvider } from '../core/provider/network/web/web-share-provider.js';
 import { openBrowserReceive, setWebApproval, shareSelectionViaLink } from '../core/provider/network/web/web-share-actions.js';
+import { setWebPortChecked } from '../core/provider/network/web/web-settings-provider.js';
 import type { OperationDef } from './operation-def.js';
 import { Args, operation } from './operation-def.js';
 import type { WebOperationTypes } from './web-views.js';
@@ -34,5 +35,9 @@ export const webOperations: { readonly [K in keyof WebOperationTypes]: Operation
       await setWebApproval(registry, value);
       return null;
     },
+  ),
+  'webShare.setPort': operation(
+    (raw) => ({ port: Args.int(Args.object(raw), 'port') }),
+    ({ registry }, { port }) => setWebPortChecked(registry, port),
   ),
 };

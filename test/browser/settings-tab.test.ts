@@ -20,6 +20,8 @@ import { homeProvider } from '../../src/core/provider/home-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
+import { setWebApproval } from '../../src/core/provider/network/web/web-share-actions.js';
 import { findChromium, launchChromium } from './chromium.js';
 import { openWindow, startTestApp } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
@@ -66,8 +68,14 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     win = await showSettings(browser, app, phone ? { width: 412, height: 860 } : { width: 1000, height: 900 });
     expect(await generalOf(win.page)).toEqual(general);
     expect(await receiveOf(win.page)).toEqual(receive);
-    // No port, multicast or encryption entries: this tab cannot change them.
-    expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual(['Server (Offline)', 'Alias']);
+    // No LAN port, multicast or encryption entries: this tab cannot change them. The browser
+    // page's own port and approval are its settings.
+    expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual([
+      'Server (Offline)',
+      'Alias',
+      'Browser page port',
+      'Ask before a browser connects',
+    ]);
     expect(await win.page.locator('[data-testid="language-button"]').textContent()).toBe('System');
     await win.screenshot(`settings-${platform.name}`);
   });
@@ -173,6 +181,60 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+
+  it('checks the browser page port as it is typed: a refused port says why and keeps the text, a free one is stored', async () => {
+    app = await startTestApp();
+    const lanPort = await freePort();
+    await app.registry.read(settingsProvider).setPort(lanPort);
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
+    try {
+      const taken = (blocker.address() as { port: number }).port;
+      win = await showSettings(browser, app);
+      const { page } = win;
+      const field = page.locator('[data-testid="entry-web-port"] input');
+      const note = page.locator('[data-testid="web-port-note"]');
+      const stored = () => app!.registry.read(persistenceProvider).getWebPort();
+      expect(await field.inputValue()).toBe('53318');
+      for (const [typed, reason] of [
+        [String(taken), 'This port is already in use on this device.'],
+        [String(lanPort), "This is the server's port. Choose another one."],
+        ['70000', 'Enter a port from 1 to 65535.'],
+        ['53x', 'Enter a port from 1 to 65535.'],
+      ] as const) {
+        await field.fill(typed);
+        await expect.poll(() => note.textContent()).toBe(reason);
+        expect(await field.inputValue()).toBe(typed);
+        expect(await field.getAttribute('aria-invalid')).toBe('true');
+        expect(stored()).toBe(53318);
+      }
+      const free = await freePort();
+      await field.fill(String(free));
+      await expect.poll(stored).toBe(free);
+      await note.waitFor({ state: 'detached' });
+      expect(await field.getAttribute('aria-invalid')).toBe('false');
+      // A new window shows the stored port.
+      await win.close();
+      win = await showSettings(browser, app);
+      expect(await win.page.locator('[data-testid="entry-web-port"] input').inputValue()).toBe(String(free));
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('switches whether a browser must be accepted: stored, and the same setting as the share dialog\'s switch', async () => {
+    app = await startTestApp();
+    win = await showSettings(browser, app);
+    const approval = () => win!.page.locator('[data-testid="entry-web-approval"] [role="combobox"]').textContent();
+    expect(await approval()).toBe('On');
+    await choose(win.page, 'entry-web-approval', 'false');
+    await expect.poll(() => app!.registry.read(persistenceProvider).getWebApproval()).toBe(false);
+    expect(await approval()).toBe('Off');
+    // The share dialog's switch turns it back on, and the tab follows.
+    await setWebApproval(app.registry, true);
+    await expect.poll(approval).toBe('On');
+    expect(app.registry.read(persistenceProvider).getWebApproval()).toBe(true);
   });
 
   it('shows the quick-save notice when quick save goes from off to on, and not when it goes off', async () => {

@@ -266,6 +266,13 @@ export const en = {
     downloads: 'Downloads',
     visitorTitle: 'New visitor',
     visitorRequest: (address: string, agent: string) => `A browser at ${address}, ${agent}, wants to connect`,
+    port: 'Browser page port',
+    portInvalid: 'Enter a port from 1 to 65535.',
+    portSameAsServer: 'This is the server\'s port. Choose another one.',
+    portInUse: 'This port is already in use on this device.',
+    portNotAllowed: 'This device does not let the app use this port.',
+    portNextShare: 'The new port applies the next time the page is opened.',
+    browserDownloads: 'Downloads by browsers',
   },
   webPage: {
     waiting: 'Waiting for the device to let you in…',

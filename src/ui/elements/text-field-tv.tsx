@@ -19,9 +19,11 @@ export interface TextFieldTvProps {
   readonly onSubmitted?: (value: string) => void;
   /** Forces the TV form (otherwise the device's TV flag decides). */
   readonly tv?: boolean;
+  /** Marks the text as refused (the reason is shown beside the field). */
+  readonly error?: boolean;
 }
 
-export function TextFieldTv({ name, value, onChanged, onSubmitted, tv }: TextFieldTvProps) {
+export function TextFieldTv({ name, value, onChanged, onSubmitted, tv, error = false }: TextFieldTvProps) {
   const t = useTranslations();
   const deviceIsTv = useHolder('deviceInfo')?.isTv ?? false;
   const isTv = tv ?? deviceIsTv;
@@ -31,6 +33,7 @@ export function TextFieldTv({ name, value, onChanged, onSubmitted, tv }: TextFie
     return (
       <TextField
         value={value}
+        error={error}
         onChange={(e) => onChanged(e.target.value)}
         onBlur={() => onSubmitted?.(value)}
         onKeyDown={(e) => {
@@ -54,6 +57,7 @@ export function TextFieldTv({ name, value, onChanged, onSubmitted, tv }: TextFie
         <TextField
           autoFocus
           value={value}
+          error={error}
           onChange={(e) => onChanged(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') close();

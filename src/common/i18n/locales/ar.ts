@@ -239,6 +239,13 @@ export const ar = {
     downloads: 'التنزيلات',
     visitorTitle: 'زائر جديد',
     visitorRequest: (address, agent) => `متصفح على ${address}، ${agent}، يريد الاتصال`,
+    port: 'منفذ صفحة المتصفح',
+    portInvalid: 'أدخل منفذًا من 1 إلى 65535.',
+    portSameAsServer: 'هذا منفذ الخادم. اختر منفذًا آخر.',
+    portInUse: 'هذا المنفذ مستخدم بالفعل على هذا الجهاز.',
+    portNotAllowed: 'لا يسمح هذا الجهاز للتطبيق باستخدام هذا المنفذ.',
+    portNextShare: 'يُطبَّق المنفذ الجديد عند فتح الصفحة في المرة القادمة.',
+    browserDownloads: 'التنزيلات من المتصفحات',
   },
   webPage: {
     waiting: 'في انتظار أن يسمح لك الجهاز بالدخول…',

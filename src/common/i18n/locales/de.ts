@@ -240,6 +240,13 @@ export const de = {
     downloads: 'Downloads',
     visitorTitle: 'Neuer Besucher',
     visitorRequest: (address, agent) => `Ein Browser unter ${address}, ${agent}, möchte sich verbinden`,
+    port: 'Port der Browser-Seite',
+    portInvalid: 'Gib einen Port von 1 bis 65535 ein.',
+    portSameAsServer: 'Das ist der Port des Servers. Wähle einen anderen.',
+    portInUse: 'Dieser Port wird auf diesem Gerät bereits verwendet.',
+    portNotAllowed: 'Dieses Gerät erlaubt der App diesen Port nicht.',
+    portNextShare: 'Der neue Port gilt, wenn die Seite das nächste Mal geöffnet wird.',
+    browserDownloads: 'Downloads durch Browser',
   },
   webPage: {
     waiting: 'Warte, bis das Gerät dich hereinlässt…',

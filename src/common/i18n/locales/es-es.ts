@@ -218,6 +218,13 @@ export const esEs = {
     downloads: 'Descargas',
     visitorTitle: 'Nuevo visitante',
     visitorRequest: (address, agent) => `Un navegador en ${address}, ${agent}, quiere conectarse`,
+    port: 'Puerto de la página web',
+    portInvalid: 'Introduce un puerto del 1 al 65535.',
+    portSameAsServer: 'Es el puerto del servidor. Elige otro.',
+    portInUse: 'Este puerto ya está en uso en este dispositivo.',
+    portNotAllowed: 'Este dispositivo no permite que la app use este puerto.',
+    portNextShare: 'El nuevo puerto se aplicará la próxima vez que se abra la página.',
+    browserDownloads: 'Descargas de navegadores',
   },
   webPage: {
     waiting: 'Esperando a que el dispositivo te deje entrar…',

@@ -244,6 +244,13 @@ export const frFr = {
     downloads: 'Téléchargements',
     visitorTitle: 'Nouveau visiteur',
     visitorRequest: (address, agent) => `Un navigateur à ${address}, ${agent}, veut se connecter`,
+    port: 'Port de la page web',
+    portInvalid: 'Saisissez un port de 1 à 65535.',
+    portSameAsServer: 'C\'est le port du serveur. Choisissez-en un autre.',
+    portInUse: 'Ce port est déjà utilisé sur cet appareil.',
+    portNotAllowed: 'Cet appareil ne permet pas à l\'app d\'utiliser ce port.',
+    portNextShare: 'Le nouveau port s\'appliquera à la prochaine ouverture de la page.',
+    browserDownloads: 'Téléchargements des navigateurs',
   },
   webPage: {
     waiting: 'En attente que l’appareil vous laisse entrer…',

@@ -234,6 +234,13 @@ export const hu = {
     downloads: 'Letöltések',
     visitorTitle: 'Új látogató',
     visitorRequest: (address, agent) => `Egy böngésző (${address}, ${agent}) csatlakozni szeretne`,
+    port: 'A böngészőoldal portja',
+    portInvalid: 'Adj meg egy portot 1 és 65535 között.',
+    portSameAsServer: 'Ez a szerver portja. Válassz másikat.',
+    portInUse: 'Ez a port már használatban van ezen az eszközön.',
+    portNotAllowed: 'Ez az eszköz nem engedi, hogy az alkalmazás ezt a portot használja.',
+    portNextShare: 'Az új port az oldal következő megnyitásakor lép életbe.',
+    browserDownloads: 'Böngészők letöltései',
   },
   webPage: {
     waiting: 'Várakozás, hogy az eszköz beengedjen…',

@@ -221,6 +221,13 @@ export const india = {
     downloads: 'Unduhan',
     visitorTitle: 'Pengunjung baru',
     visitorRequest: (address, agent) => `Peramban di ${address}, ${agent}, ingin terhubung`,
+    port: 'Port halaman peramban',
+    portInvalid: 'Masukkan port dari 1 sampai 65535.',
+    portSameAsServer: 'Ini port server. Pilih port lain.',
+    portInUse: 'Port ini sudah digunakan di perangkat ini.',
+    portNotAllowed: 'Perangkat ini tidak mengizinkan aplikasi memakai port ini.',
+    portNextShare: 'Port baru berlaku saat halaman dibuka berikutnya.',
+    browserDownloads: 'Unduhan oleh peramban',
   },
   webPage: {
     waiting: 'Menunggu perangkat mengizinkan Anda masuk…',

@@ -206,6 +206,13 @@ export const it = {
     downloads: 'Download',
     visitorTitle: 'Nuovo visitatore',
     visitorRequest: (address, agent) => `Un browser su ${address}, ${agent}, vuole connettersi`,
+    port: 'Porta della pagina web',
+    portInvalid: 'Inserisci una porta da 1 a 65535.',
+    portSameAsServer: 'Questa è la porta del server. Scegline un\'altra.',
+    portInUse: 'Questa porta è già in uso su questo dispositivo.',
+    portNotAllowed: 'Questo dispositivo non consente all\'app di usare questa porta.',
+    portNextShare: 'La nuova porta vale dalla prossima apertura della pagina.',
+    browserDownloads: 'Download dai browser',
   },
   webPage: {
     waiting: 'In attesa che il dispositivo ti faccia entrare…',

@@ -203,6 +203,13 @@ export const iw = {
     downloads: 'הורדות',
     visitorTitle: 'מבקר חדש',
     visitorRequest: (address, agent) => `דפדפן בכתובת ${address}, ${agent}, מבקש להתחבר`,
+    port: 'הפורט של דף הדפדפן',
+    portInvalid: 'הזן פורט מ־1 עד 65535.',
+    portSameAsServer: 'זה הפורט של השרת. בחר פורט אחר.',
+    portInUse: 'הפורט הזה כבר בשימוש במכשיר הזה.',
+    portNotAllowed: 'המכשיר הזה לא מאפשר לאפליקציה להשתמש בפורט הזה.',
+    portNextShare: 'הפורט החדש יחול בפעם הבאה שהדף ייפתח.',
+    browserDownloads: 'הורדות של דפדפנים',
   },
   webPage: {
     waiting: 'ממתין שהמכשיר יכניס אותך…',

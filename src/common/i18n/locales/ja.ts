@@ -234,6 +234,13 @@ export const ja = {
     downloads: 'ダウンロード',
     visitorTitle: '新しい訪問者',
     visitorRequest: (address, agent) => `${address} のブラウザ（${agent}）が接続しようとしています`,
+    port: 'ブラウザーページのポート',
+    portInvalid: '1 から 65535 までのポートを入力してください。',
+    portSameAsServer: 'これはサーバーのポートです。別のポートを選んでください。',
+    portInUse: 'このポートはこのデバイスですでに使われています。',
+    portNotAllowed: 'このデバイスではアプリがこのポートを使えません。',
+    portNextShare: '新しいポートは次にページを開いたときに適用されます。',
+    browserDownloads: 'ブラウザーからのダウンロード',
   },
   webPage: {
     waiting: 'デバイスが入室を許可するのを待っています…',

@@ -204,6 +204,13 @@ export const ko = {
     downloads: '다운로드',
     visitorTitle: '새 방문자',
     visitorRequest: (address, agent) => `${address}의 브라우저(${agent})가 연결하려고 합니다`,
+    port: '브라우저 페이지 포트',
+    portInvalid: '1부터 65535까지의 포트를 입력하세요.',
+    portSameAsServer: '서버의 포트입니다. 다른 포트를 선택하세요.',
+    portInUse: '이 포트는 이 기기에서 이미 사용 중입니다.',
+    portNotAllowed: '이 기기에서는 앱이 이 포트를 사용할 수 없습니다.',
+    portNextShare: '새 포트는 다음에 페이지를 열 때 적용됩니다.',
+    browserDownloads: '브라우저의 다운로드',
   },
   webPage: {
     waiting: '기기가 입장을 허용하기를 기다리는 중…',

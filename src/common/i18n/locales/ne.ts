@@ -218,6 +218,13 @@ export const ne = {
     downloads: 'डाउनलोडहरू',
     visitorTitle: 'नयाँ आगन्तुक',
     visitorRequest: (address, agent) => `${address} मा रहेको ब्राउजर (${agent}) जोडिन चाहन्छ`,
+    port: 'ब्राउजर पृष्ठको पोर्ट',
+    portInvalid: '1 देखि 65535 सम्मको पोर्ट लेख्नुहोस्।',
+    portSameAsServer: 'यो सर्भरको पोर्ट हो। अर्को छान्नुहोस्।',
+    portInUse: 'यो पोर्ट यस उपकरणमा पहिले नै प्रयोगमा छ।',
+    portNotAllowed: 'यो उपकरणले एपलाई यो पोर्ट प्रयोग गर्न दिँदैन।',
+    portNextShare: 'नयाँ पोर्ट अर्को पटक पृष्ठ खोल्दा लागू हुन्छ।',
+    browserDownloads: 'ब्राउजरहरूका डाउनलोडहरू',
   },
   webPage: {
     waiting: 'उपकरणले भित्र आउन दिने प्रतीक्षा गर्दै…',

@@ -241,6 +241,13 @@ export const nl = {
     downloads: 'Downloads',
     visitorTitle: 'Nieuwe bezoeker',
     visitorRequest: (address, agent) => `Een browser op ${address}, ${agent}, wil verbinding maken`,
+    port: 'Poort van de browserpagina',
+    portInvalid: 'Voer een poort van 1 tot 65535 in.',
+    portSameAsServer: 'Dit is de poort van de server. Kies een andere.',
+    portInUse: 'Deze poort is op dit apparaat al in gebruik.',
+    portNotAllowed: 'Dit apparaat staat de app deze poort niet toe.',
+    portNextShare: 'De nieuwe poort geldt de volgende keer dat de pagina wordt geopend.',
+    browserDownloads: 'Downloads door browsers',
   },
   webPage: {
     waiting: 'Wachten tot het apparaat je toelaat…',

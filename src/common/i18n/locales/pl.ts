@@ -207,6 +207,13 @@ export const pl = {
     downloads: 'Pobrania',
     visitorTitle: 'Nowy odwiedzający',
     visitorRequest: (address, agent) => `Przeglądarka pod adresem ${address}, ${agent}, chce się połączyć`,
+    port: 'Port strony przeglądarki',
+    portInvalid: 'Wpisz port od 1 do 65535.',
+    portSameAsServer: 'To jest port serwera. Wybierz inny.',
+    portInUse: 'Ten port jest już używany na tym urządzeniu.',
+    portNotAllowed: 'To urządzenie nie pozwala aplikacji używać tego portu.',
+    portNextShare: 'Nowy port zacznie działać przy następnym otwarciu strony.',
+    browserDownloads: 'Pobrania przez przeglądarki',
   },
   webPage: {
     waiting: 'Czekam, aż urządzenie cię wpuści…',

@@ -231,6 +231,13 @@ export const ptBr = {
     downloads: 'Downloads',
     visitorTitle: 'Novo visitante',
     visitorRequest: (address, agent) => `Um navegador em ${address}, ${agent}, quer se conectar`,
+    port: 'Porta da página do navegador',
+    portInvalid: 'Digite uma porta de 1 a 65535.',
+    portSameAsServer: 'Esta é a porta do servidor. Escolha outra.',
+    portInUse: 'Esta porta já está em uso neste dispositivo.',
+    portNotAllowed: 'Este dispositivo não permite que o app use esta porta.',
+    portNextShare: 'A nova porta vale na próxima vez que a página for aberta.',
+    browserDownloads: 'Downloads pelos navegadores',
   },
   webPage: {
     waiting: 'Aguardando o dispositivo deixar você entrar…',

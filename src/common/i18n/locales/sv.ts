@@ -232,6 +232,13 @@ export const sv = {
     downloads: 'Nedladdningar',
     visitorTitle: 'Ny besökare',
     visitorRequest: (address, agent) => `En webbläsare på ${address}, ${agent}, vill ansluta`,
+    port: 'Port för webbsidan',
+    portInvalid: 'Ange en port från 1 till 65535.',
+    portSameAsServer: 'Det här är serverns port. Välj en annan.',
+    portInUse: 'Porten används redan på den här enheten.',
+    portNotAllowed: 'Enheten låter inte appen använda den här porten.',
+    portNextShare: 'Den nya porten gäller nästa gång sidan öppnas.',
+    browserDownloads: 'Nedladdningar från webbläsare',
   },
   webPage: {
     waiting: 'Väntar på att enheten släpper in dig…',

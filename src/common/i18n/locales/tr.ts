@@ -216,6 +216,13 @@ export const tr = {
     downloads: 'İndirmeler',
     visitorTitle: 'Yeni ziyaretçi',
     visitorRequest: (address, agent) => `${address} adresindeki bir tarayıcı (${agent}) bağlanmak istiyor`,
+    port: 'Tarayıcı sayfası bağlantı noktası',
+    portInvalid: '1 ile 65535 arasında bir bağlantı noktası girin.',
+    portSameAsServer: 'Bu, sunucunun bağlantı noktası. Başka birini seçin.',
+    portInUse: 'Bu bağlantı noktası bu cihazda zaten kullanılıyor.',
+    portNotAllowed: 'Bu cihaz uygulamanın bu bağlantı noktasını kullanmasına izin vermiyor.',
+    portNextShare: 'Yeni bağlantı noktası, sayfa bir sonraki açılışta geçerli olur.',
+    browserDownloads: 'Tarayıcıların indirmeleri',
   },
   webPage: {
     waiting: 'Cihazın sizi içeri almasını bekliyor…',

@@ -235,6 +235,13 @@ export const zhHans = {
     downloads: '下载',
     visitorTitle: '新访客',
     visitorRequest: (address, agent) => `位于 ${address} 的浏览器（${agent}）想要连接`,
+    port: '浏览器页面端口',
+    portInvalid: '请输入 1 到 65535 之间的端口。',
+    portSameAsServer: '这是服务器的端口，请选择其他端口。',
+    portInUse: '此端口已在本设备上被占用。',
+    portNotAllowed: '本设备不允许应用使用此端口。',
+    portNextShare: '新端口将在下次打开页面时生效。',
+    browserDownloads: '浏览器的下载',
   },
   webPage: {
     waiting: '正在等待设备允许你进入…',

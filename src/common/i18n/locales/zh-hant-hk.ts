@@ -202,6 +202,13 @@ export const zhHantHk = {
     downloads: '下載',
     visitorTitle: '新訪客',
     visitorRequest: (address, agent) => `位於 ${address} 的瀏覽器（${agent}）想要連接`,
+    port: '瀏覽器頁面連接埠',
+    portInvalid: '請輸入 1 至 65535 之間的連接埠。',
+    portSameAsServer: '這是伺服器的連接埠，請選擇其他連接埠。',
+    portInUse: '此連接埠已在本裝置上使用中。',
+    portNotAllowed: '本裝置不允許應用程式使用此連接埠。',
+    portNextShare: '新連接埠將於下次開啟頁面時生效。',
+    browserDownloads: '瀏覽器的下載',
   },
   webPage: {
     waiting: '正在等待裝置允許你進入…',

@@ -16,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { SettingsView } from '../../../bridge/views.js';
 import type { ServerView } from '../../../bridge/transfer-views.js';
+import type { WebPortOutcome } from '../../../bridge/web-views.js';
 import { AppLocale, humanName } from '../../../common/i18n/index.js';
 import type { ThemeMode } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -107,6 +108,47 @@ function EntryButton({ children, onClick, testId }: { readonly children: ReactNo
   );
 }
 
+/** The browser page's port: checked and stored as typed; a refused port keeps the typed text and says why. */
+function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly sharePort: number | null }) {
+  const t = useTranslations();
+  const [text, setText] = useState(() => String(stored));
+  const [outcome, setOutcome] = useState<WebPortOutcome>('saved');
+  const asked = useRef(0);
+  const change = (value: string) => {
+    setText(value);
+    const ask = ++asked.current;
+    if (!/^\d{1,5}$/.test(value.trim())) {
+      setOutcome('invalid');
+      return;
+    }
+    void call('webShare.setPort', { port: Number(value.trim()) })
+      .then((result) => {
+        // Only the answer to the last text typed counts.
+        if (ask === asked.current) setOutcome(result);
+      })
+      .catch(showErrorSnackBar);
+  };
+  const reasons: Readonly<Record<Exclude<WebPortOutcome, 'saved'>, string>> = {
+    invalid: t.webShare.portInvalid,
+    sameAsServer: t.webShare.portSameAsServer,
+    inUse: t.webShare.portInUse,
+    notAllowed: t.webShare.portNotAllowed,
+  };
+  const note = outcome !== 'saved' ? reasons[outcome] : sharePort !== null && sharePort !== stored ? t.webShare.portNextShare : null;
+  return (
+    <Box>
+      <Entry label={t.webShare.port} testId="entry-web-port">
+        <TextFieldTv name={t.webShare.port} value={text} onChanged={change} error={outcome !== 'saved'} />
+      </Entry>
+      {note !== null && (
+        <Typography data-testid="web-port-note" role={outcome !== 'saved' ? 'alert' : undefined} variant="body2" sx={{ color: outcome !== 'saved' ? 'error.main' : ORANGE }}>
+          {note}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** True while the server runs with an alias, port or HTTPS flag that the settings no longer hold. */
 export function needsRestart(server: ServerView | undefined, settings: SettingsView): boolean {
   return server !== null && server !== undefined && (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https);
@@ -119,6 +161,8 @@ export function SettingsTab() {
   const settings = useHolder('settings');
   const server = useHolder('server');
   const home = useHolder('home');
+  const webSettings = useHolder('webSettings');
+  const webShare = useHolder('webShare');
 
   // The alias being typed: filled from the settings when the tab is made, then changed by
   // typing and by a restart.
@@ -321,6 +365,17 @@ export function SettingsTab() {
           <Entry label={t.settingsTab.network.alias} testId="entry-alias">
             <TextFieldTv name={t.settingsTab.network.alias} value={alias} onChanged={changeAlias} />
           </Entry>
+          {webSettings !== undefined && (
+            <>
+              <WebPortEntry stored={webSettings.port} sharePort={webShare?.port ?? null} />
+              <SwitchEntry
+                testId="entry-web-approval"
+                label={t.webShare.approval}
+                value={webSettings.approval}
+                onChanged={(value) => void call('webShare.setApproval', { value }).catch(showErrorSnackBar)}
+              />
+            </>
+          )}
         </Section>
 
         <Button fullWidth variant="text" startIcon={<InfoOutlined />} onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(showErrorSnackBar)} data-testid="about-button">

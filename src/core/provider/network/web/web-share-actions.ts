@@ -8,6 +8,7 @@ import { selectedSendingFilesProvider } from '../../selection/selected-sending-f
 import { serverProvider } from '../server/server-provider.js';
 import type { ShareSource } from './share-items.js';
 import { webShareProvider } from './web-share-provider.js';
+import { webSettingsProvider } from './web-settings-provider.js';
 
 /** The outgoing selection as share sources: files by path, texts and picked files from memory. */
 export function selectionSources(registry: Registry): ShareSource[] {
@@ -47,6 +48,6 @@ export async function openBrowserReceive(registry: Registry): Promise<void> {
 
 /** Whether new visitors are asked about; stored, and applied to an open share at once. */
 export async function setWebApproval(registry: Registry, value: boolean): Promise<void> {
-  await registry.read(persistenceProvider).setWebApproval(value);
+  await registry.read(webSettingsProvider).setApproval(value);
   registry.read(webShareProvider).setApproval(value);
 }
