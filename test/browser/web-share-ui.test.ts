@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
+import { Agent, request } from 'undici';
+import { ApiRoute } from '../../src/common/model/api-route.js';
+import { WebClient } from '../web/web-client.js';
 import { findChromium, launchChromium } from './chromium.js';
 import { openWindow, startTestApp } from './harness.js';
 import type { TestApp } from './harness.js';
@@ -63,5 +66,73 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     await dialog.waitFor({ state: 'hidden' });
     await phone.close();
     await win.close();
+  }, 60_000);
+
+  it("the progress page shows each visitor's downloads while a share is open, and nothing of them for a native peer alone", async () => {
+    const win = await openWindow(browser, app, { width: 1000, height: 900 });
+    const { page } = win;
+    const top = page.locator('[data-top="true"]');
+    const peer = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    const lanPort = app.registry.read(serverProvider).state!.port;
+    const answer = request(`http://127.0.0.1:${lanPort}${ApiRoute.sendRequest.path}`, {
+      method: 'POST',
+      body: JSON.stringify({
+        info: { alias: 'Alice Phone', deviceModel: 'Phone', deviceType: 'mobile' },
+        files: { f1: { id: 'f1', fileName: 'held.bin', size: 10, fileType: 'other', preview: null } },
+      }),
+      headers: { 'content-type': 'application/json' },
+      dispatcher: peer,
+    });
+    await page.locator('[data-top="true"][data-screen="ReceivePage"]').waitFor();
+    await top.getByRole('button', { name: 'Accept' }).click();
+    await (await answer).body.json();
+    await page.locator('[data-top="true"][data-screen="ProgressPage"]').waitFor();
+    await expect.poll(() => top.locator('[data-testid="progress-file-status"]').allTextContents()).toEqual(['Queue']);
+    expect(await top.locator('[data-testid="progress-web-downloads"]').count()).toBe(0);
+
+    // A share opens meanwhile, and two browsers download from it.
+    const share = app.registry.read(webShareProvider);
+    const text = (n: number) => Buffer.alloc(n, 'a');
+    const state = await share.open({
+      port: 0,
+      approval: false,
+      receive: false,
+      host: '127.0.0.1',
+      sources: [
+        { kind: 'bytes', name: 'notes.txt', bytes: text(3000) },
+        { kind: 'bytes', name: 'photo.jpg', bytes: text(5000) },
+      ],
+    });
+    const idOf = (name: string) => state.items.find((i) => i.name === name)!.id;
+    const base = `http://127.0.0.1:${state.port}`;
+    const phone = new WebClient(base, '127.0.0.1');
+    const laptop = new WebClient(base, '127.0.0.2', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0');
+    try {
+      for (const [client, names] of [
+        [phone, ['notes.txt', 'photo.jpg']],
+        [laptop, ['notes.txt']],
+      ] as const) {
+        expect((await client.get(share._linkPath)).status).toBe(303);
+        for (const name of names) expect((await client.get(`/api/items/${idOf(name)}`)).status).toBe(200);
+      }
+      const section = top.locator('[data-testid="progress-web-downloads"]');
+      await section.waitFor();
+      expect(await section.locator('p').first().textContent()).toBe('Downloads by browsers');
+      await expect.poll(() => section.locator('[data-testid="web-download-visitor-name"]').allTextContents()).toEqual(['Firefox on Linux (127.0.0.2)', 'Chrome on Android (127.0.0.1)']);
+      const visitors = section.locator('[data-testid="web-download-visitor"]');
+      await expect.poll(() => visitors.nth(0).locator('[data-testid="web-download"][data-status="done"]').allTextContents()).toEqual(['notes.txt · 2.9 KB / 2.9 KB']);
+      await expect
+        .poll(() => visitors.nth(1).locator('[data-testid="web-download"][data-status="done"]').allTextContents())
+        .toEqual(['photo.jpg · 4.9 KB / 4.9 KB', 'notes.txt · 2.9 KB / 2.9 KB']);
+      // The native peer's file is still shown as before.
+      expect(await top.locator('[data-testid="progress-file-status"]').allTextContents()).toEqual(['Queue']);
+      await win.screenshot('web-share-progress-downloads');
+      // Once the share ends, the section goes.
+      await share.close();
+      await section.waitFor({ state: 'detached' });
+    } finally {
+      await Promise.all([phone.close(), laptop.close(), peer.close()]);
+      await win.close();
+    }
   }, 60_000);
 });

@@ -29,6 +29,7 @@ import { ErrorDialog } from '../elements/dialogs/error-dialog.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr, ltrText } from '../elements/ltr.js';
 import { showErrorSnackBar } from '../elements/show-snack-bar.js';
+import { WebDownloadsList } from '../elements/web-downloads-list.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
@@ -183,6 +184,8 @@ export function ProgressPage({ screen: page }: PageProps) {
   const server = useHolder('server');
   const sendSession = useHolder('send');
   const progress = useHolder('progress');
+  // Browsers that download from an open share are followed here too.
+  const webShare = useHolder('webShare');
   const receive = server?.session ?? null;
   const send = sendSession ?? null;
   const status = receive?.status ?? send?.status ?? null;
@@ -283,6 +286,11 @@ export function ProgressPage({ screen: page }: PageProps) {
             {rows.map((row) => (
               <FileRow key={row.id} row={row} progress={values[row.id] ?? 0} source={source} />
             ))}
+            {webShare && (
+              <Box sx={{ mt: 2 }}>
+                <WebDownloadsList share={webShare} title={t.webShare.browserDownloads} testId="progress-web-downloads" />
+              </Box>
+            )}
           </Box>
         </Box>
       </Box>

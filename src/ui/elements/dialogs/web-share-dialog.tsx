@@ -11,13 +11,13 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef } from 'react';
 import type { WebShareState, WebVisitor } from '../../../common/model/state/web-share-state.js';
-import { asReadableFileSize } from '../../../common/util/file-size.js';
 import { qrSvg } from '../../../common/util/qr-code.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
 import { copyToClipboard } from '../../util/clipboard.js';
 import { AppDialog } from '../app-dialog.js';
+import { WebDownloadsList } from '../web-downloads-list.js';
 import { showErrorSnackBar, showSnackBar } from '../show-snack-bar.js';
 
 function QrImage({ link }: { readonly link: string }) {
@@ -124,24 +124,7 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
               ))}
           </Box>
         )}
-        {state !== null && state.downloads.length > 0 && (
-          <Box data-testid="web-share-downloads" sx={{ width: '100%' }}>
-            <Typography sx={{ fontWeight: 600 }}>{t.webShare.downloads}</Typography>
-            {state.downloads
-              .slice(-8)
-              .reverse()
-              .map((d) => (
-                <Box key={d.id} sx={{ py: 0.5 }}>
-                  <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>{`${d.name} · ${asReadableFileSize(d.sent)}${d.total >= 0 ? ` / ${asReadableFileSize(d.total)}` : ''}`}</Typography>
-                  <LinearProgress
-                    variant="determinate"
-                    color={d.status === 'failed' ? 'error' : 'primary'}
-                    value={d.total > 0 ? Math.min(100, (d.sent / d.total) * 100) : d.status === 'done' ? 100 : 0}
-                  />
-                </Box>
-              ))}
-          </Box>
-        )}
+        {state !== null && <WebDownloadsList share={state} title={t.webShare.downloads} testId="web-share-downloads" />}
       </Box>
       {pending !== null && <VisitorPrompt key={pending.id} visitor={pending} />}
     </AppDialog>

@@ -141,7 +141,9 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
   if (request.method === 'HEAD') return { status, headers };
   if (item.path === null) {
     const data = item.data ?? new Uint8Array(0);
-    return { status, headers, body: Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length) };
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length);
+    // Files picked in the window and texts are kept in memory; their saves are downloads too.
+    return { status, headers, body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])) };
   }
   const source = length === 0 ? Readable.from([]) : createReadStream(item.path, { start, end });
   // Previews are not downloads: only a save shows up in the device's list.
