@@ -321,7 +321,7 @@ export function listen(options: ListenOptions): Promise<NodeServerHandle> {
         listener,
       )
     : http.createServer(checking, listener);
-  const sockets = guardServer(server, { headersMs: timeoutMs, idleMs, requestMs, limits, streamingPaths: streaming, tls: options.tls !== undefined });
+  const sockets = guardServer(server, { headersMs: timeoutMs, idleMs, requestMs, limits, streamingPaths: streaming, tls: Boolean(options.tls) });
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);
     server.once('error', onError);
