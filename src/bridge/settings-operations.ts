@@ -96,6 +96,10 @@ export const settingsOperations: SettingsOperationDefs = {
     await registry.read(settingsProvider).setQuickSave(value);
     return null;
   }),
+  'settings.setKeepFolders': operation(flag, async ({ registry }, { value }) => {
+    await registry.read(settingsProvider).setKeepFolders(value);
+    return null;
+  }),
   'settings.setSaveToGallery': operation(flag, async ({ registry }, { value }) => {
     await registry.read(settingsProvider).setSaveToGallery(value);
     return null;

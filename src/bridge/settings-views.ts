@@ -58,6 +58,7 @@ export interface SettingsOperationTypes {
   'settings.setAutoStartLaunchMinimized': { args: Flag; result: null };
   'settings.setQuickSave': { args: Flag; result: null };
   'settings.setSaveToGallery': { args: Flag; result: null };
+  'settings.setKeepFolders': { args: Flag; result: null };
   'settings.setAlias': { args: { readonly alias: string }; result: null };
   /** Asks the platform's folder dialog for the destination and stores the chosen folder. */
   'settings.pickDestination': { args: NoArgs; result: DestinationPickOutcome };

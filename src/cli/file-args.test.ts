@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,17 +19,45 @@ describe('checkFiles', () => {
     const at = (name: string) => path.join(dir, name);
     const result = await checkFiles([at('ok.txt'), at('photos'), at('gone.txt'), at('pipe'), at('ok.txt/inner')]);
     expect(result.files).toEqual([{ given: at('ok.txt'), path: at('ok.txt'), name: 'ok.txt' }]);
+    expect(result.notes).toEqual([`${at('photos')} holds no files: empty folders are not sent`]);
     expect(result.problems).toEqual([
-      `${at('photos')} is a folder: only files can be sent (give the files inside it)`,
       `No such file: ${at('gone.txt')}`,
       `${at('pipe')} is not a regular file`,
       `No such file: ${at('ok.txt/inner')}`,
     ]);
   });
 
+  it('offers the files below a folder by their paths from its parent, and follows only a link given by name', async () => {
+    const trip = path.join(dir, 'Trip');
+    await mkdir(path.join(trip, 'b'), { recursive: true });
+    await writeFile(path.join(trip, 'b', 'x.txt'), 'x');
+    await writeFile(path.join(trip, 'a.txt'), 'a');
+    await symlink(path.join(dir, 'ok.txt'), path.join(trip, 'link.txt'));
+    await symlink(path.join(dir, 'ok.txt'), path.join(dir, 'given-link.txt'));
+    const result = await checkFiles([trip, path.join(dir, 'given-link.txt')]);
+    expect(result.problems).toEqual([]);
+    expect(result.files.map((f) => [f.name, f.path])).toEqual([
+      ['Trip/a.txt', path.join(trip, 'a.txt')],
+      ['Trip/b/x.txt', path.join(trip, 'b', 'x.txt')],
+      ['given-link.txt', path.join(dir, 'given-link.txt')],
+    ]);
+    expect(result.notes).toEqual(['Not sent (a link or special file): Trip/link.txt']);
+  });
+
   it.skipIf(process.getuid?.() === 0)('refuses a file it may not read', async () => {
     const locked = path.join(dir, 'locked.txt');
     await writeFile(locked, 'secret', { mode: 0o000 });
     expect((await checkFiles([locked])).problems).toEqual([`Cannot read ${locked}: permission denied`]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('refuses a folder with an entry it may not read, naming the entry', async () => {
+    const tree = path.join(dir, 'tree');
+    await mkdir(path.join(tree, 'closed'), { recursive: true });
+    await writeFile(path.join(tree, 'locked.txt'), 'secret', { mode: 0o000 });
+    await import('node:fs/promises').then((fs) => fs.chmod(path.join(tree, 'closed'), 0o000));
+    expect((await checkFiles([tree])).problems).toEqual([
+      `Cannot read ${path.join(tree, 'closed')}: permission denied`,
+      `Cannot read ${path.join(tree, 'locked.txt')}: permission denied`,
+    ]);
   });
 });

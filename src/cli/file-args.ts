@@ -1,11 +1,13 @@
 /**
- * The FILE arguments of `send`, checked before anything is offered: each must be a regular file
- * that this process can open for reading. A folder, a missing path or an unreadable file is
- * refused with a sentence that says which and why.
+ * The PATH arguments of `send`, checked before anything is offered: each is a regular file that
+ * this process can open for reading, or a folder, which stands for every regular file below it
+ * (see core/util/tree-walk.ts). A missing path or an unreadable entry is refused with a
+ * sentence that says which and why.
  */
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../common/errors.js';
+import { walkFolder } from '../core/util/tree-walk.js';
 
 /** A file that passed the checks. */
 export interface CheckedFile {
@@ -13,52 +15,68 @@ export interface CheckedFile {
   readonly given: string;
   /** Absolute path. */
   readonly path: string;
-  /** The name offered to the receiver: the last path component. */
+  /**
+   * The name offered to the receiver: the last path component of a file, the path relative to
+   * the folder's parent for a file below a folder (`Trip/2024/a.jpg`).
+   */
   readonly name: string;
 }
 
 export interface FileCheckResult {
   readonly files: readonly CheckedFile[];
-  /** One sentence per refused argument, in argument order. */
+  /** One sentence per refused argument or unreadable entry, in argument order. */
   readonly problems: readonly string[];
+  /** What is left out without refusing: links and special files below folders, folders without files. */
+  readonly notes: readonly string[];
 }
 
 function codeOf(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
 }
 
-async function checkOne(given: string): Promise<CheckedFile | string> {
+type Checked = { readonly files: readonly CheckedFile[]; readonly problems: readonly string[]; readonly notes: readonly string[] };
+
+async function checkOne(given: string): Promise<Checked> {
   const absolute = path.resolve(given);
+  const refuse = (problem: string): Checked => ({ files: [], problems: [problem], notes: [] });
   let info;
   try {
+    // A link given by name is what the user means: it is followed (below folders, links are not).
     info = await stat(absolute);
   } catch (err) {
     const code = codeOf(err);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return `No such file: ${given}`;
-    if (code === 'EACCES' || code === 'EPERM') return `Cannot read ${given}: permission denied`;
-    return `Cannot read ${given}: ${errorText(err)}`;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return refuse(`No such file: ${given}`);
+    if (code === 'EACCES' || code === 'EPERM') return refuse(`Cannot read ${given}: permission denied`);
+    return refuse(`Cannot read ${given}: ${errorText(err)}`);
   }
-  if (info.isDirectory()) return `${given} is a folder: only files can be sent (give the files inside it)`;
-  if (!info.isFile()) return `${given} is not a regular file`;
+  if (info.isDirectory()) {
+    const walk = await walkFolder(absolute, {}, given);
+    const notes = walk.skipped.map((rel) => `Not sent (a link or special file): ${rel}`);
+    if (walk.files.length === 0 && walk.problems.length === 0) notes.push(`${given} holds no files: empty folders are not sent`);
+    return { files: walk.files.map((f) => ({ given, path: f.path, name: f.relativePath })), problems: walk.problems, notes };
+  }
+  if (!info.isFile()) return refuse(`${given} is not a regular file`);
   try {
     const handle = await open(absolute, 'r');
     await handle.close();
   } catch (err) {
     const code = codeOf(err);
-    if (code === 'EACCES' || code === 'EPERM') return `Cannot read ${given}: permission denied`;
-    return `Cannot read ${given}: ${errorText(err)}`;
+    if (code === 'EACCES' || code === 'EPERM') return refuse(`Cannot read ${given}: permission denied`);
+    return refuse(`Cannot read ${given}: ${errorText(err)}`);
   }
-  return { given, path: absolute, name: path.basename(absolute) };
+  return { files: [{ given, path: absolute, name: path.basename(absolute) }], problems: [], notes: [] };
 }
 
 /** Checks every argument (all of them, so the user sees every problem at once). */
 export async function checkFiles(args: readonly string[]): Promise<FileCheckResult> {
   const files: CheckedFile[] = [];
   const problems: string[] = [];
+  const notes: string[] = [];
   for (const given of args) {
     const result = await checkOne(given);
-    if (typeof result === 'string') problems.push(result);
-    else files.push(result);
+    files.push(...result.files);
+    problems.push(...result.problems);
+    notes.push(...result.notes);
   }
-  return { files, problems };
+  return { files, problems, notes };
 }

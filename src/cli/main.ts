@@ -69,6 +69,7 @@ Examples:
   corvimate send --to "Smart Melon" report.pdf photo.jpg
   corvimate send --to 192.168.1.20 --text "The meeting moved to 3 pm"
   corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
+  corvimate send --to NAS ~/Pictures/Trip          # a folder: arrives as Trip/... with its tree
   corvimate send notes.txt                         # asks which device when several answer
 `;
 
@@ -78,6 +79,9 @@ Examples:
   corvimate serve --yes --dest ~/Incoming          # accept everything into ~/Incoming
   corvimate serve --alias "NAS" --port 53320
   corvimate serve --web                            # browsers on the LAN may send too
+  corvimate serve --yes --flat                     # files sent in folders land side by side
+A file sent as part of a folder is saved under its folder path ("Keep folders"); the top folder
+gets a free name once per offer (Trip, else Trip-2). --flat saves every file by its name only.
 Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
 Text messages are printed and closed either way; nothing is saved for them.
 `;
@@ -147,17 +151,19 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--dest <dir>', 'save received files into this folder (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
+    .option('--flat', 'save files sent in folders without their folders (this run only)')
     .option('--web', 'also accept files and text from browsers, through a link (plain HTTP)')
     .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
-    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; discovery: boolean; web?: boolean; webPort?: number }, cmd: Command) => {
+    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; flat?: boolean; discovery: boolean; web?: boolean; webPort?: number }, cmd: Command) => {
       setCode(
         await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
           yes: opts.yes === true,
           dest: opts.dest ?? null,
           alias: opts.alias ?? null,
           port: opts.port ?? null,
+          flat: opts.flat === true,
           discovery: opts.discovery,
           web: opts.web === true || opts.webPort !== undefined,
           webPort: opts.webPort ?? null,
@@ -181,13 +187,13 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
   const send = program
     .command('send')
     .description('send files or a message to a nearby device')
-    .argument('[FILE...]', 'files to send (folders are refused)')
+    .argument('[PATH...]', 'files and folders to send (a folder: every file below it, links not followed, empty folders not carried)')
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
     .option('--text <message>', 'send this text message (with FILE... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
     .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
-      if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give FILE... or --text MESSAGE');
+      if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
       setCode(
         await sendCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
           to: opts.to ?? null,

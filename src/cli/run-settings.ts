@@ -8,7 +8,7 @@ import type { PersistenceService } from '../core/persistence/persistence-service
 import { SettingsNotifier } from '../core/provider/settings-provider.js';
 
 /** The fields a run may replace. */
-export type RunSettings = Partial<Pick<SettingsStateFields, 'alias' | 'port' | 'destination' | 'quickSave'>>;
+export type RunSettings = Partial<Pick<SettingsStateFields, 'alias' | 'port' | 'destination' | 'quickSave' | 'keepFolders'>>;
 
 export class RunSettingsNotifier extends SettingsNotifier {
   constructor(persistence: PersistenceService, run: RunSettings) {

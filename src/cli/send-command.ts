@@ -295,9 +295,14 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
   }
   // Everything is checked before anything goes out.
   const checked = await checkFiles(options.files);
+  for (const note of checked.notes) terminal.warn(note);
   if (checked.problems.length > 0) {
     for (const problem of checked.problems) terminal.warn(problem);
     terminal.warn('Nothing was sent.');
+    return ExitCode.error;
+  }
+  if (checked.files.length === 0 && options.files.length > 0 && options.text === null) {
+    terminal.warn('No files to send. Nothing was sent.');
     return ExitCode.error;
   }
 

@@ -47,6 +47,8 @@ export interface ServeOptions {
   readonly dest: string | null;
   readonly alias: string | null;
   readonly port: number | null;
+  /** `--flat`: save files sent in folders by their names only, for this run. */
+  readonly flat?: boolean;
   /** Serve without the multicast listener (reachable by address and subnet scan only). */
   readonly discovery: boolean;
   /** Also take offers from browsers through the page's link. */
@@ -357,6 +359,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
     run.alias = options.alias.trim();
   }
   if (options.port !== null) run.port = options.port;
+  if (options.flat === true) run.keepFolders = false;
   if (options.dest !== null) {
     const checked = await checkDestination(options.dest);
     if ('problem' in checked) {

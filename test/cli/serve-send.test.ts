@@ -285,7 +285,7 @@ describe('serve and send on loopback', () => {
     const wrong = await runCliOnce(['send', '--frobnicate'], sender);
     expect(wrong.code).toBe(1);
     expect(wrong.stderr).toContain("error: unknown option '--frobnicate'");
-    expect(wrong.stderr).toContain('Usage: corvimate send [options] [FILE...]');
+    expect(wrong.stderr).toContain('Usage: corvimate send [options] [PATH...]');
     const nothing = await runCliOnce(['send', '--to', '127.0.0.1'], sender);
     expect(nothing.code).toBe(1);
     expect(nothing.stderr).toContain('nothing to send');

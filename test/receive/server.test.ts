@@ -143,7 +143,7 @@ describe('send-request', () => {
     expect(sending.status).toBe(SessionStatus.sending);
     expect(sending.responseHandler).toBeNull();
     expect(Array.from(sending.files.values()).map((f) => [f.status, f.desiredName, f.token])).toEqual([
-      [FileStatus.queue, 'a.jpg', tokens.f1],
+      [FileStatus.queue, 'photos/a.jpg', tokens.f1],
       [FileStatus.skipped, null, null],
       [FileStatus.queue, 'renamed.bin', tokens.f3],
     ]);
@@ -236,7 +236,8 @@ describe('quick save', () => {
     ['.', 'file'],
     ['', 'file'],
     ['..\\..\\evil.txt', 'evil.txt'],
-  ])('an offered name %j lands inside the destination as %j', async (name, saved) => {
+  ])('with "Keep folders" off, an offered name %j lands inside the destination as %j', async (name, saved) => {
+    await fx.registry.read(settingsProvider).setKeepFolders(false);
     const tokens = (await offer(offerJson([['f', name, 4]]))).json as Record<string, string>;
     expectJson(await upload('f', tokens.f!, 'data'), 200, {});
     expect(await listNames(fx.downloads)).toEqual([saved]);

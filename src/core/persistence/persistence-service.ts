@@ -33,6 +33,7 @@ export const StoreKey = Object.freeze({
   destination: 'cv_destination',
   saveToGallery: 'cv_save_to_gallery',
   quickSave: 'cv_quick_save',
+  keepFolders: 'cv_keep_folders',
   minimizeToTray: 'cv_minimize_to_tray',
   autoStartLaunchMinimized: 'cv_auto_start_launch_minimized',
   https: 'cv_https',
@@ -296,6 +297,15 @@ export class PersistenceService {
 
   setQuickSave(value: boolean): Promise<void> {
     return this.#store.setBool(StoreKey.quickSave, value);
+  }
+
+  /** Default true. */
+  isKeepFolders(): boolean {
+    return this.#store.getBool(StoreKey.keepFolders) ?? true;
+  }
+
+  setKeepFolders(value: boolean): Promise<void> {
+    return this.#store.setBool(StoreKey.keepFolders, value);
   }
 
   /** Default false. */

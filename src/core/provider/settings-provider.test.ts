@@ -40,6 +40,7 @@ describe('SettingsNotifier', () => {
         destination: null,
         saveToGallery: true,
         quickSave: false,
+        keepFolders: true,
         minimizeToTray: false,
         autoStartLaunchMinimized: true,
         https: true,

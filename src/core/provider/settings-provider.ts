@@ -22,6 +22,7 @@ function loadFromPersistence(p: PersistenceService): SettingsState {
     destination: p.getDestination(),
     saveToGallery: p.isSaveToGallery(),
     quickSave: p.isQuickSave(),
+    keepFolders: p.isKeepFolders(),
     minimizeToTray: p.isMinimizeToTray(),
     autoStartLaunchMinimized: p.isAutoStartLaunchMinimized(),
     https: p.isHttps(),
@@ -74,6 +75,10 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
 
   setQuickSave(value: boolean): Promise<void> {
     return this.#update('quickSave', value, () => this.#persistence.setQuickSave(value));
+  }
+
+  setKeepFolders(value: boolean): Promise<void> {
+    return this.#update('keepFolders', value, () => this.#persistence.setKeepFolders(value));
   }
 
   setMinimizeToTray(value: boolean): Promise<void> {

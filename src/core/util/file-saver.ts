@@ -9,7 +9,10 @@
  *   therefore never leaves a truncated file under a name that looks complete;
  * - the final name is taken with `link()` (which fails rather than replace), trying the next
  *   counter on a clash; this also settles two uploads racing for one name;
- * - on any failure the temporary (and, after a gallery refusal, the final) file is removed.
+ * - on any failure the temporary (and, after a gallery refusal, the final) file is removed;
+ * - a file saved into folders below the destination (`folders`) has each of them made and
+ *   checked to be a real folder, not a link, before it is created and again before it takes its
+ *   final name (see received-folders.ts).
  *
  * Files are not flushed to the disk one by one (no fsync), as browsers, scp or rsync do not: a
  * sync per file halves the speed of a large transfer and triples the cost of a small file,
@@ -28,6 +31,7 @@ import { errorText } from '../../common/errors.js';
 import { withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
+import { enterFolders } from './received-folders.js';
 import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
@@ -91,6 +95,11 @@ export interface SaveFileOptions {
    */
   readonly onProgress: (bytes: number) => void;
   readonly saveToGallery: boolean;
+  /**
+   * Set when the file goes into folders below the destination `root`: `path` lies in
+   * `root/parts...`, and those folders are made level by level, never through a link.
+   */
+  readonly folders?: { readonly root: string; readonly parts: readonly string[] };
   /**
    * The body: a stream (read from its data events, the fast way) or any sequence of chunks.
    * Chunks are kept until written, so a source must not reuse a chunk's memory.
@@ -156,7 +165,7 @@ async function makeFolder(dir: string): Promise<void> {
   }
 }
 
-async function createTemporary(dir: string, name: string): Promise<{ handle: FileHandle; tempPath: string }> {
+async function createTemporary(dir: string, name: string, makeDir: () => Promise<unknown>): Promise<{ handle: FileHandle; tempPath: string }> {
   const stem = truncateUtf8(name, 120);
   let folderMade = false;
   for (let attempt = 0; ; attempt++) {
@@ -166,7 +175,7 @@ async function createTemporary(dir: string, name: string): Promise<{ handle: Fil
     } catch (err) {
       const code = codeOf(err);
       if ((code === 'ENOENT' || code === 'ENOTDIR') && !folderMade) {
-        await makeFolder(dir);
+        await makeDir();
         folderMade = true;
         continue;
       }
@@ -347,7 +356,9 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
   let tempPath: string | null = null;
   let finalPath: string | null = null;
   try {
-    ({ handle, tempPath } = await createTemporary(dir, options.name));
+    const folders = options.folders;
+    const makeDir = folders ? () => enterFolders(folders.root, folders.parts) : () => makeFolder(dir);
+    ({ handle, tempPath } = await createTemporary(dir, options.name, makeDir));
     const out = new WriteBehind(handle);
     writer = out;
     let total = 0;
@@ -380,6 +391,13 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
       () => null,
       (err: unknown) => ({ err }),
     );
+    // The folders were checked before the file was made; a link put in their place since is not
+    // given the file.
+    const checked = folders ? await enterFolders(folders.root, folders.parts).then(() => null, (err: unknown) => ({ err })) : null;
+    if (checked) {
+      await closed;
+      throw checked.err;
+    }
     const taking = takeFinalName(tempPath, options.path, dir, options.name, printer).then(
       (value) => ({ value }),
       (err: unknown) => ({ err }),

@@ -28,6 +28,8 @@ export interface SettingsStateFields {
   saveToGallery: boolean;
   /** Accept incoming requests without asking. */
   quickSave: boolean;
+  /** A received name with folder parts is saved under that relative path (else its last part only). */
+  keepFolders: boolean;
   /** Closing the window hides it to the tray instead of quitting. */
   minimizeToTray: boolean;
   /** A launch at login keeps the window hidden. */
@@ -46,6 +48,7 @@ export class SettingsState extends defineRecord<SettingsStateFields>('SettingsSt
   'destination',
   'saveToGallery',
   'quickSave',
+  'keepFolders',
   'minimizeToTray',
   'autoStartLaunchMinimized',
   'https',

@@ -13,6 +13,7 @@ import { ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../../..
 import { FileTable } from '../../../../common/model/state/file-table.js';
 import type { ReceiveDecision } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
+import { safeRelativeParts } from '../../../../common/util/relative-path.js';
 import { getDefaultDestinationDirectory } from '../../../util/native/destination.js';
 import { platformProvider, printerProvider, randomProvider } from '../../base-providers.js';
 import { navigatorProvider } from '../../navigator.js';
@@ -55,6 +56,17 @@ function decodeOffer(bytes: Buffer, contentType: string | undefined): SendReques
   } catch {
     return null;
   }
+}
+
+/**
+ * The name an accepted file is saved under: with "Keep folders" the offered relative path made
+ * safe, its last part replaced by the chosen name (a rename keeps the file in its folder);
+ * otherwise the chosen name's last part, as a flat receiver saves it.
+ */
+export function acceptedName(offered: string, chosen: string, keepFolders: boolean, windows: boolean): string {
+  if (!keepFolders) return safeFileName(chosen, windows);
+  const folders = safeRelativeParts(offered, windows).slice(0, -1);
+  return [...folders, safeFileName(chosen, windows)].join('/');
 }
 
 const desktopsWithWindowManager = new Set(['windows', 'macos']);
@@ -158,7 +170,7 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
         id,
         chosen === undefined
           ? file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })
-          : file.copyWith({ status: FileStatus.queue, token: random.uuid(), desiredName: safeFileName(chosen, windows) }),
+          : file.copyWith({ status: FileStatus.queue, token: random.uuid(), desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows) }),
       ] as const;
     }),
   );

@@ -1,14 +1,18 @@
 /**
  * POST send: the upload of one accepted file. The sender's address, the session's state and the
  * file's one-time token are checked; the body is streamed into the saver, the saved file is
- * recorded in the history, and the last file to finish ends the session.
+ * recorded in the history, and the last file to finish ends the session. A file with folder
+ * parts goes into its session's copy of that top folder (`Trip`, or `Trip-2` when `Trip` was
+ * there before), made once per session.
  */
 import { errorText } from '../../../../common/errors.js';
 import { FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
 import { countOf, withFile as withTableFile } from '../../../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
+import { safeRelativeParts } from '../../../../common/util/relative-path.js';
 import { saveFile } from '../../../util/file-saver.js';
+import { enterFolders, SessionFolders } from '../../../util/received-folders.js';
 import { clockProvider, platformProvider, printerProvider } from '../../base-providers.js';
 import { navigatorProvider } from '../../navigator.js';
 import { progressProvider } from '../../progress-provider.js';
@@ -17,6 +21,7 @@ import { settingsProvider } from '../../settings-provider.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
+import type { ServerNotifier } from './server-provider.js';
 
 /** The answer's message to an upload that the receiving user stopped. */
 export const canceledByReceiverMessage = 'Canceled by receiver';
@@ -29,6 +34,17 @@ function withFile(session: ReceiveSessionState, fileId: string, change: (file: R
 /** Whether every file is done (finished, skipped or failed), from the table's counters. */
 function allDone(files: ReceiveSessionState['files']): boolean {
   return countOf(files, FileStatus.finished) + countOf(files, FileStatus.skipped) + countOf(files, FileStatus.failed) === files.size;
+}
+
+/** The top folders claimed by the current session of each server. */
+const sessionFolders = new WeakMap<ServerNotifier, { readonly generation: number; readonly folders: SessionFolders }>();
+
+function foldersOf(server: ServerNotifier, generation: number, root: string): SessionFolders {
+  const known = sessionFolders.get(server);
+  if (known && known.generation === generation && known.folders.root === root) return known.folders;
+  const folders = new SessionFolders(root);
+  sessionFolders.set(server, { generation, folders });
+  return folders;
 }
 
 export async function handleUpload(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
@@ -74,7 +90,12 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   const offered = receiving.file;
   // Accepted names are already safe; reducing again costs nothing and keeps the saver inside
   // the destination whatever happened before.
-  const desiredName = safeFileName(receiving.desiredName ?? offered.fileName, platform.kind.name === 'windows');
+  const windows = platform.kind.name === 'windows';
+  const parts = safeRelativeParts(receiving.desiredName ?? safeFileName(offered.fileName, windows), windows);
+  const desiredName = parts[parts.length - 1] ?? safeFileName(offered.fileName, windows);
+  const folderParts = parts.slice(0, -1);
+  /** The folders below the destination this file goes into (claimed top folder first), if any. */
+  let folders: { root: string; parts: string[] } | undefined;
   const toGallery =
     (platform.kind.name === 'android' || platform.kind.name === 'ios') &&
     settings.state.saveToGallery &&
@@ -94,7 +115,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     try {
       await registry.read(receiveHistoryProvider).addEntry({
         id: fileId,
-        fileName: desiredName,
+        // The saved path relative to the destination, for a file that came in a folder.
+        fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : desiredName,
         fileType: offered.fileType,
         path,
         savedToGallery: toGallery,
@@ -111,11 +133,19 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   try {
     // No look for a free name first: the saver's link() refuses a taken name and moves on to
     // the next counter, which also settles two uploads racing for one name.
-    const target = `${session.destinationDirectory}/${desiredName}`;
+    const root = session.destinationDirectory;
+    let dir = root;
+    if (folderParts.length > 0) {
+      const [top = '', ...below] = folderParts;
+      folders = { root, parts: [await foldersOf(server, generation, root).claim(top), ...below] };
+      dir = await enterFolders(root, folders.parts);
+    }
+    const target = `${dir}/${desiredName}`;
     printer.print(`Saving ${offered.fileName} to ${target}`);
     await saveFile({
       path: target,
       name: desiredName,
+      ...(folders ? { folders } : {}),
       saveToGallery: toGallery,
       data: request.stream ?? request.body,
       expectedSize: offered.size,

@@ -39,6 +39,7 @@ export function settingsState(changes: { alias?: string; port?: number; https?: 
     destination: null,
     saveToGallery: false,
     quickSave: false,
+    keepFolders: true,
     minimizeToTray: false,
     autoStartLaunchMinimized: false,
     https: changes.https ?? true,

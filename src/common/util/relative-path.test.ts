@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { safeRelativeParts, safeRelativePath, topFolderOf, truncateUtf8Text, withFolderCount } from './relative-path.js';
+
+describe('safeRelativeParts', () => {
+  it.each([
+    ['Trip/2024/a.jpg', false, ['Trip', '2024', 'a.jpg']],
+    ['a.jpg', false, ['a.jpg']],
+    ['../x', false, ['x']],
+    ['a/../../b', false, ['a', 'b']],
+    ['/etc/x', false, ['etc', 'x']],
+    ['C:\\x', false, ['x']],
+    ['C:\\x', true, ['x']],
+    ['c:/Users/me/a.txt', false, ['Users', 'me', 'a.txt']],
+    ['a/C:/b', false, ['a', 'C:', 'b']],
+    ['a/C:/b', true, ['a', 'C_', 'b']],
+    ['a/./b', false, ['a', 'b']],
+    ['a//b', false, ['a', 'b']],
+    ['\\\\server\\share\\f', false, ['server', 'share', 'f']],
+    ['dir/', false, ['dir']],
+    ['', false, ['file']],
+    ['../..', false, ['file']],
+    ['./.', false, ['file']],
+    ['C:', false, ['C:']],
+    ['new\nline/a\u0000b', false, ['new_line', 'a_b']],
+    ['CON/aux.txt', true, ['_CON', '_aux.txt']],
+    ['Ünïcødé 写真/🌍.txt', false, ['Ünïcødé 写真', '🌍.txt']],
+  ])('%j (windows %s) → %j', (name, windows, expected) => {
+    expect(safeRelativeParts(name, windows)).toEqual(expected);
+  });
+
+  it('never gives a part that is empty, ".", ".." or holds a separator', () => {
+    const hostile = ['../../../etc/passwd', '..\\..\\x', '/..//./../a/', 'a/\\/..\\b', '....//....', '.. /x'];
+    for (const name of hostile) {
+      for (const windows of [false, true]) {
+        for (const part of safeRelativeParts(name, windows)) {
+          expect(['', '.', '..']).not.toContain(part);
+          expect(part).not.toMatch(/[/\\]/);
+        }
+      }
+    }
+  });
+
+  it('cuts a long folder name at a character boundary and leaves the file name to the saver', () => {
+    const long = 'é'.repeat(200);
+    const [folder, file] = safeRelativeParts(`${long}/${long}`, false);
+    expect(new TextEncoder().encode(folder).length).toBeLessThanOrEqual(240);
+    expect(folder).toBe('é'.repeat(120));
+    expect(file).toBe(long);
+    expect(truncateUtf8Text('a🌍b', 4)).toBe('a');
+  });
+
+  it('joins, counts and finds the top folder', () => {
+    expect(safeRelativePath('\\a\\b', false)).toBe('a/b');
+    expect(withFolderCount('Trip', 1)).toBe('Trip');
+    expect(withFolderCount('Photos.2024', 2)).toBe('Photos.2024-2');
+    expect(topFolderOf('Trip/2024/a.jpg')).toBe('Trip');
+    expect(topFolderOf('a.jpg')).toBeNull();
+  });
+});

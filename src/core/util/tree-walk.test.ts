@@ -1,0 +1,52 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { walkFolder } from './tree-walk.js';
+
+describe('walkFolder', () => {
+  let dir: string;
+  const trip = () => path.join(dir, 'Ünï 旅行');
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'cvm-tree-walk-'));
+    const files = ['b.txt', 'a/z.txt', 'a/b/c.txt', 'A.txt', 'a0.txt', 'a/a.txt'];
+    for (const rel of files) {
+      await mkdir(path.dirname(path.join(trip(), rel)), { recursive: true });
+      await writeFile(path.join(trip(), rel), rel);
+    }
+    await mkdir(path.join(trip(), 'empty', 'deeper'), { recursive: true });
+    await mkdir(path.join(dir, 'outside'));
+    await writeFile(path.join(dir, 'outside', 'secret.txt'), 'not to be sent');
+    await symlink(path.join(dir, 'outside'), path.join(trip(), 'a', 'linked-folder'));
+    await symlink(path.join(dir, 'outside', 'secret.txt'), path.join(trip(), 'linked-file.txt'));
+    execFileSync('mkfifo', [path.join(trip(), 'pipe')]);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('lists every regular file depth first, names sorted by code, relative to the parent', async () => {
+    const walk = await walkFolder(trip());
+    const top = path.basename(trip());
+    expect(walk.files.map((f) => f.relativePath)).toEqual([
+      `${top}/A.txt`,
+      `${top}/a/a.txt`,
+      `${top}/a/b/c.txt`,
+      `${top}/a/z.txt`,
+      `${top}/a0.txt`,
+      `${top}/b.txt`,
+    ]);
+    expect(walk.files[2]).toEqual({ path: path.join(trip(), 'a', 'b', 'c.txt'), relativePath: `${top}/a/b/c.txt`, size: 'a/b/c.txt'.length });
+    expect(walk.problems).toEqual([]);
+  });
+
+  it('follows no link and leaves out special files, listing them', async () => {
+    const walk = await walkFolder(trip());
+    const top = path.basename(trip());
+    expect(walk.files.some((f) => f.path.includes('outside') || f.relativePath.includes('linked'))).toBe(false);
+    expect(walk.skipped).toEqual([`${top}/a/linked-folder`, `${top}/linked-file.txt`, `${top}/pipe`]);
+  });
+
+  it('stops when asked to', async () => {
+    await expect(walkFolder(trip(), { signal: AbortSignal.abort(new Error('stop')) })).rejects.toThrow('stop');
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * Files offered with folder parts in their names: a real HTTPS server on loopback and real
+ * folders. With "Keep folders" each file lands under its relative path inside the destination,
+ * whatever the peer names it and whatever links are planted there; without, as flat files.
+ */
+import { mkdir, readFile, readdir, readlink, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Agent } from 'undici';
+import { ApiRoute } from '../../src/common/model/api-route.js';
+import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
+import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
+import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { listNames, makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from './fixture.js';
+import type { ReceiveFixture } from './fixture.js';
+
+let fx: ReceiveFixture;
+let server: ServerNotifier;
+let port: number;
+let peer: Agent;
+/** A folder outside the destination that nothing may ever be written into. */
+let outside: string;
+
+beforeEach(async () => {
+  fx = await makeFixture();
+  await fx.registry.read(settingsProvider).setQuickSave(true);
+  server = fx.registry.read(serverProvider);
+  port = (await server.startServer('Receiver', 0, true))!.port;
+  peer = peerAgent('127.0.0.1');
+  outside = path.join(fx.root, 'outside');
+  await mkdir(outside);
+  await mkdir(fx.downloads);
+});
+
+afterEach(async () => {
+  await peer.close();
+  await fx.dispose();
+});
+
+function url(route: ApiRoute, query: Record<string, string> = {}): string {
+  const q = new URLSearchParams(query).toString();
+  return `https://127.0.0.1:${port}${route.path}${q ? `?${q}` : ''}`;
+}
+
+/** Offers the files (accepted at once: quick save) and gives the tokens. */
+async function offer(files: Parameters<typeof offerJson>[0]): Promise<Record<string, string>> {
+  const answer = await peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson(files), headers: { 'content-type': 'application/json' } });
+  expect(answer.status).toBe(200);
+  return answer.json as Record<string, string>;
+}
+
+const upload = (fileId: string, token: string, body: string) => peerRequest(peer, url(ApiRoute.send, { fileId, token }), { body });
+
+/** Ends the quick-save session, so the next offer opens a new one. */
+const sessionGone = () => waitUntil(() => server.state?.session === null || server.state?.session === undefined);
+
+/** Every file below `dir` as relative paths with their contents; links as `-> target`. */
+async function tree(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    const rel = path.relative(dir, full).split(path.sep).join('/');
+    if (entry.isSymbolicLink()) out[rel] = `-> ${await readlink(full)}`;
+    else if (entry.isFile()) out[rel] = await readFile(full, 'utf8');
+  }
+  return out;
+}
+
+describe('hostile relative paths', () => {
+  it.each([
+    ['../x', 'x'],
+    ['a/../../b', 'a/b'],
+    ['/etc/x', 'etc/x'],
+    ['C:\\x', 'x'],
+    ['a/./b', 'a/b'],
+    ['..\\..\\w\\y.txt', 'w/y.txt'],
+    ['//server/share/z', 'server/share/z'],
+    ['Trip/../../../../outside/evil', 'Trip/outside/evil'],
+  ])('%j lands inside the destination as %j', async (name, saved) => {
+    const tokens = await offer([['f', name, 4]]);
+    expect((await upload('f', tokens.f!, 'data')).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ [saved]: 'data' });
+    expect(await listNames(fx.root)).toEqual(['Downloads', 'config', 'outside', 'tmp']);
+    expect(await listNames(outside)).toEqual([]);
+    expect(fx.registry.read(receiveHistoryProvider).state[0]).toMatchObject({ fileName: saved, path: `${fx.downloads}/${saved}` });
+  });
+
+  it('a link planted as the top folder is never entered: the session takes Trip-2', async () => {
+    await symlink(outside, path.join(fx.downloads, 'Trip'));
+    const tokens = await offer([['1', 'Trip/a.txt', 1], ['2', 'Trip/2024/b.txt', 1]]);
+    for (const id of ['1', '2']) expect((await upload(id, tokens[id]!, id)).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ Trip: `-> ${outside}`, 'Trip-2/a.txt': '1', 'Trip-2/2024/b.txt': '2' });
+    expect(await listNames(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['the second level', 'Trip/2024/a.txt', 'Trip/2024'],
+    ['the third level', 'Trip/2024/May/a.txt', 'Trip/2024/May'],
+    ['the fourth level', 'Trip/2024/May/day1/a.txt', 'Trip/2024/May/day1'],
+  ])('a link planted at %s during the session fails that file and writes nothing through it', async (_level, name, planted) => {
+    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', name, 1], ['3', 'Trip/last.txt', 1]]);
+    expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
+    await mkdir(path.dirname(path.join(fx.downloads, planted)), { recursive: true });
+    await symlink(outside, path.join(fx.downloads, planted));
+    const failed = await upload('2', tokens['2']!, '2');
+    expect(failed.status).toBe(500);
+    expect((await upload('3', tokens['3']!, '3')).status).toBe(200);
+    expect(await listNames(outside)).toEqual([]);
+    const history = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
+    expect(history.sort()).toEqual(['Trip/first.txt', 'Trip/last.txt']);
+    expect(fx.printer.lines.join('\n')).toContain(`${fx.downloads}/${planted} is not a folder`);
+  });
+
+  it('a file planted where a folder goes fails that file only', async () => {
+    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', 'Trip/2024/a.txt', 1]]);
+    expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
+    await writeFile(path.join(fx.downloads, 'Trip', '2024'), 'a file');
+    expect((await upload('2', tokens['2']!, '2')).status).toBe(500);
+    expect(await tree(fx.downloads)).toEqual({ 'Trip/first.txt': '1', 'Trip/2024': 'a file' });
+  });
+
+  it('a link planted at a file name inside a folder is left untouched; the file takes the next name', async () => {
+    await writeFile(path.join(outside, 'a.txt'), 'keep');
+    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', 'Trip/a.txt', 1]]);
+    expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
+    await symlink(path.join(outside, 'a.txt'), path.join(fx.downloads, 'Trip', 'a.txt'));
+    expect((await upload('2', tokens['2']!, '2')).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ 'Trip/first.txt': '1', 'Trip/a.txt': `-> ${path.join(outside, 'a.txt')}`, 'Trip/a-2.txt': '2' });
+    expect(await readFile(path.join(outside, 'a.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('keeping folders', () => {
+  it('keeps the tree; the top folder of each session gets a free name once, files at the top keep their own rule', async () => {
+    await mkdir(path.join(fx.downloads, 'Trip'));
+    await writeFile(path.join(fx.downloads, 'Trip', 'old.txt'), 'old');
+    for (const round of ['1', '2']) {
+      const tokens = await offer([['a', 'Trip/a.txt', 1], ['b', 'Trip/2024/b.txt', 1], ['c', 'Trip/2024/b.txt', 1], ['d', 'top.txt', 1]]);
+      // Side by side, as a sender may upload them.
+      const answers = await Promise.all(['a', 'b', 'c', 'd'].map((id) => upload(id, tokens[id]!, round)));
+      expect(answers.map((a) => a.status), fx.printer.lines.join('\n')).toEqual([200, 200, 200, 200]);
+      await sessionGone();
+    }
+    const files = await tree(fx.downloads);
+    expect(files).toEqual({
+      'Trip/old.txt': 'old',
+      'Trip-2/a.txt': '1',
+      'Trip-2/2024/b.txt': expect.stringMatching(/^1$/),
+      'Trip-2/2024/b-2.txt': '1',
+      'top.txt': '1',
+      'Trip-3/a.txt': '2',
+      'Trip-3/2024/b.txt': '2',
+      'Trip-3/2024/b-2.txt': '2',
+      'top-2.txt': '2',
+    });
+    const names = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
+    expect(names.sort()).toEqual(['Trip-2/2024/b-2.txt', 'Trip-2/2024/b.txt', 'Trip-2/a.txt', 'Trip-3/2024/b-2.txt', 'Trip-3/2024/b.txt', 'Trip-3/a.txt', 'top.txt', 'top.txt'].sort());
+  });
+
+  it('a renamed file stays in its folder', async () => {
+    await fx.registry.read(settingsProvider).setQuickSave(false);
+    const answer = peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson([['1', 'Trip/2024/a.jpg', 1]]), headers: { 'content-type': 'application/json' } });
+    await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
+    server.acceptFileRequest(new Map([['1', 'beach.jpg']]));
+    const tokens = (await answer).json as Record<string, string>;
+    expect((await upload('1', tokens['1']!, 'x')).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ 'Trip/2024/beach.jpg': 'x' });
+  });
+
+  it('with "Keep folders" off every file lands flat, none lost to a clash of names', async () => {
+    await fx.registry.read(settingsProvider).setKeepFolders(false);
+    const tokens = await offer([['1', 'Trip/a.jpg', 1], ['2', 'Trip/2024/a.jpg', 1], ['3', 'Trip/2024/b.txt', 1]]);
+    for (const id of ['1', '2', '3']) expect((await upload(id, tokens[id]!, id)).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ 'a.jpg': '1', 'a-2.jpg': '2', 'b.txt': '3' });
+    expect(server.state?.session?.files.get('2')?.status ?? FileStatus.finished).toBe(FileStatus.finished);
+    const names = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
+    expect(names.sort()).toEqual(['a.jpg', 'a.jpg', 'b.txt']);
+  });
+});
