@@ -19,8 +19,8 @@ describe('checkFiles', () => {
     const at = (name: string) => path.join(dir, name);
     const result = await checkFiles([at('ok.txt'), at('photos'), at('gone.txt'), at('pipe'), at('ok.txt/inner')]);
     expect(result.files).toEqual([{ given: at('ok.txt'), path: at('ok.txt'), name: 'ok.txt' }]);
-    expect(result.notes).toEqual([`${at('photos')} holds no files: empty folders are not sent`]);
     expect(result.problems).toEqual([
+      `${at('photos')} holds no files (empty folders are not sent)`,
       `No such file: ${at('gone.txt')}`,
       `${at('pipe')} is not a regular file`,
       `No such file: ${at('ok.txt/inner')}`,

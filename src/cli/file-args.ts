@@ -26,7 +26,7 @@ export interface FileCheckResult {
   readonly files: readonly CheckedFile[];
   /** One sentence per refused argument or unreadable entry, in argument order. */
   readonly problems: readonly string[];
-  /** What is left out without refusing: links and special files below folders, folders without files. */
+  /** What is left out without refusing: links and special files below folders. */
   readonly notes: readonly string[];
 }
 
@@ -52,8 +52,9 @@ async function checkOne(given: string): Promise<Checked> {
   if (info.isDirectory()) {
     const walk = await walkFolder(absolute, {}, given);
     const notes = walk.skipped.map((rel) => `Not sent (a link or special file): ${rel}`);
-    if (walk.files.length === 0 && walk.problems.length === 0) notes.push(`${given} holds no files: empty folders are not sent`);
-    return { files: walk.files.map((f) => ({ given, path: f.path, name: f.relativePath })), problems: walk.problems, notes };
+    const problems = [...walk.problems];
+    if (walk.files.length === 0 && problems.length === 0) problems.push(`${given} holds no files (empty folders are not sent)`);
+    return { files: walk.files.map((f) => ({ given, path: f.path, name: f.relativePath })), problems, notes };
   }
   if (!info.isFile()) return refuse(`${given} is not a regular file`);
   try {

@@ -301,10 +301,6 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
     terminal.warn('Nothing was sent.');
     return ExitCode.error;
   }
-  if (checked.files.length === 0 && options.files.length > 0 && options.text === null) {
-    terminal.warn('No files to send. Nothing was sent.');
-    return ExitCode.error;
-  }
 
   const identity = senderIdentity();
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {

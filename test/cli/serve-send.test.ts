@@ -162,7 +162,7 @@ describe('serve and send on loopback', () => {
   });
 
   it.each([
-    ['a folder', 'folder', /folder is a folder: only files can be sent/],
+    ['a folder without files', 'folder', /folder holds no files \(empty folders are not sent\)/],
     ['a missing file', 'missing.txt', /^No such file: .*missing\.txt$/m],
   ])('refuses %s before anything is offered (exit 1)', async (_what, name, message) => {
     const offersBefore = accepting.serve.out.lines.filter((l) => l.includes('wants to send you')).length;
