@@ -156,6 +156,18 @@ export const settingsOperations: SettingsOperationDefs = {
     return null;
   }),
 
+  'history.openEntryFolder': operation(
+    (raw) => ({ id: Args.string(Args.object(raw), 'id', 1000) }),
+    async ({ registry }, { id }) => {
+      const entry = registry.read(receiveHistoryProvider).state.find((e) => e.id === id);
+      if (!entry?.path) return null;
+      // The entry's own folder: for a file received inside a folder, that folder.
+      const normalised = entry.path.replaceAll('\\', '/');
+      await openFolder(registry.read(platformProvider), registry.read(printerProvider), normalised.slice(0, normalised.lastIndexOf('/') + 1) || '/');
+      return null;
+    },
+  ),
+
   'troubleshoot.runFix': operation(
     (raw) => {
       const button = Args.string(Args.object(raw), 'button', 40) as FixButtonId;

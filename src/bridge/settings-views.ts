@@ -83,6 +83,8 @@ export interface SettingsOperationTypes {
   'history.removeAll': { args: NoArgs; result: null };
   /** Opens the destination folder (the default one when none is set) in the file manager. */
   'history.openFolder': { args: NoArgs; result: null };
+  /** Opens the folder the entry's file is in (nothing for an entry without a path). */
+  'history.openEntryFolder': { args: { readonly id: string }; result: null };
 
   /** Runs a fix of the troubleshoot screen in the background, for the port in the settings. */
   'troubleshoot.runFix': { args: { readonly button: FixButtonId }; result: null };

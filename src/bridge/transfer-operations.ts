@@ -4,6 +4,8 @@
  */
 import { t } from '../common/i18n/index.js';
 import { ArgumentError, errorText } from '../common/errors.js';
+import { t } from '../common/i18n/index.js';
+import { parseDeviceAddress } from '../common/util/device-address.js';
 import type { FileType } from '../common/model/enums.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
@@ -16,6 +18,8 @@ import { receiveHistoryProvider } from '../core/provider/receive-history-provide
 import { browserUploadsProvider } from '../core/provider/selection/browser-upload-provider.js';
 import { selectedReceivingFilesProvider } from '../core/provider/selection/selected-receiving-files-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
+import { addFolder } from '../core/provider/selection/file-picker-select.js';
+import { settingsProvider } from '../core/provider/settings-provider.js';
 import { PlatformUnavailableError } from '../core/platform/platform.js';
 import type { Registry } from '../core/registry.js';
 import { convertDroppedFile, convertMediaAsset, convertPickedFile } from '../core/util/cross-file-converters.js';
@@ -24,7 +28,7 @@ import { clearCache } from '../core/util/native/cache.js';
 import { openFile, openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
 import { Args, operation } from './operation-def.js';
-import { selectionIndexOf } from './transfer-holders.js';
+import { deviceView, selectionIndexOf, selectionKeyOf } from './transfer-holders.js';
 import type { FileSource, OpenFileResult, PickOutcome, TransferOperationTypes } from './transfer-views.js';
 
 export type TransferOperationDefs = {
@@ -96,6 +100,9 @@ export function heldFile(registry: Registry, source: FileSource, id: string): { 
     }
   }
 }
+
+/** The most files one folder may bring into the selection at once. */
+const maxFolderFiles = 200_000;
 
 function stringList(o: Readonly<Record<string, unknown>>, key: string, max = 5_000): string[] {
   const v = o[key];
@@ -279,7 +286,7 @@ export const transferOperations: TransferOperationDefs = {
   'sendingSelection.addUploads': operation(
     (raw) => {
       const o = Args.object(raw);
-      return { ids: stringList(o, 'ids'), dropped: Args.boolean(o, 'dropped') };
+      return { ids: stringList(o, 'ids', maxFolderFiles), dropped: Args.boolean(o, 'dropped') };
     },
     async ({ registry }, { ids, dropped }) => {
       const files = registry.read(browserUploadsProvider).take(ids);
@@ -287,6 +294,39 @@ export const transferOperations: TransferOperationDefs = {
       if (dropped) await selection.addFiles(files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
       else await selection.addFiles(files, convertPickedFile);
       return null;
+    },
+  ),
+
+  'sendingSelection.pickFolder': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+    const picked = await pick(() => registry.read(platformProvider).pickers.pickDirectory());
+    if (picked.outcome === 'unavailable') return 'unavailable';
+    if (picked.value === null) return 'cancelled';
+    await addFolder(registry, picked.value);
+    return 'done';
+  }),
+  'sendingSelection.removeMany': operation(
+    (raw) => {
+      const v = Args.object(raw).keys;
+      if (!Array.isArray(v) || v.length > maxFolderFiles || !v.every((k) => Number.isSafeInteger(k))) throw new ArgumentError('keys must be a list of integers');
+      return { keys: v as number[] };
+    },
+    ({ registry }, { keys }) => {
+      const selection = registry.read(selectedSendingFilesProvider);
+      const before = selection.state.length;
+      const wanted = new Set(keys);
+      selection.removeWhere((item) => wanted.has(selectionKeyOf(item)));
+      if (before > 0 && selection.state.length === 0) emptiedSelection(registry);
+      return null;
+    },
+  ),
+  'nearby.addAddress': operation(
+    (raw) => ({ address: Args.string(Args.object(raw), 'address', 100) }),
+    async ({ registry }, { address }) => {
+      const parsed = parseDeviceAddress(address);
+      if (parsed === null) throw new ArgumentError(t.folders.addressInvalid);
+      const port = parsed.port ?? registry.read(settingsProvider).state.port;
+      const device = await registry.read(nearbyDevicesProvider).addByAddress(parsed.ip, port);
+      return device === null ? null : deviceView(device);
     },
   ),
 

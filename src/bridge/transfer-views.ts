@@ -216,6 +216,15 @@ export interface TransferOperationTypes {
   'sendingSelection.pickMedia': { args: NoArgs; result: PickOutcome };
   /** Adds files the window uploaded (see transfer-http.ts), in this order, in one batch; `dropped` for files dropped onto the window. */
   'sendingSelection.addUploads': { args: { readonly ids: readonly string[]; readonly dropped: boolean }; result: null };
+  /** Runs the native folder picker and adds every file below the chosen folder (named by its path from the folder's parent). */
+  'sendingSelection.pickFolder': { args: NoArgs; result: PickOutcome };
+  /** Removes the items with these keys (a folder shown as one item); an emptied selection is handled as by `remove`. */
+  'sendingSelection.removeMany': { args: { readonly keys: readonly number[] }; result: null };
+  /**
+   * Asks `IP` or `IP:PORT` (default: this device's port) for its info, over HTTPS and then HTTP,
+   * and lists the device among the nearby ones. Resolves with it, or null when nothing answered.
+   */
+  'nearby.addAddress': { args: { readonly address: string }; result: DeviceView | null };
 
   'scan.smart': { args: NoArgs; result: null };
   'scan.subnet': { args: { readonly ip: string }; result: null };

@@ -7,17 +7,18 @@ import { LinkSpec, PluralSpec, type CatalogueSource } from './types.js';
 const sections = [
   'general', 'receiveTab', 'sendTab', 'settingsTab', 'troubleshootTab', 'receiveHistoryPage', 'apkPickerPage',
   'selectedFilesPage', 'receivePage', 'receiveOptionsPage', 'sendPage', 'progressPage', 'aboutPage',
-  'aliasGenerator', 'dialogs', 'tray', 'webShare', 'webPage', 'windowHelp',
+  'aliasGenerator', 'dialogs', 'tray', 'webShare', 'webPage', 'windowHelp', 'folders',
 ] as const;
 type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage'];
-  const one: Section[] = ['apkPickerPage'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'folders'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'folders'];
+  const one: Section[] = ['apkPickerPage', 'folders'];
+  const folders: Section[] = ['folders'];
   return {
-    en: [], de: [], frFr: [], nl: [], zhHans: [],
+    en: [], de: folders, frFr: folders, nl: folders, zhHans: folders,
     ar: three, bn: three, india: three, it: three, iw: three, ko: three, ne: three, pl: three, ru: three,
     sv: three, uk: three, zhHantHk: three,
     esEs: two, ptBr: two, tr: two,
@@ -151,7 +152,7 @@ function translatedCopy(source: CatalogueSource, path: string): Record<string, u
 }
 
 describe('English', () => {
-  it('has the root keys and the 19 sections in order', () => {
+  it('has the root keys and the 20 sections in order', () => {
     expect(Object.keys(english)).toEqual(['appName', 'locale', ...sections]);
     expect([english.appName, english.locale]).toEqual(['Corvimate', 'English']);
   });

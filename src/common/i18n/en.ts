@@ -308,4 +308,16 @@ export const en = {
     noSubfolders: 'This folder has no subfolders.',
     openFolderFailed: (message: string) => `Could not open the folder: ${message}`,
   },
+  // Sending and receiving folders, and sending to an address typed in.
+  folders: {
+    pickerOption: 'Folder',
+    keepFolders: 'Keep folders',
+    openEntryFolder: 'Open folder',
+    sendToAddress: 'Send to address…',
+    addressTitle: 'Send to address',
+    addressLabel: 'IP or IP:PORT',
+    addressInvalid: 'Type an IP address, optionally with a port: 192.168.1.20 or 192.168.1.20:53317',
+    addressAsking: 'Asking…',
+    addressNotFound: (address: string) => `No device answered at ${address}.`,
+  },
 } satisfies CatalogueSource;

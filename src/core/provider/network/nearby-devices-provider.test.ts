@@ -98,6 +98,22 @@ describe('doRequest', () => {
   });
 });
 
+describe('addByAddress', () => {
+  it('asks over HTTPS first, then plain HTTP, and lists the device that answers', async () => {
+    const peers = await loopbackPeers({ '127.0.0.1': () => ({ status: 200, body: INFO }) });
+    cleanups.push(peers.close);
+    const kit = kitWithNetwork([]);
+    const nearby = kit.registry.read(nearbyDevicesProvider);
+    const device = await nearby.addByAddress('127.0.0.1', peers.port);
+    expect(device).toEqual(new Device({ ip: '127.0.0.1', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }));
+    expect(Array.from(nearby.state.devices.values())).toEqual([device]);
+    // The HTTPS attempt reached the plain server and failed there; only the HTTP one was answered.
+    expect(peers.seen.length).toBe(1);
+    await peers.close();
+    expect(await nearby.addByAddress('127.0.0.1', peers.port)).toBeNull();
+  });
+});
+
 describe('subnetCandidates', () => {
   it('lists the 256 addresses of the /24 without the own one', () => {
     const list = subnetCandidates('192.168.1.23');

@@ -101,6 +101,23 @@ export class NearbyDevicesNotifier extends StateHolder<NearbyDevicesState> {
     return found(runner.results);
   }
 
+  /**
+   * Asks one address for its info, over HTTPS first and then plain HTTP, and lists the device
+   * that answers (a device on another subnet or behind blocked multicast). Resolves with it, or
+   * null when nothing answered either way.
+   */
+  async addByAddress(ip: string, port: number): Promise<Device | null> {
+    const { discoveryClient, fingerprint, printer } = this.#deps;
+    for (const https of [true, false]) {
+      const device = await doRequest(discoveryClient, ip, port, https, fingerprint, printer);
+      if (device) {
+        this.#addDevice(device);
+        return device;
+      }
+    }
+    return null;
+  }
+
   #addDevice(device: Device): void {
     const devices = new Map(this.state.devices);
     devices.set(device.ip, device);

@@ -53,13 +53,14 @@ describe('files handed over by the window', () => {
   });
 
   it.each([
-    [PlatformKind.linux, 'dir/sub/photo.jpg', 'photo.jpg'],
-    [PlatformKind.linux, '', 'file'],
-    [PlatformKind.windows, 'CON.txt', '_CON.txt'],
-    [PlatformKind.windows, 'a:b?.txt', 'a_b_.txt'],
-  ])('on %s the name %j is stored as %j', async (kind, offered, stored) => {
+    [PlatformKind.linux, 'dir/sub/photo.jpg', 'photo.jpg', 'dir/sub/photo.jpg'],
+    [PlatformKind.linux, '../../photo.jpg', 'photo.jpg', 'photo.jpg'],
+    [PlatformKind.linux, '', 'file', 'file'],
+    [PlatformKind.windows, 'CON.txt', '_CON.txt', '_CON.txt'],
+    [PlatformKind.windows, 'a:b?.txt', 'a_b_.txt', 'a_b_.txt'],
+  ])('on %s the name %j is stored as %j and offered as %j', async (kind, offered, stored, name) => {
     const { file } = await uploads(kind).receive(offered, body('x'), 1);
-    expect(file.name).toBe(stored);
+    expect(file.name).toBe(name);
     expect(path.dirname(file.path)).toBe(path.join(root, 'cache'));
     expect(path.basename(file.path).endsWith(`-${stored}`)).toBe(true);
   });

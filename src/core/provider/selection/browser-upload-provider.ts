@@ -11,6 +11,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PlatformKind } from '../../../common/platform-kind.js';
 import { safeFileName } from '../../../common/util/file-path.js';
+import { safeRelativePath } from '../../../common/util/relative-path.js';
 import type { Platform } from '../../platform/platform.js';
 import type { PickedFile } from '../../platform/pickers.js';
 import type { Random } from '../../../common/random.js';
@@ -44,14 +45,18 @@ export class BrowserUploads {
 
   /**
    * Streams `body` into a new file of the cache folder and remembers it under a fresh id. The
-   * offered name is reduced to a safe last path component; the file on disk gets a random
+   * file on disk is named by the offered name's safe last path component; the file is offered
+   * under the safe relative path (a file of a folder keeps its folders); the file on disk gets a random
    * prefix so that two uploads of the same name never meet. With `expectedLength`, a body of
    * another length is refused (the partial file is deleted). Nothing is ever held in memory
    * beyond the stream's own buffers.
    */
   async receive(offeredName: string, body: AsyncIterable<Uint8Array> | NodeJS.ReadableStream, expectedLength: number | null): Promise<{ readonly id: string; readonly file: PickedFile }> {
     this.#forgetOld();
-    const name = safeFileName(offeredName, this.#platform.kind === PlatformKind.windows);
+    const windows = this.#platform.kind === PlatformKind.windows;
+    const name = safeFileName(offeredName, windows);
+    // A file of a folder keeps its path from the folder's parent ("Trip/2024/a.jpg") as its name.
+    const offeredAs = safeRelativePath(offeredName, windows);
     const dir = await this.#platform.folders.temp();
     await mkdir(dir, { recursive: true });
     const id = this.#random.uuid();
@@ -72,7 +77,7 @@ export class BrowserUploads {
       await rm(target, { force: true }).catch(() => {});
       throw err;
     }
-    const file: PickedFile = { path: target, name, size };
+    const file: PickedFile = { path: target, name: offeredAs, size };
     this.#held.set(id, { file, at: this.#now() });
     return { id, file };
   }

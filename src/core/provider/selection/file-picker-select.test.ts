@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,18 +17,18 @@ afterAll(() => setCurrentPlatform(PlatformKind.linux));
 
 describe('offeredFilePickerOptions', () => {
   it.each([
-    [PlatformKind.android, ['file', 'media', 'text', 'app']],
+    [PlatformKind.android, ['file', 'folder', 'media', 'text', 'app']],
     [PlatformKind.ios, ['file', 'media', 'text']],
-    [PlatformKind.linux, ['file', 'text']],
-    [PlatformKind.windows, ['file', 'text']],
-    [PlatformKind.macos, ['file', 'text']],
+    [PlatformKind.linux, ['file', 'folder', 'text']],
+    [PlatformKind.windows, ['file', 'folder', 'text']],
+    [PlatformKind.macos, ['file', 'folder', 'text']],
   ])('%s offers %j', (kind, names) => {
     setCurrentPlatform(kind);
     expect(offeredFilePickerOptions().map((o) => o.name)).toEqual(names);
   });
 
   it('labels the options in the current language', () => {
-    expect(FilePickerOption.values.map(filePickerOptionLabel)).toEqual(['File', 'Media', 'Text', 'App']);
+    expect(FilePickerOption.values.map(filePickerOptionLabel)).toEqual(['File', 'Folder', 'Media', 'Text', 'App']);
   });
 });
 
@@ -61,6 +61,22 @@ describe('selectFilePickerOption', () => {
     await selectFilePickerOption(FilePickerOption.text, r, noMessage);
     await selectFilePickerOption(FilePickerOption.text, r, { askMessage: async () => 'Hi' });
     expect(r.read(selectedSendingFilesProvider).state.map((f) => f.size)).toEqual([2]);
+  });
+
+  it('adds a picked folder as its files named by their paths, and nothing for an empty folder', async () => {
+    const trip = path.join(dir, 'Trip');
+    await mkdir(path.join(trip, '2024', 'empty'), { recursive: true });
+    await writeFile(path.join(trip, '2024', 'a.jpg'), 'jpeg');
+    await writeFile(path.join(trip, 'b.txt'), 'b');
+    const r = registry({ CORVIMATE_PICK_DIRECTORY: trip });
+    await selectFilePickerOption(FilePickerOption.folder, r, noMessage);
+    expect(r.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size, f.path])).toEqual([
+      ['Trip/2024/a.jpg', 4, path.join(trip, '2024', 'a.jpg')],
+      ['Trip/b.txt', 1, path.join(trip, 'b.txt')],
+    ]);
+    const bare = registry({ CORVIMATE_PICK_DIRECTORY: path.join(trip, '2024', 'empty') });
+    await expect(selectFilePickerOption(FilePickerOption.folder, bare, noMessage)).rejects.toThrow('holds no files');
+    expect(bare.read(selectedSendingFilesProvider).state).toEqual([]);
   });
 
   it('opens the app page for the app option', async () => {

@@ -53,6 +53,12 @@ export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile
     this.setState(Object.freeze(this.state.filter((_, i) => i !== index)));
   }
 
+  /** Removes every item the predicate holds for (one change). */
+  removeWhere(predicate: (item: CrossFile) => boolean): void {
+    const kept = this.state.filter((item) => !predicate(item));
+    if (kept.length !== this.state.length) this.setState(Object.freeze(kept));
+  }
+
   /** Empties the selection. */
   reset(): void {
     this.setState(Object.freeze([]));
