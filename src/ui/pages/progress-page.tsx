@@ -32,6 +32,7 @@ import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { WebDownloadsList } from '../elements/web-downloads-list.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
+import { VirtualRows } from '../elements/virtual-rows.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
 import { UNKNOWN_TOTAL, progressFigures, totalLine } from '../util/transfer-logic.js';
@@ -283,9 +284,7 @@ export function ProgressPage({ screen: page }: PageProps) {
             )}
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1, pb: 12 }}>
-            {rows.map((row) => (
-              <FileRow key={row.id} row={row} progress={values[row.id] ?? 0} source={source} />
-            ))}
+            <VirtualRows items={rows} rowKey={(row) => row.id} estimatedHeight={64} renderRow={(row) => <FileRow row={row} progress={values[row.id] ?? 0} source={source} />} />
             {webShare && (
               <Box sx={{ mt: 2 }}>
                 <WebDownloadsList share={webShare} title={t.webShare.browserDownloads} testId="progress-web-downloads" />

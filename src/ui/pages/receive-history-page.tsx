@@ -30,7 +30,7 @@ import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr } from '../elements/ltr.js';
 
 /** The actions of one entry, in menu order. */
-type EntryOption = 'open' | 'info' | 'delete';
+type EntryOption = 'open' | 'openFolder' | 'info' | 'delete';
 
 async function openEntry(screen: ScreenValue, entry: HistoryEntryView): Promise<void> {
   if (entry.path === null) return;
@@ -47,9 +47,11 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
   const locale = useAppLocale();
   const screen = useScreen();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const options: readonly EntryOption[] = entry.path !== null ? ['open', 'info', 'delete'] : ['info', 'delete'];
+  const withFolder = entry.path !== null && currentPlatform() !== PlatformKind.ios;
+  const options: readonly EntryOption[] = entry.path !== null ? ['open', ...(withFolder ? (['openFolder'] as const) : []), 'info', 'delete'] : ['info', 'delete'];
   const labels: Record<EntryOption, string> = {
     open: t.receiveHistoryPage.entryActions.open,
+    openFolder: t.folders.openEntryFolder,
     info: t.receiveHistoryPage.entryActions.info,
     delete: t.receiveHistoryPage.entryActions.deleteFromHistory,
   };
@@ -58,6 +60,9 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
     switch (option) {
       case 'open':
         void openEntry(screen, entry);
+        return;
+      case 'openFolder':
+        void call('history.openEntryFolder', { id: entry.id }).catch(showErrorSnackBar);
         return;
       case 'info':
         void screen.showDialog((close) => <FileInfoDialog entry={entry} onClose={() => close()} />);

@@ -23,6 +23,7 @@ import { PageScaffold } from '../elements/page-scaffold.js';
 import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useScreen } from '../navigation/screen-context.js';
+import { VirtualRows } from '../elements/virtual-rows.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
@@ -119,9 +120,7 @@ export function ReceiveOptionsPage(_props: PageProps) {
                 </IconButton>
               </Tooltip>
             </Box>
-            {session.files.map((file) => (
-              <FileRow key={file.id} file={file} chosen={chosen.get(file.id)} />
-            ))}
+            <VirtualRows items={session.files} rowKey={(file) => file.id} estimatedHeight={56} renderRow={(file) => <FileRow file={file} chosen={chosen.get(file.id)} />} />
           </Box>
         </Box>
       )}

@@ -57,7 +57,8 @@ export function ReceivePage({ screen }: PageProps) {
 
   const message = offer.message;
   const compact = message !== null && height < 600;
-  const selectedCount = selection?.entries.filter((e) => session.files.some((f) => f.id === e.id)).length ?? 0;
+  const offeredIds = new Set(session.files.map((f) => f.id));
+  const selectedCount = selection?.entries.filter((e) => offeredIds.has(e.id)).length ?? 0;
   const status = session.status;
 
   let buttons;

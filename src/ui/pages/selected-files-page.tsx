@@ -1,5 +1,9 @@
-/** The whole selection, item by item: open an item, remove it, or remove everything. */
+/**
+ * The whole selection, item by item (a folder as one item with its file count and size): open
+ * an item, remove it, or remove everything.
+ */
 import Delete from '@mui/icons-material/Delete';
+import Folder from '@mui/icons-material/Folder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +22,32 @@ import type { PageProps } from '../navigation/screen-layer.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr } from '../elements/ltr.js';
 import { selectionLabel } from '../util/transfer-logic.js';
+import { groupSelection } from '../util/selection-groups.js';
+import { VirtualRows } from '../elements/virtual-rows.js';
+
+function FolderRow({ name, keys, size }: { readonly name: string; readonly keys: readonly number[]; readonly size: number }) {
+  const t = useTranslations();
+  return (
+    <Box data-testid="selected-folder" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '15px', p: 1 }}>
+        <Box sx={{ width: 50, height: 50, flex: 'none', borderRadius: '10px', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Folder sx={{ fontSize: 32 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="selected-file-label" sx={{ ...fadeOutText }}>
+            {name}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="selected-folder-summary">
+            {`${t.sendTab.selection.files(keys.length)} · ${t.sendTab.selection.size(asReadableFileSize(size))}`}
+          </Typography>
+        </Box>
+      </Box>
+      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.removeMany', { keys }).catch(showErrorSnackBar)}>
+        <Delete />
+      </IconButton>
+    </Box>
+  );
+}
 
 function ItemRow({ item }: { readonly item: SelectionItemView }) {
   const screen = useScreen();
@@ -69,9 +99,12 @@ export function SelectedFilesPage(_props: PageProps) {
               {t.selectedFilesPage.deleteAll}
             </Button>
           </Box>
-          {items.map((item) => (
-            <ItemRow key={item.key} item={item} />
-          ))}
+          <VirtualRows
+            items={groupSelection(items)}
+            rowKey={(entry) => entry.key}
+            estimatedHeight={68}
+            renderRow={(entry) => (entry.kind === 'item' ? <ItemRow item={entry.item} /> : <FolderRow name={entry.name} keys={entry.keys} size={entry.size} />)}
+          />
         </Box>
       </Box>
     </PageScaffold>

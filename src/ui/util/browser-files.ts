@@ -27,11 +27,17 @@ export function useUploadingCount(): number {
   );
 }
 
-/** Streams one file to the core; resolves with its upload id. */
-export async function uploadFile(file: File): Promise<string> {
+/** A file of a folder with its path from the folder's parent (`Trip/2024/a.jpg`). */
+export interface NamedFile {
+  readonly file: File;
+  readonly name: string;
+}
+
+/** Streams one file to the core under `name` (default: its own name); resolves with its upload id. */
+export async function uploadFile(file: File, name: string = file.name): Promise<string> {
   setUploading(1);
   try {
-    const response = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, {
+    const response = await fetch(`/upload?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       body: file,
       headers: { 'x-corvimate-request': '1', 'content-type': 'application/octet-stream' },
@@ -42,18 +48,96 @@ export async function uploadFile(file: File): Promise<string> {
     return body.id;
   } catch (err) {
     // A folder or an unreadable file cannot be read by the browser.
-    throw new Error(`${file.name}: ${errorText(err)}`, { cause: err });
+    throw new Error(`${name}: ${errorText(err)}`, { cause: err });
   } finally {
     setUploading(-1);
   }
 }
 
-/** Hands the files to the core one after the other and adds them to the selection in one batch, in their order. */
-export async function addBrowserFiles(files: readonly File[], dropped: boolean): Promise<void> {
+/** Uploads running at once: a folder of small files is mostly waiting on round trips. */
+const parallelUploads = 4;
+
+/**
+ * Hands the files to the core (a few at a time) and adds them to the selection in one batch, in
+ * their order. A file of a folder goes under its relative path.
+ */
+export async function addBrowserFiles(files: readonly (File | NamedFile)[], dropped: boolean): Promise<void> {
   if (files.length === 0) return;
-  const ids: string[] = [];
-  for (const file of files) ids.push(await uploadFile(file));
+  const ids: string[] = new Array<string>(files.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const i = next++;
+      const entry = files[i]!;
+      ids[i] = entry instanceof File ? await uploadFile(entry) : await uploadFile(entry.file, entry.name);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallelUploads, files.length) }, worker));
   await call('sendingSelection.addUploads', { ids, dropped });
+}
+
+/** Compares by UTF-16 code units, the order the core walks a folder in. */
+function byCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders a folder's files as the core's walk does: depth first, the names of each folder sorted. */
+export function sortFolderFiles(files: NamedFile[]): NamedFile[] {
+  const parts = new Map(files.map((f) => [f, f.name.split('/')] as const));
+  return files.sort((a, b) => {
+    const pa = parts.get(a)!;
+    const pb = parts.get(b)!;
+    for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+      const c = byCodes(pa[i]!, pb[i]!);
+      if (c !== 0) return c;
+    }
+    return pa.length - pb.length;
+  });
+}
+
+/**
+ * Opens the browser's folder chooser (`<input webkitdirectory>`); resolves with every file below
+ * the chosen folder named by its path from the folder's parent (none when cancelled).
+ */
+export function chooseFolderInBrowser(): Promise<NamedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.webkitdirectory = true;
+    input.multiple = true;
+    input.style.display = 'none';
+    input.dataset.testid = 'browser-folder-input';
+    const done = (files: NamedFile[]) => {
+      input.remove();
+      resolve(sortFolderFiles(files));
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [], (file) => ({ file, name: file.webkitRelativePath || file.name }))), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function readBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  return new Promise((resolve, reject) => reader.readEntries(resolve, reject));
+}
+
+/** Every file below a dropped entry, named by its path from the entry's parent. */
+export async function filesOfEntry(entry: FileSystemEntry, parent = ''): Promise<NamedFile[]> {
+  const name = parent === '' ? entry.name : `${parent}/${entry.name}`;
+  if (entry.isFile) {
+    const file = await new Promise<File>((resolve, reject) => (entry as FileSystemFileEntry).file(resolve, reject));
+    return [{ file, name }];
+  }
+  if (!entry.isDirectory) return [];
+  const reader = (entry as FileSystemDirectoryEntry).createReader();
+  const children: FileSystemEntry[] = [];
+  // A reader gives its entries in batches (of 100 in Chromium) until an empty one.
+  for (let batch = await readBatch(reader); batch.length > 0; batch = await readBatch(reader)) children.push(...batch);
+  children.sort((a, b) => byCodes(a.name, b.name));
+  const out: NamedFile[] = [];
+  for (const child of children) out.push(...(await filesOfEntry(child, name)));
+  return out;
 }
 
 /** Opens the browser's file chooser; resolves with the chosen files (none when cancelled). */

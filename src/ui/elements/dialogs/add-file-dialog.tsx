@@ -9,7 +9,7 @@ import type { ScreenValue } from '../../navigation/screen-context.js';
 import { AppDialog } from '../app-dialog.js';
 import { BigButton } from '../big-button.js';
 import { CustomBottomSheet } from '../custom-bottom-sheet.js';
-import { FilePickerOptionIcon } from '../file-picker-option-icon.js';
+import { FilePickerOptionIcon, pickerOptionLabel } from '../file-picker-option-icon.js';
 
 type OptionName = FilePickerOption['name'];
 
@@ -24,7 +24,7 @@ function OptionButtons({ options, onClose }: AddFileDialogProps) {
   return (
     <Box data-testid="add-file-options" sx={{ display: 'flex', flexWrap: 'wrap', gap: '15px', justifyContent: 'center' }}>
       {options.map((option) => (
-        <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={t.sendTab.picker[option]} onTap={() => onClose(option)} />
+        <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={pickerOptionLabel(t, option)} onTap={() => onClose(option)} />
       ))}
     </Box>
   );

@@ -1,8 +1,10 @@
 /**
  * The send tab: the selection and the ways to add to it, the nearby devices to send it to
- * (with the scan button), and a hint. Files dropped onto the window land here too.
+ * (with the scan button and "Send to address…"), and a hint. Files and folders dropped onto the
+ * window land here too; a folder is shown as one item.
  */
 import Add from '@mui/icons-material/Add';
+import Folder from '@mui/icons-material/Folder';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,39 +32,60 @@ import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { addBrowserFiles, chooseFilesInBrowser, useUploadingCount } from '../../util/browser-files.js';
+import { addBrowserFiles, chooseFilesInBrowser, chooseFolderInBrowser, filesOfEntry, useUploadingCount } from '../../util/browser-files.js';
+import type { NamedFile } from '../../util/browser-files.js';
+import { groupSelection } from '../../util/selection-groups.js';
+import { SendToAddressDialog } from '../../elements/dialogs/send-to-address-dialog.js';
+import { pickerOptionLabel } from '../../elements/file-picker-option-icon.js';
 import { useSizingInformation } from '../../layout/sizing.js';
 import { setHomeDropHandler } from '../home-drop.js';
 
 type OptionName = FilePickerOption['name'];
 
-/** The files of a drop, folders left out (a browser cannot read a folder as a file). */
-function droppedFiles(data: DataTransfer): File[] {
-  const files: File[] = [];
+/**
+ * The files of a drop, a folder as every file below it (named by its path from the folder's
+ * parent). The entries are taken at once: a drop's items can only be read during its event.
+ */
+function droppedFiles(data: DataTransfer): Promise<(File | NamedFile)[]> {
   const items = Array.from(data.items);
-  if (items.length === 0) return Array.from(data.files);
+  if (items.length === 0) return Promise.resolve(Array.from(data.files));
+  const taken: (File | FileSystemEntry)[] = [];
   for (const item of items) {
     if (item.kind !== 'file') continue;
-    if (item.webkitGetAsEntry?.()?.isDirectory) continue;
-    const file = item.getAsFile();
-    if (file !== null) files.push(file);
+    const entry = item.webkitGetAsEntry?.() ?? null;
+    if (entry?.isDirectory) taken.push(entry);
+    else {
+      const file = item.getAsFile();
+      if (file !== null) taken.push(file);
+    }
   }
-  return files;
+  return Promise.all(taken.map((t) => (t instanceof File ? [t] : filesOfEntry(t)))).then((lists) => lists.flat());
 }
 
 // Files dropped onto the home screen go into the selection, and the send tab shows them.
 setHomeDropHandler((data) => {
-  const files = droppedFiles(data);
-  if (files.length === 0) return;
-  void call('home.goToPage', { index: 1 }).catch(() => {});
-  void addBrowserFiles(files, true).catch(showErrorSnackBar);
+  const dropping = droppedFiles(data);
+  void dropping
+    .then((files) => {
+      if (files.length === 0) return;
+      void call('home.goToPage', { index: 1 }).catch(() => {});
+      return addBrowserFiles(files, true);
+    })
+    .catch(showErrorSnackBar);
 });
+
+/** Selection entries drawn in the send tab's row of pictures; the rest are counted. */
+const shownEntries = 100;
 
 /** Runs an option's action: a picker (the system's, else the browser's), the message dialog, or the app picker. */
 export async function selectOption(option: OptionName, screen: Pick<ScreenValue, 'showDialog'>): Promise<void> {
   switch (option) {
     case 'file': {
       if ((await call('sendingSelection.pickFiles', {})) === 'unavailable') await addBrowserFiles(await chooseFilesInBrowser(), false);
+      return;
+    }
+    case 'folder': {
+      if ((await call('sendingSelection.pickFolder', {})) === 'unavailable') await addBrowserFiles(await chooseFolderInBrowser(), false);
       return;
     }
     case 'media': {
@@ -118,6 +141,7 @@ export function SendTab() {
   };
   const selection = items ?? [];
   const totalSize = selection.reduce((sum, item) => sum + item.size, 0);
+  const entries = groupSelection(selection);
 
   return (
     <ResponsiveListView padding="15px">
@@ -127,7 +151,7 @@ export function SendTab() {
             <Heading>{t.sendTab.selection.title}</Heading>
             <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', pb: 1 }}>
               {options.map((option) => (
-                <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={t.sendTab.picker[option]} onTap={() => run(option)} />
+                <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={pickerOptionLabel(t, option)} onTap={() => run(option)} />
               ))}
             </Box>
           </>
@@ -137,9 +161,23 @@ export function SendTab() {
             <Typography data-testid="selection-count">{ltrText(t.sendTab.selection.files, selection.length)}</Typography>
             <Typography data-testid="selection-size">{ltrText(t.sendTab.selection.size, asReadableFileSize(totalSize))}</Typography>
             <Box data-testid="selection-thumbnails" sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: 0.5 }}>
-              {selection.map((item) => (
-                <CrossFileThumbnail key={item.key} item={item} />
-              ))}
+              {entries.slice(0, shownEntries).map((entry) =>
+                entry.kind === 'item' ? (
+                  <CrossFileThumbnail key={entry.key} item={entry.item} />
+                ) : (
+                  <Box
+                    key={entry.key}
+                    data-testid="selection-folder"
+                    title={`${entry.name}: ${t.sendTab.selection.files(entry.keys.length)}, ${t.sendTab.selection.size(asReadableFileSize(entry.size))}`}
+                    sx={{ width: 50, height: 50, flex: 'none', borderRadius: '10px', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                  >
+                    <Folder sx={{ fontSize: 32 }} />
+                  </Box>
+                ),
+              )}
+              {entries.length > shownEntries && (
+                <Typography data-testid="selection-more" sx={{ alignSelf: 'center', flex: 'none', px: 1 }}>{`+${entries.length - shownEntries}`}</Typography>
+              )}
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
               <Button variant="text" onClick={() => void call('sendingSelection.reset', {}).catch(showErrorSnackBar)}>
@@ -157,7 +195,12 @@ export function SendTab() {
         {uploading > 0 && <LinearProgress data-testid="uploading" />}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           <Heading>{t.sendTab.nearbyDevices}</Heading>
-          <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(showErrorSnackBar)} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Button variant="text" data-testid="send-to-address" onClick={() => void SendToAddressDialog.open(screen)}>
+              {t.folders.sendToAddress}
+            </Button>
+            <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(showErrorSnackBar)} />
+          </Box>
         </Box>
         <Box data-testid="nearby-devices" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {(nearby?.devices ?? []).map((device) => (

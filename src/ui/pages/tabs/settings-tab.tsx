@@ -339,6 +339,12 @@ export function SettingsTab() {
               onChanged={(value) => void call('settings.setSaveToGallery', { value }).catch(showErrorSnackBar)}
             />
           )}
+          <SwitchEntry
+            testId="entry-keep-folders"
+            label={t.folders.keepFolders}
+            value={settings.keepFolders}
+            onChanged={(value) => void call('settings.setKeepFolders', { value }).catch(showErrorSnackBar)}
+          />
         </Section>
 
         <Section title={t.settingsTab.network.title} testId="section-network">
