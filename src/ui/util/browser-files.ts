@@ -7,6 +7,8 @@
 import { useSyncExternalStore } from 'react';
 import { errorText } from '../../common/errors.js';
 import { call } from '../connection/bridge-context.js';
+import { sortFolderFiles } from './folder-files.js';
+import type { NamedFile } from './folder-files.js';
 
 let uploading = 0;
 const listeners = new Set<() => void>();
@@ -27,11 +29,8 @@ export function useUploadingCount(): number {
   );
 }
 
-/** A file of a folder with its path from the folder's parent (`Trip/2024/a.jpg`). */
-export interface NamedFile {
-  readonly file: File;
-  readonly name: string;
-}
+export { filesOfEntry } from './folder-files.js';
+export type { NamedFile } from './folder-files.js';
 
 /** Streams one file to the core under `name` (default: its own name); resolves with its upload id. */
 export async function uploadFile(file: File, name: string = file.name): Promise<string> {
@@ -76,25 +75,6 @@ export async function addBrowserFiles(files: readonly (File | NamedFile)[], drop
   await call('sendingSelection.addUploads', { ids, dropped });
 }
 
-/** Compares by UTF-16 code units, the order the core walks a folder in. */
-function byCodes(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Orders a folder's files as the core's walk does: depth first, the names of each folder sorted. */
-export function sortFolderFiles(files: NamedFile[]): NamedFile[] {
-  const parts = new Map(files.map((f) => [f, f.name.split('/')] as const));
-  return files.sort((a, b) => {
-    const pa = parts.get(a)!;
-    const pb = parts.get(b)!;
-    for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
-      const c = byCodes(pa[i]!, pb[i]!);
-      if (c !== 0) return c;
-    }
-    return pa.length - pb.length;
-  });
-}
-
 /**
  * Opens the browser's folder chooser (`<input webkitdirectory>`); resolves with every file below
  * the chosen folder named by its path from the folder's parent (none when cancelled).
@@ -116,28 +96,6 @@ export function chooseFolderInBrowser(): Promise<NamedFile[]> {
     document.body.appendChild(input);
     input.click();
   });
-}
-
-function readBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
-  return new Promise((resolve, reject) => reader.readEntries(resolve, reject));
-}
-
-/** Every file below a dropped entry, named by its path from the entry's parent. */
-export async function filesOfEntry(entry: FileSystemEntry, parent = ''): Promise<NamedFile[]> {
-  const name = parent === '' ? entry.name : `${parent}/${entry.name}`;
-  if (entry.isFile) {
-    const file = await new Promise<File>((resolve, reject) => (entry as FileSystemFileEntry).file(resolve, reject));
-    return [{ file, name }];
-  }
-  if (!entry.isDirectory) return [];
-  const reader = (entry as FileSystemDirectoryEntry).createReader();
-  const children: FileSystemEntry[] = [];
-  // A reader gives its entries in batches (of 100 in Chromium) until an empty one.
-  for (let batch = await readBatch(reader); batch.length > 0; batch = await readBatch(reader)) children.push(...batch);
-  children.sort((a, b) => byCodes(a.name, b.name));
-  const out: NamedFile[] = [];
-  for (const child of children) out.push(...(await filesOfEntry(child, name)));
-  return out;
 }
 
 /** Opens the browser's file chooser; resolves with the chosen files (none when cancelled). */
