@@ -3,6 +3,8 @@ import { PlatformKind } from '../common/platform-kind.js';
 import type { PlatformKind as PlatformKindMember } from '../common/platform-kind.js';
 import { makeFixture } from '../../test/receive/fixture.js';
 import type { ReceiveFixture } from '../../test/receive/fixture.js';
+import { FileType } from '../common/model/enums.js';
+import { receiveHistoryProvider } from '../core/provider/receive-history-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { override } from '../core/registry.js';
 import type { Override } from '../core/registry.js';
@@ -48,5 +50,18 @@ describe('the settings operations', () => {
     await expect.poll(() => runs.length).toBe(1);
     expect(runs[0]!.slice(0, 2)).toEqual(['powershell', '-Command']);
     expect(runs[0]![2]).toContain('protocol=UDP localport=41000 & echo. & pause');
+  });
+
+  it("opens a history entry's own folder: for a file received in a folder, that folder", async () => {
+    const ctx = await context();
+    const history = ctx.registry.read(receiveHistoryProvider);
+    const entry = (id: string, fileName: string, path: string | null) => ({ id, fileName, fileType: FileType.text, path, savedToGallery: false, fileSize: 1, senderAlias: 'A', timestamp: new Date(0) });
+    await history.addEntry(entry('flat', 'a.txt', `${fx!.downloads}/a.txt`));
+    await history.addEntry(entry('deep', 'Trip/2024/b.txt', `${fx!.downloads}/Trip/2024/b.txt`));
+    await history.addEntry(entry('gallery', 'c.jpg', null));
+    for (const id of ['deep', 'flat', 'gallery']) await invoke(ctx, 'history.openEntryFolder', { id });
+    expect(fx!.opened).toEqual([`${fx!.downloads}/Trip/2024/`, `${fx!.downloads}/`]);
+    await invoke(ctx, 'settings.setKeepFolders', { value: false });
+    expect(ctx.registry.read(settingsProvider).state.keepFolders).toBe(false);
   });
 });

@@ -196,6 +196,26 @@ describe('the outgoing selection', () => {
     expect(await op('files.open', { source: 'selection', id: String(selectionKeyOf(file!)) })).toEqual({ failed: true, path: file!.path });
   });
 
+  it('keeps the relative paths of a folder upload, and removes a folder shown as one item at once', async () => {
+    const ids = [await upload('Trip/2024/a.jpg', 'a'), await upload('Trip/../../b.txt', 'b'), await upload('c.txt', 'c')];
+    await op('sendingSelection.addUploads', { ids, dropped: true });
+    const items = fx.registry.read(selectedSendingFilesProvider).state;
+    expect(items.map((i) => i.name)).toEqual(['Trip/2024/a.jpg', 'Trip/b.txt', 'c.txt']);
+    fx.registry.read(navigatorProvider).push('SelectedFilesPage');
+    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(items[0]!), selectionKeyOf(items[1]!)] });
+    expect(fx.registry.read(selectedSendingFilesProvider).state.map((i) => i.name)).toEqual(['c.txt']);
+    expect(screens()).toEqual(['HomePage', 'SelectedFilesPage']);
+    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(items[2]!)] });
+    expect(screens()).toEqual(['HomePage']);
+    await expect(op('sendingSelection.removeMany', { keys: ['1'] as unknown as number[] })).rejects.toThrow(/list of integers/);
+  });
+
+  it('asks a typed address for its info and refuses what is not an address', async () => {
+    await expect(op('nearby.addAddress', { address: 'printer.local' })).rejects.toThrow(/Type an IP address/);
+    // This very device answers its own fingerprint with a refusal: nothing is listed.
+    expect(await op('nearby.addAddress', { address: `127.0.0.1:${port}` })).toBeNull();
+  });
+
   it("only this device's own subnets are scanned", async () => {
     await expect(op('scan.subnet', { ip: '192.0.2.1' })).rejects.toThrow(/Not a local address/);
   });
