@@ -189,7 +189,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .description('send files or a message to a nearby device')
     .argument('[PATH...]', 'files and folders to send (a folder: every file below it, links not followed, empty folders not carried)')
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
-    .option('--text <message>', 'send this text message (with FILE... it goes along as one more file, a .txt)')
+    .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
     .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {

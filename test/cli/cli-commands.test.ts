@@ -52,7 +52,7 @@ describe('the command line', () => {
   });
 
   it('says in send --help what --text does together with files', () => {
-    expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with FILE... it goes along as one more file, a .txt');
+    expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with PATH... it goes along as one more file, a .txt');
   });
 
   it('completes commands, options and choices in bash', async () => {
