@@ -140,7 +140,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
 
       // A file moved away since: "Cannot open file" with its path.
       await rows.nth(2).locator('[data-testid="history-menu"]').click();
-      expect(await texts(page, '[role="menu"] [data-option]')).toEqual(['Open file', 'Information', 'Delete from history']);
+      expect(await texts(page, '[role="menu"] [data-option]')).toEqual(['Open file', 'Open folder', 'Information', 'Delete from history']);
       await page.locator('[role="menu"] [data-option="open"]').click();
       const cannot = page.locator('[data-testid="cannot-open-file"]');
       await cannot.waitFor();

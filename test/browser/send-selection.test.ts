@@ -113,7 +113,7 @@ describe('the outgoing selection in a window', () => {
 
   it('lists a two-line message on one line, opens files and returns home when the last item goes', async () => {
     const { page } = win;
-    await top(page).getByRole('button', { name: 'Add' }).click();
+    await top(page).getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByTestId('add-file-dialog').getByRole('button', { name: 'Text', exact: true }).click();
     await page.getByRole('checkbox', { name: 'Multiline' }).check();
     const field = page.getByRole('textbox', { name: 'Type message' });

@@ -56,11 +56,11 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it.each([
-    [PlatformKind.linux, ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
-    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
-    [PlatformKind.windows, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination']],
-    [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
-    [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery']],
+    [PlatformKind.linux, ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
+    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
+    [PlatformKind.windows, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
+    [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
+    [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
     app = await startTestApp({ platform });
     // Phones in a phone's window.

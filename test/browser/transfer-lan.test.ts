@@ -157,9 +157,9 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
   }, 60_000);
 
   it('the sender cancels while the options page is open', async () => {
-    await top(a.page).getByRole('button', { name: 'Add' }).click();
+    await top(a.page).getByRole('button', { name: 'Add', exact: true }).click();
     const add = a.page.getByTestId('add-file-dialog');
-    await poll(textsOf(add.getByTestId('add-file-options').getByRole('button'))).toEqual(['File', 'Text']);
+    await poll(textsOf(add.getByTestId('add-file-options').getByRole('button'))).toEqual(['File', 'Folder', 'Text']);
     await a.shot('09-add-dialog');
     await add.getByRole('button', { name: 'Text', exact: true }).click();
     await a.page.getByRole('textbox', { name: 'Type message' }).fill('Enjoy!');

@@ -64,15 +64,16 @@ describe('uploads from the window', () => {
   });
 
   it.each([
-    ['a plain name', 'holiday.jpg', 'holiday.jpg'],
-    ['a path', '../../etc/passwd', 'passwd'],
-    ['a dot-dot name', '..', 'file'],
-    ['control characters', 'a\u0001b.txt', 'a_b.txt'],
-  ])('store %s in the cache folder under a safe name', async (_name, offered, stored) => {
+    ['a plain name', 'holiday.jpg', 'holiday.jpg', 'holiday.jpg'],
+    ['a path', '../../etc/passwd', 'passwd', 'etc/passwd'],
+    ['a file of a folder', 'Trip/2024/a.jpg', 'a.jpg', 'Trip/2024/a.jpg'],
+    ['a dot-dot name', '..', 'file', 'file'],
+    ['control characters', 'a\u0001b.txt', 'a_b.txt', 'a_b.txt'],
+  ])('store %s in the cache folder under a safe name, offered under its safe relative path', async (_name, offered, stored, offeredAs) => {
     const answer = await ask(`/upload?name=${encodeURIComponent(offered)}`, { method: 'POST', body: 'content' });
     expect(answer.status).toBe(200);
     const { id, name, size } = answer.json();
-    expect([name, size]).toEqual([stored, 7]);
+    expect([name, size]).toEqual([offeredAs, 7]);
     const cache = await fx.registry.read(platformProvider).folders.temp();
     const file = path.join(cache, `${String(id)}-${stored}`);
     expect(await readFile(file, 'utf8')).toBe('content');
