@@ -4,7 +4,6 @@
  */
 import { t } from '../common/i18n/index.js';
 import { ArgumentError, errorText } from '../common/errors.js';
-import { t } from '../common/i18n/index.js';
 import { parseDeviceAddress } from '../common/util/device-address.js';
 import type { FileType } from '../common/model/enums.js';
 import { platformProvider, printerProvider } from '../core/provider/base-providers.js';

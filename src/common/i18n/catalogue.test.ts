@@ -13,12 +13,11 @@ type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'folders'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'folders'];
-  const one: Section[] = ['apkPickerPage', 'folders'];
-  const folders: Section[] = ['folders'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage'];
+  const one: Section[] = ['apkPickerPage'];
   return {
-    en: [], de: folders, frFr: folders, nl: folders, zhHans: folders,
+    en: [], de: [], frFr: [], nl: [], zhHans: [],
     ar: three, bn: three, india: three, it: three, iw: three, ko: three, ne: three, pl: three, ru: three,
     sv: three, uk: three, zhHantHk: three,
     esEs: two, ptBr: two, tr: two,

@@ -280,4 +280,15 @@ export const ar = {
     noSubfolders: 'لا يحتوي هذا المجلد على مجلدات فرعية.',
     openFolderFailed: (message: string) => `تعذّر فتح المجلد: ${message}`,
   },
+  folders: {
+    pickerOption: 'مجلد',
+    keepFolders: 'الاحتفاظ بالمجلدات',
+    openEntryFolder: 'فتح المجلد',
+    sendToAddress: 'إرسال إلى عنوان…',
+    addressTitle: 'إرسال إلى عنوان',
+    addressLabel: 'IP أو IP:PORT',
+    addressInvalid: 'اكتب عنوان IP، مع منفذ اختياريًا: 192.168.1.20 أو 192.168.1.20:53317',
+    addressAsking: 'جارٍ السؤال…',
+    addressNotFound: (address) => `لم يُجب أي جهاز على ${address}.`,
+  },
 } satisfies LocaleOverrides;

@@ -247,4 +247,15 @@ export const bn = {
     noSubfolders: 'এই ফোল্ডারে কোনো সাবফোল্ডার নেই।',
     openFolderFailed: (message: string) => `ফোল্ডারটি খোলা যায়নি: ${message}`,
   },
+  folders: {
+    pickerOption: 'ফোল্ডার',
+    keepFolders: 'ফোল্ডার রাখুন',
+    openEntryFolder: 'ফোল্ডার খুলুন',
+    sendToAddress: 'ঠিকানায় পাঠান…',
+    addressTitle: 'ঠিকানায় পাঠান',
+    addressLabel: 'IP বা IP:PORT',
+    addressInvalid: 'একটি IP ঠিকানা লিখুন, চাইলে পোর্টসহ: 192.168.1.20 বা 192.168.1.20:53317',
+    addressAsking: 'জিজ্ঞাসা করা হচ্ছে…',
+    addressNotFound: (address) => `${address} ঠিকানায় কোনো ডিভাইস সাড়া দেয়নি।`,
+  },
 } satisfies LocaleOverrides;

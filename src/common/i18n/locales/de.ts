@@ -281,4 +281,15 @@ export const de = {
     noSubfolders: 'Dieser Ordner hat keine Unterordner.',
     openFolderFailed: (message: string) => `Der Ordner konnte nicht geöffnet werden: ${message}`,
   },
+  folders: {
+    pickerOption: 'Ordner',
+    keepFolders: 'Ordner beibehalten',
+    openEntryFolder: 'Ordner öffnen',
+    sendToAddress: 'An Adresse senden…',
+    addressTitle: 'An Adresse senden',
+    addressLabel: 'IP oder IP:PORT',
+    addressInvalid: 'Gib eine IP-Adresse ein, wahlweise mit Port: 192.168.1.20 oder 192.168.1.20:53317',
+    addressAsking: 'Frage an…',
+    addressNotFound: (address) => `Unter ${address} hat kein Gerät geantwortet.`,
+  },
 } satisfies LocaleOverrides;

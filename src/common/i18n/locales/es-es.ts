@@ -259,4 +259,15 @@ export const esEs = {
     noSubfolders: 'Esta carpeta no tiene subcarpetas.',
     openFolderFailed: (message: string) => `No se pudo abrir la carpeta: ${message}`,
   },
+  folders: {
+    pickerOption: 'Carpeta',
+    keepFolders: 'Mantener carpetas',
+    openEntryFolder: 'Abrir carpeta',
+    sendToAddress: 'Enviar a una dirección…',
+    addressTitle: 'Enviar a una dirección',
+    addressLabel: 'IP o IP:PUERTO',
+    addressInvalid: 'Escribe una dirección IP, con puerto si quieres: 192.168.1.20 o 192.168.1.20:53317',
+    addressAsking: 'Preguntando…',
+    addressNotFound: (address) => `Ningún dispositivo respondió en ${address}.`,
+  },
 } satisfies LocaleOverrides;

@@ -285,4 +285,15 @@ export const frFr = {
     noSubfolders: 'Ce dossier n’a pas de sous-dossiers.',
     openFolderFailed: (message: string) => `Impossible d’ouvrir le dossier : ${message}`,
   },
+  folders: {
+    pickerOption: 'Dossier',
+    keepFolders: 'Conserver les dossiers',
+    openEntryFolder: 'Ouvrir le dossier',
+    sendToAddress: 'Envoyer à une adresse…',
+    addressTitle: 'Envoyer à une adresse',
+    addressLabel: 'IP ou IP:PORT',
+    addressInvalid: 'Saisissez une adresse IP, éventuellement avec un port : 192.168.1.20 ou 192.168.1.20:53317',
+    addressAsking: 'Demande en cours…',
+    addressNotFound: (address) => `Aucun appareil n’a répondu à ${address}.`,
+  },
 } satisfies LocaleOverrides;

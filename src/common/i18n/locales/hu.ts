@@ -275,4 +275,15 @@ export const hu = {
     noSubfolders: 'Ebben a mappában nincsenek almappák.',
     openFolderFailed: (message: string) => `A mappa nem nyitható meg: ${message}`,
   },
+  folders: {
+    pickerOption: 'Mappa',
+    keepFolders: 'Mappák megtartása',
+    openEntryFolder: 'Mappa megnyitása',
+    sendToAddress: 'Küldés címre…',
+    addressTitle: 'Küldés címre',
+    addressLabel: 'IP vagy IP:PORT',
+    addressInvalid: 'Írj be egy IP-címet, ha kell, porttal: 192.168.1.20 vagy 192.168.1.20:53317',
+    addressAsking: 'Kérdezés…',
+    addressNotFound: (address) => `A(z) ${address} címen nem válaszolt eszköz.`,
+  },
 } satisfies LocaleOverrides;

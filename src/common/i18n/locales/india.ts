@@ -262,4 +262,15 @@ export const india = {
     noSubfolders: 'Folder ini tidak memiliki subfolder.',
     openFolderFailed: (message: string) => `Tidak dapat membuka folder: ${message}`,
   },
+  folders: {
+    pickerOption: 'Folder',
+    keepFolders: 'Pertahankan folder',
+    openEntryFolder: 'Buka folder',
+    sendToAddress: 'Kirim ke alamat…',
+    addressTitle: 'Kirim ke alamat',
+    addressLabel: 'IP atau IP:PORT',
+    addressInvalid: 'Ketik alamat IP, boleh dengan port: 192.168.1.20 atau 192.168.1.20:53317',
+    addressAsking: 'Menanyakan…',
+    addressNotFound: (address) => `Tidak ada perangkat yang menjawab di ${address}.`,
+  },
 } satisfies LocaleOverrides;

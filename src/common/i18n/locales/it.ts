@@ -247,4 +247,15 @@ export const it = {
     noSubfolders: 'Questa cartella non ha sottocartelle.',
     openFolderFailed: (message: string) => `Impossibile aprire la cartella: ${message}`,
   },
+  folders: {
+    pickerOption: 'Cartella',
+    keepFolders: 'Mantieni le cartelle',
+    openEntryFolder: 'Apri cartella',
+    sendToAddress: 'Invia a un indirizzo…',
+    addressTitle: 'Invia a un indirizzo',
+    addressLabel: 'IP o IP:PORTA',
+    addressInvalid: 'Digita un indirizzo IP, eventualmente con la porta: 192.168.1.20 o 192.168.1.20:53317',
+    addressAsking: 'Richiesta in corso…',
+    addressNotFound: (address) => `Nessun dispositivo ha risposto a ${address}.`,
+  },
 } satisfies LocaleOverrides;

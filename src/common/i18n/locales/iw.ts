@@ -244,4 +244,15 @@ export const iw = {
     noSubfolders: 'אין בתיקייה הזו תיקיות משנה.',
     openFolderFailed: (message: string) => `לא ניתן לפתוח את התיקייה: ${message}`,
   },
+  folders: {
+    pickerOption: 'תיקייה',
+    keepFolders: 'שמירת תיקיות',
+    openEntryFolder: 'פתיחת תיקייה',
+    sendToAddress: 'שליחה לכתובת…',
+    addressTitle: 'שליחה לכתובת',
+    addressLabel: 'IP או IP:PORT',
+    addressInvalid: 'יש להקליד כתובת IP, ואפשר גם פורט: 192.168.1.20 או 192.168.1.20:53317',
+    addressAsking: 'שואל…',
+    addressNotFound: (address) => `אף מכשיר לא ענה בכתובת ${address}.`,
+  },
 } satisfies LocaleOverrides;

@@ -275,4 +275,15 @@ export const ja = {
     noSubfolders: 'このフォルダーにはサブフォルダーがありません。',
     openFolderFailed: (message: string) => `フォルダーを開けませんでした: ${message}`,
   },
+  folders: {
+    pickerOption: 'フォルダー',
+    keepFolders: 'フォルダーを保持',
+    openEntryFolder: 'フォルダーを開く',
+    sendToAddress: 'アドレスに送信…',
+    addressTitle: 'アドレスに送信',
+    addressLabel: 'IP または IP:ポート',
+    addressInvalid: 'IP アドレスを入力してください（ポートは任意）: 192.168.1.20 または 192.168.1.20:53317',
+    addressAsking: '問い合わせ中…',
+    addressNotFound: (address) => `${address} で応答したデバイスはありません。`,
+  },
 } satisfies LocaleOverrides;

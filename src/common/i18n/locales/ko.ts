@@ -245,4 +245,15 @@ export const ko = {
     noSubfolders: '이 폴더에는 하위 폴더가 없습니다.',
     openFolderFailed: (message: string) => `폴더를 열 수 없습니다: ${message}`,
   },
+  folders: {
+    pickerOption: '폴더',
+    keepFolders: '폴더 유지',
+    openEntryFolder: '폴더 열기',
+    sendToAddress: '주소로 보내기…',
+    addressTitle: '주소로 보내기',
+    addressLabel: 'IP 또는 IP:포트',
+    addressInvalid: 'IP 주소를 입력하세요(포트는 선택): 192.168.1.20 또는 192.168.1.20:53317',
+    addressAsking: '확인 중…',
+    addressNotFound: (address) => `${address}에서 응답한 기기가 없습니다.`,
+  },
 } satisfies LocaleOverrides;

@@ -259,4 +259,15 @@ export const ne = {
     noSubfolders: 'यो फोल्डरमा कुनै सबफोल्डर छैन।',
     openFolderFailed: (message: string) => `फोल्डर खोल्न सकिएन: ${message}`,
   },
+  folders: {
+    pickerOption: 'फोल्डर',
+    keepFolders: 'फोल्डरहरू राख्नुहोस्',
+    openEntryFolder: 'फोल्डर खोल्नुहोस्',
+    sendToAddress: 'ठेगानामा पठाउनुहोस्…',
+    addressTitle: 'ठेगानामा पठाउनुहोस्',
+    addressLabel: 'IP वा IP:PORT',
+    addressInvalid: 'IP ठेगाना टाइप गर्नुहोस्, चाहेमा पोर्टसहित: 192.168.1.20 वा 192.168.1.20:53317',
+    addressAsking: 'सोधिँदै…',
+    addressNotFound: (address) => `${address} मा कुनै उपकरणले जवाफ दिएन।`,
+  },
 } satisfies LocaleOverrides;

@@ -282,4 +282,15 @@ export const nl = {
     noSubfolders: 'Deze map heeft geen submappen.',
     openFolderFailed: (message: string) => `De map kon niet worden geopend: ${message}`,
   },
+  folders: {
+    pickerOption: 'Map',
+    keepFolders: 'Mappen behouden',
+    openEntryFolder: 'Map openen',
+    sendToAddress: 'Naar adres sturen…',
+    addressTitle: 'Naar adres sturen',
+    addressLabel: 'IP of IP:POORT',
+    addressInvalid: 'Typ een IP-adres, eventueel met poort: 192.168.1.20 of 192.168.1.20:53317',
+    addressAsking: 'Bezig met vragen…',
+    addressNotFound: (address) => `Geen apparaat antwoordde op ${address}.`,
+  },
 } satisfies LocaleOverrides;

@@ -248,4 +248,15 @@ export const pl = {
     noSubfolders: 'Ten folder nie ma podfolderów.',
     openFolderFailed: (message: string) => `Nie udało się otworzyć folderu: ${message}`,
   },
+  folders: {
+    pickerOption: 'Folder',
+    keepFolders: 'Zachowaj foldery',
+    openEntryFolder: 'Otwórz folder',
+    sendToAddress: 'Wyślij na adres…',
+    addressTitle: 'Wyślij na adres',
+    addressLabel: 'IP lub IP:PORT',
+    addressInvalid: 'Wpisz adres IP, opcjonalnie z portem: 192.168.1.20 lub 192.168.1.20:53317',
+    addressAsking: 'Pytanie…',
+    addressNotFound: (address) => `Żadne urządzenie nie odpowiedziało pod adresem ${address}.`,
+  },
 } satisfies LocaleOverrides;

@@ -272,4 +272,15 @@ export const ptBr = {
     noSubfolders: 'Esta pasta não tem subpastas.',
     openFolderFailed: (message: string) => `Não foi possível abrir a pasta: ${message}`,
   },
+  folders: {
+    pickerOption: 'Pasta',
+    keepFolders: 'Manter pastas',
+    openEntryFolder: 'Abrir pasta',
+    sendToAddress: 'Enviar para endereço…',
+    addressTitle: 'Enviar para endereço',
+    addressLabel: 'IP ou IP:PORTA',
+    addressInvalid: 'Digite um endereço IP, com porta se quiser: 192.168.1.20 ou 192.168.1.20:53317',
+    addressAsking: 'Perguntando…',
+    addressNotFound: (address) => `Nenhum dispositivo respondeu em ${address}.`,
+  },
 } satisfies LocaleOverrides;

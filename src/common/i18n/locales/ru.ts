@@ -248,4 +248,15 @@ export const ru = {
     noSubfolders: 'В этой папке нет вложенных папок.',
     openFolderFailed: (message: string) => `Не удалось открыть папку: ${message}`,
   },
+  folders: {
+    pickerOption: 'Папка',
+    keepFolders: 'Сохранять папки',
+    openEntryFolder: 'Открыть папку',
+    sendToAddress: 'Отправить по адресу…',
+    addressTitle: 'Отправить по адресу',
+    addressLabel: 'IP или IP:ПОРТ',
+    addressInvalid: 'Введите IP-адрес, при желании с портом: 192.168.1.20 или 192.168.1.20:53317',
+    addressAsking: 'Запрос…',
+    addressNotFound: (address) => `По адресу ${address} ни одно устройство не ответило.`,
+  },
 } satisfies LocaleOverrides;

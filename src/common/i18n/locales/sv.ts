@@ -273,4 +273,15 @@ export const sv = {
     noSubfolders: 'Den här mappen har inga undermappar.',
     openFolderFailed: (message: string) => `Det gick inte att öppna mappen: ${message}`,
   },
+  folders: {
+    pickerOption: 'Mapp',
+    keepFolders: 'Behåll mappar',
+    openEntryFolder: 'Öppna mapp',
+    sendToAddress: 'Skicka till adress…',
+    addressTitle: 'Skicka till adress',
+    addressLabel: 'IP eller IP:PORT',
+    addressInvalid: 'Skriv en IP-adress, gärna med port: 192.168.1.20 eller 192.168.1.20:53317',
+    addressAsking: 'Frågar…',
+    addressNotFound: (address) => `Ingen enhet svarade på ${address}.`,
+  },
 } satisfies LocaleOverrides;

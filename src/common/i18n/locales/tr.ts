@@ -257,4 +257,15 @@ export const tr = {
     noSubfolders: 'Bu klasörde alt klasör yok.',
     openFolderFailed: (message: string) => `Klasör açılamadı: ${message}`,
   },
+  folders: {
+    pickerOption: 'Klasör',
+    keepFolders: 'Klasörleri koru',
+    openEntryFolder: 'Klasörü aç',
+    sendToAddress: 'Adrese gönder…',
+    addressTitle: 'Adrese gönder',
+    addressLabel: 'IP veya IP:PORT',
+    addressInvalid: 'Bir IP adresi yazın, isterseniz bağlantı noktasıyla: 192.168.1.20 veya 192.168.1.20:53317',
+    addressAsking: 'Soruluyor…',
+    addressNotFound: (address) => `${address} adresinde hiçbir cihaz yanıt vermedi.`,
+  },
 } satisfies LocaleOverrides;

@@ -248,4 +248,15 @@ export const uk = {
     noSubfolders: 'У цій теці немає вкладених тек.',
     openFolderFailed: (message: string) => `Не вдалося відкрити теку: ${message}`,
   },
+  folders: {
+    pickerOption: 'Тека',
+    keepFolders: 'Зберігати теки',
+    openEntryFolder: 'Відкрити теку',
+    sendToAddress: 'Надіслати за адресою…',
+    addressTitle: 'Надіслати за адресою',
+    addressLabel: 'IP або IP:ПОРТ',
+    addressInvalid: 'Введіть IP-адресу, за бажанням із портом: 192.168.1.20 або 192.168.1.20:53317',
+    addressAsking: 'Запит…',
+    addressNotFound: (address) => `За адресою ${address} жоден пристрій не відповів.`,
+  },
 } satisfies LocaleOverrides;

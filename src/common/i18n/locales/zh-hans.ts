@@ -276,4 +276,15 @@ export const zhHans = {
     noSubfolders: '此文件夹没有子文件夹。',
     openFolderFailed: (message: string) => `无法打开文件夹：${message}`,
   },
+  folders: {
+    pickerOption: '文件夹',
+    keepFolders: '保留文件夹',
+    openEntryFolder: '打开文件夹',
+    sendToAddress: '发送到地址…',
+    addressTitle: '发送到地址',
+    addressLabel: 'IP 或 IP:端口',
+    addressInvalid: '请输入 IP 地址，可附带端口：192.168.1.20 或 192.168.1.20:53317',
+    addressAsking: '正在询问…',
+    addressNotFound: (address) => `${address} 上没有设备应答。`,
+  },
 } satisfies LocaleOverrides;

@@ -270,4 +270,15 @@ export const zhHantTw = {
     noSubfolders: '此資料夾沒有子資料夾。',
     openFolderFailed: (message: string) => `無法開啟資料夾：${message}`,
   },
+  folders: {
+    pickerOption: '資料夾',
+    keepFolders: '保留資料夾',
+    openEntryFolder: '開啟資料夾',
+    sendToAddress: '傳送至位址…',
+    addressTitle: '傳送至位址',
+    addressLabel: 'IP 或 IP:連接埠',
+    addressInvalid: '請輸入 IP 位址，可附連接埠：192.168.1.20 或 192.168.1.20:53317',
+    addressAsking: '正在詢問…',
+    addressNotFound: (address) => `${address} 上沒有裝置回應。`,
+  },
 } satisfies LocaleOverrides;
