@@ -78,6 +78,7 @@ describe('hostile relative paths', () => {
     ['..\\..\\w\\y.txt', 'w/y.txt'],
     ['//server/share/z', 'server/share/z'],
     ['Trip/../../../../outside/evil', 'Trip/outside/evil'],
+    [`${'é'.repeat(200)}/a.txt`, `${'é'.repeat(120)}/a.txt`],
   ])('%j lands inside the destination as %j', async (name, saved) => {
     const tokens = await offer([['f', name, 4]]);
     expect((await upload('f', tokens.f!, 'data')).status).toBe(200);
