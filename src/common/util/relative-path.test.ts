@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { safeFileName } from './file-path.js';
 import { safeRelativeParts, safeRelativePath, topFolderOf, truncateUtf8Text, withFolderCount } from './relative-path.js';
 
 describe('safeRelativeParts', () => {
@@ -40,12 +41,13 @@ describe('safeRelativeParts', () => {
     }
   });
 
-  it('cuts a long folder name at a character boundary and leaves the file name to the saver', () => {
+  it('cuts a long folder name at a character boundary, leaving room for a counter, and shortens a long file name as file names are', () => {
     const long = 'é'.repeat(200);
-    const [folder, file] = safeRelativeParts(`${long}/${long}`, false);
-    expect(new TextEncoder().encode(folder).length).toBeLessThanOrEqual(240);
+    const [folder, file] = safeRelativeParts(`${long}/${long}.txt`, false);
     expect(folder).toBe('é'.repeat(120));
-    expect(file).toBe(long);
+    expect(file).toBe(safeFileName(`${long}.txt`, false));
+    expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+    expect(file?.endsWith('.txt')).toBe(true);
     expect(truncateUtf8Text('a🌍b', 4)).toBe('a');
   });
 

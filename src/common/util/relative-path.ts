@@ -28,8 +28,9 @@ export function truncateUtf8Text(text: string, maxBytes: number): string {
 /**
  * A peer's relative path made safe, as its parts (folders first, the file name last): a
  * backslash counts as "/", parts that are empty, "." or ".." are dropped, so are a leading drive
- * letter (`C:`) and the root of an absolute path; every part is made safe as a file name is
- * ({@link safeFileName}) and a folder part is cut to {@link maxFolderNameBytes}. Never empty:
+ * letter (`C:`) and the root of an absolute path; every part is made safe (and shortened) as a
+ * file name is ({@link safeFileName}), and a folder part is cut further to
+ * {@link maxFolderNameBytes}, so a counter still fits. Never empty:
  * nothing usable left gives `[fallbackFileName]`. Joined with "/", the parts never leave the
  * folder they are created in.
  */
