@@ -34,9 +34,9 @@ function FolderRow({ name, keys, size }: { readonly name: string; readonly keys:
           <Folder sx={{ fontSize: 32 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="selected-file-label" sx={{ ...fadeOutText }}>
-            {name}
-          </Typography>
+          <FadeOutText data-testid="selected-file-label">
+            <Ltr auto>{name}</Ltr>
+          </FadeOutText>
           <Typography variant="body2" color="text.secondary" data-testid="selected-folder-summary">
             {`${t.sendTab.selection.files(keys.length)} · ${t.sendTab.selection.size(asReadableFileSize(size))}`}
           </Typography>
