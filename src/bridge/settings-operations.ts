@@ -163,7 +163,8 @@ export const settingsOperations: SettingsOperationDefs = {
       if (!entry?.path) return null;
       // The entry's own folder: for a file received inside a folder, that folder.
       const normalised = entry.path.replaceAll('\\', '/');
-      await openFolder(registry.read(platformProvider), registry.read(printerProvider), normalised.slice(0, normalised.lastIndexOf('/') + 1) || '/');
+      const result = await openFolder(registry.read(platformProvider), registry.read(printerProvider), normalised.slice(0, normalised.lastIndexOf('/') + 1) || '/');
+      if (!result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
       return null;
     },
   ),

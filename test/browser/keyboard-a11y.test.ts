@@ -271,9 +271,9 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     await waitForTop(page, 'ReceiveHistoryPage');
     await page.getByTestId('history-menu').click();
     const items = page.locator('[role="menuitem"]');
-    await poll(() => items.count()).toBe(3);
+    await poll(() => items.count()).toBe(4);
     // The laid-out height: the menu's opening animation scales what the client rectangle reports.
-    expect(await items.evaluateAll((els) => els.map((e) => (e as unknown as { offsetHeight: number }).offsetHeight))).toEqual([48, 48, 48]);
+    expect(await items.evaluateAll((els) => els.map((e) => (e as unknown as { offsetHeight: number }).offsetHeight))).toEqual([48, 48, 48, 48]);
     await page.keyboard.press('Escape');
     await page.getByTestId('open-folder').click();
     await poll(() => page.getByTestId('notice').textContent()).toBe('Could not open the folder: No file manager');
