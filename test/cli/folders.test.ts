@@ -82,8 +82,11 @@ describe('sending a folder from the command line', () => {
     expect(await readdir(path.join(keeping.dest, top))).not.toContain('empty');
     await keeping.serve.out.waitFor((l) => l.startsWith('Finished: received 1000 files'), 30_000, 'the summary');
 
-    const stored = JSON.parse(await readFile(path.join(keeping.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
-    const history = (stored.cv_receive_history as string[]).map((t) => JSON.parse(t) as { fileName: string; path: string });
+    const historyText = await readFile(path.join(keeping.profile.env.CORVIMATE_CONFIG_DIR as string, 'receive-history.jsonl'), 'utf8');
+    const history = historyText
+      .split('\n')
+      .filter((l) => l.startsWith('{"add"'))
+      .map((l) => (JSON.parse(l) as { add: { fileName: string; path: string } }).add);
     // The history keeps the newest entries, each with its relative path.
     const entry = history.find((h) => h.fileName === `${top}/Ordner 8/子 9/5.txt`);
     expect(entry?.path).toBe(`${keeping.dest}/${top}/Ordner 8/子 9/5.txt`);
