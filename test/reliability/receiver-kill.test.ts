@@ -155,6 +155,8 @@ describe('temporary files of a receiver that was killed', () => {
     await utimes(path.join(dest, orphan as string), past, past);
     const settingsOrphan = `.settings.json.${killedPid}-3-a1b2c3.tmp`;
     await writeFile(path.join(configDir, settingsOrphan), '{"half":');
+    const historyOrphan = `.receive-history.jsonl.${killedPid}-4-d4e5f6.tmp`;
+    await writeFile(path.join(configDir, historyOrphan), '{"add":');
     // Look-alikes, and a partial file another receiver is writing right now: all stay.
     const kept = ['.notes.txt.corvimate-part', 'photo.1234abcd.corvimate-part', '.a.jpg.1234abcd.corvimate-part.bak', '.live.bin.0123abcd.corvimate-part'];
     for (const name of kept) await writeFile(path.join(dest, name), 'mine');
@@ -168,6 +170,7 @@ describe('temporary files of a receiver that was killed', () => {
     expect(await listAll(dest)).toEqual([...kept, '.folder.0123abcd.corvimate-part'].sort());
     const config = await listAll(configDir);
     expect(config).not.toContain(settingsOrphan);
+    expect(config).not.toContain(historyOrphan);
     for (const name of keptConfig) expect(config).toContain(name);
   }, 90_000);
 });

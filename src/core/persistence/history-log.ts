@@ -13,11 +13,11 @@
  * file, flushed, renamed over it). A torn last line (a power cut mid-write) is dropped; other
  * unreadable lines are kept aside in a copy of the file and the readable ones are used.
  */
-import { randomBytes } from 'node:crypto';
-import { copyFile, open, readFile, rename, unlink } from 'node:fs/promises';
+import { copyFile, open, readFile, rename } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
+import { replaceFile } from './atomic-file.js';
 import type { Printer } from '../util/printer.js';
 
 /** The name of the history file inside the config folder. */
@@ -154,7 +154,6 @@ export class HistoryLog {
   #rewriteNext = false;
   #handle: FileHandle | null = null;
   #idleTimer: NodeJS.Timeout | null = null;
-  #tempCounter = 0;
 
   private constructor(file: string, items: HistoryItem[], lines: number, printer: Printer, limit: number) {
     this.#file = file;
@@ -305,22 +304,7 @@ export class HistoryLog {
   /** Writes `items` as the whole file: temporary file, flushed, renamed over the old one. */
   async #rewrite(items: readonly HistoryItem[]): Promise<void> {
     await this.#closeHandle();
-    const dir = path.dirname(this.#file);
-    const text = [...items].reverse().map((i) => `{"add":${i.text}}\n`).join('');
-    const temp = path.join(dir, `.${HISTORY_FILE_NAME}.${process.pid}-${++this.#tempCounter}-${randomBytes(3).toString('hex')}.tmp`);
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this.#file);
-    } catch (err) {
-      await unlink(temp).catch(() => {});
-      throw err;
-    }
+    await replaceFile(this.#file, [...items].reverse().map((i) => `{"add":${i.text}}\n`).join(''));
     this.#lines = items.length;
     this.#rewriteNext = false;
   }

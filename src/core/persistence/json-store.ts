@@ -11,13 +11,13 @@
  * A file that is not a JSON object (torn by an old crash, edited by hand) is renamed aside,
  * reported in one console line, and the store starts empty: the app starts, nothing is deleted.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { replaceFile } from './atomic-file.js';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
-import { removeOrphans, settingsTempPattern } from '../util/orphans.js';
+import { removeOrphans, storeTempPattern } from '../util/orphans.js';
 
 /** The value kinds the store keeps. */
 export type StoreKind = 'integer' | 'boolean' | 'text' | 'list of text';
@@ -59,7 +59,6 @@ export class JsonStore {
   readonly #file: string;
   #values: Map<string, unknown>;
   #queue: Promise<unknown> = Promise.resolve();
-  #tempCounter = 0;
 
   private constructor(file: string, values: Map<string, unknown>) {
     this.#file = file;
@@ -75,7 +74,7 @@ export class JsonStore {
     const now = options.now ?? Date.now;
     await mkdir(folder, { recursive: true, mode: 0o700 });
     // Writes of an earlier run that was killed mid-write.
-    await removeOrphans(folder, settingsTempPattern, printer, now());
+    await removeOrphans(folder, storeTempPattern, printer, now());
     const file = path.join(folder, SETTINGS_FILE_NAME);
     let text: string | null = null;
     try {
@@ -187,26 +186,7 @@ export class JsonStore {
   }
 
   async #persist(values: Map<string, unknown>): Promise<void> {
-    const dir = path.dirname(this.#file);
-    const text = `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`;
-    // pid + counter keep two instances (and two writes) apart; the random part guards a reused pid.
-    const temp = path.join(dir, `.${SETTINGS_FILE_NAME}.${process.pid}-${++this.#tempCounter}-${randomBytes(3).toString('hex')}.tmp`);
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this.#file);
-    } catch (err) {
-      await unlink(temp).catch(() => {});
-      throw err;
-    }
-    // The folder is not synced as well: the file is flushed before the rename, so a power cut
-    // leaves the old or the new settings, and a sync of the folder would double the cost of
-    // every write (one per received file, through the history).
+    await replaceFile(this.#file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
   }
 }
 

@@ -11,8 +11,8 @@ import type { Printer } from './printer.js';
 /** A file being received: `.<name>.<8 hex>.corvimate-part` (see the file saver). */
 export const partialFilePattern = /^\..+\.[0-9a-f]{8}\.corvimate-part$/s;
 
-/** A settings write: `.settings.json.<pid>-<counter>-<6 hex>.tmp` (see the settings store). */
-export const settingsTempPattern = /^\.settings\.json\.(\d+)-\d+-[0-9a-f]{6}\.tmp$/;
+/** A write of the settings or the history file: `.<file>.<pid>-<counter>-<6 hex>.tmp` (see `replaceFile`). */
+export const storeTempPattern = /^\.(?:settings\.json|receive-history\.jsonl)\.(\d+)-\d+-[0-9a-f]{6}\.tmp$/;
 
 /**
  * A temporary file untouched for this long is no one's: a receiving instance writes to its
