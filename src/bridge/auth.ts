@@ -4,7 +4,9 @@
  * under the bridge's own host name. This keeps out other local users, web pages in the user's
  * browser (cross-site requests, DNS rebinding) and anything on the LAN.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { readCookie } from '../common/util/cookie.js';
+import { secretMatches } from '../core/util/secret-compare.js';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** A fresh secret: 32 random bytes, base64url. */
@@ -20,24 +22,8 @@ export function cookieName(port: number): string {
   return `cv_bridge_${port}`;
 }
 
-/** Compares in constant time (over hashes, so unequal lengths take the same time too). */
-export function secretMatches(given: string | null | undefined, secret: string): boolean {
-  if (typeof given !== 'string' || given.length === 0) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(secret).digest();
-  return timingSafeEqual(a, b);
-}
-
-/** The value of one cookie in a Cookie header, or null. */
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
+export { secretMatches } from '../core/util/secret-compare.js';
+export { readCookie } from '../common/util/cookie.js';
 
 /** The Set-Cookie value that lets the window in without the secret in its address bar. */
 export function sessionCookie(port: number, secret: string): string {

@@ -155,7 +155,8 @@ function headersOf(req: IncomingMessage): Record<string, string | undefined> {
   return out;
 }
 
-function toRouteRequest(req: IncomingMessage): RouteRequest {
+/** The request value handlers get, from Node's request (query: the first value of each name). */
+export function toRouteRequest(req: IncomingMessage): RouteRequest {
   let path: string;
   const query = new Map<string, string>();
   try {

@@ -5,7 +5,9 @@
  * Anything else gets a bare 404, and an address that guesses more than {@link maxWrongTokens}
  * times within a minute is refused outright for {@link lockoutMs}.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { readCookie } from '../../../../common/util/cookie.js';
+import { secretMatches } from '../../../util/secret-compare.js';
 
 /** A fresh link token: 16 random bytes (128 bits), base64url (22 characters). */
 export function newWebToken(): string {
@@ -17,13 +19,8 @@ export function newVisitorSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Compares in constant time (over hashes, so unequal lengths take the same time too). */
-export function tokenMatches(given: string | null | undefined, expected: string): boolean {
-  if (typeof given !== 'string' || given.length === 0 || expected.length === 0) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
+/** Compares a token in constant time; see {@link secretMatches}. */
+export const tokenMatches = secretMatches;
 
 /** The cookie's name; the port is part of it because cookies do not tell ports apart. */
 export function visitorCookieName(port: number): string {
@@ -35,16 +32,7 @@ export function visitorCookie(port: number, secret: string): string {
   return `${visitorCookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Strict`;
 }
 
-/** The value of one cookie in a Cookie header, or null. */
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
+export { readCookie };
 
 /** Wrong tokens an address may try within {@link lockoutMs}; one more locks it out. */
 export const maxWrongTokens = 10;

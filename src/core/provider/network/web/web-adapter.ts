@@ -9,34 +9,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Printer } from '../../../util/printer.js';
 import type { ServerGuard } from '../server/http-adapter.js';
-import { guardServer, headersTimeoutMs, idleTimeoutMs, maxConnectionsFor, NodeServerHandle, openFileLimit, requestTimeoutMs } from '../server/http-adapter.js';
-import { normaliseAddress } from '../server/route-types.js';
+import { guardServer, headersTimeoutMs, idleTimeoutMs, maxConnectionsFor, NodeServerHandle, openFileLimit, requestTimeoutMs, toRouteRequest } from '../server/http-adapter.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { securityHeaders } from './web-types.js';
 import type { WebAnswer, WebHandler } from './web-types.js';
-
-function toRequest(req: IncomingMessage): RouteRequest {
-  let path = '';
-  const query = new Map<string, string>();
-  try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    path = url.pathname;
-    for (const [k, v] of url.searchParams) if (!query.has(k)) query.set(k, v);
-  } catch {
-    // An unparsable target matches no route.
-  }
-  const headers: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  return {
-    method: (req.method ?? 'GET').toUpperCase(),
-    path,
-    query,
-    clientAddress: normaliseAddress(req.socket.remoteAddress ?? ''),
-    headers,
-    body: { [Symbol.asyncIterator]: () => req.iterator({ destroyOnReturn: false }) as AsyncIterator<Uint8Array> },
-    stream: req,
-  };
-}
 
 async function write(req: IncomingMessage, res: ServerResponse, answer: WebAnswer, printer: Printer): Promise<void> {
   if (res.destroyed || res.headersSent) {
@@ -83,7 +59,7 @@ export function listenWeb(options: {
   const server = http.createServer((req, res) => {
     let request: RouteRequest;
     try {
-      request = toRequest(req);
+      request = toRouteRequest(req);
     } catch (err) {
       printer.error(err);
       res.writeHead(500, securityHeaders).end();
