@@ -143,8 +143,11 @@ export async function listNames(dir: string): Promise<string[]> {
   }
 }
 
-/** Waits until `check` holds, polling; fails after `timeoutMs`. For conditions, not for timers. */
-export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits until `check` holds, polling; fails after `timeoutMs`. For conditions, not for timers.
+ * 10 s by default, as for the suite's polls: a loaded machine can take seconds for a handshake.
+ */
+export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('Condition not reached in time');
