@@ -13,11 +13,11 @@
  * file, flushed, renamed over it). A torn last line (a power cut mid-write) is dropped; other
  * unreadable lines are kept aside in a copy of the file and the readable ones are used.
  */
-import { copyFile, open, readFile, rename } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
-import { replaceFile } from './atomic-file.js';
+import { keepAside, replaceFile } from './atomic-file.js';
 import type { Printer } from '../util/printer.js';
 
 /** The name of the history file inside the config folder. */
@@ -34,29 +34,6 @@ export const defaultHistoryLimit = 200;
 
 /** A handle closes when no write came for this long, so an idle app holds no open file. */
 const idleCloseMs = 2000;
-
-/** `20251219T173500Z`, as the settings file's kept copies are named. */
-export function fileStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
-}
-
-/** Copies (`copy`) or moves `file` to `<file>.corrupt-<stamp>`, never replacing an earlier copy. */
-export async function keepAside(file: string, now: number, how: 'copy' | 'move'): Promise<string> {
-  const base = `${file}.corrupt-${fileStamp(now)}`;
-  for (let n = 0; ; n++) {
-    const target = n === 0 ? base : `${base}-${n}`;
-    try {
-      const probe = await open(target, 'wx', 0o600);
-      await probe.close();
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw err;
-    }
-    if (how === 'copy') await copyFile(file, target);
-    else await rename(file, target);
-    return target;
-  }
-}
 
 type Change =
   | { readonly kind: 'add'; readonly item: HistoryItem }

@@ -11,8 +11,8 @@
  * A file that is not a JSON object (torn by an old crash, edited by hand) is renamed aside,
  * reported in one console line, and the store starts empty: the app starts, nothing is deleted.
  */
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import { replaceFile } from './atomic-file.js';
+import { mkdir, readFile } from 'node:fs/promises';
+import { keepAside, replaceFile } from './atomic-file.js';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import type { Printer } from '../util/printer.js';
@@ -87,7 +87,7 @@ export class JsonStore {
     if (text === null) return new JsonStore(file, new Map());
     const parsed = parseObject(text);
     if (parsed.ok) return new JsonStore(file, new Map(Object.entries(parsed.value)));
-    const aside = await moveAside(file, now());
+    const aside = await keepAside(file, now(), 'move');
     printer.print(`Settings file ${file} is unreadable (${parsed.reason}); kept it as ${aside} and started with fresh settings.`);
     return new JsonStore(file, new Map());
   }
@@ -203,25 +203,3 @@ function parseObject(text: string): { ok: true; value: Record<string, unknown> }
   return { ok: true, value: value as Record<string, unknown> };
 }
 
-/** `20251219T173500Z`: sortable, and free of characters Windows forbids in names. */
-function stamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
-}
-
-/** Renames the file to `<name>.corrupt-<stamp>`, adding a counter if that name is taken. */
-async function moveAside(file: string, now: number): Promise<string> {
-  const base = `${file}.corrupt-${stamp(now)}`;
-  for (let n = 0; ; n++) {
-    const target = n === 0 ? base : `${base}-${n}`;
-    try {
-      // Never replace an earlier kept copy.
-      const probe = await open(target, 'wx', 0o600);
-      await probe.close();
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw err;
-    }
-    await rename(file, target);
-    return target;
-  }
-}

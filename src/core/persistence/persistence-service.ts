@@ -4,7 +4,6 @@
  * and the history in a file of its own ({@link HistoryLog}). Getters answer from memory;
  * setters resolve once the value is in the file.
  */
-import { open as openFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { AppLocale } from '../../common/i18n/index.js';
@@ -15,7 +14,8 @@ import { suppliedProvider } from '../registry.js';
 import { generateRandomAlias } from '../util/alias-generator.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
-import { fileStamp, HistoryLog } from './history-log.js';
+import { keepAside } from './atomic-file.js';
+import { HistoryLog } from './history-log.js';
 import type { HistoryItem } from './history-log.js';
 import { JsonStore } from './json-store.js';
 
@@ -128,33 +128,12 @@ async function openHistory(store: JsonStore, printer: Printer, now: () => number
   }
   const log = await HistoryLog.open(folder, initial, { printer, now, limit });
   if (unreadable !== null) {
-    const aside = await keepValueAside(log.file, JSON.stringify(store.raw(StoreKey.receiveHistory)), now());
+    const aside = await keepAside(log.file, now(), { text: JSON.stringify(store.raw(StoreKey.receiveHistory)) });
     printer.print(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
   }
   // Only once the history file holds the entries does the old copy go.
   await store.remove(StoreKey.receiveHistory);
   return log;
-}
-
-/** Writes `text` to `<file>.corrupt-<stamp>` (a counter added if taken, nothing replaced). */
-async function keepValueAside(file: string, text: string, ms: number): Promise<string> {
-  const base = `${file}.corrupt-${fileStamp(ms)}`;
-  for (let n = 0; ; n++) {
-    const target = n === 0 ? base : `${base}-${n}`;
-    let handle;
-    try {
-      handle = await openFile(target, 'wx', 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw err;
-    }
-    try {
-      await handle.writeFile(`${text}\n`, 'utf8');
-    } finally {
-      await handle.close();
-    }
-    return target;
-  }
 }
 
 export class PersistenceService {
