@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { devices } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeOnTestLan } from '../lan/availability.js';
 import { LineCollector } from '../lan/lines.js';
 import { createTestLan, projectRoot } from '../lan/test-lan.js';
 import type { TestLan } from '../lan/test-lan.js';
+import { unzip } from '../web/web-client.js';
 import { screenshotDir } from './harness.js';
 import { launchChromiumIn } from './lan-apps.js';
 
@@ -243,26 +243,3 @@ describeOnTestLan('the browser page on a LAN', () => {
     await context.close();
   }, 60_000);
 });
-
-function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buffer, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}

@@ -1,6 +1,7 @@
 /** A browser's side of the page's server for tests: plain HTTP from one loopback address, with its cookie. */
 import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
+import yauzl from 'yauzl';
 
 export interface WebAnswerSeen {
   readonly status: number;
@@ -55,4 +56,28 @@ export class WebClient {
   close(): Promise<void> {
     return this.agent.close();
   }
+}
+
+/** The entries of a ZIP archive, by name. */
+export function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buffer, { lazyEntries: true, decodeStrings: true }, (err, zip) => {
+      if (err || !zip) return reject(err ?? new Error('no zip'));
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
 }

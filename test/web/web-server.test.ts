@@ -5,7 +5,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { SessionStatus } from '../../src/common/model/enums.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
@@ -15,7 +14,7 @@ import type { OpenWebShareOptions, WebShareNotifier } from '../../src/core/provi
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { listNames, makeFixture, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
-import { WebClient } from './web-client.js';
+import { unzip, WebClient } from './web-client.js';
 
 let fx: ReceiveFixture;
 let share: WebShareNotifier;
@@ -206,29 +205,6 @@ describe('downloads', () => {
     }
   });
 });
-
-function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buffer, { lazyEntries: true, decodeStrings: true }, (err, zip) => {
-      if (err || !zip) return reject(err ?? new Error('no zip'));
-      const out = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 describe('from the browser to the device', () => {
   beforeEach(async () => {
