@@ -22,9 +22,6 @@ export function cookieName(port: number): string {
   return `cv_bridge_${port}`;
 }
 
-export { secretMatches } from '../core/util/secret-compare.js';
-export { readCookie } from '../common/util/cookie.js';
-
 /** The Set-Cookie value that lets the window in without the secret in its address bar. */
 export function sessionCookie(port: number, secret: string): string {
   return `${cookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Strict`;

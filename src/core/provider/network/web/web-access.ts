@@ -19,9 +19,6 @@ export function newVisitorSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Compares a token in constant time; see {@link secretMatches}. */
-export const tokenMatches = secretMatches;
-
 /** The cookie's name; the port is part of it because cookies do not tell ports apart. */
 export function visitorCookieName(port: number): string {
   return `cv_web_${port}`;
@@ -31,8 +28,6 @@ export function visitorCookieName(port: number): string {
 export function visitorCookie(port: number, secret: string): string {
   return `${visitorCookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Strict`;
 }
-
-export { readCookie };
 
 /** Wrong tokens an address may try within {@link lockoutMs}; one more locks it out. */
 export const maxWrongTokens = 10;
@@ -131,6 +126,6 @@ export function checkWebAccess(request: AccessRequest, share: AccessShare, limit
     if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request.headers)) return { kind: 'forbidden' };
     return { kind: 'visitor', visitorId: visitor.id };
   }
-  if (request.method === 'GET' && request.path.startsWith('/') && tokenMatches(request.path.slice(1), share.token)) return { kind: 'link' };
+  if (request.method === 'GET' && request.path.startsWith('/') && secretMatches(request.path.slice(1), share.token)) return { kind: 'link' };
   return { kind: 'notFound', wrongToken: true };
 }
