@@ -12,15 +12,17 @@
  * reported in one console line, and the store starts empty: the app starts, nothing is deleted.
  */
 import { mkdir, readFile } from 'node:fs/promises';
+import * as v from 'valibot';
 import { keepAside, replaceFile } from './atomic-file.js';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
+import { isStoredKind } from '../../common/model/state/stored-value.js';
+import type { StoreKind, StoredValue } from '../../common/model/state/stored-value.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
 import { removeOrphans, storeTempPattern } from '../util/orphans.js';
 
-/** The value kinds the store keeps. */
-export type StoreKind = 'integer' | 'boolean' | 'text' | 'list of text';
+export type { StoreKind, StoredValue } from '../../common/model/state/stored-value.js';
 
 /** A stored value of another kind than its key's: a fault of the store's contents. */
 export class StoreKindError extends TypeError {
@@ -30,8 +32,12 @@ export class StoreKindError extends TypeError {
     readonly expected: StoreKind,
     actual: unknown,
   ) {
-    super(`Setting "${key}" holds ${describe(actual)}, expected ${expected === 'integer' ? 'an integer' : `a ${expected}`}`);
+    super(`Setting "${key}" holds ${describe(actual)}, expected ${kindText(expected)}`);
   }
+}
+
+function kindText(kind: StoreKind): string {
+  return kind === 'integer' ? 'an integer' : `a ${kind}`;
 }
 
 function describe(value: unknown): string {
@@ -111,52 +117,52 @@ export class JsonStore {
     return Array.from(this.#values.keys());
   }
 
-  /** The integer under `key`, or undefined when absent; throws {@link StoreKindError} for another kind. */
+  /** The value of kind `kind` under `key`, or undefined when absent; throws {@link StoreKindError} for another kind. */
+  get<K extends StoreKind>(key: string, kind: K): StoredValue<K> | undefined {
+    const value = this.#values.get(key);
+    if (value === undefined) return undefined;
+    if (!isStoredKind(kind, value)) throw new StoreKindError(key, kind, value);
+    // A list is the caller's own copy: changing it changes nothing stored.
+    return (Array.isArray(value) ? [...(value as unknown[])] : value) as StoredValue<K>;
+  }
+
+  /** Stores a value of kind `kind`; rejects with a RangeError for a value of another kind (a fraction as integer). */
+  set<K extends StoreKind>(key: string, kind: K, value: StoredValue<K>): Promise<void> {
+    if (!isStoredKind(kind, value)) return Promise.reject(new RangeError(`Setting "${key}" needs ${kindText(kind)}, got ${String(value)}`));
+    const copy = Array.isArray(value) ? [...(value as unknown[])] : value;
+    return this.#write((m) => m.set(key, copy));
+  }
+
   getInt(key: string): number | undefined {
-    const v = this.#values.get(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new StoreKindError(key, 'integer', v);
-    return v;
+    return this.get(key, 'integer');
   }
 
   getBool(key: string): boolean | undefined {
-    const v = this.#values.get(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'boolean') throw new StoreKindError(key, 'boolean', v);
-    return v;
+    return this.get(key, 'boolean');
   }
 
   getString(key: string): string | undefined {
-    const v = this.#values.get(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'string') throw new StoreKindError(key, 'text', v);
-    return v;
+    return this.get(key, 'text');
   }
 
   getStringList(key: string): string[] | undefined {
-    const v = this.#values.get(key);
-    if (v === undefined) return undefined;
-    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new StoreKindError(key, 'list of text', v);
-    return [...(v as string[])];
+    return this.get(key, 'list of text');
   }
 
-  /** Stores an integer (a safe integer: JSON numbers hold 53 bits exactly). */
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Setting "${key}" needs an integer, got ${value}`));
-    return this.#write((m) => m.set(key, value));
+    return this.set(key, 'integer', value);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.#write((m) => m.set(key, value));
+    return this.set(key, 'boolean', value);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.#write((m) => m.set(key, value));
+    return this.set(key, 'text', value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    const copy = [...value];
-    return this.#write((m) => m.set(key, copy));
+    return this.set(key, 'list of text', [...value]);
   }
 
   /** Removes the key; a missing key is not an error. */
@@ -190,6 +196,12 @@ export class JsonStore {
   }
 }
 
+/**
+ * A JSON object of any keys (the whole file; a stored record). A custom check, as the schema
+ * library's object schemas also take a list and leave out keys such as `constructor`.
+ */
+export const jsonObject = v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'not a JSON object');
+
 function parseObject(text: string): { ok: true; value: Record<string, unknown> } | { ok: false; reason: string } {
   let value: unknown;
   try {
@@ -197,9 +209,6 @@ function parseObject(text: string): { ok: true; value: Record<string, unknown> }
   } catch (err) {
     return { ok: false, reason: `not valid JSON: ${errorText(err)}` };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, reason: 'not a JSON object' };
-  }
-  return { ok: true, value: value as Record<string, unknown> };
+  const checked = v.safeParse(jsonObject, value);
+  return checked.success ? { ok: true, value: checked.output } : { ok: false, reason: checked.issues[0].message };
 }
-
