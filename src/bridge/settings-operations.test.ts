@@ -45,7 +45,7 @@ describe('the settings operations', () => {
   it('runs the firewall fix on Windows for the port in the settings', async () => {
     const runs: string[][] = [];
     const ctx = await context(PlatformKind.windows, runs);
-    await ctx.registry.read(settingsProvider).setPort(41000);
+    await ctx.registry.read(settingsProvider).set('port', 41000);
     await invoke(ctx, 'troubleshoot.runFix', { button: 'firewallFix' });
     await expect.poll(() => runs.length).toBe(1);
     expect(runs[0]!.slice(0, 2)).toEqual(['powershell', '-Command']);

@@ -72,7 +72,7 @@ export const settingsOperations: SettingsOperationDefs = {
       return { theme: theme.name };
     },
     async ({ registry }, { theme }) => {
-      await registry.read(settingsProvider).setTheme(ThemeMode.byName(theme)!);
+      await registry.read(settingsProvider).set('theme', ThemeMode.byName(theme)!);
       return null;
     },
   ),
@@ -85,29 +85,29 @@ export const settingsOperations: SettingsOperationDefs = {
     async ({ registry }, { locale }) => (await applyLocaleChoice(registry, locale === null ? null : AppLocale.byName(locale)!)).name,
   ),
   'settings.setMinimizeToTray': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).setMinimizeToTray(value);
+    await registry.read(settingsProvider).set('minimizeToTray', value);
     return null;
   }),
   'settings.setAutoStartLaunchMinimized': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).setAutoStartLaunchMinimized(value);
+    await registry.read(settingsProvider).set('autoStartLaunchMinimized', value);
     return null;
   }),
   'settings.setQuickSave': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).setQuickSave(value);
+    await registry.read(settingsProvider).set('quickSave', value);
     return null;
   }),
   'settings.setKeepFolders': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).setKeepFolders(value);
+    await registry.read(settingsProvider).set('keepFolders', value);
     return null;
   }),
   'settings.setSaveToGallery': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).setSaveToGallery(value);
+    await registry.read(settingsProvider).set('saveToGallery', value);
     return null;
   }),
   'settings.setAlias': operation(
     (raw) => ({ alias: Args.string(Args.object(raw), 'alias', 1000) }),
     async ({ registry }, { alias }) => {
-      await registry.read(settingsProvider).setAlias(alias);
+      await registry.read(settingsProvider).set('alias', alias);
       return null;
     },
   ),

@@ -35,7 +35,7 @@ const sameDevice = (a: Device, b: Device) => a.alias.trim().toLowerCase() === b.
 export function knownDevices(registry: Registry): Device[] {
   return registry
     .read(persistenceProvider)
-    .getKnownDeviceTexts()
+    .get('knownDevices')
     .map(decodeKnownDevice)
     .filter((d): d is Device => d !== null);
 }
@@ -51,8 +51,8 @@ export function mergeKnownDevices(known: readonly Device[], seen: readonly Devic
 export async function rememberDevices(registry: Registry, seen: readonly Device[]): Promise<void> {
   if (seen.length === 0) return;
   const persistence = registry.read(persistenceProvider);
-  const before = persistence.getKnownDeviceTexts();
+  const before = persistence.get('knownDevices');
   const texts = mergeKnownDevices(knownDevices(registry), seen).map((d) => JSON.stringify(d.toJson()));
   if (texts.length === before.length && texts.every((t, i) => t === before[i])) return;
-  await persistence.setKnownDeviceTexts(texts);
+  await persistence.set('knownDevices', texts);
 }

@@ -334,7 +334,7 @@ async function uploadsSettled(registry: Registry, fileIds: readonly string[], ti
 async function openWebReceive(registry: Registry, terminal: Terminal, options: ServeOptions): Promise<WebVisitorWatcher | null> {
   const share = registry.read(webShareProvider);
   await networkReady(registry);
-  const port = options.webPort ?? registry.read(persistenceProvider).getWebPort();
+  const port = options.webPort ?? registry.read(persistenceProvider).get('webPort');
   try {
     await share.open({ port, approval: !options.yes, receive: true, sources: [] });
   } catch (err) {

@@ -34,7 +34,7 @@ export async function shareCommand(core: CoreRunOptions, options: ShareOptions):
   return runOnCore(core, async (registry, interruption) => {
     const share = registry.read(webShareProvider);
     await networkReady(registry);
-    const port = options.webPort ?? registry.read(persistenceProvider).getWebPort();
+    const port = options.webPort ?? registry.read(persistenceProvider).get('webPort');
     let state;
     try {
       state = await share.open({ port, approval: options.approval, receive: false, sources: options.paths.map((p) => ({ kind: 'file', path: p })) });

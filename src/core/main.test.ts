@@ -70,7 +70,7 @@ describe('start-up', () => {
     expect(LocaleSettings.currentLocale).toBe(AppLocale.de);
 
     const registry = opts.frontEnd.registry!;
-    expect(registry.read(persistenceProvider).getShowToken()).toBe(stored.cv_show_token);
+    expect(registry.read(persistenceProvider).get('showToken')).toBe(stored.cv_show_token);
     expect(registry.read(appArgumentsProvider)).toEqual(['autostart']);
     expect(registry.read(deviceRawInfoProvider)).toEqual(new DeviceInfoResult({ deviceType: DeviceType.desktop, deviceModel: 'Linux' }));
     expect(registry.read(tvProvider)).toBe(false);
@@ -80,7 +80,7 @@ describe('start-up', () => {
 
   it('a stored locale wins over the device language, and every locale but en and de gets the resolvers', async () => {
     const persistence = await preInit([], options());
-    await persistence.setLocale(AppLocale.zhHans);
+    await persistence.set('locale', AppLocale.zhHans);
     LocaleSettings.reset();
     await preInit([], options({ deviceLocale: () => ({ language: 'en' }) }));
     expect(LocaleSettings.currentLocale).toBe(AppLocale.zhHans);
@@ -92,7 +92,7 @@ describe('start-up', () => {
     const step = vi.fn<DesktopStartupStep>(async (context) => {
       expect(LocaleSettings.currentLocale).toBe(AppLocale.de);
       expect(translationsOf(AppLocale.ar).$meta.cardinalResolver).not.toBeNull();
-      expect(context.persistence.getPort()).toBe(53317);
+      expect(context.persistence.get('port')).toBe(53317);
       expect(context.args).toEqual(['x']);
       return false;
     });

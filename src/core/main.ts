@@ -98,7 +98,7 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
     ...(options.random ? { random: options.random } : {}),
   });
 
-  const stored = persistence.getLocale();
+  const stored = persistence.get('locale');
   if (stored !== null) LocaleSettings.setLocale(stored);
   else LocaleSettings.useDeviceLocale((options.deviceLocale ?? readDeviceLocale)());
   installPluralResolvers();

@@ -87,8 +87,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
   const platform = options.adaptPlatform ? options.adaptPlatform(adapted) : adapted;
   const persistence = await preInit([], { platform, printer, configDir, deviceLocale: () => ({ language: 'en' }), desktopStartupStep: async () => false });
-  if ((options.consent ?? true) && !persistence.isPrivacyAccepted()) await persistence.setPrivacyAccepted(true);
-  if (options.serverPort !== undefined) await persistence.setPort(options.serverPort);
+  if ((options.consent ?? true) && !persistence.get('privacy')) await persistence.set('privacy', true);
+  if (options.serverPort !== undefined) await persistence.set('port', options.serverPort);
   const registry = new Registry([
     override(persistenceProvider, persistence),
     override(appArgumentsProvider, []),

@@ -32,7 +32,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     app.registry.read(navigatorProvider).replaceAll('HomePage', { appStart: true });
     app.registry.read(noticeProvider).clear();
     LocaleSettings.setLocale(AppLocale.en);
-    await app.registry.read(settingsProvider).setTheme(ThemeMode.system);
+    await app.registry.read(settingsProvider).set('theme', ThemeMode.system);
   });
   afterAll(async () => {
     await app?.close();
@@ -89,17 +89,17 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     const root = page.locator('[data-testid="app-root"]');
     const background = () => inPage<string>(page, 'getComputedStyle(document.body).backgroundColor');
     expect(await root.getAttribute('data-brightness')).toBe('dark');
-    await app.registry.read(settingsProvider).setTheme(ThemeMode.light);
+    await app.registry.read(settingsProvider).set('theme', ThemeMode.light);
     await expect.poll(() => root.getAttribute('data-brightness')).toBe('light');
     // The change is animated over 200 ms.
     expect(await inPage<string>(page, 'getComputedStyle(document.body).transitionDuration')).toContain('0.2s');
     await expect.poll(background).toBe('rgb(255, 255, 255)');
     await win.screenshot('theme-light');
-    await app.registry.read(settingsProvider).setTheme(ThemeMode.dark);
+    await app.registry.read(settingsProvider).set('theme', ThemeMode.dark);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(background).toBe('rgb(33, 33, 33)');
     await win.screenshot('theme-dark');
-    await app.registry.read(settingsProvider).setTheme(ThemeMode.system);
+    await app.registry.read(settingsProvider).set('theme', ThemeMode.system);
     await expect.poll(() => root.getAttribute('data-brightness')).toBe('light');
   });
 
@@ -140,7 +140,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     // What changes while the window is away...
     app.registry.read(homeProvider).goToPage(2);
     app.registry.read(noticeProvider).show('Changed while away');
-    await app.registry.read(settingsProvider).setTheme(ThemeMode.dark);
+    await app.registry.read(settingsProvider).set('theme', ThemeMode.dark);
     // ...is there once it is back.
     await page.locator('[data-tab-page="settings"][data-current="true"]').waitFor();
     await page.getByText('Changed while away').waitFor();

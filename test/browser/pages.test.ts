@@ -200,7 +200,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       expect(await tab.locator('[data-testid="firewall-item"] [data-testid="solution"]').textContent()).toContain('on port 53317.');
       await win.screenshot('troubleshoot-windows');
 
-      await app.registry.read(settingsProvider).setPort(40123);
+      await app.registry.read(settingsProvider).set('port', 40123);
       await expect.poll(() => commands.allTextContents()).toEqual([
         'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=TCP localport=40123',
         'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=UDP localport=40123',

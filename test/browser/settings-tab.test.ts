@@ -109,14 +109,14 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await page.locator('[data-top="true"] [aria-label="back"]').click();
       await page.locator('[data-top="true"][data-screen="HomePage"]').waitFor();
     }
-    await app.registry.read(settingsProvider).setLocale(AppLocale.ptBr);
+    await app.registry.read(settingsProvider).set('locale', AppLocale.ptBr);
     await expect.poll(() => page.locator('[data-testid="language-button"]').textContent()).toBe('Português (Brasil)');
   });
 
   it('shows the restart notice while the alias differs from the running server, and Restart applies it', async () => {
     app = await startTestApp();
     const port = await freePort();
-    await app.registry.read(settingsProvider).setPort(port);
+    await app.registry.read(settingsProvider).set('port', port);
     win = await showSettings(browser, app);
     const { page } = win;
     const server = app.registry.read(serverProvider);
@@ -144,7 +144,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   it('restarts with a random alias when the field was cleared, and shows and stores it', async () => {
     app = await startTestApp();
     const settings = app.registry.read(settingsProvider);
-    await settings.setPort(await freePort());
+    await settings.set('port', await freePort());
     win = await showSettings(browser, app);
     const { page } = win;
     await page.locator('[data-testid="start-button"]').click();
@@ -170,7 +170,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
     try {
       const port = (blocker.address() as { port: number }).port;
-      await app.registry.read(settingsProvider).setPort(port);
+      await app.registry.read(settingsProvider).set('port', port);
       win = await showSettings(browser, app);
       await win.page.locator('[data-testid="start-button"]').click();
       const notice = win.page.locator('[data-testid="notice"]');
@@ -186,7 +186,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   it('checks the browser page port as it is typed: a refused port says why and keeps the text, a free one is stored', async () => {
     app = await startTestApp();
     const lanPort = await freePort();
-    await app.registry.read(settingsProvider).setPort(lanPort);
+    await app.registry.read(settingsProvider).set('port', lanPort);
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
     try {
@@ -195,7 +195,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       const { page } = win;
       const field = page.locator('[data-testid="entry-web-port"] input');
       const note = page.locator('[data-testid="web-port-note"]');
-      const stored = () => app!.registry.read(persistenceProvider).getWebPort();
+      const stored = () => app!.registry.read(persistenceProvider).get('webPort');
       expect(await field.inputValue()).toBe('53318');
       for (const [typed, reason] of [
         [String(taken), 'This port is already in use on this device.'],
@@ -229,12 +229,12 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     const approval = () => win!.page.locator('[data-testid="entry-web-approval"] [role="combobox"]').textContent();
     expect(await approval()).toBe('On');
     await choose(win.page, 'entry-web-approval', 'false');
-    await expect.poll(() => app!.registry.read(persistenceProvider).getWebApproval()).toBe(false);
+    await expect.poll(() => app!.registry.read(persistenceProvider).get('webApproval')).toBe(false);
     expect(await approval()).toBe('Off');
     // The share dialog's switch turns it back on, and the tab follows.
     await setWebApproval(app.registry, true);
     await expect.poll(approval).toBe('On');
-    expect(app.registry.read(persistenceProvider).getWebApproval()).toBe(true);
+    expect(app.registry.read(persistenceProvider).get('webApproval')).toBe(true);
   });
 
   it('shows the quick-save notice when quick save goes from off to on, and not when it goes off', async () => {
@@ -281,7 +281,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     it('with a folder chosen shows its path, and resets to the default folder without asking', async () => {
       const asked: string[] = [];
       app = await startTestApp({ adaptPlatform: pickers(async () => dir, asked) });
-      await app.registry.read(settingsProvider).setDestination(dir);
+      await app.registry.read(settingsProvider).set('destination', dir);
       win = await showSettings(browser, app);
       const button = win.page.locator('[data-testid="destination-button"]');
       expect(await button.textContent()).toBe(dir);

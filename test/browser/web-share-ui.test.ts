@@ -29,7 +29,7 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
         network: { ...p.network, interfaces: async () => [{ name: 'eth0', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: false }] }], wifiIpv4: async () => null },
       }),
     });
-    await app.registry.read(persistenceProvider).setWebPort(0);
+    await app.registry.read(persistenceProvider).set('webPort', 0);
     await app.registry.read(serverProvider).startServer('Desk', 0, false);
   });
   afterAll(async () => {

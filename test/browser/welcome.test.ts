@@ -58,7 +58,7 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
   it('asks on the first run, and Exit ends the app with code 0 without storing anything', async () => {
     app = await run();
     // The port of these tests' servers: free, so parallel suites do not collide.
-    await app.registry.read(settingsProvider).setPort(await freePort());
+    await app.registry.read(settingsProvider).set('port', await freePort());
     win = await openWindow(browser, app, { width: 900, height: 700 });
     const { page } = win;
     const dialog = page.locator('[data-testid="consent-dialog"]');

@@ -106,7 +106,7 @@ export async function makeFixture(options: FixtureOptions = {}): Promise<Receive
   const printer = new MemoryPrinter();
   const persistence = await PersistenceService.initialize({ configDir, printer, random: new SeededRandom(7), makeAlias: () => 'Settings Alias' });
   // The user has agreed to the terms, so the home screen is the first screen.
-  await persistence.setPrivacyAccepted(true);
+  await persistence.set('privacy', true);
   const window = new FakeWindow();
   const registry = new Registry([
     override(platformProvider, platform),

@@ -25,7 +25,7 @@ let outside: string;
 
 beforeEach(async () => {
   fx = await makeFixture();
-  await fx.registry.read(settingsProvider).setQuickSave(true);
+  await fx.registry.read(settingsProvider).set('quickSave', true);
   server = fx.registry.read(serverProvider);
   port = (await server.startServer('Receiver', 0, true))!.port;
   peer = peerAgent('127.0.0.1');
@@ -161,7 +161,7 @@ describe('keeping folders', () => {
   });
 
   it('a renamed file stays in its folder', async () => {
-    await fx.registry.read(settingsProvider).setQuickSave(false);
+    await fx.registry.read(settingsProvider).set('quickSave', false);
     const answer = peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson([['1', 'Trip/2024/a.jpg', 1]]), headers: { 'content-type': 'application/json' } });
     await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
     server.acceptFileRequest(new Map([['1', 'beach.jpg']]));
@@ -171,7 +171,7 @@ describe('keeping folders', () => {
   });
 
   it('with "Keep folders" off every file lands flat, none lost to a clash of names', async () => {
-    await fx.registry.read(settingsProvider).setKeepFolders(false);
+    await fx.registry.read(settingsProvider).set('keepFolders', false);
     const tokens = await offer([['1', 'Trip/a.jpg', 1], ['2', 'Trip/2024/a.jpg', 1], ['3', 'Trip/2024/b.txt', 1]]);
     for (const id of ['1', '2', '3']) expect((await upload(id, tokens[id]!, id)).status).toBe(200);
     expect(await tree(fx.downloads)).toEqual({ 'a.jpg': '1', 'a-2.jpg': '2', 'b.txt': '3' });

@@ -11,7 +11,7 @@ import { makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from './fix
 
 const destination = process.argv[2]!;
 const fx = await makeFixture({ downloads: destination });
-await fx.registry.read(settingsProvider).setQuickSave(true);
+await fx.registry.read(settingsProvider).set('quickSave', true);
 const server = fx.registry.read(serverProvider);
 const { port } = (await server.startServer('Receiver', 0, true))!;
 const errors = new Map<string, string>();

@@ -30,7 +30,7 @@ let stranger: Agent;
 
 async function setUp(options: FixtureOptions = {}, quickSave = false): Promise<void> {
   fx = await makeFixture(options);
-  if (quickSave) await fx.registry.read(settingsProvider).setQuickSave(true);
+  if (quickSave) await fx.registry.read(settingsProvider).set('quickSave', true);
   server = fx.registry.read(serverProvider);
   const state = await server.startServer('Receiver', 0, true);
   port = state!.port;
@@ -159,7 +159,7 @@ describe('send-request', () => {
   });
 
   it('a text message waits for the user even with quick save, and closing it answers {}', async () => {
-    await fx.registry.read(settingsProvider).setQuickSave(true);
+    await fx.registry.read(settingsProvider).set('quickSave', true);
     const answer = offer(offerJson([['m', 'message.txt', 5, 'text', 'Hello']]));
     await waitForStatus(SessionStatus.waiting);
     expect(session()!.message).toBe('Hello');
@@ -237,7 +237,7 @@ describe('quick save', () => {
     ['', 'file'],
     ['..\\..\\evil.txt', 'evil.txt'],
   ])('with "Keep folders" off, an offered name %j lands inside the destination as %j', async (name, saved) => {
-    await fx.registry.read(settingsProvider).setKeepFolders(false);
+    await fx.registry.read(settingsProvider).set('keepFolders', false);
     const tokens = (await offer(offerJson([['f', name, 4]]))).json as Record<string, string>;
     expectJson(await upload('f', tokens.f!, 'data'), 200, {});
     expect(await listNames(fx.downloads)).toEqual([saved]);

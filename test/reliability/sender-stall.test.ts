@@ -34,7 +34,7 @@ describe('a sender that stalls mid-body', () => {
     const receiving = await makeFixture();
     const sending = await makeFixture();
     fixtures.push(receiving, sending);
-    await receiving.registry.read(settingsProvider).setQuickSave(true);
+    await receiving.registry.read(settingsProvider).set('quickSave', true);
     const server = receiving.registry.read(serverProvider);
     const state = await server.startServer('Receiver', 0, true);
     if (!state) throw new Error('The server did not start');

@@ -25,7 +25,7 @@ async function receiver(quickSave: boolean) {
   const clock = new FakeClock();
   const fx = await makeFixture({ clock });
   fixtures.push(fx);
-  await fx.registry.read(settingsProvider).setQuickSave(quickSave);
+  await fx.registry.read(settingsProvider).set('quickSave', quickSave);
   const server = fx.registry.read(serverProvider);
   const state = await server.startServer('Receiver', 0, true);
   if (!state) throw new Error('The server did not start');
@@ -87,7 +87,7 @@ describe('an upload that goes silent', () => {
   it('is dropped after the idle time-out: that file fails, its temporary file goes, the session ends', async () => {
     const fx = await makeFixture();
     fixtures.push(fx);
-    await fx.registry.read(settingsProvider).setQuickSave(true);
+    await fx.registry.read(settingsProvider).set('quickSave', true);
     const server = new ServerNotifier(fx.registry, { timeouts: { idleMs: 400 } });
     const state = await server.startServer('Receiver', 0, true);
     if (!state) throw new Error('The server did not start');

@@ -30,7 +30,7 @@ describe('a source file that changed size after the offer', () => {
     const receiving = await makeFixture();
     const sending = await makeFixture();
     fixtures.push(receiving, sending);
-    await receiving.registry.read(settingsProvider).setQuickSave(true);
+    await receiving.registry.read(settingsProvider).set('quickSave', true);
     const state = await receiving.registry.read(serverProvider).startServer('Receiver', 0, true);
     if (!state) throw new Error('The server did not start');
 

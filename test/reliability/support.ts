@@ -66,7 +66,7 @@ export interface Receiver {
 
 export async function startReceiver(https: boolean): Promise<Receiver> {
   const fx = await makeFixture();
-  await fx.registry.read(settingsProvider).setQuickSave(true);
+  await fx.registry.read(settingsProvider).set('quickSave', true);
   const server = fx.registry.read(serverProvider);
   const state = await server.startServer('Receiver', 0, https);
   if (!state) throw new Error('The server did not start');

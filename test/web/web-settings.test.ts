@@ -33,7 +33,7 @@ beforeEach(async () => {
   fx = await makeFixture();
   blocker = createServer();
   taken = await listenAnywhere(blocker);
-  await fx.registry.read(settingsProvider).setPort(await freePort());
+  await fx.registry.read(settingsProvider).set('port', await freePort());
 });
 
 afterEach(async () => {
@@ -41,7 +41,7 @@ afterEach(async () => {
   await fx.dispose();
 });
 
-const stored = () => fx.registry.read(persistenceProvider).getWebPort();
+const stored = () => fx.registry.read(persistenceProvider).get('webPort');
 
 describe('the page port typed in the settings', () => {
   it.each([

@@ -48,7 +48,7 @@ export class DesktopShell {
       this.lifecycle.windowClosed();
       void runCloseHandler({
         kind: this.kind,
-        minimizeToTray: () => (this.#registry ? this.#registry.read(settingsProvider).state.minimizeToTray : options.persistence.isMinimizeToTray()),
+        minimizeToTray: () => (this.#registry ? this.#registry.read(settingsProvider).state.minimizeToTray : options.persistence.get('minimizeToTray')),
         hideToTray: () => this.hideToTray(),
         exit: options.exit,
         printer: options.printer,

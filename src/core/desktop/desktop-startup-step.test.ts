@@ -72,15 +72,15 @@ describe('the hand-over to a running instance', () => {
       port = await listen(http.createServer(answering(status, seen)));
       await persistence.store.setBool('cv_https', false);
     }
-    await persistence.setPort(port);
+    await persistence.set('port', port);
     expect(await askRunningInstanceToShow(persistence)).toBe(handedOver);
-    expect(seen).toEqual([{ method: 'POST', url: `/api/corvimate/v1/show?token=${persistence.getShowToken()}` }]);
+    expect(seen).toEqual([{ method: 'POST', url: `/api/corvimate/v1/show?token=${persistence.get('showToken')}` }]);
   });
 
   it('goes on at once when nothing listens, and after its time-outs when something never answers', async () => {
     const nothing = await listen(net.createServer());
     await new Promise((resolve) => servers.pop()!.close(resolve));
-    await persistence.setPort(nothing);
+    await persistence.set('port', nothing);
     let started = performance.now();
     expect(await askRunningInstanceToShow(persistence)).toBe(false);
     expect(performance.now() - started).toBeLessThan(500);
@@ -88,7 +88,7 @@ describe('the hand-over to a running instance', () => {
     // Accepts the connection and stays silent: no TLS handshake (the client's 100 ms connect
     // limit), no HTTP answer (the answer limit).
     const silent = await listen(net.createServer((socket) => void sockets.push(socket)));
-    await persistence.setPort(silent);
+    await persistence.set('port', silent);
     started = performance.now();
     expect(await askRunningInstanceToShow(persistence)).toBe(false);
     expect(performance.now() - started).toBeLessThan(1000);
@@ -107,7 +107,7 @@ describe('starting hidden', () => {
     { args: ['autostart'], stored: false, hidden: false },
     { args: ['--no-window'], stored: false, hidden: true },
   ])('$args with the setting $stored: hidden $hidden', async ({ args, stored, hidden }) => {
-    if (stored !== undefined) await persistence.setAutoStartLaunchMinimized(stored);
+    if (stored !== undefined) await persistence.set('autoStartLaunchMinimized', stored);
     expect(startsHidden(args, persistence)).toBe(hidden);
   });
 });
@@ -120,7 +120,7 @@ describe('the step when no instance runs', () => {
     setCurrentPlatform(kind);
     const nothing = await listen(net.createServer());
     await new Promise((resolve) => servers.pop()!.close(resolve));
-    await persistence.setPort(nothing);
+    await persistence.set('port', nothing);
     let started = false;
     const tray: TrayService = {
       start: async (_config: TrayConfig) => void (started = true),

@@ -51,8 +51,8 @@ export async function askRunningInstanceToShow(persistence: PersistenceService, 
   const controller = new AbortController();
   const timer = clock.setTimeout(() => controller.abort(), options.answerTimeoutMs ?? showAnswerTimeoutMs);
   try {
-    const url = ApiRoute.show.targetRaw('127.0.0.1', persistence.getPort(), persistence.isHttps());
-    await client.post(url, { query: { token: persistence.getShowToken() }, signal: controller.signal });
+    const url = ApiRoute.show.targetRaw('127.0.0.1', persistence.get('port'), persistence.get('https'));
+    await client.post(url, { query: { token: persistence.get('showToken') }, signal: controller.signal });
     return true;
   } catch {
     return false;
@@ -65,7 +65,7 @@ export async function askRunningInstanceToShow(persistence: PersistenceService, 
 /** Whether this launch starts without a window. */
 export function startsHidden(args: readonly string[], persistence: PersistenceService): boolean {
   if (args.includes(noWindowArgument)) return true;
-  return args.includes(autostartArgument) && persistence.isAutoStartLaunchMinimized();
+  return args.includes(autostartArgument) && persistence.get('autoStartLaunchMinimized');
 }
 
 export interface DesktopStartupOptions {

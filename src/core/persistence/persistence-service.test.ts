@@ -44,20 +44,20 @@ describe('PersistenceService first run', () => {
     expect(en.aliasGenerator.fruits).toContain(fruit);
 
     expect({
-      showToken: p.getShowToken(),
-      alias: p.getAlias(),
-      theme: p.getTheme(),
-      locale: p.getLocale(),
-      port: p.getPort(),
-      multicastGroup: p.getMulticastGroup(),
-      destination: p.getDestination(),
-      saveToGallery: p.isSaveToGallery(),
-      quickSave: p.isQuickSave(),
-      minimizeToTray: p.isMinimizeToTray(),
-      autoStartLaunchMinimized: p.isAutoStartLaunchMinimized(),
-      https: p.isHttps(),
+      showToken: p.get('showToken'),
+      alias: p.get('alias'),
+      theme: p.get('theme'),
+      locale: p.get('locale'),
+      port: p.get('port'),
+      multicastGroup: p.get('multicastGroup'),
+      destination: p.get('destination'),
+      saveToGallery: p.get('saveToGallery'),
+      quickSave: p.get('quickSave'),
+      minimizeToTray: p.get('minimizeToTray'),
+      autoStartLaunchMinimized: p.get('autoStartLaunchMinimized'),
+      https: p.get('https'),
       history: p.getReceiveHistoryTexts(),
-      privacy: p.isPrivacyAccepted(),
+      privacy: p.get('privacy'),
     }).toEqual({
       showToken: json.cv_show_token,
       alias: json.cv_alias,
@@ -81,7 +81,7 @@ describe('PersistenceService first run', () => {
     const after = await stat(file);
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
     expect(await readFile(file, 'utf8')).toBe(text);
-    expect(second.getShowToken()).toBe(json.cv_show_token);
+    expect(second.get('showToken')).toBe(json.cv_show_token);
   });
 
   it('fills in only the first-run keys that are missing', async () => {
@@ -91,7 +91,7 @@ describe('PersistenceService first run', () => {
     const json = await readJson();
     expect(json.cv_alias).toBe('Kept Alias');
     expect(Object.keys(json).sort()).toEqual(['cv_alias', 'cv_port', 'cv_show_token', 'cv_theme', 'cv_version']);
-    expect(p.getPort()).toBe(1234);
+    expect(p.get('port')).toBe(1234);
   });
 
   it('starts on a torn file, keeping it aside', async () => {
@@ -99,7 +99,7 @@ describe('PersistenceService first run', () => {
     await writeFile(file, '{"cv_show_token": "abc", "cv_al');
     const printer = new MemoryPrinter();
     const p = await PersistenceService.initialize({ configDir: root, printer });
-    expect(p.getShowToken()).toMatch(UUID_V4);
+    expect(p.get('showToken')).toMatch(UUID_V4);
     expect(printer.lines).toHaveLength(1);
     expect(printer.lines[0]).toMatch(/corrupt-\d{8}T\d{6}Z/);
   });
@@ -107,12 +107,12 @@ describe('PersistenceService first run', () => {
 
 describe('PersistenceService values', () => {
   it.each<[string, Record<string, unknown>, (p: PersistenceService) => unknown]>([
-    ['cv_port', { cv_port: '53317' }, (p) => p.getPort()],
-    ['cv_quick_save', { cv_quick_save: 'true' }, (p) => p.isQuickSave()],
-    ['cv_https', { cv_https: 1 }, (p) => p.isHttps()],
-    ['cv_alias', { cv_alias: 7 }, (p) => p.getAlias()],
-    ['cv_theme', { cv_theme: 2 }, (p) => p.getTheme()],
-    ['privacy', { privacy: 'yes' }, (p) => p.isPrivacyAccepted()],
+    ['cv_port', { cv_port: '53317' }, (p) => p.get('port')],
+    ['cv_quick_save', { cv_quick_save: 'true' }, (p) => p.get('quickSave')],
+    ['cv_https', { cv_https: 1 }, (p) => p.get('https')],
+    ['cv_alias', { cv_alias: 7 }, (p) => p.get('alias')],
+    ['cv_theme', { cv_theme: 2 }, (p) => p.get('theme')],
+    ['privacy', { privacy: 'yes' }, (p) => p.get('privacy')],
   ])('a value of the wrong kind under %s fails when read', async (_, values, read) => {
     const p = await withStored(values);
     expect(() => read(p)).toThrow(StoreKindError);
@@ -129,7 +129,7 @@ describe('PersistenceService values', () => {
     ['', null],
   ])('reads the stored locale tag %j', async (tag, locale) => {
     const p = await withStored({ cv_locale: tag });
-    expect(p.getLocale()).toBe(locale);
+    expect(p.get('locale')).toBe(locale);
     expect((await readJson()).cv_locale).toBe(tag);
   });
 
@@ -137,9 +137,9 @@ describe('PersistenceService values', () => {
     const p = await open();
     const tags: string[] = [];
     for (const locale of AppLocale.values) {
-      await p.setLocale(locale);
+      await p.set('locale', locale);
       tags.push(String((await readJson()).cv_locale));
-      expect(p.getLocale()).toBe(locale);
+      expect(p.get('locale')).toBe(locale);
     }
     expect(tags).toEqual('en ar bn de es-ES fr-FR hu in it iw ja ko ne nl pl pt-BR ru sv tr uk zh-Hans zh-Hant-HK zh-Hant-TW'.split(' '));
   });
@@ -152,32 +152,32 @@ describe('PersistenceService values', () => {
     ['night', ThemeMode.system],
   ])('reads the stored theme %j without rewriting it', async (name, theme) => {
     const p = await withStored({ cv_theme: name });
-    expect(p.getTheme()).toBe(theme);
+    expect(p.get('theme')).toBe(theme);
     expect((await readJson()).cv_theme).toBe(name);
   });
 
   it('setLocale(none) and setDestination(none) remove their keys', async () => {
     const p = await open();
-    await p.setLocale(AppLocale.zhHantHk);
-    await p.setDestination('/data/in');
+    await p.set('locale', AppLocale.zhHantHk);
+    await p.set('destination', '/data/in');
     expect(await readJson()).toMatchObject({ cv_locale: 'zh-Hant-HK', cv_destination: '/data/in' });
-    await p.setLocale(null);
-    await p.setDestination(null);
+    await p.set('locale', null);
+    await p.set('destination', null);
     const json = await readJson();
     expect('cv_locale' in json || 'cv_destination' in json).toBe(false);
-    expect([p.getLocale(), p.getDestination()]).toEqual([null, null]);
+    expect([p.get('locale'), p.get('destination')]).toEqual([null, null]);
   });
 
   it('every setter persists under its key', async () => {
     const p = await open();
-    await p.setAlias('Tidy Lemon');
-    await p.setTheme(ThemeMode.dark);
-    await p.setPort(70000);
-    await p.setSaveToGallery(false);
-    await p.setQuickSave(true);
-    await p.setMinimizeToTray(true);
-    await p.setAutoStartLaunchMinimized(false);
-    await p.setPrivacyAccepted(true);
+    await p.set('alias', 'Tidy Lemon');
+    await p.set('theme', ThemeMode.dark);
+    await p.set('port', 70000);
+    await p.set('saveToGallery', false);
+    await p.set('quickSave', true);
+    await p.set('minimizeToTray', true);
+    await p.set('autoStartLaunchMinimized', false);
+    await p.set('privacy', true);
     expect(await readJson()).toMatchObject({
       cv_alias: 'Tidy Lemon',
       cv_theme: 'dark',
@@ -189,13 +189,13 @@ describe('PersistenceService values', () => {
       privacy: true,
     });
     const again = await open();
-    expect([again.getPort(), again.getTheme(), again.isPrivacyAccepted()]).toEqual([70000, ThemeMode.dark, true]);
+    expect([again.get('port'), again.get('theme'), again.get('privacy')]).toEqual([70000, ThemeMode.dark, true]);
   });
 
   it('a missing alias reads as a fresh random alias without storing it', async () => {
     const p = await open();
     await p.store.remove(StoreKey.alias);
-    expect(p.getAlias()).toMatch(/^\S+ \S+$/);
+    expect(p.get('alias')).toMatch(/^\S+ \S+$/);
     expect('cv_alias' in (await readJson())).toBe(false);
   });
 });

@@ -100,7 +100,7 @@ export class Navigator extends StateHolder<readonly Screen[]> {
  * single holders) the home screen.
  */
 export function initialScreens(registry: Registry): Omit<Screen, 'key'>[] {
-  const consentMissing = registry.has(persistenceProvider) && !registry.read(persistenceProvider).isPrivacyAccepted();
+  const consentMissing = registry.has(persistenceProvider) && !registry.read(persistenceProvider).get('privacy');
   return [consentMissing ? { name: 'WelcomePage', args: {}, transition: 'none' } : { name: 'HomePage', args: { appStart: true }, transition: 'none' }];
 }
 

@@ -20,7 +20,7 @@ async function setUp(accepted: boolean) {
   const configDir = await mkdtemp(path.join(tmpdir(), 'cv-privacy-'));
   dirs.push(configDir);
   const persistence = await PersistenceService.initialize({ configDir, makeAlias: () => 'Alias' });
-  if (accepted) await persistence.setPrivacyAccepted(true);
+  if (accepted) await persistence.set('privacy', true);
   const clock = new FakeClock();
   const printer = new MemoryPrinter();
   const exits: number[] = [];
@@ -66,7 +66,7 @@ describe('the consent gate', () => {
       await watch.idle();
       expect(runs).toEqual([true]);
       // The write was not waited for; the next run reads it from the store.
-      await vi.waitFor(async () => expect((await PersistenceService.initialize({ configDir: s.configDir })).isPrivacyAccepted()).toBe(true));
+      await vi.waitFor(async () => expect((await PersistenceService.initialize({ configDir: s.configDir })).get('privacy')).toBe(true));
     } finally {
       watch.stop();
     }
@@ -86,6 +86,6 @@ describe('the consent gate', () => {
     const s = await setUp(false);
     exitWithoutConsent(s.registry);
     expect(s.exits).toEqual([0]);
-    expect((await PersistenceService.initialize({ configDir: s.configDir })).isPrivacyAccepted()).toBe(false);
+    expect((await PersistenceService.initialize({ configDir: s.configDir })).get('privacy')).toBe(false);
   });
 });

@@ -28,7 +28,7 @@ export function handOverToHome(navigator: Navigator): void {
  * once; otherwise "dialog" is printed and the page shows the consent dialog.
  */
 export function checkPrivacy(registry: Registry): boolean {
-  const accepted = registry.read(persistenceProvider).isPrivacyAccepted();
+  const accepted = registry.read(persistenceProvider).get('privacy');
   if (accepted) handOverToHome(registry.read(navigatorProvider));
   else registry.read(printerProvider).print('dialog');
   return accepted;
@@ -42,7 +42,7 @@ export function agreeToPrivacy(registry: Registry): Promise<void> {
   const printer = registry.read(printerProvider);
   const stored = registry
     .read(persistenceProvider)
-    .setPrivacyAccepted(true)
+    .set('privacy', true)
     .catch((err: unknown) => printer.print(`Could not store the consent: ${errorText(err)}`));
   registry.read(clockProvider).setTimeout(() => handOverToHome(registry.read(navigatorProvider)), 0);
   // The hand-over does not wait for the write; callers that must (tests, shutdown) await this.

@@ -26,7 +26,7 @@ describe('applyLocaleChoice', () => {
     fx = await makeFixture({ extra: [override(deviceLocaleProvider, () => ({ language: 'pt', country: 'BR' })) as unknown as Override] });
     const persistence = fx.registry.read(persistenceProvider);
     const storedWhenApplied: (AppLocale | null)[] = [];
-    const stop = LocaleSettings.subscribe(() => storedWhenApplied.push(persistence.getLocale()));
+    const stop = LocaleSettings.subscribe(() => storedWhenApplied.push(persistence.get('locale')));
     try {
       expect(await applyLocaleChoice(fx.registry, AppLocale.de)).toBe(AppLocale.de);
       expect(await applyLocaleChoice(fx.registry, null)).toBe(AppLocale.ptBr);
@@ -42,8 +42,8 @@ describe('restartServerFromSettings', () => {
   it('stores the alias and port the new server really uses', async () => {
     fx = await makeFixture();
     const settings = fx.registry.read(settingsProvider);
-    await settings.setAlias('   ');
-    await settings.setPort(0);
+    await settings.set('alias', '   ');
+    await settings.set('port', 0);
     const alias = await restartServerFromSettings(fx.registry);
     const running = fx.registry.read(serverProvider).state!;
     expect(alias).toBe(running.alias);
@@ -56,8 +56,8 @@ describe('restartServerFromSettings', () => {
   it('uses an alias whose write has only just begun', async () => {
     fx = await makeFixture();
     const settings = fx.registry.read(settingsProvider);
-    await settings.setPort(0);
-    const typing = settings.setAlias('Typed Just Now');
+    await settings.set('port', 0);
+    const typing = settings.set('alias', 'Typed Just Now');
     expect(await restartServerFromSettings(fx.registry)).toBe('Typed Just Now');
     await typing;
     expect(settings.state.alias).toBe('Typed Just Now');

@@ -24,7 +24,7 @@ export const deviceLocaleProvider = provider<() => DeviceLocale | null>('deviceL
  * current, so every screen redraws in it.
  */
 export async function applyLocaleChoice(registry: Registry, locale: AppLocale | null): Promise<AppLocale> {
-  await registry.read(settingsProvider).setLocale(locale);
+  await registry.read(settingsProvider).set('locale', locale);
   return locale === null ? LocaleSettings.useDeviceLocale(registry.read(deviceLocaleProvider)()) : LocaleSettings.setLocale(locale);
 }
 
@@ -35,7 +35,7 @@ export async function applyLocaleChoice(registry: Registry, locale: AppLocale | 
 async function storedServerSettings(registry: Registry): Promise<{ alias: string; port: number; https: boolean }> {
   const persistence = registry.read(persistenceProvider);
   await persistence.store.flush();
-  return { alias: persistence.getAlias(), port: persistence.getPort(), https: persistence.isHttps() };
+  return { alias: persistence.get('alias'), port: persistence.get('port'), https: persistence.get('https') };
 }
 
 /** Starts the server with the stored alias, port and HTTPS flag. Fails with the start's error. */
@@ -54,8 +54,8 @@ export async function restartServerFromSettings(registry: Registry): Promise<str
   const s = await storedServerSettings(registry);
   const state = await registry.read(serverProvider).restartServer(s.alias, s.port, s.https);
   if (state === null) return null;
-  await settings.setAlias(state.alias);
-  await settings.setPort(state.port);
+  await settings.set('alias', state.alias);
+  await settings.set('port', state.port);
   return state.alias;
 }
 
@@ -79,7 +79,7 @@ export async function pickDestination(registry: Registry): Promise<DestinationPi
     throw err;
   }
   if (picked === null) return { kind: 'cancelled' };
-  await registry.read(settingsProvider).setDestination(picked);
+  await registry.read(settingsProvider).set('destination', picked);
   return { kind: 'picked', path: picked };
 }
 
@@ -89,7 +89,7 @@ export async function pickDestination(registry: Registry): Promise<DestinationPi
  */
 export async function setDestinationFolder(registry: Registry, folder: string | null): Promise<void> {
   const checked = folder === null ? null : await checkChosenFolder(folder);
-  await registry.read(settingsProvider).setDestination(checked);
+  await registry.read(settingsProvider).set('destination', checked);
 }
 
 /** Registers the launch at login and opens the system's page of start-up apps (Windows). */

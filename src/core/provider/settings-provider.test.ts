@@ -31,7 +31,7 @@ describe('SettingsNotifier', () => {
     const notifier = new Registry([override(persistenceProvider, persistence)]).read(settingsProvider);
     expect(notifier.state).toEqual(
       new SettingsState({
-        showToken: persistence.getShowToken(),
+        showToken: persistence.get('showToken'),
         alias: 'Smart Mango',
         theme: ThemeMode.system,
         locale: null,
@@ -50,15 +50,15 @@ describe('SettingsNotifier', () => {
   });
 
   it.each<[string, (n: SettingsNotifier) => Promise<void>, keyof SettingsState, unknown, string, unknown]>([
-    ['setAlias', (n) => n.setAlias('Wise Pear'), 'alias', 'Wise Pear', 'cv_alias', 'Wise Pear'],
-    ['setTheme', (n) => n.setTheme(ThemeMode.dark), 'theme', ThemeMode.dark, 'cv_theme', 'dark'],
-    ['setLocale', (n) => n.setLocale(AppLocale.ptBr), 'locale', AppLocale.ptBr, 'cv_locale', 'pt-BR'],
-    ['setPort', (n) => n.setPort(8080), 'port', 8080, 'cv_port', 8080],
-    ['setDestination', (n) => n.setDestination('/srv/in'), 'destination', '/srv/in', 'cv_destination', '/srv/in'],
-    ['setSaveToGallery', (n) => n.setSaveToGallery(false), 'saveToGallery', false, 'cv_save_to_gallery', false],
-    ['setQuickSave', (n) => n.setQuickSave(true), 'quickSave', true, 'cv_quick_save', true],
-    ['setMinimizeToTray', (n) => n.setMinimizeToTray(true), 'minimizeToTray', true, 'cv_minimize_to_tray', true],
-    ['setAutoStartLaunchMinimized', (n) => n.setAutoStartLaunchMinimized(false), 'autoStartLaunchMinimized', false, 'cv_auto_start_launch_minimized', false],
+    ['setAlias', (n) => n.set('alias', 'Wise Pear'), 'alias', 'Wise Pear', 'cv_alias', 'Wise Pear'],
+    ['setTheme', (n) => n.set('theme', ThemeMode.dark), 'theme', ThemeMode.dark, 'cv_theme', 'dark'],
+    ['setLocale', (n) => n.set('locale', AppLocale.ptBr), 'locale', AppLocale.ptBr, 'cv_locale', 'pt-BR'],
+    ['setPort', (n) => n.set('port', 8080), 'port', 8080, 'cv_port', 8080],
+    ['setDestination', (n) => n.set('destination', '/srv/in'), 'destination', '/srv/in', 'cv_destination', '/srv/in'],
+    ['setSaveToGallery', (n) => n.set('saveToGallery', false), 'saveToGallery', false, 'cv_save_to_gallery', false],
+    ['setQuickSave', (n) => n.set('quickSave', true), 'quickSave', true, 'cv_quick_save', true],
+    ['setMinimizeToTray', (n) => n.set('minimizeToTray', true), 'minimizeToTray', true, 'cv_minimize_to_tray', true],
+    ['setAutoStartLaunchMinimized', (n) => n.set('autoStartLaunchMinimized', false), 'autoStartLaunchMinimized', false, 'cv_auto_start_launch_minimized', false],
   ])('%s is on disk before the new state is published', async (_, set, field, value, key, stored) => {
     const notifier = new SettingsNotifier(persistence);
     const before = notifier.state;
@@ -73,8 +73,8 @@ describe('SettingsNotifier', () => {
   });
 
   it.each<[string, (n: SettingsNotifier) => Promise<void>, (n: SettingsNotifier) => Promise<void>, keyof SettingsState, string]>([
-    ['setDestination', (n) => n.setDestination('/srv/in'), (n) => n.setDestination(null), 'destination', 'cv_destination'],
-    ['setLocale', (n) => n.setLocale(AppLocale.de), (n) => n.setLocale(null), 'locale', 'cv_locale'],
+    ['setDestination', (n) => n.set('destination', '/srv/in'), (n) => n.set('destination', null), 'destination', 'cv_destination'],
+    ['setLocale', (n) => n.set('locale', AppLocale.de), (n) => n.set('locale', null), 'locale', 'cv_locale'],
   ])('%s(none) clears the field and removes the key', async (_, choose, reset, field, key) => {
     const notifier = new SettingsNotifier(persistence);
     await choose(notifier);
@@ -92,9 +92,9 @@ describe('SettingsNotifier', () => {
     // The rename onto a non-empty folder fails.
     await rm(file);
     await mkdir(path.join(file, 'blocker'), { recursive: true });
-    await expect(notifier.setAlias('Lost Alias')).rejects.toThrow();
+    await expect(notifier.set('alias', 'Lost Alias')).rejects.toThrow();
     expect(notifier.state).toBe(before);
-    expect(persistence.getAlias()).toBe('Smart Mango');
+    expect(persistence.get('alias')).toBe('Smart Mango');
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -104,7 +104,7 @@ describe('SettingsNotifier', () => {
     const port = vi.fn();
     notifier.subscribe(whole);
     notifier.select('port', port);
-    await notifier.setPort(53317);
+    await notifier.set('port', 53317);
     expect(onDisk().cv_port).toBe(53317);
     expect(whole).toHaveBeenCalledOnce();
     expect(port).not.toHaveBeenCalled();
@@ -112,7 +112,7 @@ describe('SettingsNotifier', () => {
 
   it('overlapping setters keep both changes', async () => {
     const notifier = new SettingsNotifier(persistence);
-    await Promise.all([notifier.setAlias('Fast Melon'), notifier.setPort(9000), notifier.setQuickSave(true)]);
+    await Promise.all([notifier.set('alias', 'Fast Melon'), notifier.set('port', 9000), notifier.set('quickSave', true)]);
     expect([notifier.state.alias, notifier.state.port, notifier.state.quickSave]).toEqual(['Fast Melon', 9000, true]);
     expect(onDisk()).toMatchObject({ cv_alias: 'Fast Melon', cv_port: 9000, cv_quick_save: true });
   });

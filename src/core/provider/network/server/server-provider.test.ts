@@ -109,7 +109,7 @@ describe('ServerNotifier lifecycle', () => {
     const { server: running } = await fixture();
     const port = (await running.startServer('A', 0, false))!.port;
     const { fx, server } = await fixture();
-    await fx.registry.read(settingsProvider).setPort(port);
+    await fx.registry.read(settingsProvider).set('port', port);
     await startServerStep(fx.registry);
     expect(server.state).toBeNull();
     expect(fx.registry.read(noticeProvider).state?.text).toMatch(/EADDRINUSE/);
@@ -173,7 +173,7 @@ describe('session operations', () => {
 describe('route handlers in memory', () => {
   it('the accept answer keeps the offer order also for number-like ids', async () => {
     const { fx, server } = await fixture();
-    await fx.registry.read(settingsProvider).setQuickSave(true);
+    await fx.registry.read(settingsProvider).set('quickSave', true);
     await server.startServer('A', 0, false);
     const handler = configureRoutes({ registry: fx.registry, server, values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't' }) });
     const body = offerJson([['10', 'a.txt', 1], ['2', 'b.txt', 1], ['x', 'c.txt', 1]]);

@@ -26,17 +26,17 @@ export class WebSettingsNotifier extends StateHolder<WebSettings> {
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(persistence: PersistenceService) {
-    super({ port: persistence.getWebPort(), approval: persistence.getWebApproval() });
+    super({ port: persistence.get('webPort'), approval: persistence.get('webApproval') });
     this.#persistence = persistence;
   }
 
   async setPort(port: number): Promise<void> {
-    await this.#persistence.setWebPort(port);
+    await this.#persistence.set('webPort', port);
     this.setState({ ...this.state, port });
   }
 
   async setApproval(approval: boolean): Promise<void> {
-    await this.#persistence.setWebApproval(approval);
+    await this.#persistence.set('webApproval', approval);
     this.setState({ ...this.state, approval });
   }
 

@@ -28,8 +28,8 @@ async function openWith(registry: Registry, change: { readonly sources?: readonl
   const current = share.state;
   const persistence = registry.read(persistenceProvider);
   await share.open({
-    port: current?.port ?? persistence.getWebPort(),
-    approval: current?.approval ?? persistence.getWebApproval(),
+    port: current?.port ?? persistence.get('webPort'),
+    approval: current?.approval ?? persistence.get('webApproval'),
     receive: change.receive ?? current?.receive ?? false,
     sources: change.sources ?? share._sources(),
   });
