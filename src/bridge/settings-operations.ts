@@ -1,11 +1,13 @@
 /**
  * The operations of the settings tab and the smaller pages. Arguments are parsed strictly; the
- * work is done by the core's holders and actions.
+ * work is done by the core's holders and actions. The plain setters come from the settings table.
  */
+import * as v from 'valibot';
 import { ArgumentError, errorText } from '../common/errors.js';
 import { AppLocale, t } from '../common/i18n/index.js';
 import type { AppLocaleName } from '../common/i18n/index.js';
-import { ThemeMode } from '../common/model/state/settings-state.js';
+import { settingEntries, windowFlag, windowText } from '../common/model/state/settings-state.js';
+import type { AnySetting, SettingName, StateSettingName } from '../common/model/state/settings-state.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
 import { desktopFoldersProvider, isLaunchAtLoginEnabled, setLaunchAtLogin } from '../core/desktop/desktop-entries.js';
@@ -31,26 +33,60 @@ import { getDefaultDestinationDirectory } from '../core/util/native/destination.
 import { openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
 import { Args, operation } from './operation-def.js';
-import type { AppFilterArgs, InstalledAppView, SettingsOperationTypes } from './settings-views.js';
+import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
 export type SettingsOperationDefs = { readonly [K in keyof SettingsOperationTypes]: OperationDef<SettingsOperationTypes[K]['args'], SettingsOperationTypes[K]['result']> };
 
-const flag = (raw: unknown) => ({ value: Args.boolean(Args.object(raw), 'value') });
-
-function nullableString(o: Readonly<Record<string, unknown>>, key: string, maxLength: number): string | null {
-  return o[key] === null || o[key] === undefined ? null : Args.string(o, key, maxLength);
+/**
+ * The member `key` of the arguments, checked by `schema`; a failure names the member ("value
+ * must be true or false"). Kept here until the bridge's own argument readers take schemas.
+ */
+function member<S extends v.GenericSchema>(o: Readonly<Record<string, unknown>>, key: string, schema: S): v.InferOutput<S> {
+  const checked = v.safeParse(schema, o[key]);
+  if (!checked.success) throw new ArgumentError(`${key} ${checked.issues[0].message}`);
+  return checked.output;
 }
+
+const flagArgs = (raw: unknown) => ({ value: member(Args.object(raw), 'value', windowFlag) });
+const nullableText = (maxLength: number) => v.nullish(windowText(maxLength));
+
+/** A plain setter's argument: `value` for a flag, else the setting's own name (as {@link SettingSetterTypes} says). */
+function settingArgName(name: SettingName, d: AnySetting): string {
+  return d.kind === 'boolean' ? 'value' : name;
+}
+
+/** The window's plain setters, one for every setting the table lets the window set. */
+function settingSetters(): SettingSetterDefs {
+  const setters = settingEntries().flatMap(([name, d]) => {
+    const schema = d.window;
+    if (schema === undefined || !d.state) return [];
+    const arg = settingArgName(name, d);
+    const def = operation(
+      (raw) => ({ [arg]: member(Args.object(raw), arg, schema) }),
+      async ({ registry }, args) => {
+        await registry.read(settingsProvider).set(name as StateSettingName, d.decode(args[arg] as never) as never);
+        return null;
+      },
+    );
+    return [[`settings.set${name[0]!.toUpperCase()}${name.slice(1)}`, def] as const];
+  });
+  return Object.fromEntries(setters) as unknown as SettingSetterDefs;
+}
+
+type SettingSetterDefs = { readonly [K in keyof SettingSetterTypes]: OperationDef<SettingSetterTypes[K]['args'], null> };
 
 const fixButtons: readonly FixButtonId[] = ['firewallFix', 'openFirewall'];
 
 function appFilters(o: Readonly<Record<string, unknown>>): AppFilterArgs {
-  return { includeSystemApps: Args.boolean(o, 'includeSystemApps'), onlyAppsWithLaunchIntent: Args.boolean(o, 'onlyAppsWithLaunchIntent') };
+  return { includeSystemApps: member(o, 'includeSystemApps', windowFlag), onlyAppsWithLaunchIntent: member(o, 'onlyAppsWithLaunchIntent', windowFlag) };
 }
 
 const appArgs = (raw: unknown) => {
   const o = Args.object(raw);
-  return { ...appFilters(o), packageName: Args.string(o, 'packageName', 1000) };
+  return { ...appFilters(o), packageName: member(o, 'packageName', windowText(1000)) };
 };
+
+const idArgs = (raw: unknown) => ({ id: member(Args.object(raw), 'id', windowText(1000)) });
 
 function appView(app: InstalledApp): InstalledAppView {
   return { appName: app.appName, packageName: app.packageName, versionName: app.versionName, icon: app.icon };
@@ -65,55 +101,18 @@ async function listedApp(registry: Registry, args: AppFilterArgs & { readonly pa
 }
 
 export const settingsOperations: SettingsOperationDefs = {
-  'settings.setTheme': operation(
-    (raw) => {
-      const theme = ThemeMode.byName(Args.string(Args.object(raw), 'theme', 20));
-      if (theme === undefined) throw new ArgumentError('theme must be system, light or dark');
-      return { theme: theme.name };
-    },
-    async ({ registry }, { theme }) => {
-      await registry.read(settingsProvider).set('theme', ThemeMode.byName(theme)!);
-      return null;
-    },
-  ),
+  ...settingSetters(),
   'settings.setLocale': operation(
     (raw) => {
-      const name = nullableString(Args.object(raw), 'locale', 20);
+      const name = member(Args.object(raw), 'locale', nullableText(20)) ?? null;
       if (name !== null && AppLocale.byName(name) === undefined) throw new ArgumentError(`Unknown locale: ${name}`);
       return { locale: name as AppLocaleName | null };
     },
     async ({ registry }, { locale }) => (await applyLocaleChoice(registry, locale === null ? null : AppLocale.byName(locale)!)).name,
   ),
-  'settings.setMinimizeToTray': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).set('minimizeToTray', value);
-    return null;
-  }),
-  'settings.setAutoStartLaunchMinimized': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).set('autoStartLaunchMinimized', value);
-    return null;
-  }),
-  'settings.setQuickSave': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).set('quickSave', value);
-    return null;
-  }),
-  'settings.setKeepFolders': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).set('keepFolders', value);
-    return null;
-  }),
-  'settings.setSaveToGallery': operation(flag, async ({ registry }, { value }) => {
-    await registry.read(settingsProvider).set('saveToGallery', value);
-    return null;
-  }),
-  'settings.setAlias': operation(
-    (raw) => ({ alias: Args.string(Args.object(raw), 'alias', 1000) }),
-    async ({ registry }, { alias }) => {
-      await registry.read(settingsProvider).set('alias', alias);
-      return null;
-    },
-  ),
   'settings.pickDestination': operation(Args.none, async ({ registry }) => (await pickDestination(registry)).kind),
   'settings.setDestination': operation(
-    (raw) => ({ path: nullableString(Args.object(raw), 'path', 4096) }),
+    (raw) => ({ path: member(Args.object(raw), 'path', nullableText(4096)) ?? null }),
     async ({ registry }, { path }) => {
       await setDestinationFolder(registry, path);
       return null;
@@ -124,7 +123,7 @@ export const settingsOperations: SettingsOperationDefs = {
     return null;
   }),
   'settings.launchAtLogin': operation(Args.none, ({ registry }) => isLaunchAtLoginEnabled(registry.read(platformProvider).kind, registry.read(desktopFoldersProvider))),
-  'settings.setLaunchAtLogin': operation(flag, async ({ registry }, { value }) => {
+  'settings.setLaunchAtLogin': operation(flagArgs, async ({ registry }, { value }) => {
     const kind = registry.read(platformProvider).kind;
     const folders = registry.read(desktopFoldersProvider);
     await setLaunchAtLogin(kind, value, { folders });
@@ -138,7 +137,7 @@ export const settingsOperations: SettingsOperationDefs = {
   'server.restart': operation(Args.none, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
 
   'history.remove': operation(
-    (raw) => ({ id: Args.string(Args.object(raw), 'id', 1000) }),
+    idArgs,
     async ({ registry }, { id }) => {
       await registry.read(receiveHistoryProvider).removeEntry(id);
       return null;
@@ -157,7 +156,7 @@ export const settingsOperations: SettingsOperationDefs = {
   }),
 
   'history.openEntryFolder': operation(
-    (raw) => ({ id: Args.string(Args.object(raw), 'id', 1000) }),
+    idArgs,
     async ({ registry }, { id }) => {
       const entry = registry.read(receiveHistoryProvider).state.find((e) => e.id === id);
       if (!entry?.path) return null;
@@ -171,7 +170,7 @@ export const settingsOperations: SettingsOperationDefs = {
 
   'troubleshoot.runFix': operation(
     (raw) => {
-      const button = Args.string(Args.object(raw), 'button', 40) as FixButtonId;
+      const button = member(Args.object(raw), 'button', windowText(40)) as FixButtonId;
       if (!fixButtons.includes(button)) throw new ArgumentError(`Unknown fix: ${button}`);
       return { button };
     },
@@ -199,7 +198,7 @@ export const settingsOperations: SettingsOperationDefs = {
   'apps.list': operation(
     (raw) => {
       const o = Args.object(raw);
-      return { ...appFilters(o), query: Args.string(o, 'query', 1000) };
+      return { ...appFilters(o), query: member(o, 'query', windowText(1000)) };
     },
     async ({ registry }, args) => (await apkProvider(registry, new ApkProviderParam(args))).map(appView),
   ),

@@ -5,7 +5,7 @@
 import type { AppLocaleName } from '../common/i18n/app-locale.js';
 import type { FileType } from '../common/model/enums.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
-import type { ThemeMode } from '../common/model/state/settings-state.js';
+import type { WindowSettingInput, WindowSettingName } from '../common/model/state/settings-state.js';
 
 /** One received file of the history, newest first. */
 export interface HistoryEntryView {
@@ -50,16 +50,20 @@ export type DestinationPickOutcome = 'picked' | 'cancelled' | 'unavailable';
 type NoArgs = Readonly<Record<string, never>>;
 type Flag = { readonly value: boolean };
 
-export interface SettingsOperationTypes {
-  'settings.setTheme': { args: { readonly theme: ThemeMode['name'] }; result: null };
+/** A plain setter's argument: `value` for a flag, else the setting's own name. */
+type SettingArgName<N extends WindowSettingName> = WindowSettingInput<N> extends boolean ? 'value' : N;
+
+/**
+ * The window's plain setters, one for every setting the settings table lets the window set
+ * (`settings.setTheme` takes `{ theme }`, `settings.setQuickSave` takes `{ value }`).
+ */
+export type SettingSetterTypes = {
+  [N in WindowSettingName as `settings.set${Capitalize<N>}`]: { args: { readonly [A in SettingArgName<N>]: WindowSettingInput<N> }; result: null };
+};
+
+export interface SettingsOperationTypes extends SettingSetterTypes {
   /** Stores the language (null: follow the device) and makes it current; gives the locale now in force. */
   'settings.setLocale': { args: { readonly locale: AppLocaleName | null }; result: AppLocaleName };
-  'settings.setMinimizeToTray': { args: Flag; result: null };
-  'settings.setAutoStartLaunchMinimized': { args: Flag; result: null };
-  'settings.setQuickSave': { args: Flag; result: null };
-  'settings.setSaveToGallery': { args: Flag; result: null };
-  'settings.setKeepFolders': { args: Flag; result: null };
-  'settings.setAlias': { args: { readonly alias: string }; result: null };
   /** Asks the platform's folder dialog for the destination and stores the chosen folder. */
   'settings.pickDestination': { args: NoArgs; result: DestinationPickOutcome };
   /** Stores a destination chosen in the window's folder browser; null returns to the default folder. */

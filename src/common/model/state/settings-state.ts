@@ -49,8 +49,9 @@ interface SettingOptions<K extends StoreKind, T, S extends boolean, W> {
   /** A field of {@link SettingsState}. */
   readonly state?: S;
   /**
-   * The window sets it with a plain setter (`settings.setName`): the schema of the stored form
-   * it sends. Its messages follow the argument's name ("value must be true or false").
+   * The window sets it with a plain setter (`settings.setName`; a setting of the state only):
+   * the schema of the stored form it sends. Its messages follow the argument's name ("value
+   * must be true or false").
    */
   readonly window?: W;
 }
@@ -78,7 +79,12 @@ const constant =
   (): T =>
     value;
 const freshAlias = (make: FirstRunMakers) => make.alias();
-const flag = v.boolean('must be true or false');
+
+/** A text the window sends, of at most `maxLength` characters (messages follow the argument's name). */
+export const windowText = (maxLength: number) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long'));
+/** A flag the window sends. */
+export const windowFlag = v.boolean('must be true or false');
+const flag = windowFlag;
 
 /** The store's format version, written at first run. */
 export const STORE_VERSION = 1;
@@ -102,7 +108,7 @@ export const settingDescriptors = {
     firstRun: freshAlias,
     absent: freshAlias,
     state: true,
-    window: v.pipe(v.string('must be a text'), v.maxLength(1000, 'is too long')),
+    window: windowText(1000),
   }),
   /** Stored by name; a name that matches no theme ("Dark" too) is system. */
   theme: setting('text', 'cv_theme', {
@@ -160,12 +166,13 @@ export type SettingValue<N extends SettingName> = ReturnType<Settings[N]['decode
 /** Any row of the table, for code that handles every setting alike. */
 export type AnySetting = SettingDescriptor<StoreKind, unknown> & { readonly state: boolean; readonly window: v.GenericSchema | undefined };
 
-/** The settings the window may set directly. */
-export type WindowSettingName = { [N in SettingName]: Settings[N]['window'] extends v.GenericSchema ? N : never }[SettingName];
+
 /** What the window sends for a setting it sets directly (the stored form). */
 export type WindowSettingInput<N extends WindowSettingName> = v.InferOutput<Exclude<Settings[N]['window'], undefined>>;
 
 export type StateSettingName = { [N in SettingName]: Settings[N]['state'] extends true ? N : never }[SettingName];
+/** The settings the window may set directly (settings of the state only). */
+export type WindowSettingName = { [N in StateSettingName]: Settings[N]['window'] extends v.GenericSchema ? N : never }[StateSettingName];
 
 /** Every row of the table, in table order. */
 export function settingEntries(): [SettingName, AnySetting][] {
