@@ -134,8 +134,9 @@ export class PersistenceService {
 
   /**
    * The setting's value: what the file holds, or its value while absent (the alias: a fresh
-   * random one, not stored). Throws a {@link StoreKindError} for a stored value of another kind,
-   * and for an absent key without such a value (the show token, present after {@link initialize}).
+   * random one, not stored). Throws a `StoreKindError` for a stored value of another kind, and
+   * an Error for an absent key that has no such value (the show token, present after
+   * {@link initialize}).
    */
   get<N extends SettingName>(name: N): SettingValue<N> {
     const d: AnySetting = settingDescriptors[name];

@@ -84,7 +84,6 @@ const freshAlias = (make: FirstRunMakers) => make.alias();
 export const windowText = (maxLength: number) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long'));
 /** A flag the window sends. */
 export const windowFlag = v.boolean('must be true or false');
-const flag = windowFlag;
 
 /** The store's format version, written at first run. */
 export const STORE_VERSION = 1;
@@ -142,15 +141,15 @@ export const settingDescriptors = {
   multicastGroup: setting('text', 'cv_multicast_group', { absent: constant(DEFAULT_MULTICAST_GROUP), state: true }),
   /** Folder for received files; null (no key) is the platform's default downloads folder. */
   destination: setting('text', 'cv_destination', { absent: constant<string | null>(null), state: true }),
-  saveToGallery: setting('boolean', 'cv_save_to_gallery', { absent: constant(true), state: true, window: flag }),
+  saveToGallery: setting('boolean', 'cv_save_to_gallery', { absent: constant(true), state: true, window: windowFlag }),
   /** Accept incoming requests without asking. */
-  quickSave: setting('boolean', 'cv_quick_save', { absent: constant(false), state: true, window: flag }),
+  quickSave: setting('boolean', 'cv_quick_save', { absent: constant(false), state: true, window: windowFlag }),
   /** A received name with folder parts is saved under that relative path (else its last part only). */
-  keepFolders: setting('boolean', 'cv_keep_folders', { absent: constant(true), state: true, window: flag }),
+  keepFolders: setting('boolean', 'cv_keep_folders', { absent: constant(true), state: true, window: windowFlag }),
   /** Closing the window hides it to the tray instead of quitting. */
-  minimizeToTray: setting('boolean', 'cv_minimize_to_tray', { absent: constant(false), state: true, window: flag }),
+  minimizeToTray: setting('boolean', 'cv_minimize_to_tray', { absent: constant(false), state: true, window: windowFlag }),
   /** A launch at login keeps the window hidden. */
-  autoStartLaunchMinimized: setting('boolean', 'cv_auto_start_launch_minimized', { absent: constant(true), state: true, window: flag }),
+  autoStartLaunchMinimized: setting('boolean', 'cv_auto_start_launch_minimized', { absent: constant(true), state: true, window: windowFlag }),
   /** The server serves HTTPS (else plain HTTP); nothing in the app writes it. */
   https: setting('boolean', 'cv_https', { absent: constant(true), state: true }),
   /** The devices seen before, one compact JSON text each, latest first. */
