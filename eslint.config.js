@@ -24,6 +24,18 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: every .ts/.tsx file is in one of the two programs.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.ui.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // Every member of a union listed and no `default:` after them, so a new member is a lint error at each switch.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { allowDefaultCaseForExhaustiveSwitch: false, considerDefaultExhaustiveForUnions: false, requireDefaultForNonUnion: false }],
+    },
+  },
+  {
     files: ['src/common/**/*.ts', 'src/common/**/*.tsx'],
     rules: layer(['**/core/**', '**/bridge/**', '**/cli/**', '**/ui/**', ...nodeBuiltins], 'common/ imports only common/: no Node.js modules, no other layer.'),
   },
