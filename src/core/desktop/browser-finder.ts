@@ -6,7 +6,7 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PlatformKind } from '../../common/platform-kind.js';
+import type { PlatformKind } from '../../common/platform-kind.js';
 import type { Printer } from '../util/printer.js';
 
 export interface BrowserCandidates {
@@ -18,8 +18,8 @@ export interface BrowserCandidates {
 
 /** Where each OS usually has Chromium, Chrome, Edge or Brave, in the order they are preferred. */
 export function browserCandidates(kind: PlatformKind, env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): BrowserCandidates {
-  switch (kind) {
-    case PlatformKind.windows: {
+  switch (kind.name) {
+    case 'windows': {
       const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
       const apps = [
         ['Google', 'Chrome', 'Application', 'chrome.exe'],
@@ -32,14 +32,17 @@ export function browserCandidates(kind: PlatformKind, env: NodeJS.ProcessEnv = p
         paths: apps.flatMap((parts) => roots.map((root) => path.win32.join(root, ...parts))),
       };
     }
-    case PlatformKind.macos: {
+    case 'macos': {
       const apps = ['Google Chrome', 'Microsoft Edge', 'Brave Browser', 'Chromium'];
       return {
         names: [],
         paths: ['/Applications', path.join(home, 'Applications')].flatMap((dir) => apps.map((app) => path.posix.join(dir, `${app}.app`, 'Contents', 'MacOS', app))),
       };
     }
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return {
         names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave'],
         paths: ['/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge', '/opt/brave.com/brave/brave'],

@@ -197,12 +197,15 @@ export async function removeApplicationEntry(options: Pick<DesktopEntryOptions, 
 
 /** The file that makes the app start at login on `kind`, or null where this module has none. */
 export function launchAtLoginFile(kind: PlatformKind, folders: DesktopFolders = desktopFolders()): string | null {
-  switch (kind) {
-    case PlatformKind.linux:
+  switch (kind.name) {
+    case 'linux':
       return autostartEntryPath(folders);
-    case PlatformKind.macos:
+    case 'macos':
       return launchAgentPath(folders);
-    default:
+    case 'windows':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return null;
   }
 }

@@ -3,7 +3,7 @@
  * and the app window's start geometry derived from it.
  */
 import { execFile } from 'node:child_process';
-import { PlatformKind } from '../../common/platform-kind.js';
+import type { PlatformKind } from '../../common/platform-kind.js';
 import { runProgram } from '../platform/desktop.js';
 
 /** An area of the primary display in logical pixels, top-left origin. */
@@ -104,15 +104,18 @@ export async function detectPrimaryDisplay(kind: PlatformKind, run: Runner = run
     const r = await run(file, args, 5000, env);
     return r.code === 0 ? parse(r.stdout) : null;
   };
-  switch (kind) {
-    case PlatformKind.windows:
+  switch (kind.name) {
+    case 'windows':
       return attempt('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', windowsScript], parseAreaLine);
-    case PlatformKind.macos:
+    case 'macos':
       return (
         (await attempt('osascript', ['-l', 'JavaScript', '-e', macScript], parseAreaLine)) ??
         (await attempt('system_profiler', ['SPDisplaysDataType'], parseSystemProfiler))
       );
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       // Without an X display (a pure Wayland session, a server) the size stays unknown.
       if (!env.DISPLAY) return null;
       return (await attempt('xrandr', ['--current'], parseXrandr)) ?? (await attempt('xdpyinfo', [], parseXdpyinfo));

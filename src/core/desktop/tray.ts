@@ -52,12 +52,15 @@ export interface TrayService {
 
 /** The tray icon asset of each platform that has a tray. */
 export function trayIconFor(kind: PlatformKind): { readonly file: string; readonly template: boolean } | null {
-  switch (kind) {
-    case PlatformKind.windows:
+  switch (kind.name) {
+    case 'windows':
       return { file: 'assets/img/logo-32.ico', template: false };
-    case PlatformKind.macos:
+    case 'macos':
       return { file: 'assets/img/logo-32-black-white.png', template: true };
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return null;
   }
 }

@@ -50,12 +50,15 @@ function launch(file: string, args: readonly string[]): Promise<OpenResult> {
 
 function opener(kind: PlatformKind): OpenerService {
   const open = (target: string): Promise<OpenResult> => {
-    switch (kind) {
-      case PlatformKind.windows:
+    switch (kind.name) {
+      case 'windows':
         return launch('explorer.exe', [target]);
-      case PlatformKind.macos:
+      case 'macos':
         return launch('open', [target]);
-      default:
+      case 'linux':
+      case 'android':
+      case 'ios':
+      case 'fuchsia':
         return launch('xdg-open', [target]);
     }
   };

@@ -4,19 +4,22 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { PlatformKind } from '../../common/platform-kind.js';
+import type { PlatformKind } from '../../common/platform-kind.js';
 
 const APP = 'corvimate';
 
 export function appConfigDir(kind: PlatformKind): string {
   if (process.env.CORVIMATE_CONFIG_DIR) return path.resolve(process.env.CORVIMATE_CONFIG_DIR);
   const home = os.homedir();
-  switch (kind) {
-    case PlatformKind.windows:
+  switch (kind.name) {
+    case 'windows':
       return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP, 'Config');
-    case PlatformKind.macos:
+    case 'macos':
       return path.join(home, 'Library', 'Preferences', APP);
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), APP);
   }
 }
@@ -25,12 +28,15 @@ export function appConfigDir(kind: PlatformKind): string {
 export function appCacheDir(kind: PlatformKind): string {
   if (process.env.CORVIMATE_CACHE_DIR) return path.resolve(process.env.CORVIMATE_CACHE_DIR);
   const home = os.homedir();
-  switch (kind) {
-    case PlatformKind.windows:
+  switch (kind.name) {
+    case 'windows':
       return path.join(process.env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), APP, 'Cache');
-    case PlatformKind.macos:
+    case 'macos':
       return path.join(home, 'Library', 'Caches', APP);
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return path.join(process.env.XDG_CACHE_HOME || path.join(home, '.cache'), APP);
   }
 }

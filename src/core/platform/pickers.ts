@@ -99,7 +99,10 @@ function programsFor(kind: PlatformKind): readonly DialogProgram[] {
       return [osascript];
     case 'windows':
       return [powershell];
-    default:
+    case 'linux':
+    case 'android':
+    case 'ios':
+    case 'fuchsia':
       return [zenity, kdialog];
   }
 }

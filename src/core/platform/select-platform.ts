@@ -21,7 +21,15 @@ export function detectPlatformKind(env: NodeJS.ProcessEnv = process.env, nodePla
       return PlatformKind.macos;
     case 'android':
       return PlatformKind.android;
-    default:
+    // Every other system runs as Linux.
+    case 'linux':
+    case 'freebsd':
+    case 'openbsd':
+    case 'netbsd':
+    case 'sunos':
+    case 'aix':
+    case 'haiku':
+    case 'cygwin':
       return PlatformKind.linux;
   }
 }
