@@ -211,6 +211,7 @@ class ReceiveWatcher {
         return;
       case 'recipientBusy':
       case 'declined':
+      case 'canceledByReceiver': // not taken here: the receiver cancels by closing the session
         return;
     }
   }

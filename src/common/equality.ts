@@ -85,7 +85,8 @@ export function deepHash(v: unknown): number {
     case 'function':
     case 'symbol':
       return stringHash(String(v));
-    default:
+    case 'object':
+    case 'undefined':
       break;
   }
   if (isStructural(v)) return v.hashCode();

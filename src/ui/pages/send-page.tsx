@@ -62,7 +62,10 @@ export function SendPage({ screen: page }: PageProps) {
         );
         break;
       }
-      default:
+      case 'sending':
+      case 'finished':
+      case 'canceledBySender':
+      case 'canceledByReceiver':
         status = null;
     }
   }
