@@ -110,7 +110,7 @@ try {
       return { held: Math.max(0, (await socketsOf(pid)) - base), note: `${flood.opened} connected, ${flood.held} still open after 4 s (past an interface poll)`, close: () => flood.close() };
     });
     if (nofile !== null) {
-      await r.serve.child.kill('SIGTERM');
+      r.serve.child.kill('SIGTERM');
       await r.serve.exit();
       continue;
     }

@@ -186,7 +186,8 @@ export class AppWindow implements WindowControl {
 
   /** Starts reading the display now, so the first window opens without waiting for it. */
   prepare(): void {
-    this.#displayArea();
+    // A failed read is already caught (no size known).
+    void this.#displayArea();
   }
 
   /** Called when the user closed the window (not when {@link hideToTray} closed it). */

@@ -59,7 +59,7 @@ describe('the consent gate', () => {
     const runs: boolean[] = [];
     const watch = watchHomeScreens(s.registry, [(_r, appStart) => void runs.push(appStart)]);
     try {
-      agreeToPrivacy(s.registry);
+      void agreeToPrivacy(s.registry); // not awaited: the hand-over must not wait for the write
       expect(s.names()).toEqual(['WelcomePage']);
       await s.clock.advance(0);
       expect(s.registry.read(navigatorProvider).state.map((x) => [x.name, x.args, x.transition])).toEqual([['HomePage', { appStart: true }, 'fade']]);

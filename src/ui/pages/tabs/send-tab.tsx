@@ -59,7 +59,7 @@ function droppedFiles(data: DataTransfer): Promise<(File | NamedFile)[]> {
       if (file !== null) taken.push(file);
     }
   }
-  return Promise.all(taken.map((t) => (t instanceof File ? [t] : filesOfEntry(t)))).then((lists) => lists.flat());
+  return Promise.all(taken.map((t) => (t instanceof File ? Promise.resolve([t]) : filesOfEntry(t)))).then((lists) => lists.flat());
 }
 
 // Files dropped onto the home screen go into the selection, and the send tab shows them.
