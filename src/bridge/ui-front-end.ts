@@ -47,7 +47,9 @@ export async function openThroughLauncherFile(opener: OpenerService, url: string
     await remove();
     throw new Error(result.message);
   }
-  setTimeout(() => void remove(), LAUNCHER_LIFETIME_MS).unref();
+  // A folder that cannot go yet (the browser still holds the file) stays in the temporary folder;
+  // its failure must not reach the process as an unhandled rejection, which would end it.
+  setTimeout(() => void remove().catch(() => {}), LAUNCHER_LIFETIME_MS).unref();
   return remove;
 }
 
