@@ -114,7 +114,7 @@ export interface HistoryLogOptions {
   readonly printer: Printer;
   readonly now: () => number;
   /** The most entries kept (default 200); adding one more drops the oldest. */
-  readonly limit?: number;
+  readonly limit?: number | undefined;
 }
 
 export class HistoryLog {

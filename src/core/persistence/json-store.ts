@@ -54,9 +54,9 @@ export const SETTINGS_FILE_NAME = 'settings.json';
 
 export interface JsonStoreOptions {
   /** Console lines (the moved-aside notice). */
-  readonly printer?: Printer;
+  readonly printer?: Printer | undefined;
   /** Milliseconds since the epoch, for the name of a moved-aside file. */
-  readonly now?: () => number;
+  readonly now?: (() => number) | undefined;
 }
 
 type Mutation = (values: Map<string, unknown>) => void;
