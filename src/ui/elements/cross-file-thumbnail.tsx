@@ -39,9 +39,9 @@ export function FileTypeIcon({ fileType, size = 32 }: { readonly fileType: FileT
 }
 
 interface FrameProps {
-  readonly size?: number;
+  readonly size?: number | undefined;
   /** Round instead of a square with corners of radius 10. */
-  readonly round?: boolean;
+  readonly round?: boolean | undefined;
   readonly children: ReactNode;
 }
 
@@ -89,8 +89,8 @@ function Picture({ src, fileType, inset = 0 }: { readonly src: string; readonly 
 
 export interface ThumbnailProps {
   readonly fileType: FileType['name'];
-  readonly size?: number;
-  readonly round?: boolean;
+  readonly size?: number | undefined;
+  readonly round?: boolean | undefined;
 }
 
 /** An item held in memory with a picture of its own (an app's icon); apps are drawn smaller. */

@@ -9,7 +9,7 @@ export interface CustomListTileProps {
   /** The content beside it; shrunk to fit when too wide. */
   readonly children: ReactNode;
   readonly trailing?: ReactNode;
-  readonly onTap?: () => void;
+  readonly onTap?: (() => void) | undefined;
 }
 
 /** A tappable row with corner radius 10 and padding 15: an icon, 15 of space, the content. */
