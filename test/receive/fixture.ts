@@ -172,10 +172,10 @@ export interface PeerAnswer {
 export async function peerRequest(
   agent: Dispatcher,
   url: string,
-  init: { method?: Dispatcher.HttpMethod; body?: string | Buffer | Uint8Array | AsyncIterable<Uint8Array> | null; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  init: { method?: Dispatcher.HttpMethod; body?: string | Buffer | Uint8Array | AsyncIterable<Uint8Array> | null; headers?: Record<string, string>; signal?: AbortSignal | undefined } = {},
 ): Promise<PeerAnswer> {
   const body = init.body === undefined || init.body === null || typeof init.body === 'string' || init.body instanceof Uint8Array ? (init.body ?? null) : Readable.from(init.body);
-  const res = await request(url, { method: init.method ?? 'POST', body, headers: init.headers, dispatcher: agent, signal: init.signal });
+  const res = await request(url, { method: init.method ?? 'POST', body, headers: init.headers ?? {}, dispatcher: agent, signal: init.signal ?? null });
   const text = await res.body.text();
   let json: unknown;
   try {

@@ -277,7 +277,7 @@ describe('routes through the real HTTPS server', () => {
       { numRuns: 20 },
     );
     await rx.reset();
-    const res = await request(url(ApiRoute.info), { dispatcher: agents[sender] });
+    const res = await request(url(ApiRoute.info), { dispatcher: agents[sender]! });
     expect(res.statusCode).toBe(200);
     expect(await res.body.json()).toEqual({ alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' });
   });

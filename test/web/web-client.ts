@@ -26,7 +26,7 @@ export class WebClient {
   async send(
     method: Dispatcher.HttpMethod,
     path: string,
-    init: { body?: string | Buffer | null; headers?: Record<string, string>; signal?: AbortSignal } = {},
+    init: { body?: string | Buffer | null | undefined; headers?: Record<string, string>; signal?: AbortSignal } = {},
   ): Promise<WebAnswerSeen> {
     const headers: Record<string, string> = { 'user-agent': this.userAgent, ...(this.cookie ? { cookie: this.cookie } : {}), ...(init.headers ?? {}) };
     const res = await request(`${this.base}${path}`, { method, body: init.body ?? null, headers, dispatcher: this.agent, signal: init.signal });

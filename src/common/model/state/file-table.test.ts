@@ -6,7 +6,7 @@ import { bytesOf, changedFiles, countOf, FileTable, withFile } from './file-tabl
 interface F {
   readonly status: FileStatus;
   readonly file: { readonly size: number };
-  readonly note?: string;
+  readonly note?: string | undefined;
 }
 
 const f = (status: FileStatus, size = 1, note?: string): F => ({ status, file: { size }, note });
