@@ -13,7 +13,7 @@ export interface BenchResults {
   readonly command: string;
   readonly commit: string | null;
   /** Whether tracked files differed from that commit when the run started (older results lack it). */
-  readonly localChanges?: boolean;
+  readonly localChanges?: boolean | undefined;
   readonly machine: MachineInfo;
   readonly settings: Readonly<Record<string, unknown>>;
   readonly throughput?: Outcome<ThroughputResult>;

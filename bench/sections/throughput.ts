@@ -102,7 +102,7 @@ export interface ThroughputResult {
   readonly idleRssMiB: { readonly sender: number; readonly receiver: number };
   readonly cases: readonly CaseResult[];
   /** Sessions of growing size of the same tiny files: the labels of their cases, smallest first. */
-  readonly growth?: readonly string[];
+  readonly growth?: readonly string[] | undefined;
 }
 
 const MiB = 1024 * 1024;
