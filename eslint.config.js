@@ -20,7 +20,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      'no-restricted-syntax': ['error', { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
+        // An enumeration member is one object type, not a union: only a switch over its name is checked for exhaustiveness.
+        { selector: "SwitchCase > MemberExpression.test[object.type='Identifier'][object.name=/^[A-Z]/]", message: 'Switch over `member.name` and list every name.' },
+      ],
     },
   },
   {
