@@ -8,6 +8,11 @@ import { deepEquals } from './equality.js';
 export type Listener<T> = (next: T, previous: T) => void;
 export type Unsubscribe = () => void;
 
+/** Takes the errors that reach no caller, such as a listener that threw. The core's printer is one. */
+export interface ErrorSink {
+  error(err: unknown): void;
+}
+
 /** What readers of a state holder see. */
 export interface Readable<T> {
   readonly state: T;
@@ -24,6 +29,8 @@ export class StateHolder<T> implements Readable<T> {
   /** Replacements not yet announced; a listener that replaces the state queues behind the current round. */
   readonly #pending: (readonly [next: T, previous: T])[] = [];
   #notifying = false;
+  // Common code has no printer of its own; the registry hands its printer to every holder it makes.
+  #errors: ErrorSink = console;
 
   constructor(initial: T) {
     this.#state = initial;
@@ -31,6 +38,11 @@ export class StateHolder<T> implements Readable<T> {
 
   get state(): T {
     return this.#state;
+  }
+
+  /** Where a listener that throws is reported from now on (the console until this is called). */
+  reportErrorsTo(sink: ErrorSink): void {
+    this.#errors = sink;
   }
 
   /**
@@ -52,7 +64,7 @@ export class StateHolder<T> implements Readable<T> {
             listener(change[0], change[1]);
           } catch (err) {
             // One broken watcher must not stop the others or the writer.
-            console.error(err);
+            this.#errors.error(err);
           }
         }
       }

@@ -2,8 +2,11 @@
  * The registry: one instance of each state holder and service for the life of the process,
  * made at its first read. Tests build a registry with overrides (fake platform, temp folders,
  * fixed clock). Entries supplied by start-up fail with "<name> not initialized" when read
- * without a value.
+ * without a value. What reaches no caller (a failed dispose, a holder's listener that threw) goes
+ * to the registry's printer, so tests see it and a quiet command line stays quiet.
  */
+import { StateHolder } from '../common/state.js';
+import { consolePrinter, printerProvider } from './util/printer.js';
 
 export interface Provider<T> {
   readonly name: string;
@@ -72,7 +75,10 @@ export class Registry {
   // Overrides of different value types sit in one list; each pairs a provider with its own type.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   constructor(overrides: Iterable<Override<any>> = []) {
-    for (const o of overrides) this.#values.set(o.provider, o.value);
+    const given = [...overrides];
+    for (const o of given) this.#values.set(o.provider, o.value);
+    // After all of them: the printer may be among the overrides.
+    for (const o of given) if (o.value instanceof StateHolder) o.value.reportErrorsTo(this.read(printerProvider));
   }
 
   /** The entry's value, made now if this is its first read. Fails once the registry is disposed. */
@@ -86,6 +92,7 @@ export class Registry {
       const value = p.create(this);
       this.#values.set(p, value);
       this.#made.push(p);
+      if (value instanceof StateHolder) value.reportErrorsTo(this.read(printerProvider));
       return value;
     } finally {
       this.#creating.delete(p);
@@ -105,13 +112,14 @@ export class Registry {
 
   /** Disposes what this registry made, newest first (tests, shutdown). */
   async dispose(): Promise<void> {
+    const printer = this.#disposed ? consolePrinter : this.read(printerProvider);
     this.#disposed = true;
     for (const p of this.#made.reverse()) {
       if (p.dispose) {
         try {
           await p.dispose(this.#values.get(p));
         } catch (err) {
-          console.error(err);
+          printer.error(err);
         }
       }
     }

@@ -31,9 +31,10 @@ export interface ShareService {
   getInitialMedia(): Promise<SharedMedia | null>;
   /**
    * Calls `listener` for each share made while the app runs; returns the cancel function.
-   * `onError` hears shares that could not be read.
+   * `onError` hears shares that could not be read and a listener that threw (the service has no
+   * console of its own, so a subscriber reports them through its printer).
    */
-  subscribe(listener: (media: SharedMedia) => void, onError?: (err: unknown) => void): () => void;
+  subscribe(listener: (media: SharedMedia) => void, onError: (err: unknown) => void): () => void;
 }
 
 /** Decodes the JSON form above; rejects anything else with a clear message. */
@@ -60,7 +61,7 @@ async function readMediaFile(file: string): Promise<SharedMedia> {
 export class EmulatedShareService implements ShareService {
   readonly #initialFile: string | undefined;
   readonly #inbox: string | undefined;
-  readonly #listeners = new Set<{ listener: (m: SharedMedia) => void; onError?: (err: unknown) => void }>();
+  readonly #listeners = new Set<{ listener: (m: SharedMedia) => void; onError: (err: unknown) => void }>();
   readonly #inFlight = new Set<string>();
   #watcher: FSWatcher | null = null;
 
@@ -79,8 +80,8 @@ export class EmulatedShareService implements ShareService {
     }
   }
 
-  subscribe(listener: (media: SharedMedia) => void, onError?: (err: unknown) => void): () => void {
-    const entry = onError ? { listener, onError } : { listener };
+  subscribe(listener: (media: SharedMedia) => void, onError: (err: unknown) => void): () => void {
+    const entry = { listener, onError };
     this.#listeners.add(entry);
     if (this.#listeners.size === 1) this.#startWatching();
     return () => {
@@ -95,15 +96,13 @@ export class EmulatedShareService implements ShareService {
       try {
         listener(media);
       } catch (err) {
-        if (onError) onError(err);
-        else console.error(err);
+        onError(err);
       }
     }
   }
 
   #fail(err: unknown): void {
-    for (const { onError } of this.#listeners) onError?.(err);
-    if (![...this.#listeners].some((l) => l.onError)) console.error(err);
+    for (const { onError } of this.#listeners) onError(err);
   }
 
   #startWatching(): void {

@@ -9,12 +9,10 @@ import type { Random } from '../../common/random.js';
 import { createPlatform } from '../platform/select-platform.js';
 import type { Platform } from '../platform/platform.js';
 import { provider, suppliedProvider } from '../registry.js';
-import { consolePrinter } from '../util/printer.js';
-import type { Printer } from '../util/printer.js';
 
 export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
 export const randomProvider = provider<Random>('randomProvider', () => systemRandom);
-export const printerProvider = provider<Printer>('printerProvider', () => consolePrinter);
+export { printerProvider } from '../util/printer.js';
 export const platformProvider = provider<Platform>('platformProvider', () => createPlatform());
 
 /** The process's command-line arguments (empty when none were given). */

@@ -3,8 +3,10 @@
  * holders this table is changed in place: it is written on every progress report of a transfer,
  * so a write only stores one number, bumps a version and notifies the watchers synchronously.
  */
-import type { Unsubscribe } from '../../common/state.js';
+import type { ErrorSink, Unsubscribe } from '../../common/state.js';
 import { provider } from '../registry.js';
+import { consolePrinter } from '../util/printer.js';
+import { printerProvider } from './base-providers.js';
 
 /** Called after every change of the table; read what you need from the notifier itself. */
 export type ProgressListener = (notifier: ProgressNotifier) => void;
@@ -15,6 +17,12 @@ export class ProgressNotifier {
   #version = 0;
   /** Values exactly 1, kept as they change: asked for on every snapshot. */
   #finished = 0;
+  readonly #errors: ErrorSink;
+
+  /** @param errors takes an error thrown by a watcher (the registry's printer). */
+  constructor(errors: ErrorSink = consolePrinter) {
+    this.#errors = errors;
+  }
 
   /**
    * Grows by one with every change; a watcher that coalesces updates (the bridge) compares it
@@ -70,11 +78,11 @@ export class ProgressNotifier {
         listener(this);
       } catch (err) {
         // A broken watcher must not fail the transfer that reported progress.
-        console.error(err);
+        this.#errors.error(err);
       }
     }
   }
 }
 
 /** The one progress table of the process. */
-export const progressProvider = provider('progressProvider', () => new ProgressNotifier());
+export const progressProvider = provider('progressProvider', (r) => new ProgressNotifier(r.read(printerProvider)));

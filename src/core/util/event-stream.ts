@@ -3,6 +3,8 @@
  * once the listener cancels, further values are dropped. Read it with `listen` or with
  * `for await`.
  */
+import type { ErrorSink } from '../../common/state.js';
+import { consolePrinter } from './printer.js';
 
 export interface StreamSubscription {
   /** Stops delivery; later values are dropped. */
@@ -25,11 +27,14 @@ export class StreamController<T> {
   #onData: ((value: T) => void) | null = null;
   #onDone: (() => void) | null = null;
   #listened = false;
+  readonly #errors: ErrorSink;
 
   /** The stream this controller feeds. */
   readonly stream: EventStream<T>;
 
-  constructor() {
+  /** @param errors takes an error thrown by the listener (the registry's printer). */
+  constructor(errors: ErrorSink = consolePrinter) {
+    this.#errors = errors;
     this.stream = {
       listen: (onData, onDone) => this.#listen(onData, onDone),
       [Symbol.asyncIterator]: () => this.#iterate(),
@@ -60,7 +65,7 @@ export class StreamController<T> {
       onData(value);
     } catch (err) {
       // A faulty listener must not break the producer.
-      console.error(err);
+      this.#errors.error(err);
     }
   }
 

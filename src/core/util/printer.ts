@@ -19,6 +19,13 @@ export const consolePrinter: Printer = {
   error: (err) => console.error(terminalLines(err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err))),
 };
 
+/**
+ * The registry's printer. Defined here, as a plain entry, not with the other basic entries:
+ * the registry itself reports to it, and importing it must not bring in the platform modules
+ * (nor the registry's own module, which would make a loop).
+ */
+export const printerProvider = { name: 'printerProvider', create: (): Printer => consolePrinter };
+
 /** Collects lines in memory (tests). */
 export class MemoryPrinter implements Printer {
   readonly lines: string[] = [];

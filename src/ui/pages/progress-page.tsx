@@ -219,10 +219,6 @@ export function ProgressPage({ screen: page }: PageProps) {
     });
   };
 
-  useEffect(() => {
-    if (status === 'waiting' || status === 'recipientBusy' || status === 'declined') console.log(`Progress page: session status ${status}`);
-  }, [status]);
-
   if (status === null) return <Box data-testid="progress-page" sx={{ height: '100%' }} />;
 
   const files = taken?.files ?? [];

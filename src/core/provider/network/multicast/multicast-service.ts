@@ -129,7 +129,7 @@ export class MulticastService {
     const settings = this.#registry.read(settingsProvider).state;
     const fingerprint = this.#registry.read(fingerprintProvider);
     const { port, https, multicastGroup } = settings;
-    const controller = new StreamController<Device>();
+    const controller = new StreamController<Device>(this.#registry.read(printerProvider));
 
     void (async () => {
       const sockets = await getSockets(this.#socketDeps(), multicastGroup, port);

@@ -1,0 +1,47 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeProvider } from '../core/provider/notice-provider.js';
+import { progressProvider } from '../core/provider/progress-provider.js';
+import { provider } from '../core/registry.js';
+import { runOnCore } from './core-session.js';
+import type { Terminal } from './terminal.js';
+
+const boom = new Error('broken listener');
+const fail = (): never => {
+  throw boom;
+};
+
+describe('the command line without --verbose', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 3],
+  ])('verbose %s: a broken watcher and a failed dispose print %i lines on stderr', async (verbose, count) => {
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      if (String(chunk).includes(boom.message)) written.push(String(chunk));
+      return true;
+    });
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const terminal = { warn: () => {} } as unknown as Terminal;
+    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cv-quiet-'));
+    const code = await runOnCore({ terminal, verbose, configDir }, async (registry) => {
+      registry.read(noticeProvider).subscribe(fail);
+      registry.read(noticeProvider).show('hello');
+      registry.read(progressProvider).subscribe(fail);
+      registry.read(progressProvider).setProgress('file', 1);
+      registry.read(provider('socket', () => 1, fail));
+      return 0;
+    }).finally(() => rm(configDir, { recursive: true, force: true }));
+    expect(code).toBe(0);
+    expect(written).toHaveLength(count);
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+});
