@@ -7,8 +7,9 @@ import { eventually, installFakeBrowser } from '../../../test/desktop/fake-brows
 import type { FakeBrowser } from '../../../test/desktop/fake-browser-harness.js';
 import type { OpenerService } from '../platform/platform.js';
 import { MemoryPrinter } from '../util/printer.js';
-import { AppWindow, chooseProfileDir } from './app-window.js';
+import { AppWindow } from './app-window.js';
 import type { AppWindowOptions } from './app-window.js';
+import { chooseProfileDir } from './window-profile.js';
 import type { DisplayArea } from './display.js';
 
 const secretUrl = 'http://127.0.0.1:9/?s=the-window-secret';

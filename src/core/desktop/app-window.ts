@@ -8,23 +8,24 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readdir, readlink, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import { systemClock } from '../../common/clock.js';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
-import { t } from '../../common/i18n/index.js';
-import { PlatformKind } from '../../common/platform-kind.js';
+import type { PlatformKind } from '../../common/platform-kind.js';
 import type { OpenerService } from '../platform/platform.js';
 import type { WindowControl } from '../provider/window-control.js';
 import type { Printer } from '../util/printer.js';
+import { browserArguments } from './browser-flags.js';
 import { findBrowser } from './browser-finder.js';
 import { CdpPipe } from './cdp-pipe.js';
-import { centredPosition, detectPrimaryDisplay, windowGeometry } from './display.js';
-import type { DisplayArea, WindowGeometry } from './display.js';
+import { openInDefaultBrowser } from './default-browser.js';
+import { detectPrimaryDisplay, windowGeometry } from './display.js';
+import type { DisplayArea } from './display.js';
+import { chooseProfileDir } from './window-profile.js';
+import { bringUpWindow, raiseWindow, windowMinimized } from './window-pipe.js';
+import type { RunningWindow } from './window-pipe.js';
 
 export interface AppWindowOptions {
   readonly kind: PlatformKind;
@@ -44,88 +45,6 @@ export interface AppWindowOptions {
   readonly startTimeoutMs?: number;
   /** The browser's environment (default: this process's). */
   readonly env?: NodeJS.ProcessEnv;
-}
-
-interface Running {
-  readonly child: ChildProcess;
-  readonly cdp: CdpPipe;
-  targetId: string | null;
-  /** The window showed the app. */
-  up: boolean;
-  /** We are closing it: its end is no close event. */
-  intentional: boolean;
-  readonly exited: Promise<void>;
-}
-
-/** The browser flags of the app window (the start page is blank; the address follows over the pipe). */
-export function browserArguments(options: { readonly profileDir: string; readonly geometry: WindowGeometry; readonly runningAsRoot: boolean; readonly kind: PlatformKind }): string[] {
-  const { geometry } = options;
-  const title = encodeURIComponent(t.appName);
-  return [
-    `--app=data:text/html,<meta charset=utf-8><meta name=color-scheme content="light dark"><title>${title}</title>`,
-    `--user-data-dir=${options.profileDir}`,
-    ...(geometry.size ? [`--window-size=${geometry.size.width},${geometry.size.height}`] : []),
-    ...(geometry.position ? [`--window-position=${geometry.position.x},${geometry.position.y}`] : []),
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // A fresh profile would otherwise ask to unlock (or create) the desktop keyring.
-    ...(options.kind === PlatformKind.linux ? ['--password-store=basic'] : []),
-    '--remote-debugging-pipe',
-    ...(options.runningAsRoot ? ['--no-sandbox'] : []),
-  ];
-}
-
-/** Whether a browser process (of this machine, still alive) holds the profile folder. */
-export async function profileInUse(dir: string): Promise<boolean> {
-  if (process.platform === 'win32') {
-    try {
-      // The running browser keeps its lock file open, so only a stale one can be removed.
-      await rm(path.join(dir, 'lockfile'));
-      return false;
-    } catch (err) {
-      return (err as NodeJS.ErrnoException).code !== 'ENOENT';
-    }
-  }
-  let target: string;
-  try {
-    target = await readlink(path.join(dir, 'SingletonLock'));
-  } catch {
-    return false;
-  }
-  const m = /^(.*)-(\d+)$/.exec(target);
-  if (!m) return false;
-  // A lock from another machine (a shared home folder) cannot be checked: leave it alone.
-  if (m[1] !== os.hostname()) return true;
-  try {
-    process.kill(Number(m[2]), 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * The profile folder for this launch: `base`, or `base-<pid>` while another browser holds
- * `base` (a second instance beside this one, or a window left over by a crashed run: handing
- * our address to that browser would leave us no process of our own to watch). Folders of
- * earlier runs that nothing holds any more are removed.
- */
-export async function chooseProfileDir(base: string, pid: number = process.pid): Promise<string> {
-  const parent = path.dirname(base);
-  const prefix = `${path.basename(base)}-`;
-  try {
-    for (const name of await readdir(parent)) {
-      if (!name.startsWith(prefix) || !/^\d+$/.test(name.slice(prefix.length)) || name === `${prefix}${pid}`) continue;
-      const dir = path.join(parent, name);
-      if (!(await profileInUse(dir))) await rm(dir, { recursive: true, force: true }).catch(() => {});
-    }
-  } catch {
-    // no folder yet
-  }
-  return (await profileInUse(base)) ? `${base}-${pid}` : base;
 }
 
 function waitFor<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<T | 'timeout'> {
@@ -151,7 +70,7 @@ export class AppWindow implements WindowControl {
   #url: string | null = null;
   #openInBrowser: ((url: string) => Promise<void>) | null = null;
   #showPending = false;
-  #running: Running | null = null;
+  #running: RunningWindow | null = null;
   #useDefaultBrowser = false;
   #focused = false;
   #browser: Promise<string | null> | null = null;
@@ -218,7 +137,7 @@ export class AppWindow implements WindowControl {
       if (this.#useDefaultBrowser) return this.#openInDefaultBrowser(url);
       const running = this.#running;
       if (running?.up) {
-        if (await this.#raise(running)) return;
+        if (await raiseWindow(running, this.#options.printer)) return;
         await this.#stop(running);
       } else if (running) {
         await this.#stop(running);
@@ -240,15 +159,8 @@ export class AppWindow implements WindowControl {
     return this.#running?.up === true;
   }
 
-  async isMinimized(): Promise<boolean> {
-    const running = this.#running;
-    if (!running?.up || running.targetId === null) return false;
-    try {
-      const { bounds } = await running.cdp.send<{ bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: running.targetId }, { timeoutMs: 2000 });
-      return bounds.windowState === 'minimized';
-    } catch {
-      return false;
-    }
+  isMinimized(): Promise<boolean> {
+    return windowMinimized(this.#running);
   }
 
   async isFocused(): Promise<boolean> {
@@ -279,8 +191,7 @@ export class AppWindow implements WindowControl {
 
   async #openInDefaultBrowser(url: string): Promise<void> {
     if (this.#openInBrowser) return this.#openInBrowser(url);
-    const result = await this.#options.opener.openUrl(url);
-    if (!result.ok) throw new Error(`The browser could not be opened: ${result.message}`);
+    return openInDefaultBrowser(this.#options.opener, url);
   }
 
   #fallBack(url: string, reason: string): Promise<void> {
@@ -319,7 +230,7 @@ export class AppWindow implements WindowControl {
       return this.#fallBack(url, 'The app window could not be opened (no pipe to the browser)');
     }
     const cdp = new CdpPipe(toBrowser, fromBrowser, this.#clock);
-    const running: Running = { child, cdp, targetId: null, up: false, intentional: false, exited };
+    const running: RunningWindow = { child, cdp, targetId: null, up: false, intentional: false, exited };
     this.#running = running;
     if (!this.#exitHookInstalled) {
       // The window must not outlive the app (Quit from the tray, Control+Q, a crash of the core's code).
@@ -332,7 +243,7 @@ export class AppWindow implements WindowControl {
     for (const pipe of [toBrowser, fromBrowser]) (pipe as Partial<Socket>).unref?.();
 
     try {
-      const up = this.#bringUp(running, url, display, geometry);
+      const up = bringUpWindow(running, url, display, geometry, () => this.#onWindowGone(running), this.#options.printer);
       const outcome = await waitFor(Promise.race([up, failed]), options.startTimeoutMs ?? 20_000, this.#clock);
       if (outcome === 'timeout') throw new Error('the browser did not answer in time');
     } catch (err) {
@@ -347,61 +258,8 @@ export class AppWindow implements WindowControl {
     }
   }
 
-  async #bringUp(running: Running, url: string, display: DisplayArea | null, geometry: WindowGeometry): Promise<void> {
-    const { cdp } = running;
-    const created = new Promise<string>((resolve, reject) => {
-      const off = cdp.on('Target.targetCreated', (params) => {
-        const info = params.targetInfo as { type?: string; targetId?: string } | undefined;
-        if (info?.type === 'page' && typeof info.targetId === 'string') {
-          off();
-          resolve(info.targetId);
-        }
-      });
-      cdp.onClose(() => reject(new Error('the browser ended')));
-    });
-    created.catch(() => {});
-    cdp.on('Target.targetDestroyed', (params) => {
-      if (params.targetId === running.targetId) this.#onWindowGone(running);
-    });
-    await cdp.send('Browser.getVersion');
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await cdp.send<{ targetInfos: { type: string; targetId: string }[] }>('Target.getTargets');
-    const targetId = targetInfos.find((info) => info.type === 'page')?.targetId ?? (await created);
-    running.targetId = targetId;
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    await cdp.send('Page.navigate', { url }, { sessionId });
-    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-    running.up = true;
-    if (geometry.position === null && display !== null) await this.#centre(running, display);
-  }
-
-  /** Centres a window that kept the browser's own size. */
-  async #centre(running: Running, display: DisplayArea): Promise<void> {
-    try {
-      const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { width?: number; height?: number } }>('Browser.getWindowForTarget', { targetId: running.targetId });
-      if (typeof bounds.width !== 'number' || typeof bounds.height !== 'number') return;
-      const { x, y } = centredPosition(display, { width: bounds.width, height: bounds.height });
-      await running.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
-    } catch (err) {
-      this.#options.printer.print(`The window could not be centred: ${errorText(err)}`);
-    }
-  }
-
-  async #raise(running: Running): Promise<boolean> {
-    try {
-      const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: running.targetId }, { timeoutMs: 3000 });
-      if (bounds.windowState === 'minimized') await running.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }, { timeoutMs: 3000 });
-      await running.cdp.send('Target.activateTarget', { targetId: running.targetId }, { timeoutMs: 3000 });
-      return true;
-    } catch (err) {
-      // A browser that no longer answers is replaced by a fresh window.
-      this.#options.printer.print(`The window could not be raised: ${errorText(err)}`);
-      return false;
-    }
-  }
-
   /** Closes the browser: politely over the pipe, by force if it does not end. */
-  async #stop(running: Running): Promise<void> {
+  async #stop(running: RunningWindow): Promise<void> {
     running.intentional = true;
     // A browser that never came up is not asked: it did not answer before either.
     if (running.up) await running.cdp.send('Browser.close', {}, { timeoutMs: 2000 }).catch(() => {});
@@ -414,7 +272,7 @@ export class AppWindow implements WindowControl {
   }
 
   /** The app's page went away while the browser lives on (on macOS it keeps running without windows). */
-  #onWindowGone(running: Running): void {
+  #onWindowGone(running: RunningWindow): void {
     if (running.intentional || this.#running !== running) return;
     running.intentional = true;
     this.#running = null;
@@ -422,7 +280,7 @@ export class AppWindow implements WindowControl {
     this.#emitClose();
   }
 
-  #onExit(running: Running, code: number | null, signal: NodeJS.Signals | null): void {
+  #onExit(running: RunningWindow, code: number | null, signal: NodeJS.Signals | null): void {
     running.cdp.close();
     if (this.#running === running) this.#running = null;
     if (running.intentional || !running.up) return;
