@@ -123,6 +123,30 @@ function limitNote(c: CaseResult): string | null {
   return null;
 }
 
+/**
+ * The measurements behind the write path's defaults, which the code states as rules only. The
+ * cost of a sync per file is read from this run's figures; the others were measured when each
+ * default was chosen and are not re-measured by a run.
+ */
+function writePathMarkdown(t: ThroughputResult | null): string {
+  const syncCost = (c: CaseResult) => c.median.nginxMBps / c.median.nginxDurableMBps;
+  const large = t?.cases.filter((c) => c.files === 1).sort((a, b) => b.bytes - a.bytes)[0];
+  const small = t?.cases.filter((c) => c.files > 1) ?? [];
+  const sync =
+    large && small.length > 0
+      ? `In this run a sync of every stored file (curl→nginx against curl→nginx + fsync) cost the large file (${large.label}) ${fixed((1 - 1 / syncCost(large)) * 100, 0)} % of its rate and the small files ${fixed(Math.min(...small.map(syncCost)), 1)} to ${fixed(Math.max(...small.map(syncCost)), 1)} × their time.`
+      : 'The curl→nginx + fsync column, where measured, shows what it costs.';
+  return [
+    '## Measurements behind the write path',
+    '',
+    '- Received files are not synced to the disk one by one (`core/util/file-saver.ts`). When this was decided, a sync per file halved the speed of a large transfer and tripled the cost of a small file. ' + sync,
+    '- A received body arrives in TLS-record-sized pieces (16 KiB). Awaiting one file write per piece left the socket idle during each write and cost a thread-pool round trip per piece, which halved the throughput of a fast link; so chunks queue while a write is under way and go out together in one `writev` (`core/util/write-behind.ts`).',
+    '- A write starts once 64 KiB wait: smaller writes fill the page cache faster where its memory is fresh, and 64 KiB measured about 5 % ahead of 256 KiB and 1 MiB.',
+    '- One write hands at most 1 MiB to the file system: the kernel backs a large write with large page-cache folios, which on a host that lends memory lazily come from pages it must fault in first; 16 MiB writes ran at a tenth of the speed of 1 MiB ones.',
+    '',
+  ].join('\n');
+}
+
 function throughputMarkdown(t: ThroughputResult): string {
   const parts: string[] = ['## Throughput (sender to receiver over HTTPS on loopback)', ''];
   parts.push(
@@ -319,6 +343,7 @@ export function renderMarkdown(results: BenchResults): string {
   if (results.startup) parts.push(results.startup.ok ? startupMarkdown(results.startup.value) : failed('Start-up', results.startup));
   if (results.scan) parts.push(results.scan.ok ? scanMarkdown(results.scan.value) : failed('Subnet scan', results.scan));
   if (results.convergence) parts.push(results.convergence.ok ? convergenceMarkdown(results.convergence.value) : failed('Discovery convergence', results.convergence));
+  parts.push(writePathMarkdown(results.throughput?.ok ? results.throughput.value : null));
   parts.push(
     '## How the figures are made',
     '',

@@ -15,10 +15,10 @@
  *   final name (see received-folders.ts).
  *
  * Files are not flushed to the disk one by one (no fsync), as browsers, scp or rsync do not: a
- * sync per file halves the speed of a large transfer and triples the cost of a small file,
- * while the final name already guarantees that a receiver that dies mid-transfer leaves no
- * truncated file behind a complete-looking name. Only a power cut within the system's
- * write-back delay can cost a just-received file, which its sender still has.
+ * sync per file costs a large share of a transfer's speed (bench/RESULTS.md), while the final
+ * name already guarantees that a receiver that dies mid-transfer leaves no truncated file
+ * behind a complete-looking name. Only a power cut within the system's write-back delay can
+ * cost a just-received file, which its sender still has.
  */
 import { randomBytes } from 'node:crypto';
 import { lstat, link, mkdir, open, rename, unlink } from 'node:fs/promises';

@@ -2,11 +2,11 @@
  * Writing a stream of chunks into an open file without stopping the stream for every chunk.
  *
  * A received body arrives in TLS-record-sized pieces (16 KiB). Awaiting one file write per piece
- * leaves the socket idle during each write and costs a thread-pool round trip per piece, which
- * halves the throughput of a fast link. Here chunks are queued while a write is in flight and
- * go out together in one `writev`, so reading the network and writing the disk overlap. The
- * queue is bounded: once `maxPendingBytes` wait, `write` waits too, so a slow disk still slows
- * the sender down and memory stays flat whatever the file size.
+ * would leave the socket idle during each write and cost a thread-pool round trip per piece
+ * (bench/RESULTS.md has the measurements behind this file's defaults). Here chunks are queued
+ * while a write is in flight and go out together in one `writev`, so reading the network and
+ * writing the disk overlap. The queue is bounded: once `maxPendingBytes` wait, `write` waits
+ * too, so a slow disk still slows the sender down and memory stays flat whatever the file size.
  */
 import type { FileHandle } from 'node:fs/promises';
 
@@ -14,7 +14,7 @@ export interface WriteBehindOptions {
   /**
    * A write starts once this much is queued (the rest goes out at `finish`). Default 64 KiB:
    * while a write is in flight the queue grows anyway, and smaller writes fill the page cache
-   * faster where its memory is fresh (measured: 64 KiB about 5 % ahead of 256 KiB and 1 MiB).
+   * faster where its memory is fresh.
    */
   readonly batchBytes?: number;
   /**
@@ -150,7 +150,7 @@ export class WriteBehind {
       if (!this.#flushAll && this.#pendingBytes < this.#batchBytes) return;
       // At most `maxWriteBytes` per call, however much waits: the kernel backs a large write with
       // large page-cache folios, which on a host that lends memory lazily come from pages it has
-      // to fault in first (measured: 16 MiB writes ran at a tenth of the speed of 1 MiB ones).
+      // to fault in first.
       let count = 0;
       let bytes = 0;
       while (count < this.#pending.length && count < maxChunksPerWrite) {
