@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale, en, translationsOf, type AppLocaleName, type LocaleOverrides, type Translations } from './index.js';
 import { buildCatalogue, readPath } from './catalogue.js';
 import { localeOverrides } from './locale-overrides.js';
-import { LinkSpec, PluralSpec, type CatalogueSource } from './types.js';
+import { LinkToKey, PluralText, type CatalogueSource } from './types.js';
 
 const sections = [
   'general', 'receiveTab', 'sendTab', 'settingsTab', 'troubleshootTab', 'receiveHistoryPage', 'apkPickerPage',
@@ -63,8 +63,8 @@ function overrideFaults(source: CatalogueSource, override: unknown, path: string
     const at = path === '' ? key : `${path}.${key}`;
     const base = source[key];
     if (base === undefined) faults.push(`${at}: English has no such key`);
-    else if (base instanceof LinkSpec) faults.push(`${at}: a linked key cannot be given`);
-    else if (base instanceof PluralSpec) {
+    else if (base instanceof LinkToKey) faults.push(`${at}: a linked key cannot be given`);
+    else if (base instanceof PluralText) {
       if (!isPlainObject(given) || given.other === undefined) faults.push(`${at}: plural forms need "other"`);
       else {
         for (const [form, text] of Object.entries(given)) {
@@ -94,8 +94,8 @@ function missingKeys(source: CatalogueSource, override: unknown, path: string): 
   const missing: string[] = [];
   for (const [key, base] of Object.entries(source)) {
     const at = `${path}.${key}`;
-    if (base instanceof LinkSpec) continue;
-    if (isPlainObject(base) && !(base instanceof PluralSpec)) missing.push(...missingKeys(base as CatalogueSource, own[key], at));
+    if (base instanceof LinkToKey) continue;
+    if (isPlainObject(base) && !(base instanceof PluralText)) missing.push(...missingKeys(base as CatalogueSource, own[key], at));
     else if (own[key] === undefined) missing.push(at);
   }
   return missing;
@@ -137,8 +137,8 @@ function translatedCopy(source: CatalogueSource, path: string): Record<string, u
       ? (a: never, b: never) => `«${fn(a, b)}»`
       : (a: never) => `«${fn(a)}»`;
   for (const [key, base] of Object.entries(source)) {
-    if (base instanceof LinkSpec) continue;
-    if (base instanceof PluralSpec) {
+    if (base instanceof LinkToKey) continue;
+    if (base instanceof PluralText) {
       copy[key] = Object.fromEntries(
         Object.entries(base.forms).map(([form, text]) => [form, typeof text === 'function' ? mark(text) : `«${text}»`]),
       );

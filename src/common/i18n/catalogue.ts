@@ -1,8 +1,8 @@
 import type { AppLocale } from './app-locale.js';
 import { en } from './en.js';
 import {
-  LinkSpec,
-  PluralSpec,
+  LinkToKey,
+  PluralText,
   type CatalogueMeta,
   type CatalogueSource,
   type LocaleOverrides,
@@ -71,7 +71,7 @@ export function buildCatalogue(locale: AppLocale, overrides: LocaleOverrides | n
     for (const [key, base] of Object.entries(source)) {
       const given = own[key];
       const keyPath = path === '' ? key : `${path}.${key}`;
-      if (base instanceof LinkSpec) {
+      if (base instanceof LinkToKey) {
         const targetPath = base.target;
         if (typeof readPath(en, targetPath) !== 'string') {
           throw new Error(`The key ${keyPath} links to ${targetPath}, which is not a text`);
@@ -80,7 +80,7 @@ export function buildCatalogue(locale: AppLocale, overrides: LocaleOverrides | n
           enumerable: true,
           get: () => readPath(root, targetPath),
         });
-      } else if (base instanceof PluralSpec) {
+      } else if (base instanceof PluralText) {
         const forms = isObject(given) && given.other !== undefined ? (given as unknown as PluralForms) : base.forms;
         target[key] = (count: number) => pluralText(meta, cldr, forms, count);
       } else if (typeof base === 'function') {

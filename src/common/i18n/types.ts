@@ -48,26 +48,26 @@ export type PluralForms = { readonly [C in Exclude<PluralCategory, 'other'>]?: P
  */
 export type PluralResolver = (count: number, forms: Readonly<Partial<Record<PluralCategory, string>>>) => string;
 
-/** Marks a plural text in the English tree. */
-export class PluralSpec {
+/** A plural text of the English tree: the texts of its forms. */
+export class PluralText {
   readonly kind = 'plural' as const;
   constructor(readonly forms: PluralForms) {}
 }
 
-/** Marks a key that shows another key's text (dot path from the root) of the same catalogue. */
-export class LinkSpec {
+/** A key of the English tree that shows the text of another key (its dot path from the root) of the same catalogue. */
+export class LinkToKey {
   readonly kind = 'link' as const;
   constructor(readonly target: string) {}
 }
 
 /** A plural text: `plural({ one: 'a file', other: (n) => `${n} files` })`. */
-export function plural(forms: PluralForms): PluralSpec {
-  return new PluralSpec(forms);
+export function plural(forms: PluralForms): PluralText {
+  return new PluralText(forms);
 }
 
 /** A key that always shows the text of `target` (dot path, e.g. `general.open`) in its own catalogue. */
-export function link(target: string): LinkSpec {
-  return new LinkSpec(target);
+export function link(target: string): LinkToKey {
+  return new LinkToKey(target);
 }
 
 /** A parameterised text. */
@@ -76,13 +76,13 @@ export type TextFunction = (...args: any[]) => string;
 
 /** What a catalogue source tree may contain. */
 export interface CatalogueSource {
-  readonly [key: string]: string | TextFunction | PluralSpec | LinkSpec | readonly string[] | CatalogueSource;
+  readonly [key: string]: string | TextFunction | PluralText | LinkToKey | readonly string[] | CatalogueSource;
 }
 
 /** The readable form of a source tree: links read as texts, plural texts as functions of the count. */
-export type Built<S> = S extends LinkSpec
+export type Built<S> = S extends LinkToKey
   ? string
-  : S extends PluralSpec
+  : S extends PluralText
     ? (count: number) => string
     : S extends (...args: infer A) => string
       ? (...args: A) => string
@@ -93,7 +93,7 @@ export type Built<S> = S extends LinkSpec
           : { readonly [K in keyof S]: Built<S[K]> };
 
 /** What a locale may override of a source tree (see the file comment). */
-export type Overrides<S> = S extends PluralSpec
+export type Overrides<S> = S extends PluralText
   ? PluralForms
   : S extends (...args: infer A) => string
     ? (...args: A) => string
@@ -101,7 +101,7 @@ export type Overrides<S> = S extends PluralSpec
       ? readonly string[]
       : S extends string
         ? string
-        : { readonly [K in keyof S as S[K] extends LinkSpec ? never : K]?: Overrides<S[K]> };
+        : { readonly [K in keyof S as S[K] extends LinkToKey ? never : K]?: Overrides<S[K]> };
 
 /** Metadata every catalogue carries besides its keys. */
 export interface CatalogueMeta {
