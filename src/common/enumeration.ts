@@ -48,8 +48,3 @@ export function defineEnum<E extends string, const N extends readonly string[]>(
   for (const v of values) result[v.name] = v;
   return Object.freeze(result) as unknown as EnumObject<E, N[number]>;
 }
-
-/** For exhaustive switches: a compile error when a member is not handled. */
-export function assertNever(value: never): never {
-  throw new Error(`Unhandled value: ${String(value)}`);
-}
