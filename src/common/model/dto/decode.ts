@@ -1,15 +1,28 @@
 /**
- * The decoding rules shared by the wire records: strict about the types of the members they
- * read, silent about members they don't know. A type mismatch fails with a `TypeError`
- * ({@link DecodeTypeError}); a missing or unlisted enumeration name with an {@link ArgumentError}
- * whose message peers and tests rely on.
+ * The decoding rules shared by the wire records, as schemas: strict about the types of the
+ * members they read, silent about members they don't know. A type mismatch fails with a
+ * `TypeError` ({@link DecodeTypeError}) whose message starts with the member's name; a missing or
+ * unlisted enumeration name with an {@link ArgumentError} whose message peers and tests rely on.
+ *
+ * A member schema's message is the part after the member's name (`must be a string, got ...`):
+ * the record decoder knows the name, the schema does not.
  */
+import * as v from 'valibot';
 import { ArgumentError, DecodeTypeError } from '../../errors.js';
 import type { EnumValue } from '../../enumeration.js';
-import { JsonNumber } from '../json.js';
+import { JsonNumber, memberNames } from '../json.js';
 
 /** A JSON object as decoders see it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** The schema of one member of a wire record. */
+export type MemberSchema<T = unknown> = v.GenericSchema<unknown, T>;
+
+/** A wire record's members in declaration order, each with its schema. */
+export type WireShape = Readonly<Record<string, MemberSchema>>;
+
+/** The decoded fields of a shape: each member's schema output. */
+export type WireFields<S extends WireShape> = { -readonly [K in keyof S]: v.InferOutput<S[K]> };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -22,6 +35,11 @@ function describe(value: unknown): string {
   return `${typeof value} ${String(value)}`;
 }
 
+const mustBe =
+  (what: string) =>
+  (issue: v.BaseIssue<unknown>): string =>
+    `must be ${what}, got ${describe(issue.input)}`;
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
@@ -32,49 +50,28 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-function own(json: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
+/** A required string: missing, null or another type fails. */
+export const wireString = v.string(mustBe('a string'));
 
-/** A required string member: missing, null or another type fails. */
-export function requireString(json: JsonObject, key: string): string {
-  const value = own(json, key);
-  if (typeof value !== 'string') throw new DecodeTypeError(`"${key}" must be a string, got ${describe(value)}`);
-  return value;
-}
+/** An optional string: missing or null gives null; another type fails. */
+export const wireOptionalString = v.nullish(v.string(mustBe('a string or null')), null);
 
-/** An optional string member: missing or null gives null; another type fails. */
-export function optionalString(json: JsonObject, key: string): string | null {
-  const value = own(json, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new DecodeTypeError(`"${key}" must be a string or null, got ${describe(value)}`);
-  return value;
-}
+/** A required boolean: anything but true or false fails, missing included. */
+export const wireBoolean = v.boolean(mustBe('true or false'));
 
 /**
- * A required integer member. Numbers written with a fraction or exponent (seen only when the
- * text was parsed with `parseJsonStrict`) fail, as do integers beyond ±(2^53 - 1), which this
- * process cannot hold exactly.
+ * The strict integer. Numbers written with a fraction or exponent (seen only when the text was
+ * parsed with `parseJsonStrict`, as a {@link JsonNumber}) fail, as do integers beyond
+ * ±(2^53 - 1), which this process cannot hold exactly. Minus zero reads as zero.
  */
-export function requireInteger(json: JsonObject, key: string): number {
-  const value = own(json, key);
-  if (value instanceof JsonNumber) {
-    if (value.isIntegerLiteral) throw new DecodeTypeError(`"${key}" is too large: ${value.source}`);
-    throw new DecodeTypeError(`"${key}" must be an integer, got ${describe(value)}`);
-  }
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new DecodeTypeError(`"${key}" must be an integer, got ${describe(value)}`);
-  }
-  if (!Number.isSafeInteger(value)) throw new DecodeTypeError(`"${key}" is too large: ${value}`);
-  return value === 0 ? 0 : value;
-}
+export const strictInteger = v.pipe(
+  v.custom<number | JsonNumber>((x) => (typeof x === 'number' && Number.isInteger(x)) || (x instanceof JsonNumber && x.isIntegerLiteral), mustBe('an integer')),
+  v.check((x) => typeof x === 'number' && Number.isSafeInteger(x), (issue) => `is too large: ${String(issue.input)}`),
+  v.transform((x) => (x === 0 ? 0 : (x as number))),
+);
 
-/** A required boolean member: anything but true or false fails, missing included. */
-export function requireBoolean(json: JsonObject, key: string): boolean {
-  const value = own(json, key);
-  if (typeof value !== 'boolean') throw new DecodeTypeError(`"${key}" must be true or false, got ${describe(value)}`);
-  return value;
-}
+/** Schemas whose failures are argument errors, told in full (no member name in front). */
+const argumentRules = new WeakSet<object>();
 
 interface EnumLike<M extends EnumValue> {
   readonly values: readonly M[];
@@ -92,16 +89,83 @@ function valueText(value: unknown): string {
  * An enumeration member by its wire name, exactly (case matters). Missing or null fails; an
  * unlisted name gives `fallback`, or fails when there is none.
  */
+export function wireEnum<M extends EnumValue>(enumeration: EnumLike<M>, fallback?: M): MemberSchema<M> {
+  const names = enumeration.values.map((m) => m.name).join(', ');
+  const schema = v.pipe(
+    v.unknown(),
+    v.rawTransform<unknown, M>(({ dataset, addIssue, NEVER }) => {
+      const value = dataset.value;
+      const member = enumeration.byName(value);
+      if (member) return member;
+      if (value === undefined || value === null) addIssue({ message: `A value must be provided. Supported values: ${names}` });
+      else if (fallback) return fallback;
+      else addIssue({ message: `\`${valueText(value)}\` is not one of the supported values: ${names}` });
+      return NEVER;
+    }),
+  );
+  argumentRules.add(schema);
+  return schema;
+}
+
+/** A JSON object member decoded by `decode` (a nested record), whose own errors pass through. */
+export function wireObject<T>(decode: (json: JsonObject) => T): MemberSchema<T> {
+  return v.pipe(v.custom<JsonObject>(isJsonObject, mustBe('a JSON object')), v.transform(decode));
+}
+
+/**
+ * A JSON object whose members are JSON objects decoded by `decode`, as a map in the order the
+ * members were written (when the text was parsed with `parseJsonStrict`).
+ */
+export function wireMap<T>(decode: (json: JsonObject) => T): MemberSchema<ReadonlyMap<string, T>> {
+  return v.pipe(
+    v.custom<JsonObject>(isJsonObject, mustBe('a JSON object')),
+    v.rawTransform<JsonObject, ReadonlyMap<string, T>>(({ dataset, addIssue, NEVER }) => {
+      const map = new Map<string, T>();
+      for (const key of memberNames(dataset.value)) {
+        const member = dataset.value[key];
+        if (!isJsonObject(member)) {
+          addIssue({ message: `member ${JSON.stringify(key)} must be a JSON object, got ${describe(member)}` });
+          return NEVER;
+        }
+        map.set(key, decode(member));
+      }
+      return map;
+    }),
+  );
+}
+
+function own(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+}
+
+/** One member of `json` read with `schema`; fails with the error described above. */
+export function decodeMember<T>(schema: MemberSchema<T>, json: JsonObject, key: string): T {
+  const result = v.safeParse(schema, own(json, key), { abortEarly: true });
+  if (result.success) return result.output;
+  const message = result.issues[0].message;
+  throw argumentRules.has(schema) ? new ArgumentError(message) : new DecodeTypeError(`"${key}" ${message}`);
+}
+
+/** Every member of `shape` read from `json` in declaration order; the first failure throws. */
+export function decodeShape<S extends WireShape>(shape: S, json: unknown, what: string): WireFields<S> {
+  const obj = requireObject(json, what);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(shape)) out[key] = decodeMember(shape[key]!, obj, key);
+  return out as WireFields<S>;
+}
+
+/** A required string member. */
+export const requireString = (json: JsonObject, key: string): string => decodeMember(wireString, json, key);
+/** An optional string member: missing or null gives null. */
+export const optionalString = (json: JsonObject, key: string): string | null => decodeMember(wireOptionalString, json, key);
+/** A required strict-integer member. */
+export const requireInteger = (json: JsonObject, key: string): number => decodeMember(strictInteger, json, key);
+/** A required boolean member. */
+export const requireBoolean = (json: JsonObject, key: string): boolean => decodeMember(wireBoolean, json, key);
+
+/** An enumeration member by its wire name (see {@link wireEnum}). */
 export function decodeEnum<M extends EnumValue>(json: JsonObject, key: string, enumeration: EnumLike<M>, fallback?: M): M {
-  const value = own(json, key);
-  const member = enumeration.byName(value);
-  if (member) return member;
-  const names = enumeration.values.map((v) => v.name).join(', ');
-  if (value === undefined || value === null) {
-    throw new ArgumentError(`A value must be provided. Supported values: ${names}`);
-  }
-  if (fallback) return fallback;
-  throw new ArgumentError(`\`${valueText(value)}\` is not one of the supported values: ${names}`);
+  return decodeMember(wireEnum(enumeration, fallback), json, key);
 }
 
 /** Renders a JSON object with its members in the given order (object key order can't do that). */

@@ -1,57 +1,25 @@
-import { defineRecord } from '../../record.js';
 import { FileType } from '../enums.js';
-import { parseJsonStrict } from '../json.js';
-import { decodeEnum, optionalString, requireInteger, requireObject, requireString } from './decode.js';
+import { strictInteger, wireEnum, wireOptionalString, wireString } from './decode.js';
+import type { WireFields } from './decode.js';
+import { defineWireRecord } from './wire-record.js';
+import type { WireJson } from './wire-record.js';
 
-export interface FileDtoFields {
+/** The members in wire order. An unknown `fileType` name falls back to other. */
+export const fileDtoShape = {
   /** The sender's identifier of the file within the offer. */
-  id: string;
+  id: wireString,
   /** The file's name as the sender offers it. */
-  fileName: string;
+  fileName: wireString,
   /** Bytes; a whole number (at most 2^53 - 1 here). */
-  size: number;
-  fileType: FileType;
+  size: strictInteger,
+  fileType: wireEnum(FileType, FileType.other),
   /** The whole text of a text message; null for every other file. */
-  preview: string | null;
-}
+  preview: wireOptionalString,
+};
 
+export type FileDtoFields = WireFields<typeof fileDtoShape>;
 /** The JSON form of {@link FileDto}, keys in wire order. */
-export interface FileDtoJson {
-  id: string;
-  fileName: string;
-  size: number;
-  fileType: FileType['name'];
-  preview: string | null;
-}
+export type FileDtoJson = WireJson<typeof fileDtoShape>;
 
 /** One offered file. */
-export class FileDto extends defineRecord<FileDtoFields>('FileDto', ['id', 'fileName', 'size', 'fileType', 'preview']) {
-  /**
-   * Decodes a JSON object. An unknown `fileType` name falls back to other. `size` must be an
-   * integer: from `JSON.parse` output "10.0" cannot be told from "10", so decode wire text with
-   * {@link FileDto.fromJsonText} (or `parseJsonStrict`) to refuse it.
-   */
-  static fromJson(json: unknown): FileDto {
-    const obj = requireObject(json, 'FileDto');
-    return new FileDto({
-      id: requireString(obj, 'id'),
-      fileName: requireString(obj, 'fileName'),
-      size: requireInteger(obj, 'size'),
-      fileType: decodeEnum(obj, 'fileType', FileType, FileType.other),
-      preview: optionalString(obj, 'preview'),
-    });
-  }
-
-  /** Parses JSON text strictly (see `parseJsonStrict`) and decodes it. */
-  static fromJsonText(text: string): FileDto {
-    return FileDto.fromJson(parseJsonStrict(text));
-  }
-
-  toJson(): FileDtoJson {
-    return { id: this.id, fileName: this.fileName, size: this.size, fileType: this.fileType.name, preview: this.preview };
-  }
-
-  toJsonText(): string {
-    return JSON.stringify(this.toJson());
-  }
-}
+export class FileDto extends defineWireRecord('FileDto', fileDtoShape) {}

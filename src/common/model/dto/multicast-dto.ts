@@ -1,57 +1,23 @@
-import { defineRecord } from '../../record.js';
 import { DeviceType } from '../enums.js';
-import { parseJsonStrict } from '../json.js';
-import { decodeEnum, optionalString, requireBoolean, requireObject, requireString } from './decode.js';
+import { wireBoolean, wireEnum, wireOptionalString, wireString } from './decode.js';
+import type { WireFields } from './decode.js';
+import { defineWireRecord } from './wire-record.js';
+import type { WireJson } from './wire-record.js';
 
-export interface MulticastDtoFields {
-  alias: string;
-  deviceModel: string | null;
-  deviceType: DeviceType;
+/** The members in wire order. Unlike `InfoDto`, an unknown `deviceType` name fails. */
+export const multicastDtoShape = {
+  alias: wireString,
+  deviceModel: wireOptionalString,
+  deviceType: wireEnum(DeviceType),
   /** The sender's certificate fingerprint. */
-  fingerprint: string;
+  fingerprint: wireString,
   /** True for an announcement, false for an answer to one. */
-  announcement: boolean;
-}
+  announcement: wireBoolean,
+};
 
+export type MulticastDtoFields = WireFields<typeof multicastDtoShape>;
 /** The JSON form of {@link MulticastDto}, keys in wire order. */
-export interface MulticastDtoJson {
-  alias: string;
-  deviceModel: string | null;
-  deviceType: DeviceType['name'];
-  fingerprint: string;
-  announcement: boolean;
-}
+export type MulticastDtoJson = WireJson<typeof multicastDtoShape>;
 
 /** A discovery datagram. */
-export class MulticastDto extends defineRecord<MulticastDtoFields>('MulticastDto', ['alias', 'deviceModel', 'deviceType', 'fingerprint', 'announcement']) {
-  /** Decodes a JSON object. Unlike `InfoDto`, an unknown `deviceType` name fails. */
-  static fromJson(json: unknown): MulticastDto {
-    const obj = requireObject(json, 'MulticastDto');
-    return new MulticastDto({
-      alias: requireString(obj, 'alias'),
-      deviceModel: optionalString(obj, 'deviceModel'),
-      deviceType: decodeEnum(obj, 'deviceType', DeviceType),
-      fingerprint: requireString(obj, 'fingerprint'),
-      announcement: requireBoolean(obj, 'announcement'),
-    });
-  }
-
-  /** Parses JSON text strictly (see `parseJsonStrict`) and decodes it. */
-  static fromJsonText(text: string): MulticastDto {
-    return MulticastDto.fromJson(parseJsonStrict(text));
-  }
-
-  toJson(): MulticastDtoJson {
-    return {
-      alias: this.alias,
-      deviceModel: this.deviceModel,
-      deviceType: this.deviceType.name,
-      fingerprint: this.fingerprint,
-      announcement: this.announcement,
-    };
-  }
-
-  toJsonText(): string {
-    return JSON.stringify(this.toJson());
-  }
-}
+export class MulticastDto extends defineWireRecord('MulticastDto', multicastDtoShape) {}
