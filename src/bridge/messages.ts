@@ -1,12 +1,13 @@
 /**
- * The messages on the window's WebSocket: a discriminated union on `type`. Types only; the UI
- * imports them as types.
+ * The messages on the window's WebSocket: a discriminated union on `type`. The UI imports them
+ * as types; the core checks what a window sends with {@link receivedUpMessage}.
  *
  * Down (core to window): a `snapshot` of each holder the window subscribed to, first the current
  * state and then every replacement (progress is coalesced and may skip states; everything else
  * arrives in order), and the `result` or `error` of each call.
  * Up (window to core): `subscribe`, `unsubscribe` and `call`.
  */
+import * as v from 'valibot';
 import type { ErrorShape } from '../common/errors.js';
 import type { HolderName, HolderViews, OperationName, OperationTypes } from './views.js';
 
@@ -48,3 +49,18 @@ export type CallMessage<K extends OperationName = OperationName> = {
 }[K];
 
 export type UpMessage = SubscribeMessage | UnsubscribeMessage | CallMessage;
+
+/** The kinds of message a window sends. */
+export const upMessageTypes = ['subscribe', 'unsubscribe', 'call'] as const;
+
+/**
+ * An up message as the core receives it: its shape is checked here; holder and operation names
+ * and the arguments are checked where they are looked up.
+ */
+export const receivedUpMessage = v.variant('type', [
+  v.object({ type: v.literal('subscribe'), holder: v.string() }),
+  v.object({ type: v.literal('unsubscribe'), holder: v.string() }),
+  v.object({ type: v.literal('call'), id: v.pipe(v.number(), v.safeInteger()), op: v.string(), args: v.optional(v.unknown()) }),
+]);
+
+export type ReceivedUpMessage = v.InferOutput<typeof receivedUpMessage>;

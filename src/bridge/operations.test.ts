@@ -4,6 +4,7 @@ import { platformProvider } from '../core/provider/base-providers.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { Registry, override } from '../core/registry.js';
+import { ArgumentError } from '../common/errors.js';
 import type { OperationDef } from './operation-def.js';
 import { operations } from './operations.js';
 
@@ -58,5 +59,47 @@ describe('the operations a window may call', () => {
     expect(notices.state?.text).toBe('second');
     await s.run('notice.dismiss', { id: notices.state!.id });
     expect(notices.state).toBeNull();
+  });
+});
+
+describe('the argument checks', () => {
+  const parse = (op: keyof typeof operations, args: unknown) => (operations[op] as OperationDef<unknown, unknown>).parse(args);
+
+  it.each([
+    ['a list as the arguments', 'navigator.remove', [1], 'The arguments must be an object'],
+    ['a text as the arguments', 'navigator.remove', 'key', 'The arguments must be an object'],
+    ['no arguments where one is needed', 'navigator.remove', null, 'key must be an integer'],
+    ['a fraction', 'navigator.remove', { key: 1.5 }, 'key must be an integer'],
+    ['an integer beyond 2^53', 'navigator.remove', { key: 2 ** 53 }, 'key must be an integer'],
+    ['a number for a text', 'notice.show', { text: 5 }, 'text must be a text'],
+    ['a text over its limit', 'notice.show', { text: 'x'.repeat(10_001) }, 'text is too long'],
+    ['a text for a flag', 'webShare.setApproval', { value: 'true' }, 'value must be true or false'],
+    ['a null transition', 'navigator.push', { name: 'AboutPage', transition: null }, 'transition must be a text'],
+    ['a missing screen name', 'navigator.push', {}, 'name must be a text'],
+    ['screen arguments that are a list', 'navigator.push', { name: 'AboutPage', args: [] }, 'args must be an object'],
+    ['screen arguments over their limit', 'navigator.push', { name: 'AboutPage', args: { x: 'x'.repeat(16_384) } }, 'args is too large'],
+    ['an unknown way to end', 'progress.end', { then: 'away' }, 'then must be "home" or "close"'],
+    ['a screen key as a text', 'progress.end', { then: 'home', screenKey: '1' }, 'screenKey must be an integer'],
+    ['ids that are a text', 'sendingSelection.addUploads', { ids: 'a', dropped: false }, 'ids must be a list of texts'],
+    ['an id that is a number', 'sendingSelection.addUploads', { ids: ['a', 1], dropped: false }, 'ids must be a list of texts'],
+    ['an id over 100 characters', 'sendingSelection.addUploads', { ids: ['x'.repeat(101)], dropped: false }, 'ids must be a list of texts'],
+    ['a fractional key in a list', 'sendingSelection.removeMany', { keys: [1, 1.5] }, 'keys must be a list of integers'],
+    ['an unknown file source', 'files.open', { source: 'disk', id: '1' }, 'Unknown file source: disk'],
+    ['a number for a folder', 'folders.list', { path: 3 }, 'path must be a text'],
+    ['an unknown window state', 'window.lifecycle', { state: 'gone' }, 'Unknown window state: gone'],
+  ] as const)('refuses %s', (_name, op, args, message) => {
+    expect(() => parse(op, args)).toThrow(ArgumentError);
+    expect(() => parse(op, args)).toThrow(message);
+  });
+
+  it.each([
+    ['keeps only the members it knows', 'navigator.remove', { key: 3, extra: true }, { key: 3 }],
+    ['takes no arguments as none', 'navigator.pop', undefined, {}],
+    ['fills in the default transition and empty screen arguments', 'navigator.push', { name: 'AboutPage' }, { transition: 'slide', name: 'AboutPage', args: {} }],
+    ['reads a missing or null screen key as none', 'receive.decline', { screenKey: null }, { screenKey: undefined }],
+    ['reads missing folders as null', 'folders.list', {}, { path: null, start: null }],
+    ['normalises a web address', 'app.openUrl', { url: 'HTTPS://Example.org' }, { url: 'https://example.org/' }],
+  ] as const)('%s', (_name, op, args, expected) => {
+    expect(parse(op, args)).toEqual(expected);
   });
 });

@@ -3,19 +3,19 @@
  * operation parses them strictly first; a throw becomes an `error` answer with its message.
  *
  * To add one: give its argument and result types an entry in `OperationTypes` (views.ts) and its
- * definition an entry here: `operation((raw) => parsedArgs, ({ registry }, args) => result)`.
+ * definition an entry here: `operation(args({ key: Arg.int }), ({ registry }, args) => result)`.
  */
-import { ArgumentError } from '../common/errors.js';
 import type { ScreenName, Transition } from '../common/navigation.js';
 import { reportWindowLifecycle } from '../core/desktop/desktop-shell.js';
-import { isWindowLifecycle, quitApp } from '../core/desktop/watchers.js';
+import { quitApp, windowLifecycleStates } from '../core/desktop/watchers.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { homeProvider } from '../core/provider/home-provider.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { versionCheckProvider, versionProvider } from '../core/provider/version-provider.js';
-import type { OperationDef } from './operation-def.js';
-import { Args, operation } from './operation-def.js';
+import type { ArgEntry, ArgsSchema, OperationDef } from './operation-def.js';
+import * as v from 'valibot';
+import { Arg, args, noArgs, operation } from './operation-def.js';
 import { settingsOperations } from './settings-operations.js';
 import { transferOperations } from './transfer-operations.js';
 import { webOperations } from './web-operations.js';
@@ -39,41 +39,46 @@ const screenNames: Readonly<Record<ScreenName, true>> = {
   ApkPickerPage: true,
 };
 
-function screenName(raw: string): ScreenName {
-  if (!Object.hasOwn(screenNames, raw)) throw new ArgumentError(`Unknown screen: ${raw}`);
-  return raw as ScreenName;
-}
-
 const transitions: readonly Transition[] = ['slide', 'fade', 'none'];
 
-function screenArgs(raw: unknown): ScreenArgs {
-  const o = Args.object(raw);
-  const transition = o.transition === undefined ? 'slide' : Args.string(o, 'transition', 16);
-  if (!(transitions as readonly string[]).includes(transition)) throw new ArgumentError(`Unknown transition: ${transition}`);
-  return { name: screenName(Args.string(o, 'name', 64)), args: Args.jsonObject(o, 'args'), transition: transition as Transition };
-}
+// The transition is checked before the name, as it always was: its refusal is the one reported.
+const screenArgs = args({
+  transition: Arg.withDefault(
+    Arg.oneOf(transitions, 16, (transition) => `Unknown transition: ${transition}`),
+    'slide',
+  ),
+  name: Arg.oneOf(Object.keys(screenNames) as ScreenName[], 64, (name) => `Unknown screen: ${name}`),
+  args: Arg.jsonObject(),
+}) satisfies ArgsSchema<ScreenArgs>;
 
-function httpUrl(raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ArgumentError('Not a web address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ArgumentError('Only http and https addresses are opened');
-  return url.href;
-}
+/** An http or https address, normalised; anything else is refused. */
+const httpUrl: ArgEntry<string> = (key) =>
+  v.pipe(
+    Arg.text(8_192)(key),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      let url: URL;
+      try {
+        url = new URL(dataset.value);
+      } catch {
+        addIssue({ message: 'Not a web address' });
+        return NEVER;
+      }
+      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+      addIssue({ message: 'Only http and https addresses are opened' });
+      return NEVER;
+    }),
+  );
 
 export const operations: OperationDefs = {
   ...transferOperations,
   ...settingsOperations,
   ...webOperations,
-  'navigator.pop': operation(Args.none, ({ registry }) => registry.read(navigatorProvider).pop()),
+  'navigator.pop': operation(noArgs, ({ registry }) => registry.read(navigatorProvider).pop()),
   'navigator.remove': operation(
-    (raw) => ({ key: Args.int(Args.object(raw), 'key') }),
+    args({ key: Arg.int }),
     ({ registry }, { key }) => registry.read(navigatorProvider).remove(key),
   ),
-  'navigator.popToRoot': operation(Args.none, ({ registry }) => {
+  'navigator.popToRoot': operation(noArgs, ({ registry }) => {
     registry.read(navigatorProvider).popToRoot();
     return null;
   }),
@@ -83,21 +88,21 @@ export const operations: OperationDefs = {
     ({ registry }, { name, args, transition }) => registry.read(navigatorProvider).pushReplacement(name, args ?? {}, transition).key,
   ),
   'home.goToPage': operation(
-    (raw) => ({ index: Args.int(Args.object(raw), 'index') }),
+    args({ index: Arg.int }),
     ({ registry }, { index }) => {
       registry.read(homeProvider).goToPage(index);
       return null;
     },
   ),
   'notice.show': operation(
-    (raw) => ({ text: Args.string(Args.object(raw), 'text', 10_000) }),
+    args({ text: Arg.text(10_000) }),
     ({ registry }, { text }) => {
       registry.read(noticeProvider).show(text);
       return null;
     },
   ),
   'notice.dismiss': operation(
-    (raw) => ({ id: Args.int(Args.object(raw), 'id') }),
+    args({ id: Arg.int }),
     ({ registry }, { id }) => {
       const notices = registry.read(noticeProvider);
       if (notices.state?.id === id) notices.clear();
@@ -105,38 +110,34 @@ export const operations: OperationDefs = {
     },
   ),
   'app.openUrl': operation(
-    (raw) => ({ url: httpUrl(Args.string(Args.object(raw), 'url', 8_192)) }),
+    args({ url: httpUrl }),
     async ({ registry }, { url }) => {
       const result = await registry.read(platformProvider).opener.openUrl(url);
       if (!result.ok) throw new Error(result.message);
       return null;
     },
   ),
-  'app.version': operation(Args.none, ({ registry }) => registry.read(versionProvider)),
+  'app.version': operation(noArgs, ({ registry }) => registry.read(versionProvider)),
   'version.check': operation(
-    (raw) => ({ screenKey: Args.int(Args.object(raw), 'screenKey') }),
+    args({ screenKey: Arg.int }),
     async ({ registry }, { screenKey }) => ({ update: await registry.read(versionCheckProvider).check(screenKey) }),
   ),
   'version.dismiss': operation(
-    (raw) => ({ screenKey: Args.int(Args.object(raw), 'screenKey') }),
+    args({ screenKey: Arg.int }),
     async ({ registry }, { screenKey }) => {
       await registry.read(versionCheckProvider).dismiss(screenKey);
       return null;
     },
   ),
-  'window.close': operation(Args.none, ({ frontEnd }) => frontEnd.closeWindow()),
+  'window.close': operation(noArgs, ({ frontEnd }) => frontEnd.closeWindow()),
   'window.lifecycle': operation(
-    (raw) => {
-      const state = Args.string(Args.object(raw), 'state', 16);
-      if (!isWindowLifecycle(state)) throw new ArgumentError(`Unknown window state: ${state}`);
-      return { state };
-    },
+    args({ state: Arg.oneOf(windowLifecycleStates, 16, (state) => `Unknown window state: ${state}`) }),
     ({ registry }, { state }) => {
       reportWindowLifecycle(registry, state);
       return null;
     },
   ),
-  'app.quit': operation(Args.none, ({ registry }) => {
+  'app.quit': operation(noArgs, ({ registry }) => {
     quitApp(registry);
     return null;
   }),

@@ -2,13 +2,16 @@
  * One window's conversation with the core: its subscriptions (a behaviour subject per holder:
  * the current snapshot first, then each replacement) and its operation calls.
  */
+import * as v from 'valibot';
 import type { Clock, TimerHandle } from '../common/clock.js';
+import { assertNever } from '../common/enumeration.js';
 import { toErrorShape } from '../common/errors.js';
 import type { Unsubscribe } from '../common/state.js';
 import type { Registry } from '../core/registry.js';
 import type { Printer } from '../core/util/printer.js';
 import type { HolderDef } from './holder-def.js';
 import { VOLATILE_INTERVAL_MS } from './holder-def.js';
+import { receivedUpMessage, upMessageTypes } from './messages.js';
 import type { DownMessage } from './messages.js';
 import type { OperationContext, OperationDef } from './operation-def.js';
 
@@ -62,19 +65,25 @@ export class BridgeSession {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const m = message as Record<string, unknown>;
+    const parsed = v.safeParse(receivedUpMessage, message);
+    if (!parsed.success) {
+      // A known kind with a wrong member is dropped quietly; an unknown kind is worth a line.
+      if (!(upMessageTypes as readonly unknown[]).includes((message as { type?: unknown }).type)) this.#options.printer.print('Bridge: ignored a message of unknown type');
+      return;
+    }
+    const m = parsed.output;
     switch (m.type) {
       case 'subscribe':
-        if (typeof m.holder === 'string') this.#subscribe(m.holder);
+        this.#subscribe(m.holder);
         return;
       case 'unsubscribe':
-        if (typeof m.holder === 'string') this.#unsubscribe(m.holder);
+        this.#unsubscribe(m.holder);
         return;
       case 'call':
-        if (typeof m.id === 'number' && Number.isSafeInteger(m.id) && typeof m.op === 'string') void this.#call(m.id, m.op, m.args);
+        void this.#call(m.id, m.op, m.args);
         return;
       default:
-        this.#options.printer.print('Bridge: ignored a message of unknown type');
+        assertNever(m);
     }
   }
 

@@ -26,7 +26,7 @@ import { checkChosenFolder, listFolders } from '../core/util/folder-browser.js';
 import { clearCache } from '../core/util/native/cache.js';
 import { openFile, openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
-import { Args, operation } from './operation-def.js';
+import { Arg, args, noArgs, operation } from './operation-def.js';
 import { deviceView, selectionIndexOf, selectionKeyOf } from './transfer-holders.js';
 import type { FileSource, OpenFileResult, PickOutcome, TransferOperationTypes } from './transfer-views.js';
 
@@ -42,10 +42,10 @@ export const MAX_MESSAGE_LENGTH = 300_000;
 
 const fileSources: readonly FileSource[] = ['selection', 'receive', 'send', 'history'];
 
-function closingScreen(raw: unknown): { screenKey?: number } {
-  const o = Args.object(raw);
-  return o.screenKey === undefined || o.screenKey === null ? {} : { screenKey: Args.int(o, 'screenKey') };
-}
+/** The screen to close afterwards, if any. */
+const screenKey = Arg.optional(Arg.int);
+const closingScreen = args({ screenKey });
+const fileId = Arg.text(1000);
 
 function closeScreen(registry: Registry, screenKey: number | undefined): void {
   if (screenKey !== undefined) registry.read(navigatorProvider).remove(screenKey);
@@ -103,20 +103,17 @@ export function heldFile(registry: Registry, source: FileSource, id: string): { 
 /** The most files one folder may bring into the selection at once. */
 const maxFolderFiles = 200_000;
 
-function stringList(o: Readonly<Record<string, unknown>>, key: string, max = 5_000): string[] {
-  const v = o[key];
-  if (!Array.isArray(v) || v.length > max || !v.every((x) => typeof x === 'string' && x.length <= 100)) throw new ArgumentError(`${key} must be a list of texts`);
-  return v as string[];
-}
+/** Short texts (ids), at most `max` of them. */
+const stringList = (max: number) => Arg.list((x): x is string => typeof x === 'string' && x.length <= 100, max, 'texts');
 
 export const transferOperations: TransferOperationDefs = {
-  'receiveSelection.init': operation(Args.none, ({ registry }) => {
+  'receiveSelection.init': operation(noArgs, ({ registry }) => {
     const s = session(registry);
     if (s) registry.read(selectedReceivingFilesProvider).init(Array.from(s.files.values(), (f) => f.file));
     return null;
   }),
   'receiveSelection.select': operation(
-    (raw) => ({ fileId: Args.string(Args.object(raw), 'fileId', 1000) }),
+    args({ fileId }),
     ({ registry }, { fileId }) => {
       const file = session(registry)?.files.get(fileId);
       if (file) registry.read(selectedReceivingFilesProvider).select(file.file);
@@ -124,38 +121,32 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
   'receiveSelection.unselect': operation(
-    (raw) => ({ fileId: Args.string(Args.object(raw), 'fileId', 1000) }),
+    args({ fileId }),
     ({ registry }, { fileId }) => {
       registry.read(selectedReceivingFilesProvider).unselect(fileId);
       return null;
     },
   ),
   'receiveSelection.rename': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      return { fileId: Args.string(o, 'fileId', 1000), name: Args.string(o, 'name', 4096) };
-    },
+    args({ fileId, name: Arg.text(4096) }),
     ({ registry }, { fileId, name }) => {
       registry.read(selectedReceivingFilesProvider).rename(fileId, name);
       return null;
     },
   ),
   'receiveSelection.applyCounter': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      return { padZero: Args.boolean(o, 'padZero'), prefix: Args.string(o, 'prefix', 1000), sortBeforeCount: Args.boolean(o, 'sortBeforeCount') };
-    },
+    args({ padZero: Arg.boolean, prefix: Arg.text(1000), sortBeforeCount: Arg.boolean }),
     ({ registry }, { padZero, prefix, sortBeforeCount }) => {
       registry.read(selectedReceivingFilesProvider).applyCounter(padZero, prefix, sortBeforeCount);
       return null;
     },
   ),
-  'receiveSelection.applyRandom': operation(Args.none, ({ registry }) => {
+  'receiveSelection.applyRandom': operation(noArgs, ({ registry }) => {
     registry.read(selectedReceivingFilesProvider).applyRandom();
     return null;
   }),
 
-  'receive.accept': operation(Args.none, ({ registry }) => {
+  'receive.accept': operation(noArgs, ({ registry }) => {
     const s = session(registry);
     if (s === null || !waitingOffer(registry)) return false;
     // Only files of this offer: a selection left from an earlier offer names none of them.
@@ -186,7 +177,7 @@ export const transferOperations: TransferOperationDefs = {
     closeScreen(registry, screenKey);
     return null;
   }),
-  'receive.pickDestination': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+  'receive.pickDestination': operation(noArgs, async ({ registry }): Promise<PickOutcome> => {
     const picked = await pick(() => registry.read(platformProvider).pickers.pickDirectory());
     if (picked.outcome === 'unavailable') return 'unavailable';
     if (picked.value === null) return 'cancelled';
@@ -194,25 +185,20 @@ export const transferOperations: TransferOperationDefs = {
     return 'done';
   }),
   'receive.setDestination': operation(
-    (raw) => ({ dir: Args.string(Args.object(raw), 'dir', 4096) }),
+    args({ dir: Arg.text(4096) }),
     async ({ registry }, { dir }) => {
       registry.read(serverProvider).setSessionDestinationDir(await checkChosenFolder(dir));
       return null;
     },
   ),
-  'receive.openDestination': operation(Args.none, async ({ registry }) => {
+  'receive.openDestination': operation(noArgs, async ({ registry }) => {
     const s = session(registry);
     const result = s ? await openFolder(registry.read(platformProvider), registry.read(printerProvider), s.destinationDirectory) : null;
     if (result && !result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
     return null;
   }),
   'progress.end': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      const then = Args.string(o, 'then', 10);
-      if (then !== 'home' && then !== 'close') throw new ArgumentError('then must be "home" or "close"');
-      return { then, ...closingScreen(raw) } as const;
-    },
+    args({ then: Arg.oneOf(['home', 'close'], 10, () => 'then must be "home" or "close"'), screenKey }),
     ({ registry }, { then, screenKey }) => {
       const server = registry.read(serverProvider);
       if (server.state?.session) server.cancelSession();
@@ -224,7 +210,7 @@ export const transferOperations: TransferOperationDefs = {
   ),
 
   'send.start': operation(
-    (raw) => ({ ip: Args.string(Args.object(raw), 'ip', 64) }),
+    args({ ip: Arg.text(64) }),
     ({ registry }, { ip }) => {
       const device = registry.read(nearbyDevicesProvider).state.devices.get(ip);
       if (device === undefined) throw new Error('This device is no longer listed');
@@ -246,14 +232,14 @@ export const transferOperations: TransferOperationDefs = {
   }),
 
   'sendingSelection.addMessage': operation(
-    (raw) => ({ text: Args.string(Args.object(raw), 'text', MAX_MESSAGE_LENGTH) }),
+    args({ text: Arg.text(MAX_MESSAGE_LENGTH) }),
     ({ registry }, { text }) => {
       registry.read(selectedSendingFilesProvider).addMessage(text);
       return null;
     },
   ),
   'sendingSelection.remove': operation(
-    (raw) => ({ key: Args.int(Args.object(raw), 'key') }),
+    args({ key: Arg.int }),
     ({ registry }, { key }) => {
       const selection = registry.read(selectedSendingFilesProvider);
       const index = selectionIndexOf(selection.state, key);
@@ -263,19 +249,19 @@ export const transferOperations: TransferOperationDefs = {
       return null;
     },
   ),
-  'sendingSelection.reset': operation(Args.none, ({ registry }) => {
+  'sendingSelection.reset': operation(noArgs, ({ registry }) => {
     registry.read(selectedSendingFilesProvider).reset();
     emptiedSelection(registry);
     return null;
   }),
-  'sendingSelection.pickFiles': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+  'sendingSelection.pickFiles': operation(noArgs, async ({ registry }): Promise<PickOutcome> => {
     const picked = await pick(() => registry.read(platformProvider).pickers.pickFiles());
     if (picked.outcome === 'unavailable') return 'unavailable';
     if (picked.value.length === 0) return 'cancelled';
     await registry.read(selectedSendingFilesProvider).addFiles(picked.value, convertPickedFile);
     return 'done';
   }),
-  'sendingSelection.pickMedia': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+  'sendingSelection.pickMedia': operation(noArgs, async ({ registry }): Promise<PickOutcome> => {
     const picked = await pick(() => registry.read(platformProvider).pickers.pickMedia());
     if (picked.outcome === 'unavailable') return 'unavailable';
     if (picked.value.length === 0) return 'cancelled';
@@ -283,10 +269,7 @@ export const transferOperations: TransferOperationDefs = {
     return 'done';
   }),
   'sendingSelection.addUploads': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      return { ids: stringList(o, 'ids', maxFolderFiles), dropped: Args.boolean(o, 'dropped') };
-    },
+    args({ ids: stringList(maxFolderFiles), dropped: Arg.boolean }),
     async ({ registry }, { ids, dropped }) => {
       const files = registry.read(browserUploadsProvider).take(ids);
       const selection = registry.read(selectedSendingFilesProvider);
@@ -296,7 +279,7 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
 
-  'sendingSelection.pickFolder': operation(Args.none, async ({ registry }): Promise<PickOutcome> => {
+  'sendingSelection.pickFolder': operation(noArgs, async ({ registry }): Promise<PickOutcome> => {
     const picked = await pick(() => registry.read(platformProvider).pickers.pickDirectory());
     if (picked.outcome === 'unavailable') return 'unavailable';
     if (picked.value === null) return 'cancelled';
@@ -304,11 +287,7 @@ export const transferOperations: TransferOperationDefs = {
     return 'done';
   }),
   'sendingSelection.removeMany': operation(
-    (raw) => {
-      const v = Args.object(raw).keys;
-      if (!Array.isArray(v) || v.length > maxFolderFiles || !v.every((k) => Number.isSafeInteger(k))) throw new ArgumentError('keys must be a list of integers');
-      return { keys: v as number[] };
-    },
+    args({ keys: Arg.list((x): x is number => Number.isSafeInteger(x), maxFolderFiles, 'integers') }),
     ({ registry }, { keys }) => {
       const selection = registry.read(selectedSendingFilesProvider);
       const before = selection.state.length;
@@ -319,7 +298,7 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
   'nearby.addAddress': operation(
-    (raw) => ({ address: Args.string(Args.object(raw), 'address', 100) }),
+    args({ address: Arg.text(100) }),
     async ({ registry }, { address }) => {
       const parsed = parseDeviceAddress(address);
       if (parsed === null) throw new ArgumentError(t.folders.addressInvalid);
@@ -329,7 +308,7 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
 
-  'scan.smart': operation(Args.none, ({ registry }) => {
+  'scan.smart': operation(noArgs, ({ registry }) => {
     const printer = registry.read(printerProvider);
     void registry
       .read(scanProvider)
@@ -338,7 +317,7 @@ export const transferOperations: TransferOperationDefs = {
     return null;
   }),
   'scan.subnet': operation(
-    (raw) => ({ ip: Args.string(Args.object(raw), 'ip', 64) }),
+    args({ ip: Arg.text(64) }),
     async ({ registry }, { ip }) => {
       // Only this device's own subnets are ever scanned.
       if (!registry.read(networkStateProvider).state.localIps.includes(ip)) throw new ArgumentError('Not a local address of this device');
@@ -348,12 +327,7 @@ export const transferOperations: TransferOperationDefs = {
   ),
 
   'files.open': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      const source = Args.string(o, 'source', 20) as FileSource;
-      if (!fileSources.includes(source)) throw new ArgumentError(`Unknown file source: ${source}`);
-      return { source, id: Args.string(o, 'id', 1000) };
-    },
+    args({ source: Arg.oneOf(fileSources, 20, (source) => `Unknown file source: ${source}`), id: Arg.text(1000) }),
     async ({ registry }, { source, id }): Promise<OpenFileResult> => {
       const held = heldFile(registry, source, id);
       if (held === null) return { failed: false, path: null };
@@ -362,12 +336,7 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
   'folders.list': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      const p = o.path === null || o.path === undefined ? null : Args.string(o, 'path', 4096);
-      const start = o.start === null || o.start === undefined ? null : Args.string(o, 'start', 4096);
-      return { path: p, start };
-    },
+    args({ path: Arg.orNull(Arg.text(4096)), start: Arg.orNull(Arg.text(4096)) }),
     async ({ registry }, { path, start }) => listFolders(registry.read(platformProvider), path, start ?? null),
   ),
 };

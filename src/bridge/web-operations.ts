@@ -3,21 +3,21 @@ import { webShareProvider } from '../core/provider/network/web/web-share-provide
 import { openBrowserReceive, setWebApproval, shareSelectionViaLink } from '../core/provider/network/web/web-share-actions.js';
 import { setWebPortChecked } from '../core/provider/network/web/web-settings-provider.js';
 import type { OperationDef } from './operation-def.js';
-import { Args, operation } from './operation-def.js';
+import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { WebOperationTypes } from './web-views.js';
 
-const visitor = (raw: unknown) => ({ id: Args.string(Args.object(raw), 'id', 100) });
+const visitor = args({ id: Arg.text(100) });
 
 export const webOperations: { readonly [K in keyof WebOperationTypes]: OperationDef<WebOperationTypes[K]['args'], WebOperationTypes[K]['result']> } = {
-  'webShare.shareSelection': operation(Args.none, async ({ registry }) => {
+  'webShare.shareSelection': operation(noArgs, async ({ registry }) => {
     await shareSelectionViaLink(registry);
     return null;
   }),
-  'webShare.openReceive': operation(Args.none, async ({ registry }) => {
+  'webShare.openReceive': operation(noArgs, async ({ registry }) => {
     await openBrowserReceive(registry);
     return null;
   }),
-  'webShare.close': operation(Args.none, async ({ registry }) => {
+  'webShare.close': operation(noArgs, async ({ registry }) => {
     await registry.read(webShareProvider).close();
     return null;
   }),
@@ -30,14 +30,14 @@ export const webOperations: { readonly [K in keyof WebOperationTypes]: Operation
     return null;
   }),
   'webShare.setApproval': operation(
-    (raw) => ({ value: Args.boolean(Args.object(raw), 'value') }),
+    args({ value: Arg.boolean }),
     async ({ registry }, { value }) => {
       await setWebApproval(registry, value);
       return null;
     },
   ),
   'webShare.setPort': operation(
-    (raw) => ({ port: Args.int(Args.object(raw), 'port') }),
+    args({ port: Arg.int }),
     ({ registry }, { port }) => setWebPortChecked(registry, port),
   ),
 };
