@@ -4,6 +4,7 @@
  */
 import * as v from 'valibot';
 import { ArgumentError } from '../common/errors.js';
+import { isPlainObject, membersOf } from '../common/schema.js';
 import type { Registry } from '../core/registry.js';
 import type { JsonValue } from './views.js';
 
@@ -49,30 +50,20 @@ export type ArgEntry<T = unknown> = (key: string) => v.GenericSchema<unknown, T>
 
 type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = { readonly [K in keyof E]: v.InferOutput<ReturnType<E[K]>> };
 
-const argumentsObject = v.custom<Readonly<Record<string, unknown>> | null | undefined>(
-  (x) => x === undefined || x === null || (typeof x === 'object' && !Array.isArray(x)),
-  'The arguments must be an object',
-);
+const notAnObject = 'The arguments must be an object';
+const argumentsObject = v.nullish(v.custom<Readonly<Record<string, unknown>>>(isPlainObject, notAnObject), () => ({}));
 
 /**
  * The schema of an arguments object: missing or null arguments count as `{}`; its members are
  * checked in the order given (the first problem is the one reported) and only they are kept.
  */
 export function args<const E extends Readonly<Record<string, ArgEntry>>>(entries: E): ArgsSchema<ArgsOutput<E>> {
-  const keys = Object.keys(entries);
-  const schemas = Object.fromEntries(keys.map((key) => [key, entries[key]!(key)]));
-  return v.pipe(
-    argumentsObject,
-    // Every member present, even as undefined, so that a missing one gets its own message.
-    v.transform((o) => Object.fromEntries(keys.map((key) => [key, o?.[key]]))),
-    v.object(schemas),
-  ) as unknown as ArgsSchema<ArgsOutput<E>>;
+  const schemas = Object.fromEntries(Object.keys(entries).map((key) => [key, entries[key]!(key)]));
+  return v.pipe(argumentsObject, membersOf(schemas, notAnObject)) as unknown as ArgsSchema<ArgsOutput<E>>;
 }
 
 /** An operation without arguments (anything but an object is still refused). */
 export const noArgs = args({});
-
-const isPlainObject = (x: unknown): x is object => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** The argument schemas; each message names the member. */
 export const Arg = {
@@ -127,7 +118,7 @@ function member<T>(entry: ArgEntry<T>, o: Readonly<Record<string, unknown>>, key
 /** Argument readers over the same schemas, for parsers written by hand. */
 export const Args = {
   object(raw: unknown): Readonly<Record<string, unknown>> {
-    return parseArgs(argumentsObject, raw) ?? {};
+    return parseArgs(argumentsObject, raw);
   },
   none(raw: unknown): Readonly<Record<string, never>> {
     Args.object(raw);

@@ -6,21 +6,34 @@
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import * as v from 'valibot';
+import { membersOf } from '../../common/schema.js';
 import { PlatformUnavailableError } from './platform.js';
 
+const nonEmptyText = v.pipe(v.string('must be a non-empty text'), v.nonEmpty('must be a non-empty text'));
+const textOrNull = v.nullish(v.string('must be a text or null'), null);
+
+/** One app of the fixture's list. */
+const installedApp = membersOf(
+  {
+    appName: nonEmptyText,
+    packageName: nonEmptyText,
+    /** Path of the app's package file. */
+    apkFilePath: nonEmptyText,
+    versionName: textOrNull,
+    /** The icon as Base64 text; null when listed without icons. */
+    icon: textOrNull,
+    systemApp: v.optional(v.boolean('must be true or false'), false),
+    /** Whether the launcher can start it. */
+    launchable: v.optional(v.boolean('must be true or false'), true),
+  },
+  'must be a JSON object',
+);
+
 /** One installed app, as the platform lists it. */
-export interface InstalledApp {
-  readonly appName: string;
-  readonly packageName: string;
-  /** Path of the app's package file. */
-  readonly apkFilePath: string;
-  readonly versionName: string | null;
-  /** The icon as Base64 text; null when listed without icons. */
-  readonly icon: string | null;
-  readonly systemApp: boolean;
-  /** Whether the launcher can start it. */
-  readonly launchable: boolean;
-}
+export type InstalledApp = Readonly<v.InferOutput<typeof installedApp>>;
+
+const appList = v.array(installedApp, 'The installed-app list must be a JSON list');
 
 export interface InstalledAppsQuery {
   readonly includeSystemApps: boolean;
@@ -37,42 +50,16 @@ export const noApps: AppsService = {
   getInstalledApps: () => Promise.reject(new PlatformUnavailableError('The list of installed apps')),
 };
 
-function text(entry: Record<string, unknown>, key: string, index: number): string {
-  const value = entry[key];
-  if (typeof value !== 'string' || value === '') throw new TypeError(`App ${index}: "${key}" must be a non-empty text`);
-  return value;
-}
-
-function optionalText(entry: Record<string, unknown>, key: string, index: number): string | null {
-  const value = entry[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`App ${index}: "${key}" must be a text or null`);
-  return value;
-}
-
-function flag(entry: Record<string, unknown>, key: string, fallback: boolean, index: number): boolean {
-  const value = entry[key];
-  if (value === undefined) return fallback;
-  if (typeof value !== 'boolean') throw new TypeError(`App ${index}: "${key}" must be true or false`);
-  return value;
-}
-
 /** Decodes the fixture's list; `baseDir` resolves relative package paths. */
 export function parseAppsFixture(json: unknown, baseDir: string): InstalledApp[] {
-  if (!Array.isArray(json)) throw new TypeError('The installed-app list must be a JSON list');
-  return json.map((raw: unknown, index) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError(`App ${index} must be a JSON object`);
-    const entry = raw as Record<string, unknown>;
-    return {
-      appName: text(entry, 'appName', index),
-      packageName: text(entry, 'packageName', index),
-      apkFilePath: path.resolve(baseDir, text(entry, 'apkFilePath', index)),
-      versionName: optionalText(entry, 'versionName', index),
-      icon: optionalText(entry, 'icon', index),
-      systemApp: flag(entry, 'systemApp', false, index),
-      launchable: flag(entry, 'launchable', true, index),
-    };
-  });
+  const result = v.safeParse(appList, json, { abortEarly: true });
+  if (!result.success) {
+    const issue = result.issues[0];
+    const [index, key] = (issue.path ?? []).map((item) => item.key);
+    if (index === undefined) throw new TypeError(issue.message);
+    throw new TypeError(key === undefined ? `App ${String(index)} ${issue.message}` : `App ${String(index)}: "${String(key)}" ${issue.message}`);
+  }
+  return result.output.map((app) => ({ ...app, apkFilePath: path.resolve(baseDir, app.apkFilePath) }));
 }
 
 export function createFixtureApps(env: NodeJS.ProcessEnv = process.env): AppsService {

@@ -14,17 +14,43 @@ import { watch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import * as v from 'valibot';
+import { membersOf } from '../../common/schema.js';
+
+const attachmentMessage = 'A shared attachment must be a path, an object with a "path" text, or null';
+
+/** One shared file: a path, or an object with a "path" text (other members are dropped). */
+const sharedAttachment = v.nullish(
+  v.union(
+    [
+      v.pipe(
+        v.string(),
+        v.transform((path) => ({ path })),
+      ),
+      v.pipe(
+        v.object({ path: v.string() }),
+        v.transform(({ path }) => ({ path })),
+      ),
+    ],
+    attachmentMessage,
+  ),
+  null,
+);
+
+/** One share as the platform delivers it; either member may be missing or null. */
+const sharedMedia = membersOf(
+  {
+    content: v.nullish(v.string('Shared media "content" must be a string or null'), null),
+    attachments: v.nullish(v.array(sharedAttachment, 'Shared media "attachments" must be a list or null'), null),
+  },
+  'Shared media must be a JSON object',
+);
 
 /** One shared file. */
-export interface SharedAttachment {
-  readonly path: string;
-}
+export type SharedAttachment = Readonly<NonNullable<v.InferOutput<typeof sharedAttachment>>>;
 
 /** One share as the platform delivers it; any part may be absent. */
-export interface SharedMedia {
-  readonly content: string | null;
-  readonly attachments: readonly (SharedAttachment | null)[] | null;
-}
+export type SharedMedia = Readonly<v.InferOutput<typeof sharedMedia>>;
 
 export interface ShareService {
   /** The media that launched the app, or null when it was not started by a share. */
@@ -39,19 +65,9 @@ export interface ShareService {
 
 /** Decodes the JSON form above; rejects anything else with a clear message. */
 export function parseSharedMedia(json: unknown): SharedMedia {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Shared media must be a JSON object');
-  const obj = json as Record<string, unknown>;
-  const content = obj.content ?? null;
-  if (content !== null && typeof content !== 'string') throw new TypeError('Shared media "content" must be a string or null');
-  const list = obj.attachments ?? null;
-  if (list !== null && !Array.isArray(list)) throw new TypeError('Shared media "attachments" must be a list or null');
-  const attachments = list?.map((entry: unknown): SharedAttachment | null => {
-    if (entry === null || entry === undefined) return null;
-    if (typeof entry === 'string') return { path: entry };
-    if (typeof entry === 'object' && typeof (entry as { path?: unknown }).path === 'string') return { path: (entry as { path: string }).path };
-    throw new TypeError('A shared attachment must be a path, an object with a "path" text, or null');
-  });
-  return { content, attachments: attachments ?? null };
+  const result = v.safeParse(sharedMedia, json, { abortEarly: true });
+  if (!result.success) throw new TypeError(result.issues[0].message);
+  return result.output;
 }
 
 async function readMediaFile(file: string): Promise<SharedMedia> {
