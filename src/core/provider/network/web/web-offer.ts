@@ -5,6 +5,9 @@
  * saver's rules, the history and the progress page (with its cancel) all apply unchanged.
  */
 import type { IncomingMessage } from 'node:http';
+import { array, custom, maxLength, minValue, nonEmpty, number, object, pipe, safeInteger, safeParse, string, transform, union } from 'valibot';
+import type { InferOutput } from 'valibot';
+import { membersOf } from '../../../../common/schema.js';
 import { InfoDto } from '../../../../common/model/dto/info-dto.js';
 import { FileDto } from '../../../../common/model/dto/file-dto.js';
 import { SendRequestDto } from '../../../../common/model/dto/send-request-dto.js';
@@ -30,30 +33,30 @@ export const maxOfferFiles = 10_000;
 /** The longest text a page may send. */
 export const maxTextLength = 100_000;
 
-/** What the page posts: the files it will upload, or one text. */
-export interface PageOffer {
-  readonly files: readonly { readonly name: string; readonly size: number }[];
-  readonly text: string | null;
-}
+/** One file the page will upload. */
+const pageFile = object({
+  name: pipe(string(), nonEmpty(), maxLength(4096)),
+  size: pipe(number(), safeInteger(), minValue(0)),
+});
+
+/** What the page posts: the files it will upload, or one text (a text member decides the form). */
+const pageOffer = union([
+  pipe(
+    object({ text: pipe(string(), nonEmpty(), maxLength(maxTextLength)) }),
+    transform(({ text }) => ({ files: [] as InferOutput<typeof pageFile>[], text })),
+  ),
+  pipe(
+    membersOf({ text: custom((x) => typeof x !== 'string'), files: pipe(array(pageFile), nonEmpty(), maxLength(maxOfferFiles)) }, 'not an object'),
+    transform(({ files }) => ({ files, text: null })),
+  ),
+]);
+
+export type PageOffer = Readonly<InferOutput<typeof pageOffer>>;
 
 /** Checks a page's offer; null when it is not one. */
 export function decodePageOffer(value: unknown): PageOffer | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const obj = value as Record<string, unknown>;
-  if (typeof obj.text === 'string') {
-    if (obj.text.length === 0 || obj.text.length > maxTextLength) return null;
-    return { files: [], text: obj.text };
-  }
-  if (!Array.isArray(obj.files) || obj.files.length === 0 || obj.files.length > maxOfferFiles) return null;
-  const files: { name: string; size: number }[] = [];
-  for (const f of obj.files as unknown[]) {
-    if (typeof f !== 'object' || f === null) return null;
-    const { name, size } = f as Record<string, unknown>;
-    if (typeof name !== 'string' || name.length === 0 || name.length > 4096) return null;
-    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
-    files.push({ name, size });
-  }
-  return { files, text: null };
+  const result = safeParse(pageOffer, value, { abortEarly: true });
+  return result.success ? result.output : null;
 }
 
 async function readLimited(body: AsyncIterable<Uint8Array>, limit: number): Promise<Buffer | null> {
