@@ -73,11 +73,11 @@ export const Arg = {
     (key) =>
       v.pipe(v.string(`${key} must be a text`), v.maxLength(maxLength, `${key} is too long`)),
   boolean: ((key) => v.boolean(`${key} must be true or false`)) satisfies ArgEntry<boolean>,
-  /** A text that must be one of `values`; `unknown` words the refusal of any other. */
+  /** A text that must be one of `values`; `refusal` words the answer to any other. */
   oneOf:
-    <const T extends string>(values: readonly T[], maxLength: number, unknown: (text: string) => string): ArgEntry<T> =>
+    <const T extends string>(values: readonly T[], maxLength: number, refusal: (text: string) => string): ArgEntry<T> =>
     (key) =>
-      v.pipe(Arg.text(maxLength)(key), v.picklist(values, (issue) => unknown(String(issue.input)))),
+      v.pipe(Arg.text(maxLength)(key), v.picklist(values, (issue) => refusal(String(issue.input)))),
   /** Missing gives `fallback`; null is not missing. */
   withDefault:
     <T>(entry: ArgEntry<T>, fallback: T): ArgEntry<T> =>

@@ -5,6 +5,7 @@
  * To add one: give its argument and result types an entry in `OperationTypes` (views.ts) and its
  * definition an entry here: `operation(args({ key: Arg.int }), ({ registry }, args) => result)`.
  */
+import * as v from 'valibot';
 import type { ScreenName, Transition } from '../common/navigation.js';
 import { reportWindowLifecycle } from '../core/desktop/desktop-shell.js';
 import { quitApp, windowLifecycleStates } from '../core/desktop/watchers.js';
@@ -14,7 +15,6 @@ import { navigatorProvider } from '../core/provider/navigator.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { versionCheckProvider, versionProvider } from '../core/provider/version-provider.js';
 import type { ArgEntry, ArgsSchema, OperationDef } from './operation-def.js';
-import * as v from 'valibot';
 import { Arg, args, noArgs, operation } from './operation-def.js';
 import { settingsOperations } from './settings-operations.js';
 import { transferOperations } from './transfer-operations.js';
