@@ -42,13 +42,41 @@ export function operation<A, R>(args: ArgsSchema<A> | ((raw: unknown) => A), run
   return { parse: typeof args === 'function' ? args : (raw) => parseArgs(args, raw), run };
 }
 
-/**
- * One argument's schema, made for its member name: the messages name the member
- * (`fileId must be a text`), and valibot does not tell a member's schema where it sits.
- */
-export type ArgEntry<T = unknown> = (key: string) => v.GenericSchema<unknown, T>;
+/** A member's schema whose messages follow the member's name (`must be a text`). */
+export type ArgSchema<T = unknown> = v.GenericSchema<unknown, T>;
 
-type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = { readonly [K in keyof E]: v.InferOutput<ReturnType<E[K]>> };
+/**
+ * A member's schema made for its name, for messages that say the name (or the value) in their own
+ * words (`Unknown screen: EvilPage`).
+ */
+export type ArgMaker<T = unknown> = (key: string) => v.GenericSchema<unknown, T>;
+
+/** How one member of an arguments object is checked. */
+export type ArgEntry<T = unknown> = ArgSchema<T> | ArgMaker<T>;
+
+type EntryOutput<E> = E extends ArgMaker<infer T> ? T : E extends ArgSchema<infer T> ? T : never;
+type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = { readonly [K in keyof E]: EntryOutput<E[K]> };
+
+/** The member `key` of `o`, checked by `schema`; a failure names the member ("value must be true or false"). */
+export function member<T>(o: Readonly<Record<string, unknown>>, key: string, schema: ArgSchema<T>): T {
+  const result = v.safeParse(schema, o[key], { abortEarly: true });
+  if (result.success) return result.output;
+  throw new ArgumentError(`${key} ${result.issues[0].message}`);
+}
+
+/** The schema of member `key`, its messages in full. */
+export function memberSchema<T>(entry: ArgEntry<T>, key: string): v.GenericSchema<unknown, T> {
+  if (typeof entry === 'function') return entry(key);
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform<unknown, T>(({ dataset, addIssue, NEVER }) => {
+      const result = v.safeParse(entry, dataset.value, { abortEarly: true });
+      if (result.success) return result.output;
+      addIssue({ message: `${key} ${result.issues[0].message}` });
+      return NEVER;
+    }),
+  );
+}
 
 const notAnObject = 'The arguments must be an object';
 const argumentsObject = v.nullish(v.custom<Readonly<Record<string, unknown>>>(isPlainObject, notAnObject), () => ({}));
@@ -58,62 +86,51 @@ const argumentsObject = v.nullish(v.custom<Readonly<Record<string, unknown>>>(is
  * checked in the order given (the first problem is the one reported) and only they are kept.
  */
 export function args<const E extends Readonly<Record<string, ArgEntry>>>(entries: E): ArgsSchema<ArgsOutput<E>> {
-  const schemas = Object.fromEntries(Object.keys(entries).map((key) => [key, entries[key]!(key)]));
+  const schemas = Object.fromEntries(Object.keys(entries).map((key) => [key, memberSchema(entries[key]!, key)]));
   return v.pipe(argumentsObject, membersOf(schemas, notAnObject)) as unknown as ArgsSchema<ArgsOutput<E>>;
 }
 
 /** An operation without arguments (anything but an object is still refused). */
 export const noArgs = args({});
 
-/** The argument schemas; each message names the member. */
+/** The argument schemas. */
 export const Arg = {
-  int: ((key) => v.pipe(v.number(`${key} must be an integer`), v.safeInteger(`${key} must be an integer`))) satisfies ArgEntry<number>,
-  text:
-    (maxLength = 100_000): ArgEntry<string> =>
-    (key) =>
-      v.pipe(v.string(`${key} must be a text`), v.maxLength(maxLength, `${key} is too long`)),
-  boolean: ((key) => v.boolean(`${key} must be true or false`)) satisfies ArgEntry<boolean>,
+  int: v.pipe(v.number('must be an integer'), v.safeInteger('must be an integer')),
+  text: (maxLength = 100_000) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long')),
+  boolean: v.boolean('must be true or false'),
   /** A text that must be one of `values`; `refusal` words the answer to any other. */
   oneOf:
-    <const T extends string>(values: readonly T[], maxLength: number, refusal: (text: string) => string): ArgEntry<T> =>
+    <const T extends string>(values: readonly T[], maxLength: number, refusal: (text: string) => string): ArgMaker<T> =>
     (key) =>
-      v.pipe(Arg.text(maxLength)(key), v.picklist(values, (issue) => refusal(String(issue.input)))),
+      v.pipe(memberSchema(Arg.text(maxLength), key), v.picklist(values, (issue) => refusal(String(issue.input)))),
   /** Missing gives `fallback`; null is not missing. */
   withDefault:
-    <T>(entry: ArgEntry<T>, fallback: T): ArgEntry<T> =>
+    <T>(entry: ArgEntry<T>, fallback: T): ArgMaker<T> =>
     (key) =>
-      v.optional(entry(key), fallback as never) as v.GenericSchema<unknown, T>,
+      v.optional(memberSchema(entry, key), fallback as never) as v.GenericSchema<unknown, T>,
   /** Missing or null gives undefined. */
-  optional:
-    <T>(entry: ArgEntry<T>): ArgEntry<T | undefined> =>
-    (key) =>
-      v.pipe(v.nullish(entry(key)), v.transform((x) => x ?? undefined)),
+  optional: <T>(schema: ArgSchema<T>): ArgSchema<T | undefined> =>
+    v.pipe(
+      v.nullish(schema),
+      v.transform((x) => x ?? undefined),
+    ),
   /** Missing or null gives null. */
-  orNull:
-    <T>(entry: ArgEntry<T>): ArgEntry<T | null> =>
-    (key) =>
-      v.nullish(entry(key), null),
+  orNull: <T>(schema: ArgSchema<T>): ArgSchema<T | null> => v.nullish(schema, null),
   /** A list of at most `max` items that pass `isItem`; any fault is told as "must be a list of `what`". */
-  list: <T>(isItem: (x: unknown) => x is T, max: number, what: string): ArgEntry<readonly T[]> => {
-    return (key) => {
-      const message = `${key} must be a list of ${what}`;
-      return v.pipe(v.array(v.custom<T>(isItem, message), message), v.maxLength(max, message));
-    };
+  list: <T>(isItem: (x: unknown) => x is T, max: number, what: string): ArgSchema<readonly T[]> => {
+    const message = `must be a list of ${what}`;
+    return v.pipe(v.array(v.custom<T>(isItem, message), message), v.maxLength(max, message));
   },
-  /** A plain JSON object of bounded size (screen arguments and the like); missing or null gives `{}`. */
-  jsonObject:
-    (maxBytes = 16_384): ArgEntry<Readonly<Record<string, JsonValue>>> =>
-    (key) =>
-      // Checked as a plain object; JsonValue is too deep a type for the schema's own inference.
-      v.pipe(
-        v.nullish(v.custom<object>(isPlainObject, `${key} must be an object`), () => ({})),
-        v.check((x) => JSON.stringify(x).length <= maxBytes, `${key} is too large`),
-      ) as v.GenericSchema<unknown, Readonly<Record<string, JsonValue>>>,
+  /**
+   * A plain JSON object of bounded size (screen arguments and the like); missing or null gives
+   * `{}`. Checked as a plain object: JsonValue is too deep a type for the schema's own inference.
+   */
+  jsonObject: (maxBytes = 16_384) =>
+    v.pipe(
+      v.nullish(v.custom<object>(isPlainObject, 'must be an object'), () => ({})),
+      v.check((x) => JSON.stringify(x).length <= maxBytes, 'is too large'),
+    ) as ArgSchema<Readonly<Record<string, JsonValue>>>,
 };
-
-function member<T>(entry: ArgEntry<T>, o: Readonly<Record<string, unknown>>, key: string): T {
-  return parseArgs(entry(key), o[key]);
-}
 
 /** Argument readers over the same schemas, for parsers written by hand. */
 export const Args = {
@@ -124,8 +141,8 @@ export const Args = {
     Args.object(raw);
     return {};
   },
-  int: (o: Readonly<Record<string, unknown>>, key: string): number => member(Arg.int, o, key),
-  string: (o: Readonly<Record<string, unknown>>, key: string, maxLength = 100_000): string => member(Arg.text(maxLength), o, key),
-  boolean: (o: Readonly<Record<string, unknown>>, key: string): boolean => member(Arg.boolean, o, key),
-  jsonObject: (o: Readonly<Record<string, unknown>>, key: string, maxBytes = 16_384): Readonly<Record<string, JsonValue>> => member(Arg.jsonObject(maxBytes), o, key),
+  int: (o: Readonly<Record<string, unknown>>, key: string): number => member(o, key, Arg.int),
+  string: (o: Readonly<Record<string, unknown>>, key: string, maxLength = 100_000): string => member(o, key, Arg.text(maxLength)),
+  boolean: (o: Readonly<Record<string, unknown>>, key: string): boolean => member(o, key, Arg.boolean),
+  jsonObject: (o: Readonly<Record<string, unknown>>, key: string, maxBytes = 16_384): Readonly<Record<string, JsonValue>> => member(o, key, Arg.jsonObject(maxBytes)),
 };

@@ -14,8 +14,8 @@ import { homeProvider } from '../core/provider/home-provider.js';
 import { navigatorProvider } from '../core/provider/navigator.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { versionCheckProvider, versionProvider } from '../core/provider/version-provider.js';
-import type { ArgEntry, ArgsSchema, OperationDef } from './operation-def.js';
-import { Arg, args, noArgs, operation } from './operation-def.js';
+import type { ArgMaker, ArgsSchema, OperationDef } from './operation-def.js';
+import { Arg, args, memberSchema, noArgs, operation } from './operation-def.js';
 import { settingsOperations } from './settings-operations.js';
 import { transferOperations } from './transfer-operations.js';
 import { webOperations } from './web-operations.js';
@@ -52,9 +52,9 @@ const screenArgs = args({
 }) satisfies ArgsSchema<ScreenArgs>;
 
 /** An http or https address, normalised; anything else is refused. */
-const httpUrl: ArgEntry<string> = (key) =>
+const httpUrl: ArgMaker<string> = (key) =>
   v.pipe(
-    Arg.text(8_192)(key),
+    memberSchema(Arg.text(8_192), key),
     v.rawTransform(({ dataset, addIssue, NEVER }) => {
       let url: URL;
       try {

@@ -32,20 +32,10 @@ import { runFixIn } from '../core/util/commands.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
 import { openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
-import { Args, operation } from './operation-def.js';
+import { Args, member, operation } from './operation-def.js';
 import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
 export type SettingsOperationDefs = { readonly [K in keyof SettingsOperationTypes]: OperationDef<SettingsOperationTypes[K]['args'], SettingsOperationTypes[K]['result']> };
-
-/**
- * The member `key` of the arguments, checked by `schema`; a failure names the member ("value
- * must be true or false"). Kept here until the bridge's own argument readers take schemas.
- */
-function member<S extends v.GenericSchema>(o: Readonly<Record<string, unknown>>, key: string, schema: S): v.InferOutput<S> {
-  const checked = v.safeParse(schema, o[key]);
-  if (!checked.success) throw new ArgumentError(`${key} ${checked.issues[0].message}`);
-  return checked.output;
-}
 
 const flagArgs = (raw: unknown) => ({ value: member(Args.object(raw), 'value', windowFlag) });
 const nullableText = (maxLength: number) => v.nullish(windowText(maxLength));
