@@ -10,6 +10,7 @@
 import * as v from 'valibot';
 import { ArgumentError, DecodeTypeError } from '../../errors.js';
 import type { EnumValue } from '../../enumeration.js';
+import { isPlainObject } from '../../schema.js';
 import { JsonNumber, memberNames } from '../json.js';
 
 /** A JSON object as decoders see it. */
@@ -41,7 +42,7 @@ const mustBe =
     `must be ${what}, got ${describe(issue.input)}`;
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return isPlainObject(value) && !(value instanceof JsonNumber);
 }
 
 /** The value itself when it is a JSON object; `what` names it in the error. */
