@@ -51,6 +51,7 @@ function hasMethod<K extends string>(value: unknown, name: K): value is Record<K
 }
 
 function jsonOf(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
   if (isEnumValue(value)) return value.name;
   if (hasMethod(value, 'toJson')) return value.toJson();
   if (value instanceof Map) {
@@ -88,14 +89,17 @@ export function defineWireRecord<const S extends WireShape>(name: string, shape:
     }
 
     toJson(): WireJson<S> {
-      const fields = this.fieldsOf();
+      const fields = this as unknown as Record<string, unknown>;
       const out: Record<string, unknown> = {};
       for (const key of fieldNames) out[key] = jsonOf(fields[key]);
       return out as WireJson<S>;
     }
 
     toJsonText(): string {
-      const fields = this.fieldsOf();
+      const fields = this as unknown as Record<string, unknown>;
+      // Field names are never integer-like, so a plain object keeps their order: only maps need
+      // their entries written one by one.
+      if (!fieldNames.some((key) => fields[key] instanceof Map)) return JSON.stringify(this.toJson());
       return objectText(fieldNames.map((key) => [key, textOf(fields[key])] as const));
     }
   }
