@@ -55,7 +55,15 @@ export type ArgMaker<T = unknown> = (key: string) => v.GenericSchema<unknown, T>
 export type ArgEntry<T = unknown> = ArgSchema<T> | ArgMaker<T>;
 
 type EntryOutput<E> = E extends ArgMaker<infer T> ? T : E extends ArgSchema<infer T> ? T : never;
-type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = { readonly [K in keyof E]: EntryOutput<E[K]> };
+/** Members whose schema may give undefined are left out then, so their keys are optional. */
+type MaybeAbsent<E> = { [K in keyof E]: undefined extends EntryOutput<E[K]> ? K : never }[keyof E];
+type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = {
+  readonly [K in keyof E as K extends MaybeAbsent<E> ? never : K]: EntryOutput<E[K]>;
+} & { readonly [K in MaybeAbsent<E>]?: Exclude<EntryOutput<E[K]>, undefined> };
+
+function withoutUndefined(o: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(o).filter(([, value]) => value !== undefined));
+}
 
 /** The member `key` of `o`, checked by `schema`; a failure names the member ("value must be true or false"). */
 export function member<T>(o: Readonly<Record<string, unknown>>, key: string, schema: ArgSchema<T>): T {
@@ -83,11 +91,12 @@ const argumentsObject = v.nullish(v.custom<Readonly<Record<string, unknown>>>(is
 
 /**
  * The schema of an arguments object: missing or null arguments count as `{}`; its members are
- * checked in the order given (the first problem is the one reported) and only they are kept.
+ * checked in the order given (the first problem is the one reported) and only they are kept,
+ * those that came out undefined left out.
  */
 export function args<const E extends Readonly<Record<string, ArgEntry>>>(entries: E): ArgsSchema<ArgsOutput<E>> {
   const schemas = Object.fromEntries(Object.keys(entries).map((key) => [key, memberSchema(entries[key]!, key)]));
-  return v.pipe(argumentsObject, membersOf(schemas, notAnObject)) as unknown as ArgsSchema<ArgsOutput<E>>;
+  return v.pipe(argumentsObject, membersOf(schemas, notAnObject), v.transform(withoutUndefined)) as unknown as ArgsSchema<ArgsOutput<E>>;
 }
 
 /** An operation without arguments (anything but an object is still refused). */

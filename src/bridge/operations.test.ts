@@ -96,10 +96,10 @@ describe('the argument checks', () => {
     ['keeps only the members it knows', 'navigator.remove', { key: 3, extra: true }, { key: 3 }],
     ['takes no arguments as none', 'navigator.pop', undefined, {}],
     ['fills in the default transition and empty screen arguments', 'navigator.push', { name: 'AboutPage' }, { transition: 'slide', name: 'AboutPage', args: {} }],
-    ['reads a missing or null screen key as none', 'receive.decline', { screenKey: null }, { screenKey: undefined }],
+    ['reads a missing or null screen key as none', 'receive.decline', { screenKey: null }, {}],
     ['reads missing folders as null', 'folders.list', {}, { path: null, start: null }],
     ['normalises a web address', 'app.openUrl', { url: 'HTTPS://Example.org' }, { url: 'https://example.org/' }],
   ] as const)('%s', (_name, op, args, expected) => {
-    expect(parse(op, args)).toEqual(expected);
+    expect(parse(op, args)).toStrictEqual(expected);
   });
 });

@@ -4,7 +4,6 @@
  */
 import * as v from 'valibot';
 import type { Clock, TimerHandle } from '../common/clock.js';
-import { assertNever } from '../common/enumeration.js';
 import { toErrorShape } from '../common/errors.js';
 import type { Unsubscribe } from '../common/state.js';
 import type { Registry } from '../core/registry.js';
@@ -82,8 +81,6 @@ export class BridgeSession {
       case 'call':
         void this.#call(m.id, m.op, m.args);
         return;
-      default:
-        assertNever(m);
     }
   }
 
