@@ -4,7 +4,7 @@
  */
 import * as v from 'valibot';
 import { ArgumentError } from '../common/errors.js';
-import { isPlainObject, membersOf } from '../common/schema.js';
+import { flag, isPlainObject, membersOf, textUpTo } from '../common/schema.js';
 import type { Registry } from '../core/registry.js';
 import type { JsonValue } from './views.js';
 
@@ -105,8 +105,8 @@ export const noArgs = args({});
 /** The argument schemas. */
 export const Arg = {
   int: v.pipe(v.number('must be an integer'), v.safeInteger('must be an integer')),
-  text: (maxLength = 100_000) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long')),
-  boolean: v.boolean('must be true or false'),
+  text: (maxLength = 100_000) => textUpTo(maxLength),
+  boolean: flag,
   /** A text that must be one of `values`; `refusal` words the answer to any other. */
   oneOf:
     <const T extends string>(values: readonly T[], maxLength: number, refusal: (text: string) => string): ArgMaker<T> =>

@@ -21,3 +21,8 @@ export function membersOf<const E extends v.ObjectEntries>(entries: E, message: 
     v.object(entries),
   );
 }
+
+/** A text of at most `maxLength` characters, as the window sends it (messages follow the member's name). */
+export const textUpTo = (maxLength: number) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long'));
+/** A flag, as the window sends it. */
+export const flag = v.boolean('must be true or false');

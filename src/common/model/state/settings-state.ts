@@ -12,6 +12,7 @@ import { defineEnum } from '../../enumeration.js';
 import type { EnumMember } from '../../enumeration.js';
 import { AppLocale } from '../../i18n/app-locale.js';
 import { defineRecord } from '../../record.js';
+import { flag, textUpTo } from '../../schema.js';
 import type { StoreKind, StoredValue } from './stored-value.js';
 
 /** The colour scheme choice; stored by member name ("system", "light", "dark"). */
@@ -81,9 +82,9 @@ const constant =
 const freshAlias = (make: FirstRunMakers) => make.alias();
 
 /** A text the window sends, of at most `maxLength` characters (messages follow the argument's name). */
-export const windowText = (maxLength: number) => v.pipe(v.string('must be a text'), v.maxLength(maxLength, 'is too long'));
+export const windowText = textUpTo;
 /** A flag the window sends. */
-export const windowFlag = v.boolean('must be true or false');
+export const windowFlag = flag;
 
 /** The store's format version, written at first run. */
 export const STORE_VERSION = 1;
