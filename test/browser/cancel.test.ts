@@ -5,20 +5,20 @@
  */
 import { mkdir, open, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Device } from '../../src/common/model/dto/device.js';
 import { DeviceType, FileStatus, SessionStatus } from '../../src/common/model/enums.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
-import { findChromium, launchChromium } from './chromium.js';
+import { findChromium } from './chromium.js';
 import { docScreenshot } from './doc-screenshots.js';
-import { openWindow, startTestApp } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
@@ -26,39 +26,20 @@ const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, 
 const waitForTop = (page: Page, name: string) => page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
 
 describe.skipIf(findChromium() === null)('cancelling a transfer', () => {
-  let browser: Browser;
-  const apps: TestApp[] = [];
-  const windows: TestWindow[] = [];
-  let peer: PeerSender | null = null;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await peer?.close();
-    peer = null;
-    for (const w of windows.splice(0)) await w.close();
-    for (const a of apps.splice(0)) await a.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = windowSuite();
 
   async function receiverApp(https = false): Promise<{ app: TestApp; win: TestWindow; port: number }> {
-    const app = await startTestApp();
-    apps.push(app);
+    const app = await suite.startApp();
     const port = await freePort();
     await app.registry.read(serverProvider).startServer('Bob Desktop', port, https);
-    const win = await openWindow(browser, app, { width: 900, height: 700 });
-    windows.push(win);
+    const win = await suite.openWindow(app, { width: 900, height: 700 });
     return { app, win, port };
   }
 
   it("stays on the sender's cancel after the broken upload, with Close only, until it is closed", async () => {
     const { app, win, port } = await receiverApp();
     const { page } = win;
-    const sender = new PeerSender(port);
-    peer = sender;
+    const sender = suite.closeLater(new PeerSender(port));
     const answer = sender.offer([{ id: 'f1', fileName: 'holiday.mp4', size: 2_000_000, fileType: 'video' }]);
     await waitForTop(page, 'ReceivePage');
     await top(page).getByRole('button', { name: 'Accept' }).click();
@@ -89,10 +70,8 @@ describe.skipIf(findChromium() === null)('cancelling a transfer', () => {
 
   it('a receiver that cancels stops the upload at once; the sender shows it cancelled by the receiver', async () => {
     const bob = await receiverApp(true);
-    const alice = await startTestApp();
-    apps.push(alice);
-    const aliceWin = await openWindow(browser, alice, { width: 900, height: 700 });
-    windows.push(aliceWin);
+    const alice = await suite.startApp();
+    const aliceWin = await suite.openWindow(alice, { width: 900, height: 700 });
 
     // A small file first, then one far too large to arrive before the cancel.
     const out = path.join(alice.configDir, '..', 'out');

@@ -9,17 +9,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
 import { makeProfile, requireBuild, servePort, startCli } from '../cli/cli-harness.js';
 import type { CliProcess } from '../cli/cli-harness.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
-import { launchChromium } from './chromium.js';
 import { choose } from './pages-support.js';
-import { openWindow, startTestApp } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const poll = <V>(read: () => Promise<V>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
@@ -36,8 +35,8 @@ async function treeOf(dir: string): Promise<Map<string, Buffer>> {
 }
 
 describe('sending a folder from the window', () => {
+  const suite = windowSuite();
   let work: string;
-  let browser: Browser;
   let app: TestApp;
   let win: TestWindow;
   let serve: CliProcess;
@@ -50,6 +49,7 @@ describe('sending a folder from the window', () => {
   beforeAll(async () => {
     requireBuild();
     work = await mkdtemp(path.join(tmpdir(), 'cv-folders-ui-'));
+    suite.closeLater({ close: () => rm(work, { recursive: true, force: true }) });
     // 10 files at the top, 9 folders of 10 files and 10 subfolders of 10 files each: 1 000 files.
     const base = path.join(work, 'source', topName);
     let n = 0;
@@ -70,10 +70,16 @@ describe('sending a folder from the window', () => {
     dest = path.join(work, 'incoming');
     await mkdir(dest);
     serve = startCli(['serve', '--port', '0', '--no-discovery', '--yes', '--dest', dest, '--alias', 'Folder Receiver'], profile);
+    suite.closeLater({
+      close: async () => {
+        if (serve.child.exitCode !== null) return;
+        serve.child.kill('SIGTERM');
+        await serve.exit();
+      },
+    });
     port = await servePort(serve);
 
-    browser = await launchChromium();
-    app = await startTestApp({
+    app = await suite.startApp({
       adaptPlatform: (p) => ({
         ...p,
         pickers: {
@@ -85,19 +91,8 @@ describe('sending a folder from the window', () => {
         },
       }),
     });
-    win = await openWindow(browser, app, { width: 1000, height: 720 });
+    win = await suite.openWindow(app, { width: 1000, height: 720 });
   }, 120_000);
-
-  afterAll(async () => {
-    await win?.close();
-    await app?.close();
-    await browser?.close();
-    if (serve && serve.child.exitCode === null) {
-      serve.child.kill('SIGTERM');
-      await serve.exit();
-    }
-    await rm(work, { recursive: true, force: true });
-  });
 
   async function goToSendTab(page: Page): Promise<void> {
     await top(page).locator('[data-tab="send"]').click();

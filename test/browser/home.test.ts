@@ -2,41 +2,33 @@
  * The window on a running core: layout at the three breakpoints, the theme and language
  * following the core, back actions, and a window that reconnects.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale, LocaleSettings } from '../../src/common/i18n/index.js';
 import { ThemeMode } from '../../src/common/model/state/settings-state.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { noticeProvider } from '../../src/core/provider/notice-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { inPage, openWindow, startTestApp, topScreen } from './harness.js';
-import type { TestApp, TestWindow } from './harness.js';
+import { findChromium } from './chromium.js';
+import { inPage, topScreen } from './harness.js';
+import type { TestApp } from './harness.js';
+import { windowSuite } from './window-suite.js';
 
 const HEIGHT = 640;
 
 describe.skipIf(findChromium() === null)('the home screen in a window', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let app: TestApp;
-  let win: TestWindow | null = null;
 
   beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startTestApp();
+    app = await suite.startApp();
   });
   afterEach(async () => {
-    await win?.close();
-    win = null;
     // Each test starts on a fresh home screen in English and the system theme.
     app.registry.read(navigatorProvider).replaceAll('HomePage', { appStart: true });
     app.registry.read(noticeProvider).clear();
     LocaleSettings.setLocale(AppLocale.en);
     await app.registry.read(settingsProvider).set('theme', ThemeMode.system);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
   });
 
   it.each([
@@ -44,7 +36,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     [700, { bar: 0, rail: 'rail-compact', heading: false }],
     [800, { bar: 0, rail: 'rail-extended', heading: true }],
   ] as const)('at width %i shows the right navigation', async (width, expected) => {
-    win = await openWindow(browser, app, { width, height: HEIGHT });
+    const win = await suite.openWindow(app, { width, height: HEIGHT });
     const { page } = win;
     await page.locator('[data-testid="home-page"]').waitFor();
     expect(await page.locator('[data-testid="bottom-bar"] [role="tab"]').count()).toBe(expected.bar);
@@ -66,7 +58,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('keeps the troubleshoot page when narrowed below 700, with Settings marked in the bar', async () => {
-    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const win = await suite.openWindow(app, { width: 800, height: HEIGHT });
     const { page } = win;
     await page.locator('[data-testid="rail-extended"] [data-tab="troubleshoot"]').click();
     const troubleshoot = page.locator('[data-tab-page="troubleshoot"][data-current="true"]');
@@ -84,7 +76,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('follows the theme setting, and the system choice when set to system', async () => {
-    win = await openWindow(browser, app, { width: 800, height: HEIGHT, colorScheme: 'dark' });
+    const win = await suite.openWindow(app, { width: 800, height: HEIGHT, colorScheme: 'dark' });
     const { page } = win;
     const root = page.locator('[data-testid="app-root"]');
     const background = () => inPage<string>(page, 'getComputedStyle(document.body).backgroundColor');
@@ -104,7 +96,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('switches the language live, right to left for Arabic', async () => {
-    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const win = await suite.openWindow(app, { width: 800, height: HEIGHT });
     const { page } = win;
     const receive = page.locator('[data-testid="rail-extended"] [data-tab="receive"]');
     expect(await receive.textContent()).toBe('Receive');
@@ -121,7 +113,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('shows a state change of the core within a fraction of a second', async () => {
-    win = await openWindow(browser, app, { width: 699, height: HEIGHT });
+    const win = await suite.openWindow(app, { width: 699, height: HEIGHT });
     const { page } = win;
     const started = Date.now();
     app.registry.read(noticeProvider).show('Hello from the core');
@@ -133,7 +125,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('is whole again after its connection dropped', async () => {
-    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const win = await suite.openWindow(app, { width: 800, height: HEIGHT });
     const { page } = win;
     await page.locator('[data-tab-page="receive"][data-current="true"]').waitFor();
     app.ui.bridge.disconnectAll();
@@ -153,7 +145,7 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
   });
 
   it('runs the back action of the top screen for Escape, the browser back and the mouse back button', async () => {
-    win = await openWindow(browser, app, { width: 800, height: HEIGHT });
+    const win = await suite.openWindow(app, { width: 800, height: HEIGHT });
     const { page } = win;
     const navigator = app.registry.read(navigatorProvider);
 

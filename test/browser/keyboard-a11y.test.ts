@@ -7,8 +7,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { FileType } from '../../src/common/model/enums.js';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
@@ -18,11 +18,11 @@ import { serverProvider } from '../../src/core/provider/network/server/server-pr
 import { noticeProvider } from '../../src/core/provider/notice-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
+import { findChromium } from './chromium.js';
 import type { TestApp, TestAppOptions, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 const axePath = fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url));
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
@@ -65,40 +65,21 @@ function computed(l: Locator, property: string): Promise<string> {
 }
 
 describe.skipIf(findChromium() === null)('keyboard, screen readers and the smaller faults', () => {
-  let browser: Browser;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
-  let peer: PeerSender | null = null;
+  const suite = windowSuite();
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await peer?.close();
-    peer = null;
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function start(options: TestAppOptions = {}, size = { width: 1000, height: 700 }, colorScheme: 'light' | 'dark' = 'light'): Promise<{ a: TestApp; page: Page; port: number }> {
-    const a = await startTestApp(options);
-    app = a;
+  async function start(options: TestAppOptions = {}, size = { width: 1000, height: 700 }, colorScheme: 'light' | 'dark' = 'light'): Promise<{ a: TestApp; win: TestWindow; page: Page; port: number }> {
+    const a = await suite.startApp(options);
     const port = await freePort();
     await a.registry.read(serverProvider).startServer('Bob Desktop', port, false);
-    win = await openWindow(browser, a, { ...size, colorScheme });
-    return { a, page: win.page, port };
+    const win = await suite.openWindow(a, { ...size, colorScheme });
+    return { a, win, page: win.page, port };
   }
 
   it.each([
     ['the rail', 1000],
     ['the bottom bar', 420],
   ])('a tab of %s shows a focus ring when reached with the keyboard', async (_where, width) => {
-    const { page } = await start({}, { width, height: 700 });
+    const { win, page } = await start({}, { width, height: 700 });
     const tab = page.locator('[role="tab"][data-tab="send"]');
     await tab.waitFor();
     const before = await tab.screenshot({ animations: 'disabled' });
@@ -109,7 +90,7 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     expect(await computed(tab, 'outlineWidth')).toBe('2px');
     const after = await tab.screenshot({ animations: 'disabled' });
     expect(after.equals(before)).toBe(false);
-    await win!.screenshot(`focus-tab-${width}`);
+    await win.screenshot(`focus-tab-${width}`);
   });
 
   it('buttons, switches and links of the pages show a focus ring too', async () => {
@@ -165,7 +146,7 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
 
     it('finds nothing serious or critical on the request, options and progress pages', async () => {
       const { page, port } = await start({}, { width: 1000, height: 700 }, scheme);
-      peer = new PeerSender(port);
+      const peer = suite.closeLater(new PeerSender(port));
       const answer = peer.offer([
         { id: 'f1', fileName: 'big.bin', size: 2_000_000 },
         { id: 'f2', fileName: 'c.jpg', size: 100, fileType: 'image' },
@@ -193,8 +174,8 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     ['a message', [{ id: 'm', fileName: 'm.txt', size: 5, fileType: 'text', preview: 'Hello' }], 'Close'],
     ['files', [{ id: 'f1', fileName: 'a.bin', size: 10 }], 'Decline'],
   ])('a notice over the request page of %s does not stand in front of its buttons', async (_what, files, button) => {
-    const { a, page, port } = await start({}, { width: 420, height: 700 });
-    peer = new PeerSender(port);
+    const { a, win, page, port } = await start({}, { width: 420, height: 700 });
+    const peer = suite.closeLater(new PeerSender(port));
     const answer = peer.offer(files);
     await waitForTop(page, 'ReceivePage');
     a.registry.read(noticeProvider).show('Copied to Clipboard');
@@ -222,7 +203,7 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     };
     // The notice is drawn over the button, yet a click there reaches the button.
     await poll(landsOn).toBe(button);
-    await win!.screenshot(`notice-over-${button.toLowerCase()}`);
+    await win.screenshot(`notice-over-${button.toLowerCase()}`);
     const { x, y } = await covered();
     await page.mouse.click(x, y);
     await waitForTop(page, 'HomePage');
@@ -234,10 +215,9 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     ['Japanese', 1400, AppLocale.ja],
     ['German', 900, AppLocale.de],
   ])('in %s at %i wide every rail label is shown whole', async (_name, width, locale) => {
-    const a = await startTestApp();
-    app = a;
+    const a = await suite.startApp();
     await applyLocaleChoice(a.registry, locale);
-    win = await openWindow(browser, a, { width, height: 700 });
+    const win = await suite.openWindow(a, { width, height: 700 });
     const labels = win.page.locator('[data-testid="rail-extended"] [data-testid="rail-label"]');
     await poll(() => labels.count()).toBe(4);
     const cut = await labels.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
@@ -284,11 +264,10 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
       ...platform,
       pickers: { ...platform.pickers, pickDirectory: () => Promise.reject(new PlatformUnavailableError('A folder dialog')) },
     });
-    const a = await startTestApp({ adaptPlatform: noDialog });
-    app = a;
+    const a = await suite.startApp({ adaptPlatform: noDialog });
     const downloads = path.join(a.configDir, '..', 'downloads');
     await mkdir(path.join(downloads, 'Empty'), { recursive: true });
-    win = await openWindow(browser, a, { width: 1000, height: 700 });
+    const win = await suite.openWindow(a, { width: 1000, height: 700 });
     const { page } = win;
     await page.locator('[role="tab"][data-tab="settings"]').click();
     await page.getByTestId('destination-button').click();

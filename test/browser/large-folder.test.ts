@@ -7,21 +7,20 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
-import { launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const poll = <V>(read: () => Promise<V>, timeout = 60_000) => expect.poll(read, { timeout, interval: 100 });
 const count = 10_000;
 
 describe('a folder of 10 000 files in the windows', () => {
+  const suite = windowSuite();
   let work: string;
-  let browser: Browser;
   let sender: TestApp;
   let receiver: TestApp;
   let a: TestWindow;
@@ -30,31 +29,22 @@ describe('a folder of 10 000 files in the windows', () => {
 
   beforeAll(async () => {
     work = await mkdtemp(path.join(tmpdir(), 'cv-large-folder-'));
+    suite.closeLater({ close: () => rm(work, { recursive: true, force: true }) });
     const folder = path.join(work, 'Archiv');
     for (let d = 0; d < 10; d++) {
       await mkdir(path.join(folder, `part ${d}`), { recursive: true });
       await Promise.all(Array.from({ length: count / 10 }, (_, f) => writeFile(path.join(folder, `part ${d}`, `${String(f).padStart(4, '0')}.txt`), `${d}/${f}`)));
     }
     port = await freePort();
-    receiver = await startTestApp({ postInit: true, serverPort: port });
+    receiver = await suite.startApp({ postInit: true, serverPort: port });
     for (let tries = 0; receiver.registry.read(serverProvider).state === null; tries++) {
       if (tries > 200) throw new Error('The receiving server did not start');
       await new Promise((r) => setTimeout(r, 100));
     }
-    sender = await startTestApp({ adaptPlatform: (p) => ({ ...p, pickers: { ...p.pickers, pickDirectory: async () => folder } }) });
-    browser = await launchChromium();
-    a = await openWindow(browser, sender, { width: 1000, height: 720 });
-    b = await openWindow(browser, receiver, { width: 1000, height: 720 });
+    sender = await suite.startApp({ adaptPlatform: (p) => ({ ...p, pickers: { ...p.pickers, pickDirectory: async () => folder } }) });
+    a = await suite.openWindow(sender, { width: 1000, height: 720 });
+    b = await suite.openWindow(receiver, { width: 1000, height: 720 });
   }, 180_000);
-
-  afterAll(async () => {
-    await a?.close();
-    await b?.close();
-    await sender?.close();
-    await receiver?.close();
-    await browser?.close();
-    await rm(work, { recursive: true, force: true });
-  });
 
   it('lists, offers and shows them', async () => {
     const page = a.page;

@@ -6,8 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale, LocaleSettings } from '../../src/common/i18n/index.js';
 import { FileType } from '../../src/common/model/enums.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
@@ -22,46 +21,37 @@ import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { override } from '../../src/core/registry.js';
 import { commandRunnerProvider } from '../../src/core/util/commands.js';
 import type { CommandRunner } from '../../src/core/util/commands.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp, topScreen } from './harness.js';
-import type { TestApp, TestWindow } from './harness.js';
+import { findChromium } from './chromium.js';
+import { topScreen } from './harness.js';
+import type { TestApp } from './harness.js';
 import { texts } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 // A 1 by 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 describe.skipIf(findChromium() === null)('the pages', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let dir: string;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     dir = await mkdtemp(path.join(tmpdir(), 'cv-pages-'));
   });
-  afterEach(async () => {
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
   afterAll(async () => {
-    await browser?.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  const open = async (screen: 'LanguagePage' | 'ReceiveHistoryPage' | 'TroubleshootPage' | 'AboutPage' | 'ApkPickerPage', height = 800) => {
-    app!.registry.read(navigatorProvider).push(screen);
-    win = await openWindow(browser, app!, { width: 900, height });
+  const open = async (app: TestApp, screen: 'LanguagePage' | 'ReceiveHistoryPage' | 'TroubleshootPage' | 'AboutPage' | 'ApkPickerPage', height = 800) => {
+    app.registry.read(navigatorProvider).push(screen);
+    const win = await suite.openWindow(app, { width: 900, height });
     await win.page.locator(`[data-top="true"][data-screen="${screen}"]`).waitFor();
-    return win.page;
+    return { win, page: win.page };
   };
 
   describe('the language page', () => {
     it('moves the check, redraws in the chosen language, and "System" follows the device', async () => {
-      app = await startTestApp({ overrides: [override(deviceLocaleProvider, () => ({ language: 'fr', country: 'FR' }))] });
-      const page = await open('LanguagePage', 1200);
+      const app = await suite.startApp({ overrides: [override(deviceLocaleProvider, () => ({ language: 'fr', country: 'FR' }))] });
+      const { win, page } = await open(app, 'LanguagePage', 1200);
       const title = page.locator('[data-top="true"] h1');
       const checked = () => page.locator('[data-top="true"] [data-selected="true"]').getAttribute('data-locale');
       expect(await title.textContent()).toBe('Language');
@@ -75,7 +65,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       expect(await checked()).toBe('de');
       expect(app.registry.read(settingsProvider).state.locale).toBe(AppLocale.de);
       expect(LocaleSettings.currentLocale).toBe(AppLocale.de);
-      await win!.screenshot('language-de');
+      await win.screenshot('language-de');
 
       await page.locator('[data-locale="system"]').click();
       await expect.poll(() => title.textContent()).toBe('Langue');
@@ -104,7 +94,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
     });
 
     it('opens, informs about and deletes entries, and is empty at last', async () => {
-      app = await startTestApp({ adaptPlatform: recordingOpener });
+      const app = await suite.startApp({ adaptPlatform: recordingOpener });
       const photo = path.join(dir, 'photo.png');
       await writeFile(photo, PNG);
       const history = app.registry.read(receiveHistoryProvider);
@@ -113,12 +103,12 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await history.addEntry({ id: 'gallery', fileName: 'holiday.jpg', fileType: FileType.image, path: null, savedToGallery: true, fileSize: 3 * 1024 * 1024, senderAlias: 'Phone', timestamp: at });
       await history.addEntry({ id: 'photo', fileName: 'photo.png', fileType: FileType.image, path: photo, savedToGallery: false, fileSize: PNG.length, senderAlias: 'Tablet', timestamp: at });
 
-      const page = await open('ReceiveHistoryPage');
+      const { win, page } = await open(app, 'ReceiveHistoryPage');
       const rows = page.locator('[data-testid="history-row"]');
       expect(await rows.locator('[data-testid="history-name"]').allTextContents()).toEqual(['photo.png', 'holiday.jpg', 'moved-away.pdf']);
       expect(await rows.nth(1).locator('[data-testid="history-details"]').textContent()).toMatch(/ - 3\.0 MB - Phone$/);
       await page.locator('[data-testid="history-row"] img').first().waitFor();
-      await win!.screenshot('history-entries');
+      await win.screenshot('history-entries');
 
       // Tapping a row opens its file; a file that went to the gallery has nothing to open.
       await rows.nth(0).click();
@@ -134,7 +124,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       const info = page.locator('[data-testid="file-info-dialog"]');
       await info.waitFor();
       expect(await info.locator('td[data-field]').allTextContents()).toEqual(['holiday.jpg', 'Saved in Photos', '3.0 MB', 'Phone', expect.stringMatching(/2024/)]);
-      await win!.screenshot('history-file-info');
+      await win.screenshot('history-file-info');
       await info.getByRole('button', { name: 'Close' }).click();
       await info.waitFor({ state: 'detached' });
 
@@ -165,12 +155,12 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       expect(await page.locator('[data-testid="history-empty"]').textContent()).toBe('The history is empty.');
       expect(await page.locator('[data-testid="delete-history"]').isDisabled()).toBe(true);
       expect(await page.locator('[data-testid="open-folder"]').isDisabled()).toBe(false);
-      await win!.screenshot('history-empty');
+      await win.screenshot('history-empty');
     });
 
     it('cannot open the folder on iOS', async () => {
-      app = await startTestApp({ platform: PlatformKind.ios });
-      const page = await open('ReceiveHistoryPage');
+      const app = await suite.startApp({ platform: PlatformKind.ios });
+      const { page } = await open(app, 'ReceiveHistoryPage');
       await page.locator('[data-testid="history-empty"]').waitFor();
       expect(await page.locator('[data-testid="open-folder"]').isDisabled()).toBe(true);
     });
@@ -184,9 +174,9 @@ describe.skipIf(findChromium() === null)('the pages', () => {
     };
 
     it('on Windows shows and runs the firewall commands for the port, following a change of it', async () => {
-      app = await startTestApp({ platform: PlatformKind.windows, overrides: [override(commandRunnerProvider, recorder)] });
+      const app = await suite.startApp({ platform: PlatformKind.windows, overrides: [override(commandRunnerProvider, recorder)] });
       app.registry.read(homeProvider).goToPage(3);
-      win = await openWindow(browser, app, { width: 900, height: 800 });
+      const win = await suite.openWindow(app, { width: 900, height: 800 });
       const page = win.page;
       const tab = page.locator('[data-tab-page="troubleshoot"][data-current="true"]');
       await tab.locator('[data-testid="troubleshoot-tab"]').waitFor();
@@ -218,8 +208,8 @@ describe.skipIf(findChromium() === null)('the pages', () => {
 
     it('elsewhere explains that the fixes exist on Windows, in the page form with its title bar', async () => {
       runs.length = 0;
-      app = await startTestApp({ platform: PlatformKind.linux, overrides: [override(commandRunnerProvider, recorder)] });
-      const page = await open('TroubleshootPage');
+      const app = await suite.startApp({ platform: PlatformKind.linux, overrides: [override(commandRunnerProvider, recorder)] });
+      const { win, page } = await open(app, 'TroubleshootPage');
       const top = page.locator('[data-top="true"]');
       expect(await top.locator('h1').textContent()).toBe('Troubleshoot');
       expect(await top.locator('[data-testid="troubleshoot-content"] h2').count()).toBe(0);
@@ -229,7 +219,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
         const dialog = page.locator('[data-testid="not-available-dialog"]');
         await dialog.waitFor();
         expect(await dialog.locator('[data-platform]').allTextContents()).toEqual(['- Windows']);
-        if (fix === 'firewallFix') await win!.screenshot('troubleshoot-not-available');
+        if (fix === 'firewallFix') await win.screenshot('troubleshoot-not-available');
         await dialog.getByRole('button', { name: 'Close' }).click();
         await dialog.waitFor({ state: 'detached' });
       }
@@ -239,15 +229,15 @@ describe.skipIf(findChromium() === null)('the pages', () => {
 
   describe('the about page', () => {
     it('shows the version and opens the vendor pages', async () => {
-      app = await startTestApp();
-      const page = await open('AboutPage', 1000);
+      const app = await suite.startApp();
+      const { win, page } = await open(app, 'AboutPage', 1000);
       await expect.poll(() => page.locator('[data-testid="version"]').textContent()).toMatch(/^Version: \d+\.\d+\.\d+ \(\d+\)$/);
       expect(await page.locator('[data-top="true"] h1').textContent()).toBe('About Corvimate');
       // Each line on a line of its own, the first one empty.
       expect(await page.locator('[data-testid="about-text"]').evaluate((e) => (e as unknown as { textContent: string }).textContent.startsWith('\n'))).toBe(true);
       for (const link of ['home', 'privacy', 'agreement']) await page.locator(`[data-link="${link}"]`).click();
-      await expect.poll(() => app!.openedUrls).toEqual([VendorLinks.homePage, VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
-      await win!.screenshot('about');
+      await expect.poll(() => app.openedUrls).toEqual([VendorLinks.homePage, VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
+      await win.screenshot('about');
     });
   });
 
@@ -277,8 +267,8 @@ describe.skipIf(findChromium() === null)('the pages', () => {
         ]),
       );
       process.env.CORVIMATE_APPS_FIXTURE = fixture;
-      app = await startTestApp({ platform: PlatformKind.android });
-      const page = await open('ApkPickerPage', 900);
+      const app = await suite.startApp({ platform: PlatformKind.android });
+      const { win, page } = await open(app, 'ApkPickerPage', 900);
       const count = page.locator('[data-testid="app-count"]');
       const names = () => page.locator('[data-testid="app-row"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-package')));
       await expect.poll(() => count.textContent()).toBe('4 Apps');
@@ -288,7 +278,7 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await expect.poll(() => subtitle('org.groups')).toBe('512 B - ? - org.groups');
       await expect.poll(() => subtitle('com.chatter.maps')).toBe('5.0 MB - 10 - com.chatter.maps');
       expect(await page.locator('[data-testid="app-search"]').evaluate((e) => e === (e.ownerDocument as unknown as { activeElement: unknown }).activeElement)).toBe(true);
-      await win!.screenshot('apk-picker');
+      await win.screenshot('apk-picker');
 
       await page.locator('[data-testid="app-search"]').fill('  Chat ');
       await expect.poll(() => count.textContent()).toBe('3 Apps');
@@ -309,13 +299,13 @@ describe.skipIf(findChromium() === null)('the pages', () => {
 
       await page.locator('[data-package="com.example.pro"]').click();
       await expect.poll(() => topScreen(page)).toBe('HomePage');
-      await expect.poll(() => app!.registry.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size, f.fileType])).toEqual([['Chat Pro.apk', 2048, FileType.apk]]);
+      await expect.poll(() => app.registry.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size, f.fileType])).toEqual([['Chat Pro.apk', 2048, FileType.apk]]);
     });
 
     it('shows the failure of the platform in place of the list, counting 0', async () => {
       process.env.CORVIMATE_APPS_FIXTURE = path.join(dir, 'no-such-list.json');
-      app = await startTestApp({ platform: PlatformKind.android });
-      const page = await open('ApkPickerPage');
+      const app = await suite.startApp({ platform: PlatformKind.android });
+      const { page } = await open(app, 'ApkPickerPage');
       const error = page.locator('[data-testid="apps-error"]');
       await error.waitFor();
       expect(await error.textContent()).toMatch(/^Error: .*no-such-list\.json/);

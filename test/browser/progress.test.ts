@@ -3,23 +3,23 @@
  * the speed follow the upload, and cancelling asks first (Continue keeps it running).
  */
 import { Readable } from 'node:stream';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
-import { launchChromium } from './chromium.js';
-import { openWindow, startTestApp, topScreen } from './harness.js';
+import { topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
 const poll = <V>(read: () => Promise<V>, timeout = 10_000) => expect.poll(read, { timeout, interval: 100 });
 
 describe('the progress page of an incoming transfer', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let app: TestApp;
   let win: TestWindow;
   let port: number;
@@ -28,20 +28,16 @@ describe('the progress page of an incoming transfer', () => {
   let release: () => void = () => {};
 
   beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startTestApp();
+    suite.closeLater({ close: () => peer.destroy() });
+    app = await suite.startApp();
     port = await freePort();
     await app.registry.read(serverProvider).startServer('Bob', port, false);
-    win = await openWindow(browser, app, { width: 900, height: 700 });
+    win = await suite.openWindow(app, { width: 900, height: 700 });
   }, 60_000);
 
-  afterAll(async () => {
+  afterAll(() => {
     release();
     upload.abort();
-    await win?.close();
-    await app?.close();
-    await peer.destroy();
-    await browser?.close();
   });
 
   it('counts only accepted files, follows the upload and asks before cancelling', async () => {

@@ -3,20 +3,20 @@
  * their own order inside the surrounding text; the fixed Chinese texts stay left to right; a
  * long name fades out at the end of its line, a name that fits does not fade.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { FileType } from '../../src/common/model/enums.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
-import { findChromium, launchChromium } from './chromium.js';
+import { findChromium } from './chromium.js';
 import { docScreenshot } from './doc-screenshots.js';
-import { openWindow, startTestApp } from './harness.js';
-import type { TestApp, TestWindow } from './harness.js';
+import type { TestApp } from './harness.js';
 import { PeerSender } from './peer-sender.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
@@ -63,28 +63,10 @@ const ltr = (text: string): Run => ({ text, dir: 'ltr', leftToRight: true });
 const named = (text: string): Run => ({ text, dir: null, leftToRight: true });
 
 describe.skipIf(findChromium() === null)('right-to-left text', () => {
-  let browser: Browser;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
-  let peer: PeerSender | null = null;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await peer?.close();
-    peer = null;
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = windowSuite();
 
   async function appIn(locale: AppLocale, options: { consent?: boolean } = {}): Promise<TestApp> {
-    app = await startTestApp(options);
+    const app = await suite.startApp(options);
     await applyLocaleChoice(app.registry, locale);
     return app;
   }
@@ -97,10 +79,10 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
       const a = await appIn(locale);
       const port = await freePort();
       await a.registry.read(serverProvider).startServer('Bob Desktop', port, false);
-      win = await openWindow(browser, a, { width: 900, height: 700 });
+      const win = await suite.openWindow(a, { width: 900, height: 700 });
       const { page } = win;
       expect(await page.evaluate('document.documentElement.dir')).toBe('rtl');
-      peer = new PeerSender(port, 'Handsome Blackberry');
+      const peer = suite.closeLater(new PeerSender(port, 'Handsome Blackberry'));
       const answer = peer.offer([
         { id: 'f1', fileName: 'Holiday video 2026.mp4', size: 200_000_000, fileType: 'video' },
         { id: 'f2', fileName: 'notes.txt', size: 1200, fileType: 'text' },
@@ -146,7 +128,7 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
         senderAlias: 'Handsome Blackberry',
         timestamp: new Date(Date.UTC(2026, 11, 20, 11, 58)),
       });
-      win = await openWindow(browser, a, { width: 900, height: 700 });
+      const win = await suite.openWindow(a, { width: 900, height: 700 });
       const { page } = win;
       await poll(() => isolatesIn(page, '[data-testid="receive-alias"]')).toEqual([named('Handsome Blackberry')]);
       expect(await isolatesIn(page, '[data-testid="receive-port"]')).toEqual([ltr(String(port))]);
@@ -173,7 +155,7 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
     ])('%s in Chinese stays left to right', async (_what, consent) => {
       const a = await appIn(locale, { consent });
       if (consent) a.registry.read(navigatorProvider).push('AboutPage');
-      win = await openWindow(browser, a, { width: 900, height: 700 });
+      const win = await suite.openWindow(a, { width: 900, height: 700 });
       const selector = consent ? '[data-testid="about-text"]' : '[data-testid="privacy-view"]';
       const text = win.page.locator(selector);
       await text.waitFor();
@@ -202,9 +184,9 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
     const a = await appIn(locale);
     const port = await freePort();
     await a.registry.read(serverProvider).startServer('Bob', port, false);
-    win = await openWindow(browser, a, { width: 420, height: 700 });
+    const win = await suite.openWindow(a, { width: 420, height: 700 });
     const { page } = win;
-    peer = new PeerSender(port);
+    const peer = suite.closeLater(new PeerSender(port));
     const long = `${'A very long name of a holiday video that does not fit '.repeat(3)}.mp4`;
     const answer = peer.offer([
       { id: 'long', fileName: long, size: 1000, fileType: 'video' },

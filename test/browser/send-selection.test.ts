@@ -5,13 +5,13 @@
  */
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, JSHandle, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JSHandle, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { platformProvider } from '../../src/core/provider/base-providers.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
-import { launchChromium } from './chromium.js';
-import { openWindow, startTestApp, topScreen } from './harness.js';
+import { topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
+import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const textsOf = (l: Locator) => () => l.allTextContents();
@@ -35,7 +35,7 @@ function filesTransfer(page: Page, files: readonly { name: string; type: string;
 }
 
 describe('the outgoing selection in a window', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let app: TestApp;
   let win: TestWindow;
   const openedFiles: string[] = [];
@@ -43,8 +43,7 @@ describe('the outgoing selection in a window', () => {
 
   beforeAll(async () => {
     png = await readFile(path.join(import.meta.dirname, '../../src/ui/public/assets/img/logo-128.png'));
-    browser = await launchChromium();
-    app = await startTestApp({
+    app = await suite.startApp({
       adaptPlatform: (p) => ({
         ...p,
         opener: {
@@ -56,14 +55,8 @@ describe('the outgoing selection in a window', () => {
         },
       }),
     });
-    win = await openWindow(browser, app, { width: 1000, height: 700 });
+    win = await suite.openWindow(app, { width: 1000, height: 700 });
   }, 60_000);
-
-  afterAll(async () => {
-    await win?.close();
-    await app?.close();
-    await browser?.close();
-  });
 
   it('shows the overlay while files are dragged over the window and adds the dropped files', async () => {
     const { page } = win;

@@ -8,8 +8,7 @@ import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { desktopFoldersProvider } from '../../src/core/desktop/desktop-entries.js';
@@ -22,38 +21,24 @@ import { serverProvider } from '../../src/core/provider/network/server/server-pr
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
 import { setWebApproval } from '../../src/core/provider/network/web/web-share-actions.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
+import { findChromium } from './chromium.js';
 import type { TestApp, TestWindow } from './harness.js';
+import { windowSuite } from './window-suite.js';
+import type { WindowSuite } from './window-suite.js';
 import { choose, freePort, texts } from './pages-support.js';
 
 const generalOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-general"] [data-entry] [data-testid="entry-label"]');
 const receiveOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-receive"] [data-entry] [data-testid="entry-label"]');
 
-async function showSettings(browser: Browser, app: TestApp, size: { width: number; height: number } = { width: 1000, height: 900 }): Promise<TestWindow> {
+async function showSettings(suite: WindowSuite, app: TestApp, size: { width: number; height: number } = { width: 1000, height: 900 }): Promise<TestWindow> {
   app.registry.read(homeProvider).goToPage(2);
-  const win = await openWindow(browser, app, size);
+  const win = await suite.openWindow(app, size);
   await win.page.locator('[data-tab-page="settings"][data-current="true"] [data-testid="settings-tab"]').waitFor();
   return win;
 }
 
 describe.skipIf(findChromium() === null)('the settings tab', () => {
-  let browser: Browser;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = windowSuite();
 
   it.each([
     [PlatformKind.linux, ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
@@ -62,10 +47,10 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
     [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
-    app = await startTestApp({ platform });
+    const app = await suite.startApp({ platform });
     // Phones in a phone's window.
     const phone = platform === PlatformKind.android || platform === PlatformKind.ios;
-    win = await showSettings(browser, app, phone ? { width: 412, height: 860 } : { width: 1000, height: 900 });
+    const win = await showSettings(suite, app, phone ? { width: 412, height: 860 } : { width: 1000, height: 900 });
     expect(await generalOf(win.page)).toEqual(general);
     expect(await receiveOf(win.page)).toEqual(receive);
     // No LAN port, multicast or encryption entries: this tab cannot change them. The browser
@@ -84,23 +69,23 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     [PlatformKind.linux, (f: DesktopFolders) => path.join(f.configHome, 'autostart', 'corvimate.desktop')],
     [PlatformKind.macos, (f: DesktopFolders) => path.join(f.home, 'Library', 'LaunchAgents', 'corvimate.autostart.plist')],
   ])('on %s switches the start at login by its file, and shows the state it finds', async (platform, fileOf) => {
-    app = await startTestApp({ platform });
+    const app = await suite.startApp({ platform });
     const file = fileOf(app.registry.read(desktopFoldersProvider));
-    win = await showSettings(browser, app);
+    let win = await showSettings(suite, app);
     await choose(win.page, 'entry-launch-at-startup', 'true');
     await expect.poll(() => access(file).then(() => true, () => false)).toBe(true);
     expect(await readFile(file, 'utf8')).toContain('autostart');
     await win.close();
     // A new window reads it back from the file.
-    win = await showSettings(browser, app);
-    await expect.poll(() => win!.page.locator('[data-testid="entry-launch-at-startup"] [role="combobox"]').textContent()).toBe('On');
+    win = await showSettings(suite, app);
+    await expect.poll(() => win.page.locator('[data-testid="entry-launch-at-startup"] [role="combobox"]').textContent()).toBe('On');
     await choose(win.page, 'entry-launch-at-startup', 'false');
     await expect.poll(() => access(file).then(() => true, () => false)).toBe(false);
   });
 
   it('opens the language and about pages above the home screen, and shows the chosen language', async () => {
-    app = await startTestApp();
-    win = await showSettings(browser, app);
+    const app = await suite.startApp();
+    const win = await showSettings(suite, app);
     const { page } = win;
     for (const [button, screen] of [['language-button', 'LanguagePage'], ['about-button', 'AboutPage']] as const) {
       await page.locator(`[data-testid="${button}"]`).click();
@@ -114,10 +99,10 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('shows the restart notice while the alias differs from the running server, and Restart applies it', async () => {
-    app = await startTestApp();
+    const app = await suite.startApp();
     const port = await freePort();
     await app.registry.read(settingsProvider).set('port', port);
-    win = await showSettings(browser, app);
+    const win = await showSettings(suite, app);
     const { page } = win;
     const server = app.registry.read(serverProvider);
 
@@ -131,7 +116,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-testid="restart-notice"]').textContent()).toBe('Restart the server to apply the settings!');
     // Every change is stored at once.
-    await expect.poll(() => app!.registry.read(settingsProvider).state.alias).toBe('Desk in the Attic');
+    await expect.poll(() => app.registry.read(settingsProvider).state.alias).toBe('Desk in the Attic');
     await win.screenshot('settings-restart-notice');
 
     await page.locator('[data-testid="restart-button"]').click();
@@ -142,10 +127,10 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('restarts with a random alias when the field was cleared, and shows and stores it', async () => {
-    app = await startTestApp();
+    const app = await suite.startApp();
     const settings = app.registry.read(settingsProvider);
     await settings.set('port', await freePort());
-    win = await showSettings(browser, app);
+    const win = await showSettings(suite, app);
     const { page } = win;
     await page.locator('[data-testid="start-button"]').click();
     await page.locator('[data-testid="restart-button"]').waitFor();
@@ -165,13 +150,13 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('shows a notice with the error when the server cannot start, and changes no setting', async () => {
-    app = await startTestApp();
+    const app = await suite.startApp();
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
     try {
       const port = (blocker.address() as { port: number }).port;
       await app.registry.read(settingsProvider).set('port', port);
-      win = await showSettings(browser, app);
+      const win = await showSettings(suite, app);
       await win.page.locator('[data-testid="start-button"]').click();
       const notice = win.page.locator('[data-testid="notice"]');
       await notice.waitFor();
@@ -184,18 +169,18 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('checks the browser page port as it is typed: a refused port says why and keeps the text, a free one is stored', async () => {
-    app = await startTestApp();
+    const app = await suite.startApp();
     const lanPort = await freePort();
     await app.registry.read(settingsProvider).set('port', lanPort);
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
     try {
       const taken = (blocker.address() as { port: number }).port;
-      win = await showSettings(browser, app);
+      let win = await showSettings(suite, app);
       const { page } = win;
       const field = page.locator('[data-testid="entry-web-port"] input');
       const note = page.locator('[data-testid="web-port-note"]');
-      const stored = () => app!.registry.read(persistenceProvider).get('webPort');
+      const stored = () => app.registry.read(persistenceProvider).get('webPort');
       expect(await field.inputValue()).toBe('53318');
       for (const [typed, reason] of [
         [String(taken), 'This port is already in use on this device.'],
@@ -216,7 +201,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       expect(await field.getAttribute('aria-invalid')).toBe('false');
       // A new window shows the stored port.
       await win.close();
-      win = await showSettings(browser, app);
+      win = await showSettings(suite, app);
       expect(await win.page.locator('[data-testid="entry-web-port"] input').inputValue()).toBe(String(free));
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
@@ -224,12 +209,12 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('switches whether a browser must be accepted: stored, and the same setting as the share dialog\'s switch', async () => {
-    app = await startTestApp();
-    win = await showSettings(browser, app);
-    const approval = () => win!.page.locator('[data-testid="entry-web-approval"] [role="combobox"]').textContent();
+    const app = await suite.startApp();
+    const win = await showSettings(suite, app);
+    const approval = () => win.page.locator('[data-testid="entry-web-approval"] [role="combobox"]').textContent();
     expect(await approval()).toBe('On');
     await choose(win.page, 'entry-web-approval', 'false');
-    await expect.poll(() => app!.registry.read(persistenceProvider).get('webApproval')).toBe(false);
+    await expect.poll(() => app.registry.read(persistenceProvider).get('webApproval')).toBe(false);
     expect(await approval()).toBe('Off');
     // The share dialog's switch turns it back on, and the tab follows.
     await setWebApproval(app.registry, true);
@@ -238,8 +223,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   });
 
   it('shows the quick-save notice when quick save goes from off to on, and not when it goes off', async () => {
-    app = await startTestApp();
-    win = await showSettings(browser, app);
+    const app = await suite.startApp();
+    const win = await showSettings(suite, app);
     const { page } = win;
     const notice = page.locator('[data-testid="quick-save-notice"]');
 
@@ -252,7 +237,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await notice.waitFor({ state: 'detached' });
 
     await choose(page, 'entry-quick-save', 'false');
-    await expect.poll(() => app!.registry.read(settingsProvider).state.quickSave).toBe(false);
+    await expect.poll(() => app.registry.read(settingsProvider).state.quickSave).toBe(false);
     // Give a wrongly shown notice the time to appear.
     await page.waitForTimeout(300);
     expect(await notice.count()).toBe(0);
@@ -280,9 +265,9 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
 
     it('with a folder chosen shows its path, and resets to the default folder without asking', async () => {
       const asked: string[] = [];
-      app = await startTestApp({ adaptPlatform: pickers(async () => dir, asked) });
+      const app = await suite.startApp({ adaptPlatform: pickers(async () => dir, asked) });
       await app.registry.read(settingsProvider).set('destination', dir);
-      win = await showSettings(browser, app);
+      const win = await showSettings(suite, app);
       const button = win.page.locator('[data-testid="destination-button"]');
       expect(await button.textContent()).toBe(dir);
       await win.screenshot('settings-destination-chosen');
@@ -296,8 +281,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     it('without one asks the folder dialog and stores the folder picked; a cancel changes nothing', async () => {
       const asked: string[] = [];
       let answer: string | null = null;
-      app = await startTestApp({ adaptPlatform: pickers(async () => answer, asked) });
-      win = await showSettings(browser, app);
+      const app = await suite.startApp({ adaptPlatform: pickers(async () => answer, asked) });
+      const win = await showSettings(suite, app);
       const button = win.page.locator('[data-testid="destination-button"]');
       await button.click();
       await expect.poll(() => asked.length).toBe(1);
@@ -313,10 +298,10 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
 
     it('falls back to the in-app folder browser where no folder dialog can run', async () => {
       const asked: string[] = [];
-      app = await startTestApp({
+      const app = await suite.startApp({
         adaptPlatform: pickers(() => Promise.reject(new PlatformUnavailableError('A file dialog')), asked),
       });
-      win = await showSettings(browser, app);
+      const win = await showSettings(suite, app);
       const { page } = win;
       await page.locator('[data-testid="destination-button"]').click();
       const browserDialog = page.locator('[data-testid="folder-browser"]');
@@ -331,7 +316,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await expect.poll(() => page.locator('[data-testid="folder-browser-path"]').textContent()).toBe(dir);
       await win.screenshot('settings-folder-browser');
       await browserDialog.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => app!.registry.read(settingsProvider).state.destination).toBe(dir);
+      await expect.poll(() => app.registry.read(settingsProvider).state.destination).toBe(dir);
       expect(await page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
     });
   });

@@ -4,21 +4,19 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { buildNumberProvider, versionManifestUrlProvider } from '../../src/core/provider/version-provider.js';
 import { override } from '../../src/core/registry.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
+import { findChromium } from './chromium.js';
 import type { TestApp, TestWindow } from './harness.js';
+import { windowSuite } from './window-suite.js';
 
 const UPDATE_URL = 'https://downloads.example.org/corvimate';
 
 describe.skipIf(findChromium() === null)('the version check of the home screen', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let app: TestApp;
-  let win: TestWindow | null = null;
   let manifestServer: http.Server;
   let manifest: unknown = {};
   let hits = 0;
@@ -30,18 +28,9 @@ describe.skipIf(findChromium() === null)('the version check of the home screen',
       res.end(JSON.stringify(manifest));
     });
     await new Promise<void>((resolve) => manifestServer.listen(0, '127.0.0.1', resolve));
+    suite.closeLater({ close: () => new Promise<void>((resolve) => manifestServer.close(() => resolve())) });
     const url = `http://127.0.0.1:${(manifestServer.address() as AddressInfo).port}/version.json`;
-    browser = await launchChromium();
-    app = await startTestApp({ overrides: [override(versionManifestUrlProvider, url), override(buildNumberProvider, '41')] });
-  });
-  afterEach(async () => {
-    await win?.close();
-    win = null;
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-    await new Promise<void>((resolve) => manifestServer.close(() => resolve()));
+    app = await suite.startApp({ overrides: [override(versionManifestUrlProvider, url), override(buildNumberProvider, '41')] });
   });
 
   /** A fresh home screen (its check has not run yet) with this manifest, in a new window. */
@@ -49,7 +38,7 @@ describe.skipIf(findChromium() === null)('the version check of the home screen',
     manifest = next;
     hits = 0;
     app.registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false });
-    win = await openWindow(browser, app, { width: 800, height: 600 });
+    const win = await suite.openWindow(app, { width: 800, height: 600 });
     await expect.poll(() => hits).toBe(1);
     return win;
   }

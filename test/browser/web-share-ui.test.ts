@@ -4,25 +4,23 @@
  * dialog ends the share. Screenshots go to test-output/screenshots/web-share-*.png.
  */
 import { devices } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
 import { Agent, request } from 'undici';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { WebClient } from '../web/web-client.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
+import { findChromium } from './chromium.js';
 import type { TestApp } from './harness.js';
+import { windowSuite } from './window-suite.js';
 
 describe.skipIf(findChromium() === null)('sharing with browsers from the window', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let app: TestApp;
 
   beforeAll(async () => {
-    browser = await launchChromium();
-    app = await startTestApp({
+    app = await suite.startApp({
       // The page's link needs an address of this device: loopback stands for the LAN here.
       adaptPlatform: (p) => ({
         ...p,
@@ -32,13 +30,9 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     await app.registry.read(persistenceProvider).set('webPort', 0);
     await app.registry.read(serverProvider).startServer('Desk', 0, false);
   });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-  });
 
   it('"Receive from a browser" shows the link; a visitor is accepted in a dialog; closing ends the share', async () => {
-    const win = await openWindow(browser, app, { width: 1000, height: 800 });
+    const win = await suite.openWindow(app, { width: 1000, height: 800 });
     const { page } = win;
     await page.locator('[data-testid="receive-from-browser"]').click();
     const dialog = page.locator('[data-testid="web-share-dialog"]');
@@ -49,7 +43,7 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     expect(await page.locator('[data-testid="web-share-note"]').textContent()).toBe('The page is not encrypted and is meant for your local network only.');
     await win.screenshot('web-share-dialog');
 
-    const phone = await browser.newContext({ ...devices['Pixel 7'] });
+    const phone = suite.closeLater(await suite.browser.newContext({ ...devices['Pixel 7'] }));
     const phonePage = await phone.newPage();
     await phonePage.goto(link);
     await phonePage.locator('[data-testid="waiting"]').waitFor();
@@ -64,12 +58,10 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     await page.locator('[data-testid="web-share-stop"]').click();
     await expect.poll(() => app.registry.read(webShareProvider).state).toBeNull();
     await dialog.waitFor({ state: 'hidden' });
-    await phone.close();
-    await win.close();
   }, 60_000);
 
   it("the progress page shows each visitor's downloads while a share is open, and nothing of them for a native peer alone", async () => {
-    const win = await openWindow(browser, app, { width: 1000, height: 900 });
+    const win = await suite.openWindow(app, { width: 1000, height: 900 });
     const { page } = win;
     const top = page.locator('[data-top="true"]');
     const peer = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
@@ -132,7 +124,6 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
       await section.waitFor({ state: 'detached' });
     } finally {
       await Promise.all([phone.close(), laptop.close(), peer.close()]);
-      await win.close();
     }
   }, 60_000);
 });

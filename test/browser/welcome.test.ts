@@ -6,29 +6,27 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VendorLinks } from '../../src/common/vendor.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { exitProvider } from '../../src/core/provider/privacy-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { override } from '../../src/core/registry.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp, topScreen } from './harness.js';
-import type { TestApp, TestWindow } from './harness.js';
+import { findChromium } from './chromium.js';
+import { topScreen } from './harness.js';
+import type { TestApp } from './harness.js';
 import { freePort } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
 
 describe.skipIf(findChromium() === null)('the consent on a first run', () => {
-  let browser: Browser;
+  const suite = windowSuite();
   let root: string;
   let configDir: string;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
   const exits: number[] = [];
 
   /** One run of the app on the same settings folder, as a user starting it again. */
   const run = (): Promise<TestApp> =>
-    startTestApp({ configDir, consent: false, postInit: true, overrides: [override(exitProvider, (code: number) => void exits.push(code))] });
+    suite.startApp({ configDir, consent: false, postInit: true, overrides: [override(exitProvider, (code: number) => void exits.push(code))] });
 
   const storedConsent = async (): Promise<unknown> => {
     for (const name of await readdir(configDir)) {
@@ -40,26 +38,18 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
   };
 
   beforeAll(async () => {
-    browser = await launchChromium();
     root = await mkdtemp(path.join(tmpdir(), 'cv-consent-'));
     configDir = path.join(root, 'config');
   });
-  afterEach(async () => {
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
   afterAll(async () => {
-    await browser?.close();
     await rm(root, { recursive: true, force: true });
   });
 
   it('asks on the first run, and Exit ends the app with code 0 without storing anything', async () => {
-    app = await run();
+    const app = await run();
     // The port of these tests' servers: free, so parallel suites do not collide.
     await app.registry.read(settingsProvider).set('port', await freePort());
-    win = await openWindow(browser, app, { width: 900, height: 700 });
+    const win = await suite.openWindow(app, { width: 900, height: 700 });
     const { page } = win;
     const dialog = page.locator('[data-testid="consent-dialog"]');
     await dialog.waitFor();
@@ -76,7 +66,7 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
     // A marker opens its page in the browser.
     await dialog.locator('[data-marker="《隐私政策》"]').first().click();
     await dialog.locator('[data-marker="《用户协议》"]').first().click();
-    await expect.poll(() => app!.openedUrls).toEqual([VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
+    await expect.poll(() => app.openedUrls).toEqual([VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
 
     await dialog.locator('[data-action="exit"]').click();
     await expect.poll(() => exits).toEqual([0]);
@@ -86,8 +76,8 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
   });
 
   it('asks again on the next run; Agree leads to the home screen, then the server starts', async () => {
-    app = await run();
-    win = await openWindow(browser, app, { width: 900, height: 700 });
+    const app = await run();
+    const win = await suite.openWindow(app, { width: 900, height: 700 });
     const { page } = win;
     const dialog = page.locator('[data-testid="consent-dialog"]');
     await dialog.waitFor();
@@ -99,15 +89,15 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
     const stack = app.registry.read(navigatorProvider).state;
     expect(stack.map((s) => [s.name, s.args, s.transition])).toEqual([['HomePage', { appStart: true }, 'fade']]);
     await expect.poll(() => storedConsent()).toBe(true);
-    await expect.poll(() => app!.printer.lines.includes('Starting server...')).toBe(true);
+    await expect.poll(() => app.printer.lines.includes('Starting server...')).toBe(true);
     expect(exits).toEqual([0]);
     await win.screenshot('welcome-agreed-home');
   });
 
   it('never asks on later runs', async () => {
-    app = await run();
+    const app = await run();
     expect(app.registry.read(navigatorProvider).state.map((s) => s.name)).toEqual(['HomePage']);
-    win = await openWindow(browser, app, { width: 900, height: 700 });
+    const win = await suite.openWindow(app, { width: 900, height: 700 });
     await win.page.locator('[data-testid="home-page"]').waitFor();
     expect(await win.page.locator('[data-testid="consent-dialog"]').count()).toBe(0);
     expect(app.printer.lines).not.toContain('dialog');

@@ -2,35 +2,18 @@
  * The window without its core: when the core stops, the window says so and how to start it
  * again; an address opened without the app's secret gets a short page instead of a bare refusal.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
-import { findChromium, launchChromium } from './chromium.js';
-import { openWindow, startTestApp } from './harness.js';
-import type { TestApp, TestWindow } from './harness.js';
+import { findChromium } from './chromium.js';
+import { windowSuite } from './window-suite.js';
 
 describe.skipIf(findChromium() === null)('the window without its core', () => {
-  let browser: Browser;
-  let app: TestApp | null = null;
-  let win: TestWindow | null = null;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await win?.close();
-    win = null;
-    await app?.close();
-    app = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = windowSuite();
 
   it('says that Corvimate has stopped and how to start it again', async () => {
-    app = await startTestApp();
-    win = await openWindow(browser, app);
+    const app = await suite.startApp();
+    const win = await suite.openWindow(app);
     const { page } = win;
     await page.locator('[data-testid="home-page"]').waitFor();
     expect(await page.getByTestId('core-stopped').count()).toBe(0);
@@ -46,9 +29,9 @@ describe.skipIf(findChromium() === null)('the window without its core', () => {
     ['English', AppLocale.en, 'Open this window from Corvimate'],
     ['German', AppLocale.de, null],
   ])('an address without the secret (%s) gets a page that says how to open the window', async (_name, locale, title) => {
-    app = await startTestApp();
+    const app = await suite.startApp();
     await applyLocaleChoice(app.registry, locale);
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     try {
       const page = await context.newPage();
       const answer = await page.goto(app.origin + '/');
