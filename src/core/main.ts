@@ -6,7 +6,7 @@
  * current locale, so the first alias is English), make the stored or the device's language
  * current, install the plural resolvers, and on desktops run the desktop step (hand-over to a
  * running instance, else tray and window). `main` then reads the device's identity, builds the
- * registry with the values only start-up can supply, and runs the front end.
+ * registry with the values only start-up can supply (`startupRegistry`), and runs the front end.
  */
 import { errorText } from '../common/errors.js';
 import { LocaleSettings, installPluralResolvers } from '../common/i18n/index.js';
@@ -132,18 +132,30 @@ export async function main(args: readonly string[], options: MainOptions): Promi
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const desktopEntries: Override<any>[] = [];
   const persistence = await preInit(args, { ...options, platform, printer, desktopEntries });
+  const registry = await startupRegistry(persistence, args, platform, printer, [
+    ...desktopEntries,
+    ...(options.random ? [override(randomProvider, options.random)] : []),
+    ...(options.registryOverrides?.(persistence) ?? []),
+  ]);
+  await options.frontEnd.run(registry);
+}
+
+/**
+ * The registry with the values only start-up can supply: the settings store, the arguments,
+ * the device's model and type, the television check, the platform and the printer; then
+ * `more` (a later entry wins).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of any value type
+export async function startupRegistry(persistence: PersistenceService, args: readonly string[], platform: Platform, printer: Printer, more: readonly Override<any>[] = []): Promise<Registry> {
   const deviceInfo = await getDeviceInfo(platform, printer);
   const tv = await checkIfTv(platform, printer);
-  const registry = new Registry([
-    ...desktopEntries,
+  return new Registry([
     override(persistenceProvider, persistence),
     override(appArgumentsProvider, [...args]),
     override(deviceRawInfoProvider, deviceInfo),
     override(tvProvider, tv),
     override(platformProvider, platform),
     override(printerProvider, printer),
-    ...(options.random ? [override(randomProvider, options.random)] : []),
-    ...(options.registryOverrides?.(persistence) ?? []),
+    ...more,
   ]);
-  await options.frontEnd.run(registry);
 }

@@ -6,11 +6,12 @@
  * is stored.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { treeOf } from '../file-tree.js';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
 import { makeProfile, requireBuild, servePort, startCli } from '../cli/cli-harness.js';
 import type { CliProcess } from '../cli/cli-harness.js';
@@ -22,17 +23,6 @@ import { windowSuite } from './window-suite.js';
 
 const top = (page: Page): Locator => page.locator('[data-top="true"]');
 const poll = <V>(read: () => Promise<V>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
-
-/** Every file below `dir`: relative path ("/" between parts) → contents. */
-async function treeOf(dir: string): Promise<Map<string, Buffer>> {
-  const out = new Map<string, Buffer>();
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    out.set(path.relative(dir, full).split(path.sep).join('/'), await readFile(full));
-  }
-  return out;
-}
 
 describe('sending a folder from the window', () => {
   const suite = windowSuite();

@@ -13,14 +13,11 @@ import { PlatformKind } from '../../src/common/platform-kind.js';
 import { startUi } from '../../src/bridge/ui-front-end.js';
 import type { UiHandle } from '../../src/bridge/ui-front-end.js';
 import { desktopFolders, desktopFoldersProvider } from '../../src/core/desktop/desktop-entries.js';
-import { preInit } from '../../src/core/main.js';
-import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
+import { preInit, startupRegistry } from '../../src/core/main.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { createPlatform } from '../../src/core/platform/select-platform.js';
-import { appArgumentsProvider, platformProvider, printerProvider } from '../../src/core/provider/base-providers.js';
-import { Registry, override } from '../../src/core/registry.js';
-import type { Override } from '../../src/core/registry.js';
-import { checkIfTv, deviceRawInfoProvider, getDeviceInfo, tvProvider } from '../../src/core/util/device-info.js';
+import { override } from '../../src/core/registry.js';
+import type { Override, Registry } from '../../src/core/registry.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -89,13 +86,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const persistence = await preInit([], { platform, printer, configDir, deviceLocale: () => ({ language: 'en' }), desktopStartupStep: async () => false });
   if ((options.consent ?? true) && !persistence.get('privacy')) await persistence.set('privacy', true);
   if (options.serverPort !== undefined) await persistence.set('port', options.serverPort);
-  const registry = new Registry([
-    override(persistenceProvider, persistence),
-    override(appArgumentsProvider, []),
-    override(deviceRawInfoProvider, await getDeviceInfo(platform, printer)),
-    override(tvProvider, await checkIfTv(platform, printer)),
-    override(platformProvider, platform),
-    override(printerProvider, printer),
+  const registry = await startupRegistry(persistence, [], platform, printer, [
     // Menu and autostart entries go into the test's folder, never into the user's.
     override(desktopFoldersProvider, desktopFolders({ XDG_DATA_HOME: path.join(dir, 'xdg-data'), XDG_CONFIG_HOME: path.join(dir, 'xdg-config') }, path.join(dir, 'home'))),
     ...(options.overrides ?? []),

@@ -7,19 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { treeOf } from '../file-tree.js';
 import { makeProfile, requireBuild, runCliOnce, scratch, servePort, startCli } from './cli-harness.js';
 import type { CliProcess, Profile } from './cli-harness.js';
-
-/** Every file below `dir`: relative path ("/" between parts) → contents. */
-async function treeOf(dir: string): Promise<Map<string, Buffer>> {
-  const out = new Map<string, Buffer>();
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    out.set(path.relative(dir, full).split(path.sep).join('/'), await readFile(full));
-  }
-  return out;
-}
 
 describe('sending a folder from the command line', () => {
   let box: Awaited<ReturnType<typeof scratch>>;

@@ -4,11 +4,9 @@
  * command runs in this process on a fake clock; the server and the peer are real (loopback, in
  * the suite's own network namespace).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/common/clock.js';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { serveCommand } from '../../src/cli/serve-command.js';
@@ -16,12 +14,10 @@ import { Terminal } from '../../src/cli/terminal.js';
 import { clockProvider } from '../../src/core/provider/base-providers.js';
 import { sessionIdleLimitMs, sessionIdleText } from '../../src/core/provider/network/server/server-provider.js';
 import { override } from '../../src/core/registry.js';
+import { cleanupAfterEach } from '../cleanup.js';
 import { offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
 
-const cleanup: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
+const cleanup = cleanupAfterEach();
 
 function collect(stream: PassThrough): string[] {
   const lines: string[] = [];
@@ -37,8 +33,7 @@ function collect(stream: PassThrough): string[] {
 
 describe('serve with a sender that goes silent after being accepted', () => {
   it('says why, ends the transfer with its summary, and accepts the next sender', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'cvm-serve-idle-'));
-    cleanup.push(() => rm(root, { recursive: true, force: true }));
+    const root = await cleanup.tempDir('cvm-serve-idle-');
     const saved = { downloads: process.env.CORVIMATE_DOWNLOADS_DIR, config: process.env.CORVIMATE_CONFIG_DIR };
     process.env.CORVIMATE_DOWNLOADS_DIR = path.join(root, 'downloads');
     cleanup.push(async () => {

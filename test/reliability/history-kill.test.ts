@@ -4,49 +4,26 @@
  * back whole (the history's writes are grouped and not flushed to the disk, so this is what
  * shows that an answer still waits for its entry to reach the file).
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { ReceiveHistoryEntry } from '../../src/common/model/receive-history-entry.js';
 import { PersistenceService } from '../../src/core/persistence/persistence-service.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
-import { LineCollector } from '../lan/lines.js';
-import { projectRoot } from '../lan/test-lan.js';
+import { cleanupAfterEach } from '../cleanup.js';
+import { spawnReceiver } from './receiver-process.js';
 
-const child = path.join(import.meta.dirname, 'fixtures', 'receiver-child.ts');
-
-const cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
-
-async function startReceiver(dest: string, configDir: string): Promise<{ process: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, '--dest', dest, '--config-dir', configDir], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  cleanup.push(async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    await exited;
-  });
-  const ready = await new LineCollector(proc, 'receiver').waitForJson((v) => v.ready === true, 30_000, 'the ready line');
-  cleanup.push(() => rm(String(ready.root), { recursive: true, force: true }));
-  return { process: proc, port: Number(ready.port) };
-}
+const cleanup = cleanupAfterEach();
 
 describe('a receiver killed between answered uploads', () => {
   it('keeps every file it answered in the history, in the order answered when one at a time', async () => {
-    const dest = await mkdtemp(path.join(os.tmpdir(), 'cvm-hkill-dest-'));
-    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-hkill-config-'));
-    cleanup.push(() => rm(dest, { recursive: true, force: true }));
-    cleanup.push(() => rm(configDir, { recursive: true, force: true }));
+    const dest = await cleanup.tempDir('cvm-hkill-dest-');
+    const configDir = await cleanup.tempDir('cvm-hkill-config-');
     const agent = new Agent({ connect: { rejectUnauthorized: false }, connections: 16 });
     cleanup.push(() => agent.destroy());
 
-    const receiver = await startReceiver(dest, configDir);
+    const receiver = await spawnReceiver(dest, configDir, cleanup);
     const count = 120;
     const ids = Array.from({ length: count }, (_, i) => `f${i}`);
     const files = Object.fromEntries(ids.map((id) => [id, { id, fileName: `${id}.txt`, size: 3, fileType: 'text' }]));

@@ -3,7 +3,7 @@
  * plain HTTP (HTTPS off), and one whose upload tokens hold characters that a query must encode.
  * The receiver here is a bare server of the adapter with handlers of the test's own.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CrossFile } from '../../src/common/model/cross-file.js';
 import { Device } from '../../src/common/model/dto/device.js';
 import { ApiRoute } from '../../src/common/model/api-route.js';
@@ -15,13 +15,11 @@ import type { RouteRequest } from '../../src/core/provider/network/server/route-
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { generateSecurityContextAsync } from '../../src/core/util/security-context.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
+import { cleanupAfterEach } from '../cleanup.js';
 import { makeFixture } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
 
-const cleanup: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
+const cleanup = cleanupAfterEach();
 
 describe('the sender towards an independent receiver', () => {
   it.each([

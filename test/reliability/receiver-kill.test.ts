@@ -4,46 +4,20 @@
  * whole; a partial file may remain only under its temporary name, and it does not take the
  * final name from the file received after the restart.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Agent, request } from 'undici';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
-import { LineCollector } from '../lan/lines.js';
-import { projectRoot } from '../lan/test-lan.js';
+import { cleanupAfterEach } from '../cleanup.js';
+import { spawnReceiver } from './receiver-process.js';
 import { listAll, partialName } from './support.js';
 
 const MiB = 1024 * 1024;
-const child = path.join(import.meta.dirname, 'fixtures', 'receiver-child.ts');
 
-interface Running {
-  readonly process: ChildProcess;
-  readonly port: number;
-  readonly root: string;
-}
-
-const cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
-});
-
-async function startReceiver(dest: string, configDir: string): Promise<Running> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, '--dest', dest, '--config-dir', configDir], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
-  cleanup.push(async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
-    await exited;
-  });
-  const ready = await new LineCollector(proc, 'receiver').waitForJson((v) => v.ready === true, 30_000, 'the ready line');
-  const root = String(ready.root);
-  cleanup.push(() => rm(root, { recursive: true, force: true }));
-  return { process: proc, port: Number(ready.port), root };
-}
+const cleanup = cleanupAfterEach();
 
 async function offer(agent: Agent, port: number, size: number): Promise<string> {
   const body = JSON.stringify({ info: { alias: 'Sender', deviceModel: null, deviceType: 'desktop' }, files: { f: { id: 'f', fileName: 'big.bin', size, fileType: 'other' } } });
@@ -76,15 +50,13 @@ describe('a receiver killed mid-transfer', () => {
     ['early in the body', 2 * MiB],
     ['one byte before the end', size - 1],
   ])('killed %s leaves no file under the final name, and a restart receives the file whole', async (_label, sentBeforeKill) => {
-    const dest = await mkdtemp(path.join(os.tmpdir(), 'cvm-kill-dest-'));
-    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-kill-config-'));
-    cleanup.push(() => rm(dest, { recursive: true, force: true }));
-    cleanup.push(() => rm(configDir, { recursive: true, force: true }));
+    const dest = await cleanup.tempDir('cvm-kill-dest-');
+    const configDir = await cleanup.tempDir('cvm-kill-config-');
     const agent = new Agent({ connect: { rejectUnauthorized: false } });
     cleanup.push(() => agent.destroy());
     const data = randomBytes(size);
 
-    const first = await startReceiver(dest, configDir);
+    const first = await spawnReceiver(dest, configDir, cleanup);
     const token = await offer(agent, first.port, size);
     // The sender sends part of the body, then holds the connection open.
     let release: () => void = () => {};
@@ -107,7 +79,7 @@ describe('a receiver killed mid-transfer', () => {
     const afterKill = await listAll(dest);
     expect(afterKill.filter((n) => !partialName.test(n))).toEqual([]);
 
-    const second = await startReceiver(dest, configDir);
+    const second = await spawnReceiver(dest, configDir, cleanup);
     const retryToken = await offer(agent, second.port, size);
     const res = await request(uploadUrl(second.port, retryToken), { method: 'POST', body: data, dispatcher: agent });
     expect({ status: res.statusCode, body: await res.body.json() }).toEqual({ status: 200, body: {} });
@@ -121,14 +93,12 @@ describe('a receiver killed mid-transfer', () => {
 
 describe('temporary files of a receiver that was killed', () => {
   it('are removed at the next start, and nothing but them', async () => {
-    const dest = await mkdtemp(path.join(os.tmpdir(), 'cvm-orphan-dest-'));
-    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-orphan-config-'));
-    cleanup.push(() => rm(dest, { recursive: true, force: true }));
-    cleanup.push(() => rm(configDir, { recursive: true, force: true }));
+    const dest = await cleanup.tempDir('cvm-orphan-dest-');
+    const configDir = await cleanup.tempDir('cvm-orphan-config-');
     const agent = new Agent({ connect: { rejectUnauthorized: false } });
     cleanup.push(() => agent.destroy());
 
-    const first = await startReceiver(dest, configDir);
+    const first = await spawnReceiver(dest, configDir, cleanup);
     const size = 8 * MiB;
     const token = await offer(agent, first.port, size);
     let release: () => void = () => {};
@@ -165,7 +135,7 @@ describe('temporary files of a receiver that was killed', () => {
     const keptConfig = ['.settings.json.tmp', `.settings.json.${process.pid}-1-abcdef.tmp`];
     for (const name of keptConfig) await writeFile(path.join(configDir, name), '{}');
 
-    const second = await startReceiver(dest, configDir);
+    const second = await spawnReceiver(dest, configDir, cleanup);
     expect(second.port).toBeGreaterThan(0);
     expect(await listAll(dest)).toEqual([...kept, '.folder.0123abcd.corvimate-part'].sort());
     const config = await listAll(configDir);
