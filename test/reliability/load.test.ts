@@ -6,21 +6,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
-import { listAll, partialName, startReceiver } from './support.js';
-import type { Receiver } from './support.js';
+import { listAll, partialName, receiverForBlock } from './support.js';
 
 const infoBody = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' };
 
 describe('the server under load', () => {
-  let rx: Receiver;
-  beforeAll(async () => {
-    rx = await startReceiver(true);
-  });
-  afterAll(async () => {
-    await rx?.dispose();
-  });
+  const rx = receiverForBlock(true);
 
   const url = (route: ApiRoute, query = '') => `https://127.0.0.1:${rx.port}${route.path}${query}`;
 

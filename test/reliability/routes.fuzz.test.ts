@@ -21,14 +21,13 @@ import {
   listAll,
   offerBody,
   partialName,
+  receiverForBlock,
   routeRequest,
   sendRequestRoute,
   split,
-  startReceiver,
   uploadRoute,
   utf8ContentTypes,
 } from './support.js';
-import type { Receiver } from './support.js';
 
 const sender = '127.0.0.1';
 
@@ -48,13 +47,7 @@ function expectedOfferAnswer(bytes: Uint8Array, type: string | undefined): { sta
 }
 
 describe('routes as plain functions', () => {
-  let rx: Receiver;
-  beforeAll(async () => {
-    rx = await startReceiver(false);
-  });
-  afterAll(async () => {
-    await rx?.dispose();
-  });
+  const rx = receiverForBlock(false);
   beforeEach(async () => {
     await rx.reset();
   });
@@ -197,10 +190,9 @@ describe('routes as plain functions', () => {
 });
 
 describe('routes through the real HTTPS server', () => {
-  let rx: Receiver;
+  const rx = receiverForBlock(true);
   let agents: Record<string, Agent>;
-  beforeAll(async () => {
-    rx = await startReceiver(true);
+  beforeAll(() => {
     agents = {
       [sender]: new Agent({ localAddress: sender, connect: { rejectUnauthorized: false } }),
       '127.0.0.2': new Agent({ localAddress: '127.0.0.2', connect: { rejectUnauthorized: false } }),
@@ -208,7 +200,6 @@ describe('routes through the real HTTPS server', () => {
   });
   afterAll(async () => {
     await Promise.all(Object.values(agents ?? {}).map((a) => a.close()));
-    await rx?.dispose();
   });
 
   const url = (route: ApiRoute, query = '') => `https://127.0.0.1:${rx.port}${route.path}${query}`;

@@ -4,6 +4,7 @@
  */
 import { readdir, rm } from 'node:fs/promises';
 import fc from 'fast-check';
+import { afterAll, beforeAll } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { SessionStatus } from '../../src/common/model/enums.js';
 import { configureRoutes } from '../../src/core/provider/network/server/router.js';
@@ -91,6 +92,40 @@ export async function startReceiver(https: boolean): Promise<Receiver> {
       for (const name of await listAll(fx.downloads)) await rm(`${fx.downloads}/${name}`, { force: true, recursive: true });
     },
     dispose: () => fx.dispose(),
+  };
+}
+
+/**
+ * A receiver for the whole block (or file): started before its first test, disposed after its
+ * last. Read its members inside tests and hooks, once it has started.
+ */
+export function receiverForBlock(https: boolean): Receiver {
+  let rx: Receiver | undefined;
+  beforeAll(async () => {
+    rx = await startReceiver(https);
+  });
+  afterAll(async () => {
+    await rx?.dispose();
+  });
+  const started = (): Receiver => {
+    if (rx === undefined) throw new Error('The receiver starts in the block\'s first beforeAll');
+    return rx;
+  };
+  return {
+    get fx() {
+      return started().fx;
+    },
+    get server() {
+      return started().server;
+    },
+    get port() {
+      return started().port;
+    },
+    get handle() {
+      return started().handle;
+    },
+    reset: () => started().reset(),
+    dispose: () => started().dispose(),
   };
 }
 

@@ -5,16 +5,11 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import tls from 'node:tls';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
-import { startReceiver } from './support.js';
-import type { Receiver } from './support.js';
+import { receiverForBlock } from './support.js';
 
-let receiver: Receiver;
-beforeAll(async () => {
-  receiver = await startReceiver(true);
-});
-afterAll(() => receiver.dispose());
+const receiver = receiverForBlock(true);
 
 function has(tool: string): boolean {
   try {
