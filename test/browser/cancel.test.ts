@@ -5,7 +5,6 @@
  */
 import { mkdir, open, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Device } from '../../src/common/model/dto/device.js';
 import { DeviceType, FileStatus, SessionStatus } from '../../src/common/model/enums.js';
@@ -17,13 +16,10 @@ import { findChromium } from './chromium.js';
 import { docScreenshot } from './doc-screenshots.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
-import { freePort } from './pages-support.js';
+import { freePort, poller, textOf, top, waitForTop } from './pages-support.js';
 import { windowSuite } from './window-suite.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
-const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-const waitForTop = (page: Page, name: string) => page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
+const poll = poller(15_000);
 
 describe.skipIf(findChromium() === null)('cancelling a transfer', () => {
   const suite = windowSuite();

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { treeOf } from '../file-tree.js';
 import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
@@ -17,12 +17,11 @@ import { makeProfile, requireBuild, servePort, startCli } from '../cli/cli-harne
 import type { CliProcess } from '../cli/cli-harness.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
-import { choose } from './pages-support.js';
+import { choose, poller, top } from './pages-support.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { windowSuite } from './window-suite.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const poll = <V>(read: () => Promise<V>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(20_000);
 
 describe('sending a folder from the window', () => {
   const suite = windowSuite();

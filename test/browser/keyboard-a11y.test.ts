@@ -21,13 +21,11 @@ import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
 import { findChromium } from './chromium.js';
 import type { TestApp, TestAppOptions, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
-import { freePort } from './pages-support.js';
+import { freePort, poller, top, waitForTop } from './pages-support.js';
 import { windowSuite } from './window-suite.js';
 
 const axePath = fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url));
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
-const waitForTop = (page: Page, name: string) => page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
+const poll = poller(15_000);
 
 interface Finding {
   readonly id: string;

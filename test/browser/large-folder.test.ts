@@ -7,15 +7,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { TestApp, TestWindow } from './harness.js';
-import { freePort } from './pages-support.js';
+import { freePort, poller, top } from './pages-support.js';
 import { windowSuite } from './window-suite.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const poll = <V>(read: () => Promise<V>, timeout = 60_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(60_000);
 const count = 10_000;
 
 describe('a folder of 10 000 files in the windows', () => {

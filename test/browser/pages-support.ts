@@ -1,6 +1,7 @@
 /** Small helpers of the browser tests. */
 import { createServer } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** A TCP port that was free a moment ago (the servers of these tests bind it on 0.0.0.0). */
 export function freePort(): Promise<number> {
@@ -25,4 +26,21 @@ export async function choose(page: Page, entryTestId: string, value: string): Pr
 /** The text of every element the selector finds, in document order. */
 export function texts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).allTextContents();
+}
+
+/** The screen shown on top. */
+export const top = (page: Page): Locator => page.locator('[data-top="true"]');
+
+/** Waits until the named screen is the one on top. */
+export const waitForTop = (page: Page, name: string): Promise<void> => page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
+
+/** Reads an element's text for polling: null while it is not there. */
+export const textOf = (l: Locator) => (): Promise<string | null> => l.textContent({ timeout: 500 }).catch(() => null);
+
+/** Reads the texts of every element found, for polling. */
+export const textsOf = (l: Locator) => (): Promise<string[]> => l.allTextContents();
+
+/** `expect.poll` every 100 ms, for `timeout` unless a call gives its own. */
+export function poller(timeout: number) {
+  return <V>(read: () => Promise<V>, ownTimeout = timeout) => expect.poll(read, { timeout: ownTimeout, interval: 100 });
 }

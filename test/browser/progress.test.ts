@@ -3,7 +3,6 @@
  * the speed follow the upload, and cancelling asks first (Continue keeps it running).
  */
 import { Readable } from 'node:stream';
-import type { Locator, Page } from 'playwright-core';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
@@ -11,12 +10,10 @@ import { serverProvider } from '../../src/core/provider/network/server/server-pr
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
-import { freePort } from './pages-support.js';
+import { freePort, poller, textOf, top } from './pages-support.js';
 import { windowSuite } from './window-suite.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
-const poll = <V>(read: () => Promise<V>, timeout = 10_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(10_000);
 
 describe('the progress page of an incoming transfer', () => {
   const suite = windowSuite();

@@ -3,7 +3,7 @@
  * their own order inside the surrounding text; the fixed Chinese texts stay left to right; a
  * long name fades out at the end of its line, a name that fits does not fade.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
 import { FileType } from '../../src/common/model/enums.js';
@@ -15,11 +15,10 @@ import { findChromium } from './chromium.js';
 import { docScreenshot } from './doc-screenshots.js';
 import type { TestApp } from './harness.js';
 import { PeerSender } from './peer-sender.js';
-import { freePort } from './pages-support.js';
+import { freePort, poller, top } from './pages-support.js';
 import { windowSuite } from './window-suite.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(15_000);
 
 interface Run {
   readonly text: string;

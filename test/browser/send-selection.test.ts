@@ -5,17 +5,16 @@
  */
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { JSHandle, Locator, Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { platformProvider } from '../../src/core/provider/base-providers.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
 import { topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { windowSuite } from './window-suite.js';
+import { poller, textsOf, top } from './pages-support.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const textsOf = (l: Locator) => () => l.allTextContents();
-const poll = <V>(read: () => Promise<V>, timeout = 10_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(10_000);
 
 /** A DataTransfer in the page holding these files, as a drag from the file manager would. */
 function filesTransfer(page: Page, files: readonly { name: string; type: string; base64: string }[]): Promise<JSHandle> {

@@ -15,11 +15,9 @@ import { createTestLan } from '../lan/test-lan.js';
 import type { TestLan } from '../lan/test-lan.js';
 import { launchChromiumIn, openAppWindow, startLanApp } from './lan-apps.js';
 import type { AppWindow, LanApp } from './lan-apps.js';
+import { poller, textOf, textsOf, top } from './pages-support.js';
 
-const top = (page: Page): Locator => page.locator('[data-top="true"]');
-const textOf = (l: Locator) => () => l.textContent({ timeout: 500 }).catch(() => null);
-const textsOf = (l: Locator) => () => l.allTextContents();
-const poll = <V>(read: () => Promise<V>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = poller(15_000);
 const topName = (page: Page) => top(page).getAttribute('data-screen');
 
 /** Clicks a check box that the core controls and waits until the core's state shows the change. */
