@@ -172,13 +172,7 @@ export class MulticastService {
         // The app is shutting down: the rest of the burst would speak for a device that is gone.
         if (this.#closed) return;
         this.#log('Sending announcement');
-        for (const { socket } of sockets) {
-          try {
-            await socket.send(payload, settings.port, settings.multicastGroup);
-          } catch (err) {
-            this.#log(errorText(err));
-          }
-        }
+        for (const { socket } of sockets) await this.#sendOn(socket, payload, settings);
       }
     } finally {
       for (const { socket } of sockets) socket.close();
@@ -193,13 +187,17 @@ export class MulticastService {
     const sockets = await getSockets(this.#socketDeps(), settings.multicastGroup);
     const payload = this.getDto(false);
     for (const { socket } of sockets) {
-      try {
-        await socket.send(payload, settings.port, settings.multicastGroup);
-      } catch (err) {
-        this.#log(errorText(err));
-      } finally {
-        socket.close();
-      }
+      await this.#sendOn(socket, payload, settings);
+      socket.close();
+    }
+  }
+
+  /** Sends the payload to the group on one interface; a failure is logged, the other interfaces still get it. */
+  async #sendOn(socket: UdpSocket, payload: Uint8Array, settings: { readonly port: number; readonly multicastGroup: string }): Promise<void> {
+    try {
+      await socket.send(payload, settings.port, settings.multicastGroup);
+    } catch (err) {
+      this.#log(errorText(err));
     }
   }
 
