@@ -70,10 +70,7 @@ class SystemClock implements Clock {
   }
 
   clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (!handle) return;
-    const t = this.#timers.get(handle.id);
-    if (t !== undefined) globalThis.clearTimeout(t);
-    this.#timers.delete(handle.id);
+    this.#clear(handle, globalThis.clearTimeout);
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
@@ -83,9 +80,13 @@ class SystemClock implements Clock {
   }
 
   clearInterval(handle: TimerHandle | null | undefined): void {
+    this.#clear(handle, globalThis.clearInterval);
+  }
+
+  #clear(handle: TimerHandle | null | undefined, clear: (timer: ReturnType<typeof setTimeout>) => void): void {
     if (!handle) return;
     const t = this.#timers.get(handle.id);
-    if (t !== undefined) globalThis.clearInterval(t);
+    if (t !== undefined) clear(t);
     this.#timers.delete(handle.id);
   }
 
