@@ -2,8 +2,8 @@
  * The built UI, served from a fixed list of files made when the bridge starts: a request can
  * only ever name one of these, never a path of its own.
  */
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { listBuiltFiles } from '../core/util/built-files.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,21 +39,7 @@ export function contentTypeOf(name: string): string {
 /** Every file below `root`, keyed by its URL path (`/assets/index-1a2b.js`); `/` is index.html. */
 export async function listStaticFiles(root: string): Promise<ReadonlyMap<string, StaticFile>> {
   const files = new Map<string, StaticFile>();
-  const walk = async (dir: string, prefix: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return; // not built (yet): nothing to serve
-    }
-    for (const entry of entries) {
-      const full = path.join(dir, entry.name);
-      const urlPath = `${prefix}/${encodeURIComponent(entry.name)}`;
-      if (entry.isDirectory()) await walk(full, urlPath);
-      else if (entry.isFile()) files.set(urlPath, { file: full, contentType: contentTypeOf(entry.name) });
-    }
-  };
-  await walk(root, '');
+  for (const [urlPath, file] of await listBuiltFiles(root)) files.set(urlPath, { file, contentType: contentTypeOf(file) });
   const index = files.get('/index.html');
   if (index) files.set('/', index);
   return files;

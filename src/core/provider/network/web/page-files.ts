@@ -3,10 +3,11 @@
  * request can only ever name one of these. The page's texts come with its HTML, in the
  * browser's language (its Accept-Language), so the page itself carries no catalogue.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppLocale } from '../../../../common/i18n/app-locale.js';
 import { matchDeviceLocale, translationsOf } from '../../../../common/i18n/locale-settings.js';
+import { listBuiltFiles } from '../../../util/built-files.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,24 +34,11 @@ export interface PageFiles {
 /** Lists the built page's files; a missing folder gives an empty page (the server still answers). */
 export async function listPageFiles(root: string): Promise<PageFiles> {
   const assets = new Map<string, PageFile>();
-  const walk = async (dir: string, prefix: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const full = path.join(dir, entry.name);
-      const urlPath = `${prefix}/${encodeURIComponent(entry.name)}`;
-      if (entry.isDirectory()) await walk(full, urlPath);
-      else if (entry.isFile() && entry.name !== 'index.html') {
-        const type = contentTypes[path.extname(entry.name).toLowerCase()];
-        if (type !== undefined) assets.set(urlPath, { file: full, contentType: type });
-      }
-    }
-  };
-  await walk(root, '');
+  for (const [urlPath, file] of await listBuiltFiles(root)) {
+    if (path.basename(file) === 'index.html') continue;
+    const type = contentTypes[path.extname(file).toLowerCase()];
+    if (type !== undefined) assets.set(urlPath, { file, contentType: type });
+  }
   let indexHtml: string | null;
   try {
     indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
