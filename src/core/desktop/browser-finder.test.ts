@@ -1,10 +1,10 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { browserCandidates, findBrowser } from './browser-finder.js';
+import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 let dir: string;
 
@@ -15,12 +15,7 @@ async function program(file: string, mode = 0o755): Promise<string> {
   return file;
 }
 
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-browser-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+tempDirForEachTest('cv-browser-', (d) => (dir = d));
 
 describe('finding the browser', () => {
   it('takes CORVIMATE_BROWSER first, then PATH in the preferred order, skipping what is no program', async () => {

@@ -1,19 +1,14 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AssetType } from '../../common/model/cross-file.js';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { PlatformUnavailableError } from './platform.js';
 import { createDesktopPickers, createFixturePickers } from './pickers.js';
+import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-pickers-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+tempDirForEachTest('cv-pickers-', (d) => (dir = d));
 
 /** A stand-in dialog program on PATH that prints `output` and exits with `code`. */
 async function fakeDialog(name: string, output: string, code: number): Promise<string> {

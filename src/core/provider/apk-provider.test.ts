@@ -1,7 +1,6 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileType } from '../../common/model/enums.js';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { createFixtureApps } from '../platform/apps.js';
@@ -13,6 +12,7 @@ import { addApkToSelection, apkProvider, apkSizeProvider, filterAndSortApps } fr
 import { platformProvider } from './base-providers.js';
 import { ApkProviderParam } from './param/apk-provider-param.js';
 import { selectedSendingFilesProvider } from './selection/selected-sending-files-provider.js';
+import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 const app = (appName: string, packageName: string): InstalledApp => ({
   appName,
@@ -48,12 +48,7 @@ describe('filterAndSortApps', () => {
 
 describe('apkProvider', () => {
   let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'cv-apk-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  tempDirForEachTest('cv-apk-', (d) => (dir = d));
 
   function registryWith(getInstalledApps: (q: InstalledAppsQuery) => Promise<readonly InstalledApp[]>) {
     const platform: Platform = { ...createDesktopPlatform(PlatformKind.linux), kind: PlatformKind.android, apps: { getInstalledApps } };

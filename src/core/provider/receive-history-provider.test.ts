@@ -1,22 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FileType } from '../../common/model/enums.js';
 import { PersistenceService } from '../persistence/persistence-service.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { ReceiveHistoryNotifier, maxHistoryEntries } from './receive-history-provider.js';
 import type { HistoryStore, NewHistoryEntry } from './receive-history-provider.js';
+import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 let configDir: string;
 
-beforeEach(async () => {
-  configDir = await mkdtemp(path.join(os.tmpdir(), 'corvimate-history-'));
-});
-
-afterEach(async () => {
-  await rm(configDir, { recursive: true, force: true });
-});
+tempDirForEachTest('corvimate-history-', (d) => (configDir = d));
 
 const open = () => PersistenceService.initialize({ configDir, makeAlias: () => 'Alias' });
 

@@ -1,19 +1,14 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AssetType, MediaAsset } from '../../common/model/cross-file.js';
 import { FileType } from '../../common/model/enums.js';
 import type { InstalledApp } from '../platform/apps.js';
 import { convertApplication, convertDroppedFile, convertMediaAsset, convertPickedFile, convertSharedAttachment } from './cross-file-converters.js';
+import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-convert-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+tempDirForEachTest('cv-convert-', (d) => (dir = d));
 
 const app = (fields: Partial<InstalledApp>): InstalledApp => ({
   appName: 'Chat',

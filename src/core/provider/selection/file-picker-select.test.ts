@@ -1,7 +1,6 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FilePickerOption, filePickerOptionLabel, offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
 import { PlatformKind, setCurrentPlatform } from '../../../common/platform-kind.js';
 import { createDesktopPlatform } from '../../platform/desktop.js';
@@ -12,6 +11,7 @@ import { platformProvider } from '../base-providers.js';
 import { navigatorProvider } from '../navigator.js';
 import { selectFilePickerOption } from './file-picker-select.js';
 import { selectedSendingFilesProvider } from './selected-sending-files-provider.js';
+import { tempDirForEachTest } from '../../test-support/temp-dir.js';
 
 afterAll(() => setCurrentPlatform(PlatformKind.linux));
 
@@ -34,12 +34,7 @@ describe('offeredFilePickerOptions', () => {
 
 describe('selectFilePickerOption', () => {
   let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'cv-pick-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  tempDirForEachTest('cv-pick-', (d) => (dir = d));
 
   function registry(env: NodeJS.ProcessEnv) {
     const platform: Platform = { ...createDesktopPlatform(PlatformKind.linux), kind: PlatformKind.android, pickers: createFixturePickers(env) };

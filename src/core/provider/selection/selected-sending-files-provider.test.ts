@@ -1,20 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CrossFile } from '../../../common/model/cross-file.js';
 import { FileType } from '../../../common/model/enums.js';
 import { SeededRandom } from '../../../common/random.js';
 import { convertDroppedFile } from '../../util/cross-file-converters.js';
 import { SelectedSendingFilesNotifier } from './selected-sending-files-provider.js';
+import { tempDirForEachTest } from '../../test-support/temp-dir.js';
 
 let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-selection-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+tempDirForEachTest('cv-selection-', (d) => (dir = d));
 
 const uuidTxt = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.txt$/;
 

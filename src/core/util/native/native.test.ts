@@ -1,7 +1,5 @@
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, readdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
 import { FileType } from '../../../common/model/enums.js';
 import { PlatformKind } from '../../../common/platform-kind.js';
 import type { PlatformKind as Kind } from '../../../common/platform-kind.js';
@@ -11,14 +9,10 @@ import { MemoryPrinter } from '../printer.js';
 import { clearCache } from './cache.js';
 import { NoDestinationError, getDefaultDestinationDirectory } from './destination.js';
 import { openFile, openFolder } from './open-file.js';
+import { tempDirForEachTest } from '../../test-support/temp-dir.js';
 
 let root: string;
-beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'corvimate-native-'));
-});
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+tempDirForEachTest('corvimate-native-', (d) => (root = d));
 
 function folders(downloads: string | null): FoldersService {
   return {

@@ -1,21 +1,16 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolveShareItems, ShareSourceError } from './share-items.js';
 import type { ShareItem } from './share-items.js';
 import { zipEntryName, zipEntryNames } from './zip-download.js';
+import { tempDirForEachTest } from '../../../test-support/temp-dir.js';
 
 let dir: string;
 let n = 0;
 const newId = () => `id${++n}`;
 
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'cv-share-items-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+tempDirForEachTest('cv-share-items-', (d) => (dir = d));
 
 describe('resolveShareItems', () => {
   it('walks a folder into its files, named by their path inside it; links inside are not followed', async () => {
