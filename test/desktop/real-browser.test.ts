@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { AppWindow } from '../../src/core/desktop/app-window.js';
 import { detectPrimaryDisplay } from '../../src/core/desktop/display.js';
-import type { OpenerService } from '../../src/core/platform/platform.js';
+import { fakeOpener } from '../../src/core/test-support/fake-platform.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
 import { eventually } from './fake-browser-harness.js';
 
@@ -74,14 +74,7 @@ describe.skipIf(!available)('the app window in Chromium on a virtual display', (
 
   it('opens, is raised without a second window, and closes', async () => {
     const opened: string[] = [];
-    const opener: OpenerService = {
-      openFile: async () => ({ ok: false, message: 'no' }),
-      openFolder: async () => ({ ok: false, message: 'no' }),
-      openUrl: async (url) => {
-        opened.push(url);
-        return { ok: true, message: 'done' };
-      },
-    };
+    const opener = fakeOpener((url) => opened.push(url), { ok: false, message: 'no' });
     const printer = new MemoryPrinter();
     const window = new AppWindow({
       kind: PlatformKind.linux,

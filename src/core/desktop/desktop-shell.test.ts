@@ -4,12 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
-import type { OpenerService } from '../platform/platform.js';
 import { platformProvider, printerProvider } from '../provider/base-providers.js';
 import { networkStateProvider } from '../provider/network-state-provider.js';
 import type { NetworkStateNotifier } from '../provider/network-state-provider.js';
 import { Registry, override } from '../registry.js';
-import { fakePlatform } from '../test-support/fake-platform.js';
+import { fakeOpener, fakePlatform } from '../test-support/fake-platform.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { AppWindow } from './app-window.js';
 import { DesktopShell, desktopShellProvider, openAppWindow, reportWindowLifecycle } from './desktop-shell.js';
@@ -18,14 +17,7 @@ let dir: string;
 let opened: string[];
 let inits: number;
 
-const opener: OpenerService = {
-  openFile: async () => ({ ok: true, message: 'done' }),
-  openFolder: async () => ({ ok: true, message: 'done' }),
-  openUrl: async (url) => {
-    opened.push(url);
-    return { ok: true, message: 'done' };
-  },
-};
+const opener = fakeOpener((url) => opened.push(url));
 
 async function registryWith(shell: (persistence: PersistenceService) => DesktopShell | null): Promise<Registry> {
   const persistence = await PersistenceService.initialize({ configDir: path.join(dir, 'config') });

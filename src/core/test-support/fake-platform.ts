@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { createDesktopPlatform } from '../platform/desktop.js';
-import type { DeviceInfoService, Platform } from '../platform/platform.js';
+import type { DeviceInfoService, OpenerService, OpenResult, Platform } from '../platform/platform.js';
 import { PlatformUnavailableError } from '../platform/platform.js';
 
 export interface FakePlatformOptions {
@@ -32,6 +32,18 @@ export function fakePlatform(options: FakePlatformOptions): Platform {
       documents: async () => path.join(options.root, 'Documents'),
       temp: async () => path.join(options.root, 'tmp'),
       config: () => path.join(options.root, 'config'),
+    },
+  };
+}
+
+/** An opener that opens nothing: each address goes to `onUrl` and counts as opened; files and folders get `others`. */
+export function fakeOpener(onUrl: (url: string) => void, others: OpenResult = { ok: true, message: 'done' }): OpenerService {
+  return {
+    openFile: async () => others,
+    openFolder: async () => others,
+    openUrl: async (url) => {
+      onUrl(url);
+      return { ok: true, message: 'done' };
     },
   };
 }
