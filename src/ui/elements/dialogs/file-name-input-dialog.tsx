@@ -2,14 +2,13 @@
  * Asks for the name an incoming file is saved under. A name typed without an extension gets
  * the offered name's extension.
  */
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { fileNameInputResult } from '../../../common/util/receive-naming.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { AppDialog } from '../app-dialog.js';
+import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
 
 export interface FileNameInputDialogProps {
   readonly offeredName: string;
@@ -27,14 +26,7 @@ export function FileNameInputDialogView({ offeredName, currentName, onClose }: F
       onClose={() => onClose()}
       title={t.dialogs.fileNameInput.title}
       testId="file-name-input-dialog"
-      actions={
-        <>
-          <Button onClick={() => onClose()}>{t.general.cancel}</Button>
-          <Button variant="contained" onClick={confirm}>
-            {t.general.confirm}
-          </Button>
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={() => onClose()} onConfirm={confirm} />}
     >
       <Typography sx={{ wordBreak: 'break-all' }}>{t.dialogs.fileNameInput.original(offeredName)}</Typography>
       <TextField

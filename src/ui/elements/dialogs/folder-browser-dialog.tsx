@@ -9,7 +9,6 @@ import Folder from '@mui/icons-material/Folder';
 import Home from '@mui/icons-material/Home';
 import Storage from '@mui/icons-material/Storage';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -25,7 +24,7 @@ import type { FolderListingView } from '../../../bridge/transfer-views.js';
 import { call } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { AppDialog } from '../app-dialog.js';
+import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
 
 const placeIcons = { home: Home, downloads: Download, documents: Description, root: Storage } as const;
 
@@ -65,14 +64,7 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
       onClose={() => onClose()}
       title={title}
       testId="folder-browser"
-      actions={
-        <>
-          <Button onClick={() => onClose()}>{t.general.cancel}</Button>
-          <Button variant="contained" disabled={listing === null} onClick={() => listing && onClose(listing.path)}>
-            {t.general.confirm}
-          </Button>
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={() => onClose()} onConfirm={() => listing && onClose(listing.path)} confirmDisabled={listing === null} />}
     >
       <Box sx={{ width: { xs: '100%', sm: 460 }, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

@@ -2,13 +2,12 @@
  * Asks for a text message. Single-line mode sends it with Enter; multiline mode grows with
  * the text and Enter starts a new line. "Confirm" returns the text, even an empty one.
  */
-import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { AppDialog } from '../app-dialog.js';
+import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
 import { LabeledCheckbox } from '../labeled-checkbox.js';
 
 export function MessageInputDialogView({ onClose }: { readonly onClose: (text?: string) => void }) {
@@ -20,14 +19,7 @@ export function MessageInputDialogView({ onClose }: { readonly onClose: (text?: 
       onClose={() => onClose()}
       title={t.dialogs.messageInput.title}
       testId="message-input-dialog"
-      actions={
-        <>
-          <Button onClick={() => onClose()}>{t.general.cancel}</Button>
-          <Button variant="contained" onClick={() => onClose(text)}>
-            {t.general.confirm}
-          </Button>
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={() => onClose()} onConfirm={() => onClose(text)} />}
     >
       <TextField
         // A new field for each mode, keeping the text.

@@ -3,7 +3,6 @@
  * with zeros and sorted first) or with random names. Extensions are kept.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -14,7 +13,7 @@ import type { QuickAction } from '../../../common/util/receive-naming.js';
 import { call } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { AppDialog } from '../app-dialog.js';
+import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
 import { LabeledCheckbox } from '../labeled-checkbox.js';
 import { showErrorSnackBar } from '../show-snack-bar.js';
 import { randomUuid } from '../../util/random-uuid.js';
@@ -42,14 +41,7 @@ export function QuickActionsDialogView({ onClose }: { readonly onClose: () => vo
       onClose={onClose}
       title={t.dialogs.quickActions.title}
       testId="quick-actions-dialog"
-      actions={
-        <>
-          <Button onClick={onClose}>{t.general.cancel}</Button>
-          <Button variant="contained" onClick={confirm}>
-            {t.general.confirm}
-          </Button>
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={onClose} onConfirm={confirm} />}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: { sm: 360 } }}>
         <ToggleButtonGroup

@@ -3,7 +3,6 @@
  * that discovery does not find (another subnet, blocked multicast). A device that answers is
  * added to the nearby devices; the dialog then closes.
  */
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { DeviceView } from '../../../bridge/transfer-views.js';
@@ -12,7 +11,7 @@ import { parseDeviceAddress } from '../../../common/util/device-address.js';
 import { call } from '../../connection/bridge-context.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { AppDialog } from '../app-dialog.js';
+import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
 
 export function SendToAddressDialogView({ onClose }: { readonly onClose: (device?: DeviceView) => void }) {
   const t = useTranslations();
@@ -41,12 +40,13 @@ export function SendToAddressDialogView({ onClose }: { readonly onClose: (device
       title={t.folders.addressTitle}
       testId="send-to-address-dialog"
       actions={
-        <>
-          <Button onClick={() => onClose()}>{t.general.cancel}</Button>
-          <Button variant="contained" onClick={confirm} disabled={asking} data-testid="send-to-address-confirm">
-            {asking ? t.folders.addressAsking : t.general.confirm}
-          </Button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => onClose()}
+          onConfirm={confirm}
+          confirmDisabled={asking}
+          confirmLabel={asking ? t.folders.addressAsking : t.general.confirm}
+          confirmTestId="send-to-address-confirm"
+        />
       }
     >
       <TextField
