@@ -37,6 +37,26 @@ function TabButton({ info, label, selected, onClick, sx, children }: {
   );
 }
 
+/** A button for each tab: marked when it is the selected one, labelled in the current language, selecting it when clicked. */
+function TabButtons({ tabs, selected, onSelect, sx, content }: {
+  readonly tabs: readonly HomeTabInfo[];
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+  readonly sx: SxProps<Theme>;
+  readonly content: (info: HomeTabInfo, selected: boolean, label: string) => ReactNode;
+}) {
+  const t = useTranslations();
+  return tabs.map((info, index) => {
+    const isSelected = index === selected;
+    const label = info.label(t);
+    return (
+      <TabButton key={info.tab.name} info={info} label={label} selected={isSelected} onClick={() => onSelect(index)} sx={sx}>
+        {content(info, isSelected, label)}
+      </TabButton>
+    );
+  });
+}
+
 interface NavigationProps {
   /** The index of the marked item. */
   readonly selected: number;
@@ -69,7 +89,6 @@ function Indicator({ info, selected, shape }: { readonly info: HomeTabInfo; read
 
 export function HomeNavigationRail({ selected, onSelect, extended }: NavigationProps & { readonly extended: boolean }) {
   const theme = useTheme();
-  const t = useTranslations();
   return (
     <Box
       component="nav"
@@ -94,22 +113,17 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
       )}
       {/* The tabs' list for screen readers; it takes no part in the layout. */}
       <Box role="tablist" aria-orientation="vertical" sx={{ display: 'contents' }}>
-      {homeTabs.map((info, index) => {
-        const isSelected = index === selected;
-        const label = info.label(t);
-        return (
-          <TabButton
-            key={info.tab.name}
-            info={info}
-            label={label}
-            selected={isSelected}
-            onClick={() => onSelect(index)}
-            sx={
-              extended
-                ? { justifyContent: 'flex-start', gap: 1.5, mx: 1.5, px: 1, py: 1, borderRadius: 4 }
-                : { flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 4 }
-            }
-          >
+      <TabButtons
+        tabs={homeTabs}
+        selected={selected}
+        onSelect={onSelect}
+        sx={
+          extended
+            ? { justifyContent: 'flex-start', gap: 1.5, mx: 1.5, px: 1, py: 1, borderRadius: 4 }
+            : { flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 4 }
+        }
+        content={(info, isSelected, label) => (
+          <>
             <Indicator info={info} selected={isSelected} shape="pill" />
             {extended && (
               // Long labels take a second line rather than being cut.
@@ -117,9 +131,9 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
                 {label}
               </Typography>
             )}
-          </TabButton>
-        );
-      })}
+          </>
+        )}
+      />
       </Box>
     </Box>
   );
@@ -128,7 +142,6 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
 /** The bottom bar: receive, send and settings. */
 export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
   const theme = useTheme();
-  const t = useTranslations();
   return (
     <Box
       component="nav"
@@ -136,25 +149,20 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
       sx={{ height: navigationBarTheme.height, flex: 'none', display: 'flex', bgcolor: railColor(theme), transition: 'background-color 200ms ease' }}
     >
       <Box role="tablist" sx={{ display: 'contents' }}>
-      {homeTabs.slice(0, 3).map((info, index) => {
-        const isSelected = index === selected;
-        const label = info.label(t);
-        return (
-          <TabButton
-            key={info.tab.name}
-            info={info}
-            label={label}
-            selected={isSelected}
-            onClick={() => onSelect(index)}
-            sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
-          >
+      <TabButtons
+        tabs={homeTabs.slice(0, 3)}
+        selected={selected}
+        onSelect={onSelect}
+        sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
+        content={(info, isSelected, label) => (
+          <>
             <Indicator info={info} selected={isSelected} shape="circle" />
             <Typography sx={{ fontSize: 12, fontWeight: isSelected ? 700 : 500, color: theme.palette.mode === 'dark' ? '#ffffff' : isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
               {label}
             </Typography>
-          </TabButton>
-        );
-      })}
+          </>
+        )}
+      />
       </Box>
     </Box>
   );
