@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../i18n/translation-provider.js';
-import { useDialogBackHandler, useScreen } from '../navigation/screen-context.js';
+import { usePageDialog } from '../navigation/screen-context.js';
 
 export interface AppDialogProps {
   readonly open?: boolean;
@@ -27,11 +27,7 @@ export interface AppDialogProps {
 }
 
 export function AppDialog({ open = true, onClose, dismissible = true, backClosable = true, title, children, actions, testId }: AppDialogProps) {
-  const { isTop } = useScreen();
-  const shown = open && isTop;
-  useDialogBackHandler(shown, () => {
-    if (backClosable) onClose();
-  });
+  const shown = usePageDialog(open, backClosable, onClose);
   return (
     <Dialog
       open={shown}

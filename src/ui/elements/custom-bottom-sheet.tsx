@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useDialogBackHandler, useScreen } from '../navigation/screen-context.js';
+import { usePageDialog } from '../navigation/screen-context.js';
 
 export interface CustomBottomSheetProps {
   readonly open?: boolean;
@@ -20,11 +20,7 @@ export interface CustomBottomSheetProps {
 }
 
 export function CustomBottomSheet({ open = true, onClose, title, description, children, dismissible = true }: CustomBottomSheetProps) {
-  const { isTop } = useScreen();
-  const shown = open && isTop;
-  useDialogBackHandler(shown, () => {
-    if (dismissible) onClose();
-  });
+  const shown = usePageDialog(open, dismissible, onClose);
   return (
     <Drawer
       anchor="bottom"

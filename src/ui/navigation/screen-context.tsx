@@ -55,3 +55,16 @@ export function useDialogBackHandler(open: boolean, onBack: () => void): void {
   latest.current = onBack;
   useEffect(() => (open ? dispatcher.registerDialog(screen.key, () => latest.current()) : undefined), [dispatcher, screen.key, open]);
 }
+
+/**
+ * A dialog or sheet of this screen: shown while `open` and the screen is on top; while shown,
+ * a back action closes it if `backCloses`. Whether it is shown.
+ */
+export function usePageDialog(open: boolean, backCloses: boolean, onClose: () => void): boolean {
+  const { isTop } = useScreen();
+  const shown = open && isTop;
+  useDialogBackHandler(shown, () => {
+    if (backCloses) onClose();
+  });
+  return shown;
+}
