@@ -134,7 +134,8 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
 
       a.registry.read(navigatorProvider).push('ReceiveHistoryPage');
       await page.locator('[data-top="true"][data-screen="ReceiveHistoryPage"]').waitFor();
-      expect(await isolatesIn(page, '[data-testid="history-name"]')).toEqual([named('Holiday video 2026.mp4')]);
+      // The page can be on top a frame before its history rows arrive over the bridge.
+      await poll(() => isolatesIn(page, '[data-testid="history-name"]')).toEqual([named('Holiday video 2026.mp4')]);
       const details = await isolatesIn(page, '[data-testid="history-details"]');
       // The date is in the locale's own digits and order, isolated from the size beside it.
       expect(details.map((r) => r.dir)).toEqual([null, 'ltr', null]);
