@@ -1,8 +1,10 @@
 /** Starts `fixtures/app-peer.ts` (one app instance) and talks to it: commands in, JSON lines out. */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { exited, LineCollector } from '../../test/lan/lines.js';
 
 export const benchRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -14,6 +16,64 @@ export const appPeerScript = path.join(benchRoot, 'fixtures', 'app-peer.ts');
  * so that no outgoing connection of the run ever holds one of them when it is to be bound.
  */
 export const benchPorts = Object.freeze({ receiver: 23317, sender: 23318, cliReceiver: 23319, nginx: 23400, startup: 23600 });
+
+/** The newest modification time of the files under `dir` whose names pass `keep`. */
+function newestMtimeMs(dir: string, keep: (name: string) => boolean): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !keep(entry.name)) continue;
+    newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * How the app instances run: from the compiled code in `dist/` (as the app ships) when it is
+ * built and newer than every source file of the core, else from the sources through tsx. tsx
+ * adds its own loader thread and the compiler's output to each process, about 30 MiB of resident
+ * memory, so the memory figures count only where the peers ran compiled.
+ */
+export interface PeerRuntime {
+  readonly kind: 'compiled' | 'tsx';
+  /** Why the sources were used, when they were. */
+  readonly reason: string | null;
+}
+
+let compiled: Promise<{ script: string | null; runtime: PeerRuntime }> | null = null;
+
+/** The fixture turned into plain JavaScript that imports the compiled app (done once per run). */
+function compiledPeer(): Promise<{ script: string | null; runtime: PeerRuntime }> {
+  compiled ??= (async () => {
+    const dist = path.join(projectRoot, 'dist');
+    let builtMs = 0;
+    try {
+      builtMs = newestMtimeMs(path.join(dist, 'core'), (n) => n.endsWith('.js'));
+    } catch {
+      return { script: null, runtime: { kind: 'tsx', reason: 'the core is not built (npm run build:core)' } };
+    }
+    const sourceMs = Math.max(
+      ...['common', 'core', 'bridge', 'cli'].map((d) => newestMtimeMs(path.join(projectRoot, 'src', d), (n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))),
+    );
+    if (sourceMs > builtMs) return { script: null, runtime: { kind: 'tsx', reason: 'dist/ is older than the sources (npm run build:core)' } };
+    const ts = (await import('typescript')).default;
+    const source = await readFile(appPeerScript, 'utf8');
+    const js = ts
+      .transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2023 } })
+      .outputText.replaceAll(`'../../src/`, `'${pathToFileURL(dist).href}/`);
+    const dir = path.join(benchRoot, 'work');
+    await mkdir(dir, { recursive: true });
+    const script = path.join(dir, 'app-peer.mjs');
+    await writeFile(script, js);
+    return { script, runtime: { kind: 'compiled', reason: null } };
+  })();
+  return compiled;
+}
+
+/** The node arguments that start the fixture, compiled where it can be, and how it runs. */
+export async function appPeerCommand(): Promise<{ args: string[]; runtime: PeerRuntime }> {
+  const { script, runtime } = await compiledPeer();
+  return { args: script ? [script] : ['--import', 'tsx', appPeerScript], runtime };
+}
 
 export interface AppPeerOptions {
   readonly port: number;
@@ -31,6 +91,7 @@ export class AppPeer {
     /** Milliseconds from the spawn to the ready line (the server accepts connections). */
     readonly readyMs: number,
     readonly port: number,
+    readonly runtime: PeerRuntime,
   ) {}
 
   get pid(): number {
@@ -38,13 +99,14 @@ export class AppPeer {
   }
 
   static async start(options: AppPeerOptions): Promise<AppPeer> {
-    const args = ['--import', 'tsx', appPeerScript, '--port', String(options.port), '--dest', options.dest, '--https', String(options.https ?? true)];
+    const command = await appPeerCommand();
+    const args = [...command.args, '--port', String(options.port), '--dest', options.dest, '--https', String(options.https ?? true)];
     if (options.alias) args.push('--alias', options.alias);
     const t0 = performance.now();
     const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
     const out = new LineCollector(child, `app peer on port ${options.port}`);
     const ready = await out.waitForJson((v) => v.event === 'ready', 60_000, 'the ready line');
-    return new AppPeer(child, out, performance.now() - t0, Number(ready.port));
+    return new AppPeer(child, out, performance.now() - t0, Number(ready.port), command.runtime);
   }
 
   /** Sends a command; resolves with its `done` line, rejects on `failed` or after `timeoutMs`. */

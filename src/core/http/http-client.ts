@@ -8,12 +8,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type net from 'node:net';
 import { Readable } from 'node:stream';
-import { Agent, buildConnector } from 'undici';
-import type { Dispatcher } from 'undici';
+import type { Agent as UndiciAgent, buildConnector as UndiciBuildConnector, Dispatcher } from 'undici';
 import { systemClock } from '../../common/clock.js';
 import type { Clock, TimerHandle } from '../../common/clock.js';
 import { DioType } from './dio-type.js';
 import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
+import { Agent, buildConnector, request } from './undici-parts.js';
 
 /** Query parameters, in order; keys and values are percent-encoded by the client. */
 export type HttpQuery = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -67,7 +67,7 @@ const maxTimerMs = 2_147_483_647;
 const chunkBytes = 1 << 20;
 
 export class HttpClient {
-  readonly #agent: Agent;
+  readonly #agent: UndiciAgent;
   readonly #clock: Clock;
 
   /**
@@ -134,7 +134,7 @@ export class HttpClient {
 
     try {
       // undici takes async iterables as bodies (its typings list only streams).
-      const answer = await this.#agent.request({ origin, path, method, headers, body: body as unknown as Readable | null, signal: controller.signal });
+      const answer = await request(this.#agent, { origin, path, method, headers, body: body as unknown as Readable | null, signal: controller.signal });
       stopSendTimer();
       const text = await answer.body.text();
       const data = decodeAnswer(answer.headers, text);
@@ -167,7 +167,7 @@ export class HttpClient {
    * undici's connector with every certificate accepted and our own connect time-out: undici's
    * own ticks in half seconds, far too coarse for a 100 ms limit. The time covers TCP and TLS.
    */
-  #connector(): buildConnector.connector {
+  #connector(): UndiciBuildConnector.connector {
     const base = buildConnector({ rejectUnauthorized: false, timeout: 0 });
     return (opts, callback) => {
       let settled = false;
@@ -180,7 +180,7 @@ export class HttpClient {
       }, this.timeoutMs);
       // The base connector returns the socket it opens, which its typings leave out. (The
       // timer above only fires later, after this assignment.)
-      const socket = (base as unknown as (o: typeof opts, cb: buildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(opts, (...args) => {
+      const socket = (base as unknown as (o: typeof opts, cb: UndiciBuildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(opts, (...args) => {
         if (settled) {
           args[1]?.destroy();
           return;
