@@ -1,6 +1,12 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=4
 // Entry point of the installed command. It composes the front ends: the command line runs every
 // command, and the app (no command) gets the window front end, loaded only when it is needed.
+//
+// The young generation is capped at 4 MiB per half. V8 sizes it from the machine's memory (up to
+// 32 MiB per half) and grows it when many objects outlive a collection, as the records of an
+// offer of thousands of files do; a transfer of 10 000 small files then held 64 MiB of young
+// generation, about 40 % of the process, with a few MiB of it live. Capped, it held 8 MiB and
+// the transfer ran no slower (collections of a few live objects are short).
 import { existsSync } from 'node:fs';
 
 const cli = new URL('../dist/cli/main.js', import.meta.url);

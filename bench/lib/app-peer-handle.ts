@@ -1,7 +1,7 @@
 /** Starts `fixtures/app-peer.ts` (one app instance) and talks to it: commands in, JSON lines out. */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,6 +16,16 @@ export const appPeerScript = path.join(benchRoot, 'fixtures', 'app-peer.ts');
  * so that no outgoing connection of the run ever holds one of them when it is to be bound.
  */
 export const benchPorts = Object.freeze({ receiver: 23317, sender: 23318, cliReceiver: 23319, nginx: 23400, startup: 23600 });
+
+/**
+ * The node options the installed command starts with (from the launcher's `#!/usr/bin/env -S
+ * node ...` line), so the instances run with the heap settings of the app as users start it.
+ */
+export function launcherNodeOptions(): string[] {
+  const first = readFileSync(path.join(projectRoot, 'bin', 'corvimate.js'), 'utf8').split('\n', 1)[0] ?? '';
+  const m = /^#!\S*env\s+(?:-S\s+)?node((?:\s+--\S+)*)\s*$/.exec(first);
+  return m?.[1] ? m[1].trim().split(/\s+/) : [];
+}
 
 /** The newest modification time of the files under `dir` whose names pass `keep`. */
 function newestMtimeMs(dir: string, keep: (name: string) => boolean): number {
@@ -45,7 +55,7 @@ let compiled: Promise<{ script: string | null; runtime: PeerRuntime }> | null = 
 function compiledPeer(): Promise<{ script: string | null; runtime: PeerRuntime }> {
   compiled ??= (async () => {
     const dist = path.join(projectRoot, 'dist');
-    let builtMs = 0;
+    let builtMs: number;
     try {
       builtMs = newestMtimeMs(path.join(dist, 'core'), (n) => n.endsWith('.js'));
     } catch {
@@ -72,7 +82,7 @@ function compiledPeer(): Promise<{ script: string | null; runtime: PeerRuntime }
 /** The node arguments that start the fixture, compiled where it can be, and how it runs. */
 export async function appPeerCommand(): Promise<{ args: string[]; runtime: PeerRuntime }> {
   const { script, runtime } = await compiledPeer();
-  return { args: script ? [script] : ['--import', 'tsx', appPeerScript], runtime };
+  return { args: [...launcherNodeOptions(), ...(script ? [script] : ['--import', 'tsx', appPeerScript])], runtime };
 }
 
 export interface AppPeerOptions {

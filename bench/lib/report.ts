@@ -147,10 +147,19 @@ function writePathMarkdown(t: ThroughputResult | null): string {
   ].join('\n');
 }
 
+/** How the instances ran (runs from before this was recorded ran the sources through tsx). */
+function peersText(t: ThroughputResult): string {
+  const p = t.peers;
+  if (!p) return ' The instances ran from the sources through tsx, whose loader adds about 30 MiB to each.';
+  if (p.runtime === 'tsx') return ` The instances ran from the sources through tsx (${p.reason ?? 'not built'}), whose loader adds about 30 MiB to each.`;
+  const options = p.nodeOptions.length > 0 ? ` with the launcher's node options (\`${p.nodeOptions.join(' ')}\`)` : '';
+  return ` The instances ran the compiled app${options}, as the installed command does.`;
+}
+
 function throughputMarkdown(t: ThroughputResult): string {
   const parts: string[] = ['## Throughput (sender to receiver over HTTPS on loopback)', ''];
   parts.push(
-    `TLS: app ${t.tls.app}; curl→nginx ${t.tls.curl}. Idle resident memory after a warm-up transfer: sender ${fixed(t.idleRssMiB.sender, 0)} MiB, receiver ${fixed(t.idleRssMiB.receiver, 0)} MiB.`,
+    `TLS: app ${t.tls.app}; curl→nginx ${t.tls.curl}. Idle resident memory after a warm-up transfer: sender ${fixed(t.idleRssMiB.sender, 0)} MiB, receiver ${fixed(t.idleRssMiB.receiver, 0)} MiB.${peersText(t)}`,
     '',
     'Medians; each ratio is the median of the ratios of the runs made side by side in one repetition. A first round of every tool is run and not counted (it pays for settling the disk after the source files were written and for the first large transfer of fresh processes); its figures are in results.json.',
     '',

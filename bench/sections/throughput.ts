@@ -10,7 +10,7 @@ import { randomFillSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { AppPeer, benchPorts, projectRoot } from '../lib/app-peer-handle.js';
+import { AppPeer, benchPorts, launcherNodeOptions, projectRoot } from '../lib/app-peer-handle.js';
 import { MemorySampler } from '../lib/memory.js';
 import type { MemoryPeak } from '../lib/memory.js';
 import { startNginx, waitForPort } from '../lib/nginx.js';
@@ -100,6 +100,8 @@ export interface ThroughputResult {
   readonly cli: string;
   readonly tls: { readonly app: string; readonly curl: string };
   readonly idleRssMiB: { readonly sender: number; readonly receiver: number };
+  /** How the two instances ran: the compiled app with the launcher's node options, or the sources through tsx. */
+  readonly peers?: { readonly runtime: 'compiled' | 'tsx'; readonly nodeOptions: readonly string[]; readonly reason: string | null };
   readonly cases: readonly CaseResult[];
   /** Sessions of growing size of the same tiny files: the labels of their cases, smallest first. */
   readonly growth?: readonly string[] | undefined;
@@ -256,7 +258,7 @@ interface CliReceiver {
 async function startCliReceiver(workDir: string, port: number): Promise<CliReceiver> {
   const dir = path.join(workDir, 'cli-received');
   await mkdir(dir, { recursive: true });
-  const child = spawn(process.execPath, [cliEntry, 'serve', '--yes', '--dest', dir, '--port', String(port)], {
+  const child = spawn(process.execPath, [...launcherNodeOptions(), cliEntry, 'serve', '--yes', '--dest', dir, '--port', String(port)], {
     cwd: projectRoot,
     env: { ...process.env, CORVIMATE_CONFIG_DIR: path.join(workDir, 'cli-serve-config') },
     stdio: ['pipe', 'ignore', 'pipe'],
@@ -277,7 +279,7 @@ async function startCliReceiver(workDir: string, port: number): Promise<CliRecei
 }
 
 async function runCli(receiver: CliReceiver, work: Workload, configDir: string): Promise<RunFigures> {
-  const args = [cliEntry, 'send', '--to', `127.0.0.1:${receiver.port}`, ...work.files.map((f) => f.path)];
+  const args = [...launcherNodeOptions(), cliEntry, 'send', '--to', `127.0.0.1:${receiver.port}`, ...work.files.map((f) => f.path)];
   const r = await runCommandWithEnv(process.execPath, args, { ...process.env, CORVIMATE_CONFIG_DIR: configDir });
   if (r.code !== 0) throw new Error(`corvimate send failed (${r.code}): ${r.stderr.trim().slice(-300)}`);
   await checkReceived(receiver.dir, new Map(work.files.map((f) => [f.name, f.size])), 'corvimate serve');
@@ -427,6 +429,7 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
   await syncDisks();
 
   const receiver = await AppPeer.start({ port: benchPorts.receiver, dest: recvDir, alias: 'Receiver' });
+  if (receiver.runtime.kind === 'tsx') log(`The app instances run from the sources through tsx (${String(receiver.runtime.reason)}): their memory includes tsx's.`);
   const sender = await AppPeer.start({ port: benchPorts.sender, dest: path.join(workDir, 'sender-received'), alias: 'Sender' });
   const nginx = await startNginx(path.join(workDir, 'nginx'), benchPorts.nginx);
   let cli: CliReceiver | null = null;
@@ -494,7 +497,8 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
       log(`Throughput: ${scaleWork.label} (memory against file size)`);
       cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null));
     }
-    return { tls, idleRssMiB, cases, growth, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
+    const runtime = { runtime: receiver.runtime.kind, nodeOptions: launcherNodeOptions(), reason: receiver.runtime.reason };
+    return { tls, idleRssMiB, peers: runtime, cases, growth, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
   } finally {
     await Promise.all([sender.stop(), receiver.stop(), nginx.stop(), cli?.stop()]);
     await rm(srcDir, { recursive: true, force: true });
