@@ -17,15 +17,18 @@ export interface DeviceLocale {
 /** Called with the new locale and its catalogue after every change of the current locale. */
 export type LocaleListener = (locale: AppLocale, translations: Translations) => void;
 
-// Built once and kept for the life of the process.
-const catalogues: ReadonlyMap<AppLocale, Translations> = new Map(
-  AppLocale.values.map((locale) => [locale, buildCatalogue(locale, localeOverrides[locale.name])]),
-);
+// Each built when first asked for, then kept for the life of the process: a process that
+// speaks one language (a command line, a receiver) does not hold all of them.
+const catalogues = new Map<AppLocale, Translations>();
 
 /** The full catalogue of a locale, whatever locale is current. */
 export function translationsOf(locale: AppLocale): Translations {
-  const catalogue = catalogues.get(locale);
-  if (catalogue === undefined) throw new Error(`No catalogue for ${String(locale)}`);
+  let catalogue = catalogues.get(locale);
+  if (catalogue === undefined) {
+    if (!AppLocale.values.includes(locale)) throw new Error(`No catalogue for ${String(locale)}`);
+    catalogue = buildCatalogue(locale, localeOverrides[locale.name]);
+    catalogues.set(locale, catalogue);
+  }
   return catalogue;
 }
 
