@@ -4,7 +4,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../../../util/printer.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
-import { listen, maxConnectionsFor } from './http-adapter.js';
+import { listen, maxConnectionsFor, toRouteRequest } from './http-adapter.js';
 import type { NodeServerHandle } from './http-adapter.js';
 import { response } from './route-types.js';
 import type { RouteRequest } from './route-types.js';
@@ -39,7 +39,34 @@ function openTls(port: number): Promise<Socket> {
   });
 }
 
+/** The path and first query values as a URL parser reads the target. */
+function byUrl(target: string): { path: string; query: [string, string][] } {
+  const url = new URL(target, 'http://localhost');
+  const query = new Map<string, string>();
+  for (const [k, v] of url.searchParams) if (!query.has(k)) query.set(k, v);
+  return { path: url.pathname, query: Array.from(query) };
+}
+
 describe('HTTP adapter', () => {
+  it.each([
+    '/api/corvimate/v1/send?sessionId=7d1f&fileId=a-b_c.d~e&token=0f9e',
+    '/',
+    '/x?a=1&a=2&b=%20&c=x+y&d=&=e&f',
+    '/x?',
+    '/a/b/',
+    '/a/./b/../c',
+    '/a/%2e%2e/b',
+    '//double/slash',
+    '/x?q=a#frag',
+    '/caf\u00e9?n=\u00e9t\u00e9',
+    '/x?a=%zz&b=%e2%82%ac',
+    '/sp ace?a b=c d',
+    'http://other.example/x?y=1',
+  ])('reads the target %j as a URL parser does', (target) => {
+    const request = toRouteRequest({ url: target, method: 'post', headers: {}, socket: { remoteAddress: '127.0.0.1' } } as never);
+    expect({ path: request.path, query: Array.from(request.query) }).toEqual(byUrl(target));
+  });
+
   it.each([false, true])('drops clients that never send headers, not a request waiting for its answer (TLS %s)', async (withTls) => {
     let release!: () => void;
     const decided = new Promise<void>((r) => (release = r));

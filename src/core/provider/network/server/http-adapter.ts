@@ -138,13 +138,29 @@ export const tlsCiphers = [
   'ECDHE-RSA-AES256-SHA',
 ].join(':');
 
+/**
+ * A request target that URL parsing leaves as it is: segments without dot segments or escapes,
+ * and a query of unreserved characters, `=`, `&`, `+` and escapes. The targets of the protocol's
+ * routes are all of this form, so they are split without building a URL.
+ */
+const plainTarget = /^(\/(?:[A-Za-z0-9_~-][A-Za-z0-9_.~-]*\/?)*)(?:\?([A-Za-z0-9_.~=&%+-]*))?$/;
+
+/** The path and the query of a request target, as `new URL(target, base)` gives them; null for one it would refuse. */
+function splitTarget(url: string | undefined): { path: string; search: string } | null {
+  const target = url ?? '/';
+  const plain = plainTarget.exec(target);
+  if (plain) return { path: plain[1] as string, search: plain[2] ?? '' };
+  try {
+    const parsed = new URL(target, 'http://localhost');
+    return { path: parsed.pathname, search: parsed.search };
+  } catch {
+    return null;
+  }
+}
+
 /** The path of a request target as the routes see it. */
 function pathOf(url: string | undefined): string {
-  try {
-    return new URL(url ?? '/', 'http://localhost').pathname;
-  } catch {
-    return '';
-  }
+  return splitTarget(url)?.path ?? '';
 }
 
 function headersOf(req: IncomingMessage): Record<string, string | undefined> {
@@ -157,15 +173,10 @@ function headersOf(req: IncomingMessage): Record<string, string | undefined> {
 
 /** The request value handlers get, from Node's request (query: the first value of each name). */
 export function toRouteRequest(req: IncomingMessage): RouteRequest {
-  let path: string;
+  const target = splitTarget(req.url);
+  const path = target?.path ?? '';
   const query = new Map<string, string>();
-  try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    path = url.pathname;
-    for (const [k, v] of url.searchParams) if (!query.has(k)) query.set(k, v);
-  } catch {
-    path = '';
-  }
+  if (target && target.search !== '') for (const [k, v] of new URLSearchParams(target.search)) if (!query.has(k)) query.set(k, v);
   return {
     method: (req.method ?? 'GET').toUpperCase(),
     path,
