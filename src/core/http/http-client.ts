@@ -234,11 +234,20 @@ export function withQuery(url: string, query: HttpQuery | undefined): string {
   return `${base}${glue}${text}`;
 }
 
+/** The origins of the last few peers asked, by the text they were written as: one upload after another goes to the same one. */
+const origins = new Map<string, string>();
+
 /** The origin, and the path with its query exactly as written (no normalisation). */
 function splitUrl(url: string): { origin: string; path: string } {
   const m = /^(https?:\/\/[^/?#]+)([^#]*)/i.exec(url);
   if (!m) throw new TypeError(`Not an http or https URL: ${url}`);
-  const origin = new URL(m[1] as string).origin;
+  const written = m[1] as string;
+  let origin = origins.get(written);
+  if (origin === undefined) {
+    origin = new URL(written).origin;
+    if (origins.size >= 64) origins.clear();
+    origins.set(written, origin);
+  }
   const rest = m[2] ?? '';
   return { origin, path: rest === '' ? '/' : rest.startsWith('/') ? rest : `/${rest}` };
 }

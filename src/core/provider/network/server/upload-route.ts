@@ -77,9 +77,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   // One state change: the token is spent, so a second upload of this file is refused.
   const clock = registry.read(clockProvider);
   const generation = server.sessionGeneration;
-  server._replaceSession(
-    withFile(session, fileId, (f) => f.copyWith({ status: FileStatus.sending, token: null })).copyWith({ startTime: session.startTime ?? clock.now() }),
-  );
+  const spent = withFile(session, fileId, (f) => f.copyWith({ status: FileStatus.sending, token: null }));
+  server._replaceSession(session.startTime === null ? spent.copyWith({ startTime: clock.now() }) : spent);
   /** The session this upload belongs to, if it still exists. */
   const ownSession = (): ReceiveSessionState | null => (server.sessionGeneration === generation ? (server.state?.session ?? null) : null);
   server._uploadStarted(generation);
