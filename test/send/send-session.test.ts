@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CrossFile } from '../../src/common/model/cross-file.js';
@@ -101,6 +101,13 @@ async function savedNames(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** The files this process holds open (Linux; elsewhere none are known). */
+async function openPaths(): Promise<string[]> {
+  if (process.platform !== 'linux') return [];
+  const fds = await readdir('/proc/self/fd');
+  return (await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')))).filter((p) => p !== '');
 }
 
 async function pathItems(dir: string, files: Record<string, string | number>): Promise<CrossFile[]> {
@@ -301,6 +308,8 @@ describe('cancelling', () => {
 
     r.server.cancelSession();
     await sending;
+    // Nothing is left open here either: the file that was to come next is not held.
+    expect(await openPaths()).not.toContain(items[2]?.path);
     const state = s.send.state;
     expect(state?.status).toBe(SessionStatus.canceledByReceiver);
     expect(state?.endTime).not.toBeNull();

@@ -203,16 +203,23 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     progress.reset();
     let hasError = false;
     const queue = Array.from(files).filter(([, f]) => f.token !== null);
-    // The next file is opened and its first chunk read while the current upload runs and its
-    // answer is awaited, so the disk's round trips do not add to each file's time.
+    // The next file is opened and its first chunk read once the current body is out, while its
+    // answer is awaited: the disk's round trips then add nothing to each file's time, and their
+    // calls do not hold up the request that is about to go.
     let nextBody = queue.length > 0 ? uploadBody((queue[0] as (typeof queue)[number])[1]) : null;
 
     for (let at = 0; at < queue.length; at++) {
       const [id, file] = queue[at] as (typeof queue)[number];
       const token = file.token as string;
-      const body = nextBody as ReturnType<typeof uploadBody>;
+      const body = nextBody ?? uploadBody(file);
+      nextBody = null;
       const following = queue[at + 1];
-      nextBody = following === undefined ? null : uploadBody(following[1]);
+      let prepared = following === undefined;
+      const prepareNext = () => {
+        if (prepared || following === undefined) return;
+        prepared = true;
+        nextBody = uploadBody(following[1]);
+      };
 
       printer.print(`Sending ${file.file.fileName}`);
       const uploadToken = new CancelToken();
@@ -227,6 +234,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
           signal: uploadToken.signal,
           onSendProgress: (sent, total) => {
             if (total > 0) progress.setProgress(id, sent / total);
+            if (sent === total) prepareNext();
           },
         });
       } catch (err) {
@@ -241,15 +249,20 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
       // Cancelled (or replaced) meanwhile: no further file, no final status.
       if (!this.#isCurrent(session)) {
-        await nextBody?.discard?.();
+        // (Set by the progress callback, which the compiler does not follow.)
+        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
         return;
       }
+      // A body that was cut short or ran long never said it was out.
+      if (!receiverEnded) prepareNext();
       // An empty file reports no fraction on the way, yet it is done and counts as finished.
       if (errorMessage === null) progress.setProgress(id, 1);
       const current = this.state as SendSessionState;
       this.setState(current.withFileStatus(id, errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage));
       if (receiverEnded) {
-        // Every later upload would be refused alike: the transfer ends here.
+        // Every later upload would be refused alike: the transfer ends here, and the next file,
+        // if it was opened already, is closed.
+        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
         this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.canceledByReceiver, endTime: clock.now() }));
         printer.print('The receiver cancelled the transfer.');
         return;
