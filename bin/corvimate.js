@@ -6,7 +6,7 @@
 // 32 MiB per half) and grows it when many objects outlive a collection, as the records of an
 // offer of thousands of files do; a transfer of 10 000 small files then held 64 MiB of young
 // generation, about 40 % of the process, with a few MiB of it live. Capped, it held 8 MiB and
-// the transfer ran no slower (collections of a few live objects are short).
+// the transfer took no more CPU time (collecting a few live objects is short).
 import { existsSync } from 'node:fs';
 
 const cli = new URL('../dist/cli/main.js', import.meta.url);
