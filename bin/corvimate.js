@@ -1,12 +1,13 @@
-#!/usr/bin/env -S node --max-semi-space-size=4
+#!/usr/bin/env -S node --max-semi-space-size=2
 // Entry point of the installed command. It composes the front ends: the command line runs every
 // command, and the app (no command) gets the window front end, loaded only when it is needed.
 //
-// The young generation is capped at 4 MiB per half. V8 sizes it from the machine's memory (up to
+// The young generation is capped at 2 MiB per half. V8 sizes it from the machine's memory (up to
 // 32 MiB per half) and grows it when many objects outlive a collection, as the records of an
-// offer of thousands of files do; a transfer of 10 000 small files then held 64 MiB of young
-// generation, about 40 % of the process, with a few MiB of it live. Capped, it held 8 MiB and
-// the transfer took no more CPU time (collecting a few live objects is short).
+// offer of thousands of files do: a transfer of 10 000 small files then held 64 MiB of young
+// generation with a few MiB of it live. A small one is also collected more often, and with it
+// the TLS layer's read buffers of a large upload, which otherwise piled up to tens of MiB.
+// Measured: peaks of 129-143 MiB instead of 160-185, and no more CPU time.
 import { existsSync } from 'node:fs';
 
 const cli = new URL('../dist/cli/main.js', import.meta.url);
