@@ -145,8 +145,14 @@ export async function main(args: readonly string[], options: MainOptions): Promi
  * the device's model and type, the television check, the platform and the printer; then
  * `more` (a later entry wins).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of any value type
-export async function startupRegistry(persistence: PersistenceService, args: readonly string[], platform: Platform, printer: Printer, more: readonly Override<any>[] = []): Promise<Registry> {
+export async function startupRegistry(
+  persistence: PersistenceService,
+  args: readonly string[],
+  platform: Platform,
+  printer: Printer,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of any value type
+  more: readonly Override<any>[] = [],
+): Promise<Registry> {
   const deviceInfo = await getDeviceInfo(platform, printer);
   const tv = await checkIfTv(platform, printer);
   return new Registry([
