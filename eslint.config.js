@@ -4,7 +4,30 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Anchored ("/util"), so a folder of ours with such a name (common/util/) is not taken for the module.
-const nodeBuiltins = ['node:*', ...['fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'stream', 'stream/*', 'url', 'util', 'events', 'tls', 'zlib', 'worker_threads', 'readline'].map((m) => `/${m}`)];
+const nodeBuiltins = [
+  'node:*',
+  ...[
+    'fs',
+    'fs/*',
+    'path',
+    'os',
+    'crypto',
+    'http',
+    'https',
+    'net',
+    'dgram',
+    'child_process',
+    'stream',
+    'stream/*',
+    'url',
+    'util',
+    'events',
+    'tls',
+    'zlib',
+    'worker_threads',
+    'readline',
+  ].map((m) => `/${m}`),
+];
 
 /** Import patterns each layer must not use. */
 const layer = (forbidden, message) => ({
@@ -24,7 +47,10 @@ export default tseslint.config(
         'error',
         { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
         // An enumeration member is one object type, not a union: only a switch over its name is checked for exhaustiveness.
-        { selector: "SwitchCase > MemberExpression.test[object.type='Identifier'][object.name=/^[A-Z]/]", message: 'Switch over `member.name` and list every name.' },
+        {
+          selector: "SwitchCase > MemberExpression.test[object.type='Identifier'][object.name=/^[A-Z]/]",
+          message: 'Switch over `member.name` and list every name.',
+        },
       ],
     },
   },
@@ -37,12 +63,18 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       // Every member of a union listed and no `default:` after them, so a new member is a lint error at each switch.
-      '@typescript-eslint/switch-exhaustiveness-check': ['error', { allowDefaultCaseForExhaustiveSwitch: false, considerDefaultExhaustiveForUnions: false, requireDefaultForNonUnion: false }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { allowDefaultCaseForExhaustiveSwitch: false, considerDefaultExhaustiveForUnions: false, requireDefaultForNonUnion: false },
+      ],
     },
   },
   {
     files: ['src/common/**/*.ts', 'src/common/**/*.tsx'],
-    rules: layer(['**/core/**', '**/bridge/**', '**/cli/**', '**/ui/**', ...nodeBuiltins], 'common/ imports only common/: no Node.js modules, no other layer.'),
+    rules: layer(
+      ['**/core/**', '**/bridge/**', '**/cli/**', '**/ui/**', ...nodeBuiltins],
+      'common/ imports only common/: no Node.js modules, no other layer.',
+    ),
   },
   {
     files: ['src/core/**/*.ts'],
@@ -60,12 +92,15 @@ export default tseslint.config(
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/core/**', '**/cli/**', ...nodeBuiltins], message: 'ui/ imports only common/ and the bridge message types.' },
-          { group: ['**/bridge/**'], allowTypeImports: true, message: 'ui/ may import only the types of the bridge.' },
-        ],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/core/**', '**/cli/**', ...nodeBuiltins], message: 'ui/ imports only common/ and the bridge message types.' },
+            { group: ['**/bridge/**'], allowTypeImports: true, message: 'ui/ may import only the types of the bridge.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -69,7 +69,10 @@ async function probe(port: number, profile: Profile, from: string, name: string)
       const whole = upload.status === 200 && (await readFile(path.join(profile.downloads, name)).catch(() => Buffer.alloc(0))).equals(data);
       return { answered: true, lost: whole ? 0 : 1 };
     };
-    const result = await withTimeout(run().catch(() => ({ answered: false, lost: 1 })), 15_000);
+    const result = await withTimeout(
+      run().catch(() => ({ answered: false, lost: 1 })),
+      15_000,
+    );
     return result === 'timeout' ? { answered: false, lost: 1 } : result;
   } finally {
     await agent.close();
@@ -107,7 +110,11 @@ try {
 
     await row(`Idle TCP connections, 2 hosts × ${floodPerAddress}`, async () => {
       const flood = await floodConnections({ port: r.port, from: ['127.0.1.1', '127.0.1.2'], perAddress: floodPerAddress, holdMs: 4000 });
-      return { held: Math.max(0, (await socketsOf(pid)) - base), note: `${flood.opened} connected, ${flood.held} still open after 4 s (past an interface poll)`, close: () => flood.close() };
+      return {
+        held: Math.max(0, (await socketsOf(pid)) - base),
+        note: `${flood.opened} connected, ${flood.held} still open after 4 s (past an interface poll)`,
+        close: () => flood.close(),
+      };
     });
     if (nofile !== null) {
       r.serve.child.kill('SIGTERM');
@@ -120,18 +127,32 @@ try {
       const agents = hosts.map((h) => peerAgent(h));
       const answers = await Promise.all(
         Array.from({ length: 1000 }, (_, i) =>
-          peerRequest(agents[i % hosts.length] as NonNullable<(typeof agents)[number]>, `https://127.0.0.1:${r.port}${ApiRoute.info.path}`, { method: 'GET' }).then(
+          peerRequest(
+            agents[i % hosts.length] as NonNullable<(typeof agents)[number]>,
+            `https://127.0.0.1:${r.port}${ApiRoute.info.path}`,
+            { method: 'GET' },
+          ).then(
             (a) => a.status,
             () => 0,
           ),
         ),
       );
       await Promise.all(agents.map((a) => a.close()));
-      return { held: 0, note: `${answers.filter((s) => s === 200).length} answered 200, ${answers.filter((s) => s !== 200).length} shed (connection refused or reset)` };
+      return {
+        held: 0,
+        note: `${answers.filter((s) => s === 200).length} answered 200, ${answers.filter((s) => s !== 200).length} shed (connection refused or reset)`,
+      };
     });
 
     await row('Slow headers (1 byte/s) and silent offer bodies, 2 hosts × 50', async () => {
-      const slow = slowHeaders({ port: r.port, from: '127.0.3.1', count: 50, everyMs: 1000, maxMs: 75_000, path: ApiRoute.sendRequest.path });
+      const slow = slowHeaders({
+        port: r.port,
+        from: '127.0.3.1',
+        count: 50,
+        everyMs: 1000,
+        maxMs: 75_000,
+        path: ApiRoute.sendRequest.path,
+      });
       const silentBodies = Promise.all(
         Array.from(
           { length: 50 },
@@ -140,7 +161,9 @@ try {
               const raw = connect({ host: '127.0.0.1', port: r.port, localAddress: '127.0.3.2' });
               raw.on('error', () => {});
               const s = tls.connect({ socket: raw, rejectUnauthorized: false });
-              s.on('secureConnect', () => s.write(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"info":`));
+              s.on('secureConnect', () =>
+                s.write(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"info":`),
+              );
               s.on('error', () => {});
               s.resume();
               const timer = setTimeout(() => resolve(false), 75_000);
@@ -152,12 +175,16 @@ try {
         ),
       );
       const [headers, bodies] = await Promise.all([slow, silentBodies]);
-      return { note: `closed by the receiver within 75 s: ${headers.closed}/${headers.count} slow headers, ${bodies.filter(Boolean).length}/50 silent bodies` };
+      return {
+        note: `closed by the receiver within 75 s: ${headers.closed}/${headers.count} slow headers, ${bodies.filter(Boolean).length}/50 silent bodies`,
+      };
     });
 
     await row('Upload followed by bytes that are not a request', async () => {
       const agent = peerAgent('127.0.4.1');
-      const offer = await peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.sendRequest.path}`, { body: offerJson([['f', 'garbage.bin', 100]]) });
+      const offer = await peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([['f', 'garbage.bin', 100]]),
+      });
       await agent.close();
       const token = (offer.json as Record<string, string>).f ?? '';
       await new Promise<void>((resolve) => {

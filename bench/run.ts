@@ -41,7 +41,13 @@ if (renderIndex !== -1) {
   const jsonFile = path.resolve(process.argv[renderIndex + 1] ?? '');
   const saved = JSON.parse(await readFile(jsonFile, 'utf8')) as BenchResults & { checks?: unknown };
   delete saved.checks;
-  const mdFile = path.join(path.dirname(jsonFile), path.basename(jsonFile).replace(/^results/, 'RESULTS').replace(/\.json$/, '.md'));
+  const mdFile = path.join(
+    path.dirname(jsonFile),
+    path
+      .basename(jsonFile)
+      .replace(/^results/, 'RESULTS')
+      .replace(/\.json$/, '.md'),
+  );
   await writeFile(mdFile, await withHostileSection(mdFile, renderMarkdown(saved)));
   await writeFile(jsonFile, `${JSON.stringify({ ...saved, checks: checks(saved) }, null, 2)}\n`);
   console.log(`Wrote ${path.relative(projectRoot, mdFile)} from ${path.relative(projectRoot, jsonFile)}`);
@@ -69,7 +75,8 @@ const { values } = parseArgs({
 const sections = ['throughput', 'startup', 'scan', 'convergence'] as const;
 type Section = (typeof sections)[number];
 const only = values.only ? new Set(values.only.split(',').map((s) => s.trim())) : null;
-for (const s of only ?? []) if (!(sections as readonly string[]).includes(s)) throw new Error(`Unknown section ${s}; known: ${sections.join(', ')}`);
+for (const s of only ?? [])
+  if (!(sections as readonly string[]).includes(s)) throw new Error(`Unknown section ${s}; known: ${sections.join(', ')}`);
 const wanted = (s: Section) => only === null || only.has(s);
 
 const num = (name: keyof typeof values) => {
@@ -90,9 +97,20 @@ const settings = {
 };
 if (settings.reps < 1) throw new Error('--reps must be at least 1');
 const isFullRun =
-  only === null && settings.largeMiB === 2048 && settings.smallCount === 1000 && settings.smallKiB === 100 && settings.manyCount === 10000 && settings.manyKiB === 4 && settings.reps >= 3 && settings.instances >= 30;
-const outMd = path.resolve(values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')));
-const outJson = outMd.replace(/RESULTS(\.partial)?\.md$/, (_m, partial: string | undefined) => `results${partial ?? ''}.json`).replace(/\.md$/, '.json');
+  only === null &&
+  settings.largeMiB === 2048 &&
+  settings.smallCount === 1000 &&
+  settings.smallKiB === 100 &&
+  settings.manyCount === 10000 &&
+  settings.manyKiB === 4 &&
+  settings.reps >= 3 &&
+  settings.instances >= 30;
+const outMd = path.resolve(
+  values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')),
+);
+const outJson = outMd
+  .replace(/RESULTS(\.partial)?\.md$/, (_m, partial: string | undefined) => `results${partial ?? ''}.json`)
+  .replace(/\.md$/, '.json');
 
 const log = (line: string) => console.log(line);
 
@@ -171,7 +189,9 @@ try {
     const { convergenceSection } = await import('./sections/discovery.js');
     results.convergence = testLanUnavailable
       ? { ok: false, error: `the test LAN cannot be built here (${testLanUnavailable})`, seconds: 0 }
-      : await measure('Discovery convergence', () => convergenceSection({ instances: settings.instances, reps: Math.min(settings.reps, 3), timeoutMs: 60_000, log }));
+      : await measure('Discovery convergence', () =>
+          convergenceSection({ instances: settings.instances, reps: Math.min(settings.reps, 3), timeoutMs: 60_000, log }),
+        );
   }
 } finally {
   await rm(workDir, { recursive: true, force: true });

@@ -62,9 +62,12 @@ function compiledPeer(): Promise<{ script: string | null; runtime: PeerRuntime }
       return { script: null, runtime: { kind: 'tsx', reason: 'the core is not built (npm run build:core)' } };
     }
     const sourceMs = Math.max(
-      ...['common', 'core', 'bridge', 'cli'].map((d) => newestMtimeMs(path.join(projectRoot, 'src', d), (n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))),
+      ...['common', 'core', 'bridge', 'cli'].map((d) =>
+        newestMtimeMs(path.join(projectRoot, 'src', d), (n) => n.endsWith('.ts') && !n.endsWith('.test.ts')),
+      ),
     );
-    if (sourceMs > builtMs) return { script: null, runtime: { kind: 'tsx', reason: 'dist/ is older than the sources (npm run build:core)' } };
+    if (sourceMs > builtMs)
+      return { script: null, runtime: { kind: 'tsx', reason: 'dist/ is older than the sources (npm run build:core)' } };
     const ts = (await import('typescript')).default;
     const source = await readFile(appPeerScript, 'utf8');
     const js = ts
@@ -123,7 +126,11 @@ export class AppPeer {
   async command(cmd: string, fields: Record<string, unknown>, timeoutMs: number): Promise<Record<string, unknown>> {
     const id = this.#nextId++;
     this.child.stdin?.write(`${JSON.stringify({ id, cmd, ...fields })}\n`);
-    const result = await this.out.waitForJson((v) => (v.event === 'done' || v.event === 'failed') && v.id === id, timeoutMs, `the end of ${cmd}`);
+    const result = await this.out.waitForJson(
+      (v) => (v.event === 'done' || v.event === 'failed') && v.id === id,
+      timeoutMs,
+      `the end of ${cmd}`,
+    );
     if (result.event === 'failed') throw new Error(`${cmd} failed: ${String(result.message)}`);
     return result;
   }

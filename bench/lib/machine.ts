@@ -25,7 +25,7 @@ function firstLine(cmd: string, args: readonly string[]): string | null {
   } catch (err) {
     // nginx -v writes to stderr.
     const stderr = (err as { stderr?: Buffer | string }).stderr;
-    return stderr ? String(stderr).split('\n')[0]?.trim() ?? null : null;
+    return stderr ? (String(stderr).split('\n')[0]?.trim() ?? null) : null;
   }
 }
 

@@ -16,14 +16,25 @@ export function runCommand(cmd: string, args: readonly string[], timeoutMs = 600
 }
 
 /** {@link runCommand} with an environment of its own. */
-export function runCommandWithEnv(cmd: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs = 600_000, cwd?: string): Promise<RunResult> {
+export function runCommandWithEnv(
+  cmd: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  timeoutMs = 600_000,
+  cwd?: string,
+): Promise<RunResult> {
   return new Promise((resolve) => {
     const t0 = performance.now();
-    execFile(cmd, [...args], { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 64 * 1024 * 1024, cwd, env }, (error, stdout, stderr) => {
-      const wallMs = performance.now() - t0;
-      const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : null) : 0;
-      resolve({ code, stdout: String(stdout), stderr: String(stderr) + (error && code === null ? ` ${error.message}` : ''), wallMs });
-    });
+    execFile(
+      cmd,
+      [...args],
+      { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 64 * 1024 * 1024, cwd, env },
+      (error, stdout, stderr) => {
+        const wallMs = performance.now() - t0;
+        const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : null) : 0;
+        resolve({ code, stdout: String(stdout), stderr: String(stderr) + (error && code === null ? ` ${error.message}` : ''), wallMs });
+      },
+    );
   });
 }
 

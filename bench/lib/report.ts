@@ -6,7 +6,9 @@ import type { MachineInfo } from './machine.js';
 import { fixed } from './stats.js';
 
 /** A section's result, or why it did not run. */
-export type Outcome<T> = { readonly ok: true; readonly value: T; readonly seconds: number } | { readonly ok: false; readonly error: string; readonly seconds: number };
+export type Outcome<T> =
+  | { readonly ok: true; readonly value: T; readonly seconds: number }
+  | { readonly ok: false; readonly error: string; readonly seconds: number };
 
 export interface BenchResults {
   readonly startedAt: string;
@@ -44,18 +46,35 @@ export function checks(results: BenchResults): Check[] {
     const large = cases.reduce<CaseResult | null>((best, c) => (c.files === 1 && (!best || c.bytes > best.bytes) ? c : best), null);
     if (large) {
       const r = large.median.appToNginx;
-      out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): app ≥ 1.0 × curl→nginx`, passed: r >= 1.0, detail: `${fixed(r, 2)} (median of per-run ratios)` });
+      out.push({
+        what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): app ≥ 1.0 × curl→nginx`,
+        passed: r >= 1.0,
+        detail: `${fixed(r, 2)} (median of per-run ratios)`,
+      });
       const cli = large.median.cliToNginx;
       if (cli !== null) {
-        out.push({ what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): command line ≥ 0.9 × curl→nginx`, passed: cli >= 0.9, detail: `${fixed(cli, 2)} (start-up included)` });
+        out.push({
+          what: `Large file (${fixed(large.bytes / MiB, 0)} MiB): command line ≥ 0.9 × curl→nginx`,
+          passed: cli >= 0.9,
+          detail: `${fixed(cli, 2)} (start-up included)`,
+        });
       }
     }
     const many = (files: number, kib: number) => cases.find((c) => c.files === files && c.bytes === files * kib * 1024);
     const mid = many(1000, 100);
-    if (mid) out.push({ what: '1000 files of 100 KiB: app ≥ 0.5 × curl→nginx', passed: mid.median.appToNginx >= 0.5, detail: fixed(mid.median.appToNginx, 2) });
+    if (mid)
+      out.push({
+        what: '1000 files of 100 KiB: app ≥ 0.5 × curl→nginx',
+        passed: mid.median.appToNginx >= 0.5,
+        detail: fixed(mid.median.appToNginx, 2),
+      });
     const tiny = many(10000, 4);
     if (tiny) {
-      out.push({ what: '10000 files of 4 KiB: app ≥ 0.4 × curl→nginx', passed: tiny.median.appToNginx >= 0.4, detail: fixed(tiny.median.appToNginx, 2) });
+      out.push({
+        what: '10000 files of 4 KiB: app ≥ 0.4 × curl→nginx',
+        passed: tiny.median.appToNginx >= 0.4,
+        detail: fixed(tiny.median.appToNginx, 2),
+      });
       const first = tiny.median.firstTenthMsPerFile;
       const last = tiny.median.lastTenthMsPerFile;
       if (first !== null && last !== null) {
@@ -139,7 +158,8 @@ function writePathMarkdown(t: ThroughputResult | null): string {
   return [
     '## Measurements behind the write path',
     '',
-    '- Received files are not synced to the disk one by one (`core/util/file-saver.ts`). When this was decided, a sync per file halved the speed of a large transfer and tripled the cost of a small file. ' + sync,
+    '- Received files are not synced to the disk one by one (`core/util/file-saver.ts`). When this was decided, a sync per file halved the speed of a large transfer and tripled the cost of a small file. ' +
+      sync,
     '- A received body arrives in TLS-record-sized pieces (16 KiB). Awaiting one file write per piece left the socket idle during each write and cost a thread-pool round trip per piece, which halved the throughput of a fast link; so chunks queue while a write is under way and go out together in one `writev` (`core/util/write-behind.ts`).',
     '- A write starts once 64 KiB wait: smaller writes fill the page cache faster where its memory is fresh, and 64 KiB measured about 5 % ahead of 256 KiB and 1 MiB.',
     '- One write hands at most 1 MiB to the file system: the kernel backs a large write with large page-cache folios, which on a host that lends memory lazily come from pages it must fault in first; 16 MiB writes ran at a tenth of the speed of 1 MiB ones.',
@@ -151,7 +171,8 @@ function writePathMarkdown(t: ThroughputResult | null): string {
 function peersText(t: ThroughputResult): string {
   const p = t.peers;
   if (!p) return ' The instances ran from the sources through tsx, whose loader adds about 30 MiB to each.';
-  if (p.runtime === 'tsx') return ` The instances ran from the sources through tsx (${p.reason ?? 'not built'}), whose loader adds about 30 MiB to each.`;
+  if (p.runtime === 'tsx')
+    return ` The instances ran from the sources through tsx (${p.reason ?? 'not built'}), whose loader adds about 30 MiB to each.`;
   const options = p.nodeOptions.length > 0 ? ` with the launcher's node options (\`${p.nodeOptions.join(' ')}\`)` : '';
   return ` The instances ran the compiled app${options}, as the installed command does.`;
 }
@@ -166,7 +187,16 @@ function throughputMarkdown(t: ThroughputResult): string {
   );
   parts.push(
     table(
-      ['data', 'app MB/s', 'curl→nginx MB/s', 'curl→nginx + fsync MB/s', 'dd (fsync) MB/s', 'app / nginx', 'app / (nginx + fsync)', 'app / dd'],
+      [
+        'data',
+        'app MB/s',
+        'curl→nginx MB/s',
+        'curl→nginx + fsync MB/s',
+        'dd (fsync) MB/s',
+        'app / nginx',
+        'app / (nginx + fsync)',
+        'app / dd',
+      ],
       t.cases.map((c) => [
         c.label,
         fixed(c.median.appMBps, 0),
@@ -246,7 +276,9 @@ function growthMarkdown(t: ThroughputResult): string[] {
         fixed(c.median.appToNginx, 2),
         ms(c.median.firstTenthMsPerFile),
         ms(c.median.lastTenthMsPerFile),
-        c.median.firstTenthMsPerFile && c.median.lastTenthMsPerFile ? fixed(c.median.lastTenthMsPerFile / c.median.firstTenthMsPerFile, 2) : 'n/a',
+        c.median.firstTenthMsPerFile && c.median.lastTenthMsPerFile
+          ? fixed(c.median.lastTenthMsPerFile / c.median.firstTenthMsPerFile, 2)
+          : 'n/a',
       ]),
     ),
     '',
@@ -291,7 +323,14 @@ function convergenceMarkdown(c: ConvergenceResult): string {
     `${c.instances} instances (server and multicast, each in its own namespace) started at the same moment. "After all up": from the last instance's ready line (server listening, multicast listener started) until every instance listed all ${c.instances - 1} others.`,
     '',
     table(
-      ['run', 'complete', 'all up after spawn ms', 'converged after all up ms', 'converged after spawn ms', 'slowest instance from its own start ms'],
+      [
+        'run',
+        'complete',
+        'all up after spawn ms',
+        'converged after all up ms',
+        'converged after spawn ms',
+        'slowest instance from its own start ms',
+      ],
       c.runs.map((r, i) => [
         String(i + 1),
         `${r.instancesComplete}/${c.instances}`,
@@ -348,15 +387,19 @@ export function renderMarkdown(results: BenchResults): string {
       '',
     );
   }
-  if (results.throughput) parts.push(results.throughput.ok ? throughputMarkdown(results.throughput.value) : failed('Throughput', results.throughput));
+  if (results.throughput)
+    parts.push(results.throughput.ok ? throughputMarkdown(results.throughput.value) : failed('Throughput', results.throughput));
   if (results.startup) parts.push(results.startup.ok ? startupMarkdown(results.startup.value) : failed('Start-up', results.startup));
   if (results.scan) parts.push(results.scan.ok ? scanMarkdown(results.scan.value) : failed('Subnet scan', results.scan));
-  if (results.convergence) parts.push(results.convergence.ok ? convergenceMarkdown(results.convergence.value) : failed('Discovery convergence', results.convergence));
+  if (results.convergence)
+    parts.push(
+      results.convergence.ok ? convergenceMarkdown(results.convergence.value) : failed('Discovery convergence', results.convergence),
+    );
   parts.push(writePathMarkdown(results.throughput?.ok ? results.throughput.value : null));
   parts.push(
     '## How the figures are made',
     '',
-    '- App: two app instances (two processes, each with its registry and LAN server, quick save on) on two ports of 127.0.0.1; the sender offers the files and uploads them one after another; the time runs from the offer to the last upload\'s answer (the receiver answers once the file is complete, handed to the file system and under its final name, and its history entry is stored).',
+    "- App: two app instances (two processes, each with its registry and LAN server, quick save on) on two ports of 127.0.0.1; the sender offers the files and uploads them one after another; the time runs from the offer to the last upload's answer (the receiver answers once the file is complete, handed to the file system and under its final name, and its history entry is stored).",
     '- curl→nginx: one `curl` process uploads the same files (PUT, HTTP/1.1, one kept-alive TLS connection) to Debian\'s nginx run with a throw-away config (TLS with a self-signed RSA 2048 certificate, `client_body_in_file_only on`, `client_max_body_size 0`, one worker); nginx writes each body into its body temp folder and the WebDAV module moves it under its name. Wall time of the curl process. Neither nginx nor the app syncs a received file to disk; "+ fsync" adds the time of an fsync of every stored file after curl ended, for comparison with a receiver that would.',
     '- dd: `dd if=/dev/zero bs=1M conv=fsync` (or `bs=<file size>` for the small files) writing the same number of bytes into one file.',
     '- Source files hold random bytes and sit in the page cache; `sync` runs before every measurement; every stored file is checked for its size and removed after each run.',

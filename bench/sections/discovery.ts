@@ -78,7 +78,11 @@ export async function scanSection(options: { liveHosts: number; reps: number; lo
       try {
         const t0 = performance.now();
         const listed = scanner.out
-          .waitForJson((v) => v.event === 'nearby' && addresses.every((a) => (v.devices as { ip: string }[]).some((d) => d.ip === a)), 120_000, 'every live host')
+          .waitForJson(
+            (v) => v.event === 'nearby' && addresses.every((a) => (v.devices as { ip: string }[]).some((d) => d.ip === a)),
+            120_000,
+            'every live host',
+          )
           .then(() => performance.now() - t0);
         await scanner.command('startScan', { localIp: scannerIp }, 120_000);
         const scanEndMs = performance.now() - t0;
@@ -123,7 +127,8 @@ function startInstance(lan: TestLan, host: TestHost, expected: readonly string[]
       return;
     }
     if (v.event === 'ready') inst.readyAt ??= performance.now();
-    if (v.event === 'nearby' && inst.completeAt === null && others.every((ip) => v.devices?.some((d) => d.ip === ip))) inst.completeAt = performance.now();
+    if (v.event === 'nearby' && inst.completeAt === null && others.every((ip) => v.devices?.some((d) => d.ip === ip)))
+      inst.completeAt = performance.now();
   });
   child.stderr?.resume();
   return inst;
@@ -139,7 +144,12 @@ async function stopInstance(inst: Instance): Promise<void> {
   clearTimeout(timer);
 }
 
-export async function convergenceSection(options: { instances: number; reps: number; timeoutMs: number; log: (line: string) => void }): Promise<ConvergenceResult> {
+export async function convergenceSection(options: {
+  instances: number;
+  reps: number;
+  timeoutMs: number;
+  log: (line: string) => void;
+}): Promise<ConvergenceResult> {
   const n = options.instances;
   const lan = await createTestLan({ hosts: n, subnet: '10.213.50' });
   try {

@@ -35,7 +35,13 @@ function connects(port: number): Promise<boolean> {
 }
 
 /** Spawns the command and polls the port every 2 ms; resolves with the time to the first accepted connection. */
-async function timeToListen(cmd: string, args: readonly string[], port: number, env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<number> {
+async function timeToListen(
+  cmd: string,
+  args: readonly string[],
+  port: number,
+  env: NodeJS.ProcessEnv,
+  timeoutMs = 60_000,
+): Promise<number> {
   const t0 = performance.now();
   const child = spawn(cmd, [...args], { cwd: projectRoot, env, stdio: ['pipe', 'ignore', 'pipe'] });
   let stderr = '';
@@ -44,7 +50,8 @@ async function timeToListen(cmd: string, args: readonly string[], port: number, 
   try {
     for (;;) {
       if (await connects(port)) return performance.now() - t0;
-      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${path.basename(args[0] ?? cmd)} exited before listening: ${stderr.trim().slice(0, 300)}`);
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error(`${path.basename(args[0] ?? cmd)} exited before listening: ${stderr.trim().slice(0, 300)}`);
       if (performance.now() - t0 > timeoutMs) throw new Error(`Not listening after ${timeoutMs} ms`);
       await new Promise((r) => setTimeout(r, 2));
     }
@@ -66,13 +73,26 @@ export async function startupSection(options: { reps: number; log: (line: string
   const dir = await mkdtemp(path.join(os.tmpdir(), 'cvm-bench-start-'));
   try {
     const cli = path.join(projectRoot, 'dist', 'cli', 'main.js');
-    const candidates: { label: string; command: string; args: (i: number, port: number) => string[]; env: (i: number) => NodeJS.ProcessEnv }[] = [];
+    const candidates: {
+      label: string;
+      command: string;
+      args: (i: number, port: number) => string[];
+      env: (i: number) => NodeJS.ProcessEnv;
+    }[] = [];
     for (let i = 0; i <= options.reps; i++) await mkdir(path.join(dir, `recv${i}`));
     if (existsSync(cli)) {
       candidates.push({
         label: 'corvimate serve (compiled)',
         command: 'node bin/corvimate.js serve --yes --dest DIR --port PORT',
-        args: (i, port) => [path.join(projectRoot, 'bin', 'corvimate.js'), 'serve', '--yes', '--dest', path.join(dir, `recv${i}`), '--port', String(port)],
+        args: (i, port) => [
+          path.join(projectRoot, 'bin', 'corvimate.js'),
+          'serve',
+          '--yes',
+          '--dest',
+          path.join(dir, `recv${i}`),
+          '--port',
+          String(port),
+        ],
         env: (i) => ({ ...process.env, CORVIMATE_CONFIG_DIR: path.join(dir, `cli-config-${i}`) }),
       });
     } else {

@@ -222,7 +222,12 @@ async function runApp(sender: AppPeer, receiver: AppPeer, recvDir: string, work:
 }
 
 /** One curl process uploading every file in turn over one kept-alive TLS connection. */
-async function runCurl(nginx: NginxServer, configFile: string, work: Workload, uploadSubdir: string): Promise<{ run: RunFigures; stored: string[] }> {
+async function runCurl(
+  nginx: NginxServer,
+  configFile: string,
+  work: Workload,
+  uploadSubdir: string,
+): Promise<{ run: RunFigures; stored: string[] }> {
   const lines = ['insecure', 'silent', 'show-error', 'http1.1', 'fail'];
   for (const f of work.files) {
     lines.push(`upload-file = "${f.path}"`, `url = "https://127.0.0.1:${nginx.port}/up/${uploadSubdir}/${f.name}"`, 'output = "/dev/null"');
@@ -334,7 +339,9 @@ async function measureCase(
         const r = mark(await runApp(peers.sender, peers.receiver, peers.recvDir, work, timeoutMs));
         if (counting) app.push(r);
         else warmup.push({ tool: 'app', mbps: r.mbps });
-        options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: app ${r.mbps.toFixed(0)} MB/s, peak RSS sender ${toMiB(r.senderMemory.hwmBytes).toFixed(0)} MiB receiver ${toMiB(r.receiverMemory.hwmBytes).toFixed(0)} MiB`);
+        options.log(
+          `  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: app ${r.mbps.toFixed(0)} MB/s, peak RSS sender ${toMiB(r.senderMemory.hwmBytes).toFixed(0)} MiB receiver ${toMiB(r.receiverMemory.hwmBytes).toFixed(0)} MiB`,
+        );
         await trash.put(peers.recvDir, true);
       } else if (which === 1) {
         const sub = `r${round}`;
@@ -347,13 +354,17 @@ async function measureCase(
           ng.push(mark(run));
           ngDurable.push(mark({ ms: durableMs, mbps: mbPerSecond(work.bytes, durableMs) }));
         } else warmup.push({ tool: 'curl→nginx', mbps: run.mbps });
-        options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: curl→nginx ${run.mbps.toFixed(0)} MB/s (${mbPerSecond(work.bytes, durableMs).toFixed(0)} MB/s with fsync)`);
+        options.log(
+          `  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: curl→nginx ${run.mbps.toFixed(0)} MB/s (${mbPerSecond(work.bytes, durableMs).toFixed(0)} MB/s with fsync)`,
+        );
         await trash.put(path.join(nginx.uploadDir, sub));
       } else if (which === 3 && cli) {
         const r = mark(await runCli(cli, work, path.join(options.workDir, 'cli-send-config')));
         if (counting) cliRuns.push(r);
         else warmup.push({ tool: 'corvimate send→serve', mbps: r.mbps });
-        options.log(`  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: corvimate send→serve ${r.mbps.toFixed(0)} MB/s (process start included)`);
+        options.log(
+          `  ${work.label} ${counting ? `rep ${rep + 1}` : 'warm-up'}: corvimate send→serve ${r.mbps.toFixed(0)} MB/s (process start included)`,
+        );
         await trash.put(cli.dir, true);
       } else {
         const r = mark(await runDd(ddOut, work));
@@ -429,7 +440,8 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
   await syncDisks();
 
   const receiver = await AppPeer.start({ port: benchPorts.receiver, dest: recvDir, alias: 'Receiver' });
-  if (receiver.runtime.kind === 'tsx') log(`The app instances run from the sources through tsx (${String(receiver.runtime.reason)}): their memory includes tsx's.`);
+  if (receiver.runtime.kind === 'tsx')
+    log(`The app instances run from the sources through tsx (${String(receiver.runtime.reason)}): their memory includes tsx's.`);
   const sender = await AppPeer.start({ port: benchPorts.sender, dest: path.join(workDir, 'sender-received'), alias: 'Sender' });
   const nginx = await startNginx(path.join(workDir, 'nginx'), benchPorts.nginx);
   let cli: CliReceiver | null = null;
@@ -438,7 +450,13 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
     const appTls = await sender.command('cipher', { ip: '127.0.0.1', port: receiver.port }, 30_000);
     const tls = { app: `${String(appTls.protocol)} ${String(appTls.cipher)}`, curl: await tlsOfCurl(nginx.port) };
     // A warm-up transfer, so the first measured run does not pay for compiling and first connections.
-    await runApp(sender, receiver, recvDir, { label: 'warm-up', files: smallFiles.slice(0, 20), bytes: 20 * smallBytes, ddArgs: () => [] }, 60_000);
+    await runApp(
+      sender,
+      receiver,
+      recvDir,
+      { label: 'warm-up', files: smallFiles.slice(0, 20), bytes: 20 * smallBytes, ddArgs: () => [] },
+      60_000,
+    );
     await emptyDir(recvDir);
     const idleRssMiB = { sender: await rssMiB(sender.pid), receiver: await rssMiB(receiver.pid) };
 
@@ -498,7 +516,14 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
       cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null));
     }
     const runtime = { runtime: receiver.runtime.kind, nodeOptions: launcherNodeOptions(), reason: receiver.runtime.reason };
-    return { tls, idleRssMiB, peers: runtime, cases, growth, cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for' };
+    return {
+      tls,
+      idleRssMiB,
+      peers: runtime,
+      cases,
+      growth,
+      cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for',
+    };
   } finally {
     await Promise.all([sender.stop(), receiver.stop(), nginx.stop(), cli?.stop()]);
     await rm(srcDir, { recursive: true, force: true });

@@ -33,8 +33,7 @@ export function allowedHosts(port: number): readonly string[] {
 }
 
 export type AccessVerdict =
-  | { readonly ok: true; readonly via: 'cookie' | 'query' }
-  | { readonly ok: false; readonly reason: 'host' | 'origin' | 'secret' };
+  { readonly ok: true; readonly via: 'cookie' | 'query' } | { readonly ok: false; readonly reason: 'host' | 'origin' | 'secret' };
 
 /**
  * Decides whether a request may be served. Host must be ours; Origin, when present, must be

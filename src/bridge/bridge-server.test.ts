@@ -59,12 +59,15 @@ interface Answer {
 
 function get(urlPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: bridge.port, path: urlPath, method, headers: { host: `127.0.0.1:${bridge.port}`, ...headers } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: bridge.port, path: urlPath, method, headers: { host: `127.0.0.1:${bridge.port}`, ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -133,7 +136,11 @@ describe('the bridge refuses whoever lacks the secret or comes from elsewhere', 
     ['127.0.0.1', '/'],
     ['localhost', '/assets/app.js'],
   ])('serves the UI to a window with the cookie under %s', async (hostName, urlPath) => {
-    const answer = await get(urlPath, { cookie: cookie(), host: `${hostName}:${bridge.port}`, origin: `http://${hostName}:${bridge.port}` });
+    const answer = await get(urlPath, {
+      cookie: cookie(),
+      host: `${hostName}:${bridge.port}`,
+      origin: `http://${hostName}:${bridge.port}`,
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(answer.body.length).toBeGreaterThan(0);

@@ -210,7 +210,11 @@ export class BridgeServer {
     }
     const file = this.#files.get(url.pathname);
     if (!file) {
-      this.#refuse(res, this.#files.size === 0 ? 503 : 404, this.#files.size === 0 ? 'The user interface has not been built (npm run build).' : 'Not found');
+      this.#refuse(
+        res,
+        this.#files.size === 0 ? 503 : 404,
+        this.#files.size === 0 ? 'The user interface has not been built (npm run build).' : 'Not found',
+      );
       return;
     }
     const stream = createReadStream(file.file);

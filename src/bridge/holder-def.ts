@@ -50,11 +50,18 @@ export function fromProvider<H extends Readable<unknown>, V>(
 }
 
 /** A holder mirrored as the plain JSON form of its state (see `toJsonView`). */
-export function plainFromProvider<H extends Readable<unknown>>(p: Provider<H>, options: HolderOptions = {}): HolderDef<JsonView<H['state']>> {
+export function plainFromProvider<H extends Readable<unknown>>(
+  p: Provider<H>,
+  options: HolderOptions = {},
+): HolderDef<JsonView<H['state']>> {
   return fromProvider(p, (state: H['state']) => toJsonView(state), options);
 }
 
 /** A holder with a custom source (not a registry entry, e.g. the process-wide locale). */
-export function customHolder<V>(subscribe: HolderDef<V>['subscribe'], current: HolderDef<V>['current'], options: HolderOptions = {}): HolderDef<V> {
+export function customHolder<V>(
+  subscribe: HolderDef<V>['subscribe'],
+  current: HolderDef<V>['current'],
+  options: HolderOptions = {},
+): HolderDef<V> {
   return { subscribe, current, volatile: options.volatile ?? false, coalesced: options.coalesced ?? false };
 }

@@ -37,8 +37,14 @@ export function parseArgs<A>(schema: ArgsSchema<A>, raw: unknown): A {
 
 export function operation<A, R>(args: ArgsSchema<A>, run: (context: OperationContext, args: A) => R | Promise<R>): OperationDef<A, R>;
 /** With a hand-written parser, for arguments a schema cannot say. */
-export function operation<A, R>(parse: (raw: unknown) => A, run: (context: OperationContext, args: A) => R | Promise<R>): OperationDef<A, R>;
-export function operation<A, R>(args: ArgsSchema<A> | ((raw: unknown) => A), run: (context: OperationContext, args: A) => R | Promise<R>): OperationDef<A, R> {
+export function operation<A, R>(
+  parse: (raw: unknown) => A,
+  run: (context: OperationContext, args: A) => R | Promise<R>,
+): OperationDef<A, R>;
+export function operation<A, R>(
+  args: ArgsSchema<A> | ((raw: unknown) => A),
+  run: (context: OperationContext, args: A) => R | Promise<R>,
+): OperationDef<A, R> {
   return { parse: typeof args === 'function' ? args : (raw) => parseArgs(args, raw), run };
 }
 
@@ -111,7 +117,10 @@ export const Arg = {
   oneOf:
     <const T extends string>(values: readonly T[], maxLength: number, refusal: (text: string) => string): ArgMaker<T> =>
     (key) =>
-      v.pipe(memberSchema(Arg.text(maxLength), key), v.picklist(values, (issue) => refusal(String(issue.input)))),
+      v.pipe(
+        memberSchema(Arg.text(maxLength), key),
+        v.picklist(values, (issue) => refusal(String(issue.input))),
+      ),
   /** Missing gives `fallback`; null is not missing. */
   withDefault:
     <T>(entry: ArgEntry<T>, fallback: T): ArgMaker<T> =>
@@ -153,5 +162,6 @@ export const Args = {
   int: (o: Readonly<Record<string, unknown>>, key: string): number => member(o, key, Arg.int),
   string: (o: Readonly<Record<string, unknown>>, key: string, maxLength = 100_000): string => member(o, key, Arg.text(maxLength)),
   boolean: (o: Readonly<Record<string, unknown>>, key: string): boolean => member(o, key, Arg.boolean),
-  jsonObject: (o: Readonly<Record<string, unknown>>, key: string, maxBytes = 16_384): Readonly<Record<string, JsonValue>> => member(o, key, Arg.jsonObject(maxBytes)),
+  jsonObject: (o: Readonly<Record<string, unknown>>, key: string, maxBytes = 16_384): Readonly<Record<string, JsonValue>> =>
+    member(o, key, Arg.jsonObject(maxBytes)),
 };

@@ -95,7 +95,12 @@ describe('the argument checks', () => {
   it.each([
     ['keeps only the members it knows', 'navigator.remove', { key: 3, extra: true }, { key: 3 }],
     ['takes no arguments as none', 'navigator.pop', undefined, {}],
-    ['fills in the default transition and empty screen arguments', 'navigator.push', { name: 'AboutPage' }, { transition: 'slide', name: 'AboutPage', args: {} }],
+    [
+      'fills in the default transition and empty screen arguments',
+      'navigator.push',
+      { name: 'AboutPage' },
+      { transition: 'slide', name: 'AboutPage', args: {} },
+    ],
     ['reads a missing or null screen key as none', 'receive.decline', { screenKey: null }, {}],
     ['reads missing folders as null', 'folders.list', {}, { path: null, start: null }],
     ['normalises a web address', 'app.openUrl', { url: 'HTTPS://Example.org' }, { url: 'https://example.org/' }],

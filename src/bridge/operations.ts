@@ -74,61 +74,45 @@ export const operations: OperationDefs = {
   ...settingsOperations,
   ...webOperations,
   'navigator.pop': operation(noArgs, ({ registry }) => registry.read(navigatorProvider).pop()),
-  'navigator.remove': operation(
-    args({ key: Arg.int }),
-    ({ registry }, { key }) => registry.read(navigatorProvider).remove(key),
-  ),
+  'navigator.remove': operation(args({ key: Arg.int }), ({ registry }, { key }) => registry.read(navigatorProvider).remove(key)),
   'navigator.popToRoot': operation(noArgs, ({ registry }) => {
     registry.read(navigatorProvider).popToRoot();
     return null;
   }),
-  'navigator.push': operation(screenArgs, ({ registry }, { name, args, transition }) => registry.read(navigatorProvider).push(name, args ?? {}, transition).key),
+  'navigator.push': operation(
+    screenArgs,
+    ({ registry }, { name, args, transition }) => registry.read(navigatorProvider).push(name, args ?? {}, transition).key,
+  ),
   'navigator.pushReplacement': operation(
     screenArgs,
     ({ registry }, { name, args, transition }) => registry.read(navigatorProvider).pushReplacement(name, args ?? {}, transition).key,
   ),
-  'home.goToPage': operation(
-    args({ index: Arg.int }),
-    ({ registry }, { index }) => {
-      registry.read(homeProvider).goToPage(index);
-      return null;
-    },
-  ),
-  'notice.show': operation(
-    args({ text: Arg.text(10_000) }),
-    ({ registry }, { text }) => {
-      registry.read(noticeProvider).show(text);
-      return null;
-    },
-  ),
-  'notice.dismiss': operation(
-    args({ id: Arg.int }),
-    ({ registry }, { id }) => {
-      const notices = registry.read(noticeProvider);
-      if (notices.state?.id === id) notices.clear();
-      return null;
-    },
-  ),
-  'app.openUrl': operation(
-    args({ url: httpUrl }),
-    async ({ registry }, { url }) => {
-      const result = await registry.read(platformProvider).opener.openUrl(url);
-      if (!result.ok) throw new Error(result.message);
-      return null;
-    },
-  ),
+  'home.goToPage': operation(args({ index: Arg.int }), ({ registry }, { index }) => {
+    registry.read(homeProvider).goToPage(index);
+    return null;
+  }),
+  'notice.show': operation(args({ text: Arg.text(10_000) }), ({ registry }, { text }) => {
+    registry.read(noticeProvider).show(text);
+    return null;
+  }),
+  'notice.dismiss': operation(args({ id: Arg.int }), ({ registry }, { id }) => {
+    const notices = registry.read(noticeProvider);
+    if (notices.state?.id === id) notices.clear();
+    return null;
+  }),
+  'app.openUrl': operation(args({ url: httpUrl }), async ({ registry }, { url }) => {
+    const result = await registry.read(platformProvider).opener.openUrl(url);
+    if (!result.ok) throw new Error(result.message);
+    return null;
+  }),
   'app.version': operation(noArgs, ({ registry }) => registry.read(versionProvider)),
-  'version.check': operation(
-    args({ screenKey: Arg.int }),
-    async ({ registry }, { screenKey }) => ({ update: await registry.read(versionCheckProvider).check(screenKey) }),
-  ),
-  'version.dismiss': operation(
-    args({ screenKey: Arg.int }),
-    async ({ registry }, { screenKey }) => {
-      await registry.read(versionCheckProvider).dismiss(screenKey);
-      return null;
-    },
-  ),
+  'version.check': operation(args({ screenKey: Arg.int }), async ({ registry }, { screenKey }) => ({
+    update: await registry.read(versionCheckProvider).check(screenKey),
+  })),
+  'version.dismiss': operation(args({ screenKey: Arg.int }), async ({ registry }, { screenKey }) => {
+    await registry.read(versionCheckProvider).dismiss(screenKey);
+    return null;
+  }),
   'window.close': operation(noArgs, ({ frontEnd }) => frontEnd.closeWindow()),
   'window.lifecycle': operation(
     args({ state: Arg.oneOf(windowLifecycleStates, 16, (state) => `Unknown window state: ${state}`) }),

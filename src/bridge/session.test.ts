@@ -139,7 +139,11 @@ describe('a window session', () => {
     ['bad arguments', { op: 'echo.text', args: { text: 5 } }, { type: 'error', id: 1, error: { message: 'text must be a text' } }],
     ['a thrown text', { op: 'fail.plain', args: {} }, { type: 'error', id: 1, error: { message: 'a plain text thrown' } }],
     ['a rejected promise', { op: 'fail.async', args: {} }, { type: 'error', id: 1, error: { message: 'went wrong' } }],
-    ['a prototype member as an operation', { op: 'constructor', args: {} }, { type: 'error', id: 1, error: { message: 'Unknown operation: constructor' } }],
+    [
+      'a prototype member as an operation',
+      { op: 'constructor', args: {} },
+      { type: 'error', id: 1, error: { message: 'Unknown operation: constructor' } },
+    ],
   ])('answers a call with %s', async (_name, call, answer) => {
     const s = setup();
     s.send({ type: 'call', id: 1, ...call });

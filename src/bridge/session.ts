@@ -67,7 +67,8 @@ export class BridgeSession {
     const parsed = v.safeParse(receivedUpMessage, message);
     if (!parsed.success) {
       // A known kind with a wrong member is dropped quietly; an unknown kind is worth a line.
-      if (!(upMessageTypes as readonly unknown[]).includes((message as { type?: unknown }).type)) this.#options.printer.print('Bridge: ignored a message of unknown type');
+      if (!(upMessageTypes as readonly unknown[]).includes((message as { type?: unknown }).type))
+        this.#options.printer.print('Bridge: ignored a message of unknown type');
       return;
     }
     const m = parsed.output;

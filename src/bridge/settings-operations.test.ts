@@ -20,7 +20,10 @@ afterEach(async () => {
 });
 
 async function context(kind: PlatformKindMember = PlatformKind.linux, runs: string[][] = []): Promise<OperationContext> {
-  const runner: CommandRunner = { execFile: async (file, args) => void runs.push([file, ...args]), shell: async (line) => void runs.push(['shell', line]) };
+  const runner: CommandRunner = {
+    execFile: async (file, args) => void runs.push([file, ...args]),
+    shell: async (line) => void runs.push(['shell', line]),
+  };
   fx = await makeFixture({ kind, extra: [override(commandRunnerProvider, runner) as unknown as Override] });
   return { registry: fx.registry, frontEnd: { closeWindow: async () => false } };
 }
@@ -55,7 +58,16 @@ describe('the settings operations', () => {
   it("opens a history entry's own folder: for a file received in a folder, that folder", async () => {
     const ctx = await context();
     const history = ctx.registry.read(receiveHistoryProvider);
-    const entry = (id: string, fileName: string, path: string | null) => ({ id, fileName, fileType: FileType.text, path, savedToGallery: false, fileSize: 1, senderAlias: 'A', timestamp: new Date(0) });
+    const entry = (id: string, fileName: string, path: string | null) => ({
+      id,
+      fileName,
+      fileType: FileType.text,
+      path,
+      savedToGallery: false,
+      fileSize: 1,
+      senderAlias: 'A',
+      timestamp: new Date(0),
+    });
     await history.addEntry(entry('flat', 'a.txt', `${fx!.downloads}/a.txt`));
     await history.addEntry(entry('deep', 'Trip/2024/b.txt', `${fx!.downloads}/Trip/2024/b.txt`));
     await history.addEntry(entry('gallery', 'c.jpg', null));

@@ -35,7 +35,9 @@ import type { OperationDef } from './operation-def.js';
 import { Args, member, operation } from './operation-def.js';
 import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
-export type SettingsOperationDefs = { readonly [K in keyof SettingsOperationTypes]: OperationDef<SettingsOperationTypes[K]['args'], SettingsOperationTypes[K]['result']> };
+export type SettingsOperationDefs = {
+  readonly [K in keyof SettingsOperationTypes]: OperationDef<SettingsOperationTypes[K]['args'], SettingsOperationTypes[K]['result']>;
+};
 
 const flagArgs = (raw: unknown) => ({ value: member(Args.object(raw), 'value', windowFlag) });
 const nullableText = (maxLength: number) => v.nullish(windowText(maxLength));
@@ -68,7 +70,10 @@ type SettingSetterDefs = { readonly [K in keyof SettingSetterTypes]: OperationDe
 const fixButtons: readonly FixButtonId[] = ['firewallFix', 'openFirewall'];
 
 function appFilters(o: Readonly<Record<string, unknown>>): AppFilterArgs {
-  return { includeSystemApps: member(o, 'includeSystemApps', windowFlag), onlyAppsWithLaunchIntent: member(o, 'onlyAppsWithLaunchIntent', windowFlag) };
+  return {
+    includeSystemApps: member(o, 'includeSystemApps', windowFlag),
+    onlyAppsWithLaunchIntent: member(o, 'onlyAppsWithLaunchIntent', windowFlag),
+  };
 }
 
 const appArgs = (raw: unknown) => {
@@ -112,7 +117,9 @@ export const settingsOperations: SettingsOperationDefs = {
     await initAutoStart(registry);
     return null;
   }),
-  'settings.launchAtLogin': operation(Args.none, ({ registry }) => isLaunchAtLoginEnabled(registry.read(platformProvider).kind, registry.read(desktopFoldersProvider))),
+  'settings.launchAtLogin': operation(Args.none, ({ registry }) =>
+    isLaunchAtLoginEnabled(registry.read(platformProvider).kind, registry.read(desktopFoldersProvider)),
+  ),
   'settings.setLaunchAtLogin': operation(flagArgs, async ({ registry }, { value }) => {
     const kind = registry.read(platformProvider).kind;
     const folders = registry.read(desktopFoldersProvider);
@@ -126,13 +133,10 @@ export const settingsOperations: SettingsOperationDefs = {
   }),
   'server.restart': operation(Args.none, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
 
-  'history.remove': operation(
-    idArgs,
-    async ({ registry }, { id }) => {
-      await registry.read(receiveHistoryProvider).removeEntry(id);
-      return null;
-    },
-  ),
+  'history.remove': operation(idArgs, async ({ registry }, { id }) => {
+    await registry.read(receiveHistoryProvider).removeEntry(id);
+    return null;
+  }),
   'history.removeAll': operation(Args.none, async ({ registry }) => {
     await registry.read(receiveHistoryProvider).removeAll();
     return null;
@@ -145,18 +149,19 @@ export const settingsOperations: SettingsOperationDefs = {
     return null;
   }),
 
-  'history.openEntryFolder': operation(
-    idArgs,
-    async ({ registry }, { id }) => {
-      const entry = registry.read(receiveHistoryProvider).state.find((e) => e.id === id);
-      if (!entry?.path) return null;
-      // The entry's own folder: for a file received inside a folder, that folder.
-      const normalised = entry.path.replaceAll('\\', '/');
-      const result = await openFolder(registry.read(platformProvider), registry.read(printerProvider), normalised.slice(0, normalised.lastIndexOf('/') + 1) || '/');
-      if (!result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
-      return null;
-    },
-  ),
+  'history.openEntryFolder': operation(idArgs, async ({ registry }, { id }) => {
+    const entry = registry.read(receiveHistoryProvider).state.find((e) => e.id === id);
+    if (!entry?.path) return null;
+    // The entry's own folder: for a file received inside a folder, that folder.
+    const normalised = entry.path.replaceAll('\\', '/');
+    const result = await openFolder(
+      registry.read(platformProvider),
+      registry.read(printerProvider),
+      normalised.slice(0, normalised.lastIndexOf('/') + 1) || '/',
+    );
+    if (!result.ok) throw new Error(t.windowHelp.openFolderFailed(result.message));
+    return null;
+  }),
 
   'troubleshoot.runFix': operation(
     (raw) => {

@@ -46,15 +46,23 @@ const todaysFile = {
 };
 
 /** Stored forms to try for a setting the file above does not hold. */
-const moreStoredForms: Record<StoreKind, unknown[]> = { integer: [4242, 0], boolean: [true, false], text: ['light', 'pt-BR', 'Other text'], 'list of text': [['{}']] };
+const moreStoredForms: Record<StoreKind, unknown[]> = {
+  integer: [4242, 0],
+  boolean: [true, false],
+  text: ['light', 'pt-BR', 'Other text'],
+  'list of text': [['{}']],
+};
 
-const open = (dir: string) => PersistenceService.initialize({ configDir: dir, printer: new MemoryPrinter(), makeAlias: () => 'Made Alias' });
+const open = (dir: string) =>
+  PersistenceService.initialize({ configDir: dir, printer: new MemoryPrinter(), makeAlias: () => 'Made Alias' });
 const absentValue = (d: AnySetting) => d.absent?.({ uuid: () => 'made-uuid', alias: () => 'Made Alias' });
 
 /** A stored form the setting reads back as itself, and whose value is not the one while absent. */
 function changedStoredForm(name: SettingName, d: AnySetting): unknown {
   const candidates = [(todaysFile as Record<string, unknown>)[d.key], ...moreStoredForms[d.kind]].filter((c) => c !== undefined);
-  const found = candidates.find((c) => isDeepStrictEqual(d.encode(d.decode(c as never)), c) && !isDeepStrictEqual(d.decode(c as never), absentValue(d)));
+  const found = candidates.find(
+    (c) => isDeepStrictEqual(d.encode(d.decode(c as never)), c) && !isDeepStrictEqual(d.decode(c as never), absentValue(d)),
+  );
   if (found === undefined) throw new Error(`No stored form to try for ${name}`);
   return found;
 }
@@ -96,7 +104,9 @@ describe('the settings table', () => {
 
     // Settings with an operation of their own (the locale applies itself, a folder is checked) have no plain setter.
     if (d.window === undefined) return;
-    const setter = (operations as Record<string, { parse(raw: unknown): unknown; run(c: unknown, a: unknown): unknown } | undefined>)[`settings.set${name[0]!.toUpperCase()}${name.slice(1)}`];
+    const setter = (operations as Record<string, { parse(raw: unknown): unknown; run(c: unknown, a: unknown): unknown } | undefined>)[
+      `settings.set${name[0]!.toUpperCase()}${name.slice(1)}`
+    ];
     expect(setter, 'a plain setter of the window').toBeDefined();
     await notifier.set(name as StateSettingName, absentValue(d) as never);
     const context = { registry, frontEnd: { closeWindow: async () => false } };

@@ -58,7 +58,10 @@ type SettingArgName<N extends WindowSettingName> = WindowSettingInput<N> extends
  * (`settings.setTheme` takes `{ theme }`, `settings.setQuickSave` takes `{ value }`).
  */
 export type SettingSetterTypes = {
-  [N in WindowSettingName as `settings.set${Capitalize<N>}`]: { args: { readonly [A in SettingArgName<N>]: WindowSettingInput<N> }; result: null };
+  [N in WindowSettingName as `settings.set${Capitalize<N>}`]: {
+    args: { readonly [A in SettingArgName<N>]: WindowSettingInput<N> };
+    result: null;
+  };
 };
 
 export interface SettingsOperationTypes extends SettingSetterTypes {

@@ -104,7 +104,10 @@ export function selectionIndexOf(items: readonly CrossFile[], key: number): numb
 }
 
 export function selectionItemView(item: CrossFile): SelectionItemView {
-  const text = item.fileType === FileType.text && item.bytes !== null ? new TextDecoder().decode(item.bytes.subarray(0, SELECTION_TEXT_LIMIT * 4)).slice(0, SELECTION_TEXT_LIMIT) : null;
+  const text =
+    item.fileType === FileType.text && item.bytes !== null
+      ? new TextDecoder().decode(item.bytes.subarray(0, SELECTION_TEXT_LIMIT * 4)).slice(0, SELECTION_TEXT_LIMIT)
+      : null;
   return {
     key: selectionKeyOf(item),
     name: item.name,
@@ -125,8 +128,13 @@ export const transferHolders: TransferHolderDefs = {
   server: fromProvider(serverProvider, serverView, { coalesced: true }),
   send: fromProvider(sendProvider, sendSessionView, { coalesced: true }),
   sendingSelection: fromProvider(selectedSendingFilesProvider, (items) => ({ items: items.map(selectionItemView) })),
-  receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({ entries: Array.from(selection, ([id, name]) => ({ id, name })) })),
-  nearbyDevices: fromProvider(nearbyDevicesProvider, (s) => ({ runningIps: Array.from(s.runningIps), devices: Array.from(s.devices.values(), deviceView) })),
+  receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({
+    entries: Array.from(selection, ([id, name]) => ({ id, name })),
+  })),
+  nearbyDevices: fromProvider(nearbyDevicesProvider, (s) => ({
+    runningIps: Array.from(s.runningIps),
+    devices: Array.from(s.devices.values(), deviceView),
+  })),
   progress: customHolder(
     (registry, listener) => registry.read(progressProvider).subscribe(() => listener()),
     (registry) => {
@@ -136,5 +144,8 @@ export const transferHolders: TransferHolderDefs = {
     { volatile: true },
   ),
   network: fromProvider(networkStateProvider, (s) => ({ localIps: s.localIps, initialized: s.initialized })),
-  deviceInfo: fromProvider(deviceInfoProvider, (d, registry) => ({ device: deviceView(d), isTv: registry.has(tvProvider) ? registry.read(tvProvider) : false })),
+  deviceInfo: fromProvider(deviceInfoProvider, (d, registry) => ({
+    device: deviceView(d),
+    isTv: registry.has(tvProvider) ? registry.read(tvProvider) : false,
+  })),
 };

@@ -112,28 +112,19 @@ export const transferOperations: TransferOperationDefs = {
     if (s) registry.read(selectedReceivingFilesProvider).init(Array.from(s.files.values(), (f) => f.file));
     return null;
   }),
-  'receiveSelection.select': operation(
-    args({ fileId }),
-    ({ registry }, { fileId }) => {
-      const file = session(registry)?.files.get(fileId);
-      if (file) registry.read(selectedReceivingFilesProvider).select(file.file);
-      return null;
-    },
-  ),
-  'receiveSelection.unselect': operation(
-    args({ fileId }),
-    ({ registry }, { fileId }) => {
-      registry.read(selectedReceivingFilesProvider).unselect(fileId);
-      return null;
-    },
-  ),
-  'receiveSelection.rename': operation(
-    args({ fileId, name: Arg.text(4096) }),
-    ({ registry }, { fileId, name }) => {
-      registry.read(selectedReceivingFilesProvider).rename(fileId, name);
-      return null;
-    },
-  ),
+  'receiveSelection.select': operation(args({ fileId }), ({ registry }, { fileId }) => {
+    const file = session(registry)?.files.get(fileId);
+    if (file) registry.read(selectedReceivingFilesProvider).select(file.file);
+    return null;
+  }),
+  'receiveSelection.unselect': operation(args({ fileId }), ({ registry }, { fileId }) => {
+    registry.read(selectedReceivingFilesProvider).unselect(fileId);
+    return null;
+  }),
+  'receiveSelection.rename': operation(args({ fileId, name: Arg.text(4096) }), ({ registry }, { fileId, name }) => {
+    registry.read(selectedReceivingFilesProvider).rename(fileId, name);
+    return null;
+  }),
   'receiveSelection.applyCounter': operation(
     args({ padZero: Arg.boolean, prefix: Arg.text(1000), sortBeforeCount: Arg.boolean }),
     ({ registry }, { padZero, prefix, sortBeforeCount }) => {
@@ -184,13 +175,10 @@ export const transferOperations: TransferOperationDefs = {
     registry.read(serverProvider).setSessionDestinationDir(picked.value);
     return 'done';
   }),
-  'receive.setDestination': operation(
-    args({ dir: Arg.text(4096) }),
-    async ({ registry }, { dir }) => {
-      registry.read(serverProvider).setSessionDestinationDir(await checkChosenFolder(dir));
-      return null;
-    },
-  ),
+  'receive.setDestination': operation(args({ dir: Arg.text(4096) }), async ({ registry }, { dir }) => {
+    registry.read(serverProvider).setSessionDestinationDir(await checkChosenFolder(dir));
+    return null;
+  }),
   'receive.openDestination': operation(noArgs, async ({ registry }) => {
     const s = session(registry);
     const result = s ? await openFolder(registry.read(platformProvider), registry.read(printerProvider), s.destinationDirectory) : null;
@@ -209,46 +197,37 @@ export const transferOperations: TransferOperationDefs = {
     },
   ),
 
-  'send.start': operation(
-    args({ ip: Arg.text(64) }),
-    ({ registry }, { ip }) => {
-      const device = registry.read(nearbyDevicesProvider).state.devices.get(ip);
-      if (device === undefined) throw new Error('This device is no longer listed');
-      const files = registry.read(selectedSendingFilesProvider).state;
-      if (files.length === 0) return false;
-      const printer = registry.read(printerProvider);
-      // The session runs on its own; the send page follows it.
-      void registry
-        .read(sendProvider)
-        .startSession(files, device)
-        .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
-      return true;
-    },
-  ),
+  'send.start': operation(args({ ip: Arg.text(64) }), ({ registry }, { ip }) => {
+    const device = registry.read(nearbyDevicesProvider).state.devices.get(ip);
+    if (device === undefined) throw new Error('This device is no longer listed');
+    const files = registry.read(selectedSendingFilesProvider).state;
+    if (files.length === 0) return false;
+    const printer = registry.read(printerProvider);
+    // The session runs on its own; the send page follows it.
+    void registry
+      .read(sendProvider)
+      .startSession(files, device)
+      .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
+    return true;
+  }),
   'send.cancel': operation(closingScreen, ({ registry }, { screenKey }) => {
     void registry.read(sendProvider).cancelSession();
     closeScreen(registry, screenKey);
     return null;
   }),
 
-  'sendingSelection.addMessage': operation(
-    args({ text: Arg.text(MAX_MESSAGE_LENGTH) }),
-    ({ registry }, { text }) => {
-      registry.read(selectedSendingFilesProvider).addMessage(text);
-      return null;
-    },
-  ),
-  'sendingSelection.remove': operation(
-    args({ key: Arg.int }),
-    ({ registry }, { key }) => {
-      const selection = registry.read(selectedSendingFilesProvider);
-      const index = selectionIndexOf(selection.state, key);
-      if (index < 0) return null;
-      selection.removeAt(index);
-      if (selection.state.length === 0) emptiedSelection(registry);
-      return null;
-    },
-  ),
+  'sendingSelection.addMessage': operation(args({ text: Arg.text(MAX_MESSAGE_LENGTH) }), ({ registry }, { text }) => {
+    registry.read(selectedSendingFilesProvider).addMessage(text);
+    return null;
+  }),
+  'sendingSelection.remove': operation(args({ key: Arg.int }), ({ registry }, { key }) => {
+    const selection = registry.read(selectedSendingFilesProvider);
+    const index = selectionIndexOf(selection.state, key);
+    if (index < 0) return null;
+    selection.removeAt(index);
+    if (selection.state.length === 0) emptiedSelection(registry);
+    return null;
+  }),
   'sendingSelection.reset': operation(noArgs, ({ registry }) => {
     registry.read(selectedSendingFilesProvider).reset();
     emptiedSelection(registry);
@@ -297,16 +276,13 @@ export const transferOperations: TransferOperationDefs = {
       return null;
     },
   ),
-  'nearby.addAddress': operation(
-    args({ address: Arg.text(100) }),
-    async ({ registry }, { address }) => {
-      const parsed = parseDeviceAddress(address);
-      if (parsed === null) throw new ArgumentError(t.folders.addressInvalid);
-      const port = parsed.port ?? registry.read(settingsProvider).state.port;
-      const device = await registry.read(nearbyDevicesProvider).addByAddress(parsed.ip, port);
-      return device === null ? null : deviceView(device);
-    },
-  ),
+  'nearby.addAddress': operation(args({ address: Arg.text(100) }), async ({ registry }, { address }) => {
+    const parsed = parseDeviceAddress(address);
+    if (parsed === null) throw new ArgumentError(t.folders.addressInvalid);
+    const port = parsed.port ?? registry.read(settingsProvider).state.port;
+    const device = await registry.read(nearbyDevicesProvider).addByAddress(parsed.ip, port);
+    return device === null ? null : deviceView(device);
+  }),
 
   'scan.smart': operation(noArgs, ({ registry }) => {
     const printer = registry.read(printerProvider);
@@ -316,15 +292,12 @@ export const transferOperations: TransferOperationDefs = {
       .catch((err: unknown) => printer.print(errorText(err)));
     return null;
   }),
-  'scan.subnet': operation(
-    args({ ip: Arg.text(64) }),
-    async ({ registry }, { ip }) => {
-      // Only this device's own subnets are ever scanned.
-      if (!registry.read(networkStateProvider).state.localIps.includes(ip)) throw new ArgumentError('Not a local address of this device');
-      await registry.read(scanProvider).startLegacySubnetScan(ip);
-      return null;
-    },
-  ),
+  'scan.subnet': operation(args({ ip: Arg.text(64) }), async ({ registry }, { ip }) => {
+    // Only this device's own subnets are ever scanned.
+    if (!registry.read(networkStateProvider).state.localIps.includes(ip)) throw new ArgumentError('Not a local address of this device');
+    await registry.read(scanProvider).startLegacySubnetScan(ip);
+    return null;
+  }),
 
   'files.open': operation(
     args({ source: Arg.oneOf(fileSources, 20, (source) => `Unknown file source: ${source}`), id: Arg.text(1000) }),

@@ -174,7 +174,10 @@ export interface TransferOperationTypes {
   'receiveSelection.select': { args: { readonly fileId: string }; result: null };
   'receiveSelection.unselect': { args: { readonly fileId: string }; result: null };
   'receiveSelection.rename': { args: { readonly fileId: string; readonly name: string }; result: null };
-  'receiveSelection.applyCounter': { args: { readonly padZero: boolean; readonly prefix: string; readonly sortBeforeCount: boolean }; result: null };
+  'receiveSelection.applyCounter': {
+    args: { readonly padZero: boolean; readonly prefix: string; readonly sortBeforeCount: boolean };
+    result: null;
+  };
   'receiveSelection.applyRandom': { args: NoArgs; result: null };
   /**
    * Accepts the waiting offer with the current selection and opens the progress page above the

@@ -22,25 +22,26 @@ export type JsonValue = string | number | boolean | null | readonly JsonValue[] 
  * The JSON form of a core value, as `toJsonView` makes it: a record is the object of its fields,
  * an enumeration member its name, bytes base64 text, a map with string keys an object.
  */
-export type JsonView<T> = T extends EnumValue<string, infer N>
-  ? N
-  : T extends string | number | boolean | null
-    ? T
-    : T extends undefined
-      ? never
-      : T extends Uint8Array
-        ? string
-        : T extends Date
+export type JsonView<T> =
+  T extends EnumValue<string, infer N>
+    ? N
+    : T extends string | number | boolean | null
+      ? T
+      : T extends undefined
+        ? never
+        : T extends Uint8Array
           ? string
-          : T extends ReadonlyMap<string, infer V>
-            ? { readonly [key: string]: JsonView<V> }
-            : T extends readonly (infer U)[]
-              ? readonly JsonView<U>[]
-              : T extends { fieldsOf(): infer F }
-                ? { readonly [K in keyof F]: JsonView<F[K]> }
-                : T extends object
-                  ? { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: JsonView<T[K]> }
-                  : never;
+          : T extends Date
+            ? string
+            : T extends ReadonlyMap<string, infer V>
+              ? { readonly [key: string]: JsonView<V> }
+              : T extends readonly (infer U)[]
+                ? readonly JsonView<U>[]
+                : T extends { fieldsOf(): infer F }
+                  ? { readonly [K in keyof F]: JsonView<F[K]> }
+                  : T extends object
+                    ? { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: JsonView<T[K]> }
+                    : never;
 
 /** The settings as the window sees them: every field but the show token, which stays in the core. */
 export type SettingsView = JsonView<Omit<SettingsStateFields, 'showToken'>>;

@@ -8,7 +8,9 @@ import type { WebOperationTypes } from './web-views.js';
 
 const visitor = args({ id: Arg.text(100) });
 
-export const webOperations: { readonly [K in keyof WebOperationTypes]: OperationDef<WebOperationTypes[K]['args'], WebOperationTypes[K]['result']> } = {
+export const webOperations: {
+  readonly [K in keyof WebOperationTypes]: OperationDef<WebOperationTypes[K]['args'], WebOperationTypes[K]['result']>;
+} = {
   'webShare.shareSelection': operation(noArgs, async ({ registry }) => {
     await shareSelectionViaLink(registry);
     return null;
@@ -29,15 +31,9 @@ export const webOperations: { readonly [K in keyof WebOperationTypes]: Operation
     registry.read(webShareProvider).declineVisitor(id);
     return null;
   }),
-  'webShare.setApproval': operation(
-    args({ value: Arg.boolean }),
-    async ({ registry }, { value }) => {
-      await setWebApproval(registry, value);
-      return null;
-    },
-  ),
-  'webShare.setPort': operation(
-    args({ port: Arg.int }),
-    ({ registry }, { port }) => setWebPortChecked(registry, port),
-  ),
+  'webShare.setApproval': operation(args({ value: Arg.boolean }), async ({ registry }, { value }) => {
+    await setWebApproval(registry, value);
+    return null;
+  }),
+  'webShare.setPort': operation(args({ port: Arg.int }), ({ registry }, { port }) => setWebPortChecked(registry, port)),
 };

@@ -79,7 +79,10 @@ function printReceiverInfo(registry: Registry, terminal: Terminal): () => void {
     terminal.line(`  ${en.receiveTab.infoBox.port} ${state.port}`);
     terminal.line(`  Scheme: ${state.https ? 'HTTPS' : 'HTTP'}`);
   };
-  const stops = [server.select((state) => (state === null ? null : [state.alias, state.port, state.https]), show), network.select('localIps', show)];
+  const stops = [
+    server.select((state) => (state === null ? null : [state.alias, state.port, state.https]), show),
+    network.select('localIps', show),
+  ];
   show();
   return () => stops.forEach((stop) => stop());
 }
@@ -96,14 +99,17 @@ async function headless(registry: Registry, terminal: Terminal, interruption: In
 export async function appCommand(core: CoreRunOptions, options: AppOptions): Promise<number> {
   const terminal = core.terminal;
   // The app prints its diagnostic lines as it always does.
-  return runOnCore({ ...core, args: options.args, printer: core.printer ?? consolePrinter, desktopStartupStep }, async (registry, interruption) => {
-    const stopInfo = printReceiverInfo(registry, terminal);
-    try {
-      return await runApp(registry, terminal, interruption, options);
-    } finally {
-      stopInfo();
-    }
-  });
+  return runOnCore(
+    { ...core, args: options.args, printer: core.printer ?? consolePrinter, desktopStartupStep },
+    async (registry, interruption) => {
+      const stopInfo = printReceiverInfo(registry, terminal);
+      try {
+        return await runApp(registry, terminal, interruption, options);
+      } finally {
+        stopInfo();
+      }
+    },
+  );
 }
 
 async function runApp(registry: Registry, terminal: Terminal, interruption: Interruption, options: AppOptions): Promise<number> {

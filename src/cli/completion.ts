@@ -52,7 +52,11 @@ function firstArgument(cmd: Command): Argument | undefined {
   return (cmd as Command & { registeredArguments: readonly Argument[] }).registeredArguments[0];
 }
 
-function commandSpecs(program: Command): { globalsOf: (c: CommandSpec) => readonly OptionSpec[]; top: OptionSpec[]; commands: CommandSpec[] } {
+function commandSpecs(program: Command): {
+  globalsOf: (c: CommandSpec) => readonly OptionSpec[];
+  top: OptionSpec[];
+  commands: CommandSpec[];
+} {
   const top = specsOf(program.options);
   const help = { long: '--help', short: '-h', takesValue: false, folder: false, description: 'show help' };
   const commands = program.commands.map((cmd): CommandSpec => {
@@ -85,7 +89,12 @@ function bash(program: Command): string {
   const values = [...new Set(all.filter((o) => o.takesValue && !o.folder).flatMap((o) => words([o])))];
   const cases = commands.map((c) => {
     const opts = words([...c.options, ...globalsOf(c)]).join(' ');
-    const rest = c.choices.length > 0 ? `COMPREPLY=($(compgen -W ${sq(c.choices.join(' '))} -- "$cur"))` : c.files ? 'COMPREPLY=($(compgen -f -- "$cur"))' : 'COMPREPLY=()';
+    const rest =
+      c.choices.length > 0
+        ? `COMPREPLY=($(compgen -W ${sq(c.choices.join(' '))} -- "$cur"))`
+        : c.files
+          ? 'COMPREPLY=($(compgen -f -- "$cur"))'
+          : 'COMPREPLY=()';
     return `    ${c.name})\n      if [[ $cur == -* ]]; then COMPREPLY=($(compgen -W ${sq(opts)} -- "$cur")); else ${rest}; fi ;;`;
   });
   return `# bash completion for corvimate: source it, or save it as
@@ -167,7 +176,10 @@ function fish(program: Command): string {
   for (const c of commands) {
     const within = `__fish_seen_subcommand_from ${c.name}`;
     for (const o of [...c.options, ...globalsOf(c)]) lines.push(fishOption(within, o));
-    if (c.choices.length > 0) lines.push(`complete -c corvimate -n ${sq(`${within}; and not __fish_seen_subcommand_from ${c.choices.join(' ')}`)} -a ${sq(c.choices.join(' '))}`);
+    if (c.choices.length > 0)
+      lines.push(
+        `complete -c corvimate -n ${sq(`${within}; and not __fish_seen_subcommand_from ${c.choices.join(' ')}`)} -a ${sq(c.choices.join(' '))}`,
+      );
     if (c.files) lines.push(`complete -c corvimate -n ${sq(within)} -F`);
   }
   return `${lines.join('\n')}\n`;

@@ -30,7 +30,10 @@ export async function desktopCommand(terminal: Terminal, action: DesktopAction, 
   const folders = options.folders ?? desktopFolders();
   try {
     if (action === 'install') {
-      const { entry, icons } = await installApplicationEntry({ folders, ...(options.executable ? { executable: options.executable } : {}) });
+      const { entry, icons } = await installApplicationEntry({
+        folders,
+        ...(options.executable ? { executable: options.executable } : {}),
+      });
       terminal.line(`Corvimate is in the application menu: ${entry}`);
       const theme = icons[0] === undefined ? null : path.dirname(path.dirname(path.dirname(icons[0])));
       terminal.line(`Icons: ${icons.length} sizes in ${theme ?? '-'}`);
@@ -38,7 +41,11 @@ export async function desktopCommand(terminal: Terminal, action: DesktopAction, 
       return ExitCode.ok;
     }
     const removed = await removeApplicationEntry({ folders });
-    terminal.line(removed.length === 0 ? 'Corvimate was not in the application menu; nothing to remove.' : `Removed the menu entry and icons (${removed.length} files).`);
+    terminal.line(
+      removed.length === 0
+        ? 'Corvimate was not in the application menu; nothing to remove.'
+        : `Removed the menu entry and icons (${removed.length} files).`,
+    );
     return ExitCode.ok;
   } catch (err) {
     terminal.warn(`Could not ${action} the menu entry: ${errorText(err)}`);

@@ -28,12 +28,20 @@ export function deviceTable(devices: readonly Device[]): string[] {
     ...devices.map((d) => [d.alias, `${d.ip}:${d.port}`, d.deviceModel ?? '-', d.deviceType.name]),
   ];
   const widths = [0, 1, 2].map((col) => Math.max(...rows.map((r) => Array.from(r[col] ?? '').length)));
-  return rows.map((r) => r.map((cell, col) => (col < 3 ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '));
+  return rows.map((r) =>
+    r.map((cell, col) => (col < 3 ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '),
+  );
 }
 
 function print(terminal: Terminal, devices: readonly Device[], json: boolean): void {
   if (json) {
-    terminal.line(JSON.stringify(devices.map((d) => d.toJson()), null, 2));
+    terminal.line(
+      JSON.stringify(
+        devices.map((d) => d.toJson()),
+        null,
+        2,
+      ),
+    );
     return;
   }
   if (devices.length === 0) {
@@ -74,8 +82,11 @@ export async function devicesCommand(core: CoreRunOptions, options: DevicesOptio
       stopPrinting();
     }
     const devices = finder.devices;
-    await rememberDevices(registry, devices).catch((err: unknown) => registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`));
-    if (live) terminal.line(devices.length === 0 ? 'No devices found.' : `${devices.length} ${devices.length === 1 ? 'device' : 'devices'} found.`);
+    await rememberDevices(registry, devices).catch((err: unknown) =>
+      registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`),
+    );
+    if (live)
+      terminal.line(devices.length === 0 ? 'No devices found.' : `${devices.length} ${devices.length === 1 ? 'device' : 'devices'} found.`);
     else print(terminal, devices, options.json);
     return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.ok;
   });

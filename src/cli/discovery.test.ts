@@ -18,9 +18,12 @@ describe('parseTarget', () => {
     expect(() => parseTarget(text)).toThrow(/Not a port/);
   });
 
-  it.each(['999.1.1.1', '1.2.3', '10.0.0.256', '10.0.0', '1.2.3.4.5', '10..0.1', '300.1.1.1:53317'])('refuses the malformed address %s', (text) => {
-    expect(() => parseTarget(text)).toThrow(/Not an IPv4 address/);
-  });
+  it.each(['999.1.1.1', '1.2.3', '10.0.0.256', '10.0.0', '1.2.3.4.5', '10..0.1', '300.1.1.1:53317'])(
+    'refuses the malformed address %s',
+    (text) => {
+      expect(() => parseTarget(text)).toThrow(/Not an IPv4 address/);
+    },
+  );
 });
 
 describe('timeLeft', () => {

@@ -34,8 +34,7 @@ export function isConnectionRefused(err: unknown): boolean {
 
 /** What `--to` names: a device's alias, or an IPv4 address with an optional port. */
 export type SendTarget =
-  | { readonly kind: 'address'; readonly ip: string; readonly port: number | null }
-  | { readonly kind: 'alias'; readonly alias: string };
+  { readonly kind: 'address'; readonly ip: string; readonly port: number | null } | { readonly kind: 'alias'; readonly alias: string };
 
 const ipv4WithPort = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/;
 /** Digits and dots (and maybe a port) only: meant as an address, whether or not it is one. */
@@ -90,7 +89,10 @@ function onePerSubnet(ips: readonly string[]): string[] {
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 function pause(registry: Registry, ms: number, signal: AbortSignal): Promise<void> {
-  return registry.read(clockProvider).sleep(ms, signal).catch(() => {});
+  return registry
+    .read(clockProvider)
+    .sleep(ms, signal)
+    .catch(() => {});
 }
 
 export class DeviceFinder {
@@ -177,7 +179,13 @@ export class DeviceFinder {
    * and waiting would not change that. A request still open at the end is cancelled, so the
    * whole call takes no longer than `timeoutMs`.
    */
-  async askAddress(ip: string, port: number | null, timeoutMs: number, signal: AbortSignal, scheme: { readonly https: boolean } | null = null): Promise<AddressAnswer> {
+  async askAddress(
+    ip: string,
+    port: number | null,
+    timeoutMs: number,
+    signal: AbortSignal,
+    scheme: { readonly https: boolean } | null = null,
+  ): Promise<AddressAnswer> {
     const registry = this.#registry;
     const settings = { ...registry.read(settingsProvider).state, ...(scheme ?? {}) };
     const client = registry.read(dioProvider(DioType.discovery));
@@ -191,7 +199,10 @@ export class DeviceFinder {
       for (;;) {
         printer.print(`Requesting ${ip}`);
         try {
-          const answer = await client.get(ApiRoute.info.targetRaw(ip, targetPort, settings.https), { query: { fingerprint }, signal: stop });
+          const answer = await client.get(ApiRoute.info.targetRaw(ip, targetPort, settings.https), {
+            query: { fingerprint },
+            signal: stop,
+          });
           return { kind: 'device', device: toDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
         } catch (err) {
           if (stop.aborted) return { kind: 'none' };

@@ -3,7 +3,8 @@ import { Device } from '../common/model/dto/index.js';
 import { DeviceType } from '../common/model/enums.js';
 import { decodeKnownDevice, knownDevicesLimit, mergeKnownDevices } from './known-devices.js';
 
-const device = (alias: string, ip: string, port = 53317) => new Device({ ip, port, https: true, alias, deviceModel: 'Linux', deviceType: DeviceType.desktop });
+const device = (alias: string, ip: string, port = 53317) =>
+  new Device({ ip, port, https: true, alias, deviceModel: 'Linux', deviceType: DeviceType.desktop });
 
 describe('known devices', () => {
   it('reads back what it stores', () => {

@@ -22,7 +22,8 @@ export function decodeKnownDevice(text: string): Device | null {
   if (o === null || typeof o !== 'object') return null;
   const { ip, port, https, alias, deviceModel, deviceType } = o as Record<string, unknown>;
   const type = typeof deviceType === 'string' ? DeviceType.byName(deviceType) : undefined;
-  const validIp = typeof ip === 'string' && /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(ip) && ip.split('.').every((n) => Number(n) <= 255);
+  const validIp =
+    typeof ip === 'string' && /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(ip) && ip.split('.').every((n) => Number(n) <= 255);
   if (!validIp || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) return null;
   if (typeof https !== 'boolean' || typeof alias !== 'string' || alias === '' || type === undefined) return null;
   if (deviceModel !== null && typeof deviceModel !== 'string') return null;

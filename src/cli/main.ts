@@ -33,7 +33,8 @@ function packageVersion(): string {
 /** `--timeout`: seconds, more than 0 and at most an hour; fractions allowed. */
 export function parseSeconds(value: string): number {
   const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 3600) throw new InvalidArgumentError('Give a number of seconds above 0 (at most 3600).');
+  if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 3600)
+    throw new InvalidArgumentError('Give a number of seconds above 0 (at most 3600).');
   return n;
 }
 
@@ -130,7 +131,9 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       // A command's help also lists the program's options that hold after it.
       showGlobalOptions: true,
       visibleGlobalOptions: (cmd: Command) =>
-        coreFreeCommands.includes(cmd.name()) ? [] : (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
+        coreFreeCommands.includes(cmd.name())
+          ? []
+          : (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
     .option('--verbose', "show the core's diagnostic lines (on stderr)")
@@ -140,7 +143,13 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .action(async (launch: string | undefined, _opts: unknown, cmd: Command) => {
       if (launch !== undefined && launch !== 'autostart') cmd.error(`error: unknown command '${launch}'`);
       const globals = cmd.opts<GlobalOptions & { window: boolean }>();
-      setCode(await appCommand(coreOptions(terminal, globals), { window: globals.window, args: launch === undefined ? [] : [launch], ...(entry.loadUi ? { loadUi: entry.loadUi } : {}) }));
+      setCode(
+        await appCommand(coreOptions(terminal, globals), {
+          window: globals.window,
+          args: launch === undefined ? [] : [launch],
+          ...(entry.loadUi ? { loadUi: entry.loadUi } : {}),
+        }),
+      );
     });
   program.addHelpText('after', '\nRun "corvimate <command> --help" for a command\'s options and exit codes.');
 
@@ -156,20 +165,34 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
-    .action(async (opts: { yes?: boolean; dest?: string; alias?: string; port?: number; flat?: boolean; discovery: boolean; web?: boolean; webPort?: number }, cmd: Command) => {
-      setCode(
-        await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-          yes: opts.yes === true,
-          dest: opts.dest ?? null,
-          alias: opts.alias ?? null,
-          port: opts.port ?? null,
-          flat: opts.flat === true,
-          discovery: opts.discovery,
-          web: opts.web === true || opts.webPort !== undefined,
-          webPort: opts.webPort ?? null,
-        }),
-      );
-    });
+    .action(
+      async (
+        opts: {
+          yes?: boolean;
+          dest?: string;
+          alias?: string;
+          port?: number;
+          flat?: boolean;
+          discovery: boolean;
+          web?: boolean;
+          webPort?: number;
+        },
+        cmd: Command,
+      ) => {
+        setCode(
+          await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+            yes: opts.yes === true,
+            dest: opts.dest ?? null,
+            alias: opts.alias ?? null,
+            port: opts.port ?? null,
+            flat: opts.flat === true,
+            discovery: opts.discovery,
+            web: opts.web === true || opts.webPort !== undefined,
+            webPort: opts.webPort ?? null,
+          }),
+        );
+      },
+    );
   serve.showHelpAfterError(usageHint(serve, 'corvimate serve'));
 
   const share = program
@@ -180,7 +203,13 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--no-approval', 'let every browser that opens the link in without asking')
     .addHelpText('after', shareExamples)
     .action(async (paths: string[], opts: { webPort?: number; approval: boolean }, cmd: Command) => {
-      setCode(await shareCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { paths, webPort: opts.webPort ?? null, approval: opts.approval }));
+      setCode(
+        await shareCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          paths,
+          webPort: opts.webPort ?? null,
+          approval: opts.approval,
+        }),
+      );
     });
   share.showHelpAfterError(usageHint(share, 'corvimate share'));
 
@@ -212,7 +241,12 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--timeout <seconds>', 'how long to look', parseSeconds, defaultTimeoutSeconds)
     .addHelpText('after', devicesExamples)
     .action(async (opts: { json?: boolean; timeout: number }, cmd: Command) => {
-      setCode(await devicesCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { json: opts.json === true, timeoutMs: Math.round(opts.timeout * 1000) }));
+      setCode(
+        await devicesCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          json: opts.json === true,
+          timeoutMs: Math.round(opts.timeout * 1000),
+        }),
+      );
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
 

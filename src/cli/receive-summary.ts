@@ -21,7 +21,10 @@ export function receiveSummary(session: ReceiveSessionState, now: number): strin
   const bytes = saved.reduce((sum, f) => sum + f.file.size, 0);
   const from = terminalText(session.sender.alias);
   const elapsed = session.startTime === null ? null : (session.endTime ?? now) - session.startTime;
-  const timing = elapsed === null ? '' : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
+  const timing =
+    elapsed === null
+      ? ''
+      : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
   const where = session.destinationDirectory;
   if (session.status === SessionStatus.canceledBySender) {
     return `${en.progressPage.total.title.canceledSender}: received ${saved.length} of ${offered} ${noun(offered)} from ${from}.`;

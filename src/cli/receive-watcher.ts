@@ -104,7 +104,11 @@ export class ReceiveWatcher {
       this.#lastStatus = session.status;
       this.#onStatus(session, previous, generation);
     }
-    if (session.status === SessionStatus.sending || session.status === SessionStatus.finished || session.status === SessionStatus.finishedWithErrors) {
+    if (
+      session.status === SessionStatus.sending ||
+      session.status === SessionStatus.finished ||
+      session.status === SessionStatus.finishedWithErrors
+    ) {
       this.#onFiles(session);
     }
   }
@@ -118,7 +122,9 @@ export class ReceiveWatcher {
       case 'sending': {
         const accepted = Array.from(session.files.values()).filter((f) => f.status !== FileStatus.skipped);
         const bytes = accepted.reduce((sum, f) => sum + f.file.size, 0);
-        terminal.line(`${en.progressPage.titleReceiving}: ${accepted.length} ${noun(accepted.length)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`);
+        terminal.line(
+          `${en.progressPage.titleReceiving}: ${accepted.length} ${noun(accepted.length)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`,
+        );
         return;
       }
       case 'finished':
@@ -179,7 +185,10 @@ export class ReceiveWatcher {
     const terminal = this.#terminal;
     const sender = session.sender;
     // Everything here came from the peer: shown on one line each, with nothing that acts on the terminal.
-    const who = `${terminalText(sender.alias)} (${[sender.ip, sender.deviceModel, sender.deviceType.name].filter((x) => x !== null && x !== '').map((x) => terminalText(x as string)).join(', ')})`;
+    const who = `${terminalText(sender.alias)} (${[sender.ip, sender.deviceModel, sender.deviceType.name]
+      .filter((x) => x !== null && x !== '')
+      .map((x) => terminalText(x as string))
+      .join(', ')})`;
     const message = session.message;
     if (message !== null) {
       terminal.line(`${who} ${isLink(message) ? en.receivePage.subTitleLink : en.receivePage.subTitleMessage}`);

@@ -70,7 +70,13 @@ async function chooseDevice(devices: readonly Device[], terminal: Terminal, sign
  * Asks the addresses where a device of that alias was last seen. Resolves with the device when
  * one answers under that alias; otherwise never (the caller races it against discovery).
  */
-function askKnownAddresses(finder: DeviceFinder, alias: string, timeoutMs: number, signal: AbortSignal, registry: Registry): Promise<Device> {
+function askKnownAddresses(
+  finder: DeviceFinder,
+  alias: string,
+  timeoutMs: number,
+  signal: AbortSignal,
+  registry: Registry,
+): Promise<Device> {
   const known = knownDevices(registry).filter((d) => aliasMatches(d, alias));
   return new Promise((resolve) => {
     for (const d of known) {
@@ -81,7 +87,13 @@ function askKnownAddresses(finder: DeviceFinder, alias: string, timeoutMs: numbe
   });
 }
 
-async function findTarget(registry: Registry, target: SendTarget | null, options: SendOptions, terminal: Terminal, signal: AbortSignal): Promise<Found> {
+async function findTarget(
+  registry: Registry,
+  target: SendTarget | null,
+  options: SendOptions,
+  terminal: Terminal,
+  signal: AbortSignal,
+): Promise<Found> {
   const finder = new DeviceFinder(registry);
   const seconds = `${options.timeoutMs / 1000} s`;
   const lookMs = timeLeft(options.timeoutMs);
@@ -91,7 +103,11 @@ async function findTarget(registry: Registry, target: SendTarget | null, options
     if (answer.kind === 'device') return { device: answer.device };
     if (signal.aborted) return { code: ExitCode.interrupted };
     const where = `${target.ip}:${target.port ?? registry.read(settingsProvider).state.port}`;
-    terminal.warn(answer.kind === 'refused' ? `Nothing listens at ${where}: the connection was refused.` : `No device answered at ${where} within ${seconds}.`);
+    terminal.warn(
+      answer.kind === 'refused'
+        ? `Nothing listens at ${where}: the connection was refused.`
+        : `No device answered at ${where} within ${seconds}.`,
+    );
     return { code: ExitCode.noSuchDevice };
   }
 
@@ -180,11 +196,17 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   const skipped = files.filter((f) => f.status === FileStatus.skipped).length;
   const bytes = sent.reduce((sum, f) => sum + f.file.size, 0);
   const elapsed = state.startTime !== null && state.endTime !== null ? state.endTime - state.startTime : null;
-  const timing = elapsed === null ? '' : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
+  const timing =
+    elapsed === null
+      ? ''
+      : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
   const skippedText = skipped > 0 ? `; ${skipped} skipped by the receiver` : '';
   const noun = (n: number) => (n === 1 ? 'file' : 'files');
   if (failed === 0) {
-    return { ok: true, line: `${en.general.finished}: sent ${sent.length} ${noun(sent.length)} (${asReadableFileSize(bytes)}) to ${state.target.alias}${timing}${skippedText}.` };
+    return {
+      ok: true,
+      line: `${en.general.finished}: sent ${sent.length} ${noun(sent.length)} (${asReadableFileSize(bytes)}) to ${state.target.alias}${timing}${skippedText}.`,
+    };
   }
   return {
     ok: false,
@@ -192,7 +214,14 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   };
 }
 
-async function offer(registry: Registry, device: Device, options: SendOptions, checked: Awaited<ReturnType<typeof checkFiles>>, terminal: Terminal, interruption: Interruption): Promise<number> {
+async function offer(
+  registry: Registry,
+  device: Device,
+  options: SendOptions,
+  checked: Awaited<ReturnType<typeof checkFiles>>,
+  terminal: Terminal,
+  interruption: Interruption,
+): Promise<number> {
   const selection = registry.read(selectedSendingFilesProvider);
   try {
     await selection.addFiles(checked.files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
@@ -308,9 +337,11 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
     const stopNotices = printNotices(registry, terminal);
     try {
       const found = await findTarget(registry, target, options, terminal, interruption.signal);
-      await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch((err: unknown) => {
-        registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`);
-      });
+      await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch(
+        (err: unknown) => {
+          registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`);
+        },
+      );
       if ('code' in found) return found.code;
       return await offer(registry, found.device, options, checked, terminal, interruption);
     } finally {

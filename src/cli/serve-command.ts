@@ -60,7 +60,11 @@ async function openWebReceive(registry: Registry, terminal: Terminal, options: S
     await share.open({ port, approval: !options.yes, receive: true, sources: [] });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    terminal.warn(code === 'EADDRINUSE' ? `The port ${port} is in use (--web-port chooses another).` : `Could not open the browser page: ${errorText(err)}`);
+    terminal.warn(
+      code === 'EADDRINUSE'
+        ? `The port ${port} is in use (--web-port chooses another).`
+        : `Could not open the browser page: ${errorText(err)}`,
+    );
     return null;
   }
   const watcher = new WebVisitorWatcher(share, terminal);
@@ -123,7 +127,8 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
         }
       }
       const network = registry.read(networkStateProvider);
-      if (!network.state.initialized) await Promise.race([delay(2000), new Promise<void>((resolve) => network.select('initialized', () => resolve()))]);
+      if (!network.state.initialized)
+        await Promise.race([delay(2000), new Promise<void>((resolve) => network.select('initialized', () => resolve()))]);
       const ips = network.state.localIps;
 
       terminal.line(`Corvimate is ready to receive.`);
@@ -138,7 +143,9 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
       );
       if (web !== null && registry.read(webShareProvider).state) {
         printLinks(terminal, registry.read(webShareProvider).state as WebShareState);
-        terminal.line(`  Browsers: ${options.yes ? 'let in without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --yes lets them in)'}`);
+        terminal.line(
+          `  Browsers: ${options.yes ? 'let in without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --yes lets them in)'}`,
+        );
       }
       terminal.line('Press Ctrl+C to stop.');
 

@@ -53,7 +53,9 @@ export async function endSession(server: ServerNotifier, terminal: Terminal): Pr
     // Let the refusal reach the sender before the connections go.
     await delay(200);
   } else if (session?.status === SessionStatus.sending) {
-    terminal.line(`${en.progressPage.total.title.canceledReceiver}: the transfer from ${terminalText(session.sender.alias)} stops; unfinished files are removed.`);
+    terminal.line(
+      `${en.progressPage.total.title.canceledReceiver}: the transfer from ${terminalText(session.sender.alias)} stops; unfinished files are removed.`,
+    );
     server.cancelSession();
   }
   return inFlight;
@@ -67,7 +69,12 @@ export interface Serving {
 }
 
 /** Closes the browser page and the watchers, stops the server and waits for the uploads `inFlight` to end. */
-export async function stopServing(registry: Registry, server: ServerNotifier, { web, watcher, stopNotices }: Serving, inFlight: readonly string[]): Promise<void> {
+export async function stopServing(
+  registry: Registry,
+  server: ServerNotifier,
+  { web, watcher, stopNotices }: Serving,
+  inFlight: readonly string[],
+): Promise<void> {
   web?.stop();
   await registry.read(webShareProvider).close();
   watcher.stop();

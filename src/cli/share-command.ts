@@ -26,7 +26,10 @@ export interface ShareOptions {
 export async function networkReady(registry: Registry): Promise<void> {
   const network = registry.read(networkStateProvider);
   if (network.state.initialized) return;
-  await Promise.race([new Promise((r) => setTimeout(r, 2000).unref()), new Promise<void>((resolve) => network.select('initialized', () => resolve()))]);
+  await Promise.race([
+    new Promise((r) => setTimeout(r, 2000).unref()),
+    new Promise<void>((resolve) => network.select('initialized', () => resolve())),
+  ]);
 }
 
 export async function shareCommand(core: CoreRunOptions, options: ShareOptions): Promise<number> {
@@ -37,7 +40,12 @@ export async function shareCommand(core: CoreRunOptions, options: ShareOptions):
     const port = options.webPort ?? registry.read(persistenceProvider).get('webPort');
     let state;
     try {
-      state = await share.open({ port, approval: options.approval, receive: false, sources: options.paths.map((p) => ({ kind: 'file', path: p })) });
+      state = await share.open({
+        port,
+        approval: options.approval,
+        receive: false,
+        sources: options.paths.map((p) => ({ kind: 'file', path: p })),
+      });
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (err instanceof ShareSourceError) terminal.warn(err.message);
@@ -48,7 +56,9 @@ export async function shareCommand(core: CoreRunOptions, options: ShareOptions):
     const watcher = new WebVisitorWatcher(share, terminal);
     try {
       const total = state.items.reduce((sum, i) => sum + i.size, 0);
-      terminal.line(`Sharing ${state.items.length} ${state.items.length === 1 ? 'file' : 'files'} (${asReadableFileSize(total)}) with browsers.`);
+      terminal.line(
+        `Sharing ${state.items.length} ${state.items.length === 1 ? 'file' : 'files'} (${asReadableFileSize(total)}) with browsers.`,
+      );
       printLinks(terminal, state);
       terminal.line(
         `Visitors: ${options.approval ? (terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --no-approval lets them in)') : 'let in without asking (--no-approval)'}`,

@@ -119,7 +119,9 @@ export class TransferDisplay {
     }
     const elapsed = now - row.startedAt;
     const speed = elapsed > 0 && row.size > 0 ? row.size / (elapsed / 1000) : null;
-    this.#terminal.line(`${row.name}: done (${asReadableFileSize(row.size)} in ${formatDuration(elapsed)}${speed === null ? '' : `, ${formatSpeed(speed)}`})`);
+    this.#terminal.line(
+      `${row.name}: done (${asReadableFileSize(row.size)} in ${formatDuration(elapsed)}${speed === null ? '' : `, ${formatSpeed(speed)}`})`,
+    );
   }
 
   /** Ends every bar still drawn (an interrupted transfer), leaving the terminal clean. */

@@ -103,7 +103,10 @@ export class WebVisitorWatcher {
     }
     const asking = new AbortController();
     this.#asking = asking;
-    const answer = await this.#terminal.ask(`${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.general.accept}? [y/N] `, asking.signal);
+    const answer = await this.#terminal.ask(
+      `${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.general.accept}? [y/N] `,
+      asking.signal,
+    );
     this.#asking = null;
     if (asking.signal.aborted) return;
     if (isYes(answer)) this.#share.acceptVisitor(id);

@@ -54,15 +54,18 @@ class SystemClock implements Clock {
     const arm = (delay: number) => {
       this.#timers.set(
         id,
-        globalThis.setTimeout(() => {
-          const left = due - Date.now();
-          if (left > 0) {
-            arm(left);
-            return;
-          }
-          this.#timers.delete(id);
-          callback();
-        }, Math.min(Math.max(0, delay), MAX_TIMER_DELAY)),
+        globalThis.setTimeout(
+          () => {
+            const left = due - Date.now();
+            if (left > 0) {
+              arm(left);
+              return;
+            }
+            this.#timers.delete(id);
+            callback();
+          },
+          Math.min(Math.max(0, delay), MAX_TIMER_DELAY),
+        ),
       );
     };
     arm(ms);

@@ -10,7 +10,12 @@ export interface Structural {
 }
 
 function isStructural(v: unknown): v is Structural {
-  return typeof v === 'object' && v !== null && typeof (v as Structural).equals === 'function' && typeof (v as Structural).hashCode === 'function';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Structural).equals === 'function' &&
+    typeof (v as Structural).hashCode === 'function'
+  );
 }
 
 /** Deep structural equality. Maps and sets compare regardless of order; arrays and bytes element by element. */
@@ -123,5 +128,7 @@ export function textOf(v: unknown): string {
   if (v instanceof Set) return `{${Array.from(v, textOf).join(', ')}}`;
   if (v instanceof Date) return v.toISOString();
   if (Object.prototype.hasOwnProperty.call(v, 'toString') || Object.getPrototypeOf(v) !== Object.prototype) return String(v);
-  return `{${Object.entries(v).map(([k, x]) => `${k}: ${textOf(x)}`).join(', ')}}`;
+  return `{${Object.entries(v)
+    .map(([k, x]) => `${k}: ${textOf(x)}`)
+    .join(', ')}}`;
 }

@@ -106,7 +106,17 @@ describe('records', () => {
 describe('deep equality and hash', () => {
   it.each<[string, unknown, unknown]>([
     ['objects with keys in another order', { a: 1, b: [2] }, { b: [2], a: 1 }],
-    ['maps in another order', new Map([['a', 1], ['b', 2]]), new Map([['b', 2], ['a', 1]])],
+    [
+      'maps in another order',
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+      new Map([
+        ['b', 2],
+        ['a', 1],
+      ]),
+    ],
     ['NaN', Number.NaN, Number.NaN],
     ['zero and minus zero', 0, -0],
     ['dates', new Date(5), new Date(5)],

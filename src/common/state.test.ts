@@ -79,7 +79,10 @@ describe('state holders', () => {
     const seen: [number, number][] = [];
     const selected: number[] = [];
     holder.subscribe((next, previous) => seen.push([next, previous]));
-    holder.select((s) => s, (v) => selected.push(v));
+    holder.select(
+      (s) => s,
+      (v) => selected.push(v),
+    );
     holder.set(1);
     expect(holder.state).toBe(2);
     expect(seen).toEqual([

@@ -61,8 +61,18 @@ describe('the second start-up phase', () => {
     s.navigator.replaceAll('HomePage', { appStart: false });
     await watch.idle();
     expect(s.log.slice(6)).toEqual([
-      'server:start:false', 'server:end', 'multicast:start:false', 'multicast:end', 'share:start:false', 'share:end',
-      'server:start:false', 'server:end', 'multicast:start:false', 'multicast:end', 'share:start:false', 'share:end',
+      'server:start:false',
+      'server:end',
+      'multicast:start:false',
+      'multicast:end',
+      'share:start:false',
+      'share:end',
+      'server:start:false',
+      'server:end',
+      'multicast:start:false',
+      'multicast:end',
+      'share:start:false',
+      'share:end',
     ]);
     watch.stop();
   });

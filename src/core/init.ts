@@ -31,7 +31,12 @@ export const postInitSteps: readonly PostInitStep[] = [
  * Runs the second phase for one home screen: each step completes before the next begins. A
  * step that throws is printed and the next one still runs.
  */
-export async function postInit(registry: Registry, appStart: boolean, goToPage: GoToPage, steps: readonly PostInitStep[] = postInitSteps): Promise<void> {
+export async function postInit(
+  registry: Registry,
+  appStart: boolean,
+  goToPage: GoToPage,
+  steps: readonly PostInitStep[] = postInitSteps,
+): Promise<void> {
   // The settings must be loaded before the server reads them.
   registry.read(settingsProvider);
   for (const step of steps) {

@@ -84,7 +84,9 @@ describe('start-up', () => {
     LocaleSettings.reset();
     await preInit([], options({ deviceLocale: () => ({ language: 'en' }) }));
     expect(LocaleSettings.currentLocale).toBe(AppLocale.zhHans);
-    const withResolver = AppLocale.values.filter((l) => translationsOf(l).$meta.cardinalResolver !== null && translationsOf(l).$meta.ordinalResolver !== null);
+    const withResolver = AppLocale.values.filter(
+      (l) => translationsOf(l).$meta.cardinalResolver !== null && translationsOf(l).$meta.ordinalResolver !== null,
+    );
     expect(withResolver).toEqual(AppLocale.values.filter((l) => l !== AppLocale.en && l !== AppLocale.de));
   });
 

@@ -51,7 +51,11 @@ describe('registry', () => {
   });
 
   it('families give one entry per key', () => {
-    const family = providerFamily('client', (_r, key: { name: string }) => ({ key: key.name }), (k) => k.name);
+    const family = providerFamily(
+      'client',
+      (_r, key: { name: string }) => ({ key: key.name }),
+      (k) => k.name,
+    );
     const registry = new Registry();
     expect(family({ name: 'a' })).toBe(family({ name: 'a' }));
     expect(registry.read(family({ name: 'a' }))).toBe(registry.read(family({ name: 'a' })));
@@ -61,9 +65,21 @@ describe('registry', () => {
 
   it('disposes what it made, newest first, but not supplied values', async () => {
     const order: string[] = [];
-    const first = provider('first', () => 'first', (v) => void order.push(v));
-    const second = provider('second', (r) => `${r.read(first)}+second`, (v) => void order.push(v));
-    const given = provider('given', () => 'made', (v) => void order.push(v));
+    const first = provider(
+      'first',
+      () => 'first',
+      (v) => void order.push(v),
+    );
+    const second = provider(
+      'second',
+      (r) => `${r.read(first)}+second`,
+      (v) => void order.push(v),
+    );
+    const given = provider(
+      'given',
+      () => 'made',
+      (v) => void order.push(v),
+    );
     const registry = new Registry([override(given, 'supplied')]);
     registry.read(second);
     registry.read(given);

@@ -77,7 +77,16 @@ function ConnectionIndicator() {
         <Box
           data-testid="core-stopped"
           role="alert"
-          sx={{ position: 'fixed', inset: 0, zIndex: 1999, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1999,
+            bgcolor: 'background.default',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
         >
           <Box sx={{ maxWidth: 480, textAlign: 'center' }}>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, mb: 2 }}>

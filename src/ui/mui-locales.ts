@@ -3,7 +3,29 @@
  * the writing direction of each.
  */
 import {
-  arEG, bnBD, deDE, enUS, esES, frFR, heIL, huHU, idID, itIT, jaJP, koKR, neNP, nlNL, plPL, ptBR, ruRU, svSE, trTR, ukUA, zhCN, zhHK, zhTW,
+  arEG,
+  bnBD,
+  deDE,
+  enUS,
+  esES,
+  frFR,
+  heIL,
+  huHU,
+  idID,
+  itIT,
+  jaJP,
+  koKR,
+  neNP,
+  nlNL,
+  plPL,
+  ptBR,
+  ruRU,
+  svSE,
+  trTR,
+  ukUA,
+  zhCN,
+  zhHK,
+  zhTW,
 } from '@mui/material/locale';
 import type { Localization } from '@mui/material/locale';
 import type { AppLocaleName } from '../common/i18n/app-locale.js';

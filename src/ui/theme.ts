@@ -79,7 +79,9 @@ export function getTheme(brightness: Brightness, context: ThemeContext = {}): Th
       direction: context.direction ?? 'ltr',
       palette: {
         mode: brightness,
-        primary: dark ? { main: blue[300], dark: blue[500], light: blue[100], contrastText: '#000000' } : { main: blue[700], light: blue[400], dark: blue[900], contrastText: '#ffffff' },
+        primary: dark
+          ? { main: blue[300], dark: blue[500], light: blue[100], contrastText: '#000000' }
+          : { main: blue[700], light: blue[400], dark: blue[900], contrastText: '#ffffff' },
         secondary: { main: blue[dark ? 200 : 500] },
         background: dark ? { default: grey[900], paper: '#2B2B2B' } : { default: '#ffffff', paper: '#ffffff' },
       },

@@ -27,7 +27,11 @@ const data = JSON.parse(document.getElementById('cv-data')?.textContent ?? '{}')
 const s = (data.strings ?? {}) as Strings;
 const app = document.getElementById('app') as HTMLElement;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<Record<string, string>> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<Record<string, string>> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(props)) if (v !== undefined) node.setAttribute(k, v);
   for (const c of children) node.append(c);
@@ -79,7 +83,12 @@ function renderItems(items: readonly Item[]): void {
   for (const item of items) {
     const li = el('li', { 'data-testid': 'item' });
     if (item.preview) li.append(el('img', { class: 'thumb', src: itemUrl(item.id, true), alt: '', loading: 'lazy' }));
-    const meta = el('div', { class: 'meta' }, el('div', { class: 'name' }, item.name), el('div', { class: 'size' }, asReadableFileSize(item.size)));
+    const meta = el(
+      'div',
+      { class: 'meta' },
+      el('div', { class: 'name' }, item.name),
+      el('div', { class: 'size' }, asReadableFileSize(item.size)),
+    );
     li.append(meta);
     if (item.text !== null) {
       meta.append(el('pre', { class: 'text' }, item.text));
@@ -92,12 +101,29 @@ function renderItems(items: readonly Item[]): void {
       });
       li.append(copy);
     } else {
-      li.append(el('a', { class: 'button', href: itemUrl(item.id), download: item.name.split('/').pop() ?? '', 'data-testid': 'download' }, s.download));
+      li.append(
+        el(
+          'a',
+          { class: 'button', href: itemUrl(item.id), download: item.name.split('/').pop() ?? '', 'data-testid': 'download' },
+          s.download,
+        ),
+      );
     }
     list.append(li);
   }
   shareCard.append(list);
-  if (items.length > 1) shareCard.append(el('div', { class: 'row' }, el('a', { class: 'button primary', href: '/api/zip', download: 'corvimate-share.zip', 'data-testid': 'download-all' }, s.downloadAll)));
+  if (items.length > 1)
+    shareCard.append(
+      el(
+        'div',
+        { class: 'row' },
+        el(
+          'a',
+          { class: 'button primary', href: '/api/zip', download: 'corvimate-share.zip', 'data-testid': 'download-all' },
+          s.downloadAll,
+        ),
+      ),
+    );
 }
 
 // ---------- sending to the device ----------
@@ -140,8 +166,17 @@ function statusLine(text: string): HTMLElement {
   return el('p', { class: 'status', 'data-testid': 'transfer-status' }, text);
 }
 
-async function postJson(path: string, body: unknown, signal?: AbortSignal): Promise<{ result?: string; files?: { index: number; fileId: string; token: string }[] }> {
-  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: signal ?? null });
+async function postJson(
+  path: string,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<{ result?: string; files?: { index: number; fileId: string; token: string }[] }> {
+  const res = await fetch(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: signal ?? null,
+  });
   return (await res.json().catch(() => ({}))) as { result?: string };
 }
 
@@ -162,7 +197,10 @@ async function sendText(text: string): Promise<void> {
   if (busy) return;
   setBusy(true);
   const stop = new AbortController();
-  transferBox.replaceChildren(statusLine(s.waitingForAccept), cancelButton(() => void cancelAll(stop)));
+  transferBox.replaceChildren(
+    statusLine(s.waitingForAccept),
+    cancelButton(() => void cancelAll(stop)),
+  );
   try {
     const answer = await postJson('/api/offer', { text }, stop.signal);
     transferBox.replaceChildren(statusLine(answer.result === 'accepted' ? s.sent : outcome(answer.result)));
@@ -222,7 +260,20 @@ async function sendFiles(files: File[]): Promise<void> {
       const o = offered[a.index];
       const bar = el('progress', { max: '1', value: '0' });
       const state = el('div', { class: 'status' }, '');
-      list.append(el('li', {}, el('div', { class: 'meta' }, el('div', { class: 'name' }, o?.name ?? ''), el('div', { class: 'size' }, asReadableFileSize(o?.file.size ?? 0)), bar, state)));
+      list.append(
+        el(
+          'li',
+          {},
+          el(
+            'div',
+            { class: 'meta' },
+            el('div', { class: 'name' }, o?.name ?? ''),
+            el('div', { class: 'size' }, asReadableFileSize(o?.file.size ?? 0)),
+            bar,
+            state,
+          ),
+        ),
+      );
       return { a, o, bar, state };
     });
     const overall = statusLine(s.waitingForAccept.replace(/…$/, ''));

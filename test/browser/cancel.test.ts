@@ -78,8 +78,18 @@ describe.skipIf(findChromium() === null)('cancelling a transfer', () => {
     const handle = await open(large, 'w');
     await handle.truncate(4 * 1024 ** 3);
     await handle.close();
-    const items = [await convertDroppedFile({ name: 'first.txt', path: first }), await convertDroppedFile({ name: 'large.bin', path: large })];
-    const device = new Device({ ip: '127.0.0.1', port: bob.port, https: true, alias: 'Bob Desktop', deviceModel: null, deviceType: DeviceType.desktop });
+    const items = [
+      await convertDroppedFile({ name: 'first.txt', path: first }),
+      await convertDroppedFile({ name: 'large.bin', path: large }),
+    ];
+    const device = new Device({
+      ip: '127.0.0.1',
+      port: bob.port,
+      https: true,
+      alias: 'Bob Desktop',
+      deviceModel: null,
+      deviceType: DeviceType.desktop,
+    });
     const sending = alice.registry.read(sendProvider).startSession(items, device);
 
     await waitForTop(bob.win.page, 'ReceivePage');

@@ -27,10 +27,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 /** Starts a headless Chromium that talks to nothing but what a page asks for. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (executablePath === null) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps', '--disable-extensions'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-default-apps',
+      '--disable-extensions',
+    ],
   });
 }

@@ -108,7 +108,9 @@ describe('sending a folder from the window', () => {
     await top(page).getByRole('button', { name: 'Folder', exact: true }).click();
     await poll(() => top(page).locator('[data-testid="selection-count"]').textContent()).toBe('Files: 1000');
     expect(await top(page).locator('[data-testid="selection-folder"]').count()).toBe(1);
-    expect(await top(page).locator('[data-testid="selection-folder"]').getAttribute('title')).toMatch(new RegExp(`^${topName}: Files: 1000, Size: `));
+    expect(await top(page).locator('[data-testid="selection-folder"]').getAttribute('title')).toMatch(
+      new RegExp(`^${topName}: Files: 1000, Size: `),
+    );
     await win.screenshot('folders-01-selection');
 
     await tile.click();

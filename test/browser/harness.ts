@@ -83,12 +83,21 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   };
   const platform = options.adaptPlatform ? options.adaptPlatform(adapted) : adapted;
-  const persistence = await preInit([], { platform, printer, configDir, deviceLocale: () => ({ language: 'en' }), desktopStartupStep: async () => false });
+  const persistence = await preInit([], {
+    platform,
+    printer,
+    configDir,
+    deviceLocale: () => ({ language: 'en' }),
+    desktopStartupStep: async () => false,
+  });
   if ((options.consent ?? true) && !persistence.get('privacy')) await persistence.set('privacy', true);
   if (options.serverPort !== undefined) await persistence.set('port', options.serverPort);
   const registry = await startupRegistry(persistence, [], platform, printer, [
     // Menu and autostart entries go into the test's folder, never into the user's.
-    override(desktopFoldersProvider, desktopFolders({ XDG_DATA_HOME: path.join(dir, 'xdg-data'), XDG_CONFIG_HOME: path.join(dir, 'xdg-config') }, path.join(dir, 'home'))),
+    override(
+      desktopFoldersProvider,
+      desktopFolders({ XDG_DATA_HOME: path.join(dir, 'xdg-data'), XDG_CONFIG_HOME: path.join(dir, 'xdg-config') }, path.join(dir, 'home')),
+    ),
     ...(options.overrides ?? []),
   ]);
   const ui = await startUi(registry, { openWindow: false, printUrl: () => {}, uiDir, runPostInit: options.postInit ?? false });

@@ -41,7 +41,9 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     await page.locator('[data-testid="home-page"]').waitFor();
     expect(await page.locator('[data-testid="bottom-bar"] [role="tab"]').count()).toBe(expected.bar);
     if (expected.bar > 0) {
-      expect(await page.locator('[data-testid="bottom-bar"] [role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual(['receive', 'send', 'settings']);
+      expect(
+        await page.locator('[data-testid="bottom-bar"] [role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab'))),
+      ).toEqual(['receive', 'send', 'settings']);
     }
     for (const rail of ['rail-compact', 'rail-extended']) {
       const count = await page.locator(`[data-testid="${rail}"] [role="tab"]`).count();

@@ -57,7 +57,8 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 
 function computed(l: Locator, property: string): Promise<string> {
   return l.evaluate(
-    (e, p) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): Record<string, string> }).getComputedStyle(e)[p] ?? '',
+    (e, p) =>
+      (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): Record<string, string> }).getComputedStyle(e)[p] ?? '',
     property,
   );
 }
@@ -65,7 +66,11 @@ function computed(l: Locator, property: string): Promise<string> {
 describe.skipIf(findChromium() === null)('keyboard, screen readers and the smaller faults', () => {
   const suite = windowSuite();
 
-  async function start(options: TestAppOptions = {}, size = { width: 1000, height: 700 }, colorScheme: 'light' | 'dark' = 'light'): Promise<{ a: TestApp; win: TestWindow; page: Page; port: number }> {
+  async function start(
+    options: TestAppOptions = {},
+    size = { width: 1000, height: 700 },
+    colorScheme: 'light' | 'dark' = 'light',
+  ): Promise<{ a: TestApp; win: TestWindow; page: Page; port: number }> {
     const a = await suite.startApp(options);
     const port = await freePort();
     await a.registry.read(serverProvider).startServer('Bob Desktop', port, false);
@@ -124,7 +129,14 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     it('finds nothing serious or critical on the home tabs, settings, history and about', async () => {
       const { a, page } = await start({}, { width: 1000, height: 700 }, scheme);
       await a.registry.read(receiveHistoryProvider).addEntry({
-        id: 'h1', fileName: 'photo.jpg', fileType: FileType.image, path: null, savedToGallery: false, fileSize: 2048, senderAlias: 'Alice', timestamp: new Date(Date.UTC(2026, 11, 20, 11, 58)),
+        id: 'h1',
+        fileName: 'photo.jpg',
+        fileType: FileType.image,
+        path: null,
+        savedToGallery: false,
+        fileSize: 2048,
+        senderAlias: 'Alice',
+        timestamp: new Date(Date.UTC(2026, 11, 20, 11, 58)),
       });
       const found: Record<string, Finding[]> = {};
       for (const tab of ['receive', 'send', 'settings', 'troubleshoot']) {
@@ -218,7 +230,9 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     const win = await suite.openWindow(a, { width, height: 700 });
     const labels = win.page.locator('[data-testid="rail-extended"] [data-testid="rail-label"]');
     await poll(() => labels.count()).toBe(4);
-    const cut = await labels.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    const cut = await labels.evaluateAll((els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent),
+    );
     expect(cut).toEqual([]);
     await win.screenshot(`rail-labels-${locale.name}-${width}`);
   });
@@ -243,7 +257,14 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     });
     const { a, page } = await start({ adaptPlatform: failing });
     await a.registry.read(receiveHistoryProvider).addEntry({
-      id: 'h1', fileName: 'photo.jpg', fileType: FileType.image, path: '/nowhere/photo.jpg', savedToGallery: false, fileSize: 2048, senderAlias: 'Alice', timestamp: new Date(),
+      id: 'h1',
+      fileName: 'photo.jpg',
+      fileType: FileType.image,
+      path: '/nowhere/photo.jpg',
+      savedToGallery: false,
+      fileSize: 2048,
+      senderAlias: 'Alice',
+      timestamp: new Date(),
     });
     a.registry.read(navigatorProvider).push('ReceiveHistoryPage');
     await waitForTop(page, 'ReceiveHistoryPage');
@@ -251,7 +272,9 @@ describe.skipIf(findChromium() === null)('keyboard, screen readers and the small
     const items = page.locator('[role="menuitem"]');
     await poll(() => items.count()).toBe(4);
     // The laid-out height: the menu's opening animation scales what the client rectangle reports.
-    expect(await items.evaluateAll((els) => els.map((e) => (e as unknown as { offsetHeight: number }).offsetHeight))).toEqual([48, 48, 48, 48]);
+    expect(await items.evaluateAll((els) => els.map((e) => (e as unknown as { offsetHeight: number }).offsetHeight))).toEqual([
+      48, 48, 48, 48,
+    ]);
     await page.keyboard.press('Escape');
     await page.getByTestId('open-folder').click();
     await poll(() => page.getByTestId('notice').textContent()).toBe('Could not open the folder: No file manager');

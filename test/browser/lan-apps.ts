@@ -39,10 +39,15 @@ export async function startLanApp(lan: TestLan, host: TestHost, alias: string): 
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = lan.spawnNode(host, path.join(projectRoot, 'test', 'browser', 'fixtures', 'transfer-app.ts'), ['--alias', alias, '--root', root, '--ui-dir', testUiDir], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env,
-  });
+  const child = lan.spawnNode(
+    host,
+    path.join(projectRoot, 'test', 'browser', 'fixtures', 'transfer-app.ts'),
+    ['--alias', alias, '--root', root, '--ui-dir', testUiDir],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env,
+    },
+  );
   const out = new LineCollector(child, `app ${alias}`);
   const ready = await out.waitForJson((v) => v.event === 'ready', 60_000, 'the ready line');
   return {
@@ -81,7 +86,14 @@ export async function launchChromiumIn(namespace: string): Promise<{ browser: Br
   const browser = await chromium.launch({
     executablePath: wrapper,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps', '--disable-extensions'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-default-apps',
+      '--disable-extensions',
+    ],
   });
   return {
     browser,
@@ -100,7 +112,12 @@ export interface AppWindow {
 }
 
 /** Opens a window on the instance and waits for its home screen. */
-export async function openAppWindow(browser: Browser, app: LanApp, prefix: string, size = { width: 1000, height: 720 }): Promise<AppWindow> {
+export async function openAppWindow(
+  browser: Browser,
+  app: LanApp,
+  prefix: string,
+  size = { width: 1000, height: 720 },
+): Promise<AppWindow> {
   const context = await browser.newContext({ viewport: size, colorScheme: 'light' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`page error (${app.alias}): ${err.message}`));

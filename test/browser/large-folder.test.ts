@@ -31,7 +31,11 @@ describe('a folder of 10 000 files in the windows', () => {
     const folder = path.join(work, 'Archiv');
     for (let d = 0; d < 10; d++) {
       await mkdir(path.join(folder, `part ${d}`), { recursive: true });
-      await Promise.all(Array.from({ length: count / 10 }, (_, f) => writeFile(path.join(folder, `part ${d}`, `${String(f).padStart(4, '0')}.txt`), `${d}/${f}`)));
+      await Promise.all(
+        Array.from({ length: count / 10 }, (_, f) =>
+          writeFile(path.join(folder, `part ${d}`, `${String(f).padStart(4, '0')}.txt`), `${d}/${f}`),
+        ),
+      );
     }
     port = await freePort();
     receiver = await suite.startApp({ postInit: true, serverPort: port });

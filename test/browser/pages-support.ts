@@ -32,7 +32,8 @@ export function texts(page: Page, selector: string): Promise<string[]> {
 export const top = (page: Page): Locator => page.locator('[data-top="true"]');
 
 /** Waits until the named screen is the one on top. */
-export const waitForTop = (page: Page, name: string): Promise<void> => page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
+export const waitForTop = (page: Page, name: string): Promise<void> =>
+  page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor({ timeout: 20_000 });
 
 /** Reads an element's text for polling: null while it is not there. */
 export const textOf = (l: Locator) => (): Promise<string | null> => l.textContent({ timeout: 500 }).catch(() => null);

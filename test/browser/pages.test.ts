@@ -41,7 +41,11 @@ describe.skipIf(findChromium() === null)('the pages', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const open = async (app: TestApp, screen: 'LanguagePage' | 'ReceiveHistoryPage' | 'TroubleshootPage' | 'AboutPage' | 'ApkPickerPage', height = 800) => {
+  const open = async (
+    app: TestApp,
+    screen: 'LanguagePage' | 'ReceiveHistoryPage' | 'TroubleshootPage' | 'AboutPage' | 'ApkPickerPage',
+    height = 800,
+  ) => {
     app.registry.read(navigatorProvider).push(screen);
     const win = await suite.openWindow(app, { width: 900, height });
     await win.page.locator(`[data-top="true"][data-screen="${screen}"]`).waitFor();
@@ -99,9 +103,36 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await writeFile(photo, PNG);
       const history = app.registry.read(receiveHistoryProvider);
       const at = new Date('2024-05-01T10:30:00Z');
-      await history.addEntry({ id: 'gone', fileName: 'moved-away.pdf', fileType: FileType.pdf, path: path.join(dir, 'moved-away.pdf'), savedToGallery: false, fileSize: 2048, senderAlias: 'Laptop', timestamp: at });
-      await history.addEntry({ id: 'gallery', fileName: 'holiday.jpg', fileType: FileType.image, path: null, savedToGallery: true, fileSize: 3 * 1024 * 1024, senderAlias: 'Phone', timestamp: at });
-      await history.addEntry({ id: 'photo', fileName: 'photo.png', fileType: FileType.image, path: photo, savedToGallery: false, fileSize: PNG.length, senderAlias: 'Tablet', timestamp: at });
+      await history.addEntry({
+        id: 'gone',
+        fileName: 'moved-away.pdf',
+        fileType: FileType.pdf,
+        path: path.join(dir, 'moved-away.pdf'),
+        savedToGallery: false,
+        fileSize: 2048,
+        senderAlias: 'Laptop',
+        timestamp: at,
+      });
+      await history.addEntry({
+        id: 'gallery',
+        fileName: 'holiday.jpg',
+        fileType: FileType.image,
+        path: null,
+        savedToGallery: true,
+        fileSize: 3 * 1024 * 1024,
+        senderAlias: 'Phone',
+        timestamp: at,
+      });
+      await history.addEntry({
+        id: 'photo',
+        fileName: 'photo.png',
+        fileType: FileType.image,
+        path: photo,
+        savedToGallery: false,
+        fileSize: PNG.length,
+        senderAlias: 'Tablet',
+        timestamp: at,
+      });
 
       const { win, page } = await open(app, 'ReceiveHistoryPage');
       const rows = page.locator('[data-testid="history-row"]');
@@ -123,7 +154,13 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await page.locator('[role="menu"] [data-option="info"]').click();
       const info = page.locator('[data-testid="file-info-dialog"]');
       await info.waitFor();
-      expect(await info.locator('td[data-field]').allTextContents()).toEqual(['holiday.jpg', 'Saved in Photos', '3.0 MB', 'Phone', expect.stringMatching(/2024/)]);
+      expect(await info.locator('td[data-field]').allTextContents()).toEqual([
+        'holiday.jpg',
+        'Saved in Photos',
+        '3.0 MB',
+        'Phone',
+        expect.stringMatching(/2024/),
+      ]);
       await win.screenshot('history-file-info');
       await info.getByRole('button', { name: 'Close' }).click();
       await info.waitFor({ state: 'detached' });
@@ -191,10 +228,12 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await win.screenshot('troubleshoot-windows');
 
       await app.registry.read(settingsProvider).set('port', 40123);
-      await expect.poll(() => commands.allTextContents()).toEqual([
-        'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=TCP localport=40123',
-        'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=UDP localport=40123',
-      ]);
+      await expect
+        .poll(() => commands.allTextContents())
+        .toEqual([
+          'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=TCP localport=40123',
+          'netsh advfirewall firewall add rule name="Corvimate" dir=in action=allow protocol=UDP localport=40123',
+        ]);
       expect(await tab.locator('[data-testid="firewall-item"] [data-testid="solution"]').textContent()).toContain('on port 40123.');
 
       await tab.locator('[data-fix="firewallFix"]').click();
@@ -234,7 +273,11 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await expect.poll(() => page.locator('[data-testid="version"]').textContent()).toMatch(/^Version: \d+\.\d+\.\d+ \(\d+\)$/);
       expect(await page.locator('[data-top="true"] h1').textContent()).toBe('About Corvimate');
       // Each line on a line of its own, the first one empty.
-      expect(await page.locator('[data-testid="about-text"]').evaluate((e) => (e as unknown as { textContent: string }).textContent.startsWith('\n'))).toBe(true);
+      expect(
+        await page
+          .locator('[data-testid="about-text"]')
+          .evaluate((e) => (e as unknown as { textContent: string }).textContent.startsWith('\n')),
+      ).toBe(true);
       for (const link of ['home', 'privacy', 'agreement']) await page.locator(`[data-link="${link}"]`).click();
       await expect.poll(() => app.openedUrls).toEqual([VendorLinks.homePage, VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
       await win.screenshot('about');
@@ -260,10 +303,28 @@ describe.skipIf(findChromium() === null)('the pages', () => {
         JSON.stringify([
           { appName: 'Chat Pro', packageName: 'com.example.pro', apkFilePath: await apk('pro.apk', 2048), versionName: '2.1', icon },
           { appName: 'group chat', packageName: 'org.groups', apkFilePath: await apk('group.apk', 512), versionName: null, icon },
-          { appName: 'Maps', packageName: 'com.chatter.maps', apkFilePath: await apk('maps.apk', 5 * 1024 * 1024), versionName: '10', icon },
+          {
+            appName: 'Maps',
+            packageName: 'com.chatter.maps',
+            apkFilePath: await apk('maps.apk', 5 * 1024 * 1024),
+            versionName: '10',
+            icon,
+          },
           { appName: 'Calculator', packageName: 'com.example.calc', apkFilePath: await apk('calc.apk', 100), versionName: '1.0' },
-          { appName: 'System UI', packageName: 'android.systemui', apkFilePath: await apk('sys.apk', 100), versionName: '14', systemApp: true },
-          { appName: 'Sync Service', packageName: 'com.example.sync', apkFilePath: await apk('sync.apk', 100), versionName: '3', launchable: false },
+          {
+            appName: 'System UI',
+            packageName: 'android.systemui',
+            apkFilePath: await apk('sys.apk', 100),
+            versionName: '14',
+            systemApp: true,
+          },
+          {
+            appName: 'Sync Service',
+            packageName: 'com.example.sync',
+            apkFilePath: await apk('sync.apk', 100),
+            versionName: '3',
+            launchable: false,
+          },
         ]),
       );
       process.env.CORVIMATE_APPS_FIXTURE = fixture;
@@ -277,7 +338,11 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       const subtitle = (pkg: string) => page.locator(`[data-package="${pkg}"] [data-testid="app-subtitle"]`).textContent();
       await expect.poll(() => subtitle('org.groups')).toBe('512 B - ? - org.groups');
       await expect.poll(() => subtitle('com.chatter.maps')).toBe('5.0 MB - 10 - com.chatter.maps');
-      expect(await page.locator('[data-testid="app-search"]').evaluate((e) => e === (e.ownerDocument as unknown as { activeElement: unknown }).activeElement)).toBe(true);
+      expect(
+        await page
+          .locator('[data-testid="app-search"]')
+          .evaluate((e) => e === (e.ownerDocument as unknown as { activeElement: unknown }).activeElement),
+      ).toBe(true);
       await win.screenshot('apk-picker');
 
       await page.locator('[data-testid="app-search"]').fill('  Chat ');
@@ -299,7 +364,9 @@ describe.skipIf(findChromium() === null)('the pages', () => {
 
       await page.locator('[data-package="com.example.pro"]').click();
       await expect.poll(() => topScreen(page)).toBe('HomePage');
-      await expect.poll(() => app.registry.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size, f.fileType])).toEqual([['Chat Pro.apk', 2048, FileType.apk]]);
+      await expect
+        .poll(() => app.registry.read(selectedSendingFilesProvider).state.map((f) => [f.name, f.size, f.fileType]))
+        .toEqual([['Chat Pro.apk', 2048, FileType.apk]]);
     });
 
     it('shows the failure of the platform in place of the list, counting 0', async () => {

@@ -34,7 +34,12 @@ export class PeerSender {
   async offer(files: readonly OfferedFile[]): Promise<{ status: number; tokens: Record<string, string> }> {
     const body = {
       info: { alias: this.alias, deviceModel: 'Phone', deviceType: 'mobile' },
-      files: Object.fromEntries(files.map((f) => [f.id, { id: f.id, fileName: f.fileName, size: f.size, fileType: f.fileType ?? 'other', preview: f.preview ?? null }])),
+      files: Object.fromEntries(
+        files.map((f) => [
+          f.id,
+          { id: f.id, fileName: f.fileName, size: f.size, fileType: f.fileType ?? 'other', preview: f.preview ?? null },
+        ]),
+      ),
     };
     const res = await request(this.#url(ApiRoute.sendRequest), {
       method: 'POST',
@@ -50,7 +55,12 @@ export class PeerSender {
    * Uploads `sent` bytes of a file of `size` and then holds the rest back until `abort` (or
    * the receiver ends it). Resolves with the receiver's answer, or with the error.
    */
-  upload(fileId: string, token: string, size: number, sent: number): { answer: Promise<{ status: number; text: string } | Error>; abort: () => void } {
+  upload(
+    fileId: string,
+    token: string,
+    size: number,
+    sent: number,
+  ): { answer: Promise<{ status: number; text: string } | Error>; abort: () => void } {
     const controller = new AbortController();
     this.#uploads.push(controller);
     let release: () => void = () => {};

@@ -98,7 +98,9 @@ describe('the progress page of an incoming transfer', () => {
     await poll(textOf(progress.locator('[data-testid="progress-size"]'))).toBe('Size: 976.6 KB / 1.9 MB');
     await progress.locator('[data-testid="progress-speed"]').waitFor();
     await poll(textOf(progress.locator('[data-testid="progress-total"]'))).toMatch(/^Total progress \(\d+:\d\d\)$/);
-    await poll(() => progress.locator('[data-testid="progress-file"][data-status="sending"] [role="progressbar"]').getAttribute('aria-valuenow')).toBe('50');
+    await poll(() =>
+      progress.locator('[data-testid="progress-file"][data-status="sending"] [role="progressbar"]').getAttribute('aria-valuenow'),
+    ).toBe('50');
     await win.screenshot('progress-02-sending');
 
     // Cancel, then Continue: nothing changes. The back button asks the same way.

@@ -17,7 +17,10 @@ const jobs: readonly { source: string; out: string; width: number; height: numbe
 const browser = await launchChromium();
 try {
   for (const job of jobs) {
-    const svg = (await readFile(`${root}src/ui/assets-src/${job.source}`, 'utf8')).replace(/width="\d+" height="\d+"/, `width="${job.width}" height="${job.height}"`);
+    const svg = (await readFile(`${root}src/ui/assets-src/${job.source}`, 'utf8')).replace(
+      /width="\d+" height="\d+"/,
+      `width="${job.width}" height="${job.height}"`,
+    );
     const page = await browser.newPage({ viewport: { width: job.width, height: job.height } });
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
     await page.screenshot({ path: `${root}src/ui/public/assets/img/${job.out}`, omitBackground: true });

@@ -152,16 +152,24 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
     it.each([
       ['the consent text', false],
       ['the about page', true],
-    ])('%s in Chinese stays left to right', async (_what, consent) => {
-      const a = await appIn(locale, { consent });
-      if (consent) a.registry.read(navigatorProvider).push('AboutPage');
-      const win = await suite.openWindow(a, { width: 900, height: 700 });
-      const selector = consent ? '[data-testid="about-text"]' : '[data-testid="privacy-view"]';
-      const text = win.page.locator(selector);
-      await text.waitFor();
-      expect(await text.evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { direction: string } }).getComputedStyle(e).direction)).toBe('ltr');
-      // The first line starts at the left edge, with its punctuation at the end.
-      const starts = await win.page.evaluate(`(() => {
+    ])(
+      '%s in Chinese stays left to right',
+      async (_what, consent) => {
+        const a = await appIn(locale, { consent });
+        if (consent) a.registry.read(navigatorProvider).push('AboutPage');
+        const win = await suite.openWindow(a, { width: 900, height: 700 });
+        const selector = consent ? '[data-testid="about-text"]' : '[data-testid="privacy-view"]';
+        const text = win.page.locator(selector);
+        await text.waitFor();
+        expect(
+          await text.evaluate(
+            (e) =>
+              (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { direction: string } }).getComputedStyle(e)
+                .direction,
+          ),
+        ).toBe('ltr');
+        // The first line starts at the left edge, with its punctuation at the end.
+        const starts = await win.page.evaluate(`(() => {
         const el = document.querySelector(${JSON.stringify(selector)});
         const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
         walker.nextNode();
@@ -171,49 +179,57 @@ describe.skipIf(findChromium() === null)('right-to-left text', () => {
         first.setEnd(node, 1);
         return first.getBoundingClientRect().left - el.getBoundingClientRect().left;
       })()`);
-      expect(starts).toBeLessThan(4);
-      await win.screenshot(`rtl-chinese-${consent ? 'about' : 'consent'}-${name.toLowerCase()}`);
-    }, 60_000);
+        expect(starts).toBeLessThan(4);
+        await win.screenshot(`rtl-chinese-${consent ? 'about' : 'consent'}-${name.toLowerCase()}`);
+      },
+      60_000,
+    );
   });
 
   it.each([
     ['English', 'right', AppLocale.en],
     ['Arabic', 'left', AppLocale.ar],
     ['Hebrew', 'left', AppLocale.iw],
-  ])('in %s a long name fades out to the %s, and a name that fits does not fade', async (_name, side, locale) => {
-    const a = await appIn(locale);
-    const port = await freePort();
-    await a.registry.read(serverProvider).startServer('Bob', port, false);
-    const win = await suite.openWindow(a, { width: 420, height: 700 });
-    const { page } = win;
-    const peer = suite.closeLater(new PeerSender(port));
-    const long = `${'A very long name of a holiday video that does not fit '.repeat(3)}.mp4`;
-    const answer = peer.offer([
-      { id: 'long', fileName: long, size: 1000, fileType: 'video' },
-      { id: 'short', fileName: 'a.txt', size: 10, fileType: 'text' },
-    ]);
-    await page.locator('[data-top="true"][data-screen="ReceivePage"]').waitFor();
-    await top(page).locator('[data-testid="receive-page"] button').last().click();
-    await answer;
-    await page.locator('[data-top="true"][data-screen="ProgressPage"]').waitFor();
-    const labels = top(page).locator('[data-testid="progress-file-label"]');
-    await poll(() => labels.evaluateAll((els) => els.map((e) => e.getAttribute('data-faded')))).toEqual(['true', 'false']);
-    const masks = await labels.evaluateAll((els) =>
-      els.map((e) => {
-        const style = (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { maskImage: string; webkitMaskImage: string } }).getComputedStyle(e);
-        return style.maskImage || style.webkitMaskImage;
-      }),
-    );
-    expect(masks[0]).toContain(`to ${side}`);
-    expect(masks[1]).toBe('none');
-    // However long the name, its size stays in view.
-    const size = top(page).locator('[data-testid="progress-file-size"]').first();
-    expect(await size.isVisible()).toBe(true);
-    const [sizeBox, pageBox] = await Promise.all([size.boundingBox(), top(page).boundingBox()]);
-    expect(sizeBox!.x).toBeGreaterThanOrEqual(pageBox!.x);
-    expect(sizeBox!.x + sizeBox!.width).toBeLessThanOrEqual(pageBox!.x + pageBox!.width);
-    await win.screenshot(`rtl-fade-${locale.name}`);
-  }, 60_000);
+  ])(
+    'in %s a long name fades out to the %s, and a name that fits does not fade',
+    async (_name, side, locale) => {
+      const a = await appIn(locale);
+      const port = await freePort();
+      await a.registry.read(serverProvider).startServer('Bob', port, false);
+      const win = await suite.openWindow(a, { width: 420, height: 700 });
+      const { page } = win;
+      const peer = suite.closeLater(new PeerSender(port));
+      const long = `${'A very long name of a holiday video that does not fit '.repeat(3)}.mp4`;
+      const answer = peer.offer([
+        { id: 'long', fileName: long, size: 1000, fileType: 'video' },
+        { id: 'short', fileName: 'a.txt', size: 10, fileType: 'text' },
+      ]);
+      await page.locator('[data-top="true"][data-screen="ReceivePage"]').waitFor();
+      await top(page).locator('[data-testid="receive-page"] button').last().click();
+      await answer;
+      await page.locator('[data-top="true"][data-screen="ProgressPage"]').waitFor();
+      const labels = top(page).locator('[data-testid="progress-file-label"]');
+      await poll(() => labels.evaluateAll((els) => els.map((e) => e.getAttribute('data-faded')))).toEqual(['true', 'false']);
+      const masks = await labels.evaluateAll((els) =>
+        els.map((e) => {
+          const style = (
+            e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { maskImage: string; webkitMaskImage: string } }
+          ).getComputedStyle(e);
+          return style.maskImage || style.webkitMaskImage;
+        }),
+      );
+      expect(masks[0]).toContain(`to ${side}`);
+      expect(masks[1]).toBe('none');
+      // However long the name, its size stays in view.
+      const size = top(page).locator('[data-testid="progress-file-size"]').first();
+      expect(await size.isVisible()).toBe(true);
+      const [sizeBox, pageBox] = await Promise.all([size.boundingBox(), top(page).boundingBox()]);
+      expect(sizeBox!.x).toBeGreaterThanOrEqual(pageBox!.x);
+      expect(sizeBox!.x + sizeBox!.width).toBeLessThanOrEqual(pageBox!.x + pageBox!.width);
+      await win.screenshot(`rtl-fade-${locale.name}`);
+    },
+    60_000,
+  );
 });
 
 function path(dir: string, name: string): string {

@@ -30,7 +30,11 @@ import { choose, freePort, texts } from './pages-support.js';
 const generalOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-general"] [data-entry] [data-testid="entry-label"]');
 const receiveOf = (page: TestWindow['page']) => texts(page, '[data-testid="section-receive"] [data-entry] [data-testid="entry-label"]');
 
-async function showSettings(suite: WindowSuite, app: TestApp, size: { width: number; height: number } = { width: 1000, height: 900 }): Promise<TestWindow> {
+async function showSettings(
+  suite: WindowSuite,
+  app: TestApp,
+  size: { width: number; height: number } = { width: 1000, height: 900 },
+): Promise<TestWindow> {
   app.registry.read(homeProvider).goToPage(2);
   const win = await suite.openWindow(app, size);
   await win.page.locator('[data-tab-page="settings"][data-current="true"] [data-testid="settings-tab"]').waitFor();
@@ -41,9 +45,21 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   const suite = windowSuite();
 
   it.each([
-    [PlatformKind.linux, ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
-    [PlatformKind.macos, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
-    [PlatformKind.windows, ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'], ['Quick Save', 'Destination', 'Keep folders']],
+    [
+      PlatformKind.linux,
+      ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Quick Save', 'Destination', 'Keep folders'],
+    ],
+    [
+      PlatformKind.macos,
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Quick Save', 'Destination', 'Keep folders'],
+    ],
+    [
+      PlatformKind.windows,
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Quick Save', 'Destination', 'Keep folders'],
+    ],
     [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
     [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
@@ -73,21 +89,38 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     const file = fileOf(app.registry.read(desktopFoldersProvider));
     let win = await showSettings(suite, app);
     await choose(win.page, 'entry-launch-at-startup', 'true');
-    await expect.poll(() => access(file).then(() => true, () => false)).toBe(true);
+    await expect
+      .poll(() =>
+        access(file).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
     expect(await readFile(file, 'utf8')).toContain('autostart');
     await win.close();
     // A new window reads it back from the file.
     win = await showSettings(suite, app);
     await expect.poll(() => win.page.locator('[data-testid="entry-launch-at-startup"] [role="combobox"]').textContent()).toBe('On');
     await choose(win.page, 'entry-launch-at-startup', 'false');
-    await expect.poll(() => access(file).then(() => true, () => false)).toBe(false);
+    await expect
+      .poll(() =>
+        access(file).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(false);
   });
 
   it('opens the language and about pages above the home screen, and shows the chosen language', async () => {
     const app = await suite.startApp();
     const win = await showSettings(suite, app);
     const { page } = win;
-    for (const [button, screen] of [['language-button', 'LanguagePage'], ['about-button', 'AboutPage']] as const) {
+    for (const [button, screen] of [
+      ['language-button', 'LanguagePage'],
+      ['about-button', 'AboutPage'],
+    ] as const) {
       await page.locator(`[data-testid="${button}"]`).click();
       await page.locator(`[data-top="true"][data-screen="${screen}"]`).waitFor();
       expect(app.registry.read(navigatorProvider).state.map((s) => s.name)).toEqual(['HomePage', screen]);
@@ -208,7 +241,7 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     }
   });
 
-  it('switches whether a browser must be accepted: stored, and the same setting as the share dialog\'s switch', async () => {
+  it("switches whether a browser must be accepted: stored, and the same setting as the share dialog's switch", async () => {
     const app = await suite.startApp();
     const win = await showSettings(suite, app);
     const approval = () => win.page.locator('[data-testid="entry-web-approval"] [role="combobox"]').textContent();
@@ -252,16 +285,18 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await rm(dir, { recursive: true, force: true });
     });
 
-    const pickers = (pickDirectory: () => Promise<string | null>, asked: string[]) => (p: Platform): Platform => ({
-      ...p,
-      pickers: {
-        ...p.pickers,
-        pickDirectory: () => {
-          asked.push('picker');
-          return pickDirectory();
+    const pickers =
+      (pickDirectory: () => Promise<string | null>, asked: string[]) =>
+      (p: Platform): Platform => ({
+        ...p,
+        pickers: {
+          ...p.pickers,
+          pickDirectory: () => {
+            asked.push('picker');
+            return pickDirectory();
+          },
         },
-      },
-    });
+      });
 
     it('with a folder chosen shows its path, and resets to the default folder without asking', async () => {
       const asked: string[] = [];
@@ -307,7 +342,11 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       const browserDialog = page.locator('[data-testid="folder-browser"]');
       await browserDialog.waitFor();
       // Walk to the temporary folder through its parent.
-      await page.locator('[aria-label="/"]').first().click().catch(() => {});
+      await page
+        .locator('[aria-label="/"]')
+        .first()
+        .click()
+        .catch(() => {});
       const parent = path.dirname(dir);
       for (const part of parent.split(path.sep).filter(Boolean)) {
         await page.locator(`[data-folder="${part}"]`).click();

@@ -120,7 +120,14 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     // A short window leaves the avatar out and makes the name smaller.
     await b.page.setViewportSize({ width: 1000, height: 500 });
     await poll(() => request.locator('[data-testid="receive-avatar"]').count()).toBe(0);
-    expect(await request.locator('[data-testid="receive-sender"]').evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { fontSize: string } }).getComputedStyle(e).fontSize)).toBe('24px');
+    expect(
+      await request
+        .locator('[data-testid="receive-sender"]')
+        .evaluate(
+          (e) =>
+            (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { fontSize: string } }).getComputedStyle(e).fontSize,
+        ),
+    ).toBe('24px');
     await b.shot('05b-request-message-compact');
     await b.page.setViewportSize({ width: 1000, height: 720 });
 
@@ -148,7 +155,13 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
 
     const status = top(a.page).locator('[data-testid="send-status"]');
     await poll(textOf(status)).toContain('The recipient has rejected the request.');
-    expect(await status.getByText('The recipient has rejected the request.').evaluate((e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { color: string } }).getComputedStyle(e).color)).toBe('rgb(179, 92, 0)');
+    expect(
+      await status
+        .getByText('The recipient has rejected the request.')
+        .evaluate(
+          (e) => (e.ownerDocument.defaultView as unknown as { getComputedStyle(x: unknown): { color: string } }).getComputedStyle(e).color,
+        ),
+    ).toBe('rgb(179, 92, 0)');
     await a.shot('08-send-page-declined');
     await status.getByRole('button', { name: 'Close' }).click();
     await waitForTop(a.page, 'HomePage');

@@ -36,7 +36,11 @@ let link = '';
 async function command(cmd: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const id = nextId++;
   child.stdin?.write(`${JSON.stringify({ id, cmd, ...fields })}\n`);
-  const answer = await device.waitForJson((v) => (v.event === 'done' || v.event === 'failed') && v.id === id, 20_000, `the answer to ${cmd}`);
+  const answer = await device.waitForJson(
+    (v) => (v.event === 'done' || v.event === 'failed') && v.id === id,
+    20_000,
+    `the answer to ${cmd}`,
+  );
   if (answer.event === 'failed') throw new Error(String(answer.message));
   return answer;
 }
@@ -68,7 +72,11 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Requests from inside the page (so from the phone's host, with the page's cookies). */
-async function fetchIn(page: Page, url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+async function fetchIn(
+  page: Page,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
   const r = await page.evaluate(
     async ([u, i]) => {
       const res = await fetch(u, { ...i, redirect: 'manual' });
@@ -84,7 +92,9 @@ async function fetchIn(page: Page, url: string, init: { method?: string; headers
 
 /** The visitor the device saw arrive after `count` earlier ones, once it is pending. */
 async function visitorNumber(count: number): Promise<Record<string, unknown>> {
-  await expect.poll(() => device.json.filter((v) => v.event === 'visitor' && v.status === 'pending').length, { timeout: 15_000 }).toBeGreaterThan(count);
+  await expect
+    .poll(() => device.json.filter((v) => v.event === 'visitor' && v.status === 'pending').length, { timeout: 15_000 })
+    .toBeGreaterThan(count);
   return device.json.filter((v) => v.event === 'visitor' && v.status === 'pending')[count] as Record<string, unknown>;
 }
 
@@ -98,7 +108,9 @@ describeOnTestLan('the browser page on a LAN', () => {
     lan = await createTestLan({ hosts: 2 });
     const [h1, h2] = lan.hosts;
     if (!h1 || !h2) throw new Error('no hosts');
-    child = lan.spawnNode(h1, path.join(projectRoot, 'test', 'web', 'fixtures', 'web-device.ts'), ['--ip', h1.ip], { stdio: ['pipe', 'pipe', 'pipe'] });
+    child = lan.spawnNode(h1, path.join(projectRoot, 'test', 'web', 'fixtures', 'web-device.ts'), ['--ip', h1.ip], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     device = new LineCollector(child, 'web device');
     const ready = await device.waitForJson((v) => v.event === 'ready', 60_000, 'the ready line');
     downloads = String(ready.downloads);
@@ -174,7 +186,10 @@ describeOnTestLan('the browser page on a LAN', () => {
     await command('declineVisitor', { visitor: visitor.id });
     await page.locator('[data-testid="declined"]').waitFor({ timeout: 15_000 });
     for (const route of ['/', '/api/state', '/api/zip']) expect((await fetchIn(page, route)).status).toBe(404);
-    expect((await fetchIn(page, '/api/offer', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"text":"let me in"}' })).status).toBe(404);
+    expect(
+      (await fetchIn(page, '/api/offer', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"text":"let me in"}' }))
+        .status,
+    ).toBe(404);
     await expect.poll(() => device.json.filter((v) => v.event === 'offer').length).toBe(2);
     await context.close();
   }, 60_000);
@@ -186,7 +201,11 @@ describeOnTestLan('the browser page on a LAN', () => {
     const b = Buffer.from('Zürich – résumé\n'.repeat(100));
     await writeFile(path.join(shared, 'video part.bin'), a);
     await writeFile(path.join(shared, 'Lebenslauf ü.txt'), b);
-    await command('open', { approval: false, receive: false, paths: [path.join(shared, 'video part.bin'), path.join(shared, 'Lebenslauf ü.txt')] });
+    await command('open', {
+      approval: false,
+      receive: false,
+      paths: [path.join(shared, 'video part.bin'), path.join(shared, 'Lebenslauf ü.txt')],
+    });
     const { context, page } = await newPhone();
     await page.goto(link);
     await expect.poll(() => page.locator('[data-testid="item"]').count(), { timeout: 15_000 }).toBe(2);

@@ -24,7 +24,11 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
       // The page's link needs an address of this device: loopback stands for the LAN here.
       adaptPlatform: (p) => ({
         ...p,
-        network: { ...p.network, interfaces: async () => [{ name: 'eth0', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: false }] }], wifiIpv4: async () => null },
+        network: {
+          ...p.network,
+          interfaces: async () => [{ name: 'eth0', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: false }] }],
+          wifiIpv4: async () => null,
+        },
       }),
     });
     await app.registry.read(persistenceProvider).set('webPort', 0);
@@ -40,7 +44,9 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     const link = (await page.locator('[data-testid="web-share-link"]').textContent()) ?? '';
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{22}$/);
     expect(await page.locator('[data-testid="web-share-qr"]').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
-    expect(await page.locator('[data-testid="web-share-note"]').textContent()).toBe('The page is not encrypted and is meant for your local network only.');
+    expect(await page.locator('[data-testid="web-share-note"]').textContent()).toBe(
+      'The page is not encrypted and is meant for your local network only.',
+    );
     await win.screenshot('web-share-dialog');
 
     const phone = suite.closeLater(await suite.browser.newContext({ ...devices['Pixel 7'] }));
@@ -110,9 +116,13 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
       const section = top.locator('[data-testid="progress-web-downloads"]');
       await section.waitFor();
       expect(await section.locator('p').first().textContent()).toBe('Downloads by browsers');
-      await expect.poll(() => section.locator('[data-testid="web-download-visitor-name"]').allTextContents()).toEqual(['Firefox on Linux (127.0.0.2)', 'Chrome on Android (127.0.0.1)']);
+      await expect
+        .poll(() => section.locator('[data-testid="web-download-visitor-name"]').allTextContents())
+        .toEqual(['Firefox on Linux (127.0.0.2)', 'Chrome on Android (127.0.0.1)']);
       const visitors = section.locator('[data-testid="web-download-visitor"]');
-      await expect.poll(() => visitors.nth(0).locator('[data-testid="web-download"][data-status="done"]').allTextContents()).toEqual(['notes.txt · 2.9 KB / 2.9 KB']);
+      await expect
+        .poll(() => visitors.nth(0).locator('[data-testid="web-download"][data-status="done"]').allTextContents())
+        .toEqual(['notes.txt · 2.9 KB / 2.9 KB']);
       await expect
         .poll(() => visitors.nth(1).locator('[data-testid="web-download"][data-status="done"]').allTextContents())
         .toEqual(['photo.jpg · 4.9 KB / 4.9 KB', 'notes.txt · 2.9 KB / 2.9 KB']);

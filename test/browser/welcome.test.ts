@@ -26,7 +26,12 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
 
   /** One run of the app on the same settings folder, as a user starting it again. */
   const run = (): Promise<TestApp> =>
-    suite.startApp({ configDir, consent: false, postInit: true, overrides: [override(exitProvider, (code: number) => void exits.push(code))] });
+    suite.startApp({
+      configDir,
+      consent: false,
+      postInit: true,
+      overrides: [override(exitProvider, (code: number) => void exits.push(code))],
+    });
 
   const storedConsent = async (): Promise<unknown> => {
     for (const name of await readdir(configDir)) {

@@ -64,7 +64,7 @@ export function windowSuite(): WindowSuite {
   };
 
   function suiteBrowser(): Browser {
-    if (browser === undefined) throw new Error('The browser is launched in the block\'s first beforeAll');
+    if (browser === undefined) throw new Error("The browser is launched in the block's first beforeAll");
     return browser;
   }
 }

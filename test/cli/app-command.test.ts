@@ -38,11 +38,16 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
     const profile = await makeProfile(box.root, 'app');
     // Consent given before: the server starts with the app.
     await mkdir(profile.env.CORVIMATE_CONFIG_DIR!, { recursive: true });
-    await writeFile(path.join(profile.env.CORVIMATE_CONFIG_DIR!, 'settings.json'), JSON.stringify({ privacy: true, cv_alias: 'Test Heron', cv_port: await freePort() }));
+    await writeFile(
+      path.join(profile.env.CORVIMATE_CONFIG_DIR!, 'settings.json'),
+      JSON.stringify({ privacy: true, cv_alias: 'Test Heron', cv_port: await freePort() }),
+    );
     const app = startCli(['--no-window'], profile);
     try {
       if (!existsSync(path.join(projectRoot, 'dist', 'ui'))) {
-        await expect.poll(() => app.out.stderr.join('\n'), { timeout: 20_000 }).toContain('The window is not available: the user interface is not built');
+        await expect
+          .poll(() => app.out.stderr.join('\n'), { timeout: 20_000 })
+          .toContain('The window is not available: the user interface is not built');
       } else {
         const line = await app.out.waitFor((l) => l.startsWith('Open Corvimate at '), 20_000, 'the address');
         const url = line.slice('Open Corvimate at '.length);

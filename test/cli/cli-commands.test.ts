@@ -68,7 +68,11 @@ describe('the command line', () => {
   });
 
   it('completes in fish', async () => {
-    const { stdout } = await run('fish', ['--no-config', '-c', `source ${scripts.fish}; complete -C 'corvimate send --t'; complete -C 'corvimate de'`]);
+    const { stdout } = await run('fish', [
+      '--no-config',
+      '-c',
+      `source ${scripts.fish}; complete -C 'corvimate send --t'; complete -C 'corvimate de'`,
+    ]);
     const words = stdout.split('\n').map((l) => l.split('\t')[0]);
     expect(words).toEqual(expect.arrayContaining(['--to', '--text', '--timeout', 'devices', 'desktop']));
     expect(words).not.toContain('--yes');
@@ -76,14 +80,20 @@ describe('the command line', () => {
 
   it('registers a zsh completion function', async () => {
     await run('zsh', ['-n', scripts.zsh!]);
-    const { stdout } = await run('zsh', ['-f', '-c', `autoload -U compinit && compinit -u -D; source ${scripts.zsh}; print -r -- $_comps[corvimate]`], { env: { ...process.env, HOME: box.root } });
+    const { stdout } = await run(
+      'zsh',
+      ['-f', '-c', `autoload -U compinit && compinit -u -D; source ${scripts.zsh}; print -r -- $_comps[corvimate]`],
+      { env: { ...process.env, HOME: box.root } },
+    );
     expect(stdout.trim()).toBe('_corvimate');
   });
 
   it('refuses an unknown shell with a usage line', async () => {
     const r = await runCliOnce(['completion', 'powershell'], profile);
     expect(r.code).toBe(1);
-    expect(r.stderr).toContain("error: command-argument value 'powershell' is invalid for argument 'shell'. Allowed choices are bash, zsh, fish.");
+    expect(r.stderr).toContain(
+      "error: command-argument value 'powershell' is invalid for argument 'shell'. Allowed choices are bash, zsh, fish.",
+    );
   });
 
   it('desktop install puts the app into the menu of XDG_DATA_HOME, and desktop remove takes it out', async () => {

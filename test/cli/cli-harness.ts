@@ -65,7 +65,11 @@ export interface CliProcess {
   exit(): Promise<number | null>;
 }
 
-export function startCli(args: readonly string[], profile: Profile, spawnIn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess): CliProcess {
+export function startCli(
+  args: readonly string[],
+  profile: Profile,
+  spawnIn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess,
+): CliProcess {
   const options: SpawnOptions = { cwd: projectRoot, env: profile.env, stdio: ['pipe', 'pipe', 'pipe'] };
   const child = spawnIn ? spawnIn(process.execPath, [binPath, ...args], options) : spawn(process.execPath, [binPath, ...args], options);
   const out = new LineCollector(child, `corvimate ${args[0] ?? ''}`);
@@ -95,7 +99,11 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs: numbe
 }
 
 /** Runs one `corvimate` command to its end. */
-export async function runCliOnce(args: readonly string[], profile: Profile, options: { timeoutMs?: number; input?: string } = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export async function runCliOnce(
+  args: readonly string[],
+  profile: Profile,
+  options: { timeoutMs?: number; input?: string } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const p = startCli(args, profile);
   if (options.input !== undefined) p.child.stdin?.end(options.input);
   else p.child.stdin?.end();

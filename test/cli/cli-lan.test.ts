@@ -26,7 +26,11 @@ describeOnTestLan('command line on a test LAN', () => {
   let sender: Profile;
   const receivers: Record<'main' | 'quiet' | 'decliner', { host: TestHost; serve: CliProcess; dest: string }> = {} as never;
 
-  async function startServe(host: TestHost, name: string, args: readonly string[]): Promise<{ host: TestHost; serve: CliProcess; dest: string }> {
+  async function startServe(
+    host: TestHost,
+    name: string,
+    args: readonly string[],
+  ): Promise<{ host: TestHost; serve: CliProcess; dest: string }> {
     const profile = await makeProfile(box.root, name);
     const dest = path.join(profile.dir, 'dest');
     await mkdir(dest);
@@ -86,9 +90,14 @@ describeOnTestLan('command line on a test LAN', () => {
   });
 
   it('exits 3 while the receiver is busy with another transfer', async () => {
-    const slowChild = lan.spawnNode(senderHost, path.join(projectRoot, 'test', 'cli', 'fixtures', 'slow-sender.ts'), ['--target', '10.213.7.11:53317', '--size', String(64 * 1024 * 1024)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const slowChild = lan.spawnNode(
+      senderHost,
+      path.join(projectRoot, 'test', 'cli', 'fixtures', 'slow-sender.ts'),
+      ['--target', '10.213.7.11:53317', '--size', String(64 * 1024 * 1024)],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const slow = new LineCollector(slowChild, 'slow sender');
     await slow.waitForJson((v) => v.event === 'sent', 30_000, 'the upload under way');
     const r = await send(['--to', 'Receiver One', path.join(files, 'Größe ü.txt')]);
@@ -123,7 +132,10 @@ describeOnTestLan('command line on a test LAN', () => {
   });
 
   it('lists the other hosts with devices --json', async () => {
-    const r = await senderHost.exec(process.execPath, [binPath, 'devices', '--json', '--timeout', '3'], { env: sender.env, timeoutMs: 30_000 });
+    const r = await senderHost.exec(process.execPath, [binPath, 'devices', '--json', '--timeout', '3'], {
+      env: sender.env,
+      timeoutMs: 30_000,
+    });
     expect(r.code, r.stderr).toBe(0);
     const devices = JSON.parse(r.stdout) as { alias: string; ip: string; port: number; deviceType: string }[];
     expect(devices).toEqual(
@@ -141,7 +153,12 @@ describeOnTestLan('command line on a test LAN', () => {
     expect(r.code, r.stderr).toBe(0);
     const lines = r.stdout.split(/\r?\n/);
     const found = lines.filter((l) => /^ {2}\S.* \(10\.213\.7\.\d+:53317, /.test(l));
-    expect(found).toEqual(expect.arrayContaining([expect.stringMatching(/^ {2}Receiver One \(10\.213\.7\.11:53317, /), expect.stringMatching(/^ {2}Quiet Host \(10\.213\.7\.13:53317, /)]));
+    expect(found).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^ {2}Receiver One \(10\.213\.7\.11:53317, /),
+        expect.stringMatching(/^ {2}Quiet Host \(10\.213\.7\.13:53317, /),
+      ]),
+    );
     const last = lines.filter((l) => l.trim() !== '').at(-1);
     expect(last).toBe(`${found.length} devices found.`);
     expect(r.stdout).not.toContain('ALIAS');

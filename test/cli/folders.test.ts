@@ -82,9 +82,13 @@ describe('sending a folder from the command line', () => {
     expect(entry?.path).toBe(`${keeping.dest}/${top}/Ordner 8/子 9/5.txt`);
 
     // The same folder again goes into a folder of its own.
-    const again = await runCliOnce(['send', '--to', `127.0.0.1:${keeping.port}`, path.join(source, top, 'Ordner 1')], sender, { timeoutMs: 300_000 });
+    const again = await runCliOnce(['send', '--to', `127.0.0.1:${keeping.port}`, path.join(source, top, 'Ordner 1')], sender, {
+      timeoutMs: 300_000,
+    });
     expect(again.code, again.stderr).toBe(0);
-    const second = await runCliOnce(['send', '--to', `127.0.0.1:${keeping.port}`, path.join(source, top, 'Ordner 1')], sender, { timeoutMs: 300_000 });
+    const second = await runCliOnce(['send', '--to', `127.0.0.1:${keeping.port}`, path.join(source, top, 'Ordner 1')], sender, {
+      timeoutMs: 300_000,
+    });
     expect(second.code, second.stderr).toBe(0);
     expect((await readdir(keeping.dest)).sort()).toEqual(['Ordner 1', 'Ordner 1-2', top].sort());
   }, 600_000);
@@ -99,7 +103,13 @@ describe('sending a folder from the command line', () => {
     expect(Array.from(received.keys()).every((rel) => !rel.includes('/'))).toBe(true);
     // The ten 0.txt of the subfolders land as 0.txt, 0-2.txt, ... 0-10.txt.
     expect(Array.from(received.keys()).filter((k) => /^0(-\d+)?\.txt$/.test(k)).length).toBe(10);
-    const sentBytes = Array.from((await treeOf(folder)).values()).map((b) => b.toString('hex')).sort();
-    expect(Array.from(received.values()).map((b) => b.toString('hex')).sort()).toEqual(sentBytes);
+    const sentBytes = Array.from((await treeOf(folder)).values())
+      .map((b) => b.toString('hex'))
+      .sort();
+    expect(
+      Array.from(received.values())
+        .map((b) => b.toString('hex'))
+        .sort(),
+    ).toEqual(sentBytes);
   }, 600_000);
 });

@@ -37,7 +37,10 @@ describe('serve with a sender that goes silent after being accepted', () => {
     const saved = { downloads: process.env.CORVIMATE_DOWNLOADS_DIR, config: process.env.CORVIMATE_CONFIG_DIR };
     process.env.CORVIMATE_DOWNLOADS_DIR = path.join(root, 'downloads');
     cleanup.push(async () => {
-      for (const [key, value] of [['CORVIMATE_DOWNLOADS_DIR', saved.downloads], ['CORVIMATE_CONFIG_DIR', saved.config]] as const) {
+      for (const [key, value] of [
+        ['CORVIMATE_DOWNLOADS_DIR', saved.downloads],
+        ['CORVIMATE_CONFIG_DIR', saved.config],
+      ] as const) {
         if (value === undefined) delete process.env[key];
         else process.env[key] = value;
       }
@@ -70,7 +73,11 @@ describe('serve with a sender that goes silent after being accepted', () => {
     await waitUntil(() => err.includes(why));
     await waitUntil(() => out.some((l) => l.includes('received 0 of 1 file from Silent') && l.includes('1 failed')));
 
-    await waitUntil(async () => (await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson([['b', 'next.bin', 1]], 'Next') })).status === 200);
+    await waitUntil(
+      async () =>
+        (await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson([['b', 'next.bin', 1]], 'Next') })).status ===
+        200,
+    );
     stopped = true;
     process.emit('SIGINT');
     expect(await running).toBe(0);

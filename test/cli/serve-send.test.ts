@@ -98,13 +98,17 @@ describe('serve and send on loopback', () => {
       const forged = `${en.general.accept}: ${en.general.quickSave} (--yes)`;
       const alias = `Eve\u001b[2J\u001b]0;title\u0007\r\n${forged}`;
       const files = [['f', `photo\u202egpj.exe\n${forged}\u009b2J`, 1]] as const;
-      const offer = await peerRequest(peer, `https://127.0.0.1:${declining.port}${ApiRoute.sendRequest.path}`, { body: offerJson(files, alias) });
+      const offer = await peerRequest(peer, `https://127.0.0.1:${declining.port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson(files, alias),
+      });
       expect(offer.status).toBe(403);
       const message = JSON.stringify({
         info: { alias, deviceModel: null, deviceType: 'mobile' },
         files: { m: { id: 'm', fileName: 'm.txt', size: 1, fileType: 'text', preview: `hello\r\n${forged}\u001b[1A\nend` } },
       });
-      expect((await peerRequest(peer, `https://127.0.0.1:${accepting.port}${ApiRoute.sendRequest.path}`, { body: message })).status).toBe(200);
+      expect((await peerRequest(peer, `https://127.0.0.1:${accepting.port}${ApiRoute.sendRequest.path}`, { body: message })).status).toBe(
+        200,
+      );
       await accepting.serve.out.waitFor((l) => l === '  end', 5000, 'the message');
       for (const serve of [declining.serve, accepting.serve]) {
         const out = serve.out.lines.join('\n');
@@ -126,7 +130,9 @@ describe('serve and send on loopback', () => {
     for (const name of names) expect(await sameBytes(path.join(accepting.dest, name), path.join(files, name)), name).toBe(true);
     await accepting.serve.out.waitFor((l) => l.startsWith('Finished: received 3 files'), 5000, 'the summary');
 
-    const stored = JSON.parse(await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const stored = JSON.parse(
+      await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8'),
+    ) as Record<string, unknown>;
     const historyText = await readFile(path.join(accepting.profile.env.CORVIMATE_CONFIG_DIR as string, 'receive-history.jsonl'), 'utf8');
     const history = historyText
       .split('\n')
@@ -139,7 +145,9 @@ describe('serve and send on loopback', () => {
     expect(stored.cv_destination ?? null).toBeNull();
     // Likewise --port and --alias (the other receiver ran as "Decliner" on a free port).
     expect(stored.cv_port ?? 53317).toBe(53317);
-    const declinerStored = JSON.parse(await readFile(path.join(declining.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const declinerStored = JSON.parse(
+      await readFile(path.join(declining.profile.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8'),
+    ) as Record<string, unknown>;
     expect(declinerStored.cv_alias).not.toBe('Decliner');
     expect(declinerStored.cv_port ?? 53317).toBe(53317);
 
@@ -175,7 +183,9 @@ describe('serve and send on loopback', () => {
 
   it('exits 4 as soon as the address refuses the connection, long before the time-out', async () => {
     // Nothing listens on port 9; a run that waited for its 60 s would be killed (no exit code).
-    const r = await runCliOnce(['send', '--to', '127.0.0.1:9', '--timeout', '60', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
+    const r = await runCliOnce(['send', '--to', '127.0.0.1:9', '--timeout', '60', path.join(files, 'notes.txt')], sender, {
+      timeoutMs: 20_000,
+    });
     expect(r.code).toBe(4);
     expect(r.stderr).toContain('Nothing listens at 127.0.0.1:9: the connection was refused.');
   });
@@ -187,7 +197,9 @@ describe('serve and send on loopback', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as AddressInfo).port;
     try {
-      const r = await runCliOnce(['send', '--to', `127.0.0.1:${port}`, '--timeout', '1', path.join(files, 'notes.txt')], sender, { timeoutMs: 20_000 });
+      const r = await runCliOnce(['send', '--to', `127.0.0.1:${port}`, '--timeout', '1', path.join(files, 'notes.txt')], sender, {
+        timeoutMs: 20_000,
+      });
       expect(r.code).toBe(4);
       expect(r.stderr).toContain(`No device answered at 127.0.0.1:${port} within 1 s.`);
       expect(held.length).toBeGreaterThan(0);
@@ -203,10 +215,16 @@ describe('serve and send on loopback', () => {
     expect(alias).toBeDefined();
     const first = await runCliOnce(['send', '--to', to(accepting.port), path.join(files, 'notes.txt')], fresh);
     expect(first.code, first.stderr).toBe(0);
-    const stored = JSON.parse(await readFile(path.join(fresh.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as { cv_known_devices?: string[] };
-    expect((stored.cv_known_devices ?? []).map((t) => JSON.parse(t) as unknown)).toEqual([expect.objectContaining({ alias, ip: '127.0.0.1', port: accepting.port, https: true })]);
+    const stored = JSON.parse(await readFile(path.join(fresh.env.CORVIMATE_CONFIG_DIR as string, 'settings.json'), 'utf8')) as {
+      cv_known_devices?: string[];
+    };
+    expect((stored.cv_known_devices ?? []).map((t) => JSON.parse(t) as unknown)).toEqual([
+      expect.objectContaining({ alias, ip: '127.0.0.1', port: accepting.port, https: true }),
+    ]);
     // Nothing here answers multicast or a scan: only the remembered address can find it.
-    const again = await runCliOnce(['send', '--to', alias!.toUpperCase(), '--timeout', '60', path.join(files, 'notes.txt')], fresh, { timeoutMs: 20_000 });
+    const again = await runCliOnce(['send', '--to', alias!.toUpperCase(), '--timeout', '60', path.join(files, 'notes.txt')], fresh, {
+      timeoutMs: 20_000,
+    });
     expect(again.code, again.stderr).toBe(0);
     expect(again.stdout).toMatch(/^Finished: sent 1 file /m);
   });
@@ -262,10 +280,22 @@ describe('serve and send on loopback', () => {
     const serve = startCli(['serve', '--port', '0', '--no-discovery', '--yes', '--dest', dest], profile);
     const port = await servePort(serve);
     const slow = new LineCollector(
-      spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'test', 'cli', 'fixtures', 'slow-sender.ts'), '--target', to(port), '--size', String(8 * 1024 * 1024)], {
-        cwd: projectRoot,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      }),
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(projectRoot, 'test', 'cli', 'fixtures', 'slow-sender.ts'),
+          '--target',
+          to(port),
+          '--size',
+          String(8 * 1024 * 1024),
+        ],
+        {
+          cwd: projectRoot,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      ),
       'slow sender',
     );
     await slow.waitForJson((v) => v.event === 'sent' && Number(v.bytes) >= 256 * 1024, 30_000, 'the first chunks');
@@ -281,7 +311,8 @@ describe('serve and send on loopback', () => {
 
   it('documents the exit codes in send --help and answers a wrong call with a usage line', async () => {
     const help = execFileSync(process.execPath, [binPath, 'send', '--help'], { encoding: 'utf8' });
-    for (const line of ['0    everything sent', '2    the receiver declined', '3    the receiver is busy', '4    no such device']) expect(help).toContain(line);
+    for (const line of ['0    everything sent', '2    the receiver declined', '3    the receiver is busy', '4    no such device'])
+      expect(help).toContain(line);
     const wrong = await runCliOnce(['send', '--frobnicate'], sender);
     expect(wrong.code).toBe(1);
     expect(wrong.stderr).toContain("error: unknown option '--frobnicate'");

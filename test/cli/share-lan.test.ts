@@ -82,7 +82,10 @@ describeOnTestLan('sharing with browsers from the command line', () => {
   it('serve --web --yes: a browser sends a file and it is saved', async () => {
     const { cli, dir } = await start('server', ['serve', '--web', '--yes']);
     const link = (cli.out.lines.find((l) => /^\s+http:\/\//.test(l)) ?? '').trim();
-    expect(await browse(['--link', link, '--mode', 'upload', '--file', path.join(files, 'random.bin')])).toEqual({ offer: 'accepted', uploads: ['saved'] });
+    expect(await browse(['--link', link, '--mode', 'upload', '--file', path.join(files, 'random.bin')])).toEqual({
+      offer: 'accepted',
+      uploads: ['saved'],
+    });
     expect((await readFile(path.join(dir, 'random.bin'))).equals(await readFile(path.join(files, 'random.bin')))).toBe(true);
     expect(await stop(cli)).toBe(0);
   }, 60_000);

@@ -62,7 +62,8 @@ function launch(args: string[], platform = 'linux', name = 'app'): App {
 
 const ready = (app: App) => app.out.waitForJson((v) => v.event === 'ready', 20_000, 'the app to be ready');
 const stepDone = (app: App) => app.out.waitForJson((v) => v.event === 'stepDone', 20_000, 'the desktop step');
-const windowUp = (count = 1) => eventually(async () => (await browser.methods()).filter((m) => m === 'Page.navigate').length >= count, 10_000, `window #${count}`);
+const windowUp = (count = 1) =>
+  eventually(async () => (await browser.methods()).filter((m) => m === 'Page.navigate').length >= count, 10_000, `window #${count}`);
 const browserPid = async () => (await browser.starts()).at(-1)!.pid;
 
 beforeEach(async () => {
@@ -100,7 +101,11 @@ describe.each(['linux', 'windows'])('a second launch on %s', (platform) => {
     expect(Number(done.ms)).toBeLessThan(1000);
     expect(await exited(second.child)).toBe(0);
 
-    await eventually(async () => (await browser.methods()).filter((m) => m === 'Target.activateTarget').length === raisesBefore + 1, 5000, 'the window to be raised');
+    await eventually(
+      async () => (await browser.methods()).filter((m) => m === 'Target.activateTarget').length === raisesBefore + 1,
+      5000,
+      'the window to be raised',
+    );
     expect(await browser.starts()).toHaveLength(1);
     const events = second.out.json.map((v) => (v.event === 'console' ? `console: ${String(v.line)}` : String(v.event)));
     expect(events).toEqual(['stepDone', 'exit']);
@@ -117,7 +122,11 @@ describe('a launch at login', () => {
     { args: ['autostart'], stored: false, window: true },
     { args: [], stored: true, window: true },
   ])('$args with autoStartLaunchMinimized $stored: window $window', async ({ args, stored, window }) => {
-    await writeSettings({ cv_port: await freePort(), cv_https: false, ...(stored === undefined ? {} : { cv_auto_start_launch_minimized: stored }) });
+    await writeSettings({
+      cv_port: await freePort(),
+      cv_https: false,
+      ...(stored === undefined ? {} : { cv_auto_start_launch_minimized: stored }),
+    });
     const app = launch(args);
     await ready(app);
     if (window) await windowUp();
@@ -160,7 +169,11 @@ describe('closing the window', () => {
     await writeSettings({ cv_port: await freePort(), cv_https: false });
     const app = launch(['--no-window'], 'macos');
     await ready(app);
-    const start = app.out.json.find((v) => v.event === 'tray' && v.call === 'start')?.config as { iconPath: string; template: boolean; items: { key: string }[] };
+    const start = app.out.json.find((v) => v.event === 'tray' && v.call === 'start')?.config as {
+      iconPath: string;
+      template: boolean;
+      items: { key: string }[];
+    };
     expect(start.iconPath.endsWith(path.join('assets', 'img', 'logo-32-black-white.png'))).toBe(true);
     expect(start.template).toBe(true);
     app.send({ tray: { type: 'leftClick' } });

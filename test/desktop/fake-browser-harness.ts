@@ -57,7 +57,11 @@ export async function installFakeBrowser(dir: string, mode = ''): Promise<FakeBr
 }
 
 /** Polls until `check` passes (real processes have no event to wait on here). */
-export async function eventually<T>(check: () => Promise<T | null | undefined | false>, timeoutMs = 10_000, what = 'the condition'): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T | null | undefined | false>,
+  timeoutMs = 10_000,
+  what = 'the condition',
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

@@ -35,7 +35,9 @@ describe.skipIf(!available)('the app window in Chromium on a virtual display', (
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'cv-chromium-'));
     // Xvfb picks a free display number and writes it to fd 3.
-    xvfb = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    xvfb = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     const display = await new Promise<string>((resolve, reject) => {
       let text = '';
       xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -58,7 +60,9 @@ describe.skipIf(!available)('the app window in Chromium on a virtual display', (
       }
       pageLoads++;
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<title>Corvimate</title><script>addEventListener("load", () => setTimeout(() => fetch(`/size?w=${outerWidth}&h=${outerHeight}`), 300))</script>');
+      res.end(
+        '<title>Corvimate</title><script>addEventListener("load", () => setTimeout(() => fetch(`/size?w=${outerWidth}&h=${outerHeight}`), 300))</script>',
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

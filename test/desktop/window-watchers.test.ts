@@ -87,7 +87,12 @@ describe.skipIf(findChromium() === null)('the window watchers', () => {
     try {
       const persistence = await PersistenceService.initialize({ configDir: scratch });
       const printer = new MemoryPrinter();
-      const window = new AppWindow({ kind: PlatformKind.linux, printer, opener: fakePlatform({ root: scratch }).opener, profileDir: path.join(scratch, 'p') });
+      const window = new AppWindow({
+        kind: PlatformKind.linux,
+        printer,
+        opener: fakePlatform({ root: scratch }).opener,
+        profileDir: path.join(scratch, 'p'),
+      });
       const shell = new DesktopShell({ kind: PlatformKind.linux, printer, persistence, window, startHidden: true, exit: () => {} });
       const app = await startTestApp({ platform: PlatformKind.linux, overrides: [override(desktopShellProvider, shell)] });
       apps.push(app);

@@ -49,15 +49,23 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
 
   beforeAll(async () => {
     requireBuild();
-    if (!existsSync(path.join(projectRoot, 'dist', 'ui', 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" before this test');
+    if (!existsSync(path.join(projectRoot, 'dist', 'ui', 'index.html')))
+      throw new Error('dist/ui is missing: run "npm run build" before this test');
     box = await scratch('install');
     prefix = path.join(box.root, 'prefix');
     elsewhere = path.join(box.root, 'somewhere');
     await mkdir(elsewhere);
     version = (JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
-    const { stdout } = await run(npm, ['pack', '--ignore-scripts', '--json', '--pack-destination', box.root], { cwd: projectRoot, env: userEnv({}) });
+    const { stdout } = await run(npm, ['pack', '--ignore-scripts', '--json', '--pack-destination', box.root], {
+      cwd: projectRoot,
+      env: userEnv({}),
+    });
     const tarball = path.join(box.root, (JSON.parse(stdout) as { filename: string }[])[0]!.filename);
-    await run(npm, ['install', '--global', '--prefix', prefix, '--offline', '--no-audit', '--no-fund', tarball], { cwd: elsewhere, env: userEnv({}), timeout: 120_000 });
+    await run(npm, ['install', '--global', '--prefix', prefix, '--offline', '--no-audit', '--no-fund', tarball], {
+      cwd: elsewhere,
+      env: userEnv({}),
+      timeout: 120_000,
+    });
     installed = path.join(prefix, 'bin', 'corvimate');
   }, 180_000);
   afterAll(() => box?.remove());
@@ -79,7 +87,7 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
     expect(stdout.trim()).toBe(version);
   });
 
-  it('receives with the service unit\'s command line and sends on loopback', async () => {
+  it("receives with the service unit's command line and sends on loopback", async () => {
     const home = path.join(box.root, 'home');
     const receiver: Profile = await makeProfile(box.root, 'receiver');
     const sender: Profile = await makeProfile(box.root, 'sender');

@@ -16,7 +16,8 @@ function ip(args: readonly string[]): Promise<{ ok: boolean; message: string }> 
 
 async function probe(): Promise<string | null> {
   if (process.platform !== 'linux') return 'needs Linux network namespaces';
-  if (typeof process.getuid === 'function' && process.getuid() !== 0) return 'needs root (network namespaces); run the suite as root inside `unshare --net`';
+  if (typeof process.getuid === 'function' && process.getuid() !== 0)
+    return 'needs root (network namespaces); run the suite as root inside `unshare --net`';
   const name = namespaceName(newLanId(), 'probe');
   const added = await ip(['netns', 'add', name]);
   if (!added.ok) return `cannot create a network namespace (${added.message})`;

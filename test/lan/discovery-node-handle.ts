@@ -49,11 +49,20 @@ export class DiscoveryNode {
   ) {}
 
   static async start(lan: TestLan, host: TestHost, options: DiscoveryNodeOptions = {}): Promise<DiscoveryNode> {
-    const args: string[] = ['--alias', options.alias ?? `Node ${host.label}`, '--port', String(options.port ?? 53317), '--https', String(options.https ?? true)];
+    const args: string[] = [
+      '--alias',
+      options.alias ?? `Node ${host.label}`,
+      '--port',
+      String(options.port ?? 53317),
+      '--https',
+      String(options.https ?? true),
+    ];
     if (options.noServer) args.push('--no-server');
     if (options.noMulticast) args.push('--no-multicast');
     if (options.discoveryTimeoutMs !== undefined) args.push('--discovery-timeout', String(options.discoveryTimeoutMs));
-    const child = lan.spawnNode(host, path.join(projectRoot, 'test', 'lan', 'fixtures', 'discovery-node.ts'), args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = lan.spawnNode(host, path.join(projectRoot, 'test', 'lan', 'fixtures', 'discovery-node.ts'), args, {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     const out = new LineCollector(child, `discovery node ${host.label}`);
     const ready = await out.waitForJson((v) => v.event === 'ready', options.readyTimeoutMs ?? 30_000, 'the ready line');
     return new DiscoveryNode(host, child, out, ready as unknown as NodeReady);
@@ -63,7 +72,11 @@ export class DiscoveryNode {
   async command(cmd: string, fields: Record<string, unknown> = {}, timeoutMs = 30_000): Promise<{ elapsedMs: number }> {
     const id = this.#nextId++;
     this.child.stdin?.write(`${JSON.stringify({ id, cmd, ...fields })}\n`);
-    const result = await this.out.waitForJson((v) => (v.event === 'done' || v.event === 'failed') && v.id === id, timeoutMs, `the end of command ${cmd}`);
+    const result = await this.out.waitForJson(
+      (v) => (v.event === 'done' || v.event === 'failed') && v.id === id,
+      timeoutMs,
+      `the end of command ${cmd}`,
+    );
     if (result.event === 'failed') throw new Error(`${cmd} failed: ${String(result.message)}`);
     return result as unknown as { elapsedMs: number };
   }
@@ -81,7 +94,11 @@ export class DiscoveryNode {
 
   /** Resolves with the device once this instance lists one at `ip`. */
   async waitForDevice(ip: string, timeoutMs: number): Promise<NodeDevice> {
-    const line = await this.out.waitForJson((v) => v.event === 'nearby' && (v.devices as NodeDevice[]).some((d) => d.ip === ip), timeoutMs, `a device at ${ip}`);
+    const line = await this.out.waitForJson(
+      (v) => v.event === 'nearby' && (v.devices as NodeDevice[]).some((d) => d.ip === ip),
+      timeoutMs,
+      `a device at ${ip}`,
+    );
     return (line.devices as NodeDevice[]).find((d) => d.ip === ip) as NodeDevice;
   }
 

@@ -27,10 +27,19 @@ function heardSince(sniffer: LineCollector, mark: number): Heard[] {
     .filter((v): v is Heard => typeof v.from === 'string');
 }
 
-const isAnswerFrom = (ip: string) => (h: Heard) => h.from === ip && (JSON.parse(h.text) as { announcement?: unknown }).announcement === false;
+const isAnswerFrom = (ip: string) => (h: Heard) =>
+  h.from === ip && (JSON.parse(h.text) as { announcement?: unknown }).announcement === false;
 
 async function sendDatagram(host: TestHost, payload: string): Promise<void> {
-  const r = await host.exec(process.execPath, ['--import', 'tsx', fixture('send-datagram.ts'), '--interface', host.ip, '--payload', payload]);
+  const r = await host.exec(process.execPath, [
+    '--import',
+    'tsx',
+    fixture('send-datagram.ts'),
+    '--interface',
+    host.ip,
+    '--payload',
+    payload,
+  ]);
   if (r.code !== 0) throw new Error(`send-datagram failed: ${r.stderr}`);
 }
 
@@ -39,7 +48,8 @@ const peerDatagram = (alias: string, fingerprint: string, announcement: boolean)
 
 /** Waits until every node has sent its whole start-up burst, so later answers are easy to attribute. */
 async function burstsOver(nodes: readonly DiscoveryNode[]): Promise<void> {
-  for (const n of nodes) await n.waitForLog(() => n.logs.filter((l) => l === 'Sending announcement').length >= 4, 15_000, 'the fourth announcement');
+  for (const n of nodes)
+    await n.waitForLog(() => n.logs.filter((l) => l === 'Sending announcement').length >= 4, 15_000, 'the fourth announcement');
   await sleep(300);
 }
 
@@ -70,14 +80,31 @@ describeOnTestLan('multicast discovery between processes', () => {
   });
 
   it('two instances list each other within the burst, each assuming its own port and scheme for the other', async () => {
-    const [seenByAlpha, seenByBravo] = await Promise.all([alpha.waitForDevice(bravo.host.ip, 5000), bravo.waitForDevice(alpha.host.ip, 5000)]);
+    const [seenByAlpha, seenByBravo] = await Promise.all([
+      alpha.waitForDevice(bravo.host.ip, 5000),
+      bravo.waitForDevice(alpha.host.ip, 5000),
+    ]);
     expect(Date.now() - allReadyAt).toBeLessThan(5000);
-    expect(seenByAlpha).toEqual<NodeDevice>({ ip: '10.213.9.12', port: 53317, https: true, alias: 'Bravo', deviceModel: 'Linux', deviceType: 'desktop' });
-    expect(seenByBravo).toEqual<NodeDevice>({ ip: '10.213.9.11', port: 53317, https: false, alias: 'Alpha', deviceModel: 'Linux', deviceType: 'desktop' });
+    expect(seenByAlpha).toEqual<NodeDevice>({
+      ip: '10.213.9.12',
+      port: 53317,
+      https: true,
+      alias: 'Bravo',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+    });
+    expect(seenByBravo).toEqual<NodeDevice>({
+      ip: '10.213.9.11',
+      port: 53317,
+      https: false,
+      alias: 'Alpha',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+    });
     await burstsOver([alpha, bravo, charlie]);
   });
 
-  it('a datagram with an instance\'s own fingerprint produces nothing there', async () => {
+  it("a datagram with an instance's own fingerprint produces nothing there", async () => {
     const mark = sniffer.lines.length;
     const alphaLogs = alpha.logs.length;
     const alphaLines = alpha.out.lines.length;
@@ -103,7 +130,11 @@ describeOnTestLan('multicast discovery between processes', () => {
       'Caller listed by Charlie',
     );
     // The instances whose servers run do answer; Charlie's silence is measured against them.
-    await sniffer.waitFor(() => heardSince(sniffer, mark).some(isAnswerFrom(alpha.host.ip)) && heardSince(sniffer, mark).some(isAnswerFrom(bravo.host.ip)), 5000, 'the answers of Alpha and Bravo');
+    await sniffer.waitFor(
+      () => heardSince(sniffer, mark).some(isAnswerFrom(alpha.host.ip)) && heardSince(sniffer, mark).some(isAnswerFrom(bravo.host.ip)),
+      5000,
+      'the answers of Alpha and Bravo',
+    );
     await sleep(1000);
     expect(heardSince(sniffer, mark).filter(isAnswerFrom(charlie.host.ip))).toEqual([]);
     expect(charlie.logs.slice(charlieLogs)).toContain(`Received UDP: Caller (${tool.ip})`);
@@ -149,7 +180,10 @@ describeOnTestLan('subnet scan between processes', () => {
     const rest = Array.from({ length: 254 }, (_, i) => `${subnet}.${i + 1}`).filter((ip) => !taken.has(ip));
     await lan.addAddresses(h3, rest);
     countingAddresses = rest.length + 1;
-    counter = new LineCollector(h3.spawnNode(fixture('counting-server.ts'), ['--port', String(countingPort), '--hold-ms', '250']), 'counting server');
+    counter = new LineCollector(
+      h3.spawnNode(fixture('counting-server.ts'), ['--port', String(countingPort), '--hold-ms', '250']),
+      'counting server',
+    );
     await counter.waitForJson((v) => v.ready === true, 20_000, 'ready');
     [scanner, serverOnly] = await Promise.all([
       DiscoveryNode.start(lan, h1, { alias: 'Scanner', discoveryTimeoutMs: 1000 }),

@@ -83,11 +83,19 @@ export class LineCollector {
   }
 
   /** Resolves with the first JSON object line that passes `test`. */
-  async waitForJson(test: (value: Record<string, unknown>) => boolean, timeoutMs: number, what = 'a matching JSON line'): Promise<Record<string, unknown>> {
-    const line = await this.waitFor((l) => {
-      const v = parseObject(l);
-      return v !== null && test(v);
-    }, timeoutMs, what);
+  async waitForJson(
+    test: (value: Record<string, unknown>) => boolean,
+    timeoutMs: number,
+    what = 'a matching JSON line',
+  ): Promise<Record<string, unknown>> {
+    const line = await this.waitFor(
+      (l) => {
+        const v = parseObject(l);
+        return v !== null && test(v);
+      },
+      timeoutMs,
+      what,
+    );
     return parseObject(line) as Record<string, unknown>;
   }
 

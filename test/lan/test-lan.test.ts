@@ -15,7 +15,11 @@ function ip(args: readonly string[]): Promise<string> {
   });
 }
 
-const namespaceList = async () => (await ip(['netns', 'list'])).split('\n').map((l) => l.split(' ')[0] ?? '').filter(Boolean);
+const namespaceList = async () =>
+  (await ip(['netns', 'list']))
+    .split('\n')
+    .map((l) => l.split(' ')[0] ?? '')
+    .filter(Boolean);
 
 /** Gone, or a zombie waiting for its (new) parent to reap it: either way no longer running. */
 async function processGone(pid: number): Promise<boolean> {
@@ -67,9 +71,19 @@ describeOnTestLan('test LAN', () => {
 
   it('delivers a multicast datagram from one host to every other host', async () => {
     const [a, b, c] = lan.hosts as [TestLan['hosts'][0], TestLan['hosts'][0], TestLan['hosts'][0]];
-    const sniffers = [b, c].map((h) => new LineCollector(h.spawnNode(fixture('multicast-sniffer.ts'), ['--interface', h.ip]), `sniffer ${h.label}`));
+    const sniffers = [b, c].map(
+      (h) => new LineCollector(h.spawnNode(fixture('multicast-sniffer.ts'), ['--interface', h.ip]), `sniffer ${h.label}`),
+    );
     await Promise.all(sniffers.map((s) => s.waitForJson((v) => v.ready === true, 15_000, 'ready')));
-    const sent = await a.exec(process.execPath, ['--import', 'tsx', fixture('send-datagram.ts'), '--interface', a.ip, '--payload', 'hello']);
+    const sent = await a.exec(process.execPath, [
+      '--import',
+      'tsx',
+      fixture('send-datagram.ts'),
+      '--interface',
+      a.ip,
+      '--payload',
+      'hello',
+    ]);
     expect(sent.code, sent.stderr).toBe(0);
     for (const s of sniffers) {
       const got = await s.waitForJson((v) => v.text === 'hello', 5000, 'the datagram');

@@ -113,12 +113,23 @@ function run(file: string, args: readonly string[], options: ExecOptions = {}): 
     const child = execFile(
       file,
       [...args],
-      { timeout: options.timeoutMs ?? 30_000, env: options.env ?? process.env, cwd: options.cwd ?? projectRoot, maxBuffer: 64 * 1024 * 1024, killSignal: 'SIGKILL' },
+      {
+        timeout: options.timeoutMs ?? 30_000,
+        env: options.env ?? process.env,
+        cwd: options.cwd ?? projectRoot,
+        maxBuffer: 64 * 1024 * 1024,
+        killSignal: 'SIGKILL',
+      },
       (error, stdout, stderr) => {
         const err = error as (NodeJS.ErrnoException & { code?: unknown; signal?: NodeJS.Signals | null }) | null;
         let code: number | null = 0;
         if (err) code = typeof err.code === 'number' ? err.code : err.signal ? null : 127;
-        resolve({ code, signal: err?.signal ?? null, stdout: String(stdout), stderr: String(stderr) + (err && typeof err.code === 'string' ? err.message : '') });
+        resolve({
+          code,
+          signal: err?.signal ?? null,
+          stdout: String(stdout),
+          stderr: String(stderr) + (err && typeof err.code === 'string' ? err.message : ''),
+        });
       },
     );
     if (options.input !== undefined) child.stdin?.end(options.input);
@@ -203,7 +214,8 @@ export async function createTestLan(options: TestLanOptions): Promise<TestLan> {
   const first = options.firstHostOctet ?? 11;
   if (!Number.isInteger(count) || count < 1 || count > 200) throw new Error(`hosts must be an integer from 1 to 200, got ${count}`);
   if (!/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(subnet)) throw new Error(`subnet must be three octets like "10.213.7", got "${subnet}"`);
-  if (!Number.isInteger(first) || first < 1 || first + count - 1 > 254) throw new Error(`host addresses ${first}..${first + count - 1} do not fit into .1-.254`);
+  if (!Number.isInteger(first) || first < 1 || first + count - 1 > 254)
+    throw new Error(`host addresses ${first}..${first + count - 1} do not fit into .1-.254`);
 
   await sweepStaleNamespaces();
 
@@ -271,16 +283,28 @@ export async function createTestLan(options: TestLanOptions): Promise<TestLan> {
   });
 
   try {
-    await ipBatch(null, all.map((n) => `netns add ${n}`));
+    await ipBatch(
+      null,
+      all.map((n) => `netns add ${n}`),
+    );
     const bridgeLines = ['link set lo up', 'link add br0 type bridge mcast_snooping 0 stp_state 0'];
     hosts.forEach((h, i) => {
-      bridgeLines.push(`link add vh${i + 1} type veth peer name ${h.interfaceName} netns ${h.namespace}`, `link set vh${i + 1} master br0`, `link set vh${i + 1} up`);
+      bridgeLines.push(
+        `link add vh${i + 1} type veth peer name ${h.interfaceName} netns ${h.namespace}`,
+        `link set vh${i + 1} master br0`,
+        `link set vh${i + 1} up`,
+      );
     });
     bridgeLines.push('link set br0 up');
     await ipBatch(bridgeNs, bridgeLines);
     await Promise.all(
       hosts.map((h) =>
-        ipBatch(h.namespace, ['link set lo up', `addr add ${h.ip}/24 dev ${h.interfaceName}`, `link set ${h.interfaceName} up`, `route add 224.0.0.0/4 dev ${h.interfaceName}`]),
+        ipBatch(h.namespace, [
+          'link set lo up',
+          `addr add ${h.ip}/24 dev ${h.interfaceName}`,
+          `link set ${h.interfaceName} up`,
+          `route add 224.0.0.0/4 dev ${h.interfaceName}`,
+        ]),
       ),
     );
   } catch (err) {

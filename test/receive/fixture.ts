@@ -97,14 +97,23 @@ export async function makeFixture(options: FixtureOptions = {}): Promise<Receive
     },
     opener: { openFile: open, openFolder: open, openUrl: open },
     network: {
-      interfaces: async () => [{ name: 'eth0', addresses: (options.addresses ?? []).map((address) => ({ address, family: 'IPv4' as const, internal: false })) }],
+      interfaces: async () => [
+        { name: 'eth0', addresses: (options.addresses ?? []).map((address) => ({ address, family: 'IPv4' as const, internal: false })) },
+      ],
       wifiIpv4: async () => null,
       onConnectivityChange: () => () => {},
     },
-    gallery: options.gallery ?? (kind === PlatformKind.android || kind === PlatformKind.ios ? folderGallery(() => path.join(root, 'gallery')) : noGallery),
+    gallery:
+      options.gallery ??
+      (kind === PlatformKind.android || kind === PlatformKind.ios ? folderGallery(() => path.join(root, 'gallery')) : noGallery),
   };
   const printer = new MemoryPrinter();
-  const persistence = await PersistenceService.initialize({ configDir, printer, random: new SeededRandom(7), makeAlias: () => 'Settings Alias' });
+  const persistence = await PersistenceService.initialize({
+    configDir,
+    printer,
+    random: new SeededRandom(7),
+    makeAlias: () => 'Settings Alias',
+  });
   // The user has agreed to the terms, so the home screen is the first screen.
   await persistence.set('privacy', true);
   const window = new FakeWindow();
@@ -172,10 +181,24 @@ export interface PeerAnswer {
 export async function peerRequest(
   agent: Dispatcher,
   url: string,
-  init: { method?: Dispatcher.HttpMethod; body?: string | Buffer | Uint8Array | AsyncIterable<Uint8Array> | null; headers?: Record<string, string>; signal?: AbortSignal | undefined } = {},
+  init: {
+    method?: Dispatcher.HttpMethod;
+    body?: string | Buffer | Uint8Array | AsyncIterable<Uint8Array> | null;
+    headers?: Record<string, string>;
+    signal?: AbortSignal | undefined;
+  } = {},
 ): Promise<PeerAnswer> {
-  const body = init.body === undefined || init.body === null || typeof init.body === 'string' || init.body instanceof Uint8Array ? (init.body ?? null) : Readable.from(init.body);
-  const res = await request(url, { method: init.method ?? 'POST', body, headers: init.headers ?? {}, dispatcher: agent, signal: init.signal ?? null });
+  const body =
+    init.body === undefined || init.body === null || typeof init.body === 'string' || init.body instanceof Uint8Array
+      ? (init.body ?? null)
+      : Readable.from(init.body);
+  const res = await request(url, {
+    method: init.method ?? 'POST',
+    body,
+    headers: init.headers ?? {},
+    dispatcher: agent,
+    signal: init.signal ?? null,
+  });
   const text = await res.body.text();
   let json: unknown;
   try {

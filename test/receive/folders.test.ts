@@ -46,7 +46,10 @@ function url(route: ApiRoute, query: Record<string, string> = {}): string {
 
 /** Offers the files (accepted at once: quick save) and gives the tokens. */
 async function offer(files: Parameters<typeof offerJson>[0]): Promise<Record<string, string>> {
-  const answer = await peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson(files), headers: { 'content-type': 'application/json' } });
+  const answer = await peerRequest(peer, url(ApiRoute.sendRequest), {
+    body: offerJson(files),
+    headers: { 'content-type': 'application/json' },
+  });
   expect(answer.status).toBe(200);
   return answer.json as Record<string, string>;
 }
@@ -90,7 +93,10 @@ describe('hostile relative paths', () => {
 
   it('a link planted as the top folder is never entered: the session takes Trip-2', async () => {
     await symlink(outside, path.join(fx.downloads, 'Trip'));
-    const tokens = await offer([['1', 'Trip/a.txt', 1], ['2', 'Trip/2024/b.txt', 1]]);
+    const tokens = await offer([
+      ['1', 'Trip/a.txt', 1],
+      ['2', 'Trip/2024/b.txt', 1],
+    ]);
     for (const id of ['1', '2']) expect((await upload(id, tokens[id]!, id)).status).toBe(200);
     expect(await tree(fx.downloads)).toEqual({ Trip: `-> ${outside}`, 'Trip-2/a.txt': '1', 'Trip-2/2024/b.txt': '2' });
     expect(await listNames(outside)).toEqual([]);
@@ -101,7 +107,11 @@ describe('hostile relative paths', () => {
     ['the third level', 'Trip/2024/May/a.txt', 'Trip/2024/May'],
     ['the fourth level', 'Trip/2024/May/day1/a.txt', 'Trip/2024/May/day1'],
   ])('a link planted at %s during the session fails that file and writes nothing through it', async (_level, name, planted) => {
-    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', name, 1], ['3', 'Trip/last.txt', 1]]);
+    const tokens = await offer([
+      ['1', 'Trip/first.txt', 1],
+      ['2', name, 1],
+      ['3', 'Trip/last.txt', 1],
+    ]);
     expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
     await mkdir(path.dirname(path.join(fx.downloads, planted)), { recursive: true });
     await symlink(outside, path.join(fx.downloads, planted));
@@ -115,7 +125,10 @@ describe('hostile relative paths', () => {
   });
 
   it('a file planted where a folder goes fails that file only', async () => {
-    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', 'Trip/2024/a.txt', 1]]);
+    const tokens = await offer([
+      ['1', 'Trip/first.txt', 1],
+      ['2', 'Trip/2024/a.txt', 1],
+    ]);
     expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
     await writeFile(path.join(fx.downloads, 'Trip', '2024'), 'a file');
     expect((await upload('2', tokens['2']!, '2')).status).toBe(500);
@@ -124,11 +137,18 @@ describe('hostile relative paths', () => {
 
   it('a link planted at a file name inside a folder is left untouched; the file takes the next name', async () => {
     await writeFile(path.join(outside, 'a.txt'), 'keep');
-    const tokens = await offer([['1', 'Trip/first.txt', 1], ['2', 'Trip/a.txt', 1]]);
+    const tokens = await offer([
+      ['1', 'Trip/first.txt', 1],
+      ['2', 'Trip/a.txt', 1],
+    ]);
     expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
     await symlink(path.join(outside, 'a.txt'), path.join(fx.downloads, 'Trip', 'a.txt'));
     expect((await upload('2', tokens['2']!, '2')).status).toBe(200);
-    expect(await tree(fx.downloads)).toEqual({ 'Trip/first.txt': '1', 'Trip/a.txt': `-> ${path.join(outside, 'a.txt')}`, 'Trip/a-2.txt': '2' });
+    expect(await tree(fx.downloads)).toEqual({
+      'Trip/first.txt': '1',
+      'Trip/a.txt': `-> ${path.join(outside, 'a.txt')}`,
+      'Trip/a-2.txt': '2',
+    });
     expect(await readFile(path.join(outside, 'a.txt'), 'utf8')).toBe('keep');
   });
 });
@@ -138,10 +158,18 @@ describe('keeping folders', () => {
     await mkdir(path.join(fx.downloads, 'Trip'));
     await writeFile(path.join(fx.downloads, 'Trip', 'old.txt'), 'old');
     for (const round of ['1', '2']) {
-      const tokens = await offer([['a', 'Trip/a.txt', 1], ['b', 'Trip/2024/b.txt', 1], ['c', 'Trip/2024/b.txt', 1], ['d', 'top.txt', 1]]);
+      const tokens = await offer([
+        ['a', 'Trip/a.txt', 1],
+        ['b', 'Trip/2024/b.txt', 1],
+        ['c', 'Trip/2024/b.txt', 1],
+        ['d', 'top.txt', 1],
+      ]);
       // Side by side, as a sender may upload them.
       const answers = await Promise.all(['a', 'b', 'c', 'd'].map((id) => upload(id, tokens[id]!, round)));
-      expect(answers.map((a) => a.status), fx.printer.lines.join('\n')).toEqual([200, 200, 200, 200]);
+      expect(
+        answers.map((a) => a.status),
+        fx.printer.lines.join('\n'),
+      ).toEqual([200, 200, 200, 200]);
       await sessionGone();
     }
     const files = await tree(fx.downloads);
@@ -157,12 +185,26 @@ describe('keeping folders', () => {
       'top-2.txt': '2',
     });
     const names = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
-    expect(names.sort()).toEqual(['Trip-2/2024/b-2.txt', 'Trip-2/2024/b.txt', 'Trip-2/a.txt', 'Trip-3/2024/b-2.txt', 'Trip-3/2024/b.txt', 'Trip-3/a.txt', 'top.txt', 'top.txt'].sort());
+    expect(names.sort()).toEqual(
+      [
+        'Trip-2/2024/b-2.txt',
+        'Trip-2/2024/b.txt',
+        'Trip-2/a.txt',
+        'Trip-3/2024/b-2.txt',
+        'Trip-3/2024/b.txt',
+        'Trip-3/a.txt',
+        'top.txt',
+        'top.txt',
+      ].sort(),
+    );
   });
 
   it('a renamed file stays in its folder', async () => {
     await fx.registry.read(settingsProvider).set('quickSave', false);
-    const answer = peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson([['1', 'Trip/2024/a.jpg', 1]]), headers: { 'content-type': 'application/json' } });
+    const answer = peerRequest(peer, url(ApiRoute.sendRequest), {
+      body: offerJson([['1', 'Trip/2024/a.jpg', 1]]),
+      headers: { 'content-type': 'application/json' },
+    });
     await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
     server.acceptFileRequest(new Map([['1', 'beach.jpg']]));
     const tokens = (await answer).json as Record<string, string>;
@@ -172,7 +214,11 @@ describe('keeping folders', () => {
 
   it('with "Keep folders" off every file lands flat, none lost to a clash of names', async () => {
     await fx.registry.read(settingsProvider).set('keepFolders', false);
-    const tokens = await offer([['1', 'Trip/a.jpg', 1], ['2', 'Trip/2024/a.jpg', 1], ['3', 'Trip/2024/b.txt', 1]]);
+    const tokens = await offer([
+      ['1', 'Trip/a.jpg', 1],
+      ['2', 'Trip/2024/a.jpg', 1],
+      ['3', 'Trip/2024/b.txt', 1],
+    ]);
     for (const id of ['1', '2', '3']) expect((await upload(id, tokens[id]!, id)).status).toBe(200);
     expect(await tree(fx.downloads)).toEqual({ 'a.jpg': '1', 'a-2.jpg': '2', 'b.txt': '3' });
     expect(server.state?.session?.files.get('2')?.status ?? FileStatus.finished).toBe(FileStatus.finished);

@@ -30,7 +30,10 @@ describe.skipIf(!canMount)('a full disk', () => {
     });
     expect(run.status, run.stderr).toBe(0);
     const line = run.stdout.trim().split('\n').at(-1)!;
-    const { tooBig, fits } = JSON.parse(line) as Record<string, { status: number; json: unknown; errorMessage: string | null; left: string[] }>;
+    const { tooBig, fits } = JSON.parse(line) as Record<
+      string,
+      { status: number; json: unknown; errorMessage: string | null; left: string[] }
+    >;
     expect(tooBig).toMatchObject({ status: 500, json: { message: 'Could not save file' }, left: [] });
     expect(tooBig!.errorMessage).toMatch(/ENOSPC|no space left/i);
     expect(fits).toMatchObject({ status: 200, json: {}, errorMessage: null, left: ['small.bin'] });

@@ -51,12 +51,22 @@ function url(route: ApiRoute, query: Record<string, string> = {}): string {
   return `https://127.0.0.1:${port}${route.path}${q ? `?${q}` : ''}`;
 }
 
-const offer = (body: string, agent: Agent = peer) => peerRequest(agent, url(ApiRoute.sendRequest), { body, headers: { 'content-type': 'application/json' } });
-const upload = (fileId: string, token: string, body: string | Buffer | AsyncIterable<Uint8Array>, agent: Agent = peer, signal?: AbortSignal) =>
-  peerRequest(agent, url(ApiRoute.send, { fileId, token }), { body, signal });
+const offer = (body: string, agent: Agent = peer) =>
+  peerRequest(agent, url(ApiRoute.sendRequest), { body, headers: { 'content-type': 'application/json' } });
+const upload = (
+  fileId: string,
+  token: string,
+  body: string | Buffer | AsyncIterable<Uint8Array>,
+  agent: Agent = peer,
+  signal?: AbortSignal,
+) => peerRequest(agent, url(ApiRoute.send, { fileId, token }), { body, signal });
 
 function expectJson(answer: PeerAnswer, status: number, json: unknown): void {
-  expect({ status: answer.status, json: answer.json, contentType: answer.contentType }).toEqual({ status, json, contentType: 'application/json' });
+  expect({ status: answer.status, json: answer.json, contentType: answer.contentType }).toEqual({
+    status,
+    json,
+    contentType: 'application/json',
+  });
 }
 
 const session = () => server.state?.session ?? null;
@@ -123,7 +133,13 @@ describe('send-request', () => {
   });
 
   it('opens a waiting session and the request page; accepting answers tokens only for the chosen files', async () => {
-    const answer = offer(offerJson([['f1', 'photos/a.jpg', 3, 'image'], ['f2', 'b.txt', 2], ['f3', 'c.bin', 1]]));
+    const answer = offer(
+      offerJson([
+        ['f1', 'photos/a.jpg', 3, 'image'],
+        ['f2', 'b.txt', 2],
+        ['f3', 'c.bin', 1],
+      ]),
+    );
     await waitForStatus(SessionStatus.waiting);
     expect(screens()).toEqual(['HomePage', 'ReceivePage']);
     const waiting = session()!;
@@ -134,7 +150,12 @@ describe('send-request', () => {
     expect(fx.printer.lines).toContain(`Destination Directory: ${fx.downloads}`);
     fx.registry.read(progressProvider).setProgress('old', 1);
 
-    server.acceptFileRequest(new Map([['f3', 'renamed.bin'], ['f1', 'photos/a.jpg']]));
+    server.acceptFileRequest(
+      new Map([
+        ['f3', 'renamed.bin'],
+        ['f1', 'photos/a.jpg'],
+      ]),
+    );
     const done = await answer;
     const tokens = done.json as Record<string, string>;
     expect(Object.keys(tokens)).toEqual(['f1', 'f3']);
@@ -217,7 +238,12 @@ describe('quick save', () => {
   beforeEach(() => setUp({}, true));
 
   it('accepts at once under the offered names, opens the progress page, and closes everything when done', async () => {
-    const answer = await offer(offerJson([['f1', 'a.txt', 2], ['f2', 'b.txt', 3]]));
+    const answer = await offer(
+      offerJson([
+        ['f1', 'a.txt', 2],
+        ['f2', 'b.txt', 3],
+      ]),
+    );
     const tokens = answer.json as Record<string, string>;
     expect(Object.keys(tokens)).toEqual(['f1', 'f2']);
     expect(fx.registry.read(navigatorProvider).top).toMatchObject({ name: 'ProgressPage', transition: 'none' });
@@ -280,7 +306,14 @@ describe('send (upload)', () => {
   });
 
   it('a skipped file, an unknown file, a wrong token and a second upload answer 403 Invalid token', async () => {
-    const tokens = await acceptedOffer([['f1', 'a.txt', 1], ['f2', 'b.txt', 1], ['f3', 'c.txt', 1]], { f1: 'a.txt', f3: 'c.txt' });
+    const tokens = await acceptedOffer(
+      [
+        ['f1', 'a.txt', 1],
+        ['f2', 'b.txt', 1],
+        ['f3', 'c.txt', 1],
+      ],
+      { f1: 'a.txt', f3: 'c.txt' },
+    );
     expectJson(await upload('f2', tokens.f1!, 'x'), 403, { message: 'Invalid token' });
     expectJson(await upload('nope', tokens.f1!, 'x'), 403, { message: 'Invalid token' });
     expectJson(await upload('f1', 'wrong', 'x'), 403, { message: 'Invalid token' });
@@ -291,12 +324,24 @@ describe('send (upload)', () => {
   });
 
   it('saves the file, records it in the history, reports progress and ends the session', async () => {
-    const tokens = await acceptedOffer([['f1', 'a.txt', 5], ['f2', 'b.txt', 0], ['f3', 'skip.txt', 1]], { f1: 'a.txt', f2: 'b.txt' });
+    const tokens = await acceptedOffer(
+      [
+        ['f1', 'a.txt', 5],
+        ['f2', 'b.txt', 0],
+        ['f3', 'skip.txt', 1],
+      ],
+      { f1: 'a.txt', f2: 'b.txt' },
+    );
     expectJson(await upload('f1', tokens.f1!, 'hello'), 200, {});
     const afterFirst = session()!;
     expect(afterFirst.status).toBe(SessionStatus.sending);
     expect(afterFirst.startTime).not.toBeNull();
-    expect(afterFirst.files.get('f1')).toMatchObject({ status: FileStatus.finished, path: `${fx.downloads}/a.txt`, savedToGallery: false, token: null });
+    expect(afterFirst.files.get('f1')).toMatchObject({
+      status: FileStatus.finished,
+      path: `${fx.downloads}/a.txt`,
+      savedToGallery: false,
+      token: null,
+    });
     expectJson(await upload('f2', tokens.f2!, ''), 200, {});
     const ended = session()!;
     expect(ended.status).toBe(SessionStatus.finished);
@@ -309,7 +354,9 @@ describe('send (upload)', () => {
       ['f2', 'b.txt', `${fx.downloads}/b.txt`, 0, 'Sender'],
       ['f1', 'a.txt', `${fx.downloads}/a.txt`, 5, 'Sender'],
     ]);
-    expect(fx.printer.lines).toEqual(expect.arrayContaining([`Saving a.txt to ${fx.downloads}/a.txt`, 'Saved a.txt.', 'Received all files.']));
+    expect(fx.printer.lines).toEqual(
+      expect.arrayContaining([`Saving a.txt to ${fx.downloads}/a.txt`, 'Saved a.txt.', 'Received all files.']),
+    );
     // Without quick save the finished session stays until a screen closes it.
     await new Promise((r) => setImmediate(r));
     expect(session()).not.toBeNull();
@@ -332,7 +379,12 @@ describe('send (upload)', () => {
     await writeFile(outside, 'keep');
     await mkdir(fx.downloads);
     await symlink(outside, path.join(fx.downloads, 'Photo.JPG'));
-    const tokens = await acceptedOffer([['1', 'Photo.JPG', 1], ['2', 'Photo.JPG', 1], ['3', 'README', 1], ['4', 'README', 1]]);
+    const tokens = await acceptedOffer([
+      ['1', 'Photo.JPG', 1],
+      ['2', 'Photo.JPG', 1],
+      ['3', 'README', 1],
+      ['4', 'README', 1],
+    ]);
     for (const id of ['1', '2', '3', '4']) expectJson(await upload(id, tokens[id]!, 'z'), 200, {});
     expect(await listNames(fx.downloads)).toEqual(['Photo-2.jpg', 'Photo-3.jpg', 'Photo.JPG', 'README', 'README-2']);
     expect(await readlink(path.join(fx.downloads, 'Photo.JPG'))).toBe(outside);
@@ -340,7 +392,10 @@ describe('send (upload)', () => {
   });
 
   it('a sender dropping the connection mid-upload leaves no file, and the next file still uploads', async () => {
-    const tokens = await acceptedOffer([['f1', 'big.bin', 1_000_000], ['f2', 'next.txt', 4]]);
+    const tokens = await acceptedOffer([
+      ['f1', 'big.bin', 1_000_000],
+      ['f2', 'next.txt', 4],
+    ]);
     const controller = new AbortController();
     async function* slowBody(): AsyncIterable<Uint8Array> {
       yield Buffer.alloc(64 * 1024, 1);
@@ -358,7 +413,11 @@ describe('send (upload)', () => {
   });
 
   it('closing the session mid-upload stops it at once: 409, no file, nothing recorded, the rest refused', async () => {
-    const tokens = await acceptedOffer([['done', 'first.txt', 4], ['f1', 'late.bin', 1_000_000], ['f2', 'next.txt', 4]]);
+    const tokens = await acceptedOffer([
+      ['done', 'first.txt', 4],
+      ['f1', 'late.bin', 1_000_000],
+      ['f2', 'next.txt', 4],
+    ]);
     expectJson(await upload('done', tokens.done!, 'abcd'), 200, {});
     async function* stalledBody(): AsyncIterable<Uint8Array> {
       yield Buffer.alloc(64 * 1024, 1);
@@ -375,7 +434,10 @@ describe('send (upload)', () => {
   });
 
   it('a destination folder removed after the offer is made again; one that cannot be made fails with its name', async () => {
-    const tokens = await acceptedOffer([['f1', 'a.txt', 1], ['f2', 'b.txt', 1]]);
+    const tokens = await acceptedOffer([
+      ['f1', 'a.txt', 1],
+      ['f2', 'b.txt', 1],
+    ]);
     const dir = session()!.destinationDirectory;
     await rm(dir, { recursive: true, force: true });
     expectJson(await upload('f1', tokens.f1!, 'a'), 200, {});
@@ -389,7 +451,10 @@ describe('send (upload)', () => {
   });
 
   it('two uploads finishing together both reach the history', async () => {
-    const tokens = await acceptedOffer([['f1', 'one.txt', 3], ['f2', 'two.txt', 3]]);
+    const tokens = await acceptedOffer([
+      ['f1', 'one.txt', 3],
+      ['f2', 'two.txt', 3],
+    ]);
     const answers = await Promise.all([upload('f1', tokens.f1!, 'one'), upload('f2', tokens.f2!, 'two')]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(
@@ -407,7 +472,10 @@ describe('gallery on a phone', () => {
   beforeEach(() => setUp({ kind: PlatformKind.android }));
 
   it('images go to the gallery (and stay in the destination); other files do not', async () => {
-    const tokens = await acceptedOffer([['i', 'pic.jpg', 3, 'image'], ['d', 'doc.pdf', 3, 'pdf']]);
+    const tokens = await acceptedOffer([
+      ['i', 'pic.jpg', 3, 'image'],
+      ['d', 'doc.pdf', 3, 'pdf'],
+    ]);
     expectJson(await upload('i', tokens.i!, 'img'), 200, {});
     expectJson(await upload('d', tokens.d!, 'pdf'), 200, {});
     expect(session()!.files.get('i')).toMatchObject({ path: null, savedToGallery: true });
@@ -487,7 +555,10 @@ describe('a stored history of the wrong shape', () => {
   ])('(%s) is kept aside at start, and receiving still records the file', async (_what, value) => {
     const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-history-shape-'));
     try {
-      await writeFile(path.join(configDir, 'settings.json'), JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }));
+      await writeFile(
+        path.join(configDir, 'settings.json'),
+        JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }),
+      );
       await setUp({ configDir }, true);
       expect(fx.printer.lines.some((l) => l.startsWith('The stored receive history is unreadable'))).toBe(true);
       const answer = await offer(offerJson([['f1', 'kept.txt', 4]]));
@@ -523,7 +594,11 @@ describe('an offer of 100 000 files', () => {
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
-    expect([session()!.files.get('54321')?.status, countOf(session()!.files, FileStatus.finished), session()!.status]).toEqual([FileStatus.finished, 3, SessionStatus.sending]);
+    expect([session()!.files.get('54321')?.status, countOf(session()!.files, FileStatus.finished), session()!.status]).toEqual([
+      FileStatus.finished,
+      3,
+      SessionStatus.sending,
+    ]);
     expect(await listNames(fx.downloads)).toEqual(['0', String(count - 1), '54321'].sort());
   }, 120_000);
 });

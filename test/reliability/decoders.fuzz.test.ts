@@ -102,9 +102,15 @@ describe.each(decoders)('%s decoder', (name, decode) => {
 
   it('gives a well-formed record or a decoding error for any text', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), fc.string({ unit: fc.constantFrom(...'{}[]":,0123456789.eE-+ntrufals\\') , maxLength: 80 })), (t) => {
-        decodeSafely(decode, t);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary', maxLength: 200 }),
+          fc.string({ unit: fc.constantFrom(...'{}[]":,0123456789.eE-+ntrufals\\'), maxLength: 80 }),
+        ),
+        (t) => {
+          decodeSafely(decode, t);
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -146,7 +152,8 @@ function plain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(plain);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: plain(v), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of Object.entries(value))
+      Object.defineProperty(out, k, { value: plain(v), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;
@@ -157,7 +164,9 @@ describe('parseJsonStrict', () => {
     fc.json({ maxDepth: 5 }),
     fc.json({ maxDepth: 3 }).map((t) => t.replace(/,/g, ' , ').replace(/:/g, '\t:\n')),
     fc.string({ unit: fc.constantFrom(...'{}[]":,0123456789.eE-+ \n\t\rntrufals\\u'), maxLength: 40 }),
-    fc.tuple(fc.json({ maxDepth: 3 }), fc.nat(), fc.string({ maxLength: 3 })).map(([t, at, s]) => t.slice(0, at % (t.length + 1)) + s + t.slice(at % (t.length + 1))),
+    fc
+      .tuple(fc.json({ maxDepth: 3 }), fc.nat(), fc.string({ maxLength: 3 }))
+      .map(([t, at, s]) => t.slice(0, at % (t.length + 1)) + s + t.slice(at % (t.length + 1))),
   );
 
   it('accepts exactly what JSON.parse accepts, with the same value', () => {

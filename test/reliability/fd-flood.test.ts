@@ -59,7 +59,9 @@ describe.skipIf(!hasPrlimit())('a flood of idle connections with few file descri
       const info = await peerRequest(peer, `${base}${ApiRoute.info.path}`, { method: 'GET' });
       expect(info.status).toBe(200);
       const data = randomBytes(100_000);
-      const offer = await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson([['f', 'during-flood.bin', data.length]]) });
+      const offer = await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([['f', 'during-flood.bin', data.length]]),
+      });
       expect(offer.status).toBe(200);
       const token = (offer.json as Record<string, string>).f as string;
       const upload = await peerRequest(peer, `${base}${ApiRoute.send.path}?fileId=f&token=${token}`, { body: data });
@@ -77,7 +79,9 @@ describe.skipIf(!hasPrlimit())('a flood of idle connections with few file descri
     const box = await scratch('nofile');
     cleanup.push(box.remove);
     const profile = await makeProfile(box.root, 'receiver');
-    const serve = startCli(['serve', '--port', '0', '--no-discovery'], profile, (command, args, options) => spawn('prlimit', ['--nofile=256:2048', command, ...args], options));
+    const serve = startCli(['serve', '--port', '0', '--no-discovery'], profile, (command, args, options) =>
+      spawn('prlimit', ['--nofile=256:2048', command, ...args], options),
+    );
     cleanup.push(async () => {
       if (serve.child.exitCode === null && serve.child.signalCode === null) serve.child.kill('SIGKILL');
       await serve.exit();

@@ -28,8 +28,10 @@ afterEach(async () => {
 });
 
 const url = (route: ApiRoute, query = '') => `https://127.0.0.1:${receiver.port}${route.path}${query}`;
-const offer = (files: Parameters<typeof offerJson>[0]) => peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson(files), headers: { 'content-type': 'application/json' } });
-const uploadUrl = (fileId: string, token: string) => url(ApiRoute.send, `?fileId=${encodeURIComponent(fileId)}&token=${encodeURIComponent(token)}`);
+const offer = (files: Parameters<typeof offerJson>[0]) =>
+  peerRequest(peer, url(ApiRoute.sendRequest), { body: offerJson(files), headers: { 'content-type': 'application/json' } });
+const uploadUrl = (fileId: string, token: string) =>
+  url(ApiRoute.send, `?fileId=${encodeURIComponent(fileId)}&token=${encodeURIComponent(token)}`);
 
 /** Writes `bytes` in one write on a fresh TLS connection and resolves once the server closed it. */
 function rawExchange(bytes: Buffer): Promise<string> {
@@ -66,7 +68,13 @@ describe('an upload followed by bytes that are not a request', () => {
 describe('offers the receiver must refuse', () => {
   it.each([
     ['a negative size', [['f', 'a.bin', -1]] as const],
-    ['one negative size among valid ones', [['f', 'a.bin', 5], ['g', 'b.bin', -100]] as const],
+    [
+      'one negative size among valid ones',
+      [
+        ['f', 'a.bin', 5],
+        ['g', 'b.bin', -100],
+      ] as const,
+    ],
   ])('%s: 400 "Request body malformed", no session', async (_label, files) => {
     const answer = await offer(files);
     expect({ status: answer.status, json: answer.json }).toEqual({ status: 400, json: { message: 'Request body malformed' } });
@@ -97,7 +105,10 @@ describe('names longer than the file system takes', () => {
 
   it('a second file of the same long name takes a counted name that fits too', async () => {
     const name = `${'n'.repeat(300)}.txt`;
-    const first = await offer([['f', name, 1], ['g', name, 1]]);
+    const first = await offer([
+      ['f', name, 1],
+      ['g', name, 1],
+    ]);
     const tokens = first.json as Record<string, string>;
     for (const id of ['f', 'g']) expect((await peerRequest(peer, uploadUrl(id, tokens[id] as string), { body: 'x' })).status).toBe(200);
     const names = await listAll(receiver.fx.downloads);
@@ -111,11 +122,17 @@ describe('the last uploads of a session arriving together', () => {
   it('answers every file that was saved with 200 and closes the session after them', async () => {
     // The fault showed in most runs, not in every one: several rounds make it certain.
     for (let round = 0; round < 8; round++) {
-      const files = [['a', `a${round}.bin`, 2000], ['b', `b${round}.bin`, 2000], ['c', `c${round}.bin`, 10]] as const;
+      const files = [
+        ['a', `a${round}.bin`, 2000],
+        ['b', `b${round}.bin`, 2000],
+        ['c', `c${round}.bin`, 10],
+      ] as const;
       const first = await offer(files);
       expect(first.status).toBe(200);
       const tokens = first.json as Record<string, string>;
-      const answers = await Promise.all(files.map(([id, , size]) => peerRequest(peer, uploadUrl(id, tokens[id] as string), { body: Buffer.alloc(size, 1) })));
+      const answers = await Promise.all(
+        files.map(([id, , size]) => peerRequest(peer, uploadUrl(id, tokens[id] as string), { body: Buffer.alloc(size, 1) })),
+      );
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
       await waitUntil(() => receiver.server.state?.session === null);
       const saved = await listAll(receiver.fx.downloads);
@@ -126,7 +143,10 @@ describe('the last uploads of a session arriving together', () => {
   });
 
   it('an upload still under way keeps the session open after another file failed', async () => {
-    const first = await offer([['a', 'a.bin', 10], ['b', 'b.bin', 3]]);
+    const first = await offer([
+      ['a', 'a.bin', 10],
+      ['b', 'b.bin', 3],
+    ]);
     const tokens = first.json as Record<string, string>;
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));

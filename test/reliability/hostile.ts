@@ -25,7 +25,12 @@ export interface Flood {
  * Opens `perAddress` idle TCP connections from each address (nothing is sent on them), holds
  * them for `holdMs`, and counts how many the server kept.
  */
-export async function floodConnections(options: { port: number; from: readonly string[]; perAddress: number; holdMs: number }): Promise<Flood> {
+export async function floodConnections(options: {
+  port: number;
+  from: readonly string[];
+  perAddress: number;
+  holdMs: number;
+}): Promise<Flood> {
   assertLoopback(options.from);
   const sockets: Socket[] = [];
   let opened = 0;
@@ -57,7 +62,14 @@ export async function floodConnections(options: { port: number; from: readonly s
  * then one byte every `everyMs`, until the server closes it or `maxMs` passed. Resolves with
  * how many the server had closed by then.
  */
-export async function slowHeaders(options: { port: number; from: string; count: number; everyMs: number; maxMs: number; path: string }): Promise<{ closed: number; count: number }> {
+export async function slowHeaders(options: {
+  port: number;
+  from: string;
+  count: number;
+  everyMs: number;
+  maxMs: number;
+  path: string;
+}): Promise<{ closed: number; count: number }> {
   assertLoopback([options.from]);
   const end = Date.now() + options.maxMs;
   const one = () =>

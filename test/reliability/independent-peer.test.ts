@@ -46,7 +46,9 @@ describe('the sender towards an independent receiver', () => {
         if (request.path === ApiRoute.send.path) {
           uploads.push(request);
           for await (const chunk of request.body) received.push(Buffer.from(chunk));
-          return request.query.get('token') === token && request.query.get('fileId') === fileId ? response(200) : response(403, 'Invalid token');
+          return request.query.get('token') === token && request.query.get('fileId') === fileId
+            ? response(200)
+            : response(403, 'Invalid token');
         }
         return response(404, 'Route not found');
       },
@@ -56,9 +58,24 @@ describe('the sender towards an independent receiver', () => {
     cleanup.push(() => fx.dispose());
 
     // As discovery finds it: with the scheme it answered on.
-    const target = new Device({ ip: '127.0.0.1', port: handle.port, https, alias: 'Independent', deviceModel: null, deviceType: DeviceType.desktop });
+    const target = new Device({
+      ip: '127.0.0.1',
+      port: handle.port,
+      https,
+      alias: 'Independent',
+      deviceModel: null,
+      deviceType: DeviceType.desktop,
+    });
     const bytes = new TextEncoder().encode('hello, peer');
-    const file = new CrossFile({ name: 'hello.txt', fileType: FileType.text, size: bytes.length, thumbnail: null, asset: null, path: null, bytes });
+    const file = new CrossFile({
+      name: 'hello.txt',
+      fileType: FileType.text,
+      size: bytes.length,
+      thumbnail: null,
+      asset: null,
+      path: null,
+      bytes,
+    });
     const send = fx.registry.read(sendProvider);
     await send.startSession([file], target);
 

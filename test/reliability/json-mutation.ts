@@ -5,7 +5,11 @@ import fc from 'fast-check';
 export const mutation = fc.oneof(
   fc.record({ kind: fc.constant('drop' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('replace' as const), pick: fc.nat(), value: fc.jsonValue({ maxDepth: 3 }) }),
-  fc.record({ kind: fc.constant('number' as const), pick: fc.nat(), literal: fc.constantFrom('10.0', '1e3', '-0', '9007199254740993', '-1', '0.5', '1E+2') }),
+  fc.record({
+    kind: fc.constant('number' as const),
+    pick: fc.nat(),
+    literal: fc.constantFrom('10.0', '1e3', '-0', '9007199254740993', '-1', '0.5', '1E+2'),
+  }),
   fc.record({ kind: fc.constant('add' as const), key: fc.string({ maxLength: 6 }), value: fc.jsonValue({ maxDepth: 2 }) }),
   fc.record({ kind: fc.constant('wrap' as const) }),
   fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),

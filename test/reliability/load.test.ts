@@ -27,17 +27,27 @@ describe('the server under load', () => {
       info: { alias: 'Load', deviceModel: null, deviceType: 'desktop' },
       files: Object.fromEntries(Object.entries(files).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }])),
     });
-    const res = await request(url(ApiRoute.sendRequest), { method: 'POST', body, headers: { 'content-type': 'application/json' }, dispatcher: agent });
+    const res = await request(url(ApiRoute.sendRequest), {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+      dispatcher: agent,
+    });
     expect(res.statusCode).toBe(200);
     return (await res.body.json()) as Record<string, string>;
   }
 
   it('answers 1000 concurrent info requests on 1000 connections, then goes on serving', async () => {
     // One connection per request: 1000 TLS handshakes at once.
-    const agents = Array.from({ length: 1000 }, () => new Agent({ connect: { rejectUnauthorized: false, timeout: 60_000 }, connections: 1 }));
+    const agents = Array.from(
+      { length: 1000 },
+      () => new Agent({ connect: { rejectUnauthorized: false, timeout: 60_000 }, connections: 1 }),
+    );
     try {
       const answers = await Promise.all(agents.map((a) => info(a)));
-      const wrong = answers.filter((a) => a.status !== 200 || a.type !== 'application/json' || JSON.stringify(a.body) !== JSON.stringify(infoBody));
+      const wrong = answers.filter(
+        (a) => a.status !== 200 || a.type !== 'application/json' || JSON.stringify(a.body) !== JSON.stringify(infoBody),
+      );
       expect(wrong).toEqual([]);
     } finally {
       await Promise.all(agents.map((a) => a.destroy()));
@@ -60,13 +70,22 @@ describe('the server under load', () => {
       const bad = Array.from({ length: 200 }, (_, i) => {
         // Four kinds: a wrong token, no token, an unknown file, another address. Each sends a real body.
         const kind = i % 4;
-        const query = kind === 0 ? `?fileId=good&token=wrong-${i}` : kind === 1 ? '?fileId=good' : kind === 2 ? `?fileId=nope&token=${tokens.good}` : `?fileId=good&token=${tokens.good}`;
-        return request(url(ApiRoute.send, query), { method: 'POST', body: chunk, dispatcher: kind === 3 ? stranger : agent }).then(async (res) => ({
-          kind,
-          status: res.statusCode,
-          type: res.headers['content-type'],
-          body: (await res.body.json()) as { message?: string },
-        }));
+        const query =
+          kind === 0
+            ? `?fileId=good&token=wrong-${i}`
+            : kind === 1
+              ? '?fileId=good'
+              : kind === 2
+                ? `?fileId=nope&token=${tokens.good}`
+                : `?fileId=good&token=${tokens.good}`;
+        return request(url(ApiRoute.send, query), { method: 'POST', body: chunk, dispatcher: kind === 3 ? stranger : agent }).then(
+          async (res) => ({
+            kind,
+            status: res.statusCode,
+            type: res.headers['content-type'],
+            body: (await res.body.json()) as { message?: string },
+          }),
+        );
       });
       const answers = await Promise.all(bad);
       const expected = [
@@ -75,7 +94,9 @@ describe('the server under load', () => {
         [403, 'Invalid token'],
         [403, 'Invalid IP address: 127.0.0.2'],
       ] as const;
-      const wrong = answers.filter((a) => a.type !== 'application/json' || a.status !== expected[a.kind]?.[0] || a.body.message !== expected[a.kind]?.[1]);
+      const wrong = answers.filter(
+        (a) => a.type !== 'application/json' || a.status !== expected[a.kind]?.[0] || a.body.message !== expected[a.kind]?.[1],
+      );
       expect(wrong).toEqual([]);
 
       // The token is still good: the real upload goes through and lands whole.

@@ -8,7 +8,10 @@ import { decodePageOffer, maxOfferFiles, maxTextLength } from '../../src/core/pr
 import { mutate, mutation } from './json-mutation.js';
 
 const file = fc.record({ name: fc.string({ minLength: 1, maxLength: 50 }), size: fc.nat() });
-const offer = fc.oneof(fc.record({ files: fc.array(file, { minLength: 1, maxLength: 20 }) }), fc.record({ text: fc.string({ minLength: 1, maxLength: 200 }) }));
+const offer = fc.oneof(
+  fc.record({ files: fc.array(file, { minLength: 1, maxLength: 20 }) }),
+  fc.record({ text: fc.string({ minLength: 1, maxLength: 200 }) }),
+);
 
 function wellFormed(result: ReturnType<typeof decodePageOffer>): void {
   if (result === null) return;

@@ -20,8 +20,16 @@ const MiB = 1024 * 1024;
 const cleanup = cleanupAfterEach();
 
 async function offer(agent: Agent, port: number, size: number): Promise<string> {
-  const body = JSON.stringify({ info: { alias: 'Sender', deviceModel: null, deviceType: 'desktop' }, files: { f: { id: 'f', fileName: 'big.bin', size, fileType: 'other' } } });
-  const res = await request(`https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, { method: 'POST', body, headers: { 'content-type': 'application/json' }, dispatcher: agent });
+  const body = JSON.stringify({
+    info: { alias: 'Sender', deviceModel: null, deviceType: 'desktop' },
+    files: { f: { id: 'f', fileName: 'big.bin', size, fileType: 'other' } },
+  });
+  const res = await request(`https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json' },
+    dispatcher: agent,
+  });
   const tokens = (await res.body.json()) as Record<string, string>;
   expect(res.statusCode).toBe(200);
   return tokens.f as string;
@@ -34,7 +42,9 @@ async function settledPartials(dir: string, minBytes: number): Promise<number[]>
   let last = '';
   const end = Date.now() + 20_000;
   for (;;) {
-    const sizes = await Promise.all((await listAll(dir)).filter((n) => partialName.test(n)).map(async (n) => (await stat(path.join(dir, n))).size));
+    const sizes = await Promise.all(
+      (await listAll(dir)).filter((n) => partialName.test(n)).map(async (n) => (await stat(path.join(dir, n))).size),
+    );
     const key = sizes.join(',');
     if (sizes.length > 0 && sizes.every((s) => s >= minBytes) && key === last) return sizes;
     if (Date.now() > end) throw new Error(`No settled partial file in ${dir} (saw ${key || 'none'})`);
@@ -49,46 +59,55 @@ describe('a receiver killed mid-transfer', () => {
   it.each([
     ['early in the body', 2 * MiB],
     ['one byte before the end', size - 1],
-  ])('killed %s leaves no file under the final name, and a restart receives the file whole', async (_label, sentBeforeKill) => {
-    const dest = await cleanup.tempDir('cvm-kill-dest-');
-    const configDir = await cleanup.tempDir('cvm-kill-config-');
-    const agent = new Agent({ connect: { rejectUnauthorized: false } });
-    cleanup.push(() => agent.destroy());
-    const data = randomBytes(size);
+  ])(
+    'killed %s leaves no file under the final name, and a restart receives the file whole',
+    async (_label, sentBeforeKill) => {
+      const dest = await cleanup.tempDir('cvm-kill-dest-');
+      const configDir = await cleanup.tempDir('cvm-kill-config-');
+      const agent = new Agent({ connect: { rejectUnauthorized: false } });
+      cleanup.push(() => agent.destroy());
+      const data = randomBytes(size);
 
-    const first = await spawnReceiver(dest, configDir, cleanup);
-    const token = await offer(agent, first.port, size);
-    // The sender sends part of the body, then holds the connection open.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    cleanup.push(async () => release());
-    const body = (async function* () {
-      for (let at = 0; at < sentBeforeKill; at += MiB) yield data.subarray(at, Math.min(at + MiB, sentBeforeKill));
-      await held;
-    })();
-    const upload = request(uploadUrl(first.port, token), { method: 'POST', body: Readable.from(body), headers: { 'content-length': String(size) }, dispatcher: agent }).then(
-      () => 'answered',
-      () => 'failed',
-    );
-    // Kill once the receiver has written what it got (at least part of it) to its temporary file.
-    await settledPartials(dest, 1);
-    first.process.kill('SIGKILL');
-    expect(await upload).toBe('failed');
-    release();
+      const first = await spawnReceiver(dest, configDir, cleanup);
+      const token = await offer(agent, first.port, size);
+      // The sender sends part of the body, then holds the connection open.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      cleanup.push(async () => release());
+      const body = (async function* () {
+        for (let at = 0; at < sentBeforeKill; at += MiB) yield data.subarray(at, Math.min(at + MiB, sentBeforeKill));
+        await held;
+      })();
+      const upload = request(uploadUrl(first.port, token), {
+        method: 'POST',
+        body: Readable.from(body),
+        headers: { 'content-length': String(size) },
+        dispatcher: agent,
+      }).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      // Kill once the receiver has written what it got (at least part of it) to its temporary file.
+      await settledPartials(dest, 1);
+      first.process.kill('SIGKILL');
+      expect(await upload).toBe('failed');
+      release();
 
-    const afterKill = await listAll(dest);
-    expect(afterKill.filter((n) => !partialName.test(n))).toEqual([]);
+      const afterKill = await listAll(dest);
+      expect(afterKill.filter((n) => !partialName.test(n))).toEqual([]);
 
-    const second = await spawnReceiver(dest, configDir, cleanup);
-    const retryToken = await offer(agent, second.port, size);
-    const res = await request(uploadUrl(second.port, retryToken), { method: 'POST', body: data, dispatcher: agent });
-    expect({ status: res.statusCode, body: await res.body.json() }).toEqual({ status: 200, body: {} });
+      const second = await spawnReceiver(dest, configDir, cleanup);
+      const retryToken = await offer(agent, second.port, size);
+      const res = await request(uploadUrl(second.port, retryToken), { method: 'POST', body: data, dispatcher: agent });
+      expect({ status: res.statusCode, body: await res.body.json() }).toEqual({ status: 200, body: {} });
 
-    const names = await listAll(dest);
-    expect(names.filter((n) => !partialName.test(n))).toEqual(['big.bin']);
-    const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-    expect(digest(await readFile(path.join(dest, 'big.bin')))).toBe(digest(data));
-  }, 90_000);
+      const names = await listAll(dest);
+      expect(names.filter((n) => !partialName.test(n))).toEqual(['big.bin']);
+      const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+      expect(digest(await readFile(path.join(dest, 'big.bin')))).toBe(digest(data));
+    },
+    90_000,
+  );
 });
 
 describe('temporary files of a receiver that was killed', () => {
@@ -108,7 +127,12 @@ describe('temporary files of a receiver that was killed', () => {
       yield randomBytes(MiB);
       await held;
     })();
-    const upload = request(uploadUrl(first.port, token), { method: 'POST', body: Readable.from(body), headers: { 'content-length': String(size) }, dispatcher: agent }).then(
+    const upload = request(uploadUrl(first.port, token), {
+      method: 'POST',
+      body: Readable.from(body),
+      headers: { 'content-length': String(size) },
+      dispatcher: agent,
+    }).then(
       () => 'answered',
       () => 'failed',
     );
@@ -128,7 +152,12 @@ describe('temporary files of a receiver that was killed', () => {
     const historyOrphan = `.receive-history.jsonl.${killedPid}-4-d4e5f6.tmp`;
     await writeFile(path.join(configDir, historyOrphan), '{"add":');
     // Look-alikes, and a partial file another receiver is writing right now: all stay.
-    const kept = ['.notes.txt.corvimate-part', 'photo.1234abcd.corvimate-part', '.a.jpg.1234abcd.corvimate-part.bak', '.live.bin.0123abcd.corvimate-part'];
+    const kept = [
+      '.notes.txt.corvimate-part',
+      'photo.1234abcd.corvimate-part',
+      '.a.jpg.1234abcd.corvimate-part.bak',
+      '.live.bin.0123abcd.corvimate-part',
+    ];
     for (const name of kept) await writeFile(path.join(dest, name), 'mine');
     await mkdir(path.join(dest, '.folder.0123abcd.corvimate-part'));
     await utimes(path.join(dest, '.folder.0123abcd.corvimate-part'), past, past);

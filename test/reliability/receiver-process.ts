@@ -18,7 +18,10 @@ export interface ReceiverProcess {
 
 /** Starts the receiver on these folders and waits for its ready line; killed after the test. */
 export async function spawnReceiver(dest: string, configDir: string, cleanup: Cleanup): Promise<ReceiverProcess> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, '--dest', dest, '--config-dir', configDir], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, '--dest', dest, '--config-dir', configDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   cleanup.push(async () => {
     if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');

@@ -57,7 +57,12 @@ describe('routes as plain functions', () => {
       fc.asyncProperty(offerBody, contentType, fc.array(fc.nat(), { maxLength: 5 }), fc.boolean(), async (bytes, type, cuts, breaks) => {
         await rx.reset();
         const answer = await rx.handle(
-          routeRequest(sendRequestRoute, { clientAddress: sender, headers: { 'content-type': type }, chunks: split(bytes, cuts), failAfter: breaks }),
+          routeRequest(sendRequestRoute, {
+            clientAddress: sender,
+            headers: { 'content-type': type },
+            chunks: split(bytes, cuts),
+            failAfter: breaks,
+          }),
         );
         const body = answerJson(answer);
         checkAllowed(answer.status, body);
@@ -79,13 +84,28 @@ describe('routes as plain functions', () => {
   });
 
   it('refuses every send request while a session exists, and leaves that session alone', async () => {
-    const first = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify({ info: { alias: 'A', deviceType: 'mobile' }, files: { x: { id: 'x', fileName: 'x', size: 1, fileType: 'other' } } }))] }));
+    const first = await rx.handle(
+      routeRequest(sendRequestRoute, {
+        clientAddress: sender,
+        chunks: [
+          Buffer.from(
+            JSON.stringify({
+              info: { alias: 'A', deviceType: 'mobile' },
+              files: { x: { id: 'x', fileName: 'x', size: 1, fileType: 'other' } },
+            }),
+          ),
+        ],
+      }),
+    );
     expect(first.status).toBe(200);
     const session = rx.server.state?.session;
     await fc.assert(
       fc.asyncProperty(offerBody, fc.constantFrom(sender, '10.0.0.9'), async (bytes, address) => {
         const answer = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: address, chunks: [bytes] }));
-        expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 409, body: { message: 'Blocked by another session' } });
+        expect({ status: answer.status, body: answerJson(answer) }).toEqual({
+          status: 409,
+          body: { message: 'Blocked by another session' },
+        });
         expect(rx.server.state?.session).toBe(session);
       }),
       { numRuns: 100 },
@@ -128,8 +148,15 @@ describe('routes as plain functions', () => {
         async ([sizeA, sizeB, sizeC], attempts) => {
           await rx.reset();
           const sizes: Record<string, number> = { a: sizeA, b: sizeB, c: sizeC };
-          const offer = { info: { alias: 'Fuzzer', deviceModel: null, deviceType: 'desktop' }, files: Object.fromEntries(Object.entries(sizes).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }])) };
-          const offered = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify(offer))] }));
+          const offer = {
+            info: { alias: 'Fuzzer', deviceModel: null, deviceType: 'desktop' },
+            files: Object.fromEntries(
+              Object.entries(sizes).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }]),
+            ),
+          };
+          const offered = await rx.handle(
+            routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify(offer))] }),
+          );
           const tokens = answerJson(offered) as Record<string, string>;
           expect(Object.keys(tokens)).toEqual(['a', 'b', 'c']);
 
@@ -143,7 +170,9 @@ describe('routes as plain functions', () => {
               const answer = await rx.handle({ ...routeRequest(ApiRoute.cancel, { clientAddress: at.address, chunks: [] }) });
               expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 200, body: {} });
               if (sessionOpen && at.address === sender) cancelled = true;
-              expect(rx.server.state?.session?.status ?? null).toBe(sessionOpen ? (cancelled ? SessionStatus.canceledBySender : SessionStatus.sending) : null);
+              expect(rx.server.state?.session?.status ?? null).toBe(
+                sessionOpen ? (cancelled ? SessionStatus.canceledBySender : SessionStatus.sending) : null,
+              );
               continue;
             }
             const size = at.file && at.file in sizes ? (sizes[at.file] as number) : 10;
@@ -153,7 +182,8 @@ describe('routes as plain functions', () => {
             for (let i = 0; i < length; i++) body[i] = bytes[i % bytes.length] as number;
             const query = new Map<string, string>();
             if (at.file !== null) query.set('fileId', at.file);
-            const token = at.token === 'right' ? tokens[at.file ?? ''] : at.token === 'other' ? tokens.b : at.token === 'wrong' ? 'x-wrong' : null;
+            const token =
+              at.token === 'right' ? tokens[at.file ?? ''] : at.token === 'other' ? tokens.b : at.token === 'wrong' ? 'x-wrong' : null;
             if (token !== null && token !== undefined) query.set('token', token);
 
             let expected: [number, string | null];
@@ -164,10 +194,15 @@ describe('routes as plain functions', () => {
             else if (!waiting.has(at.file) || token !== tokens[at.file]) expected = [403, 'Invalid token'];
             else expected = length === size && !at.breaks ? [200, null] : [500, 'Could not save file'];
 
-            const answer = await rx.handle(routeRequest(uploadRoute, { clientAddress: at.address, query, chunks: split(body, at.cuts), failAfter: at.breaks }));
+            const answer = await rx.handle(
+              routeRequest(uploadRoute, { clientAddress: at.address, query, chunks: split(body, at.cuts), failAfter: at.breaks }),
+            );
             const json = answerJson(answer);
             checkAllowed(answer.status, json);
-            expect({ status: answer.status, body: json }).toEqual({ status: expected[0], body: expected[1] === null ? {} : { message: expected[1] } });
+            expect({ status: answer.status, body: json }).toEqual({
+              status: expected[0],
+              body: expected[1] === null ? {} : { message: expected[1] },
+            });
             if (expected[0] === 200 || expected[0] === 500) {
               waiting.delete(at.file as string);
               if (expected[0] === 200) saved.set(`${at.file}.bin`, body.toString('hex'));
@@ -222,7 +257,21 @@ describe('routes through the real HTTPS server', () => {
         offerBody,
         contentType.map((t) => (t === undefined || /[^\t\x20-\x7e]/.test(t) ? 'application/json' : t)),
         extraHeaders,
-        fc.array(fc.record({ from: fc.constantFrom(sender, '127.0.0.2'), query: fc.constantFrom('', '?fileId=a', '?token=t', '?fileId=a&token=t', '?fileId=a&token=RIGHT', '?fileId=%E0%A4%A&token=RIGHT&token=x'), body: fc.uint8Array({ maxLength: 4000 }) }), { maxLength: 3 }),
+        fc.array(
+          fc.record({
+            from: fc.constantFrom(sender, '127.0.0.2'),
+            query: fc.constantFrom(
+              '',
+              '?fileId=a',
+              '?token=t',
+              '?fileId=a&token=t',
+              '?fileId=a&token=RIGHT',
+              '?fileId=%E0%A4%A&token=RIGHT&token=x',
+            ),
+            body: fc.uint8Array({ maxLength: 4000 }),
+          }),
+          { maxLength: 3 },
+        ),
         async (offer, type, headers, uploads) => {
           await rx.reset();
           const offered = await post(agents[sender] as Agent, url(sendRequestRoute), offer, { ...headers, 'content-type': type });
@@ -231,7 +280,11 @@ describe('routes through the real HTTPS server', () => {
           const tokens = offered.status === 200 ? (offered.body as Record<string, string>) : {};
           const first = Object.keys(tokens)[0];
           for (const up of uploads) {
-            const query = first ? up.query.replace('fileId=a', `fileId=${encodeURIComponent(first)}`).replace('RIGHT', encodeURIComponent(tokens[first] as string)) : up.query;
+            const query = first
+              ? up.query
+                  .replace('fileId=a', `fileId=${encodeURIComponent(first)}`)
+                  .replace('RIGHT', encodeURIComponent(tokens[first] as string))
+              : up.query;
             const answer = await post(agents[up.from] as Agent, url(uploadRoute, query), up.body, headers);
             expect(answer.type).toBe('application/json');
             checkAllowed(answer.status, answer.body);
@@ -248,9 +301,22 @@ describe('routes through the real HTTPS server', () => {
       fc.asyncProperty(
         fc.oneof(
           fc.uint8Array({ minLength: 1, maxLength: 2000 }),
-          fc.string({ maxLength: 300 }).map((s) => new Uint8Array(Buffer.from(`POST ${ApiRoute.send.path}?fileId=a HTTP/1.1\r\nHost: x\r\n${s}\r\n\r\n`))),
-          fc.nat({ max: 1e12 }).map((n) => new Uint8Array(Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${n}\r\n\r\n{"info":`))),
-          fc.constant(new Uint8Array(Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n`))),
+          fc
+            .string({ maxLength: 300 })
+            .map((s) => new Uint8Array(Buffer.from(`POST ${ApiRoute.send.path}?fileId=a HTTP/1.1\r\nHost: x\r\n${s}\r\n\r\n`))),
+          fc
+            .nat({ max: 1e12 })
+            .map(
+              (n) =>
+                new Uint8Array(
+                  Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${n}\r\n\r\n{"info":`),
+                ),
+            ),
+          fc.constant(
+            new Uint8Array(
+              Buffer.from(`POST ${ApiRoute.sendRequest.path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n`),
+            ),
+          ),
         ),
         async (bytes) => {
           await new Promise<void>((resolve) => {

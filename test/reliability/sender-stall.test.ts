@@ -44,8 +44,23 @@ describe('a sender that stalls mid-body', () => {
     const fifo = path.join(sending.root, 'stalling-source');
     execFileSync('mkfifo', [fifo]);
 
-    const target = new Device({ ip: '127.0.0.1', port: state.port, https: true, alias: 'Receiver', deviceModel: null, deviceType: DeviceType.desktop });
-    const file = new CrossFile({ name: 'stalled.bin', fileType: FileType.other, size, thumbnail: null, asset: null, path: fifo, bytes: null });
+    const target = new Device({
+      ip: '127.0.0.1',
+      port: state.port,
+      https: true,
+      alias: 'Receiver',
+      deviceModel: null,
+      deviceType: DeviceType.desktop,
+    });
+    const file = new CrossFile({
+      name: 'stalled.bin',
+      fileType: FileType.other,
+      size,
+      thumbnail: null,
+      asset: null,
+      path: fifo,
+      bytes: null,
+    });
     const send = sending.registry.read(sendProvider);
     const session = send.startSession([file], target);
 

@@ -9,7 +9,12 @@ import { FakeClock } from '../../src/common/clock.js';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
 import { noticeProvider } from '../../src/core/provider/notice-provider.js';
-import { ServerNotifier, serverProvider, sessionIdleLimitMs, sessionIdleText } from '../../src/core/provider/network/server/server-provider.js';
+import {
+  ServerNotifier,
+  serverProvider,
+  sessionIdleLimitMs,
+  sessionIdleText,
+} from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { listNames, makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
@@ -40,7 +45,8 @@ async function receiver(quickSave: boolean) {
     }
     return pending;
   };
-  const upload = (id: string, token: string, body: string) => peerRequest(peer, `${base}${ApiRoute.send.path}?fileId=${id}&token=${token}`, { body });
+  const upload = (id: string, token: string, body: string) =>
+    peerRequest(peer, `${base}${ApiRoute.send.path}?fileId=${id}&token=${token}`, { body });
   return { fx, clock, server, offer, upload };
 }
 
@@ -52,7 +58,10 @@ describe('an accepted sender that goes silent', () => {
     ['accepted by the user (the session stays on the progress page)', false],
   ])('%s: ends as failed after the idle limit, with the reason, and frees the receiver', async (_label, quickSave) => {
     const r = await receiver(quickSave);
-    const first = await r.offer([['a', 'a.bin', 3], ['b', 'b.bin', 3]]);
+    const first = await r.offer([
+      ['a', 'a.bin', 3],
+      ['b', 'b.bin', 3],
+    ]);
     expect(first.status).toBe(200);
     const tokens = first.json as Record<string, string>;
 

@@ -26,26 +26,45 @@ describe('a source file that changed size after the offer', () => {
     ['grew past a read chunk', 1024 * 1024, 3 * 1024 * 1024],
     ['shrank', 100_000, 60_000],
     ['became empty', 5000, 0],
-  ])('%s: the upload fails and nothing lands under its name', async (_label, offered, actual) => {
-    const receiving = await makeFixture();
-    const sending = await makeFixture();
-    fixtures.push(receiving, sending);
-    await receiving.registry.read(settingsProvider).set('quickSave', true);
-    const state = await receiving.registry.read(serverProvider).startServer('Receiver', 0, true);
-    if (!state) throw new Error('The server did not start');
+  ])(
+    '%s: the upload fails and nothing lands under its name',
+    async (_label, offered, actual) => {
+      const receiving = await makeFixture();
+      const sending = await makeFixture();
+      fixtures.push(receiving, sending);
+      await receiving.registry.read(settingsProvider).set('quickSave', true);
+      const state = await receiving.registry.read(serverProvider).startServer('Receiver', 0, true);
+      if (!state) throw new Error('The server did not start');
 
-    const source = path.join(sending.root, 'changing.bin');
-    await writeFile(source, Buffer.alloc(actual, 7));
-    const file = new CrossFile({ name: 'changing.bin', fileType: FileType.other, size: offered, thumbnail: null, asset: null, path: source, bytes: null });
-    const target = new Device({ ip: '127.0.0.1', port: state.port, https: true, alias: 'Receiver', deviceModel: null, deviceType: DeviceType.desktop });
-    const send = sending.registry.read(sendProvider);
-    await send.startSession([file], target);
+      const source = path.join(sending.root, 'changing.bin');
+      await writeFile(source, Buffer.alloc(actual, 7));
+      const file = new CrossFile({
+        name: 'changing.bin',
+        fileType: FileType.other,
+        size: offered,
+        thumbnail: null,
+        asset: null,
+        path: source,
+        bytes: null,
+      });
+      const target = new Device({
+        ip: '127.0.0.1',
+        port: state.port,
+        https: true,
+        alias: 'Receiver',
+        deviceModel: null,
+        deviceType: DeviceType.desktop,
+      });
+      const send = sending.registry.read(sendProvider);
+      await send.startSession([file], target);
 
-    expect(send.state?.status).toBe(SessionStatus.finishedWithErrors);
-    const [sent] = Array.from(send.state?.files.values() ?? []);
-    expect(sent?.status).toBe(FileStatus.failed);
-    expect(sent?.errorMessage).toBeTruthy();
-    const names = await listAll(receiving.downloads);
-    expect(names.filter((n) => !partialName.test(n))).toEqual([]);
-  }, 30_000);
+      expect(send.state?.status).toBe(SessionStatus.finishedWithErrors);
+      const [sent] = Array.from(send.state?.files.values() ?? []);
+      expect(sent?.status).toBe(FileStatus.failed);
+      expect(sent?.errorMessage).toBeTruthy();
+      const names = await listAll(receiving.downloads);
+      expect(names.filter((n) => !partialName.test(n))).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -42,16 +42,19 @@ export function answerJson(answer: RouteAnswer): unknown {
  * (`{"message": ...}`), an "Invalid IP address: " refusal, or a 200 with an object of texts.
  */
 export function checkAllowed(status: number, body: unknown): void {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(`Answer body is not an object: ${JSON.stringify(body)}`);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new Error(`Answer body is not an object: ${JSON.stringify(body)}`);
   const members = Object.entries(body);
   if (status === 200) {
     if (members.some(([, v]) => typeof v !== 'string')) throw new Error(`A 200 answer holds a non-text: ${JSON.stringify(body)}`);
     return;
   }
   const message = (body as { message?: unknown }).message;
-  if (members.length !== 1 || typeof message !== 'string') throw new Error(`Refusal ${status} is not {"message": text}: ${JSON.stringify(body)}`);
+  if (members.length !== 1 || typeof message !== 'string')
+    throw new Error(`Refusal ${status} is not {"message": text}: ${JSON.stringify(body)}`);
   if (status === 403 && message.startsWith('Invalid IP address: ')) return;
-  if (!allowedRefusals.some(([s, m]) => s === status && m === message)) throw new Error(`Refusal not in the protocol: ${status} ${message}`);
+  if (!allowedRefusals.some(([s, m]) => s === status && m === message))
+    throw new Error(`Refusal not in the protocol: ${status} ${message}`);
 }
 
 /** A receiving device with its server running and quick save on; `handle` calls the routes in memory. */
@@ -108,7 +111,7 @@ export function receiverForBlock(https: boolean): Receiver {
     await rx?.dispose();
   });
   const started = (): Receiver => {
-    if (rx === undefined) throw new Error('The receiver starts in the block\'s first beforeAll');
+    if (rx === undefined) throw new Error("The receiver starts in the block's first beforeAll");
     return rx;
   };
   return {
@@ -144,7 +147,13 @@ export const partialName = /^\..*\.corvimate-part$/;
 /** A request value for a route, its body given as chunks (or failing after them, like a broken connection). */
 export function routeRequest(
   route: ApiRoute,
-  init: { clientAddress: string; query?: ReadonlyMap<string, string>; headers?: Record<string, string | undefined>; chunks: readonly Uint8Array[]; failAfter?: boolean },
+  init: {
+    clientAddress: string;
+    query?: ReadonlyMap<string, string>;
+    headers?: Record<string, string | undefined>;
+    chunks: readonly Uint8Array[];
+    failAfter?: boolean;
+  },
 ): RouteRequest {
   const { chunks, failAfter } = init;
   return {
@@ -187,7 +196,13 @@ export const offerObject = fc
     deviceModel: fc.option(shortText, { nil: null }),
     deviceType: fc.constantFrom('mobile', 'desktop', 'web', 'tv'),
     files: fc.uniqueArray(
-      fc.record({ id: fc.string({ maxLength: 8 }), fileName: shortText, size: fc.nat({ max: 5000 }), fileType: fileTypeName, preview: fc.option(shortText, { nil: null }) }),
+      fc.record({
+        id: fc.string({ maxLength: 8 }),
+        fileName: shortText,
+        size: fc.nat({ max: 5000 }),
+        fileType: fileTypeName,
+        preview: fc.option(shortText, { nil: null }),
+      }),
       { maxLength: 4, selector: (f) => f.id },
     ),
   })
@@ -200,18 +215,30 @@ export const offerObject = fc
 export const utf8ContentTypes = [undefined, 'application/json', 'application/json; charset=utf-8', 'text/plain'] as const;
 export const contentType = fc.oneof(
   fc.constantFrom(...utf8ContentTypes),
-  fc.constantFrom('application/json; charset=latin1', 'application/json; charset=utf-16le', 'application/json; charset="bogus"', 'application/json;charset=UTF-8'),
+  fc.constantFrom(
+    'application/json; charset=latin1',
+    'application/json; charset=utf-16le',
+    'application/json; charset="bogus"',
+    'application/json;charset=UTF-8',
+  ),
   fc.string({ maxLength: 30 }),
 );
 
 /** Bodies of a send request: valid, mutated, random JSON, random bytes, broken UTF-8. */
-export const offerBody = fc.oneof(
-  { weight: 6, arbitrary: offerObject.map((o) => JSON.stringify(o)) },
-  { weight: 4, arbitrary: fc.tuple(offerObject, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([o, m]) => mutate(o, m)) },
-  { weight: 1, arbitrary: fc.json({ maxDepth: 3 }) },
-  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 300 }) },
-  { weight: 1, arbitrary: offerObject.map((o) => Buffer.concat([Buffer.from(JSON.stringify(o).slice(0, -1)), Buffer.from([0xff, 0xfe]), Buffer.from('}')])) },
-).map((b) => (typeof b === 'string' ? new Uint8Array(Buffer.from(b, 'utf8')) : b));
+export const offerBody = fc
+  .oneof(
+    { weight: 6, arbitrary: offerObject.map((o) => JSON.stringify(o)) },
+    { weight: 4, arbitrary: fc.tuple(offerObject, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([o, m]) => mutate(o, m)) },
+    { weight: 1, arbitrary: fc.json({ maxDepth: 3 }) },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 300 }) },
+    {
+      weight: 1,
+      arbitrary: offerObject.map((o) =>
+        Buffer.concat([Buffer.from(JSON.stringify(o).slice(0, -1)), Buffer.from([0xff, 0xfe]), Buffer.from('}')]),
+      ),
+    },
+  )
+  .map((b) => (typeof b === 'string' ? new Uint8Array(Buffer.from(b, 'utf8')) : b));
 
 export const sendRequestRoute = ApiRoute.sendRequest;
 export const uploadRoute = ApiRoute.send;

@@ -49,7 +49,11 @@ async function receiver(decide: (session: ReceiveSessionState) => Decision | Pro
   const offers: ReceiveSessionState[] = [];
   server.subscribe((next) => {
     const session = next?.session;
-    if (session?.status === SessionStatus.waiting && session.responseHandler && !offers.some((o) => o.responseHandler === session.responseHandler)) {
+    if (
+      session?.status === SessionStatus.waiting &&
+      session.responseHandler &&
+      !offers.some((o) => o.responseHandler === session.responseHandler)
+    ) {
       offers.push(session);
       // Decide outside the notification, as a user's tap would.
       setImmediate(() => {
@@ -60,7 +64,14 @@ async function receiver(decide: (session: ReceiveSessionState) => Decision | Pro
       });
     }
   });
-  const device = new Device({ ip: '127.0.0.1', port: state.port, https: true, alias: 'Receiver', deviceModel: null, deviceType: DeviceType.desktop });
+  const device = new Device({
+    ip: '127.0.0.1',
+    port: state.port,
+    https: true,
+    alias: 'Receiver',
+    deviceModel: null,
+    deviceType: DeviceType.desktop,
+  });
   return { f, server, device, offers };
 }
 
@@ -126,7 +137,12 @@ describe('sending files', () => {
   it('delivers several files, one over 1 GiB, byte for byte, with flat memory', async () => {
     const r = await receiver(acceptAll);
     const s = await sender();
-    const items = await pathItems(path.join(s.f.root, 'out'), { 'notes.txt': 'some notes\n', 'big.bin': GiB + 123, 'empty.dat': '', 'Résumé.pdf': '%PDF-1.4 tiny' });
+    const items = await pathItems(path.join(s.f.root, 'out'), {
+      'notes.txt': 'some notes\n',
+      'big.bin': GiB + 123,
+      'empty.dat': '',
+      'Résumé.pdf': '%PDF-1.4 tiny',
+    });
 
     const baseline = process.memoryUsage().rss;
     let peak = baseline;
@@ -183,7 +199,8 @@ describe('sending files', () => {
 
   it('goes on after a file the receiver cannot store, which fails with its answer', async () => {
     const gallery: GalleryService = {
-      saveFile: async (_file, name) => (name === 'photo.jpg' ? { isSuccess: false, errorMessage: 'The gallery is full' } : { isSuccess: true, errorMessage: null }),
+      saveFile: async (_file, name) =>
+        name === 'photo.jpg' ? { isSuccess: false, errorMessage: 'The gallery is full' } : { isSuccess: true, errorMessage: null },
     };
     const r = await receiver(acceptAll, { kind: PlatformKind.android, gallery });
     const s = await sender();
@@ -289,7 +306,9 @@ describe('cancelling', () => {
     // The receiver heard of the cancel, and the broken upload left nothing behind.
     expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
     // The receiver marks the file failed only after its saver has removed the partial file.
-    await expect.poll(() => Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status)).toEqual([FileStatus.failed, FileStatus.queue]);
+    await expect
+      .poll(() => Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status))
+      .toEqual([FileStatus.failed, FileStatus.queue]);
     expect(await readdir(r.f.downloads).catch(() => [])).toEqual([]);
     expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
   }, 60_000);
@@ -297,7 +316,11 @@ describe('cancelling', () => {
   it('a receiver that cancels mid-upload ends the transfer here as cancelled by the receiver; files done before stay there', async () => {
     const r = await receiver(acceptAll);
     const s = await sender();
-    const items = await pathItems(path.join(s.f.root, 'out'), { 'first.txt': 'done before', 'large.bin': 512 * MiB, 'after.txt': 'never sent' });
+    const items = await pathItems(path.join(s.f.root, 'out'), {
+      'first.txt': 'done before',
+      'large.bin': 512 * MiB,
+      'after.txt': 'never sent',
+    });
     const progress = r.f.registry.read(progressProvider);
     const sending = s.send.startSession(items, r.device);
     const large = () => Array.from(r.server.state?.session?.files.values() ?? []).find((f) => f.file.fileName === 'large.bin');

@@ -48,7 +48,12 @@ async function ask(pathAndQuery: string, { method = 'GET', body, cookie = true, 
   if (origin !== undefined) headers.origin = origin;
   const res = await request(`${bridge.origin}${pathAndQuery}`, { method, body: body ?? null, headers });
   const bytes = Buffer.from(await res.body.arrayBuffer());
-  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), bytes, json: () => JSON.parse(bytes.toString('utf8')) as Record<string, unknown> };
+  return {
+    status: res.statusCode,
+    type: String(res.headers['content-type'] ?? ''),
+    bytes,
+    json: () => JSON.parse(bytes.toString('utf8')) as Record<string, unknown>,
+  };
 }
 
 describe('uploads from the window', () => {

@@ -29,7 +29,10 @@ let server: ServerNotifier;
 let port: number;
 let peer: Agent;
 
-async function op<K extends keyof TransferOperationTypes>(name: K, raw: TransferOperationTypes[K]['args']): Promise<TransferOperationTypes[K]['result']> {
+async function op<K extends keyof TransferOperationTypes>(
+  name: K,
+  raw: TransferOperationTypes[K]['args'],
+): Promise<TransferOperationTypes[K]['result']> {
   const def = transferOperations[name];
   return def.run({ registry: fx.registry, frontEnd: { closeWindow: async () => false } }, def.parse(raw));
 }
@@ -86,7 +89,13 @@ describe('deciding on an offer', () => {
 
   it.each([
     ['an empty selection', () => fx.registry.read(selectedReceivingFilesProvider).init([])],
-    ['a selection of another offer', () => fx.registry.read(selectedReceivingFilesProvider).init([new FileDto({ id: 'elsewhere', fileName: 'x.bin', size: 1, fileType: FileType.other, preview: null })])],
+    [
+      'a selection of another offer',
+      () =>
+        fx.registry
+          .read(selectedReceivingFilesProvider)
+          .init([new FileDto({ id: 'elsewhere', fileName: 'x.bin', size: 1, fileType: FileType.other, preview: null })]),
+    ],
   ])('accept with %s accepts nothing and leaves the offer waiting', async (_name, prepare) => {
     await offerTwo();
     prepare();
@@ -147,7 +156,9 @@ describe('the outgoing selection', () => {
 
   it('adds browser uploads in one batch, and a stale id adds nothing', async () => {
     const ids = [await upload('a.png', 'aaa'), await upload('../../b.txt', 'bb')];
-    await expect(op('sendingSelection.addUploads', { ids: [ids[0]!, 'no-such-upload'], dropped: false })).rejects.toThrow(/no longer available/);
+    await expect(op('sendingSelection.addUploads', { ids: [ids[0]!, 'no-such-upload'], dropped: false })).rejects.toThrow(
+      /no longer available/,
+    );
     expect(fx.registry.read(selectedSendingFilesProvider).state).toEqual([]);
     await op('sendingSelection.addUploads', { ids, dropped: true });
     const items = fx.registry.read(selectedSendingFilesProvider).state;

@@ -36,7 +36,14 @@ try {
   });
   await mkdir(outDir, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme: scheme, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: scheme,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${state.port}${share._linkPath}`);
     await page.locator('[data-testid="send"]').waitFor();

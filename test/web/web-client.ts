@@ -28,8 +28,18 @@ export class WebClient {
     path: string,
     init: { body?: string | Buffer | null | undefined; headers?: Record<string, string>; signal?: AbortSignal } = {},
   ): Promise<WebAnswerSeen> {
-    const headers: Record<string, string> = { 'user-agent': this.userAgent, ...(this.cookie ? { cookie: this.cookie } : {}), ...(init.headers ?? {}) };
-    const res = await request(`${this.base}${path}`, { method, body: init.body ?? null, headers, dispatcher: this.agent, signal: init.signal });
+    const headers: Record<string, string> = {
+      'user-agent': this.userAgent,
+      ...(this.cookie ? { cookie: this.cookie } : {}),
+      ...(init.headers ?? {}),
+    };
+    const res = await request(`${this.base}${path}`, {
+      method,
+      body: init.body ?? null,
+      headers,
+      dispatcher: this.agent,
+      signal: init.signal,
+    });
     const body = Buffer.from(await res.body.arrayBuffer());
     const flat: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) flat[k] = Array.isArray(v) ? v.join(', ') : v;

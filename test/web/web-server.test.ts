@@ -103,7 +103,11 @@ describe('access', () => {
   ])('%s gets a bare 404 and no cookie', async (_name, make) => {
     await openShare();
     const answer = await stranger.get(make(share._linkPath.slice(1)));
-    expect({ status: answer.status, text: answer.text, cookie: answer.headers['set-cookie'] }).toEqual({ status: 404, text: 'Not found', cookie: undefined });
+    expect({ status: answer.status, text: answer.text, cookie: answer.headers['set-cookie'] }).toEqual({
+      status: 404,
+      text: 'Not found',
+      cookie: undefined,
+    });
   });
 
   it("another address's cookie gets nothing", async () => {
@@ -171,7 +175,9 @@ describe('downloads', () => {
     const answer = await visitor.get(`/api/items/${item('Grüße – ünïcode.txt')}`);
     expect(answer.status).toBe(200);
     expect(answer.body.equals(await readFile(path.join(files, 'Grüße – ünïcode.txt')))).toBe(true);
-    expect(answer.headers['content-disposition']).toBe("attachment; filename=\"Gru_e _ unicode.txt\"; filename*=UTF-8''Gr%C3%BC%C3%9Fe%20%E2%80%93%20%C3%BCn%C3%AFcode.txt");
+    expect(answer.headers['content-disposition']).toBe(
+      'attachment; filename="Gru_e _ unicode.txt"; filename*=UTF-8\'\'Gr%C3%BC%C3%9Fe%20%E2%80%93%20%C3%BCn%C3%AFcode.txt',
+    );
   });
 
   it('a download cut at half resumes with Range, and the two halves are the file', async () => {
@@ -200,7 +206,12 @@ describe('downloads', () => {
   });
 
   it('an item is asked for by id only: a path gets nothing', async () => {
-    for (const p of ['/api/items/%E0%A4%A', '/api/items/..%2F..%2Fetc%2Fpasswd', `/api/items/${encodeURIComponent(path.join(files, 'report.pdf'))}`, '/api/items/']) {
+    for (const p of [
+      '/api/items/%E0%A4%A',
+      '/api/items/..%2F..%2Fetc%2Fpasswd',
+      `/api/items/${encodeURIComponent(path.join(files, 'report.pdf'))}`,
+      '/api/items/',
+    ]) {
       expect((await visitor.get(p)).status).toBe(404);
     }
   });
@@ -215,7 +226,12 @@ describe('from the browser to the device', () => {
 
   it('an accepted offer uploads into the receive session, the saver and the history', async () => {
     const content = [bytes(3000, 5), bytes(10, 6)];
-    const offer = visitor.postJson('/api/offer', { files: [{ name: 'one.bin', size: 3000 }, { name: 'two.bin', size: 10 }] });
+    const offer = visitor.postJson('/api/offer', {
+      files: [
+        { name: 'one.bin', size: 3000 },
+        { name: 'two.bin', size: 10 },
+      ],
+    });
     await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
     const session = server.state!.session!;
     expect(session.sender.alias).toBe('Chrome on Android');
@@ -224,12 +240,19 @@ describe('from the browser to the device', () => {
     const answer = (await offer).json as { result: string; files: { index: number; fileId: string; token: string }[] };
     expect(answer.result).toBe('accepted');
     for (const f of answer.files) {
-      const up = await visitor.send('POST', `/api/upload?fileId=${encodeURIComponent(f.fileId)}&token=${encodeURIComponent(f.token)}`, { body: content[f.index] });
+      const up = await visitor.send('POST', `/api/upload?fileId=${encodeURIComponent(f.fileId)}&token=${encodeURIComponent(f.token)}`, {
+        body: content[f.index],
+      });
       expect(up.json).toEqual({ result: 'saved' });
     }
     expect(await listNames(fx.downloads)).toEqual(['one.bin', 'two.bin']);
     expect((await readFile(path.join(fx.downloads, 'one.bin'))).equals(content[0]!)).toBe(true);
-    expect(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName).sort()).toEqual(['one.bin', 'two.bin']);
+    expect(
+      fx.registry
+        .read(receiveHistoryProvider)
+        .state.map((e) => e.fileName)
+        .sort(),
+    ).toEqual(['one.bin', 'two.bin']);
   });
 
   it('a declined offer is answered so and nothing is saved', async () => {
@@ -242,7 +265,13 @@ describe('from the browser to the device', () => {
 
   it('a page that goes away while the device is asking withdraws its offer', async () => {
     const stop = new AbortController();
-    const offer = visitor.send('POST', '/api/offer', { body: JSON.stringify({ files: [{ name: 'a.bin', size: 3 }] }), headers: { 'content-type': 'application/json' }, signal: stop.signal }).catch(() => null);
+    const offer = visitor
+      .send('POST', '/api/offer', {
+        body: JSON.stringify({ files: [{ name: 'a.bin', size: 3 }] }),
+        headers: { 'content-type': 'application/json' },
+        signal: stop.signal,
+      })
+      .catch(() => null);
     await waitUntil(() => server.state?.session?.status === SessionStatus.waiting);
     stop.abort();
     await offer;

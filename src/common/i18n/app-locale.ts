@@ -1,8 +1,29 @@
 import type { EnumValue } from '../enumeration.js';
 
 export type AppLocaleName =
-  | 'en' | 'ar' | 'bn' | 'de' | 'esEs' | 'frFr' | 'hu' | 'india' | 'it' | 'iw' | 'ja' | 'ko'
-  | 'ne' | 'nl' | 'pl' | 'ptBr' | 'ru' | 'sv' | 'tr' | 'uk' | 'zhHans' | 'zhHantHk' | 'zhHantTw';
+  | 'en'
+  | 'ar'
+  | 'bn'
+  | 'de'
+  | 'esEs'
+  | 'frFr'
+  | 'hu'
+  | 'india'
+  | 'it'
+  | 'iw'
+  | 'ja'
+  | 'ko'
+  | 'ne'
+  | 'nl'
+  | 'pl'
+  | 'ptBr'
+  | 'ru'
+  | 'sv'
+  | 'tr'
+  | 'uk'
+  | 'zhHans'
+  | 'zhHantHk'
+  | 'zhHantTw';
 
 /**
  * One of the 23 languages of the user interface. Members are unique: compare by identity,
@@ -54,10 +75,29 @@ export class AppLocale implements EnumValue<'AppLocale', AppLocaleName> {
 
   /** Every member in enumeration order. */
   static readonly values: readonly AppLocale[] = Object.freeze([
-    AppLocale.en, AppLocale.ar, AppLocale.bn, AppLocale.de, AppLocale.esEs, AppLocale.frFr, AppLocale.hu,
-    AppLocale.india, AppLocale.it, AppLocale.iw, AppLocale.ja, AppLocale.ko, AppLocale.ne, AppLocale.nl,
-    AppLocale.pl, AppLocale.ptBr, AppLocale.ru, AppLocale.sv, AppLocale.tr, AppLocale.uk, AppLocale.zhHans,
-    AppLocale.zhHantHk, AppLocale.zhHantTw,
+    AppLocale.en,
+    AppLocale.ar,
+    AppLocale.bn,
+    AppLocale.de,
+    AppLocale.esEs,
+    AppLocale.frFr,
+    AppLocale.hu,
+    AppLocale.india,
+    AppLocale.it,
+    AppLocale.iw,
+    AppLocale.ja,
+    AppLocale.ko,
+    AppLocale.ne,
+    AppLocale.nl,
+    AppLocale.pl,
+    AppLocale.ptBr,
+    AppLocale.ru,
+    AppLocale.sv,
+    AppLocale.tr,
+    AppLocale.uk,
+    AppLocale.zhHans,
+    AppLocale.zhHantHk,
+    AppLocale.zhHantTw,
   ]);
 
   /** The member with exactly this name (`ptBr`), or undefined. */

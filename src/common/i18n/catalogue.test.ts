@@ -5,9 +5,26 @@ import { localeOverrides } from './locale-overrides.js';
 import { LinkToKey, PluralText, type CatalogueSource } from './types.js';
 
 const sections = [
-  'general', 'receiveTab', 'sendTab', 'settingsTab', 'troubleshootTab', 'receiveHistoryPage', 'apkPickerPage',
-  'selectedFilesPage', 'receivePage', 'receiveOptionsPage', 'sendPage', 'progressPage', 'aboutPage',
-  'aliasGenerator', 'dialogs', 'tray', 'webShare', 'webPage', 'windowHelp', 'folders',
+  'general',
+  'receiveTab',
+  'sendTab',
+  'settingsTab',
+  'troubleshootTab',
+  'receiveHistoryPage',
+  'apkPickerPage',
+  'selectedFilesPage',
+  'receivePage',
+  'receiveOptionsPage',
+  'sendPage',
+  'progressPage',
+  'aboutPage',
+  'aliasGenerator',
+  'dialogs',
+  'tray',
+  'webShare',
+  'webPage',
+  'windowHelp',
+  'folders',
 ] as const;
 type Section = (typeof sections)[number];
 
@@ -17,11 +34,29 @@ const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
   const two: Section[] = ['troubleshootTab', 'apkPickerPage'];
   const one: Section[] = ['apkPickerPage'];
   return {
-    en: [], de: [], frFr: [], nl: [], zhHans: [],
-    ar: three, bn: three, india: three, it: three, iw: three, ko: three, ne: three, pl: three, ru: three,
-    sv: three, uk: three, zhHantHk: three,
-    esEs: two, ptBr: two, tr: two,
-    hu: one, ja: one, zhHantTw: one,
+    en: [],
+    de: [],
+    frFr: [],
+    nl: [],
+    zhHans: [],
+    ar: three,
+    bn: three,
+    india: three,
+    it: three,
+    iw: three,
+    ko: three,
+    ne: three,
+    pl: three,
+    ru: three,
+    sv: three,
+    uk: three,
+    zhHantHk: three,
+    esEs: two,
+    ptBr: two,
+    tr: two,
+    hu: one,
+    ja: one,
+    zhHantTw: one,
   };
 })();
 
@@ -104,9 +139,7 @@ function missingKeys(source: CatalogueSource, override: unknown, path: string): 
 /** What keeps a locale's catalogue from translating every section it owns in full. */
 function translationProblems(name: AppLocaleName, overrides: LocaleOverrides | null, catalogue: Translations): string[] {
   const override = overrides as Record<string, unknown> | null;
-  const owned = sections.filter(
-    (s) => !englishSections[name].includes(s) && (s !== 'aliasGenerator' || ownWordLists.includes(name)),
-  );
+  const owned = sections.filter((s) => !englishSections[name].includes(s) && (s !== 'aliasGenerator' || ownWordLists.includes(name)));
   const problems: string[] = [];
   for (const section of owned) {
     problems.push(...missingKeys(en[section] as CatalogueSource, override?.[section], section));
@@ -132,10 +165,7 @@ function translationProblems(name: AppLocaleName, overrides: LocaleOverrides | n
 /** A stand-in full translation: every text of a source tree, marked. */
 function translatedCopy(source: CatalogueSource, path: string): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  const mark = (fn: (...a: never[]) => string) =>
-    fn.length === 2
-      ? (a: never, b: never) => `«${fn(a, b)}»`
-      : (a: never) => `«${fn(a)}»`;
+  const mark = (fn: (...a: never[]) => string) => (fn.length === 2 ? (a: never, b: never) => `«${fn(a, b)}»` : (a: never) => `«${fn(a)}»`);
   for (const [key, base] of Object.entries(source)) {
     if (base instanceof LinkToKey) continue;
     if (base instanceof PluralText) {
@@ -159,13 +189,19 @@ describe('English', () => {
   it.each<[string, string]>([
     [english.sendTab.selection.files(3), 'Files: 3'],
     [english.sendTab.selection.size('1.5 MB'), 'Size: 1.5 MB'],
-    [english.troubleshootTab.firewall.solution(53317), 'This is most likely a firewall issue. You can solve this by allowing incoming connections (UDP and TCP) on port 53317.'],
+    [
+      english.troubleshootTab.firewall.solution(53317),
+      'This is most likely a firewall issue. You can solve this by allowing incoming connections (UDP and TCP) on port 53317.',
+    ],
     [english.apkPickerPage.apps(12), '12 Apps'],
     [english.progressPage.total.count(2, 5), 'Files: 2 / 5'],
     [english.progressPage.total.size('1 MB', '3 MB'), 'Size: 1 MB / 3 MB'],
     [english.progressPage.total.speed('2 MB'), 'Speed: 2 MB/s'],
     [english.progressPage.total.title.sending('00:42'), 'Total progress (00:42)'],
-    [english.dialogs.cannotOpenFile.content('/tmp/a b.txt'), 'Could not open "/tmp/a b.txt". Has this file been moved, renamed or deleted?'],
+    [
+      english.dialogs.cannotOpenFile.content('/tmp/a b.txt'),
+      'Could not open "/tmp/a b.txt". Has this file been moved, renamed or deleted?',
+    ],
     [english.dialogs.fileNameInput.original('x.png'), 'Original: x.png'],
     [english.aliasGenerator.combination('Clever', 'Mango'), 'Clever Mango'],
     [english.sendTab.shareIntentInfo, 'You can also use the "Share" feature of your mobile device to select files more easily.'],

@@ -12,12 +12,4 @@ export {
   type LocaleListener,
 } from './locale-settings.js';
 export { simpleCardinalResolver, simpleOrdinalResolver } from './plural-resolvers.js';
-export type {
-  CatalogueMeta,
-  LocaleOverrides,
-  PluralCategory,
-  PluralForms,
-  PluralFormText,
-  PluralResolver,
-  Translations,
-} from './types.js';
+export type { CatalogueMeta, LocaleOverrides, PluralCategory, PluralForms, PluralFormText, PluralResolver, Translations } from './types.js';

@@ -20,13 +20,31 @@ afterEach(() => {
 
 describe('AppLocale', () => {
   it('lists the 23 locales in order with their storage tags', () => {
-    expect(AppLocale.values.map((l) => `${l.name}=${l.languageTag}`)).toEqual(
-      [
-        'en=en', 'ar=ar', 'bn=bn', 'de=de', 'esEs=es-ES', 'frFr=fr-FR', 'hu=hu', 'india=in', 'it=it', 'iw=iw',
-        'ja=ja', 'ko=ko', 'ne=ne', 'nl=nl', 'pl=pl', 'ptBr=pt-BR', 'ru=ru', 'sv=sv', 'tr=tr', 'uk=uk',
-        'zhHans=zh-Hans', 'zhHantHk=zh-Hant-HK', 'zhHantTw=zh-Hant-TW',
-      ],
-    );
+    expect(AppLocale.values.map((l) => `${l.name}=${l.languageTag}`)).toEqual([
+      'en=en',
+      'ar=ar',
+      'bn=bn',
+      'de=de',
+      'esEs=es-ES',
+      'frFr=fr-FR',
+      'hu=hu',
+      'india=in',
+      'it=it',
+      'iw=iw',
+      'ja=ja',
+      'ko=ko',
+      'ne=ne',
+      'nl=nl',
+      'pl=pl',
+      'ptBr=pt-BR',
+      'ru=ru',
+      'sv=sv',
+      'tr=tr',
+      'uk=uk',
+      'zhHans=zh-Hans',
+      'zhHantHk=zh-Hant-HK',
+      'zhHantTw=zh-Hant-TW',
+    ]);
     expect(AppLocale.values.map((l) => l.index)).toEqual([...AppLocale.values.keys()]);
     expect(AppLocaleUtils.supportedLocales).toEqual(AppLocale.values.map((l) => l.languageTag));
     expect(AppLocaleUtils.baseLocale).toBe(AppLocale.en);
@@ -116,10 +134,29 @@ describe('LocaleSettings', () => {
 
   it('names each language in itself whatever the current locale', () => {
     const names: Record<string, string> = {
-      en: 'English', ar: 'العربية', bn: 'বাংলা', de: 'Deutsch', esEs: 'Español', frFr: 'Français (France)',
-      hu: 'Magyar', india: 'Indonesian', it: 'Italiano', iw: 'עִברִית', ja: '日本語', ko: '한국어', ne: 'नेपाली',
-      nl: 'Nederlands', pl: 'Polska', ptBr: 'Português (Brasil)', ru: 'Русский', sv: 'Svenska', tr: 'Türkçe',
-      uk: 'Українська', zhHans: '简体中文', zhHantHk: '繁體中文\u2004–\u2004香港', zhHantTw: '繁體中文\u2004–\u2004台灣',
+      en: 'English',
+      ar: 'العربية',
+      bn: 'বাংলা',
+      de: 'Deutsch',
+      esEs: 'Español',
+      frFr: 'Français (France)',
+      hu: 'Magyar',
+      india: 'Indonesian',
+      it: 'Italiano',
+      iw: 'עִברִית',
+      ja: '日本語',
+      ko: '한국어',
+      ne: 'नेपाली',
+      nl: 'Nederlands',
+      pl: 'Polska',
+      ptBr: 'Português (Brasil)',
+      ru: 'Русский',
+      sv: 'Svenska',
+      tr: 'Türkçe',
+      uk: 'Українська',
+      zhHans: '简体中文',
+      zhHantHk: '繁體中文\u2004–\u2004香港',
+      zhHantTw: '繁體中文\u2004–\u2004台灣',
     };
     for (const current of [AppLocale.en, AppLocale.ja, AppLocale.ar]) {
       LocaleSettings.setLocale(current);

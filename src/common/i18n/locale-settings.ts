@@ -64,8 +64,7 @@ export function matchDeviceLocale(device: DeviceLocale | null): AppLocale {
   const country = normalised(device.country);
   const locales = AppLocale.values;
   const exact = locales.find(
-    (l) =>
-      l.languageCode === language && normalised(l.scriptCode) === script && normalised(l.countryCode) === country,
+    (l) => l.languageCode === language && normalised(l.scriptCode) === script && normalised(l.countryCode) === country,
   );
   if (exact !== undefined) return exact;
   const sameLanguage = locales.find((l) => l.languageCode === language);

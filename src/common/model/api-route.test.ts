@@ -28,10 +28,31 @@ describe('ApiRoute', () => {
   it.each([
     ['no query', ApiRoute.cancel, undefined, 'https://10.0.0.5:53317/api/corvimate/v1/cancel'],
     ['an empty map', ApiRoute.cancel, new Map<string, string>(), 'https://10.0.0.5:53317/api/corvimate/v1/cancel?'],
-    ['a map in order', ApiRoute.send, new Map([['fileId', 'a1'], ['token', 'b2']]), 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a1&token=b2'],
-    ['a map in the other order', ApiRoute.send, new Map([['token', 'b2'], ['fileId', 'a1']]), 'https://10.0.0.5:53317/api/corvimate/v1/send?token=b2&fileId=a1'],
+    [
+      'a map in order',
+      ApiRoute.send,
+      new Map([
+        ['fileId', 'a1'],
+        ['token', 'b2'],
+      ]),
+      'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a1&token=b2',
+    ],
+    [
+      'a map in the other order',
+      ApiRoute.send,
+      new Map([
+        ['token', 'b2'],
+        ['fileId', 'a1'],
+      ]),
+      'https://10.0.0.5:53317/api/corvimate/v1/send?token=b2&fileId=a1',
+    ],
     ['a record', ApiRoute.send, { fileId: 'a1', token: 'b2' }, 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a1&token=b2'],
-    ['values percent-encoded', ApiRoute.send, { fileId: 'a b&c#d', token: '=%+é' }, 'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a%20b%26c%23d&token=%3D%25%2B%C3%A9'],
+    [
+      'values percent-encoded',
+      ApiRoute.send,
+      { fileId: 'a b&c#d', token: '=%+é' },
+      'https://10.0.0.5:53317/api/corvimate/v1/send?fileId=a%20b%26c%23d&token=%3D%25%2B%C3%A9',
+    ],
   ])('target with %s, in the scheme the device was found with', (_label, route, query, url) => {
     expect(route.target(device(true), query)).toBe(url);
     expect(route.target(device(false), query)).toBe(url.replace(/^https:/, 'http:'));

@@ -19,7 +19,13 @@ export class ApiRoute {
   static readonly show = new ApiRoute('show', 4, `${basePath}/show`);
 
   /** Every route in declaration order. */
-  static readonly values: readonly ApiRoute[] = Object.freeze([ApiRoute.info, ApiRoute.sendRequest, ApiRoute.send, ApiRoute.cancel, ApiRoute.show]);
+  static readonly values: readonly ApiRoute[] = Object.freeze([
+    ApiRoute.info,
+    ApiRoute.sendRequest,
+    ApiRoute.send,
+    ApiRoute.cancel,
+    ApiRoute.show,
+  ]);
 
   private constructor(
     readonly name: string,

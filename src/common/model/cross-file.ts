@@ -41,4 +41,12 @@ export interface CrossFileFields {
   bytes: Uint8Array | null;
 }
 
-export class CrossFile extends defineRecord<CrossFileFields>('CrossFile', ['name', 'fileType', 'size', 'thumbnail', 'asset', 'path', 'bytes']) {}
+export class CrossFile extends defineRecord<CrossFileFields>('CrossFile', [
+  'name',
+  'fileType',
+  'size',
+  'thumbnail',
+  'asset',
+  'path',
+  'bytes',
+]) {}

@@ -50,7 +50,9 @@ describe('ReceiveHistoryEntry JSON', () => {
     ['savedToGallery missing', { savedToGallery: undefined }],
   ])('rejects %s', (_what, change) => {
     const text =
-      typeof change === 'string' ? entry.toJsonText().replace('"fileSize":1234', `"fileSize":${change}`) : JSON.stringify({ ...entry.toJson(), ...change });
+      typeof change === 'string'
+        ? entry.toJsonText().replace('"fileSize":1234', `"fileSize":${change}`)
+        : JSON.stringify({ ...entry.toJson(), ...change });
     expect(() => ReceiveHistoryEntry.fromJsonText(text)).toThrow();
   });
 });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cutUtf8, fileName, fitFileName, maxFileNameBytes, safeFileName, utf8Length, withCount, withExtension, withFileNameKeepExtension } from './file-path.js';
+import {
+  cutUtf8,
+  fileName,
+  fitFileName,
+  maxFileNameBytes,
+  safeFileName,
+  utf8Length,
+  withCount,
+  withExtension,
+  withFileNameKeepExtension,
+} from './file-path.js';
 
 describe('name operations', () => {
   it.each([

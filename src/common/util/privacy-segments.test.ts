@@ -31,6 +31,10 @@ describe('splitPrivacySegments', () => {
 
   it('keeps every character exactly once', () => {
     const text = `开头${UA}${PP}中间${PP}结尾${UA}`;
-    expect(splitPrivacySegments(text, [UA, PP]).map((s) => s.text).join('')).toBe(text);
+    expect(
+      splitPrivacySegments(text, [UA, PP])
+        .map((s) => s.text)
+        .join(''),
+    ).toBe(text);
   });
 });

@@ -6,7 +6,9 @@
  */
 
 /** Bidirectional marks, embeddings, overrides and isolates, and the Unicode line separators. */
-const invisibleFormatting = new Set([0x061c, 0x200e, 0x200f, 0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069]);
+const invisibleFormatting = new Set([
+  0x061c, 0x200e, 0x200f, 0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
+]);
 
 function visible(cp: number): string | null {
   // C0 controls and DEL as their control pictures (␛ for ESC, ␊ for a line feed).

@@ -89,8 +89,18 @@ describe('opening the app window', () => {
   });
 
   it.each([
-    { case: 'a display 1199 wide keeps the browser size and is centred afterwards', display: { x: 0, y: 0, width: 1199, height: 900 }, size: false, centred: { left: 200, top: 200 } },
-    { case: 'a display 1200 wide opens at 900 by 600, centred', display: { x: 0, y: 0, width: 1200, height: 900 }, size: true, centred: null },
+    {
+      case: 'a display 1199 wide keeps the browser size and is centred afterwards',
+      display: { x: 0, y: 0, width: 1199, height: 900 },
+      size: false,
+      centred: { left: 200, top: 200 },
+    },
+    {
+      case: 'a display 1200 wide opens at 900 by 600, centred',
+      display: { x: 0, y: 0, width: 1200, height: 900 },
+      size: true,
+      centred: null,
+    },
     { case: 'an unknown display sets neither size nor position', display: null, size: false, centred: null },
   ])('$case', async ({ display, size, centred }) => {
     await makeWindow({ display }).showFromTray();
@@ -210,7 +220,13 @@ describe('without a usable browser', () => {
   });
 
   it('remembers a show asked for before it has an address', async () => {
-    const window = new AppWindow({ kind: PlatformKind.linux, printer, opener, profileDir: path.join(dir, 'p'), findBrowser: async () => null });
+    const window = new AppWindow({
+      kind: PlatformKind.linux,
+      printer,
+      opener,
+      profileDir: path.join(dir, 'p'),
+      findBrowser: async () => null,
+    });
     await window.showFromTray();
     expect(window.showPending).toBe(true);
     expect(opened).toEqual([]);

@@ -209,11 +209,20 @@ export class AppWindow implements WindowControl {
     const profileDir = await chooseProfileDir(options.profileDir);
     const display = await this.#displayArea();
     const geometry = windowGeometry(display);
-    const args = browserArguments({ profileDir, geometry, runningAsRoot: options.runningAsRoot ?? process.getuid?.() === 0, kind: options.kind });
+    const args = browserArguments({
+      profileDir,
+      geometry,
+      runningAsRoot: options.runningAsRoot ?? process.getuid?.() === 0,
+      kind: options.kind,
+    });
 
     let child: ChildProcess;
     try {
-      child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], windowsHide: false, env: options.env ?? process.env });
+      child = spawn(browser, args, {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+        windowsHide: false,
+        env: options.env ?? process.env,
+      });
     } catch (err) {
       return this.#fallBack(url, `The app window could not be opened (${errorText(err)})`);
     }

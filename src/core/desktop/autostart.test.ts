@@ -15,7 +15,9 @@ class FakeRegistry {
     const id = `${key}\\${name}`;
     if (verb === 'query') {
       const v = this.values.get(id);
-      return v ? { code: 0, stdout: `\r\n${key}\r\n    ${name}    ${v.type}    ${v.data}\r\n`, stderr: '' } : { code: 1, stdout: '', stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
+      return v
+        ? { code: 0, stdout: `\r\n${key}\r\n    ${name}    ${v.type}    ${v.data}\r\n`, stderr: '' }
+        : { code: 1, stdout: '', stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
     }
     if (verb === 'add') {
       if (this.failAdds) return { code: 1, stdout: '', stderr: 'ERROR: Access is denied.' };
@@ -54,7 +56,11 @@ describe('the autostart entry on Windows', () => {
 
   it.each([
     { case: 'never registered: listed, switched off, so the user decides on the page', before: null, switch: '030000000000000000000000' },
-    { case: 'switched on: refreshed with the current path, still on', before: '020000000000000000000000', switch: '020000000000000000000000' },
+    {
+      case: 'switched on: refreshed with the current path, still on',
+      before: '020000000000000000000000',
+      switch: '020000000000000000000000',
+    },
     { case: 'switched off by the user: refreshed, still off', before: '030000000000000000000000', switch: '030000000000000000000000' },
   ])('$case', async ({ before, switch: after }) => {
     const reg = new FakeRegistry();

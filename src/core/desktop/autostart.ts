@@ -62,7 +62,8 @@ export async function readAutoStartState(run: Runner): Promise<AutoStartState> {
 
 async function reg(run: Runner, args: readonly string[]): Promise<void> {
   const r = await run('reg.exe', args);
-  if (r.code !== 0) throw new Error(`reg ${args[0]} failed: ${(r.stderr || r.stdout).trim() || errorText(r.error ?? `exit code ${r.code}`)}`);
+  if (r.code !== 0)
+    throw new Error(`reg ${args[0]} failed: ${(r.stderr || r.stdout).trim() || errorText(r.error ?? `exit code ${r.code}`)}`);
 }
 
 function launchDetached(file: string, args: readonly string[]): Promise<void> {
@@ -93,7 +94,8 @@ export async function initAutoStartAndOpenSettings(options: AutoStartOptions): P
     const state = await readAutoStartState(run);
     const command = autoStartCommand(options.executable ?? currentExecutable());
     await reg(run, ['add', runKey, '/v', autoStartAppName, '/t', 'REG_SZ', '/d', command, '/f']);
-    if (state === 'absent') await reg(run, ['add', startupApprovedKey, '/v', autoStartAppName, '/t', 'REG_BINARY', '/d', switchedOff, '/f']);
+    if (state === 'absent')
+      await reg(run, ['add', startupApprovedKey, '/v', autoStartAppName, '/t', 'REG_BINARY', '/d', switchedOff, '/f']);
   } catch (err) {
     printer.print(`Launch at login could not be set up: ${errorText(err)}`);
   }

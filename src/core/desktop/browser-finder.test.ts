@@ -45,7 +45,11 @@ describe('finding the browser', () => {
   });
 
   it('knows the usual install folders of Windows and macOS', () => {
-    const windows = browserCandidates(PlatformKind.windows, { ProgramFiles: 'C:\\Program Files', LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'C:\\Users\\u');
+    const windows = browserCandidates(
+      PlatformKind.windows,
+      { ProgramFiles: 'C:\\Program Files', LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' },
+      'C:\\Users\\u',
+    );
     expect(windows.paths[0]).toBe('C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe');
     expect(windows.paths).toContain('C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe');
     const mac = browserCandidates(PlatformKind.macos, {}, '/Users/u');

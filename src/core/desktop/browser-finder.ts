@@ -17,7 +17,11 @@ export interface BrowserCandidates {
 }
 
 /** Where each OS usually has Chromium, Chrome, Edge or Brave, in the order they are preferred. */
-export function browserCandidates(kind: PlatformKind, env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): BrowserCandidates {
+export function browserCandidates(
+  kind: PlatformKind,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): BrowserCandidates {
   switch (kind.name) {
     case 'windows': {
       const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
@@ -36,7 +40,9 @@ export function browserCandidates(kind: PlatformKind, env: NodeJS.ProcessEnv = p
       const apps = ['Google Chrome', 'Microsoft Edge', 'Brave Browser', 'Chromium'];
       return {
         names: [],
-        paths: ['/Applications', path.join(home, 'Applications')].flatMap((dir) => apps.map((app) => path.posix.join(dir, `${app}.app`, 'Contents', 'MacOS', app))),
+        paths: ['/Applications', path.join(home, 'Applications')].flatMap((dir) =>
+          apps.map((app) => path.posix.join(dir, `${app}.app`, 'Contents', 'MacOS', app)),
+        ),
       };
     }
     case 'linux':
@@ -44,7 +50,16 @@ export function browserCandidates(kind: PlatformKind, env: NodeJS.ProcessEnv = p
     case 'ios':
     case 'fuchsia':
       return {
-        names: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave'],
+        names: [
+          'chromium',
+          'chromium-browser',
+          'google-chrome',
+          'google-chrome-stable',
+          'microsoft-edge',
+          'microsoft-edge-stable',
+          'brave-browser',
+          'brave',
+        ],
         paths: ['/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge', '/opt/brave.com/brave/brave'],
       };
   }

@@ -4,7 +4,12 @@ import { PlatformKind } from '../../common/platform-kind.js';
 import type { WindowGeometry } from './display.js';
 
 /** The browser flags of the app window (the start page is blank; the address follows over the pipe). */
-export function browserArguments(options: { readonly profileDir: string; readonly geometry: WindowGeometry; readonly runningAsRoot: boolean; readonly kind: PlatformKind }): string[] {
+export function browserArguments(options: {
+  readonly profileDir: string;
+  readonly geometry: WindowGeometry;
+  readonly runningAsRoot: boolean;
+  readonly kind: PlatformKind;
+}): string[] {
   const { geometry } = options;
   const title = encodeURIComponent(t.appName);
   return [

@@ -45,7 +45,11 @@ export class CdpPipe {
   }
 
   /** Sends a command and resolves with its result; rejects with {@link CdpError} on an error answer, a time-out or a closed pipe. */
-  send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}, options: { sessionId?: string; timeoutMs?: number } = {}): Promise<T> {
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    options: { sessionId?: string; timeoutMs?: number } = {},
+  ): Promise<T> {
     if (this.#closed) return Promise.reject(new CdpError(`${method}: the browser is gone`));
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {

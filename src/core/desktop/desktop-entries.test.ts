@@ -61,7 +61,8 @@ async function validate(file: string): Promise<string> {
     return `${stdout}${stderr}`;
   } catch (err) {
     const e = err as { code?: unknown; stdout?: string; stderr?: string };
-    if (e.code === 'ENOENT') throw new Error("desktop-file-validate is missing: install Debian's desktop-file-utils (.ci/run does)", { cause: err });
+    if (e.code === 'ENOENT')
+      throw new Error("desktop-file-validate is missing: install Debian's desktop-file-utils (.ci/run does)", { cause: err });
     return `failed: ${e.stdout ?? ''}${e.stderr ?? ''}`;
   }
 }
@@ -102,7 +103,9 @@ describe('desktop entries', () => {
     expect(text).toMatch(/^Icon=corvimate$/m);
     const sizes = (await readdir(packagedIconsDir)).sort();
     expect(sizes).toEqual(expect.arrayContaining(['16x16', '32x32', '48x48', '128x128', '256x256']));
-    expect(icons.map((i) => path.relative(path.join(home, 'data', 'icons', 'hicolor'), i)).sort()).toEqual(sizes.map((s) => path.join(s, 'apps', 'corvimate.png')));
+    expect(icons.map((i) => path.relative(path.join(home, 'data', 'icons', 'hicolor'), i)).sort()).toEqual(
+      sizes.map((s) => path.join(s, 'apps', 'corvimate.png')),
+    );
     for (const icon of icons) {
       const png = await readFile(icon);
       const size = Number(/(\d+)x\d+/.exec(icon)?.[1]);
@@ -141,7 +144,9 @@ describe('desktop entries', () => {
     expect(value('Label')).toBe('<string>corvimate.autostart</string>');
     expect(value('RunAtLoad')).toBe('<true/>');
     const array = /<key>ProgramArguments<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    const args = Array.from(array.matchAll(/<string>([^<]*)<\/string>/g), (m) => (m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
+    const args = Array.from(array.matchAll(/<string>([^<]*)<\/string>/g), (m) =>
+      (m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'),
+    );
     expect(args).toEqual([...executable, 'autostart']);
     await setLaunchAtLogin(PlatformKind.macos, false, { folders });
     expect(await isLaunchAtLoginEnabled(PlatformKind.macos, folders)).toBe(false);

@@ -220,7 +220,11 @@ export async function isLaunchAtLoginEnabled(kind: PlatformKind, folders: Deskto
  * Switches launching at login on (writing the file with the current command, which also
  * refreshes it after the app moved) or off (removing it). Fails on a platform without it here.
  */
-export async function setLaunchAtLogin(kind: PlatformKind, enabled: boolean, options: Omit<DesktopEntryOptions, 'iconsFrom'> = {}): Promise<void> {
+export async function setLaunchAtLogin(
+  kind: PlatformKind,
+  enabled: boolean,
+  options: Omit<DesktopEntryOptions, 'iconsFrom'> = {},
+): Promise<void> {
   const folders = options.folders ?? desktopFolders();
   const file = launchAtLoginFile(kind, folders);
   if (file === null) throw new Error(`Launch at login is not set up this way on ${kind.name}.`);

@@ -34,7 +34,13 @@ async function registryWith(shell: (persistence: PersistenceService) => DesktopS
 
 function shellFor(persistence: PersistenceService, startHidden: boolean): DesktopShell {
   // No browser on this machine, as far as this window knows: it opens the default browser.
-  const window = new AppWindow({ kind: PlatformKind.linux, printer: new MemoryPrinter(), opener, profileDir: path.join(dir, 'p'), findBrowser: async () => null });
+  const window = new AppWindow({
+    kind: PlatformKind.linux,
+    printer: new MemoryPrinter(),
+    opener,
+    profileDir: path.join(dir, 'p'),
+    findBrowser: async () => null,
+  });
   return new DesktopShell({ kind: PlatformKind.linux, printer: new MemoryPrinter(), persistence, window, startHidden, exit: () => {} });
 }
 
@@ -54,7 +60,14 @@ describe('opening the window from the front end', () => {
     { case: 'a shell', shell: true, startHidden: false, show: undefined, opens: 1 },
     { case: 'a shell that starts hidden', shell: true, startHidden: true, show: undefined, opens: 0 },
     { case: 'a shell, show false', shell: true, startHidden: false, show: false, opens: 0 },
-    { case: 'a hidden start that was asked to show during start-up', shell: true, startHidden: true, show: undefined, opens: 1, earlyShow: true },
+    {
+      case: 'a hidden start that was asked to show during start-up',
+      shell: true,
+      startHidden: true,
+      show: undefined,
+      opens: 1,
+      earlyShow: true,
+    },
   ])('$case: opens $opens', async ({ shell, startHidden, show, opens, earlyShow }) => {
     const registry = await registryWith((p) => (shell ? shellFor(p, startHidden) : null));
     if (earlyShow) await registry.read(desktopShellProvider)!.showFromTray();

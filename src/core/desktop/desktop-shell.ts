@@ -48,7 +48,8 @@ export class DesktopShell {
       this.lifecycle.windowClosed();
       void runCloseHandler({
         kind: this.kind,
-        minimizeToTray: () => (this.#registry ? this.#registry.read(settingsProvider).state.minimizeToTray : options.persistence.get('minimizeToTray')),
+        minimizeToTray: () =>
+          this.#registry ? this.#registry.read(settingsProvider).state.minimizeToTray : options.persistence.get('minimizeToTray'),
         hideToTray: () => this.hideToTray(),
         exit: options.exit,
         printer: options.printer,
@@ -141,4 +142,3 @@ export async function openAppWindow(registry: Registry, url: string, options: Op
 export function reportWindowLifecycle(registry: Registry, state: WindowLifecycle): void {
   registry.read(desktopShellProvider)?.reportLifecycle(state);
 }
-

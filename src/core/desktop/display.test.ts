@@ -29,11 +29,27 @@ const systemProfiler = `Graphics/Displays:
 describe('reading the primary display', () => {
   it.each([
     { tool: 'xrandr, the primary output', parse: () => parseXrandr(xrandrTwoOutputs), area: { x: 1920, y: 90, width: 1600, height: 900 } },
-    { tool: 'xrandr, no primary: the first connected', parse: () => parseXrandr(xrandrTwoOutputs.replace(' primary', '')), area: { x: 0, y: 0, width: 1920, height: 1080 } },
-    { tool: 'xrandr, no output geometry: the screen', parse: () => parseXrandr('Screen 0: minimum 8 x 8, current 1280 x 1024, maximum 32767 x 32767\n'), area: { x: 0, y: 0, width: 1280, height: 1024 } },
-    { tool: 'xdpyinfo', parse: () => parseXdpyinfo('screen #0:\n  dimensions:    1600x1000 pixels (423x264 millimeters)\n'), area: { x: 0, y: 0, width: 1600, height: 1000 } },
-    { tool: 'system_profiler, the main display in logical size', parse: () => parseSystemProfiler(systemProfiler), area: { x: 0, y: 0, width: 1440, height: 900 } },
-    { tool: 'garbage', parse: () => parseXrandr('Can\'t open display'), area: null },
+    {
+      tool: 'xrandr, no primary: the first connected',
+      parse: () => parseXrandr(xrandrTwoOutputs.replace(' primary', '')),
+      area: { x: 0, y: 0, width: 1920, height: 1080 },
+    },
+    {
+      tool: 'xrandr, no output geometry: the screen',
+      parse: () => parseXrandr('Screen 0: minimum 8 x 8, current 1280 x 1024, maximum 32767 x 32767\n'),
+      area: { x: 0, y: 0, width: 1280, height: 1024 },
+    },
+    {
+      tool: 'xdpyinfo',
+      parse: () => parseXdpyinfo('screen #0:\n  dimensions:    1600x1000 pixels (423x264 millimeters)\n'),
+      area: { x: 0, y: 0, width: 1600, height: 1000 },
+    },
+    {
+      tool: 'system_profiler, the main display in logical size',
+      parse: () => parseSystemProfiler(systemProfiler),
+      area: { x: 0, y: 0, width: 1440, height: 900 },
+    },
+    { tool: 'garbage', parse: () => parseXrandr("Can't open display"), area: null },
   ])('$tool', ({ parse, area }) => {
     expect(parse()).toEqual(area);
   });

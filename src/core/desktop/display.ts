@@ -84,9 +84,19 @@ const macScript =
   "ObjC.import('AppKit'); var s = $.NSScreen.screens.objectAtIndex(0); var f = s.frame; var v = s.visibleFrame; " +
   '[Math.round(v.origin.x), Math.round(f.size.height - v.origin.y - v.size.height), Math.round(v.size.width), Math.round(v.size.height)].join(" ")';
 
-type Runner = (file: string, args: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv) => Promise<{ code: number | null; stdout: string }>;
+type Runner = (
+  file: string,
+  args: readonly string[],
+  timeoutMs: number,
+  env: NodeJS.ProcessEnv,
+) => Promise<{ code: number | null; stdout: string }>;
 
-function runWith(file: string, args: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string }> {
+function runWith(
+  file: string,
+  args: readonly string[],
+  timeoutMs: number,
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string }> {
   if (env === process.env) return runProgram(file, args, timeoutMs);
   return new Promise((resolve) => {
     execFile(file, [...args], { timeout: timeoutMs, windowsHide: true, env }, (error, stdout) => {
@@ -99,7 +109,11 @@ function runWith(file: string, args: readonly string[], timeoutMs: number, env: 
  * The primary display's visible area where the OS reports it, else its full size; null when
  * nothing could be read (no display, a tool missing). Never fails.
  */
-export async function detectPrimaryDisplay(kind: PlatformKind, run: Runner = runWith, env: NodeJS.ProcessEnv = process.env): Promise<DisplayArea | null> {
+export async function detectPrimaryDisplay(
+  kind: PlatformKind,
+  run: Runner = runWith,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<DisplayArea | null> {
   const attempt = async (file: string, args: readonly string[], parse: (text: string) => DisplayArea | null) => {
     const r = await run(file, args, 5000, env);
     return r.code === 0 ? parse(r.stdout) : null;

@@ -52,7 +52,10 @@ describe('setting up the tray', () => {
     expect(await initTray(new FakeTray(), PlatformKind.linux, printer)).toBe(false);
     expect(await initTray(new FakeTray(new Error('no notification area')), PlatformKind.windows, printer)).toBe(false);
     expect(await initTray(null, PlatformKind.macos, printer)).toBe(false);
-    expect(printer.lines).toEqual(['The tray icon could not be set up: no notification area', 'The tray icon is not available on this system.']);
+    expect(printer.lines).toEqual([
+      'The tray icon could not be set up: no notification area',
+      'The tray icon is not available on this system.',
+    ]);
   });
 
   it('does not run the real tray helper for a platform the process only pretends to be', () => {

@@ -35,7 +35,8 @@ export interface TrayConfig {
   readonly items: readonly TrayMenuItem[];
 }
 
-export type TrayEvent = { readonly type: 'leftClick' } | { readonly type: 'rightClick' } | { readonly type: 'menuItem'; readonly key: string };
+export type TrayEvent =
+  { readonly type: 'leftClick' } | { readonly type: 'rightClick' } | { readonly type: 'menuItem'; readonly key: string };
 
 /**
  * A tray icon service. A service whose icon opens its menu by itself on a click (systray2's
@@ -158,7 +159,11 @@ interface SysTrayInstance {
   readonly killed: boolean;
   readonly process: ChildProcess | null;
 }
-type SysTrayClass = new (conf: { menu: { icon: string; title: string; tooltip: string; items: SysTrayItem[]; isTemplateIcon?: boolean }; debug?: boolean; copyDir?: boolean }) => SysTrayInstance;
+type SysTrayClass = new (conf: {
+  menu: { icon: string; title: string; tooltip: string; items: SysTrayItem[]; isTemplateIcon?: boolean };
+  debug?: boolean;
+  copyDir?: boolean;
+}) => SysTrayInstance;
 
 const helperNames: Partial<Record<NodeJS.Platform, string>> = {
   win32: 'tray_windows_release.exe',
@@ -205,7 +210,12 @@ class SystrayService implements TrayService {
     const SysTray = loaded.default;
     if (typeof SysTray !== 'function') throw new Error('systray2 has no tray class');
 
-    const items = config.items.map((item): SysTrayItem => ({ title: item.label, tooltip: item.label, checked: false, enabled: item.enabled }));
+    const items = config.items.map((item): SysTrayItem => ({
+      title: item.label,
+      tooltip: item.label,
+      checked: false,
+      enabled: item.enabled,
+    }));
     items.forEach((item, i) => this.#keys.set(item, config.items[i]?.key ?? ''));
     const tray: SysTrayInstance = new SysTray({
       menu: { icon: config.iconPath, title: '', tooltip: config.tooltip, items, isTemplateIcon: config.template },

@@ -27,7 +27,13 @@ describe('the close handler', () => {
 
   it('prints a failing hide instead of throwing', async () => {
     const printer = new MemoryPrinter();
-    await runCloseHandler({ kind: PlatformKind.windows, minimizeToTray: () => true, hideToTray: () => Promise.reject(new Error('gone')), exit: () => {}, printer });
+    await runCloseHandler({
+      kind: PlatformKind.windows,
+      minimizeToTray: () => true,
+      hideToTray: () => Promise.reject(new Error('gone')),
+      exit: () => {},
+      printer,
+    });
     expect(printer.lines).toEqual(['Closing the window failed: gone']);
   });
 });

@@ -25,7 +25,14 @@ export interface RunningWindow {
  * Finds the window's page, sends it to `url` and centres a window that kept the browser's own
  * size. `onGone` runs when the page goes away while the browser lives on.
  */
-export async function bringUpWindow(running: RunningWindow, url: string, display: DisplayArea | null, geometry: WindowGeometry, onGone: () => void, printer: Printer): Promise<void> {
+export async function bringUpWindow(
+  running: RunningWindow,
+  url: string,
+  display: DisplayArea | null,
+  geometry: WindowGeometry,
+  onGone: () => void,
+  printer: Printer,
+): Promise<void> {
   const { cdp } = running;
   const created = new Promise<string>((resolve, reject) => {
     const off = cdp.on('Target.targetCreated', (params) => {
@@ -56,7 +63,10 @@ export async function bringUpWindow(running: RunningWindow, url: string, display
 /** Centres a window that kept the browser's own size. */
 async function centreWindow(running: RunningWindow, display: DisplayArea, printer: Printer): Promise<void> {
   try {
-    const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { width?: number; height?: number } }>('Browser.getWindowForTarget', { targetId: running.targetId });
+    const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { width?: number; height?: number } }>(
+      'Browser.getWindowForTarget',
+      { targetId: running.targetId },
+    );
     if (typeof bounds.width !== 'number' || typeof bounds.height !== 'number') return;
     const { x, y } = centredPosition(display, { width: bounds.width, height: bounds.height });
     await running.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
@@ -68,8 +78,13 @@ async function centreWindow(running: RunningWindow, display: DisplayArea, printe
 /** Brings the window to the front, restored if minimised; false when the browser does not answer. */
 export async function raiseWindow(running: RunningWindow, printer: Printer): Promise<boolean> {
   try {
-    const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: running.targetId }, { timeoutMs: 3000 });
-    if (bounds.windowState === 'minimized') await running.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }, { timeoutMs: 3000 });
+    const { windowId, bounds } = await running.cdp.send<{ windowId: number; bounds: { windowState?: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: running.targetId },
+      { timeoutMs: 3000 },
+    );
+    if (bounds.windowState === 'minimized')
+      await running.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }, { timeoutMs: 3000 });
     await running.cdp.send('Target.activateTarget', { targetId: running.targetId }, { timeoutMs: 3000 });
     return true;
   } catch (err) {
@@ -83,7 +98,11 @@ export async function raiseWindow(running: RunningWindow, printer: Printer): Pro
 export async function windowMinimized(running: RunningWindow | null): Promise<boolean> {
   if (!running?.up || running.targetId === null) return false;
   try {
-    const { bounds } = await running.cdp.send<{ bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: running.targetId }, { timeoutMs: 2000 });
+    const { bounds } = await running.cdp.send<{ bounds: { windowState?: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: running.targetId },
+      { timeoutMs: 2000 },
+    );
     return bounds.windowState === 'minimized';
   } catch {
     return false;

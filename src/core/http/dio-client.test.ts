@@ -10,7 +10,12 @@ describe('the request logger', () => {
     ['hideLoading false', { hideLoading: false }, ['request:GET\t url-->https://a.example/v.json?hideLoading=false', 'loading']],
   ])('prints the request with %s and clears the base address', (_name, queryParameters, lines) => {
     const printer = new MemoryPrinter();
-    const out = new OptionInterceptor(printer).onRequest({ method: 'GET', baseUrl: 'https://ignored.example', path: 'https://a.example/v.json', queryParameters });
+    const out = new OptionInterceptor(printer).onRequest({
+      method: 'GET',
+      baseUrl: 'https://ignored.example',
+      path: 'https://a.example/v.json',
+      queryParameters,
+    });
     expect(printer.lines).toEqual(lines);
     expect(out.baseUrl).toBe('');
   });

@@ -62,7 +62,7 @@ function zeros(totalBytes: number, pulled: { bytes: number; closed: boolean }): 
   const chunk = new Uint8Array(1 << 20);
   return (async function* () {
     try {
-      for (let sent = 0; sent < totalBytes; ) {
+      for (let sent = 0; sent < totalBytes;) {
         const piece = chunk.subarray(0, Math.min(chunk.length, totalBytes - sent));
         pulled.bytes += piece.length;
         sent += piece.length;
@@ -129,7 +129,14 @@ describe('profiles', () => {
 
 describe('answers', () => {
   it.each([
-    ['a JSON refusal', 403, 'application/json', JSON.stringify({ message: 'Invalid token' }), { message: 'Invalid token' }, '[403] Invalid token'],
+    [
+      'a JSON refusal',
+      403,
+      'application/json',
+      JSON.stringify({ message: 'Invalid token' }),
+      { message: 'Invalid token' },
+      '[403] Invalid token',
+    ],
     ['a text refusal', 500, 'text/plain', 'Server broke', 'Server broke', '[500] Server broke'],
     ['an empty refusal', 409, 'text/plain', '', '', 'Request failed with status 409'],
     ['a redirect', 302, 'text/plain', '', '', 'Request failed with status 302'],
@@ -176,7 +183,12 @@ describe('answers', () => {
 describe('URLs and queries', () => {
   it('percent-encodes a query map and sends built URLs exactly as written', async () => {
     const c = client(DioType.discovery);
-    const encoded = await c.get<{ url: string }>(`${peer.base}/echo`, { query: new Map([['fingerprint', 'a b&c/é'], ['x', '1']]) });
+    const encoded = await c.get<{ url: string }>(`${peer.base}/echo`, {
+      query: new Map([
+        ['fingerprint', 'a b&c/é'],
+        ['x', '1'],
+      ]),
+    });
     expect(encoded.data.url).toBe('/echo?fingerprint=a%20b%26c%2F%C3%A9&x=1');
     const raw = await c.post<{ url: string }>(`${peer.base}/echo?fileId=a1&token=b2`);
     expect(raw.data.url).toBe('/echo?fileId=a1&token=b2');
@@ -429,7 +441,11 @@ describe('send time-out', () => {
     const bodyStarted = new Promise<void>((resolve) => (started = resolve));
     const total = 256 * (1 << 20);
     const outcome = client(DioType.longLiving, { clock })
-      .post(`${peer.base}/stalled`, { body: zeros(total, { bytes: 0, closed: false }), contentLength: total, onSendProgress: () => started() })
+      .post(`${peer.base}/stalled`, {
+        body: zeros(total, { bytes: 0, closed: false }),
+        contentLength: total,
+        onSendProgress: () => started(),
+      })
       .catch((e: unknown) => e);
     let settled = false;
     void outcome.then(() => (settled = true));

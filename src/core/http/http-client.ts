@@ -134,7 +134,14 @@ export class HttpClient {
 
     try {
       // undici takes async iterables as bodies (its typings list only streams).
-      const answer = await request(this.#agent, { origin, path, method, headers, body: body as unknown as Readable | null, signal: controller.signal });
+      const answer = await request(this.#agent, {
+        origin,
+        path,
+        method,
+        headers,
+        body: body as unknown as Readable | null,
+        signal: controller.signal,
+      });
       stopSendTimer();
       const text = await answer.body.text();
       const data = decodeAnswer(answer.headers, text);
@@ -180,15 +187,18 @@ export class HttpClient {
       }, this.timeoutMs);
       // The base connector returns the socket it opens, which its typings leave out. (The
       // timer above only fires later, after this assignment.)
-      const socket = (base as unknown as (o: typeof opts, cb: UndiciBuildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(opts, (...args) => {
-        if (settled) {
-          args[1]?.destroy();
-          return;
-        }
-        settled = true;
-        timer.cancel();
-        callback(...args);
-      });
+      const socket = (base as unknown as (o: typeof opts, cb: UndiciBuildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(
+        opts,
+        (...args) => {
+          if (settled) {
+            args[1]?.destroy();
+            return;
+          }
+          settled = true;
+          timer.cancel();
+          callback(...args);
+        },
+      );
     };
   }
 
@@ -298,4 +308,3 @@ async function* countingBody(
 function* sliceBytes(bytes: Uint8Array): Iterable<Uint8Array> {
   for (let i = 0; i < bytes.length; i += chunkBytes) yield bytes.subarray(i, Math.min(bytes.length, i + chunkBytes));
 }
-

@@ -39,7 +39,10 @@ export class HttpTimeoutError extends Error {
     readonly timeoutMs: number,
     options?: { cause?: unknown },
   ) {
-    super(phase === 'connect' ? `Connection timed out after ${timeoutMs} ms` : `Sending the request timed out after ${timeoutMs} ms`, options);
+    super(
+      phase === 'connect' ? `Connection timed out after ${timeoutMs} ms` : `Sending the request timed out after ${timeoutMs} ms`,
+      options,
+    );
   }
 }
 

@@ -36,7 +36,10 @@ export async function replaceFile(file: string, text: string): Promise<void> {
 
 /** `20251219T173500Z`: sortable, and free of characters Windows forbids in names. */
 function fileStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**

@@ -48,7 +48,9 @@ interface Waiting {
 
 function lineOf(change: Change): string {
   // The entry's own text goes in unchanged, so it is read back exactly as it was written.
-  return change.kind === 'add' ? `{"add":${change.item.text}}\n` : `${JSON.stringify({ remove: change.kind === 'remove' ? change.id : '' })}\n`;
+  return change.kind === 'add'
+    ? `{"add":${change.item.text}}\n`
+    : `${JSON.stringify({ remove: change.kind === 'remove' ? change.id : '' })}\n`;
 }
 
 function apply(items: HistoryItem[], change: Change, limit: number): HistoryItem[] {
@@ -165,7 +167,9 @@ export class HistoryLog {
     const log = new HistoryLog(file, parsed.items, parsed.lines, options.printer, limit);
     if (parsed.unreadable > 0) {
       const aside = await keepAside(file, options.now(), 'copy');
-      options.printer.print(`Receive history ${file} has ${parsed.unreadable} unreadable line(s); kept a copy as ${aside} and kept the readable entries.`);
+      options.printer.print(
+        `Receive history ${file} has ${parsed.unreadable} unreadable line(s); kept a copy as ${aside} and kept the readable entries.`,
+      );
     }
     if (parsed.tornTail) options.printer.print(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
     // A file that ended mid-line would glue the next line to the broken one.
@@ -281,7 +285,13 @@ export class HistoryLog {
   /** Writes `items` as the whole file: temporary file, flushed, renamed over the old one. */
   async #rewrite(items: readonly HistoryItem[]): Promise<void> {
     await this.#closeHandle();
-    await replaceFile(this.#file, [...items].reverse().map((i) => `{"add":${i.text}}\n`).join(''));
+    await replaceFile(
+      this.#file,
+      [...items]
+        .reverse()
+        .map((i) => `{"add":${i.text}}\n`)
+        .join(''),
+    );
     this.#lines = items.length;
     this.#rewriteNext = false;
   }

@@ -32,12 +32,12 @@ describe('JsonStore', () => {
       expect((await stat(file)).mode & 0o777).toBe(0o600);
     }
     const again = await JsonStore.open(folder);
-    expect([again.getInt('cv_port'), again.getBool('cv_quick_save'), again.getString('cv_alias'), again.getStringList('cv_receive_history')]).toEqual([
-      8080,
-      true,
-      'Nice Pear',
-      ['{"a":1}', ''],
-    ]);
+    expect([
+      again.getInt('cv_port'),
+      again.getBool('cv_quick_save'),
+      again.getString('cv_alias'),
+      again.getStringList('cv_receive_history'),
+    ]).toEqual([8080, true, 'Nice Pear', ['{"a":1}', '']]);
     await again.remove('cv_alias');
     await again.remove('never-there');
     expect(await readJson()).toEqual({ cv_port: 8080, cv_quick_save: true, cv_receive_history: ['{"a":1}', ''] });
@@ -96,7 +96,7 @@ describe('JsonStore', () => {
   it('refuses to start over a settings file it cannot read, leaving it alone', async () => {
     await mkdir(path.join(file, 'inside'), { recursive: true });
     await expect(JsonStore.open(folder)).rejects.toThrow(/Cannot read the settings file/);
-    expect((await readdir(file))).toEqual(['inside']);
+    expect(await readdir(file)).toEqual(['inside']);
   });
 
   it('a failed write rejects, changes nothing readable and leaves no temporary file', async () => {

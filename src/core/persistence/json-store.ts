@@ -200,7 +200,10 @@ export class JsonStore {
  * A JSON object of any keys (the whole file; a stored record). A custom check, as the schema
  * library's object schemas also take a list and leave out keys such as `constructor`.
  */
-export const jsonObject = v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'not a JSON object');
+export const jsonObject = v.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'not a JSON object',
+);
 
 function parseObject(text: string): { ok: true; value: Record<string, unknown> } | { ok: false; reason: string } {
   let value: unknown;

@@ -202,7 +202,10 @@ describe('PersistenceService values', () => {
 
 describe('PersistenceService receive history', () => {
   class Entry {
-    constructor(readonly id: string, readonly size: number) {}
+    constructor(
+      readonly id: string,
+      readonly size: number,
+    ) {}
     static fromJson(json: Record<string, unknown>): Entry {
       if (typeof json.id !== 'string' || typeof json.size !== 'number') throw new TypeError('bad entry');
       return new Entry(json.id, json.size);
@@ -233,7 +236,12 @@ describe('PersistenceService receive history', () => {
     await p.addReceiveHistoryText('{"id":"b","size":2}');
     await p.removeReceiveHistoryEntry('a');
     await p.addReceiveHistoryText('{\n"id": "c", "size":3}');
-    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"b","size":2}}', '{"remove":"a"}', '{"add":{"id":"c","size":3}}']);
+    expect(await historyLines()).toEqual([
+      '{"add":{"id":"a","size":1}}',
+      '{"add":{"id":"b","size":2}}',
+      '{"remove":"a"}',
+      '{"add":{"id":"c","size":3}}',
+    ]);
     expect((await open()).getReceiveHistory(Entry.fromJson)).toEqual([new Entry('c', 3), new Entry('b', 2)]);
     await expect(p.addReceiveHistoryText('not json')).rejects.toThrow(/not valid JSON/);
     await expect(p.setReceiveHistoryTexts(['[1]'])).rejects.toThrow(/not a JSON object/);
@@ -260,7 +268,10 @@ describe('PersistenceService receive history', () => {
     ['a list with unreadable texts', ['{"id":"ok","size":1}', '{"id":', '[1]'], ['ok']],
   ])('a stored history that is %s is kept aside with a console line; the readable entries stay', async (_, value, ids) => {
     await mkdir(root, { recursive: true });
-    await writeFile(file, JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }));
+    await writeFile(
+      file,
+      JSON.stringify({ cv_version: 1, cv_show_token: 't', cv_alias: 'a', cv_theme: 'system', cv_receive_history: value }),
+    );
     const printer = new MemoryPrinter();
     const p = await PersistenceService.initialize({ configDir: root, printer });
     expect(p.getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(ids);
@@ -306,9 +317,7 @@ describe('PersistenceService receive history', () => {
     expect((await limited()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e5', 'e3']);
   });
 
-  it.each([
-    ['missing a field', '{"id":"x"}', /bad entry/],
-  ])('fails on a stored text that is %s', async (_, text, message) => {
+  it.each([['missing a field', '{"id":"x"}', /bad entry/]])('fails on a stored text that is %s', async (_, text, message) => {
     const p = await withStored({ cv_receive_history: ['{"id":"ok","size":1}', text] });
     expect(() => p.getReceiveHistory(Entry.fromJson)).toThrow(message);
   });

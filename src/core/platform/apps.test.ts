@@ -6,7 +6,12 @@ const app = { appName: 'Notes', packageName: 'org.notes', apkFilePath: 'notes.ap
 
 describe('the installed-app list', () => {
   it('fills in the defaults and resolves the package path against the list', () => {
-    expect(parseAppsFixture([app, { ...app, apkFilePath: '/abs/n.apk', versionName: '2.1', icon: 'aWNvbg==', systemApp: true, launchable: false, extra: 1 }], '/lists')).toEqual([
+    expect(
+      parseAppsFixture(
+        [app, { ...app, apkFilePath: '/abs/n.apk', versionName: '2.1', icon: 'aWNvbg==', systemApp: true, launchable: false, extra: 1 }],
+        '/lists',
+      ),
+    ).toEqual([
       { ...app, apkFilePath: path.resolve('/lists', 'notes.apk'), versionName: null, icon: null, systemApp: false, launchable: true },
       { ...app, apkFilePath: '/abs/n.apk', versionName: '2.1', icon: 'aWNvbg==', systemApp: true, launchable: false },
     ]);

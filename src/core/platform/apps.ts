@@ -57,7 +57,9 @@ export function parseAppsFixture(json: unknown, baseDir: string): InstalledApp[]
     const issue = result.issues[0];
     const [index, key] = (issue.path ?? []).map((item) => item.key);
     if (index === undefined) throw new TypeError(issue.message);
-    throw new TypeError(key === undefined ? `App ${String(index)} ${issue.message}` : `App ${String(index)}: "${String(key)}" ${issue.message}`);
+    throw new TypeError(
+      key === undefined ? `App ${String(index)} ${issue.message}` : `App ${String(index)}: "${String(key)}" ${issue.message}`,
+    );
   }
   return result.output.map((app) => ({ ...app, apkFilePath: path.resolve(baseDir, app.apkFilePath) }));
 }

@@ -8,7 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { PlatformKind } from '../../common/platform-kind.js';
-import type { DeviceInfoService, FoldersService, NetworkInterfaceInfo, NetworkService, OpenResult, OpenerService, Platform } from './platform.js';
+import type {
+  DeviceInfoService,
+  FoldersService,
+  NetworkInterfaceInfo,
+  NetworkService,
+  OpenResult,
+  OpenerService,
+  Platform,
+} from './platform.js';
 import { PlatformUnavailableError } from './platform.js';
 import { appConfigDir, appTempDir } from './paths.js';
 import { watchInterfaces } from './interface-watch.js';
@@ -17,10 +25,18 @@ import { createDesktopPickers } from './pickers.js';
 import { noApps } from './apps.js';
 
 /** Runs a program and resolves with its output; never rejects (the result says what happened). */
-export function runProgram(file: string, args: readonly string[], timeoutMs = 10_000): Promise<{ code: number | null; stdout: string; stderr: string; error?: Error }> {
+export function runProgram(
+  file: string,
+  args: readonly string[],
+  timeoutMs = 10_000,
+): Promise<{ code: number | null; stdout: string; stderr: string; error?: Error }> {
   return new Promise((resolve) => {
     execFile(file, [...args], { timeout: timeoutMs, windowsHide: true }, (error, stdout, stderr) => {
-      const code = error ? (typeof (error as NodeJS.ErrnoException & { code?: unknown }).code === 'number' ? ((error as unknown as { code: number }).code) : null) : 0;
+      const code = error
+        ? typeof (error as NodeJS.ErrnoException & { code?: unknown }).code === 'number'
+          ? (error as unknown as { code: number }).code
+          : null
+        : 0;
       resolve({ code, stdout: String(stdout), stderr: String(stderr), ...(error ? { error } : {}) });
     });
   });
@@ -39,7 +55,9 @@ function launch(file: string, args: readonly string[]): Promise<OpenResult> {
     try {
       const child = spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: true });
       child.on('error', (err) => done({ ok: false, message: err.message }));
-      child.on('exit', (code) => done(code === 0 ? { ok: true, message: 'done' } : { ok: false, message: `${file} exited with code ${code}` }));
+      child.on('exit', (code) =>
+        done(code === 0 ? { ok: true, message: 'done' } : { ok: false, message: `${file} exited with code ${code}` }),
+      );
       setTimeout(() => done({ ok: true, message: 'done' }), 3000).unref();
       child.unref();
     } catch (err) {

@@ -13,7 +13,12 @@ describe('watchInterfaces', () => {
     const clock = new FakeClock();
     let current = [iface('eth0', '10.0.0.5')];
     let changes = 0;
-    const stop = watchInterfaces(() => current, () => changes++, 1000, clock);
+    const stop = watchInterfaces(
+      () => current,
+      () => changes++,
+      1000,
+      clock,
+    );
 
     await clock.advance(3000);
     expect(changes).toBe(0);
@@ -46,7 +51,12 @@ describe('watchInterfaces', () => {
     let failing = failFirst;
     let current = [iface('eth0', '10.0.0.5')];
     let changes = 0;
-    const stop = watchInterfaces(() => (failing ? emfile() : current), () => changes++, 1000, clock);
+    const stop = watchInterfaces(
+      () => (failing ? emfile() : current),
+      () => changes++,
+      1000,
+      clock,
+    );
     failing = true;
     await clock.advance(3000);
     failing = false;

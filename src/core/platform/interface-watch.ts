@@ -13,7 +13,12 @@ function signature(list: readonly NetworkInterfaceInfo[]): string {
  * reading that fails (EMFILE while a flood holds every descriptor) is skipped and retried.
  * Returns the function that stops watching.
  */
-export function watchInterfaces(list: () => readonly NetworkInterfaceInfo[], listener: () => void, periodMs = 3000, clock?: Clock): () => void {
+export function watchInterfaces(
+  list: () => readonly NetworkInterfaceInfo[],
+  listener: () => void,
+  periodMs = 3000,
+  clock?: Clock,
+): () => void {
   /** The list's signature, or null when it cannot be read now (out of file descriptors). */
   const read = (): string | null => {
     try {

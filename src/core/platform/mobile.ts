@@ -36,11 +36,17 @@ async function androidBrand(): Promise<string> {
 
 async function androidFeatures(): Promise<string[]> {
   if (process.env.CORVIMATE_ANDROID_FEATURES !== undefined) {
-    return process.env.CORVIMATE_ANDROID_FEATURES.split(',').map((s) => s.trim()).filter(Boolean);
+    return process.env.CORVIMATE_ANDROID_FEATURES.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   }
   if (process.platform === 'android') {
     const r = await runProgram('pm', ['list', 'features']);
-    if (r.code === 0) return r.stdout.split('\n').map((l) => l.replace(/^feature:/, '').trim()).filter(Boolean);
+    if (r.code === 0)
+      return r.stdout
+        .split('\n')
+        .map((l) => l.replace(/^feature:/, '').trim())
+        .filter(Boolean);
   }
   return [];
 }

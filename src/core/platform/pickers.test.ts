@@ -63,7 +63,11 @@ describe('phone pickers', () => {
     await mkdir(path.join(media, 'sub'), { recursive: true });
     await writeFile(path.join(media, 'b.MOV'), 'vv');
     await writeFile(path.join(media, 'a.jpg'), 'iii');
-    const pickers = createFixturePickers({ CORVIMATE_PICK_MEDIA_DIR: media, CORVIMATE_PICK_FILES_DIR: media, CORVIMATE_PICK_DIRECTORY: dir });
+    const pickers = createFixturePickers({
+      CORVIMATE_PICK_MEDIA_DIR: media,
+      CORVIMATE_PICK_FILES_DIR: media,
+      CORVIMATE_PICK_DIRECTORY: dir,
+    });
     const assets = await pickers.pickMedia();
     expect(assets.map((a) => [a.title, a.type, a.filePath])).toEqual([
       ['a.jpg', AssetType.image, path.join(media, 'a.jpg')],

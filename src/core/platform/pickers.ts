@@ -59,12 +59,18 @@ const osascript: DialogProgram = {
   args: (mode) =>
     mode === 'files'
       ? [
-          '-e', 'set picked to choose file with multiple selections allowed',
-          '-e', 'set out to ""',
-          '-e', 'repeat with f in picked',
-          '-e', 'set out to out & POSIX path of f & linefeed',
-          '-e', 'end repeat',
-          '-e', 'return out',
+          '-e',
+          'set picked to choose file with multiple selections allowed',
+          '-e',
+          'set out to ""',
+          '-e',
+          'repeat with f in picked',
+          '-e',
+          'set out to out & POSIX path of f & linefeed',
+          '-e',
+          'end repeat',
+          '-e',
+          'return out',
         ]
       : ['-e', 'POSIX path of (choose folder)'],
   // "User canceled. (-128)" ends osascript with code 1.
@@ -205,9 +211,7 @@ export function createFixturePickers(env: NodeJS.ProcessEnv = process.env): Pick
     pickMedia: async () => {
       const dir = env.CORVIMATE_PICK_MEDIA_DIR;
       if (!dir) throw new PlatformUnavailableError('The media picker');
-      return (await regularFilesIn(dir)).map(
-        (p) => new MediaAsset({ id: p, title: path.basename(p), type: assetTypeOf(p), filePath: p }),
-      );
+      return (await regularFilesIn(dir)).map((p) => new MediaAsset({ id: p, title: path.basename(p), type: assetTypeOf(p), filePath: p }));
     },
     pickDirectory: async () => {
       const dir = env.CORVIMATE_PICK_DIRECTORY;

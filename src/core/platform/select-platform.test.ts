@@ -45,11 +45,8 @@ describe('platform classes', () => {
     [PlatformKind.ios, false, false, false, true],
   ] as const)('%s', (kind, desktop, tray, fileSystem, share) => {
     setCurrentPlatform(kind);
-    expect([checkPlatformIsDesktop(), checkPlatformHasTray(), checkPlatformWithFileSystem(), checkPlatformCanReceiveShareIntent()]).toEqual([
-      desktop,
-      tray,
-      fileSystem,
-      share,
-    ]);
+    expect([checkPlatformIsDesktop(), checkPlatformHasTray(), checkPlatformWithFileSystem(), checkPlatformCanReceiveShareIntent()]).toEqual(
+      [desktop, tray, fileSystem, share],
+    );
   });
 });

@@ -7,7 +7,11 @@ describe('shared media', () => {
   it.each([
     ['an empty object', {}, { content: null, attachments: null }],
     ['a text', { content: 'hi', attachments: null }, { content: 'hi', attachments: null }],
-    ['each form of attachment', { attachments: ['/a', { path: '/b', mime: 'x' }, null] }, { content: null, attachments: [{ path: '/a' }, { path: '/b' }, null] }],
+    [
+      'each form of attachment',
+      { attachments: ['/a', { path: '/b', mime: 'x' }, null] },
+      { content: null, attachments: [{ path: '/a' }, { path: '/b' }, null] },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(parseSharedMedia(json)).toEqual(expected);
   });

@@ -55,7 +55,8 @@ describe('apkProvider', () => {
     return new Registry([override(platformProvider, platform)]);
   }
 
-  const param = (query: string, includeSystemApps = false, onlyAppsWithLaunchIntent = true) => new ApkProviderParam({ query, includeSystemApps, onlyAppsWithLaunchIntent });
+  const param = (query: string, includeSystemApps = false, onlyAppsWithLaunchIntent = true) =>
+    new ApkProviderParam({ query, includeSystemApps, onlyAppsWithLaunchIntent });
 
   it('asks the platform once per pair of flags, with icons, and keeps each list', async () => {
     const ask = vi.fn(async () => apps);
@@ -71,7 +72,10 @@ describe('apkProvider', () => {
   });
 
   it('passes a platform failure on and asks again next time', async () => {
-    const ask = vi.fn<(q: InstalledAppsQuery) => Promise<readonly InstalledApp[]>>().mockRejectedValueOnce(new Error('no permission')).mockResolvedValue(apps);
+    const ask = vi
+      .fn<(q: InstalledAppsQuery) => Promise<readonly InstalledApp[]>>()
+      .mockRejectedValueOnce(new Error('no permission'))
+      .mockResolvedValue(apps);
     const registry = registryWith(ask);
     await expect(apkProvider(registry, param(''))).rejects.toThrow('no permission');
     expect(await apkProvider(registry, param(''))).toHaveLength(apps.length);
@@ -83,7 +87,13 @@ describe('apkProvider', () => {
     await writeFile(
       fixture,
       JSON.stringify([
-        { appName: 'Chat', packageName: 'org.chat', apkFilePath: 'chat.apk', versionName: '2.1', icon: Buffer.from('PNG').toString('base64') },
+        {
+          appName: 'Chat',
+          packageName: 'org.chat',
+          apkFilePath: 'chat.apk',
+          versionName: '2.1',
+          icon: Buffer.from('PNG').toString('base64'),
+        },
         { appName: 'Settings', packageName: 'android.settings', apkFilePath: '/system/s.apk', systemApp: true },
         { appName: 'Service', packageName: 'org.service', apkFilePath: '/data/svc.apk', launchable: false },
       ]),

@@ -61,7 +61,10 @@ function compareCodeUnits(a: string, b: string): number {
  */
 export function filterAndSortApps(apps: readonly InstalledApp[], query: string): InstalledApp[] {
   const needle = query.trim().toLowerCase();
-  const kept = needle === '' ? [...apps] : apps.filter((a) => a.appName.toLowerCase().includes(needle) || a.packageName.toLowerCase().includes(needle));
+  const kept =
+    needle === ''
+      ? [...apps]
+      : apps.filter((a) => a.appName.toLowerCase().includes(needle) || a.packageName.toLowerCase().includes(needle));
   return kept.sort((a, b) => compareCodeUnits(a.appName, b.appName));
 }
 
@@ -75,7 +78,10 @@ export async function apkProvider(registry: Registry, param: ApkProviderParam): 
 }
 
 /** The length in bytes of a package file, read once per path and kept. */
-export const apkSizeProvider = providerFamily('apkSizeProvider', (_registry: Registry, path: string) => new CachedLoad(async () => (await stat(path)).size));
+export const apkSizeProvider = providerFamily(
+  'apkSizeProvider',
+  (_registry: Registry, path: string) => new CachedLoad(async () => (await stat(path)).size),
+);
 
 /** Adds a tapped app to the outgoing selection as its package file. */
 export function addApkToSelection(registry: Registry, app: InstalledApp): Promise<void> {

@@ -73,7 +73,12 @@ export class Navigator extends StateHolder<readonly Screen[]> {
   }
 
   /** Opens a screen after closing the screens above the last one for which `keep` holds. */
-  pushAndRemoveUntil(name: ScreenName, args: Readonly<Record<string, unknown>>, transition: Transition, keep: (screen: Screen) => boolean): Screen {
+  pushAndRemoveUntil(
+    name: ScreenName,
+    args: Readonly<Record<string, unknown>>,
+    transition: Transition,
+    keep: (screen: Screen) => boolean,
+  ): Screen {
     let end = this.state.length;
     while (end > 0 && !keep(this.state[end - 1]!)) end--;
     const screen = this.#make(name, args, transition);
@@ -101,7 +106,11 @@ export class Navigator extends StateHolder<readonly Screen[]> {
  */
 export function initialScreens(registry: Registry): Omit<Screen, 'key'>[] {
   const consentMissing = registry.has(persistenceProvider) && !registry.read(persistenceProvider).get('privacy');
-  return [consentMissing ? { name: 'WelcomePage', args: {}, transition: 'none' } : { name: 'HomePage', args: { appStart: true }, transition: 'none' }];
+  return [
+    consentMissing
+      ? { name: 'WelcomePage', args: {}, transition: 'none' }
+      : { name: 'HomePage', args: { appStart: true }, transition: 'none' },
+  ];
 }
 
 export const navigatorProvider = provider('navigatorProvider', (r) => new Navigator(initialScreens(r)));

@@ -62,7 +62,9 @@ describe('the consent gate', () => {
       void agreeToPrivacy(s.registry); // not awaited: the hand-over must not wait for the write
       expect(s.names()).toEqual(['WelcomePage']);
       await s.clock.advance(0);
-      expect(s.registry.read(navigatorProvider).state.map((x) => [x.name, x.args, x.transition])).toEqual([['HomePage', { appStart: true }, 'fade']]);
+      expect(s.registry.read(navigatorProvider).state.map((x) => [x.name, x.args, x.transition])).toEqual([
+        ['HomePage', { appStart: true }, 'fade'],
+      ]);
       await watch.idle();
       expect(runs).toEqual([true]);
       // The write was not waited for; the next run reads it from the store.

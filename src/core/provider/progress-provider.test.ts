@@ -8,10 +8,43 @@ describe('ProgressNotifier', () => {
 
   it.each<[string, Array<[string, number]>, number]>([
     ['nothing stored', [], 0],
-    ['only exact 1.0 counts', [['a', 1], ['b', 0.999], ['c', 0]], 1],
-    ['all done', [['a', 1], ['b', 1.0]], 2],
-    ['a later value replaces an earlier one', [['a', 1], ['b', 1], ['b', 0.5]], 1],
-    ['a file done twice counts once', [['a', 1], ['a', 1], ['b', 0.5], ['b', 1], ['b', 1]], 2],
+    [
+      'only exact 1.0 counts',
+      [
+        ['a', 1],
+        ['b', 0.999],
+        ['c', 0],
+      ],
+      1,
+    ],
+    [
+      'all done',
+      [
+        ['a', 1],
+        ['b', 1.0],
+      ],
+      2,
+    ],
+    [
+      'a later value replaces an earlier one',
+      [
+        ['a', 1],
+        ['b', 1],
+        ['b', 0.5],
+      ],
+      1,
+    ],
+    [
+      'a file done twice counts once',
+      [
+        ['a', 1],
+        ['a', 1],
+        ['b', 0.5],
+        ['b', 1],
+        ['b', 1],
+      ],
+      2,
+    ],
   ])('getFinishedCount: %s', (_name, writes, count) => {
     const p = new ProgressNotifier();
     for (const [id, v] of writes) p.setProgress(id, v);

@@ -10,7 +10,13 @@ import type { Override } from '../registry.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import { platformProvider } from './base-providers.js';
 import { serverProvider } from './network/server/server-provider.js';
-import { applyLocaleChoice, deviceLocaleProvider, pickDestination, restartServerFromSettings, setDestinationFolder } from './settings-actions.js';
+import {
+  applyLocaleChoice,
+  deviceLocaleProvider,
+  pickDestination,
+  restartServerFromSettings,
+  setDestinationFolder,
+} from './settings-actions.js';
 import type { DestinationPick } from './settings-actions.js';
 import { settingsProvider } from './settings-provider.js';
 

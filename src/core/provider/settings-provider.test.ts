@@ -46,7 +46,9 @@ describe('SettingsNotifier', () => {
         https: true,
       }),
     );
-    expect(notifier.state.toString()).toMatch(/^SettingsState\(showToken: .+, alias: Smart Mango, theme: ThemeMode\.system, locale: null, port: 53317, /);
+    expect(notifier.state.toString()).toMatch(
+      /^SettingsState\(showToken: .+, alias: Smart Mango, theme: ThemeMode\.system, locale: null, port: 53317, /,
+    );
   });
 
   it.each<[string, (n: SettingsNotifier) => Promise<void>, keyof SettingsState, unknown, string, unknown]>([
@@ -58,7 +60,14 @@ describe('SettingsNotifier', () => {
     ['setSaveToGallery', (n) => n.set('saveToGallery', false), 'saveToGallery', false, 'cv_save_to_gallery', false],
     ['setQuickSave', (n) => n.set('quickSave', true), 'quickSave', true, 'cv_quick_save', true],
     ['setMinimizeToTray', (n) => n.set('minimizeToTray', true), 'minimizeToTray', true, 'cv_minimize_to_tray', true],
-    ['setAutoStartLaunchMinimized', (n) => n.set('autoStartLaunchMinimized', false), 'autoStartLaunchMinimized', false, 'cv_auto_start_launch_minimized', false],
+    [
+      'setAutoStartLaunchMinimized',
+      (n) => n.set('autoStartLaunchMinimized', false),
+      'autoStartLaunchMinimized',
+      false,
+      'cv_auto_start_launch_minimized',
+      false,
+    ],
   ])('%s is on disk before the new state is published', async (_, set, field, value, key, stored) => {
     const notifier = new SettingsNotifier(persistence);
     const before = notifier.state;

@@ -26,7 +26,12 @@ describe('the update decision', () => {
     ['no version', { forceVersion: 99 }, '41', null],
     ['a build number that is not decimal', { version: 42 }, '4a', null],
     ['a manifest that is not an object', [42], '41', null],
-    ['a forceVersion that is not a number', { version: 42, forceVersion: 'yes', url: 'http://x.example/' }, '41', { forced: false, url: 'http://x.example/' }],
+    [
+      'a forceVersion that is not a number',
+      { version: 42, forceVersion: 'yes', url: 'http://x.example/' },
+      '41',
+      { forced: false, url: 'http://x.example/' },
+    ],
     ['a url that may not be opened', { version: 42, url: 'file:///etc/passwd' }, '41', { forced: false, url: null }],
   ])('%s', (_name, manifest, build, expected) => {
     expect(decideUpdate(manifest, build)).toEqual(expected);

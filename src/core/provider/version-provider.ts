@@ -74,7 +74,10 @@ export function decideUpdate(manifest: unknown, buildNumberText: string): Update
 }
 
 /** Fetches the manifest and decides; any failure (network, JSON, status) offers nothing. */
-export async function checkForUpdate(registry: Registry, url: string = registry.read(versionManifestUrlProvider)): Promise<UpdateOffer | null> {
+export async function checkForUpdate(
+  registry: Registry,
+  url: string = registry.read(versionManifestUrlProvider),
+): Promise<UpdateOffer | null> {
   let manifest: unknown;
   try {
     manifest = await registry.read(dioClientProvider).doGet(url);

@@ -31,12 +31,15 @@ describe('generateRandomAlias', () => {
     }
   });
 
-  it.each([AppLocale.ptBr, AppLocale.sv, AppLocale.de].map((l) => [l.name, l] as const))('follows the current catalogue: %s', (_, locale) => {
-    LocaleSettings.setLocale(locale);
-    const section = translationsOf(locale).aliasGenerator;
-    const random = stubRandom([1, 1]);
-    const alias = generateRandomAlias(random);
-    expect(random.ranges).toEqual([section.adjectives.length, section.fruits.length]);
-    expect(alias).toBe(section.combination(section.adjectives.at(-1)!, section.fruits.at(-1)!));
-  });
+  it.each([AppLocale.ptBr, AppLocale.sv, AppLocale.de].map((l) => [l.name, l] as const))(
+    'follows the current catalogue: %s',
+    (_, locale) => {
+      LocaleSettings.setLocale(locale);
+      const section = translationsOf(locale).aliasGenerator;
+      const random = stubRandom([1, 1]);
+      const alias = generateRandomAlias(random);
+      expect(random.ranges).toEqual([section.adjectives.length, section.fruits.length]);
+      expect(alias).toBe(section.combination(section.adjectives.at(-1)!, section.fruits.at(-1)!));
+    },
+  );
 });

@@ -59,7 +59,10 @@ describe('runFix', () => {
     const { runner, calls } = recordingRunner((what) => what === 'first');
     const printer = new MemoryPrinter();
     await runFix(new CommandFixAction({ adminPrivileges: false, commands: ['first', 'second'] }), runner, printer);
-    expect(calls).toEqual([['shell', 'first'], ['shell', 'second']]);
+    expect(calls).toEqual([
+      ['shell', 'first'],
+      ['shell', 'second'],
+    ]);
     expect(printer.lines.join('\n')).toContain('Could not run "first"');
   });
 

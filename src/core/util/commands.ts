@@ -30,7 +30,9 @@ export const systemCommandRunner: CommandRunner = {
     new Promise((resolve, reject) => {
       const child = spawn(line, { shell: true, stdio: 'ignore', windowsHide: false });
       child.once('error', reject);
-      child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(signal ? `ended by ${signal}` : `exit code ${code}`))));
+      child.once('exit', (code, signal) =>
+        code === 0 ? resolve() : reject(new Error(signal ? `ended by ${signal}` : `exit code ${code}`)),
+      );
     }),
 };
 

@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { AssetType, MediaAsset } from '../../common/model/cross-file.js';
 import { FileType } from '../../common/model/enums.js';
 import type { InstalledApp } from '../platform/apps.js';
-import { convertApplication, convertDroppedFile, convertMediaAsset, convertPickedFile, convertSharedAttachment } from './cross-file-converters.js';
+import {
+  convertApplication,
+  convertDroppedFile,
+  convertMediaAsset,
+  convertPickedFile,
+  convertSharedAttachment,
+} from './cross-file-converters.js';
 import { tempDirForEachTest } from '../test-support/temp-dir.js';
 
 let dir: string;
@@ -24,7 +30,15 @@ const app = (fields: Partial<InstalledApp>): InstalledApp => ({
 describe('converters', () => {
   it('takes a picked file as the picker reports it', async () => {
     const item = await convertPickedFile({ path: '/p/Photo.JPG', name: 'Photo.JPG', size: 12 });
-    expect(item.fieldsOf()).toEqual({ name: 'Photo.JPG', fileType: FileType.image, size: 12, thumbnail: null, asset: null, path: '/p/Photo.JPG', bytes: null });
+    expect(item.fieldsOf()).toEqual({
+      name: 'Photo.JPG',
+      fileType: FileType.image,
+      size: 12,
+      thumbnail: null,
+      asset: null,
+      path: '/p/Photo.JPG',
+      bytes: null,
+    });
   });
 
   it.each([
@@ -40,13 +54,20 @@ describe('converters', () => {
   });
 
   it('fails for an asset without a full-size file', async () => {
-    await expect(convertMediaAsset(new MediaAsset({ id: '1', title: 'x.jpg', type: AssetType.image, filePath: null }))).rejects.toThrow(/not on this device/);
+    await expect(convertMediaAsset(new MediaAsset({ id: '1', title: 'x.jpg', type: AssetType.image, filePath: null }))).rejects.toThrow(
+      /not on this device/,
+    );
   });
 
   it('makes an app its package file, with the decoded icon', async () => {
     await writeFile(path.join(dir, 'base.apk'), Buffer.alloc(300));
     const withIcon = await convertApplication(app({ icon: Buffer.from([1, 2, 3]).toString('base64') }));
-    expect([withIcon.name, withIcon.fileType, withIcon.size, withIcon.path]).toEqual(['Chat.apk', FileType.apk, 300, path.join(dir, 'base.apk')]);
+    expect([withIcon.name, withIcon.fileType, withIcon.size, withIcon.path]).toEqual([
+      'Chat.apk',
+      FileType.apk,
+      300,
+      path.join(dir, 'base.apk'),
+    ]);
     expect(withIcon.thumbnail).toEqual(new Uint8Array([1, 2, 3]));
     expect((await convertApplication(app({}))).thumbnail).toBeNull();
   });

@@ -26,7 +26,14 @@ async function fileLength(path: string): Promise<number> {
   return info.size;
 }
 
-function item(fields: { name: string; fileType: FileType; size: number; path: string; thumbnail?: Uint8Array | null; asset?: MediaAsset | null }): CrossFile {
+function item(fields: {
+  name: string;
+  fileType: FileType;
+  size: number;
+  path: string;
+  thumbnail?: Uint8Array | null;
+  asset?: MediaAsset | null;
+}): CrossFile {
   return new CrossFile({ thumbnail: null, asset: null, bytes: null, ...fields });
 }
 

@@ -24,11 +24,20 @@ describe('pascalCase', () => {
 
 describe('getDeviceInfo', () => {
   const android = (brand: string, features: string[] = []) =>
-    fakePlatform({ kind: PlatformKind.android, root: '/nowhere', deviceInfo: { androidBrand: async () => brand, androidSystemFeatures: async () => features } });
+    fakePlatform({
+      kind: PlatformKind.android,
+      root: '/nowhere',
+      deviceInfo: { androidBrand: async () => brand, androidSystemFeatures: async () => features },
+    });
 
   it.each<[string, ReturnType<typeof fakePlatform>, DeviceType, string | null]>([
     ['android', android('sony-ericsson'), DeviceType.mobile, 'SonyEricsson'],
-    ['ios', fakePlatform({ kind: PlatformKind.ios, root: '/nowhere', deviceInfo: { iosModelName: async () => 'iPad' } }), DeviceType.mobile, 'iPad'],
+    [
+      'ios',
+      fakePlatform({ kind: PlatformKind.ios, root: '/nowhere', deviceInfo: { iosModelName: async () => 'iPad' } }),
+      DeviceType.mobile,
+      'iPad',
+    ],
     ['linux', fakePlatform({ kind: PlatformKind.linux, root: '/nowhere' }), DeviceType.desktop, 'Linux'],
     ['macos', fakePlatform({ kind: PlatformKind.macos, root: '/nowhere' }), DeviceType.desktop, 'MacOS'],
     ['windows', fakePlatform({ kind: PlatformKind.windows, root: '/nowhere' }), DeviceType.desktop, 'Windows'],
@@ -47,7 +56,15 @@ describe('getDeviceInfo', () => {
   it.each<[string, ReturnType<typeof fakePlatform>, boolean]>([
     ['an Android television', android('sony', ['android.hardware.wifi', 'android.software.leanback']), true],
     ['an Android phone', android('sony', ['android.hardware.wifi']), false],
-    ['Linux', fakePlatform({ kind: PlatformKind.linux, root: '/nowhere', deviceInfo: { androidSystemFeatures: async () => ['android.software.leanback'] } }), false],
+    [
+      'Linux',
+      fakePlatform({
+        kind: PlatformKind.linux,
+        root: '/nowhere',
+        deviceInfo: { androidSystemFeatures: async () => ['android.software.leanback'] },
+      }),
+      false,
+    ],
     ['Android with a failing query', fakePlatform({ kind: PlatformKind.android, root: '/nowhere' }), false],
   ])('checkIfTv on %s', async (_, platform, tv) => {
     expect(await checkIfTv(platform, new MemoryPrinter())).toBe(tv);

@@ -29,10 +29,20 @@ describe('parseLocaleText', () => {
 describe('readDeviceLocale', () => {
   const intl = (tag: string) => () => tag;
   it.each<[string, Record<string, string>, string, DeviceLocale | null]>([
-    ['LC_ALL wins', { LC_ALL: 'sv_SE.UTF-8', LC_MESSAGES: 'de_DE', LANG: 'fr_FR' }, 'en-US', { language: 'sv', script: null, country: 'SE' }],
+    [
+      'LC_ALL wins',
+      { LC_ALL: 'sv_SE.UTF-8', LC_MESSAGES: 'de_DE', LANG: 'fr_FR' },
+      'en-US',
+      { language: 'sv', script: null, country: 'SE' },
+    ],
     ['then LC_MESSAGES', { LC_MESSAGES: 'de_DE', LANG: 'fr_FR' }, 'en-US', { language: 'de', script: null, country: 'DE' }],
     ['then LANG', { LANG: 'fr_FR.UTF-8' }, 'en-US', { language: 'fr', script: null, country: 'FR' }],
-    ['C and POSIX are skipped', { LC_ALL: 'C', LC_MESSAGES: 'POSIX', LANG: 'ja_JP.UTF-8' }, 'en-US', { language: 'ja', script: null, country: 'JP' }],
+    [
+      'C and POSIX are skipped',
+      { LC_ALL: 'C', LC_MESSAGES: 'POSIX', LANG: 'ja_JP.UTF-8' },
+      'en-US',
+      { language: 'ja', script: null, country: 'JP' },
+    ],
     ['empty variables are skipped', { LC_ALL: '', LANG: 'ko_KR' }, 'en-US', { language: 'ko', script: null, country: 'KR' }],
     ['else the runtime default', { LANG: 'C.UTF-8' }, 'zh-Hant-HK', { language: 'zh', script: 'Hant', country: 'HK' }],
     ['an undetermined default is none', {}, 'und', null],

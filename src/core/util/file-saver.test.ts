@@ -31,7 +31,13 @@ async function* chunks(parts: readonly (string | Error)[], between?: () => Promi
   }
 }
 
-function options(name: string, target: string, data: AsyncIterable<Uint8Array>, size: number, extra: Partial<SaveFileOptions> = {}): SaveFileOptions {
+function options(
+  name: string,
+  target: string,
+  data: AsyncIterable<Uint8Array>,
+  size: number,
+  extra: Partial<SaveFileOptions> = {},
+): SaveFileOptions {
   return {
     path: target,
     name,
@@ -55,10 +61,22 @@ async function receive(name: string, content = 'data'): Promise<string> {
 
 describe('collision-free names', () => {
   it.each([
-    [['a.jpg', 'a.jpg', 'a.jpg'], ['a.jpg', 'a-2.jpg', 'a-3.jpg']],
-    [['report-2024.pdf', 'report-2024.pdf'], ['report-2024.pdf', 'report-2.pdf']],
-    [['README', 'README'], ['README', 'README-2']],
-    [['Photo.JPG', 'Photo.JPG'], ['Photo.JPG', 'Photo-2.jpg']],
+    [
+      ['a.jpg', 'a.jpg', 'a.jpg'],
+      ['a.jpg', 'a-2.jpg', 'a-3.jpg'],
+    ],
+    [
+      ['report-2024.pdf', 'report-2024.pdf'],
+      ['report-2024.pdf', 'report-2.pdf'],
+    ],
+    [
+      ['README', 'README'],
+      ['README', 'README-2'],
+    ],
+    [
+      ['Photo.JPG', 'Photo.JPG'],
+      ['Photo.JPG', 'Photo-2.jpg'],
+    ],
   ])('%j → %j', async (names, expected) => {
     const saved: string[] = [];
     for (const name of names) saved.push(await receive(name));
@@ -169,7 +187,9 @@ describe('failures leave nothing behind', () => {
   it('a gallery refusal removes the saved file and reports the technical error', async () => {
     const refusing: GalleryService = { saveFile: async () => ({ isSuccess: false, errorMessage: 'denied' }) };
     const target = await digestFilePath(dir, 'p.jpg');
-    await expect(saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: refusing }))).rejects.toThrow(`${galleryRefusalText}denied`);
+    await expect(saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: refusing }))).rejects.toThrow(
+      `${galleryRefusalText}denied`,
+    );
     expect(await readdir(dir)).toEqual([]);
   });
 });
@@ -178,7 +198,9 @@ describe('gallery and progress', () => {
   it('a gallery copy leaves the file in the destination as well', async () => {
     const galleryDir = path.join(root, 'gallery');
     const target = await digestFilePath(dir, 'p.jpg');
-    const saved = await saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: folderGallery(() => galleryDir) }));
+    const saved = await saveFile(
+      options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: folderGallery(() => galleryDir) }),
+    );
     expect(await readFile(saved, 'utf8')).toBe('img');
     expect(await readFile(path.join(galleryDir, 'p.jpg'), 'utf8')).toBe('img');
   });

@@ -165,7 +165,11 @@ async function makeFolder(dir: string): Promise<void> {
   }
 }
 
-async function createTemporary(dir: string, name: string, makeDir: () => Promise<unknown>): Promise<{ handle: FileHandle; tempPath: string }> {
+async function createTemporary(
+  dir: string,
+  name: string,
+  makeDir: () => Promise<unknown>,
+): Promise<{ handle: FileHandle; tempPath: string }> {
   const stem = truncateUtf8(name, 120);
   let folderMade = false;
   for (let attempt = 0; ; attempt++) {
@@ -192,7 +196,13 @@ const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'
  * `first` and moving on through the counted names of `name`. Returns the final path and the
  * removal of the temporary name, which may still be under way (it never fails).
  */
-async function takeFinalName(tempPath: string, first: string, dir: string, name: string, printer: Printer): Promise<{ path: string; cleanup: Promise<void> }> {
+async function takeFinalName(
+  tempPath: string,
+  first: string,
+  dir: string,
+  name: string,
+  printer: Printer,
+): Promise<{ path: string; cleanup: Promise<void> }> {
   let useRename = false;
   const candidates = function* () {
     yield first;
@@ -243,7 +253,12 @@ async function removeQuietly(p: string, printer: Printer): Promise<void> {
  * before its end (the sender went away) or with what `take` throws. The stream is left paused
  * and unconsumed, not destroyed, so an answer can still go out on its connection.
  */
-function pushInto(stream: Readable, take: (chunk: Uint8Array) => boolean, hasRoom: () => Promise<void>, signal?: AbortSignal): Promise<void> {
+function pushInto(
+  stream: Readable,
+  take: (chunk: Uint8Array) => boolean,
+  hasRoom: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const finish = (err?: unknown) => {
@@ -393,7 +408,12 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
     );
     // The folders were checked before the file was made; a link put in their place since is not
     // given the file.
-    const checked = folders ? await enterFolders(folders.root, folders.parts).then(() => null, (err: unknown) => ({ err })) : null;
+    const checked = folders
+      ? await enterFolders(folders.root, folders.parts).then(
+          () => null,
+          (err: unknown) => ({ err }),
+        )
+      : null;
     if (checked) {
       await closed;
       throw checked.err;

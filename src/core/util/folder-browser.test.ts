@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FolderListingError, checkChosenFolder, listFolders } from './folder-browser.js';
 
 let root: string;
-const folders = () => ({ downloads: async () => path.join(root, 'Downloads'), documents: async () => path.join(root, 'nowhere'), temp: async () => root, config: () => root });
+const folders = () => ({
+  downloads: async () => path.join(root, 'Downloads'),
+  documents: async () => path.join(root, 'nowhere'),
+  temp: async () => root,
+  config: () => root,
+});
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'cv-folders-'));

@@ -58,7 +58,11 @@ async function places(platform: Pick<Platform, 'folders'>): Promise<FolderPlace[
  * folder, else at the user's home). Fails with {@link FolderListingError} when the folder
  * cannot be read.
  */
-export async function listFolders(platform: Pick<Platform, 'folders'>, folder: string | null, start: string | null = null): Promise<FolderListing> {
+export async function listFolders(
+  platform: Pick<Platform, 'folders'>,
+  folder: string | null,
+  start: string | null = null,
+): Promise<FolderListing> {
   let dir: string;
   if (folder !== null) {
     if (!path.isAbsolute(folder)) throw new FolderListingError('Not an absolute folder path');

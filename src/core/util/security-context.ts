@@ -16,7 +16,10 @@ export interface SecurityContextResultFields {
   certificate: string;
 }
 
-export class SecurityContextResult extends defineRecord<SecurityContextResultFields>('SecurityContextResult', ['privateKey', 'certificate']) {}
+export class SecurityContextResult extends defineRecord<SecurityContextResultFields>('SecurityContextResult', [
+  'privateKey',
+  'certificate',
+]) {}
 
 /** The common name of the certificate's subject and issuer. */
 export const CERTIFICATE_COMMON_NAME = 'Corvimate User';

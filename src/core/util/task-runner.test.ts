@@ -66,7 +66,10 @@ describe('TaskRunner', () => {
 
   it('on stop starts no further task, closes when a running worker finishes and drops later results', async () => {
     const g = gate();
-    const runner = new TaskRunner(Array.from({ length: 120 }, (_, i) => g.task(i)), 2);
+    const runner = new TaskRunner(
+      Array.from({ length: 120 }, (_, i) => g.task(i)),
+      2,
+    );
     const out = collect(runner);
     await flushMicrotasks();
     g.pending.shift()?.finish();

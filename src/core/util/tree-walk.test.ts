@@ -35,7 +35,11 @@ describe('walkFolder', () => {
       `${top}/a0.txt`,
       `${top}/b.txt`,
     ]);
-    expect(walk.files[2]).toEqual({ path: path.join(trip(), 'a', 'b', 'c.txt'), relativePath: `${top}/a/b/c.txt`, size: 'a/b/c.txt'.length });
+    expect(walk.files[2]).toEqual({
+      path: path.join(trip(), 'a', 'b', 'c.txt'),
+      relativePath: `${top}/a/b/c.txt`,
+      size: 'a/b/c.txt'.length,
+    });
     expect(walk.problems).toEqual([]);
   });
 

@@ -26,7 +26,16 @@ export interface AppDialogProps {
   readonly testId?: string;
 }
 
-export function AppDialog({ open = true, onClose, dismissible = true, backClosable = true, title, children, actions, testId }: AppDialogProps) {
+export function AppDialog({
+  open = true,
+  onClose,
+  dismissible = true,
+  backClosable = true,
+  title,
+  children,
+  actions,
+  testId,
+}: AppDialogProps) {
   const shown = usePageDialog(open, backClosable, onClose);
   return (
     <Dialog

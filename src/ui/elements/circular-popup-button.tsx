@@ -22,19 +22,18 @@ export function CircularPopupButton({ tooltip, icon, items }: CircularPopupButto
   return (
     <>
       <Tooltip title={tooltip}>
-        <IconButton aria-label={tooltip} onClick={(e) => {
+        <IconButton
+          aria-label={tooltip}
+          onClick={(e) => {
             const r = e.currentTarget.getBoundingClientRect();
             setAnchor({ top: r.top + 40, left: r.left + 60 });
-          }} sx={{ borderRadius: '50%' }}>
+          }}
+          sx={{ borderRadius: '50%' }}
+        >
           {icon}
         </IconButton>
       </Tooltip>
-      <Menu
-        anchorReference="anchorPosition"
-        anchorPosition={anchor ?? undefined}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-      >
+      <Menu anchorReference="anchorPosition" anchorPosition={anchor ?? undefined} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item, i) => (
           <MenuItem
             key={i}

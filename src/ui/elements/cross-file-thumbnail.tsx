@@ -82,7 +82,14 @@ function Picture({ src, fileType, inset = 0 }: { readonly src: string; readonly 
       loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', p: inset === 0 ? 0 : `${inset}%`, boxSizing: 'border-box', display: 'block' }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        p: inset === 0 ? 0 : `${inset}%`,
+        boxSizing: 'border-box',
+        display: 'block',
+      }}
     />
   );
 }
@@ -121,7 +128,15 @@ export function FilePathThumbnail({ src, fileType, size, round }: ThumbnailProps
 }
 
 /** The preview of a selection item: its own picture, else its media entry's, else its file's. */
-export function CrossFileThumbnail({ item, size, round }: { readonly item: SelectionItemView; readonly size?: number; readonly round?: boolean }) {
+export function CrossFileThumbnail({
+  item,
+  size,
+  round,
+}: {
+  readonly item: SelectionItemView;
+  readonly size?: number;
+  readonly round?: boolean;
+}) {
   const src = thumbnailUrl('selection', item.key);
   if (item.hasThumbnail) return <MemoryThumbnail src={src} fileType={item.fileType} size={size} round={round} />;
   if (item.hasAsset) return <AssetThumbnail src={src} fileType={item.fileType} size={size} round={round} />;

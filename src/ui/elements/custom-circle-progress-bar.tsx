@@ -21,7 +21,14 @@ export function CustomCircleProgressBar({ progress, color, children, label }: Cu
   const circumference = 2 * Math.PI * r;
   const fraction = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
-    <Box role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)} sx={{ position: 'relative', width: SIZE, height: SIZE, flex: 'none' }}>
+    <Box
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
+      sx={{ position: 'relative', width: SIZE, height: SIZE, flex: 'none' }}
+    >
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} style={{ transform: 'rotate(-90deg)' }}>
         <circle cx={SIZE / 2} cy={SIZE / 2} r={r} fill="none" stroke={grey[200]} strokeWidth={STROKE} />
         <circle
@@ -36,7 +43,9 @@ export function CustomCircleProgressBar({ progress, color, children, label }: Cu
           style={{ transition: 'stroke-dashoffset 150ms linear' }}
         />
       </svg>
-      {children !== undefined && <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>}
+      {children !== undefined && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>
+      )}
     </Box>
   );
 }

@@ -27,7 +27,11 @@ export function CustomDropdownButton<T extends string>({ value, items, onChanged
       disableUnderline
       fullWidth
       inputProps={{ 'aria-label': label }}
-      sx={{ bgcolor: fieldFillColor(theme.palette.mode), borderRadius: `${fieldTheme.radius}px`, '& .MuiSelect-select': { py: 1.25, px: '10px', borderRadius: `${fieldTheme.radius}px` } }}
+      sx={{
+        bgcolor: fieldFillColor(theme.palette.mode),
+        borderRadius: `${fieldTheme.radius}px`,
+        '& .MuiSelect-select': { py: 1.25, px: '10px', borderRadius: `${fieldTheme.radius}px` },
+      }}
     >
       {items.map((item) => (
         <MenuItem key={item.value} value={item.value}>

@@ -18,7 +18,15 @@ export function CustomListTile({ icon, children, trailing, onTap }: CustomListTi
     <ButtonBase
       onClick={onTap}
       disabled={onTap === undefined}
-      sx={{ width: '100%', borderRadius: '10px', p: '15px', justifyContent: 'flex-start', textAlign: 'start', gap: '15px', bgcolor: 'action.hover' }}
+      sx={{
+        width: '100%',
+        borderRadius: '10px',
+        p: '15px',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        gap: '15px',
+        bgcolor: 'action.hover',
+      }}
     >
       {icon ?? <Person sx={{ fontSize: 40, color: '#8E949F' }} />}
       <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>{children}</Box>

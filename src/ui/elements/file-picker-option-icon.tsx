@@ -8,7 +8,13 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import type { Translations } from '../../common/i18n/index.js';
 import type { FilePickerOption } from '../../common/model/file-picker-option.js';
 
-const icons: Readonly<Record<FilePickerOption['name'], typeof SvgIcon>> = { file: Description, folder: Folder, media: Image, text: Subject, app: Apps };
+const icons: Readonly<Record<FilePickerOption['name'], typeof SvgIcon>> = {
+  file: Description,
+  folder: Folder,
+  media: Image,
+  text: Subject,
+  app: Apps,
+};
 
 /** The option's label in the catalogue `t`. */
 export function pickerOptionLabel(t: Translations, option: FilePickerOption['name']): string {

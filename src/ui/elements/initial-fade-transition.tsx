@@ -3,7 +3,15 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 /** Shows its child at opacity 0, then after the first frame and `delayMs` fades it in over 300 ms. */
-export function InitialFadeTransition({ delayMs = 0, durationMs = 300, children }: { readonly delayMs?: number; readonly durationMs?: number; readonly children: ReactNode }) {
+export function InitialFadeTransition({
+  delayMs = 0,
+  durationMs = 300,
+  children,
+}: {
+  readonly delayMs?: number;
+  readonly durationMs?: number;
+  readonly children: ReactNode;
+}) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;

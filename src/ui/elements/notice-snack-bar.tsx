@@ -22,7 +22,11 @@ export function NoticeSnackBar() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // A notice never stands in the way: clicks go through it to the buttons beneath, and
       // resting the pointer on it does not hold it.
-      sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' }, ...(overBar ? { bottom: `${navigationBarTheme.height + 16}px !important` } : {}) }}
+      sx={{
+        pointerEvents: 'none',
+        '& .MuiSnackbarContent-root': { pointerEvents: 'none' },
+        ...(overBar ? { bottom: `${navigationBarTheme.height + 16}px !important` } : {}),
+      }}
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !notice) return;
         void call('notice.dismiss', { id: notice.id }).catch(() => {});

@@ -24,7 +24,12 @@ export function PageScaffold({ title, actions, noBack, children }: PageScaffoldP
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {!noBack && (
-            <IconButton edge="start" aria-label="back" onClick={() => dispatcher.dispatch()} sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }}>
+            <IconButton
+              edge="start"
+              aria-label="back"
+              onClick={() => dispatcher.dispatch()}
+              sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
+            >
               <ArrowBack />
             </IconButton>
           )}

@@ -8,7 +8,14 @@ import { NoticeDialogView } from './notice-dialog.js';
 
 export function QuickSaveNoticeView({ onClose }: { readonly onClose: () => void }) {
   const t = useTranslations();
-  return <NoticeDialogView title={t.dialogs.quickSaveNotice.title} content={t.dialogs.quickSaveNotice.content} testId="quick-save-notice" onClose={onClose} />;
+  return (
+    <NoticeDialogView
+      title={t.dialogs.quickSaveNotice.title}
+      content={t.dialogs.quickSaveNotice.content}
+      testId="quick-save-notice"
+      onClose={onClose}
+    />
+  );
 }
 
 export const QuickSaveNotice = {

@@ -17,7 +17,18 @@ export function ResponsiveListView({ padding = '0', children, view }: Responsive
   const pad = sizing.isDesktop ? '30px 10px' : padding;
   return (
     <Box sx={{ height: '100%', overflowY: view === undefined ? 'auto' : 'hidden', display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: 550, p: pad, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'stretch', height: view === undefined ? undefined : '100%' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 550,
+          p: pad,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          height: view === undefined ? undefined : '100%',
+        }}
+      >
         {view ?? children}
       </Box>
     </Box>

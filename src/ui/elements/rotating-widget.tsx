@@ -8,9 +8,21 @@ const turn = keyframes({ from: { transform: 'rotate(0deg)' }, to: { transform: '
  * Turns its child one full turn counter-clockwise every `durationMs` (2 s) while `spinning`;
  * clearing the flag puts the child back to its resting angle at once.
  */
-export function RotatingWidget({ spinning, durationMs = 2000, children }: { readonly spinning: boolean; readonly durationMs?: number; readonly children: ReactNode }) {
+export function RotatingWidget({
+  spinning,
+  durationMs = 2000,
+  children,
+}: {
+  readonly spinning: boolean;
+  readonly durationMs?: number;
+  readonly children: ReactNode;
+}) {
   return (
-    <Box component="span" data-spinning={spinning ? 'true' : 'false'} sx={{ display: 'inline-flex', animation: spinning ? `${turn} ${durationMs}ms linear infinite` : 'none' }}>
+    <Box
+      component="span"
+      data-spinning={spinning ? 'true' : 'false'}
+      sx={{ display: 'inline-flex', animation: spinning ? `${turn} ${durationMs}ms linear infinite` : 'none' }}
+    >
       {children}
     </Box>
   );

@@ -10,7 +10,10 @@ export function ScaleDownBox({ children }: { readonly children: ReactNode }) {
     return w === 0 || h === 0 ? null : Math.min(o.clientWidth / w, o.clientHeight / h);
   });
   return (
-    <Box ref={outer} sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <Box
+      ref={outer}
+      sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+    >
       <Box ref={inner} sx={{ flex: 'none', transform: `scale(${scale})`, transformOrigin: 'center' }}>
         {children}
       </Box>

@@ -2,7 +2,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { DependencyList } from 'react';
 
-export function useScaleToFit<O extends HTMLElement, I extends HTMLElement>(fit: (outer: O, inner: I) => number | null, deps: DependencyList = []) {
+export function useScaleToFit<O extends HTMLElement, I extends HTMLElement>(
+  fit: (outer: O, inner: I) => number | null,
+  deps: DependencyList = [],
+) {
   const outer = useRef<O>(null);
   const inner = useRef<I>(null);
   const [scale, setScale] = useState(1);

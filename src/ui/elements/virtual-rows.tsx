@@ -53,9 +53,21 @@ export function VirtualRows<T>({ items, rowKey, renderRow, estimatedHeight, thre
     },
   });
 
-  if (!virtual) return <>{items.map((item) => <Box key={rowKey(item)}>{renderRow(item)}</Box>)}</>;
+  if (!virtual)
+    return (
+      <>
+        {items.map((item) => (
+          <Box key={rowKey(item)}>{renderRow(item)}</Box>
+        ))}
+      </>
+    );
   return (
-    <Box ref={listRef} data-testid="virtual-rows" data-count={items.length} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <Box
+      ref={listRef}
+      data-testid="virtual-rows"
+      data-count={items.length}
+      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;

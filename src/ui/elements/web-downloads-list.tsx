@@ -30,7 +30,15 @@ function DownloadRow({ download: d }: { readonly download: WebDownload }) {
   );
 }
 
-export function WebDownloadsList({ share, title, testId }: { readonly share: WebShareState; readonly title: string; readonly testId: string }) {
+export function WebDownloadsList({
+  share,
+  title,
+  testId,
+}: {
+  readonly share: WebShareState;
+  readonly title: string;
+  readonly testId: string;
+}) {
   if (share.downloads.length === 0) return null;
   // Visitors in the order of their latest download, newest first.
   const byVisitor = new Map<string, WebDownload[]>();

@@ -16,10 +16,17 @@ interface LocaleValue {
 const TranslationContext = createContext<LocaleValue | null>(null);
 
 export function TranslationProvider({ children }: { readonly children: ReactNode }) {
-  const [value, setValue] = useState<LocaleValue>(() => ({ locale: LocaleSettings.currentLocale, translations: LocaleSettings.currentTranslations }));
+  const [value, setValue] = useState<LocaleValue>(() => ({
+    locale: LocaleSettings.currentLocale,
+    translations: LocaleSettings.currentTranslations,
+  }));
   useEffect(() => {
     // The locale may have changed between the first render and this subscription.
-    setValue((v) => (v.locale === LocaleSettings.currentLocale ? v : { locale: LocaleSettings.currentLocale, translations: LocaleSettings.currentTranslations }));
+    setValue((v) =>
+      v.locale === LocaleSettings.currentLocale
+        ? v
+        : { locale: LocaleSettings.currentLocale, translations: LocaleSettings.currentTranslations },
+    );
     return LocaleSettings.subscribe((locale, translations) => setValue({ locale, translations }));
   }, []);
   return <TranslationContext.Provider value={value}>{children}</TranslationContext.Provider>;

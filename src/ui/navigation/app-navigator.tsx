@@ -40,7 +40,8 @@ function animationFor(transition: Transition, entering: boolean, rtl: boolean): 
       return `${entering ? fadeIn : fadeOut} ${TRANSITION_MS}ms ease both`;
     case 'slide': {
       // Desktops and iOS slide sideways; Android zooms, as its own pages do.
-      if (!checkPlatformIsDesktop() && currentPlatform() === PlatformKind.android) return `${entering ? zoomIn : zoomOut} ${TRANSITION_MS}ms ${easing} both`;
+      if (!checkPlatformIsDesktop() && currentPlatform() === PlatformKind.android)
+        return `${entering ? zoomIn : zoomOut} ${TRANSITION_MS}ms ${easing} both`;
       const name = entering ? (rtl ? slideInRtl : slideInLtr) : rtl ? slideOutRtl : slideOutLtr;
       return `${name} ${TRANSITION_MS}ms ${easing} both`;
     }
@@ -73,7 +74,11 @@ export function AppNavigator() {
   useEffect(() => {
     if (!animating) return;
     const timer = setTimeout(() => {
-      setLayers((current) => current.filter((l) => l.phase !== 'leaving-over' && l.phase !== 'leaving-under').map((l) => (l.phase === 'entering' ? { ...l, phase: 'stable' } : l)));
+      setLayers((current) =>
+        current
+          .filter((l) => l.phase !== 'leaving-over' && l.phase !== 'leaving-under')
+          .map((l) => (l.phase === 'entering' ? { ...l, phase: 'stable' } : l)),
+      );
     }, TRANSITION_MS + 20);
     return () => clearTimeout(timer);
   }, [animating, layers]);
@@ -89,7 +94,11 @@ export function AppNavigator() {
           const uncovered = layers.slice(index + 1).every((l) => l.phase !== 'stable') && layers.slice(index + 1).length > 0;
           const visible = isTop || leaving || uncovered;
           const animation =
-            layer.phase === 'entering' ? animationFor(layer.screen.transition, true, rtl) : layer.phase === 'leaving-over' ? animationFor(layer.screen.transition, false, rtl) : undefined;
+            layer.phase === 'entering'
+              ? animationFor(layer.screen.transition, true, rtl)
+              : layer.phase === 'leaving-over'
+                ? animationFor(layer.screen.transition, false, rtl)
+                : undefined;
           return (
             <Box
               key={layer.screen.key}

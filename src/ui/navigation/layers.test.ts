@@ -13,7 +13,12 @@ describe('the layers drawn while the stack changes', () => {
     ['a pushed page comes in over the page below', [home], [home, screen(2, 'ReceivePage')], ['1:stable', '2:entering']],
     ['a page pushed without transition is simply there', [home], [home, screen(2, 'ProgressPage', 'none')], ['1:stable', '2:stable']],
     ['a closed page goes out above the one it uncovers', [home, screen(2, 'ReceivePage')], [home], ['1:stable', '2:leaving-over']],
-    ['the fade into home keeps the welcome page below until it has faded in', [screen(5, 'WelcomePage', 'none')], [screen(6, 'HomePage', 'fade')], ['5:leaving-under', '6:entering']],
+    [
+      'the fade into home keeps the welcome page below until it has faded in',
+      [screen(5, 'WelcomePage', 'none')],
+      [screen(6, 'HomePage', 'fade')],
+      ['5:leaving-under', '6:entering'],
+    ],
     ['nothing moves when the top stays', [home, screen(2, 'ReceivePage')], [home, screen(2, 'ReceivePage')], ['1:stable', '2:stable']],
   ])('%s', (_name, before, after, expected) => {
     expect(summary(nextLayers(stable(before), before, after))).toEqual(expected);

@@ -30,7 +30,9 @@ export function nextLayers(layers: readonly Layer[], previous: readonly Screen[]
   // A new screen on top: the screens it replaced stay visible below it while it comes in.
   const base = next.slice(0, -1).map(stable);
   const entering: Layer = { screen: nextTop, phase: nextTop.transition === 'none' ? 'stable' : 'entering' };
-  const under = nextTop.transition === 'none' || prevTop === undefined || nextKeys.has(prevTop.key) ? [] : [{ screen: prevTop, phase: 'leaving-under' as const }];
+  const under =
+    nextTop.transition === 'none' || prevTop === undefined || nextKeys.has(prevTop.key)
+      ? []
+      : [{ screen: prevTop, phase: 'leaving-under' as const }];
   return [...base, ...under, entering];
 }
-

@@ -18,7 +18,15 @@ interface OpenDialog {
   readonly dismiss: () => void;
 }
 
-export function ScreenLayer({ screen, isTop, page: Page }: { readonly screen: Screen; readonly isTop: boolean; readonly page: ComponentType<PageProps> }) {
+export function ScreenLayer({
+  screen,
+  isTop,
+  page: Page,
+}: {
+  readonly screen: Screen;
+  readonly isTop: boolean;
+  readonly page: ComponentType<PageProps>;
+}) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
   const isTopRef = useRef(isTop);

@@ -47,7 +47,9 @@ export function AboutPage(_props: PageProps) {
         <Box sx={{ height: 20 }} />
         <CorvimateLogo />
         <Typography data-testid="version" sx={{ textAlign: 'center', minHeight: '1.5em' }}>
-          {version === null ? '' : (
+          {version === null ? (
+            ''
+          ) : (
             <>
               {'Version: '}
               <Ltr>{version}</Ltr>

@@ -27,7 +27,10 @@ import type { PageProps } from '../navigation/screen-layer.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr } from '../elements/ltr.js';
 
-type ListState = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'done'; readonly apps: readonly InstalledAppView[] };
+type ListState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'done'; readonly apps: readonly InstalledAppView[] };
 
 /** The list for the query and filters; the newest request wins. */
 function useApps(query: string, filters: AppFilterArgs): ListState {
@@ -81,9 +84,22 @@ function AppRow({ app, filters, onTap }: { readonly app: InstalledAppView; reado
       data-testid="app-row"
       data-package={app.packageName}
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '15px', py: '8px', cursor: 'pointer', borderRadius: '10px', '&:hover': { bgcolor: 'action.hover' } }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        px: '15px',
+        py: '8px',
+        cursor: 'pointer',
+        borderRadius: '10px',
+        '&:hover': { bgcolor: 'action.hover' },
+      }}
     >
-      {app.icon !== null ? <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} /> : <FilePathThumbnail fileType="apk" src={null} />}
+      {app.icon !== null ? (
+        <MemoryThumbnail fileType="apk" src={`data:image/png;base64,${app.icon}`} />
+      ) : (
+        <FilePathThumbnail fileType="apk" src={null} />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <FadeOutText>
           <Ltr auto>{app.appName}</Ltr>
@@ -112,8 +128,18 @@ export function ApkPickerPage({ screen }: PageProps) {
   };
 
   const filterItems: readonly { readonly label: string; readonly checked: boolean; readonly flip: () => void; readonly id: string }[] = [
-    { id: 'exclude-system', label: t.apkPickerPage.excludeSystemApps, checked: !includeSystemApps, flip: () => setIncludeSystemApps((v) => !v) },
-    { id: 'exclude-non-launchable', label: t.apkPickerPage.excludeAppsWithoutLaunchIntent, checked: onlyAppsWithLaunchIntent, flip: () => setOnlyAppsWithLaunchIntent((v) => !v) },
+    {
+      id: 'exclude-system',
+      label: t.apkPickerPage.excludeSystemApps,
+      checked: !includeSystemApps,
+      flip: () => setIncludeSystemApps((v) => !v),
+    },
+    {
+      id: 'exclude-non-launchable',
+      label: t.apkPickerPage.excludeAppsWithoutLaunchIntent,
+      checked: onlyAppsWithLaunchIntent,
+      flip: () => setOnlyAppsWithLaunchIntent((v) => !v),
+    },
   ];
 
   return (

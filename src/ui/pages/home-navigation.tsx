@@ -14,7 +14,14 @@ import type { HomeTabInfo } from './home-tab.js';
 import { PRODUCT_NAME_CHINESE, homeTabs } from './home-tab.js';
 
 /** One tab of the rail or the bar: the ARIA tab wiring both share, around their own content. */
-function TabButton({ info, label, selected, onClick, sx, children }: {
+function TabButton({
+  info,
+  label,
+  selected,
+  onClick,
+  sx,
+  children,
+}: {
   readonly info: HomeTabInfo;
   readonly label: string;
   readonly selected: boolean;
@@ -38,7 +45,13 @@ function TabButton({ info, label, selected, onClick, sx, children }: {
 }
 
 /** A button for each tab: marked when it is the selected one, labelled in the current language, selecting it when clicked. */
-function TabButtons({ tabs, selected, onSelect, sx, content }: {
+function TabButtons({
+  tabs,
+  selected,
+  onSelect,
+  sx,
+  content,
+}: {
   readonly tabs: readonly HomeTabInfo[];
   readonly selected: number;
   readonly onSelect: (index: number) => void;
@@ -63,7 +76,15 @@ interface NavigationProps {
   readonly onSelect: (index: number) => void;
 }
 
-function Indicator({ info, selected, shape }: { readonly info: HomeTabInfo; readonly selected: boolean; readonly shape: 'circle' | 'pill' }) {
+function Indicator({
+  info,
+  selected,
+  shape,
+}: {
+  readonly info: HomeTabInfo;
+  readonly selected: boolean;
+  readonly shape: 'circle' | 'pill';
+}) {
   const theme = useTheme();
   const Icon = info.icon;
   const idle = theme.palette.mode === 'dark' ? '#ffffff' : theme.palette.text.secondary;
@@ -107,33 +128,48 @@ export function HomeNavigationRail({ selected, onSelect, extended }: NavigationP
       }}
     >
       {extended && (
-        <Typography component="h1" data-testid="rail-heading" sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', my: '20px', lineHeight: 1.2 }}>
+        <Typography
+          component="h1"
+          data-testid="rail-heading"
+          sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', my: '20px', lineHeight: 1.2 }}
+        >
           {PRODUCT_NAME_CHINESE}
         </Typography>
       )}
       {/* The tabs' list for screen readers; it takes no part in the layout. */}
       <Box role="tablist" aria-orientation="vertical" sx={{ display: 'contents' }}>
-      <TabButtons
-        tabs={homeTabs}
-        selected={selected}
-        onSelect={onSelect}
-        sx={
-          extended
-            ? { justifyContent: 'flex-start', gap: 1.5, mx: 1.5, px: 1, py: 1, borderRadius: 4 }
-            : { flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 4 }
-        }
-        content={(info, isSelected, label) => (
-          <>
-            <Indicator info={info} selected={isSelected} shape="pill" />
-            {extended && (
-              // Long labels take a second line rather than being cut.
-              <Typography data-testid="rail-label" sx={{ fontSize: 15, fontWeight: isSelected ? 700 : 500, color: isSelected ? 'text.primary' : 'text.secondary', textAlign: 'start', lineHeight: 1.25, overflowWrap: 'anywhere', minWidth: 0 }}>
-                {label}
-              </Typography>
-            )}
-          </>
-        )}
-      />
+        <TabButtons
+          tabs={homeTabs}
+          selected={selected}
+          onSelect={onSelect}
+          sx={
+            extended
+              ? { justifyContent: 'flex-start', gap: 1.5, mx: 1.5, px: 1, py: 1, borderRadius: 4 }
+              : { flexDirection: 'column', gap: 0.5, width: 72, py: 0.5, borderRadius: 4 }
+          }
+          content={(info, isSelected, label) => (
+            <>
+              <Indicator info={info} selected={isSelected} shape="pill" />
+              {extended && (
+                // Long labels take a second line rather than being cut.
+                <Typography
+                  data-testid="rail-label"
+                  sx={{
+                    fontSize: 15,
+                    fontWeight: isSelected ? 700 : 500,
+                    color: isSelected ? 'text.primary' : 'text.secondary',
+                    textAlign: 'start',
+                    lineHeight: 1.25,
+                    overflowWrap: 'anywhere',
+                    minWidth: 0,
+                  }}
+                >
+                  {label}
+                </Typography>
+              )}
+            </>
+          )}
+        />
       </Box>
     </Box>
   );
@@ -146,23 +182,36 @@ export function HomeBottomBar({ selected, onSelect }: NavigationProps) {
     <Box
       component="nav"
       data-testid="bottom-bar"
-      sx={{ height: navigationBarTheme.height, flex: 'none', display: 'flex', bgcolor: railColor(theme), transition: 'background-color 200ms ease' }}
+      sx={{
+        height: navigationBarTheme.height,
+        flex: 'none',
+        display: 'flex',
+        bgcolor: railColor(theme),
+        transition: 'background-color 200ms ease',
+      }}
     >
       <Box role="tablist" sx={{ display: 'contents' }}>
-      <TabButtons
-        tabs={homeTabs.slice(0, 3)}
-        selected={selected}
-        onSelect={onSelect}
-        sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
-        content={(info, isSelected, label) => (
-          <>
-            <Indicator info={info} selected={isSelected} shape="circle" />
-            <Typography sx={{ fontSize: 12, fontWeight: isSelected ? 700 : 500, color: theme.palette.mode === 'dark' ? '#ffffff' : isSelected ? 'text.primary' : 'text.secondary' }} noWrap>
-              {label}
-            </Typography>
-          </>
-        )}
-      />
+        <TabButtons
+          tabs={homeTabs.slice(0, 3)}
+          selected={selected}
+          onSelect={onSelect}
+          sx={{ flex: 1, flexDirection: 'column', gap: 0.25 }}
+          content={(info, isSelected, label) => (
+            <>
+              <Indicator info={info} selected={isSelected} shape="circle" />
+              <Typography
+                sx={{
+                  fontSize: 12,
+                  fontWeight: isSelected ? 700 : 500,
+                  color: theme.palette.mode === 'dark' ? '#ffffff' : isSelected ? 'text.primary' : 'text.secondary',
+                }}
+                noWrap
+              >
+                {label}
+              </Typography>
+            </>
+          )}
+        />
       </Box>
     </Box>
   );

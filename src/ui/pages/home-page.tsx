@@ -162,7 +162,17 @@ export function HomePage({ screen }: PageProps) {
           {dragging && (
             <Box
               data-testid="drop-overlay"
-              sx={{ position: 'absolute', inset: 0, zIndex: 5, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: 5,
+                bgcolor: 'background.default',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
             >
               <FileDownload sx={{ fontSize: 128 }} />
               <Box sx={{ height: 30 }} />

@@ -199,7 +199,10 @@ export function ProgressPage({ screen: page }: PageProps) {
   const [taken, setTaken] = useState<Taken | null>(null);
   useEffect(() => {
     if (taken !== null || !known || status === null || status === 'waiting') return;
-    const all = receive !== null ? receive.files.map((f) => ({ id: f.id, size: f.file.size, accepted: f.accepted })) : (send?.files ?? []).map((f) => ({ id: f.id, size: f.file.size, accepted: f.accepted }));
+    const all =
+      receive !== null
+        ? receive.files.map((f) => ({ id: f.id, size: f.file.size, accepted: f.accepted }))
+        : (send?.files ?? []).map((f) => ({ id: f.id, size: f.file.size, accepted: f.accepted }));
     const withToken = new Set(all.filter((f) => f.accepted).map((f) => f.id));
     setTaken({ files: all, withToken, totalBytes: all.filter((f) => withToken.has(f.id)).reduce((sum, f) => sum + f.size, 0) });
   }, [taken, known, status, receive, send]);
@@ -238,21 +241,55 @@ export function ProgressPage({ screen: page }: PageProps) {
   const sending = status === 'sending';
 
   return (
-    <Box data-testid="progress-page" data-status={status} sx={{ height: '100%', position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="progress-page"
+      data-status={status}
+      sx={{ height: '100%', position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 600, px: '15px', boxSizing: 'border-box' }}>
-          <Paper elevation={3} data-testid="progress-summary" sx={{ position: 'sticky', top: 10, zIndex: 2, mt: '10px', p: '15px', borderRadius: '16px', display: 'flex', alignItems: 'center', gap: '15px' }}>
-            <CustomCircleProgressBar progress={figures.fraction} color={tertiary} label={receive !== null ? t.progressPage.titleReceiving : t.progressPage.titleSending}>
+          <Paper
+            elevation={3}
+            data-testid="progress-summary"
+            sx={{
+              position: 'sticky',
+              top: 10,
+              zIndex: 2,
+              mt: '10px',
+              p: '15px',
+              borderRadius: '16px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '15px',
+            }}
+          >
+            <CustomCircleProgressBar
+              progress={figures.fraction}
+              color={tertiary}
+              label={receive !== null ? t.progressPage.titleReceiving : t.progressPage.titleSending}
+            >
               <Person sx={{ fontSize: 44, color: '#8E949F' }} />
             </CustomCircleProgressBar>
             <Box sx={{ minWidth: 0 }}>
-              <Typography data-testid="progress-count">{ltrText(t.progressPage.total.count, progress?.finishedCount ?? 0, taken?.withToken.size ?? 0)}</Typography>
-              <Typography data-testid="progress-size">
-                {ltrText(t.progressPage.total.size, asReadableFileSize(figures.transferred), totalBytes === UNKNOWN_TOTAL ? '-' : asReadableFileSize(totalBytes))}
+              <Typography data-testid="progress-count">
+                {ltrText(t.progressPage.total.count, progress?.finishedCount ?? 0, taken?.withToken.size ?? 0)}
               </Typography>
-              {figures.speed !== null && <Typography data-testid="progress-speed">{ltrText(t.progressPage.total.speed, asReadableFileSize(figures.speed))}</Typography>}
+              <Typography data-testid="progress-size">
+                {ltrText(
+                  t.progressPage.total.size,
+                  asReadableFileSize(figures.transferred),
+                  totalBytes === UNKNOWN_TOTAL ? '-' : asReadableFileSize(totalBytes),
+                )}
+              </Typography>
+              {figures.speed !== null && (
+                <Typography data-testid="progress-speed">
+                  {ltrText(t.progressPage.total.speed, asReadableFileSize(figures.speed))}
+                </Typography>
+              )}
               <Typography data-testid="progress-total" sx={{ fontSize: 16, fontWeight: 500 }}>
-                {status === 'sending' ? ltrText(t.progressPage.total.title.sending, remainingTime.current ?? '-') : totalLine(t, status, remainingTime.current)}
+                {status === 'sending'
+                  ? ltrText(t.progressPage.total.title.sending, remainingTime.current ?? '-')
+                  : totalLine(t, status, remainingTime.current)}
               </Typography>
             </Box>
           </Paper>
@@ -280,7 +317,12 @@ export function ProgressPage({ screen: page }: PageProps) {
             )}
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', mt: 1, pb: 12 }}>
-            <VirtualRows items={rows} rowKey={(row) => row.id} estimatedHeight={64} renderRow={(row) => <FileRow row={row} progress={values[row.id] ?? 0} source={source} />} />
+            <VirtualRows
+              items={rows}
+              rowKey={(row) => row.id}
+              estimatedHeight={64}
+              renderRow={(row) => <FileRow row={row} progress={values[row.id] ?? 0} source={source} />}
+            />
             {webShare && (
               <Box sx={{ mt: 2 }}>
                 <WebDownloadsList share={webShare} title={t.webShare.browserDownloads} testId="progress-web-downloads" />
@@ -290,7 +332,14 @@ export function ProgressPage({ screen: page }: PageProps) {
         </Box>
       </Box>
       <Box sx={{ position: 'absolute', right: 20, bottom: 20 }}>
-        <Button data-testid="progress-button" variant="contained" size="large" startIcon={sending ? <Cancel /> : <Check />} onClick={onButton} sx={{ borderRadius: '16px', boxShadow: 4 }}>
+        <Button
+          data-testid="progress-button"
+          variant="contained"
+          size="large"
+          startIcon={sending ? <Cancel /> : <Check />}
+          onClick={onButton}
+          sx={{ borderRadius: '16px', boxShadow: 4 }}
+        >
           {sending ? t.general.cancel : t.general.done}
         </Button>
       </Box>

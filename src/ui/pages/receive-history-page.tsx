@@ -48,7 +48,8 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
   const screen = useScreen();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const withFolder = entry.path !== null && currentPlatform() !== PlatformKind.ios;
-  const options: readonly EntryOption[] = entry.path !== null ? ['open', ...(withFolder ? (['openFolder'] as const) : []), 'info', 'delete'] : ['info', 'delete'];
+  const options: readonly EntryOption[] =
+    entry.path !== null ? ['open', ...(withFolder ? (['openFolder'] as const) : []), 'info', 'delete'] : ['info', 'delete'];
   const labels: Record<EntryOption, string> = {
     open: t.receiveHistoryPage.entryActions.open,
     openFolder: t.folders.openEntryFolder,

@@ -35,7 +35,11 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
   const screen = useScreen();
   const selected = chosen !== undefined;
   const offered = file.file.fileName;
-  const [label, color] = !selected ? [t.general.skipped, GREY] : chosen === offered ? [t.general.unchanged, tertiaryContainer(theme)] : [t.general.renamed, ORANGE];
+  const [label, color] = !selected
+    ? [t.general.skipped, GREY]
+    : chosen === offered
+      ? [t.general.unchanged, tertiaryContainer(theme)]
+      : [t.general.renamed, ORANGE];
   return (
     <Box data-testid="options-file" data-file-id={file.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <FileTypeIcon fileType={file.file.fileType} size={46} />
@@ -66,7 +70,11 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
       <Checkbox
         checked={selected}
         slotProps={{ input: { 'aria-label': offered } }}
-        onChange={(e) => void call(e.target.checked ? 'receiveSelection.select' : 'receiveSelection.unselect', { fileId: file.id }).catch(showErrorSnackBar)}
+        onChange={(e) =>
+          void call(e.target.checked ? 'receiveSelection.select' : 'receiveSelection.unselect', { fileId: file.id }).catch(
+            showErrorSnackBar,
+          )
+        }
       />
     </Box>
   );
@@ -83,7 +91,9 @@ export function ReceiveOptionsPage(_props: PageProps) {
 
   const editDestination = async () => {
     if (session === null) return;
-    const picked = await pickFolder(screen, t.receiveOptionsPage.destination, session.destinationDirectory, () => call('receive.pickDestination', {}));
+    const picked = await pickFolder(screen, t.receiveOptionsPage.destination, session.destinationDirectory, () =>
+      call('receive.pickDestination', {}),
+    );
     if (picked !== undefined && picked !== 'native') await call('receive.setDestination', { dir: picked });
   };
 
@@ -120,7 +130,12 @@ export function ReceiveOptionsPage(_props: PageProps) {
                 </IconButton>
               </Tooltip>
             </Box>
-            <VirtualRows items={session.files} rowKey={(file) => file.id} estimatedHeight={56} renderRow={(file) => <FileRow file={file} chosen={chosen.get(file.id)} />} />
+            <VirtualRows
+              items={session.files}
+              rowKey={(file) => file.id}
+              estimatedHeight={56}
+              renderRow={(file) => <FileRow file={file} chosen={chosen.get(file.id)} />}
+            />
           </Box>
         </Box>
       )}

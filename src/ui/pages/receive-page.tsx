@@ -71,7 +71,11 @@ export function ReceivePage({ screen }: PageProps) {
           {t.receivePage.canceled}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-          <Button variant="contained" startIcon={<Check />} onClick={() => void call('receive.close', { screenKey: screen.key }).catch(showErrorSnackBar)}>
+          <Button
+            variant="contained"
+            startIcon={<Check />}
+            onClick={() => void call('receive.close', { screenKey: screen.key }).catch(showErrorSnackBar)}
+          >
             {t.general.close}
           </Button>
         </Box>
@@ -109,7 +113,11 @@ export function ReceivePage({ screen }: PageProps) {
   } else {
     buttons = (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" startIcon={<Close />} onClick={() => void call('receive.acceptNothing', { screenKey: screen.key }).catch(showErrorSnackBar)}>
+        <Button
+          variant="text"
+          startIcon={<Close />}
+          onClick={() => void call('receive.acceptNothing', { screenKey: screen.key }).catch(showErrorSnackBar)}
+        >
           {t.general.close}
         </Button>
       </Box>
@@ -117,7 +125,11 @@ export function ReceivePage({ screen }: PageProps) {
   }
 
   return (
-    <Box data-testid="receive-page" data-status={status} sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      data-testid="receive-page"
+      data-status={status}
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
       <Box
         sx={{
           width: '100%',
@@ -142,7 +154,10 @@ export function ReceivePage({ screen }: PageProps) {
             </Typography>
           </ScaleDownText>
           <Box sx={{ height: 20 }} />
-          <Typography data-testid="receive-subtitle" sx={{ textAlign: 'center', fontSize: compact ? 14 : 16, fontWeight: compact ? 400 : 500 }}>
+          <Typography
+            data-testid="receive-subtitle"
+            sx={{ textAlign: 'center', fontSize: compact ? 14 : 16, fontWeight: compact ? 400 : 500 }}
+          >
             {receiveSubtitle(t, session.files.length, message, offer.isLink)}
           </Typography>
           {message !== null && (
@@ -175,7 +190,11 @@ export function ReceivePage({ screen }: PageProps) {
         <Box sx={{ pt: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {status === 'waiting' && message === null && (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button variant="text" startIcon={<Settings />} onClick={() => void call('navigator.push', { name: 'ReceiveOptionsPage' }).catch(showErrorSnackBar)}>
+              <Button
+                variant="text"
+                startIcon={<Settings />}
+                onClick={() => void call('navigator.push', { name: 'ReceiveOptionsPage' }).catch(showErrorSnackBar)}
+              >
                 {t.receiveOptionsPage.title}
               </Button>
             </Box>

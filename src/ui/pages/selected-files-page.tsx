@@ -30,7 +30,18 @@ function FolderRow({ name, keys, size }: { readonly name: string; readonly keys:
   return (
     <Box data-testid="selected-folder" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '15px', p: 1 }}>
-        <Box sx={{ width: 50, height: 50, flex: 'none', borderRadius: '10px', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 50,
+            height: 50,
+            flex: 'none',
+            borderRadius: '10px',
+            bgcolor: 'action.selected',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Folder sx={{ fontSize: 32 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -42,7 +53,11 @@ function FolderRow({ name, keys, size }: { readonly name: string; readonly keys:
           </Typography>
         </Box>
       </Box>
-      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.removeMany', { keys }).catch(showErrorSnackBar)}>
+      <IconButton
+        aria-label="delete"
+        data-testid="remove-item"
+        onClick={() => void call('sendingSelection.removeMany', { keys }).catch(showErrorSnackBar)}
+      >
         <Delete />
       </IconButton>
     </Box>
@@ -75,7 +90,11 @@ function ItemRow({ item }: { readonly item: SelectionItemView }) {
           </Typography>
         </Box>
       </ButtonBase>
-      <IconButton aria-label="delete" data-testid="remove-item" onClick={() => void call('sendingSelection.remove', { key: item.key }).catch(showErrorSnackBar)}>
+      <IconButton
+        aria-label="delete"
+        data-testid="remove-item"
+        onClick={() => void call('sendingSelection.remove', { key: item.key }).catch(showErrorSnackBar)}
+      >
         <Delete />
       </IconButton>
     </Box>
@@ -89,7 +108,18 @@ export function SelectedFilesPage(_props: PageProps) {
   return (
     <PageScaffold title={t.sendTab.selection.title}>
       <Box data-testid="selected-files-page" sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: 550, px: '15px', pb: 4, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 550,
+            px: '15px',
+            pb: 4,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Box sx={{ flex: 1 }}>
               <Typography>{t.sendTab.selection.files(items.length)}</Typography>
@@ -103,7 +133,9 @@ export function SelectedFilesPage(_props: PageProps) {
             items={groupSelection(items)}
             rowKey={(entry) => entry.key}
             estimatedHeight={68}
-            renderRow={(entry) => (entry.kind === 'item' ? <ItemRow item={entry.item} /> : <FolderRow name={entry.name} keys={entry.keys} size={entry.size} />)}
+            renderRow={(entry) =>
+              entry.kind === 'item' ? <ItemRow item={entry.item} /> : <FolderRow name={entry.name} keys={entry.keys} size={entry.size} />
+            }
           />
         </Box>
       </Box>

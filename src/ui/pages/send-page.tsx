@@ -54,7 +54,11 @@ export function SendPage({ screen: page }: PageProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
             <Typography sx={{ color: ORANGE }}>{t.general.error}</Typography>
             {error !== null && (
-              <IconButton aria-label={t.general.error} sx={{ color: ORANGE }} onClick={() => void screen.showDialog<void>((close) => <ErrorDialog message={error} onClose={() => close()} />)}>
+              <IconButton
+                aria-label={t.general.error}
+                sx={{ color: ORANGE }}
+                onClick={() => void screen.showDialog<void>((close) => <ErrorDialog message={error} onClose={() => close()} />)}
+              >
                 <InfoOutlined />
               </IconButton>
             )}
@@ -72,8 +76,24 @@ export function SendPage({ screen: page }: PageProps) {
   const waiting = session?.status === 'waiting';
 
   return (
-    <Box data-testid="send-page" data-status={session?.status ?? 'none'} sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: 550, minHeight: '100%', boxSizing: 'border-box', p: '20px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3 }}>
+    <Box
+      data-testid="send-page"
+      data-status={session?.status ?? 'none'}
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 550,
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          p: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 3,
+        }}
+      >
         <DeviceListTile device={target} />
         {session && (
           <InitialFadeTransition delayMs={400}>

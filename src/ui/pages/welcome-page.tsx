@@ -45,7 +45,22 @@ function ConsentDialog({ open, onAgree }: { readonly open: boolean; readonly onA
       open={open}
       onClose={() => {}}
       data-testid="consent-dialog"
-      slotProps={{ paper: { sx: { width: '80vw', height: '60vh', maxWidth: 'none', maxHeight: 'none', m: 0, borderRadius: '12px', p: '8px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            width: '80vw',
+            height: '60vh',
+            maxWidth: 'none',
+            maxHeight: 'none',
+            m: 0,
+            borderRadius: '12px',
+            p: '8px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
     >
       <Box sx={{ height: 45, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography component="h2" dir="ltr" lang="zh-Hans" sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>
@@ -67,7 +82,14 @@ function ConsentDialog({ open, onAgree }: { readonly open: boolean; readonly onA
           {t.general.disagree}
         </Button>
         <Divider orientation="vertical" flexItem sx={{ mx: '8px' }} />
-        <Button data-action="agree" variant="contained" disableElevation startIcon={<Check />} onClick={onAgree} sx={{ flex: 1, borderRadius: '8px' }}>
+        <Button
+          data-action="agree"
+          variant="contained"
+          disableElevation
+          startIcon={<Check />}
+          onClick={onAgree}
+          sx={{ flex: 1, borderRadius: '8px' }}
+        >
           {t.general.agree}
         </Button>
       </Box>

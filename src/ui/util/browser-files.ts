@@ -43,7 +43,8 @@ export async function uploadFile(file: File, name: string = file.name): Promise<
       credentials: 'same-origin',
     });
     const body = (await response.json().catch(() => ({}))) as { id?: unknown; message?: unknown };
-    if (!response.ok || typeof body.id !== 'string') throw new Error(typeof body.message === 'string' ? body.message : `Upload failed (${response.status})`);
+    if (!response.ok || typeof body.id !== 'string')
+      throw new Error(typeof body.message === 'string' ? body.message : `Upload failed (${response.status})`);
     return body.id;
   } catch (err) {
     // A folder or an unreadable file cannot be read by the browser.
@@ -91,7 +92,11 @@ export function chooseFolderInBrowser(): Promise<NamedFile[]> {
       input.remove();
       resolve(sortFolderFiles(files));
     };
-    input.addEventListener('change', () => done(Array.from(input.files ?? [], (file) => ({ file, name: file.webkitRelativePath || file.name }))), { once: true });
+    input.addEventListener(
+      'change',
+      () => done(Array.from(input.files ?? [], (file) => ({ file, name: file.webkitRelativePath || file.name }))),
+      { once: true },
+    );
     input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
     input.click();

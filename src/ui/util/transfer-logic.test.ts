@@ -57,7 +57,14 @@ describe('progress figures', () => {
     ['no time passed', 1_000_000, 5_000, null, 5_000, null],
     ['exactly the threshold', 512_000, 0, null, 1_000, 512_000],
   ] as const)('speed when %s', (_name, done, start, end, now, speed) => {
-    const f = progressFigures({ files: [{ id: 'a', size: 2_000_000 }], progress: { a: done / 2_000_000 }, totalBytes: 2_000_000, startTime: start, endTime: end, now });
+    const f = progressFigures({
+      files: [{ id: 'a', size: 2_000_000 }],
+      progress: { a: done / 2_000_000 },
+      totalBytes: 2_000_000,
+      startTime: start,
+      endTime: end,
+      now,
+    });
     expect(f.speed).toBe(speed);
   });
 

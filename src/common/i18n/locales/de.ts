@@ -183,8 +183,7 @@ export const de = {
     },
     cannotOpenFile: {
       title: 'Datei kann nicht geöffnet werden',
-      content: (path: string) =>
-        `„${path}“ konnte nicht geöffnet werden. Wurde die Datei verschoben, umbenannt oder gelöscht?`,
+      content: (path: string) => `„${path}“ konnte nicht geöffnet werden. Wurde die Datei verschoben, umbenannt oder gelöscht?`,
     },
     fileInfo: {
       title: 'Dateiinformationen',
@@ -219,8 +218,7 @@ export const de = {
       random: 'Zufällig',
     },
     quickSaveNotice: {
-      content:
-        'Dateianfragen werden automatisch angenommen. Beachte, dass dir jeder im lokalen Netzwerk Dateien senden kann.',
+      content: 'Dateianfragen werden automatisch angenommen. Beachte, dass dir jeder im lokalen Netzwerk Dateien senden kann.',
     },
   },
   tray: {
@@ -275,9 +273,11 @@ export const de = {
   },
   windowHelp: {
     coreStopped: 'Corvimate wurde beendet.',
-    coreStoppedHint: 'Starte Corvimate erneut (über das Anwendungsmenü oder mit corvimate im Terminal): Es öffnet ein neues Fenster. Dieses Fenster kannst du schließen.',
+    coreStoppedHint:
+      'Starte Corvimate erneut (über das Anwendungsmenü oder mit corvimate im Terminal): Es öffnet ein neues Fenster. Dieses Fenster kannst du schließen.',
     forbiddenTitle: 'Öffne dieses Fenster aus Corvimate',
-    forbiddenHint: 'Diese Adresse funktioniert nur in dem Fenster, das Corvimate öffnet. Öffne das Fenster aus der App oder führe corvimate im Terminal aus.',
+    forbiddenHint:
+      'Diese Adresse funktioniert nur in dem Fenster, das Corvimate öffnet. Öffne das Fenster aus der App oder führe corvimate im Terminal aus.',
     noSubfolders: 'Dieser Ordner hat keine Unterordner.',
     openFolderFailed: (message: string) => `Der Ordner konnte nicht geöffnet werden: ${message}`,
   },

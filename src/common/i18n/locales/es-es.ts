@@ -37,8 +37,7 @@ export const esEs = {
     unchanged: 'Sin cambios',
     unknown: 'Desconocido',
     update: 'Actualización',
-    updateTint:
-      'Hay una nueva versión disponible. ¡Descarga la última versión desde la web oficial o desde la tienda de aplicaciones!',
+    updateTint: 'Hay una nueva versión disponible. ¡Descarga la última versión desde la web oficial o desde la tienda de aplicaciones!',
     website: 'Sitio web',
   },
   receiveTab: {
@@ -54,8 +53,7 @@ export const esEs = {
     nearbyDevices: 'Dispositivos cercanos',
     placeItems: 'Suelta aquí los elementos que quieras compartir.',
     scan: 'Buscar dispositivos',
-    shareIntentInfo:
-      'También puedes usar la función «Compartir» de tu dispositivo móvil para seleccionar archivos más fácilmente.',
+    shareIntentInfo: 'También puedes usar la función «Compartir» de tu dispositivo móvil para seleccionar archivos más fácilmente.',
     selection: {
       title: 'Selección',
       files: (count: number) => `Archivos: ${count}`,
@@ -161,8 +159,7 @@ export const esEs = {
     },
     cannotOpenFile: {
       title: 'No se puede abrir el archivo',
-      content: (path: string) =>
-        `No se ha podido abrir «${path}». ¿Se ha movido, renombrado o eliminado el archivo?`,
+      content: (path: string) => `No se ha podido abrir «${path}». ¿Se ha movido, renombrado o eliminado el archivo?`,
     },
     fileInfo: {
       title: 'Información del archivo',
@@ -253,9 +250,11 @@ export const esEs = {
   },
   windowHelp: {
     coreStopped: 'Corvimate se ha detenido.',
-    coreStoppedHint: 'Vuelve a iniciar Corvimate (desde el menú de aplicaciones o ejecutando corvimate en un terminal): abrirá una ventana nueva. Puedes cerrar esta.',
+    coreStoppedHint:
+      'Vuelve a iniciar Corvimate (desde el menú de aplicaciones o ejecutando corvimate en un terminal): abrirá una ventana nueva. Puedes cerrar esta.',
     forbiddenTitle: 'Abre esta ventana desde Corvimate',
-    forbiddenHint: 'Esta dirección solo funciona en la ventana que abre Corvimate. Abre la ventana desde la aplicación o ejecuta corvimate en un terminal.',
+    forbiddenHint:
+      'Esta dirección solo funciona en la ventana que abre Corvimate. Abre la ventana desde la aplicación o ejecuta corvimate en un terminal.',
     noSubfolders: 'Esta carpeta no tiene subcarpetas.',
     openFolderFailed: (message: string) => `No se pudo abrir la carpeta: ${message}`,
   },

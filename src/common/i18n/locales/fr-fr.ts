@@ -107,8 +107,7 @@ export const frFr = {
     solution: 'Solution\u00a0:',
     fixButton: 'Corriger automatiquement',
     firewall: {
-      symptom:
-        'Cet appareil peut envoyer des fichiers aux autres appareils, mais les autres appareils ne peuvent pas lui en envoyer.',
+      symptom: 'Cet appareil peut envoyer des fichiers aux autres appareils, mais les autres appareils ne peuvent pas lui en envoyer.',
       solution: (port: number) =>
         `Il s’agit très probablement d’un problème de pare-feu. Pour le résoudre, autorisez les connexions entrantes (UDP et TCP) sur le port ${port}.`,
       openFirewall: 'Ouvrir le pare-feu',
@@ -187,8 +186,7 @@ export const frFr = {
     },
     cannotOpenFile: {
       title: 'Impossible d’ouvrir le fichier',
-      content: (path: string) =>
-        `Impossible d’ouvrir «\u00a0${path}\u00a0». Le fichier a-t-il été déplacé, renommé ou supprimé\u202f?`,
+      content: (path: string) => `Impossible d’ouvrir «\u00a0${path}\u00a0». Le fichier a-t-il été déplacé, renommé ou supprimé\u202f?`,
     },
     fileInfo: {
       title: 'Informations sur le fichier',
@@ -246,10 +244,10 @@ export const frFr = {
     visitorRequest: (address, agent) => `Un navigateur à ${address}, ${agent}, veut se connecter`,
     port: 'Port de la page web',
     portInvalid: 'Saisissez un port de 1 à 65535.',
-    portSameAsServer: 'C\'est le port du serveur. Choisissez-en un autre.',
+    portSameAsServer: "C'est le port du serveur. Choisissez-en un autre.",
     portInUse: 'Ce port est déjà utilisé sur cet appareil.',
-    portNotAllowed: 'Cet appareil ne permet pas à l\'app d\'utiliser ce port.',
-    portNextShare: 'Le nouveau port s\'appliquera à la prochaine ouverture de la page.',
+    portNotAllowed: "Cet appareil ne permet pas à l'app d'utiliser ce port.",
+    portNextShare: "Le nouveau port s'appliquera à la prochaine ouverture de la page.",
     browserDownloads: 'Téléchargements des navigateurs',
   },
   webPage: {
@@ -279,9 +277,11 @@ export const frFr = {
   },
   windowHelp: {
     coreStopped: 'Corvimate s’est arrêté.',
-    coreStoppedHint: 'Relancez Corvimate (depuis le menu des applications, ou avec corvimate dans un terminal) : il ouvrira une nouvelle fenêtre. Vous pouvez fermer celle-ci.',
+    coreStoppedHint:
+      'Relancez Corvimate (depuis le menu des applications, ou avec corvimate dans un terminal) : il ouvrira une nouvelle fenêtre. Vous pouvez fermer celle-ci.',
     forbiddenTitle: 'Ouvrez cette fenêtre depuis Corvimate',
-    forbiddenHint: 'Cette adresse ne fonctionne que dans la fenêtre ouverte par Corvimate. Ouvrez la fenêtre depuis l’application, ou lancez corvimate dans un terminal.',
+    forbiddenHint:
+      'Cette adresse ne fonctionne que dans la fenêtre ouverte par Corvimate. Ouvrez la fenêtre depuis l’application, ou lancez corvimate dans un terminal.',
     noSubfolders: 'Ce dossier n’a pas de sous-dossiers.',
     openFolderFailed: (message: string) => `Impossible d’ouvrir le dossier : ${message}`,
   },

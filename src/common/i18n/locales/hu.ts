@@ -103,8 +103,7 @@ export const hu = {
     solution: 'Megoldás:',
     fixButton: 'Automatikus javítás',
     firewall: {
-      symptom:
-        'Ez az eszköz tud fájlokat küldeni más eszközökre, de más eszközök nem tudnak fájlt küldeni erre az eszközre.',
+      symptom: 'Ez az eszköz tud fájlokat küldeni más eszközökre, de más eszközök nem tudnak fájlt küldeni erre az eszközre.',
       solution: (port: number) =>
         `Ez valószínűleg tűzfalprobléma. Megoldhatod úgy, hogy engedélyezed a bejövő kapcsolatokat (UDP és TCP) ezen a porton: ${port}.`,
       openFirewall: 'Tűzfal megnyitása',
@@ -177,8 +176,7 @@ export const hu = {
     },
     cannotOpenFile: {
       title: 'A fájl nem nyitható meg',
-      content: (path: string) =>
-        `Nem sikerült megnyitni ezt: „${path}”. Lehet, hogy a fájlt áthelyezték, átnevezték vagy törölték?`,
+      content: (path: string) => `Nem sikerült megnyitni ezt: „${path}”. Lehet, hogy a fájlt áthelyezték, átnevezték vagy törölték?`,
     },
     fileInfo: {
       title: 'Fájlinformációk',
@@ -213,8 +211,7 @@ export const hu = {
       random: 'Véletlenszerű',
     },
     quickSaveNotice: {
-      content:
-        'A fájlkéréseket az alkalmazás automatikusan elfogadja. Ne feledd: a helyi hálózaton bárki küldhet neked fájlokat.',
+      content: 'A fájlkéréseket az alkalmazás automatikusan elfogadja. Ne feledd: a helyi hálózaton bárki küldhet neked fájlokat.',
     },
   },
   tray: {
@@ -269,9 +266,11 @@ export const hu = {
   },
   windowHelp: {
     coreStopped: 'A Corvimate leállt.',
-    coreStoppedHint: 'Indítsa el újra a Corvimate-et (az alkalmazások menüjéből, vagy a corvimate paranccsal egy terminálban): új ablakot nyit. Ezt az ablakot bezárhatja.',
+    coreStoppedHint:
+      'Indítsa el újra a Corvimate-et (az alkalmazások menüjéből, vagy a corvimate paranccsal egy terminálban): új ablakot nyit. Ezt az ablakot bezárhatja.',
     forbiddenTitle: 'Nyissa meg ezt az ablakot a Corvimate-ből',
-    forbiddenHint: 'Ez a cím csak a Corvimate által megnyitott ablakban működik. Nyissa meg az ablakot az alkalmazásból, vagy futtassa a corvimate parancsot egy terminálban.',
+    forbiddenHint:
+      'Ez a cím csak a Corvimate által megnyitott ablakban működik. Nyissa meg az ablakot az alkalmazásból, vagy futtassa a corvimate parancsot egy terminálban.',
     noSubfolders: 'Ebben a mappában nincsenek almappák.',
     openFolderFailed: (message: string) => `A mappa nem nyitható meg: ${message}`,
   },

@@ -53,8 +53,7 @@ export const it = {
     nearbyDevices: 'Dispositivi nelle vicinanze',
     placeItems: 'Rilascia qui gli elementi da condividere.',
     scan: 'Cerca dispositivi',
-    shareIntentInfo:
-      'Puoi anche usare la funzione «Condividi» del tuo dispositivo mobile per selezionare i file più facilmente.',
+    shareIntentInfo: 'Puoi anche usare la funzione «Condividi» del tuo dispositivo mobile per selezionare i file più facilmente.',
     selection: {
       title: 'Selezione',
       files: (count: number) => `File: ${count}`,
@@ -149,8 +148,7 @@ export const it = {
     },
     cannotOpenFile: {
       title: 'Impossibile aprire il file',
-      content: (path: string) =>
-        `Impossibile aprire «${path}». Il file è stato spostato, rinominato o eliminato?`,
+      content: (path: string) => `Impossibile aprire «${path}». Il file è stato spostato, rinominato o eliminato?`,
     },
     fileInfo: {
       title: 'Informazioni sul file',
@@ -185,8 +183,7 @@ export const it = {
       random: 'Casuale',
     },
     quickSaveNotice: {
-      content:
-        'Le richieste di file vengono accettate automaticamente. Tieni presente che chiunque nella rete locale può inviarti file.',
+      content: 'Le richieste di file vengono accettate automaticamente. Tieni presente che chiunque nella rete locale può inviarti file.',
     },
   },
   tray: {
@@ -208,9 +205,9 @@ export const it = {
     visitorRequest: (address, agent) => `Un browser su ${address}, ${agent}, vuole connettersi`,
     port: 'Porta della pagina web',
     portInvalid: 'Inserisci una porta da 1 a 65535.',
-    portSameAsServer: 'Questa è la porta del server. Scegline un\'altra.',
+    portSameAsServer: "Questa è la porta del server. Scegline un'altra.",
     portInUse: 'Questa porta è già in uso su questo dispositivo.',
-    portNotAllowed: 'Questo dispositivo non consente all\'app di usare questa porta.',
+    portNotAllowed: "Questo dispositivo non consente all'app di usare questa porta.",
     portNextShare: 'La nuova porta vale dalla prossima apertura della pagina.',
     browserDownloads: 'Download dai browser',
   },
@@ -241,9 +238,11 @@ export const it = {
   },
   windowHelp: {
     coreStopped: 'Corvimate si è arrestato.',
-    coreStoppedHint: 'Avvia di nuovo Corvimate (dal menu delle applicazioni o eseguendo corvimate in un terminale): aprirà una nuova finestra. Puoi chiudere questa.',
+    coreStoppedHint:
+      'Avvia di nuovo Corvimate (dal menu delle applicazioni o eseguendo corvimate in un terminale): aprirà una nuova finestra. Puoi chiudere questa.',
     forbiddenTitle: 'Apri questa finestra da Corvimate',
-    forbiddenHint: 'Questo indirizzo funziona solo nella finestra aperta da Corvimate. Apri la finestra dall’app oppure esegui corvimate in un terminale.',
+    forbiddenHint:
+      'Questo indirizzo funziona solo nella finestra aperta da Corvimate. Apri la finestra dall’app oppure esegui corvimate in un terminale.',
     noSubfolders: 'Questa cartella non ha sottocartelle.',
     openFolderFailed: (message: string) => `Impossibile aprire la cartella: ${message}`,
   },

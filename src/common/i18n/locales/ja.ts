@@ -37,8 +37,7 @@ export const ja = {
     unchanged: '変更なし',
     unknown: '不明',
     update: 'アップデート',
-    updateTint:
-      '新しいバージョンがリリースされました。公式サイトまたはアプリストアから最新バージョンをダウンロードしてください。',
+    updateTint: '新しいバージョンがリリースされました。公式サイトまたはアプリストアから最新バージョンをダウンロードしてください。',
     website: 'ウェブサイト',
   },
   receiveTab: {
@@ -177,8 +176,7 @@ export const ja = {
     },
     cannotOpenFile: {
       title: 'ファイルを開けません',
-      content: (path: string) =>
-        `「${path}」を開けませんでした。ファイルが移動、名前の変更、または削除されていないか確認してください。`,
+      content: (path: string) => `「${path}」を開けませんでした。ファイルが移動、名前の変更、または削除されていないか確認してください。`,
     },
     fileInfo: {
       title: 'ファイル情報',
@@ -213,8 +211,7 @@ export const ja = {
       random: 'ランダム',
     },
     quickSaveNotice: {
-      content:
-        'ファイルのリクエストは自動的に承認されます。ローカルネットワーク上の誰でもファイルを送信できるため、ご注意ください。',
+      content: 'ファイルのリクエストは自動的に承認されます。ローカルネットワーク上の誰でもファイルを送信できるため、ご注意ください。',
     },
   },
   tray: {
@@ -269,9 +266,11 @@ export const ja = {
   },
   windowHelp: {
     coreStopped: 'Corvimate は停止しました。',
-    coreStoppedHint: 'Corvimate をもう一度起動してください（アプリケーションメニューから、またはターミナルで corvimate を実行）。新しいウィンドウが開きます。このウィンドウは閉じてかまいません。',
+    coreStoppedHint:
+      'Corvimate をもう一度起動してください（アプリケーションメニューから、またはターミナルで corvimate を実行）。新しいウィンドウが開きます。このウィンドウは閉じてかまいません。',
     forbiddenTitle: 'このウィンドウは Corvimate から開いてください',
-    forbiddenHint: 'このアドレスは Corvimate が開くウィンドウでのみ使えます。アプリからウィンドウを開くか、ターミナルで corvimate を実行してください。',
+    forbiddenHint:
+      'このアドレスは Corvimate が開くウィンドウでのみ使えます。アプリからウィンドウを開くか、ターミナルで corvimate を実行してください。',
     noSubfolders: 'このフォルダーにはサブフォルダーがありません。',
     openFolderFailed: (message: string) => `フォルダーを開けませんでした: ${message}`,
   },

@@ -148,8 +148,7 @@ export const ko = {
     },
     cannotOpenFile: {
       title: '파일을 열 수 없음',
-      content: (path: string) =>
-        `“${path}” 파일을 열 수 없습니다. 파일이 이동되었거나 이름이 바뀌었거나 삭제되었나요?`,
+      content: (path: string) => `“${path}” 파일을 열 수 없습니다. 파일이 이동되었거나 이름이 바뀌었거나 삭제되었나요?`,
     },
     fileInfo: {
       title: '파일 정보',
@@ -239,7 +238,8 @@ export const ko = {
   },
   windowHelp: {
     coreStopped: 'Corvimate가 중지되었습니다.',
-    coreStoppedHint: 'Corvimate를 다시 시작하세요(응용 프로그램 메뉴에서, 또는 터미널에서 corvimate 실행). 새 창이 열립니다. 이 창은 닫아도 됩니다.',
+    coreStoppedHint:
+      'Corvimate를 다시 시작하세요(응용 프로그램 메뉴에서, 또는 터미널에서 corvimate 실행). 새 창이 열립니다. 이 창은 닫아도 됩니다.',
     forbiddenTitle: 'Corvimate에서 이 창을 여세요',
     forbiddenHint: '이 주소는 Corvimate가 여는 창에서만 작동합니다. 앱에서 창을 열거나 터미널에서 corvimate를 실행하세요.',
     noSubfolders: '이 폴더에는 하위 폴더가 없습니다.',

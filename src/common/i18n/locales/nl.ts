@@ -37,8 +37,7 @@ export const nl = {
     unchanged: 'Ongewijzigd',
     unknown: 'Onbekend',
     update: 'Versie-update',
-    updateTint:
-      'Er is een nieuwe versie verschenen. Download en installeer de nieuwste versie via de officiële website of de appstore!',
+    updateTint: 'Er is een nieuwe versie verschenen. Download en installeer de nieuwste versie via de officiële website of de appstore!',
     website: 'Website',
   },
   receiveTab: {
@@ -54,8 +53,7 @@ export const nl = {
     nearbyDevices: 'Apparaten in de buurt',
     placeItems: 'Zet items hier neer om ze te delen.',
     scan: 'Apparaten zoeken',
-    shareIntentInfo:
-      'Je kunt ook de functie “Delen” van je mobiele apparaat gebruiken om makkelijker bestanden te selecteren.',
+    shareIntentInfo: 'Je kunt ook de functie “Delen” van je mobiele apparaat gebruiken om makkelijker bestanden te selecteren.',
     selection: {
       title: 'Selectie',
       files: (count) => `Bestanden: ${count}`,
@@ -105,8 +103,7 @@ export const nl = {
     solution: 'Oplossing:',
     fixButton: 'Automatisch oplossen',
     firewall: {
-      symptom:
-        'Deze app kan bestanden naar andere apparaten sturen, maar andere apparaten kunnen geen bestanden naar dit apparaat sturen.',
+      symptom: 'Deze app kan bestanden naar andere apparaten sturen, maar andere apparaten kunnen geen bestanden naar dit apparaat sturen.',
       solution: (port) =>
         `Dit komt waarschijnlijk door de firewall. Je kunt dit oplossen door inkomende verbindingen (UDP en TCP) op poort ${port} toe te staan.`,
       openFirewall: 'Firewall openen',
@@ -220,8 +217,7 @@ export const nl = {
       random: 'Willekeurig',
     },
     quickSaveNotice: {
-      content:
-        'Bestandsverzoeken worden automatisch geaccepteerd. Let op: iedereen in het lokale netwerk kan je dan bestanden sturen.',
+      content: 'Bestandsverzoeken worden automatisch geaccepteerd. Let op: iedereen in het lokale netwerk kan je dan bestanden sturen.',
     },
   },
   tray: {
@@ -276,9 +272,11 @@ export const nl = {
   },
   windowHelp: {
     coreStopped: 'Corvimate is gestopt.',
-    coreStoppedHint: 'Start Corvimate opnieuw (via het toepassingenmenu, of met corvimate in een terminal): er opent een nieuw venster. Dit venster kun je sluiten.',
+    coreStoppedHint:
+      'Start Corvimate opnieuw (via het toepassingenmenu, of met corvimate in een terminal): er opent een nieuw venster. Dit venster kun je sluiten.',
     forbiddenTitle: 'Open dit venster vanuit Corvimate',
-    forbiddenHint: 'Dit adres werkt alleen in het venster dat Corvimate opent. Open het venster vanuit de app, of voer corvimate uit in een terminal.',
+    forbiddenHint:
+      'Dit adres werkt alleen in het venster dat Corvimate opent. Open het venster vanuit de app, of voer corvimate uit in een terminal.',
     noSubfolders: 'Deze map heeft geen submappen.',
     openFolderFailed: (message: string) => `De map kon niet worden geopend: ${message}`,
   },

@@ -37,8 +37,7 @@ export const pl = {
     unchanged: 'Bez zmian',
     unknown: 'Nieznany',
     update: 'Aktualizacja',
-    updateTint:
-      'Dostępna jest nowa wersja. Pobierz i zainstaluj najnowszą wersję z oficjalnej strony lub ze sklepu z aplikacjami!',
+    updateTint: 'Dostępna jest nowa wersja. Pobierz i zainstaluj najnowszą wersję z oficjalnej strony lub ze sklepu z aplikacjami!',
     website: 'Strona WWW',
   },
   receiveTab: {
@@ -150,8 +149,7 @@ export const pl = {
     },
     cannotOpenFile: {
       title: 'Nie można otworzyć pliku',
-      content: (path) =>
-        `Nie można otworzyć „${path}”. Czy ten plik został przeniesiony, usunięty lub zmieniono jego nazwę?`,
+      content: (path) => `Nie można otworzyć „${path}”. Czy ten plik został przeniesiony, usunięty lub zmieniono jego nazwę?`,
     },
     fileInfo: {
       title: 'Informacje o pliku',
@@ -186,8 +184,7 @@ export const pl = {
       random: 'Losowe',
     },
     quickSaveNotice: {
-      content:
-        'Żądania przesłania plików są akceptowane automatycznie. Pamiętaj, że każdy w sieci lokalnej może wtedy wysyłać ci pliki.',
+      content: 'Żądania przesłania plików są akceptowane automatycznie. Pamiętaj, że każdy w sieci lokalnej może wtedy wysyłać ci pliki.',
     },
   },
   tray: {
@@ -242,7 +239,8 @@ export const pl = {
   },
   windowHelp: {
     coreStopped: 'Corvimate zakończył działanie.',
-    coreStoppedHint: 'Uruchom Corvimate ponownie (z menu aplikacji lub poleceniem corvimate w terminalu): otworzy nowe okno. To okno możesz zamknąć.',
+    coreStoppedHint:
+      'Uruchom Corvimate ponownie (z menu aplikacji lub poleceniem corvimate w terminalu): otworzy nowe okno. To okno możesz zamknąć.',
     forbiddenTitle: 'Otwórz to okno z poziomu Corvimate',
     forbiddenHint: 'Ten adres działa tylko w oknie otwieranym przez Corvimate. Otwórz okno z aplikacji lub uruchom corvimate w terminalu.',
     noSubfolders: 'Ten folder nie ma podfolderów.',

@@ -37,8 +37,7 @@ export const tr = {
     unchanged: 'Değiştirilmedi',
     unknown: 'Bilinmiyor',
     update: 'Sürüm güncellemesi',
-    updateTint:
-      'Yeni sürüm yayımlandı. Lütfen en son sürümü resmî web sitesinden veya uygulama mağazasından indirip yükleyin!',
+    updateTint: 'Yeni sürüm yayımlandı. Lütfen en son sürümü resmî web sitesinden veya uygulama mağazasından indirip yükleyin!',
     website: 'Web sitesi',
   },
   receiveTab: {
@@ -195,8 +194,7 @@ export const tr = {
       random: 'Rastgele',
     },
     quickSaveNotice: {
-      content:
-        'Dosya istekleri otomatik olarak kabul edilir. Yerel ağdaki herkesin size dosya gönderebileceğini unutmayın.',
+      content: 'Dosya istekleri otomatik olarak kabul edilir. Yerel ağdaki herkesin size dosya gönderebileceğini unutmayın.',
     },
   },
   tray: {
@@ -251,9 +249,11 @@ export const tr = {
   },
   windowHelp: {
     coreStopped: 'Corvimate durdu.',
-    coreStoppedHint: "Corvimate'i yeniden başlatın (uygulama menüsünden ya da bir terminalde corvimate komutuyla): yeni bir pencere açılır. Bu pencereyi kapatabilirsiniz.",
+    coreStoppedHint:
+      "Corvimate'i yeniden başlatın (uygulama menüsünden ya da bir terminalde corvimate komutuyla): yeni bir pencere açılır. Bu pencereyi kapatabilirsiniz.",
     forbiddenTitle: "Bu pencereyi Corvimate'ten açın",
-    forbiddenHint: "Bu adres yalnızca Corvimate'in açtığı pencerede çalışır. Pencereyi uygulamadan açın ya da bir terminalde corvimate komutunu çalıştırın.",
+    forbiddenHint:
+      "Bu adres yalnızca Corvimate'in açtığı pencerede çalışır. Pencereyi uygulamadan açın ya da bir terminalde corvimate komutunu çalıştırın.",
     noSubfolders: 'Bu klasörde alt klasör yok.',
     openFolderFailed: (message: string) => `Klasör açılamadı: ${message}`,
   },

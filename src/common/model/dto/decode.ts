@@ -66,8 +66,14 @@ export const wireBoolean = v.boolean(mustBe('true or false'));
  * ±(2^53 - 1), which this process cannot hold exactly. Minus zero reads as zero.
  */
 export const strictInteger = v.pipe(
-  v.custom<number | JsonNumber>((x) => (typeof x === 'number' && Number.isInteger(x)) || (x instanceof JsonNumber && x.isIntegerLiteral), mustBe('an integer')),
-  v.check((x) => typeof x === 'number' && Number.isSafeInteger(x), (issue) => `is too large: ${String(issue.input)}`),
+  v.custom<number | JsonNumber>(
+    (x) => (typeof x === 'number' && Number.isInteger(x)) || (x instanceof JsonNumber && x.isIntegerLiteral),
+    mustBe('an integer'),
+  ),
+  v.check(
+    (x) => typeof x === 'number' && Number.isSafeInteger(x),
+    (issue) => `is too large: ${String(issue.input)}`,
+  ),
   v.transform((x) => (x === 0 ? 0 : (x as number))),
 );
 

@@ -24,10 +24,18 @@ describe('InfoDto.fromJsonText', () => {
   it.each<Case>([
     ['a full object', JSON.stringify(info), 'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.mobile)'],
     ['unknown type, no model', '{"alias":"A","deviceType":"tv"}', 'InfoDto(alias: A, deviceModel: null, deviceType: DeviceType.desktop)'],
-    ['a type in other case', with_(info, { deviceType: 'Mobile' }), 'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.desktop)'],
+    [
+      'a type in other case',
+      with_(info, { deviceType: 'Mobile' }),
+      'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.desktop)',
+    ],
     ['a non-string type', with_(info, { deviceType: 3 }), 'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.desktop)'],
     ['null model', with_(info, { deviceModel: null }), 'InfoDto(alias: A, deviceModel: null, deviceType: DeviceType.mobile)'],
-    ['unknown members', with_(info, { version: '2.0', port: 1.5, extra: { x: [] } }), 'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.mobile)'],
+    [
+      'unknown members',
+      with_(info, { version: '2.0', port: 1.5, extra: { x: [] } }),
+      'InfoDto(alias: A, deviceModel: Pixel, deviceType: DeviceType.mobile)',
+    ],
     ['an empty alias', with_(info, { alias: '' }), 'InfoDto(alias: , deviceModel: Pixel, deviceType: DeviceType.mobile)'],
     ['missing type', with_(info, {}, ['deviceType']), [ArgumentError, deviceTypeMissing]],
     ['null type', with_(info, { deviceType: null }), [ArgumentError, deviceTypeMissing]],
@@ -54,15 +62,39 @@ describe('FileDto.fromJsonText', () => {
   it.each<Case>([
     ['a full object', JSON.stringify(file), 'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.image, preview: null)'],
     ['size 0', with_(file, { size: 0 }), 'FileDto(id: f1, fileName: a.jpg, size: 0, fileType: FileType.image, preview: null)'],
-    ['the largest exact size', '{"id":"f1","fileName":"a","size":9007199254740991,"fileType":"other"}', 'FileDto(id: f1, fileName: a, size: 9007199254740991, fileType: FileType.other, preview: null)'],
-    ['upper-case IMAGE', with_(file, { fileType: 'IMAGE' }), 'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.other, preview: null)'],
-    ['unknown type', with_(file, { fileType: 'zip' }), 'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.other, preview: null)'],
+    [
+      'the largest exact size',
+      '{"id":"f1","fileName":"a","size":9007199254740991,"fileType":"other"}',
+      'FileDto(id: f1, fileName: a, size: 9007199254740991, fileType: FileType.other, preview: null)',
+    ],
+    [
+      'upper-case IMAGE',
+      with_(file, { fileType: 'IMAGE' }),
+      'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.other, preview: null)',
+    ],
+    [
+      'unknown type',
+      with_(file, { fileType: 'zip' }),
+      'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.other, preview: null)',
+    ],
     ['no preview', with_(file, {}, ['preview']), 'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.image, preview: null)'],
-    ['a preview', with_(file, { fileType: 'text', preview: 'hi there' }), 'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.text, preview: hi there)'],
-    ['size 10.0', '{"id":"f1","fileName":"a","size":10.0,"fileType":"image"}', [TypeError, /"size" must be an integer, got the number 10\.0/]],
+    [
+      'a preview',
+      with_(file, { fileType: 'text', preview: 'hi there' }),
+      'FileDto(id: f1, fileName: a.jpg, size: 12, fileType: FileType.text, preview: hi there)',
+    ],
+    [
+      'size 10.0',
+      '{"id":"f1","fileName":"a","size":10.0,"fileType":"image"}',
+      [TypeError, /"size" must be an integer, got the number 10\.0/],
+    ],
     ['size 1e3', '{"id":"f1","fileName":"a","size":1e3,"fileType":"image"}', [TypeError, /"size" must be an integer/]],
     ['size 2.5', with_(file, { size: 2.5 }), [TypeError, /"size" must be an integer/]],
-    ['size beyond 2^53', '{"id":"f1","fileName":"a","size":9007199254740993,"fileType":"image"}', [TypeError, /"size" is too large: 9007199254740993/]],
+    [
+      'size beyond 2^53',
+      '{"id":"f1","fileName":"a","size":9007199254740993,"fileType":"image"}',
+      [TypeError, /"size" is too large: 9007199254740993/],
+    ],
     ['size as a string', with_(file, { size: '12' }), [TypeError, /"size"/]],
     ['size null', with_(file, { size: null }), [TypeError, /"size"/]],
     ['size missing', with_(file, {}, ['size']), [TypeError, /"size"/]],
@@ -89,10 +121,22 @@ describe('FileDto.fromJsonText', () => {
 
 describe('MulticastDto.fromJsonText', () => {
   it.each<Case>([
-    ['an announcement', JSON.stringify(multicast), 'MulticastDto(alias: A, deviceModel: null, deviceType: DeviceType.web, fingerprint: fp, announcement: true)'],
-    ['an answer', with_(multicast, { announcement: false }), 'MulticastDto(alias: A, deviceModel: null, deviceType: DeviceType.web, fingerprint: fp, announcement: false)'],
+    [
+      'an announcement',
+      JSON.stringify(multicast),
+      'MulticastDto(alias: A, deviceModel: null, deviceType: DeviceType.web, fingerprint: fp, announcement: true)',
+    ],
+    [
+      'an answer',
+      with_(multicast, { announcement: false }),
+      'MulticastDto(alias: A, deviceModel: null, deviceType: DeviceType.web, fingerprint: fp, announcement: false)',
+    ],
     ['unknown type tv', with_(multicast, { deviceType: 'tv' }), [ArgumentError, unsupportedTv]],
-    ['a type in other case', with_(multicast, { deviceType: 'WEB' }), [ArgumentError, '`WEB` is not one of the supported values: mobile, desktop, web']],
+    [
+      'a type in other case',
+      with_(multicast, { deviceType: 'WEB' }),
+      [ArgumentError, '`WEB` is not one of the supported values: mobile, desktop, web'],
+    ],
     ['missing type', with_(multicast, {}, ['deviceType']), [ArgumentError, deviceTypeMissing]],
     ['announcement missing', with_(multicast, {}, ['announcement']), [TypeError, /"announcement"/]],
     ['announcement as text', with_(multicast, { announcement: 'true' }), [TypeError, /"announcement"/]],
@@ -151,7 +195,9 @@ describe('SendRequestDto.fromJsonText', () => {
   });
 
   it('fails on the enumeration rule inside a file', () => {
-    expect(() => SendRequestDto.fromJsonText(`{"info":${JSON.stringify(info)},"files":{"a":${with_(file, {}, ['fileType'])}}}`)).toThrow(fileTypeMissing);
+    expect(() => SendRequestDto.fromJsonText(`{"info":${JSON.stringify(info)},"files":{"a":${with_(file, {}, ['fileType'])}}}`)).toThrow(
+      fileTypeMissing,
+    );
   });
 
   it('decodes a 1 MiB offer whole', () => {
@@ -169,7 +215,11 @@ describe('SendRequestDto.fromJsonText', () => {
 
 describe('encoding', () => {
   it.each([
-    ['InfoDto', new InfoDto({ alias: 'A', deviceModel: null, deviceType: DeviceType.mobile }).toJsonText(), '{"alias":"A","deviceModel":null,"deviceType":"mobile"}'],
+    [
+      'InfoDto',
+      new InfoDto({ alias: 'A', deviceModel: null, deviceType: DeviceType.mobile }).toJsonText(),
+      '{"alias":"A","deviceModel":null,"deviceType":"mobile"}',
+    ],
     [
       'FileDto',
       new FileDto({ id: 'i', fileName: 'n.txt', size: 3, fileType: FileType.text, preview: null }).toJsonText(),
@@ -177,12 +227,20 @@ describe('encoding', () => {
     ],
     [
       'MulticastDto',
-      new MulticastDto({ alias: 'A', deviceModel: 'M', deviceType: DeviceType.desktop, fingerprint: 'f', announcement: false }).toJsonText(),
+      new MulticastDto({
+        alias: 'A',
+        deviceModel: 'M',
+        deviceType: DeviceType.desktop,
+        fingerprint: 'f',
+        announcement: false,
+      }).toJsonText(),
       '{"alias":"A","deviceModel":"M","deviceType":"desktop","fingerprint":"f","announcement":false}',
     ],
     [
       'Device',
-      JSON.stringify(new Device({ ip: '1.2.3.4', port: 53317, https: true, alias: 'A', deviceModel: null, deviceType: DeviceType.web }).toJson()),
+      JSON.stringify(
+        new Device({ ip: '1.2.3.4', port: 53317, https: true, alias: 'A', deviceModel: null, deviceType: DeviceType.web }).toJson(),
+      ),
       '{"ip":"1.2.3.4","port":53317,"https":true,"alias":"A","deviceModel":null,"deviceType":"web"}',
     ],
   ])('%s writes every key in order', (_label, actual, expected) => {
@@ -210,7 +268,10 @@ describe('encoding', () => {
 describe('toDevice', () => {
   it.each([
     ['an InfoDto', new InfoDto({ alias: 'A', deviceModel: 'M', deviceType: DeviceType.mobile })],
-    ['a MulticastDto', new MulticastDto({ alias: 'A', deviceModel: 'M', deviceType: DeviceType.mobile, fingerprint: 'f', announcement: true })],
+    [
+      'a MulticastDto',
+      new MulticastDto({ alias: 'A', deviceModel: 'M', deviceType: DeviceType.mobile, fingerprint: 'f', announcement: true }),
+    ],
   ])('takes the address from the caller and the rest from %s', (_label, record) => {
     expect(toDevice(record, '10.1.2.3', 4000, false).toString()).toBe(
       'Device(ip: 10.1.2.3, port: 4000, https: false, alias: A, deviceModel: M, deviceType: DeviceType.mobile)',

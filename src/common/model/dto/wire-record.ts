@@ -17,7 +17,13 @@ import type { WireFields, WireShape } from './decode.js';
 
 /** The JSON form of a field value: enumeration members by name, records and maps as objects. */
 export type JsonOf<T> =
-  T extends EnumValue<string, infer N> ? N : T extends { toJson(): infer J } ? J : T extends ReadonlyMap<string, infer V> ? Record<string, JsonOf<V>> : T;
+  T extends EnumValue<string, infer N>
+    ? N
+    : T extends { toJson(): infer J }
+      ? J
+      : T extends ReadonlyMap<string, infer V>
+        ? Record<string, JsonOf<V>>
+        : T;
 
 /** The JSON form of a record of this shape, keys in wire order. */
 export type WireJson<S extends WireShape> = { -readonly [K in keyof S]: JsonOf<WireFields<S>[K]> };
@@ -58,7 +64,8 @@ function jsonOf(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of value as Map<string, unknown>) {
       // A plain assignment to "__proto__" would set the prototype instead of a member.
-      if (key === '__proto__') Object.defineProperty(out, key, { value: jsonOf(item), writable: true, enumerable: true, configurable: true });
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: jsonOf(item), writable: true, enumerable: true, configurable: true });
       else out[key] = jsonOf(item);
     }
     return out;

@@ -49,7 +49,12 @@ describe('FileTable', () => {
     const walks = [Symbol.iterator, 'entries', 'keys', 'values', 'forEach'] as const;
     const spies = walks.map((m) => vi.spyOn(after, m));
     const next = after.with('id0', f(FileStatus.finished, 0)).with('id1', f(FileStatus.failed, 1));
-    expect([next.countOf(FileStatus.finished), next.countOf(FileStatus.failed), next.countOf(FileStatus.sending), next.get('id0')?.status]).toEqual([1, 1, 1, FileStatus.finished]);
+    expect([
+      next.countOf(FileStatus.finished),
+      next.countOf(FileStatus.failed),
+      next.countOf(FileStatus.sending),
+      next.get('id0')?.status,
+    ]).toEqual([1, 1, 1, FileStatus.finished]);
     expect(deepEquals(next, after.with('id0', f(FileStatus.finished, 0)).with('id1', f(FileStatus.failed, 1)))).toBe(true);
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });

@@ -43,7 +43,14 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   readonly #version: number;
   #frozen = false;
 
-  private constructor(shape: Shape, blocks: readonly (readonly V[])[], counts: readonly number[], bytes: readonly number[], log: ChangeLog, version: number) {
+  private constructor(
+    shape: Shape,
+    blocks: readonly (readonly V[])[],
+    counts: readonly number[],
+    bytes: readonly number[],
+    log: ChangeLog,
+    version: number,
+  ) {
     super();
     this.#shape = shape;
     this.#blocks = blocks;

@@ -54,5 +54,4 @@ describe('SendSessionState', () => {
     expect(session(token).equals(session(token))).toBe(true);
     expect(session(token).equals(session(new CancelToken()))).toBe(false);
   });
-
 });

@@ -56,7 +56,15 @@ export interface SendingFileFields {
 }
 
 /** One offered file of the outgoing session. */
-export class SendingFile extends defineRecord<SendingFileFields>('SendingFile', ['file', 'status', 'token', 'asset', 'path', 'bytes', 'errorMessage']) {}
+export class SendingFile extends defineRecord<SendingFileFields>('SendingFile', [
+  'file',
+  'status',
+  'token',
+  'asset',
+  'path',
+  'bytes',
+  'errorMessage',
+]) {}
 
 export interface SendSessionStateFields {
   status: SessionStatus;

@@ -57,11 +57,12 @@ interface SettingOptions<K extends StoreKind, T, S extends boolean, W> {
   readonly window?: W;
 }
 
-function setting<K extends StoreKind, T = StoredValue<K>, const S extends boolean = false, W extends v.GenericSchema<unknown, StoredValue<K>> | undefined = undefined>(
-  kind: K,
-  key: string,
-  options: SettingOptions<K, T, S, W> = {},
-): SettingDescriptor<K, T> & { readonly state: S; readonly window: W } {
+function setting<
+  K extends StoreKind,
+  T = StoredValue<K>,
+  const S extends boolean = false,
+  W extends v.GenericSchema<unknown, StoredValue<K>> | undefined = undefined,
+>(kind: K, key: string, options: SettingOptions<K, T, S, W> = {}): SettingDescriptor<K, T> & { readonly state: S; readonly window: W } {
   const same = (x: unknown) => x;
   return {
     key,
@@ -150,7 +151,11 @@ export const settingDescriptors = {
   /** Closing the window hides it to the tray instead of quitting. */
   minimizeToTray: setting('boolean', 'cv_minimize_to_tray', { absent: constant(false), state: true, window: windowFlag }),
   /** A launch at login keeps the window hidden. */
-  autoStartLaunchMinimized: setting('boolean', 'cv_auto_start_launch_minimized', { absent: constant(true), state: true, window: windowFlag }),
+  autoStartLaunchMinimized: setting('boolean', 'cv_auto_start_launch_minimized', {
+    absent: constant(true),
+    state: true,
+    window: windowFlag,
+  }),
   /** The server serves HTTPS (else plain HTTP); nothing in the app writes it. */
   https: setting('boolean', 'cv_https', { absent: constant(true), state: true }),
   /** The devices seen before, one compact JSON text each, latest first. */
@@ -165,7 +170,6 @@ export type SettingName = keyof Settings;
 export type SettingValue<N extends SettingName> = ReturnType<Settings[N]['decode']>;
 /** Any row of the table, for code that handles every setting alike. */
 export type AnySetting = SettingDescriptor<StoreKind, unknown> & { readonly state: boolean; readonly window: v.GenericSchema | undefined };
-
 
 /** What the window sends for a setting it sets directly (the stored form). */
 export type WindowSettingInput<N extends WindowSettingName> = v.InferOutput<Exclude<Settings[N]['window'], undefined>>;

@@ -58,7 +58,10 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function kitWithNetwork(localIps: string[], settings = settingsState({ https: false })): DiscoveryTestKit & { network: MutableStateHolder<NetworkState> } {
+function kitWithNetwork(
+  localIps: string[],
+  settings = settingsState({ https: false }),
+): DiscoveryTestKit & { network: MutableStateHolder<NetworkState> } {
   const network = new MutableStateHolder(new NetworkState({ localIps, initialized: true }));
   const kit = discoveryTestKit({ settings, extra: [override(networkStateProvider, network as unknown as NetworkStateNotifier)] });
   cleanups.push(() => kit.registry.dispose());
@@ -67,7 +70,7 @@ function kitWithNetwork(localIps: string[], settings = settingsState({ https: fa
 
 describe('doRequest', () => {
   it.each([
-    { name: 'an info answer gives the device with the scan\'s port and scheme', status: 200, body: INFO, found: true },
+    { name: "an info answer gives the device with the scan's port and scheme", status: 200, body: INFO, found: true },
     { name: 'a refusal of its own fingerprint (412) gives nothing', status: 412, body: '{"message":"Self-discovered"}', found: false },
     { name: 'an error status gives nothing', status: 500, body: '{"message":"x"}', found: false },
     { name: 'a body that is not an object gives nothing', status: 200, body: '[1]', found: false },
@@ -79,7 +82,18 @@ describe('doRequest', () => {
     cleanups.push(() => client.destroy());
     const printer = new MemoryPrinter();
     const device = await doRequest(client, '127.0.0.1', peers.port, false, 'fp 1&2', printer);
-    expect(device).toEqual(found ? new Device({ ip: '127.0.0.1', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }) : null);
+    expect(device).toEqual(
+      found
+        ? new Device({
+            ip: '127.0.0.1',
+            port: peers.port,
+            https: false,
+            alias: 'Peer',
+            deviceModel: 'Phone',
+            deviceType: DeviceType.mobile,
+          })
+        : null,
+    );
     expect(printer.lines).toEqual(['Requesting 127.0.0.1']);
     // The fingerprint travels percent-encoded and arrives intact.
     expect(peers.seen).toEqual([{ local: '127.0.0.1', fingerprint: 'fp 1&2' }]);
@@ -105,7 +119,9 @@ describe('addByAddress', () => {
     const kit = kitWithNetwork([]);
     const nearby = kit.registry.read(nearbyDevicesProvider);
     const device = await nearby.addByAddress('127.0.0.1', peers.port);
-    expect(device).toEqual(new Device({ ip: '127.0.0.1', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }));
+    expect(device).toEqual(
+      new Device({ ip: '127.0.0.1', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }),
+    );
     expect(Array.from(nearby.state.devices.values())).toEqual([device]);
     // The HTTPS attempt reached the plain server and failed there; only the HTTP one was answered.
     expect(peers.seen.length).toBe(1);
@@ -161,13 +177,17 @@ describe('NearbyDevicesNotifier.startScan', () => {
     expect(peers.seen.some((s) => s.local === '127.0.0.1')).toBe(false);
     expect(peers.seen.every((s) => s.fingerprint === OWN_FINGERPRINT)).toBe(true);
     expect([...nearby.state.devices.keys()].sort()).toEqual(['127.0.0.30', '127.0.0.7']);
-    expect(nearby.state.devices.get('127.0.0.7')).toEqual(new Device({ ip: '127.0.0.7', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }));
+    expect(nearby.state.devices.get('127.0.0.7')).toEqual(
+      new Device({ ip: '127.0.0.7', port: peers.port, https: false, alias: 'Peer', deviceModel: 'Phone', deviceType: DeviceType.mobile }),
+    );
     expect(nearby.state.runningIps.size).toBe(0);
   });
 
   it('keeps one entry per address, in first-found order, holding the record found last', async () => {
     const kit = kitWithNetwork(['127.0.0.1'], settingsState({ port: 53999, https: true }));
-    const peers = await loopbackPeers({ '127.0.0.7': () => ({ status: 200, body: JSON.stringify({ alias: 'Scan Name', deviceType: 'web' }) }) });
+    const peers = await loopbackPeers({
+      '127.0.0.7': () => ({ status: 200, body: JSON.stringify({ alias: 'Scan Name', deviceType: 'web' }) }),
+    });
     cleanups.push(peers.close);
     const nearby = kit.registry.read(nearbyDevicesProvider);
     nearby.startMulticastListener();
@@ -198,7 +218,8 @@ describe('NearbyDevicesNotifier.startScan', () => {
 });
 
 describe('ScanFacade', () => {
-  const announcements = (kit: DiscoveryTestKit) => kit.net.sent.filter((s) => (JSON.parse(s.text) as { announcement: boolean }).announcement).length;
+  const announcements = (kit: DiscoveryTestKit) =>
+    kit.net.sent.filter((s) => (JSON.parse(s.text) as { announcement: boolean }).announcement).length;
 
   it('the smart scan announces, waits 1000 ms, and scans the best local subnet when nobody answered', async () => {
     const kit = kitWithNetwork(['127.0.0.1', '10.0.0.1']);
@@ -244,7 +265,7 @@ describe('ScanFacade', () => {
     expect(kit.printer.lines.filter((l) => l.startsWith('Requesting'))).toEqual([]);
   });
 
-  it('the subnet scan uses the settings\' port and scheme and returns before the scan ends', async () => {
+  it("the subnet scan uses the settings' port and scheme and returns before the scan ends", async () => {
     const kit = kitWithNetwork(['127.0.0.1']);
     const peers = await loopbackPeers({ '127.0.0.7': () => 'hold' });
     cleanups.push(peers.close);

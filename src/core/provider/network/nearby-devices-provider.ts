@@ -27,7 +27,14 @@ import type { MulticastService } from './multicast/multicast-service.js';
  * port and scheme, or null on any failure (refused, time-out, TLS, error status, bad body).
  * Never rejects.
  */
-export async function doRequest(client: HttpClient, ip: string, port: number, https: boolean, fingerprint: string, printer: Printer): Promise<Device | null> {
+export async function doRequest(
+  client: HttpClient,
+  ip: string,
+  port: number,
+  https: boolean,
+  fingerprint: string,
+  printer: Printer,
+): Promise<Device | null> {
   printer.print(`Requesting ${ip}`);
   try {
     const answer = await client.get(ApiRoute.info.targetRaw(ip, port, https), { query: { fingerprint } });
@@ -96,7 +103,9 @@ export class NearbyDevicesNotifier extends StateHolder<NearbyDevicesState> {
   #scanResults(port: number, localIp: string, https: boolean): AsyncIterable<Device> {
     const { discoveryClient, fingerprint, printer } = this.#deps;
     this.#runners.get(localIp)?.stop();
-    const runner = new TaskRunner<Device | null>(subnetCandidates(localIp).map((ip) => () => doRequest(discoveryClient, ip, port, https, fingerprint, printer)));
+    const runner = new TaskRunner<Device | null>(
+      subnetCandidates(localIp).map((ip) => () => doRequest(discoveryClient, ip, port, https, fingerprint, printer)),
+    );
     this.#runners.set(localIp, runner);
     return found(runner.results);
   }

@@ -12,10 +12,18 @@ describe('humanErrorMessage', () => {
     ['a numeric body', new HttpError(500, 42), '[500] Unexpected answer: 42'],
     ['a message that is not a text', new HttpError(400, { message: 12 }), '[400] Unexpected answer: {"message":12}'],
     ['a list', new HttpError(400, ['a']), '[400] Unexpected answer: ["a"]'],
-    ['a long odd body, shortened', new HttpError(500, { detail: 'x'.repeat(200) }), `[500] Unexpected answer: {"detail":"${'x'.repeat(69)}…`],
+    [
+      'a long odd body, shortened',
+      new HttpError(500, { detail: 'x'.repeat(200) }),
+      `[500] Unexpected answer: {"detail":"${'x'.repeat(69)}…`,
+    ],
     ['a time-out', new HttpTimeoutError('connect', 2000), 'Connection timed out after 2000 ms'],
     ['a cancel', new HttpCancelError(), 'Request cancelled'],
-    ['a network error', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' }), 'connect ECONNREFUSED 127.0.0.1:1'],
+    [
+      'a network error',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' }),
+      'connect ECONNREFUSED 127.0.0.1:1',
+    ],
     ['not an error at all', 'plain text', 'plain text'],
   ])('%s', (_name, err, text) => {
     expect(humanErrorMessage(err)).toBe(text);

@@ -135,16 +135,36 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const cancelToken = new CancelToken();
 
     const single = files.length === 1 ? files[0] : undefined;
-    const preview = single !== undefined && single.fileType === FileType.text && single.bytes !== null ? new TextDecoder().decode(single.bytes) : null;
+    const preview =
+      single !== undefined && single.fileType === FileType.text && single.bytes !== null ? new TextDecoder().decode(single.bytes) : null;
     const sendingFiles = new Map<string, SendingFile>();
     for (const item of files) {
       const id = random.uuid();
       const dto = new FileDto({ id, fileName: item.name, size: item.size, fileType: item.fileType, preview });
-      sendingFiles.set(id, new SendingFile({ file: dto, status: FileStatus.queue, token: null, asset: item.asset, path: item.path, bytes: item.bytes, errorMessage: null }));
+      sendingFiles.set(
+        id,
+        new SendingFile({
+          file: dto,
+          status: FileStatus.queue,
+          token: null,
+          asset: item.asset,
+          path: item.path,
+          bytes: item.bytes,
+          errorMessage: null,
+        }),
+      );
     }
 
     this.setState(
-      new SendSessionState({ status: SessionStatus.waiting, target, files: FileTable.from(sendingFiles), startTime: null, endTime: null, cancelToken, errorMessage: null }),
+      new SendSessionState({
+        status: SessionStatus.waiting,
+        target,
+        files: FileTable.from(sendingFiles),
+        startTime: null,
+        endTime: null,
+        cancelToken,
+        errorMessage: null,
+      }),
     );
 
     const request = new SendRequestDto({
@@ -228,15 +248,24 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       let errorMessage: string | null = null;
       let receiverEnded = false;
       try {
-        await client.post(ApiRoute.send.target(target, new Map([['fileId', id], ['token', token]])), {
-          body,
-          contentLength: file.file.size,
-          signal: uploadToken.signal,
-          onSendProgress: (sent, total) => {
-            if (total > 0) progress.setProgress(id, sent / total);
-            if (sent === total) prepareNext();
+        await client.post(
+          ApiRoute.send.target(
+            target,
+            new Map([
+              ['fileId', id],
+              ['token', token],
+            ]),
+          ),
+          {
+            body,
+            contentLength: file.file.size,
+            signal: uploadToken.signal,
+            onSendProgress: (sent, total) => {
+              if (total > 0) progress.setProgress(id, sent / total);
+              if (sent === total) prepareNext();
+            },
           },
-        });
+        );
       } catch (err) {
         errorMessage = humanErrorMessage(err);
         // 409: the receiver has no transfer running for us any more, so it was stopped there.

@@ -27,6 +27,9 @@ export class ApkProviderParam extends defineRecord<ApkProviderParamFields>('ApkP
 ]) {
   /** The key of the cached list this param reads. */
   get cacheKey(): CachedApkProviderParam {
-    return new CachedApkProviderParam({ includeSystemApps: this.includeSystemApps, onlyAppsWithLaunchIntent: this.onlyAppsWithLaunchIntent });
+    return new CachedApkProviderParam({
+      includeSystemApps: this.includeSystemApps,
+      onlyAppsWithLaunchIntent: this.onlyAppsWithLaunchIntent,
+    });
   }
 }

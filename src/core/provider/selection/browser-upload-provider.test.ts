@@ -11,7 +11,14 @@ import { BrowserUploads, UPLOAD_KEEP_MS, UploadLengthError } from './browser-upl
 let root: string;
 let now: number;
 const uploads = (kind: PlatformKindMember = PlatformKind.linux) =>
-  new BrowserUploads({ kind, folders: { downloads: async () => null, documents: async () => root, temp: async () => path.join(root, 'cache'), config: () => root } }, new SeededRandom(), () => now);
+  new BrowserUploads(
+    {
+      kind,
+      folders: { downloads: async () => null, documents: async () => root, temp: async () => path.join(root, 'cache'), config: () => root },
+    },
+    new SeededRandom(),
+    () => now,
+  );
 const body = (...chunks: string[]) => Readable.from(chunks.map((c) => Buffer.from(c)));
 
 beforeEach(async () => {

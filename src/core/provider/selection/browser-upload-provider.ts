@@ -51,7 +51,11 @@ export class BrowserUploads {
    * another length is refused (the partial file is deleted). Nothing is ever held in memory
    * beyond the stream's own buffers.
    */
-  async receive(offeredName: string, body: AsyncIterable<Uint8Array> | NodeJS.ReadableStream, expectedLength: number | null): Promise<{ readonly id: string; readonly file: PickedFile }> {
+  async receive(
+    offeredName: string,
+    body: AsyncIterable<Uint8Array> | NodeJS.ReadableStream,
+    expectedLength: number | null,
+  ): Promise<{ readonly id: string; readonly file: PickedFile }> {
     this.#forgetOld();
     const windows = this.#platform.kind === PlatformKind.windows;
     const name = safeFileName(offeredName, windows);

@@ -37,7 +37,11 @@ describe('selectFilePickerOption', () => {
   tempDirForEachTest('cv-pick-', (d) => (dir = d));
 
   function registry(env: NodeJS.ProcessEnv) {
-    const platform: Platform = { ...createDesktopPlatform(PlatformKind.linux), kind: PlatformKind.android, pickers: createFixturePickers(env) };
+    const platform: Platform = {
+      ...createDesktopPlatform(PlatformKind.linux),
+      kind: PlatformKind.android,
+      pickers: createFixturePickers(env),
+    };
     return new Registry([override(platformProvider, platform)]);
   }
   const noMessage = { askMessage: async () => null };

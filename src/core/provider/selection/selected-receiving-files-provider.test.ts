@@ -35,14 +35,23 @@ describe('SelectedReceivingFilesNotifier', () => {
   it('select(file) still works as the watch of the holder', () => {
     const n = withNames(['a.jpg']);
     const sizes: number[] = [];
-    n.select((s) => s.size, (size) => sizes.push(size));
+    n.select(
+      (s) => s.size,
+      (size) => sizes.push(size),
+    );
     n.unselect('id0');
     expect(sizes).toEqual([0]);
   });
 
   it.each([
     [['a.JPG', 'b.png', 'c'], false, 'img_', false, ['img_1.jpg', 'img_2.png', 'img_3.']],
-    [Array.from({ length: 12 }, (_, i) => `f${i}.jpg`), true, '', false, Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}.jpg`)],
+    [
+      Array.from({ length: 12 }, (_, i) => `f${i}.jpg`),
+      true,
+      '',
+      false,
+      Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}.jpg`),
+    ],
     [Array.from({ length: 12 }, (_, i) => `f${i}.jpg`), false, '', false, Array.from({ length: 12 }, (_, i) => `${i + 1}.jpg`)],
     [['a', 'b', 'c', 'd', 'e'], true, '', false, ['1.', '2.', '3.', '4.', '5.']],
     [['README'], false, '', false, ['1.']],

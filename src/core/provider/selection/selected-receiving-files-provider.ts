@@ -85,4 +85,7 @@ export class SelectedReceivingFilesNotifier extends StateHolder<ReceiveSelection
   }
 }
 
-export const selectedReceivingFilesProvider = provider('selectedReceivingFilesProvider', (r) => new SelectedReceivingFilesNotifier(r.read(randomProvider)));
+export const selectedReceivingFilesProvider = provider(
+  'selectedReceivingFilesProvider',
+  (r) => new SelectedReceivingFilesNotifier(r.read(randomProvider)),
+);

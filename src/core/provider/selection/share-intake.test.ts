@@ -47,7 +47,13 @@ const kinds = (s: { state: readonly { fileType: FileType }[] }) => s.state.map((
 describe('shareIntakeStep at app start', () => {
   it.each<[string, () => SharedMedia | null, string[], boolean, boolean]>([
     ['text and a file', () => ({ content: 'hi', attachments: [{ path: shared }] }), ['text', 'image'], true, false],
-    ['a blank text and a file with a hole in the list', () => ({ content: '  \n', attachments: [null, { path: shared }] }), ['image'], true, false],
+    [
+      'a blank text and a file with a hole in the list',
+      () => ({ content: '  \n', attachments: [null, { path: shared }] }),
+      ['image'],
+      true,
+      false,
+    ],
     ['only a blank text, no files', () => ({ content: '   ', attachments: null }), [], true, false],
     ['no share', () => null, [], false, true],
   ])('%s', async (_name, media, added, sendTab, cacheCleared) => {

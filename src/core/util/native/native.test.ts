@@ -40,7 +40,9 @@ describe('getDefaultDestinationDirectory', () => {
   });
 
   it('fails clearly when the platform reports no downloads folder', async () => {
-    await expect(getDefaultDestinationDirectory({ kind: PlatformKind.linux, folders: folders(null) })).rejects.toBeInstanceOf(NoDestinationError);
+    await expect(getDefaultDestinationDirectory({ kind: PlatformKind.linux, folders: folders(null) })).rejects.toBeInstanceOf(
+      NoDestinationError,
+    );
   });
 });
 
@@ -73,7 +75,10 @@ describe('opening', () => {
     await openFolder({ opener: opener(true, log) }, printer, '/home/me/Downloads');
     await openFolder({ opener: opener(false, log) }, printer, '/home/me/');
     expect(log).toEqual(['/home/me/Downloads/', '/home/me/']);
-    expect(printer.lines).toEqual(['Open folder result: done, path: /home/me/Downloads/', 'Open folder result: No application, path: /home/me/']);
+    expect(printer.lines).toEqual([
+      'Open folder result: done, path: /home/me/Downloads/',
+      'Open folder result: No application, path: /home/me/',
+    ]);
   });
 });
 

@@ -9,7 +9,11 @@ import type { Printer } from '../printer.js';
  * asks for the permission to install packages. Resolves to true when opening failed, so the
  * caller can show the cannot-open dialog for the path (if its screen is still shown).
  */
-export async function openFile(platform: Pick<Platform, 'kind' | 'opener' | 'permissions'>, fileType: FileType, path: string): Promise<boolean> {
+export async function openFile(
+  platform: Pick<Platform, 'kind' | 'opener' | 'permissions'>,
+  fileType: FileType,
+  path: string,
+): Promise<boolean> {
   if ((fileType === FileType.apk || path.toLowerCase().endsWith('.apk')) && platform.kind.name === 'android') {
     try {
       await platform.permissions.requestInstallPackages();

@@ -24,7 +24,12 @@ function OptionButtons({ options, onClose }: AddFileDialogProps) {
   return (
     <Box data-testid="add-file-options" sx={{ display: 'flex', flexWrap: 'wrap', gap: '15px', justifyContent: 'center' }}>
       {options.map((option) => (
-        <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={pickerOptionLabel(t, option)} onTap={() => onClose(option)} />
+        <BigButton
+          key={option}
+          icon={<FilePickerOptionIcon option={option} />}
+          label={pickerOptionLabel(t, option)}
+          onTap={() => onClose(option)}
+        />
       ))}
     </Box>
   );
@@ -34,7 +39,12 @@ export function AddFileDialogView({ options, onClose }: AddFileDialogProps) {
   const t = useTranslations();
   if (checkPlatformIsDesktop()) {
     return (
-      <AppDialog onClose={() => onClose()} title={t.dialogs.addFile.title} testId="add-file-dialog" actions={<Button onClick={() => onClose()}>{t.general.close}</Button>}>
+      <AppDialog
+        onClose={() => onClose()}
+        title={t.dialogs.addFile.title}
+        testId="add-file-dialog"
+        actions={<Button onClick={() => onClose()}>{t.general.close}</Button>}
+      >
         <DialogContentText sx={{ mb: 2 }}>{t.dialogs.addFile.content}</DialogContentText>
         <OptionButtons options={options} onClose={onClose} />
       </AppDialog>

@@ -8,7 +8,14 @@ import { NoticeDialogView } from '../notice-dialog.js';
 
 export function CannotOpenFileDialogView({ path, onClose }: { readonly path: string; readonly onClose: () => void }) {
   const t = useTranslations();
-  return <NoticeDialogView title={t.dialogs.cannotOpenFile.title} content={t.dialogs.cannotOpenFile.content(path)} testId="cannot-open-file" onClose={onClose} />;
+  return (
+    <NoticeDialogView
+      title={t.dialogs.cannotOpenFile.title}
+      content={t.dialogs.cannotOpenFile.content(path)}
+      testId="cannot-open-file"
+      onClose={onClose}
+    />
+  );
 }
 
 export const CannotOpenFileDialog = {

@@ -25,7 +25,12 @@ export function FileInfoDialog({ entry, onClose }: { readonly entry: HistoryEntr
     [t.dialogs.fileInfo.time, <Ltr auto>{historyTimestamp(entry, locale.languageTag)}</Ltr>],
   ];
   return (
-    <AppDialog onClose={onClose} title={t.dialogs.fileInfo.title} testId="file-info-dialog" actions={<Button onClick={onClose}>{t.general.close}</Button>}>
+    <AppDialog
+      onClose={onClose}
+      title={t.dialogs.fileInfo.title}
+      testId="file-info-dialog"
+      actions={<Button onClick={onClose}>{t.general.close}</Button>}
+    >
       <Box component="table" sx={{ borderCollapse: 'collapse', '& td': { verticalAlign: 'top', py: 0.5 } }}>
         <tbody>
           {rows.map(([label, value]) => (

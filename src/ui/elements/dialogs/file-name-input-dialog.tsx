@@ -49,6 +49,8 @@ export function FileNameInputDialogView({ offeredName, currentName, onClose }: F
 export const FileNameInputDialog = {
   /** Opens the dialog; resolves with the new name, or undefined when cancelled. */
   open(screen: Pick<ScreenValue, 'showDialog'>, offeredName: string, currentName: string): Promise<string | undefined> {
-    return screen.showDialog<string>((close) => <FileNameInputDialogView offeredName={offeredName} currentName={currentName} onClose={close} />);
+    return screen.showDialog<string>((close) => (
+      <FileNameInputDialogView offeredName={offeredName} currentName={currentName} onClose={close} />
+    ));
   },
 };

@@ -64,7 +64,13 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
       onClose={() => onClose()}
       title={title}
       testId="folder-browser"
-      actions={<CancelConfirmActions onCancel={() => onClose()} onConfirm={() => listing && onClose(listing.path)} confirmDisabled={listing === null} />}
+      actions={
+        <CancelConfirmActions
+          onCancel={() => onClose()}
+          onConfirm={() => listing && onClose(listing.path)}
+          confirmDisabled={listing === null}
+        />
+      }
     >
       <Box sx={{ width: { xs: '100%', sm: 460 }, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -75,7 +81,10 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
               </IconButton>
             </span>
           </Tooltip>
-          <Typography data-testid="folder-browser-path" sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', fontFamily: 'monospace', fontSize: 14 }}>
+          <Typography
+            data-testid="folder-browser-path"
+            sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', fontFamily: 'monospace', fontSize: 14 }}
+          >
             <Ltr>{listing?.path ?? ''}</Ltr>
           </Typography>
         </Box>
@@ -84,7 +93,11 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
             const Icon = placeIcons[place.kind];
             return (
               <Tooltip key={place.kind} title={place.path}>
-                <IconButton aria-label={place.path} onClick={() => go(place.path)} color={listing.path === place.path ? 'primary' : 'default'}>
+                <IconButton
+                  aria-label={place.path}
+                  onClick={() => go(place.path)}
+                  color={listing.path === place.path ? 'primary' : 'default'}
+                >
                   <Icon />
                 </IconButton>
               </Tooltip>
@@ -92,11 +105,7 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
           })}
         </Box>
         <Box sx={{ height: 300, overflowY: 'auto', borderRadius: 2, bgcolor: 'action.hover' }}>
-          {error !== null && (
-            <Typography sx={{ color: 'error', p: 2 }}>
-              {error}
-            </Typography>
-          )}
+          {error !== null && <Typography sx={{ color: 'error', p: 2 }}>{error}</Typography>}
           {listing === null && error === null && (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
               <CircularProgress size={28} />

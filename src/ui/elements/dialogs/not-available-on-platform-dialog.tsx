@@ -7,10 +7,21 @@ import type { PlatformKind } from '../../../common/platform-kind.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { AppDialog } from '../app-dialog.js';
 
-export function NotAvailableOnPlatformDialog({ platforms, onClose }: { readonly platforms: readonly PlatformKind[]; readonly onClose: () => void }) {
+export function NotAvailableOnPlatformDialog({
+  platforms,
+  onClose,
+}: {
+  readonly platforms: readonly PlatformKind[];
+  readonly onClose: () => void;
+}) {
   const t = useTranslations();
   return (
-    <AppDialog onClose={onClose} title={t.dialogs.notAvailableOnPlatform.title} testId="not-available-dialog" actions={<Button onClick={onClose}>{t.general.close}</Button>}>
+    <AppDialog
+      onClose={onClose}
+      title={t.dialogs.notAvailableOnPlatform.title}
+      testId="not-available-dialog"
+      actions={<Button onClick={onClose}>{t.general.close}</Button>}
+    >
       <Typography>{t.dialogs.notAvailableOnPlatform.content}</Typography>
       <Box sx={{ height: 10 }} />
       {platforms.map((p) => (

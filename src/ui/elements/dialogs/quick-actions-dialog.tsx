@@ -50,7 +50,12 @@ export function QuickActionsDialogView({ onClose }: { readonly onClose: () => vo
           onChange={(_e, value: QuickAction | null) => {
             if (value !== null) setAction(value);
           }}
-          sx={{ alignSelf: 'center', '& .MuiToggleButton-root': { px: 2.5, py: 0.75, textTransform: 'none' }, '& .MuiToggleButtonGroup-firstButton': { borderRadius: '10px 0 0 10px' }, '& .MuiToggleButtonGroup-lastButton': { borderRadius: '0 10px 10px 0' } }}
+          sx={{
+            alignSelf: 'center',
+            '& .MuiToggleButton-root': { px: 2.5, py: 0.75, textTransform: 'none' },
+            '& .MuiToggleButtonGroup-firstButton': { borderRadius: '10px 0 0 10px' },
+            '& .MuiToggleButtonGroup-lastButton': { borderRadius: '0 10px 10px 0' },
+          }}
         >
           {quickActions.map((a) => (
             <ToggleButton key={a} value={a} data-action={a}>

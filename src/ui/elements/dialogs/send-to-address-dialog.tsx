@@ -62,7 +62,10 @@ export function SendToAddressDialogView({ onClose }: { readonly onClose: (device
             confirm();
           }
         }}
-        slotProps={{ htmlInput: { 'aria-label': t.folders.addressLabel, inputMode: 'decimal', 'data-testid': 'send-to-address-input' }, formHelperText: { 'data-testid': 'send-to-address-problem' } as object }}
+        slotProps={{
+          htmlInput: { 'aria-label': t.folders.addressLabel, inputMode: 'decimal', 'data-testid': 'send-to-address-input' },
+          formHelperText: { 'data-testid': 'send-to-address-problem' } as object,
+        }}
         sx={{ mt: '10px', minWidth: { sm: 360 } }}
       />
     </AppDialog>

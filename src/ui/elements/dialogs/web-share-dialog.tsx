@@ -22,12 +22,21 @@ import { showErrorSnackBar, showSnackBar } from '../show-snack-bar.js';
 
 function QrImage({ link }: { readonly link: string }) {
   const src = useMemo(() => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(link))}`, [link]);
-  return <Box component="img" data-testid="web-share-qr" src={src} alt={link} sx={{ width: 200, height: 200, imageRendering: 'pixelated', borderRadius: 1 }} />;
+  return (
+    <Box
+      component="img"
+      data-testid="web-share-qr"
+      src={src}
+      alt={link}
+      sx={{ width: 200, height: 200, imageRendering: 'pixelated', borderRadius: 1 }}
+    />
+  );
 }
 
 function VisitorPrompt({ visitor }: { readonly visitor: WebVisitor }) {
   const t = useTranslations();
-  const decide = (accept: boolean) => void call(accept ? 'webShare.acceptVisitor' : 'webShare.declineVisitor', { id: visitor.id }).catch(showErrorSnackBar);
+  const decide = (accept: boolean) =>
+    void call(accept ? 'webShare.acceptVisitor' : 'webShare.declineVisitor', { id: visitor.id }).catch(showErrorSnackBar);
   return (
     <AppDialog
       testId="web-visitor-dialog"
@@ -89,7 +98,10 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
               {t.webShare.hint}
             </Typography>
             <QrImage link={link} />
-            <Typography data-testid="web-share-link" sx={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace', textAlign: 'center' }}>
+            <Typography
+              data-testid="web-share-link"
+              sx={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace', textAlign: 'center' }}
+            >
               {link}
             </Typography>
             <Button
@@ -105,12 +117,22 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
             </Button>
           </>
         )}
-        <Typography data-testid="web-share-note" variant="body2" sx={{ border: 1, borderColor: 'warning.main', px: 1.5, py: 1, borderRadius: 1 }}>
+        <Typography
+          data-testid="web-share-note"
+          variant="body2"
+          sx={{ border: 1, borderColor: 'warning.main', px: 1.5, py: 1, borderRadius: 1 }}
+        >
           {t.webShare.notEncrypted}
         </Typography>
         {state !== null && (
           <FormControlLabel
-            control={<Switch data-testid="web-share-approval" checked={state.approval} onChange={(e) => void call('webShare.setApproval', { value: e.target.checked }).catch(showErrorSnackBar)} />}
+            control={
+              <Switch
+                data-testid="web-share-approval"
+                checked={state.approval}
+                onChange={(e) => void call('webShare.setApproval', { value: e.target.checked }).catch(showErrorSnackBar)}
+              />
+            }
             label={t.webShare.approval}
           />
         )}

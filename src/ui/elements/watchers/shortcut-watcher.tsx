@@ -29,7 +29,20 @@ export function shortcutAction(event: KeyFacts, platform: string | undefined): S
   return null;
 }
 
-const textEntryTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
+const textEntryTypes = new Set([
+  'text',
+  'search',
+  'email',
+  'url',
+  'tel',
+  'password',
+  'number',
+  'date',
+  'time',
+  'datetime-local',
+  'month',
+  'week',
+]);
 
 /** Does to the focused control what Enter does: submits a text field's form, presses anything else. */
 export function activateFocused(doc: Document = document): void {

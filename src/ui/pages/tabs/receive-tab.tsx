@@ -26,7 +26,17 @@ export function ReceiveTab() {
 
   return (
     <Box data-testid="receive-tab" sx={{ height: '100%', display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: 550, p: '20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 550,
+          p: '20px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <Typography data-testid="receive-help" sx={{ color: 'text.secondary', textAlign: 'center' }}>
           {t.sendTab.help}
         </Typography>
@@ -38,7 +48,11 @@ export function ReceiveTab() {
               </WaterRipples>
             </InitialFadeTransition>
             <Typography sx={{ mt: 1 }}>{t.settingsTab.network.alias}</Typography>
-            <Typography data-testid="receive-alias" component="div" sx={{ fontSize: 40, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'nowrap' }}>
+            <Typography
+              data-testid="receive-alias"
+              component="div"
+              sx={{ fontSize: 40, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'nowrap' }}
+            >
               <Ltr auto>{alias}</Ltr>
             </Typography>
             <Box component="table" sx={{ borderCollapse: 'collapse', mt: 1 }}>
@@ -48,7 +62,13 @@ export function ReceiveTab() {
                     {t.receiveTab.infoBox.ip}
                   </Box>
                   <Box component="td" data-testid="receive-ips" sx={{ ...cell, userSelect: 'text' }}>
-                    {ips.length === 0 ? t.general.unknown : ips.map((ip) => <div key={ip}><Ltr>{ip}</Ltr></div>)}
+                    {ips.length === 0
+                      ? t.general.unknown
+                      : ips.map((ip) => (
+                          <div key={ip}>
+                            <Ltr>{ip}</Ltr>
+                          </div>
+                        ))}
                   </Box>
                 </tr>
                 <tr>
@@ -63,10 +83,19 @@ export function ReceiveTab() {
             </Box>
           </Box>
         </ScaleDownBox>
-        <Button variant="text" sx={{ fontSize: 14 }} onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' }).catch(() => {})}>
+        <Button
+          variant="text"
+          sx={{ fontSize: 14 }}
+          onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' }).catch(() => {})}
+        >
           {t.receiveHistoryPage.title}
         </Button>
-        <Button data-testid="receive-from-browser" variant="text" sx={{ fontSize: 14 }} onClick={() => void WebShareDialog.openReceive(screen, t.webShare.receiveFromBrowser)}>
+        <Button
+          data-testid="receive-from-browser"
+          variant="text"
+          sx={{ fontSize: 14 }}
+          onClick={() => void WebShareDialog.openReceive(screen, t.webShare.receiveFromBrowser)}
+        >
           {t.webShare.receiveFromBrowser}
         </Button>
       </Box>

@@ -89,7 +89,8 @@ export async function selectOption(option: OptionName, screen: Pick<ScreenValue,
       return;
     }
     case 'media': {
-      if ((await call('sendingSelection.pickMedia', {})) === 'unavailable') await addBrowserFiles(await chooseFilesInBrowser('image/*,video/*'), false);
+      if ((await call('sendingSelection.pickMedia', {})) === 'unavailable')
+        await addBrowserFiles(await chooseFilesInBrowser('image/*,video/*'), false);
       return;
     }
     case 'text': {
@@ -151,12 +152,20 @@ export function SendTab() {
             <Heading>{t.sendTab.selection.title}</Heading>
             <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', pb: 1 }}>
               {options.map((option) => (
-                <BigButton key={option} icon={<FilePickerOptionIcon option={option} />} label={pickerOptionLabel(t, option)} onTap={() => run(option)} />
+                <BigButton
+                  key={option}
+                  icon={<FilePickerOptionIcon option={option} />}
+                  label={pickerOptionLabel(t, option)}
+                  onTap={() => run(option)}
+                />
               ))}
             </Box>
           </>
         ) : (
-          <Box data-testid="selection-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: '15px', borderRadius: '10px', bgcolor: 'action.hover' }}>
+          <Box
+            data-testid="selection-block"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: '15px', borderRadius: '10px', bgcolor: 'action.hover' }}
+          >
             <Heading>{t.sendTab.selection.title}</Heading>
             <Typography data-testid="selection-count">{ltrText(t.sendTab.selection.files, selection.length)}</Typography>
             <Typography data-testid="selection-size">{ltrText(t.sendTab.selection.size, asReadableFileSize(totalSize))}</Typography>
@@ -169,14 +178,26 @@ export function SendTab() {
                     key={entry.key}
                     data-testid="selection-folder"
                     title={`${entry.name}: ${t.sendTab.selection.files(entry.keys.length)}, ${t.sendTab.selection.size(asReadableFileSize(entry.size))}`}
-                    sx={{ width: 50, height: 50, flex: 'none', borderRadius: '10px', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                    sx={{
+                      width: 50,
+                      height: 50,
+                      flex: 'none',
+                      borderRadius: '10px',
+                      bgcolor: 'action.selected',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
                   >
                     <Folder sx={{ fontSize: 32 }} />
                   </Box>
                 ),
               )}
               {entries.length > shownEntries && (
-                <Typography data-testid="selection-more" sx={{ alignSelf: 'center', flex: 'none', px: 1 }}>{`+${entries.length - shownEntries}`}</Typography>
+                <Typography
+                  data-testid="selection-more"
+                  sx={{ alignSelf: 'center', flex: 'none', px: 1 }}
+                >{`+${entries.length - shownEntries}`}</Typography>
               )}
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
@@ -199,7 +220,11 @@ export function SendTab() {
             <Button variant="text" data-testid="send-to-address" onClick={() => void SendToAddressDialog.open(screen)}>
               {t.folders.sendToAddress}
             </Button>
-            <ScanButton ips={ips} runningIps={nearby?.runningIps ?? []} onScan={(ip) => void call('scan.subnet', { ip }).catch(showErrorSnackBar)} />
+            <ScanButton
+              ips={ips}
+              runningIps={nearby?.runningIps ?? []}
+              onScan={(ip) => void call('scan.subnet', { ip }).catch(showErrorSnackBar)}
+            />
           </Box>
         </Box>
         <Box data-testid="nearby-devices" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
@@ -240,7 +265,9 @@ export function SendTab() {
         )}
         <Box sx={{ mt: 4, mb: 2, color: 'text.secondary', textAlign: 'center' }}>
           <OpacitySlideshow>
-            <Typography data-testid="send-help" sx={{ color: 'text.secondary' }}>{t.sendTab.help}</Typography>
+            <Typography data-testid="send-help" sx={{ color: 'text.secondary' }}>
+              {t.sendTab.help}
+            </Typography>
             {phone && <Typography>{t.sendTab.shareIntentInfo}</Typography>}
           </OpacitySlideshow>
         </Box>

@@ -62,7 +62,17 @@ function Entry({ label, children, testId }: { readonly label: string; readonly c
   );
 }
 
-function SwitchEntry({ label, value, onChanged, testId }: { readonly label: string; readonly value: boolean; readonly onChanged: (value: boolean) => void; readonly testId: string }) {
+function SwitchEntry({
+  label,
+  value,
+  onChanged,
+  testId,
+}: {
+  readonly label: string;
+  readonly value: boolean;
+  readonly onChanged: (value: boolean) => void;
+  readonly testId: string;
+}) {
   const t = useTranslations();
   return (
     <Entry label={label} testId={testId}>
@@ -80,7 +90,15 @@ function SwitchEntry({ label, value, onChanged, testId }: { readonly label: stri
 }
 
 /** A button in the look of the drop-downs, for entries whose control opens something. */
-function EntryButton({ children, onClick, testId }: { readonly children: ReactNode; readonly onClick: () => void; readonly testId: string }) {
+function EntryButton({
+  children,
+  onClick,
+  testId,
+}: {
+  readonly children: ReactNode;
+  readonly onClick: () => void;
+  readonly testId: string;
+}) {
   const theme = useTheme();
   return (
     <Button
@@ -101,7 +119,10 @@ function EntryButton({ children, onClick, testId }: { readonly children: ReactNo
         '&:hover': { bgcolor: fieldFillColor(theme.palette.mode), filter: 'brightness(0.96)' },
       }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', direction: 'rtl', unicodeBidi: 'plaintext' }}>
+      <Box
+        component="span"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', direction: 'rtl', unicodeBidi: 'plaintext' }}
+      >
         {children}
       </Box>
     </Button>
@@ -141,7 +162,12 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
         <TextFieldTv name={t.webShare.port} value={text} onChanged={change} error={outcome !== 'saved'} />
       </Entry>
       {note !== null && (
-        <Typography data-testid="web-port-note" role={outcome !== 'saved' ? 'alert' : undefined} variant="body2" sx={{ color: outcome !== 'saved' ? 'error.main' : ORANGE }}>
+        <Typography
+          data-testid="web-port-note"
+          role={outcome !== 'saved' ? 'alert' : undefined}
+          variant="body2"
+          sx={{ color: outcome !== 'saved' ? 'error.main' : ORANGE }}
+        >
           {note}
         </Typography>
       )}
@@ -151,7 +177,11 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
 
 /** True while the server runs with an alias, port or HTTPS flag that the settings no longer hold. */
 export function needsRestart(server: ServerView | undefined, settings: SettingsView): boolean {
-  return server !== null && server !== undefined && (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https);
+  return (
+    server !== null &&
+    server !== undefined &&
+    (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https)
+  );
 }
 
 export function SettingsTab() {
@@ -277,7 +307,10 @@ export function SettingsTab() {
             />
           </Entry>
           <Entry label={t.settingsTab.general.language} testId="entry-language">
-            <EntryButton testId="language-button" onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(showErrorSnackBar)}>
+            <EntryButton
+              testId="language-button"
+              onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(showErrorSnackBar)}
+            >
               {locale === null ? t.settingsTab.general.languageOptions.system : humanName(locale)}
             </EntryButton>
           </Entry>
@@ -301,11 +334,7 @@ export function SettingsTab() {
               testId="entry-launch-at-startup"
               label={t.settingsTab.general.launchAtStartup}
               value={launchAtLogin}
-              onChanged={(value) =>
-                void call('settings.setLaunchAtLogin', { value })
-                  .then(setLaunchAtLoginShown)
-                  .catch(showErrorSnackBar)
-              }
+              onChanged={(value) => void call('settings.setLaunchAtLogin', { value }).then(setLaunchAtLoginShown).catch(showErrorSnackBar)}
             />
           )}
           {desktop && (
@@ -319,7 +348,12 @@ export function SettingsTab() {
         </Section>
 
         <Section title={t.settingsTab.receive.title} testId="section-receive">
-          <SwitchEntry testId="entry-quick-save" label={t.settingsTab.receive.quickSave} value={settings.quickSave} onChanged={setQuickSave} />
+          <SwitchEntry
+            testId="entry-quick-save"
+            label={t.settingsTab.receive.quickSave}
+            value={settings.quickSave}
+            onChanged={setQuickSave}
+          />
           {desktop && (
             <Entry label={t.settingsTab.receive.destination} testId="entry-destination">
               <Tooltip title={settings.destination ?? ''} disableHoverListener={settings.destination === null}>
@@ -349,11 +383,17 @@ export function SettingsTab() {
 
         <Section title={t.settingsTab.network.title} testId="section-network">
           <Collapse in={restartNeeded} timeout={NOTICE_FADE_MS} unmountOnExit>
-            <Typography data-testid="restart-notice" sx={{ color: ORANGE, opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}>
+            <Typography
+              data-testid="restart-notice"
+              sx={{ color: ORANGE, opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}
+            >
               {t.settingsTab.network.needRestart}
             </Typography>
           </Collapse>
-          <Entry label={running ? t.settingsTab.network.server : `${t.settingsTab.network.server} (${t.general.offline})`} testId="entry-server">
+          <Entry
+            label={running ? t.settingsTab.network.server : `${t.settingsTab.network.server} (${t.general.offline})`}
+            testId="entry-server"
+          >
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               {running ? (
                 <Button variant="text" onClick={restartServer} data-testid="restart-button">
@@ -384,7 +424,13 @@ export function SettingsTab() {
           )}
         </Section>
 
-        <Button fullWidth variant="text" startIcon={<InfoOutlined />} onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(showErrorSnackBar)} data-testid="about-button">
+        <Button
+          fullWidth
+          variant="text"
+          startIcon={<InfoOutlined />}
+          onClick={() => void call('navigator.push', { name: 'AboutPage' }).catch(showErrorSnackBar)}
+          data-testid="about-button"
+        >
           {t.aboutPage.title}
         </Button>
         <Box sx={{ height: 20 }} />

@@ -78,7 +78,12 @@ function TroubleshootItem({ testId, symptom, solution, primary, secondary }: Tro
             <FixButton {...primary} />
             {secondary !== undefined && <FixButton {...secondary} />}
             {primaryAction !== undefined && (
-              <IconButton aria-label="commands" data-testid="show-commands" onClick={() => setShowCommands((v) => !v)} color={showCommands ? 'primary' : 'default'}>
+              <IconButton
+                aria-label="commands"
+                data-testid="show-commands"
+                onClick={() => setShowCommands((v) => !v)}
+                color={showCommands ? 'primary' : 'default'}
+              >
                 <InfoOutlined />
               </IconButton>
             )}
@@ -90,7 +95,13 @@ function TroubleshootItem({ testId, symptom, solution, primary, secondary }: Tro
                   <Typography
                     key={line}
                     data-testid="command"
-                    sx={{ mt: '10px', fontFamily: '"RobotoMono", "Roboto Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace', fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}
+                    sx={{
+                      mt: '10px',
+                      fontFamily: '"RobotoMono", "Roboto Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace',
+                      fontSize: 13,
+                      userSelect: 'text',
+                      wordBreak: 'break-all',
+                    }}
                   >
                     {line}
                   </Typography>
@@ -128,7 +139,11 @@ export function TroubleshootTab({ showTitle = true }: { readonly showTitle?: boo
           primary={{ id: 'firewallFix', label: t.troubleshootTab.fixButton, port }}
           secondary={{ id: 'openFirewall', label: t.troubleshootTab.firewall.openFirewall, port }}
         />
-        <TroubleshootItem testId="no-connection-item" symptom={t.troubleshootTab.noConnection.symptom} solution={t.troubleshootTab.noConnection.solution} />
+        <TroubleshootItem
+          testId="no-connection-item"
+          symptom={t.troubleshootTab.noConnection.symptom}
+          solution={t.troubleshootTab.noConnection.solution}
+        />
       </Box>
     </ResponsiveListView>
   );

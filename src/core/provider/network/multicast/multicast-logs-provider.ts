@@ -32,4 +32,7 @@ export class MulticastLogsNotifier extends StateHolder<readonly LogEntry[]> {
   }
 }
 
-export const multicastLogsProvider = provider('multicastLogsProvider', (r) => new MulticastLogsNotifier(r.read(printerProvider), r.read(clockProvider)));
+export const multicastLogsProvider = provider(
+  'multicastLogsProvider',
+  (r) => new MulticastLogsNotifier(r.read(printerProvider), r.read(clockProvider)),
+);

@@ -31,11 +31,19 @@ describe('getSockets', () => {
     const net = new FakeUdpNetwork();
     const printer = new MemoryPrinter();
     net.bindFailure = (_port, socket) => (net.sockets.indexOf(socket) === 1 ? new Error('EADDRINUSE') : null);
-    const interfaces = [iface('eth0', '10.0.0.5', 'fe80::1'), iface('wlan0', '192.168.1.23'), iface('tun0', '2001:db8::5'), iface('eth1', '172.16.0.9')];
+    const interfaces = [
+      iface('eth0', '10.0.0.5', 'fe80::1'),
+      iface('wlan0', '192.168.1.23'),
+      iface('tun0', '2001:db8::5'),
+      iface('eth1', '172.16.0.9'),
+    ];
     const result = await getSockets({ interfaces: async () => interfaces, createSocket: net.factory, printer }, '224.0.0.167', 53317);
 
     expect(result.map((r) => r.interface.name)).toEqual(['eth0', 'eth1']);
-    for (const [i, address] of [[0, '10.0.0.5'], [1, '172.16.0.9']] as const) {
+    for (const [i, address] of [
+      [0, '10.0.0.5'],
+      [1, '172.16.0.9'],
+    ] as const) {
       const s = net.sockets.find((x) => x === result[i]?.socket)!;
       expect(s).toMatchObject({ boundPort: 53317, boundAddress: '0.0.0.0', ttl: 1, multicastInterface: address, closed: false });
       expect(s.memberships).toEqual([{ group: '224.0.0.167', interfaceAddress: address }]);
@@ -47,7 +55,10 @@ describe('getSockets', () => {
 
   it('gives an empty list when the interfaces cannot be listed', async () => {
     const printer = new MemoryPrinter();
-    const result = await getSockets({ interfaces: () => Promise.reject(new Error('boom')), createSocket: new FakeUdpNetwork().factory, printer }, '224.0.0.167');
+    const result = await getSockets(
+      { interfaces: () => Promise.reject(new Error('boom')), createSocket: new FakeUdpNetwork().factory, printer },
+      '224.0.0.167',
+    );
     expect(result).toEqual([]);
     expect(printer.lines).toEqual(['Could not list the network interfaces: boom']);
   });
@@ -55,7 +66,10 @@ describe('getSockets', () => {
 
 describe('MulticastService listener', () => {
   it('logs each bound interface with its addresses, group and port', async () => {
-    const kit = discoveryTestKit({ interfaces: [iface('eth0', '192.168.1.23', 'fe80::1'), iface('eth1', '10.0.0.5')], settings: settingsState({ port: 53999 }) });
+    const kit = discoveryTestKit({
+      interfaces: [iface('eth0', '192.168.1.23', 'fe80::1'), iface('eth1', '10.0.0.5')],
+      settings: settingsState({ port: 53999 }),
+    });
     await listen(kit);
     expect(logs(kit)).toEqual([
       'Bind UDP multicast port (ip: [192.168.1.23, fe80::1], group: 224.0.0.167, port: 53999)',
@@ -76,11 +90,15 @@ describe('MulticastService listener', () => {
     await flushMicrotasks();
 
     // The peer's port and scheme are assumed to be this device's own.
-    expect(devices.map((d) => d.toString())).toEqual(['Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile)']);
+    expect(devices.map((d) => d.toString())).toEqual([
+      'Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile)',
+    ]);
     const answers = kit.net.sent.map((s) => JSON.parse(s.text) as Record<string, unknown>);
     if (answered) {
       expect(logs(kit).slice(before)).toEqual(['Received UDP: Peer (192.168.1.50)', 'Answering announcement']);
-      expect(answers).toEqual([{ alias: 'Server Alias', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: OWN_FINGERPRINT, announcement: false }]);
+      expect(answers).toEqual([
+        { alias: 'Server Alias', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: OWN_FINGERPRINT, announcement: false },
+      ]);
       expect(kit.net.sent[0]).toMatchObject({ port: 53999, address: '224.0.0.167' });
       // The answer goes out from a system-chosen port and its socket is closed; the listener's stays open.
       expect(kit.net.sent[0]?.socket.boundPort).not.toBe(53999);
@@ -108,8 +126,16 @@ describe('MulticastService listener', () => {
     { name: 'a JSON array', payload: '[1, 2]', message: null },
     { name: 'a JSON text', payload: '"x"', message: null },
     { name: 'no fingerprint', payload: '{"alias":"A","deviceType":"mobile","announcement":true}', message: null },
-    { name: 'an announcement that is not a boolean', payload: '{"alias":"A","deviceType":"mobile","fingerprint":"f","announcement":"yes"}', message: null },
-    { name: 'an unknown device type', payload: datagram({ deviceType: 'tv' }), message: '`tv` is not one of the supported values: mobile, desktop, web' },
+    {
+      name: 'an announcement that is not a boolean',
+      payload: '{"alias":"A","deviceType":"mobile","fingerprint":"f","announcement":"yes"}',
+      message: null,
+    },
+    {
+      name: 'an unknown device type',
+      payload: datagram({ deviceType: 'tv' }),
+      message: '`tv` is not one of the supported values: mobile, desktop, web',
+    },
     { name: 'bytes that are not UTF-8', payload: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), message: null },
   ])('a datagram with $name adds one log entry and nothing else', async ({ payload, message }) => {
     const kit = discoveryTestKit({ serverAlias: 'Server Alias' });
@@ -150,7 +176,10 @@ describe('MulticastService listener', () => {
 
 describe('MulticastService announcement burst', () => {
   it('sends at 100, 600, 1600 and 3600 ms on every interface, then closes its sockets', async () => {
-    const kit = discoveryTestKit({ interfaces: [iface('eth0', '192.168.1.23'), iface('eth1', '10.0.0.5')], settings: settingsState({ port: 53999 }) });
+    const kit = discoveryTestKit({
+      interfaces: [iface('eth0', '192.168.1.23'), iface('eth1', '10.0.0.5')],
+      settings: settingsState({ port: 53999 }),
+    });
     const burst = kit.registry.read(multicastProvider).sendAnnouncement();
     const sendsAt: number[] = [];
     const start = kit.clock.now();

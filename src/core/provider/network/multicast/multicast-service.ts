@@ -137,7 +137,9 @@ export class MulticastService {
         this.#listenerSockets.push(socket);
         socket.onMessage((bytes, source) => this.#handleDatagram(bytes, source.address, { port, https, fingerprint }, controller));
         socket.onError((err) => this.#log(errorText(err)));
-        this.#log(`Bind UDP multicast port (ip: [${iface.addresses.map((a) => a.address).join(', ')}], group: ${multicastGroup}, port: ${port})`);
+        this.#log(
+          `Bind UDP multicast port (ip: [${iface.addresses.map((a) => a.address).join(', ')}], group: ${multicastGroup}, port: ${port})`,
+        );
       }
       void this.sendAnnouncement();
     })().catch((err: unknown) => this.#registry.read(printerProvider).error(err));
@@ -145,7 +147,12 @@ export class MulticastService {
     return controller.stream;
   }
 
-  #handleDatagram(bytes: Uint8Array, sourceIp: string, own: { port: number; https: boolean; fingerprint: string }, out: StreamController<Device>): void {
+  #handleDatagram(
+    bytes: Uint8Array,
+    sourceIp: string,
+    own: { port: number; https: boolean; fingerprint: string },
+    out: StreamController<Device>,
+  ): void {
     try {
       const dto = MulticastDto.fromJsonText(utf8.decode(bytes));
       if (dto.fingerprint === own.fingerprint) return; // our own announcement or answer coming back
@@ -193,7 +200,11 @@ export class MulticastService {
   }
 
   /** Sends the payload to the group on one interface; a failure is logged, the other interfaces still get it. */
-  async #sendOn(socket: UdpSocket, payload: Uint8Array, settings: { readonly port: number; readonly multicastGroup: string }): Promise<void> {
+  async #sendOn(
+    socket: UdpSocket,
+    payload: Uint8Array,
+    settings: { readonly port: number; readonly multicastGroup: string },
+  ): Promise<void> {
     try {
       await socket.send(payload, settings.port, settings.multicastGroup);
     } catch (err) {

@@ -151,7 +151,14 @@ describe('time-outs and connection limits', () => {
   }
 
   /** Sends the head, then `bodyBytes` one at a time every `everyMs`; resolves with what the server answered before closing. */
-  async function exchange(port: number, withTls: boolean, path: string, declared: number, bodyBytes: number, everyMs: number): Promise<{ answer: string; closed: boolean }> {
+  async function exchange(
+    port: number,
+    withTls: boolean,
+    path: string,
+    declared: number,
+    bodyBytes: number,
+    everyMs: number,
+  ): Promise<{ answer: string; closed: boolean }> {
     const socket = withTls ? await openTls(port) : await open(port);
     let answer = '';
     socket.on('data', (d: Buffer) => (answer += d.toString()));

@@ -329,11 +329,26 @@ export function listen(options: ListenOptions): Promise<NodeServerHandle> {
   const checking = options.headersTimeout ? { connectionsCheckingInterval: options.headersTimeout.checkEveryMs } : {};
   const server = options.tls
     ? https.createServer(
-        { key: options.tls.key, cert: options.tls.cert, requestCert: false, handshakeTimeout: timeoutMs, ciphers: tlsCiphers, minVersion: 'TLSv1.2', ...checking },
+        {
+          key: options.tls.key,
+          cert: options.tls.cert,
+          requestCert: false,
+          handshakeTimeout: timeoutMs,
+          ciphers: tlsCiphers,
+          minVersion: 'TLSv1.2',
+          ...checking,
+        },
         listener,
       )
     : http.createServer(checking, listener);
-  const sockets = guardServer(server, { headersMs: timeoutMs, idleMs, requestMs, limits, streamingPaths: streaming, tls: Boolean(options.tls) });
+  const sockets = guardServer(server, {
+    headersMs: timeoutMs,
+    idleMs,
+    requestMs,
+    limits,
+    streamingPaths: streaming,
+    tls: Boolean(options.tls),
+  });
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);
     server.once('error', onError);

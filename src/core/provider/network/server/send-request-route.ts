@@ -123,7 +123,22 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
   const channel = new ResponseChannel();
   // A table by id: each upload then updates its file in constant time, whatever the offer's size.
   const files = FileTable.from(
-    Array.from(offer.files, ([id, file]) => [id, new ReceivingFile({ file, status: FileStatus.queue, token: null, desiredName: null, path: null, savedToGallery: false, errorMessage: null })] as const),
+    Array.from(
+      offer.files,
+      ([id, file]) =>
+        [
+          id,
+          new ReceivingFile({
+            file,
+            status: FileStatus.queue,
+            token: null,
+            desiredName: null,
+            path: null,
+            savedToGallery: false,
+            errorMessage: null,
+          }),
+        ] as const,
+    ),
   );
   const session = new ReceiveSessionState({
     status: SessionStatus.waiting,
@@ -170,7 +185,11 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
         id,
         chosen === undefined
           ? file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })
-          : file.copyWith({ status: FileStatus.queue, token: random.uuid(), desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows) }),
+          : file.copyWith({
+              status: FileStatus.queue,
+              token: random.uuid(),
+              desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows),
+            }),
       ] as const;
     }),
   );

@@ -175,8 +175,16 @@ describe('route handlers in memory', () => {
     const { fx, server } = await fixture();
     await fx.registry.read(settingsProvider).set('quickSave', true);
     await server.startServer('A', 0, false);
-    const handler = configureRoutes({ registry: fx.registry, server, values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't' }) });
-    const body = offerJson([['10', 'a.txt', 1], ['2', 'b.txt', 1], ['x', 'c.txt', 1]]);
+    const handler = configureRoutes({
+      registry: fx.registry,
+      server,
+      values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't' }),
+    });
+    const body = offerJson([
+      ['10', 'a.txt', 1],
+      ['2', 'b.txt', 1],
+      ['x', 'c.txt', 1],
+    ]);
     const answer = await handler({
       method: 'POST',
       path: '/api/corvimate/v1/send-request',

@@ -222,7 +222,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     const registry = this.#registry;
     const printer = registry.read(printerProvider);
     try {
-      const destination = registry.read(settingsProvider).state.destination ?? (await defaultDestinationFolder(registry.read(platformProvider)));
+      const destination =
+        registry.read(settingsProvider).state.destination ?? (await defaultDestinationFolder(registry.read(platformProvider)));
       if (destination !== null) await removeOrphans(destination, partialFilePattern, printer);
     } catch (err) {
       printer.error(err);
@@ -326,7 +327,11 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   }
 }
 
-export const serverProvider = provider('serverProvider', (r) => new ServerNotifier(r), (notifier) => notifier.stopServer());
+export const serverProvider = provider(
+  'serverProvider',
+  (r) => new ServerNotifier(r),
+  (notifier) => notifier.stopServer(),
+);
 
 /**
  * The start-up step: starts the server with the settings' alias, port and HTTPS flag. A

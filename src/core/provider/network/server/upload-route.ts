@@ -109,7 +109,10 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   const record = async (savedPath: string): Promise<void> => {
     const current = ownSession();
     const path = toGallery ? null : savedPath;
-    if (current) server._replaceSession(withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })));
+    if (current)
+      server._replaceSession(
+        withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery: toGallery })),
+      );
     // A complete file goes into the history even when the session ended meanwhile: it is on disk.
     try {
       await registry.read(receiveHistoryProvider).addEntry({
@@ -170,7 +173,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     if (current) {
       const message = errorText(failure);
       server._replaceSession(
-        withFile(current, fileId, (f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false })),
+        withFile(current, fileId, (f) =>
+          f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false }),
+        ),
       );
     }
     if (upload.signal.aborted) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
@@ -187,7 +192,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   // that were saved.
   if (after && after.status === SessionStatus.sending && stillUnderWay === 0 && allDone(after.files)) {
     const anyFailed = countOf(after.files, FileStatus.failed) > 0;
-    server._replaceSession(after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
+    server._replaceSession(
+      after.copyWith({ status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }),
+    );
     if (settings.state.quickSave && after.message === null) {
       setImmediate(() => {
         server.closeSession();

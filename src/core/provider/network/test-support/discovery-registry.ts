@@ -73,7 +73,17 @@ export function discoveryTestKit(options: DiscoveryTestOptions = {}): DiscoveryT
   const settings = new MutableStateHolder(options.settings ?? settingsState());
   const server = new MutableStateHolder<ServerState | null>(null);
   const setServer = (alias: string | null) =>
-    server.set(alias === null ? null : new ServerState({ httpServer: { close: async () => {} }, alias, port: settings.state.port, https: settings.state.https, session: null }));
+    server.set(
+      alias === null
+        ? null
+        : new ServerState({
+            httpServer: { close: async () => {} },
+            alias,
+            port: settings.state.port,
+            https: settings.state.https,
+            session: null,
+          }),
+    );
   setServer(options.serverAlias ?? null);
   const interfaces = options.interfaces ?? [iface('eth0', '192.168.1.23')];
   const platform = {
@@ -96,7 +106,9 @@ export function discoveryTestKit(options: DiscoveryTestOptions = {}): DiscoveryT
 }
 
 /** The JSON text of a datagram of another instance. */
-export function datagram(fields: { alias?: string; fingerprint?: string; announcement?: boolean; deviceType?: string; deviceModel?: string | null } = {}): string {
+export function datagram(
+  fields: { alias?: string; fingerprint?: string; announcement?: boolean; deviceType?: string; deviceModel?: string | null } = {},
+): string {
   return JSON.stringify({
     alias: fields.alias ?? 'Peer',
     deviceModel: fields.deviceModel === undefined ? 'Phone' : fields.deviceModel,

@@ -21,7 +21,11 @@ function encodeExtValue(name: string): string {
 
 /** The ASCII fallback: printable ASCII only, quotes and backslashes replaced. */
 function asciiFallback(name: string): string {
-  const ascii = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\x20-\x7e]/g, '_')
+    .replace(/["\\]/g, '_');
   return ascii.trim() === '' ? 'download' : ascii;
 }
 

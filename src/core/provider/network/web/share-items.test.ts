@@ -18,7 +18,13 @@ describe('resolveShareItems', () => {
     await writeFile(path.join(dir, 'album', 'z.txt'), 'zz');
     await writeFile(path.join(dir, 'album', 'b', 'a.jpg'), 'aaa');
     await symlink('/etc/passwd', path.join(dir, 'album', 'link'));
-    const items = await resolveShareItems([{ kind: 'file', path: path.join(dir, 'album') }, { kind: 'text', text: 'hi ü' }], newId);
+    const items = await resolveShareItems(
+      [
+        { kind: 'file', path: path.join(dir, 'album') },
+        { kind: 'text', text: 'hi ü' },
+      ],
+      newId,
+    );
     expect(items.map((i) => [i.name, i.size, i.fileType])).toEqual([
       ['album/b/a.jpg', 3, 'image'],
       ['album/z.txt', 2, 'text'],
@@ -48,6 +54,12 @@ describe('zip entry names', () => {
 
   it('makes names unique, case-insensitively, keeping folders', () => {
     const item = (name: string) => ({ name }) as ShareItem;
-    expect(zipEntryNames([item('a.jpg'), item('A.jpg'), item('x/a.jpg'), item('x/a.jpg'), item('a.jpg')])).toEqual(['a.jpg', 'A-2.jpg', 'x/a.jpg', 'x/a-2.jpg', 'a-3.jpg']);
+    expect(zipEntryNames([item('a.jpg'), item('A.jpg'), item('x/a.jpg'), item('x/a.jpg'), item('a.jpg')])).toEqual([
+      'a.jpg',
+      'A-2.jpg',
+      'x/a.jpg',
+      'x/a-2.jpg',
+      'a-3.jpg',
+    ]);
   });
 });

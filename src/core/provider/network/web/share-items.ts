@@ -50,19 +50,43 @@ export async function resolveShareItems(sources: readonly ShareSource[], newId: 
       if (entry.isDirectory()) await walk(full, name);
       else if (entry.isFile()) {
         const info = await stat(full);
-        push({ name, size: info.size, fileType: guessFileType(entry.name).name, text: null, path: full, data: null, modified: info.mtimeMs });
+        push({
+          name,
+          size: info.size,
+          fileType: guessFileType(entry.name).name,
+          text: null,
+          path: full,
+          data: null,
+          modified: info.mtimeMs,
+        });
       }
     }
   };
   for (const source of sources) {
     if (source.kind === 'text') {
       const data = new TextEncoder().encode(source.text);
-      push({ name: 'message.txt', size: data.length, fileType: FileType.text.name, text: source.text, path: null, data, modified: Date.now() });
+      push({
+        name: 'message.txt',
+        size: data.length,
+        fileType: FileType.text.name,
+        text: source.text,
+        path: null,
+        data,
+        modified: Date.now(),
+      });
       continue;
     }
     if (source.kind === 'bytes') {
       const name = source.name.trim() === '' ? 'file' : source.name;
-      push({ name, size: source.bytes.length, fileType: guessFileType(name).name, text: null, path: null, data: source.bytes, modified: Date.now() });
+      push({
+        name,
+        size: source.bytes.length,
+        fileType: guessFileType(name).name,
+        text: null,
+        path: null,
+        data: source.bytes,
+        modified: Date.now(),
+      });
       continue;
     }
     const absolute = path.resolve(source.path);
@@ -82,7 +106,15 @@ export async function resolveShareItems(sources: readonly ShareSource[], newId: 
         throw new ShareSourceError(`Cannot read the folder ${source.path}`);
       }
     } else if (info.isFile()) {
-      push({ name: base, size: info.size, fileType: guessFileType(base).name, text: null, path: absolute, data: null, modified: info.mtimeMs });
+      push({
+        name: base,
+        size: info.size,
+        fileType: guessFileType(base).name,
+        text: null,
+        path: absolute,
+        data: null,
+        modified: info.mtimeMs,
+      });
     } else {
       throw new ShareSourceError(`Not a file or folder: ${source.path}`);
     }

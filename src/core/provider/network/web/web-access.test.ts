@@ -16,7 +16,11 @@ function req(over: Partial<AccessRequest> & { cookie?: string; origin?: string }
     method: over.method ?? 'GET',
     path: over.path ?? '/',
     clientAddress: over.clientAddress ?? '10.0.0.23',
-    headers: { host: '10.0.0.5:53318', ...(over.cookie !== undefined ? { cookie: over.cookie } : {}), ...(over.origin !== undefined ? { origin: over.origin } : {}) },
+    headers: {
+      host: '10.0.0.5:53318',
+      ...(over.cookie !== undefined ? { cookie: over.cookie } : {}),
+      ...(over.origin !== undefined ? { origin: over.origin } : {}),
+    },
   };
 }
 
@@ -24,7 +28,11 @@ describe('checkWebAccess', () => {
   it.each([
     ['the link', req({ path: `/${token}` }), 'link'],
     ['a visitor with its cookie', req({ cookie: cookie('good-secret') }), 'visitor'],
-    ['a visitor posting from the page', req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://10.0.0.5:53318' }), 'visitor'],
+    [
+      'a visitor posting from the page',
+      req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://10.0.0.5:53318' }),
+      'visitor',
+    ],
     ['no cookie, no token', req(), 'notFound'],
     ['a wrong token', req({ path: `/${token.slice(0, -1)}B` }), 'notFound'],
     ['the token in lower case', req({ path: `/${token.toLowerCase()}` }), 'notFound'],
@@ -35,8 +43,16 @@ describe('checkWebAccess', () => {
     ['an empty cookie', req({ cookie: cookie('') }), 'notFound'],
     ["the cookie under another port's name", req({ cookie: `${visitorCookieName(53319)}=good-secret` }), 'notFound'],
     ['the cookie from another address', req({ cookie: cookie('good-secret'), clientAddress: '10.0.0.99' }), 'notFound'],
-    ['a cross-site post with the cookie', req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://evil.example' }), 'forbidden'],
-    ['a post from a look-alike origin', req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://10.0.0.5:53318.evil.example' }), 'forbidden'],
+    [
+      'a cross-site post with the cookie',
+      req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://evil.example' }),
+      'forbidden',
+    ],
+    [
+      'a post from a look-alike origin',
+      req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://10.0.0.5:53318.evil.example' }),
+      'forbidden',
+    ],
   ])('%s → %s', (_name, request, kind) => {
     expect(checkWebAccess(request, share, new WrongTokenLimiter(), 0).kind).toBe(kind);
   });

@@ -126,6 +126,7 @@ export function checkWebAccess(request: AccessRequest, share: AccessShare, limit
     if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request.headers)) return { kind: 'forbidden' };
     return { kind: 'visitor', visitorId: visitor.id };
   }
-  if (request.method === 'GET' && request.path.startsWith('/') && secretMatches(request.path.slice(1), share.token)) return { kind: 'link' };
+  if (request.method === 'GET' && request.path.startsWith('/') && secretMatches(request.path.slice(1), share.token))
+    return { kind: 'link' };
   return { kind: 'notFound', wrongToken: true };
 }

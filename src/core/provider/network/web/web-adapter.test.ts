@@ -39,7 +39,8 @@ function from(port: number, localAddress: string): Promise<Socket> {
   });
 }
 
-const closed = (socket: Socket): Promise<void> => (socket.destroyed ? Promise.resolve() : new Promise((r) => socket.once('close', () => r())));
+const closed = (socket: Socket): Promise<void> =>
+  socket.destroyed ? Promise.resolve() : new Promise((r) => socket.once('close', () => r()));
 
 /** Sends one GET on the socket and resolves with everything the server wrote until it has the body. */
 function get(socket: Socket): Promise<string> {

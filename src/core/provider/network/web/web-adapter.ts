@@ -9,7 +9,16 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Printer } from '../../../util/printer.js';
 import type { ServerGuard } from '../server/http-adapter.js';
-import { guardServer, headersTimeoutMs, idleTimeoutMs, maxConnectionsFor, NodeServerHandle, openFileLimit, requestTimeoutMs, toRouteRequest } from '../server/http-adapter.js';
+import {
+  guardServer,
+  headersTimeoutMs,
+  idleTimeoutMs,
+  maxConnectionsFor,
+  NodeServerHandle,
+  openFileLimit,
+  requestTimeoutMs,
+  toRouteRequest,
+} from '../server/http-adapter.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { securityHeaders } from './web-types.js';
 import type { WebAnswer, WebHandler } from './web-types.js';
@@ -34,7 +43,12 @@ async function write(req: IncomingMessage, res: ServerResponse, answer: WebAnswe
       // The browser went away mid-download (or the source failed): both ends are closed.
     }
   } else {
-    const bytes = body === undefined ? Buffer.alloc(0) : typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const bytes =
+      body === undefined
+        ? Buffer.alloc(0)
+        : typeof body === 'string'
+          ? Buffer.from(body, 'utf8')
+          : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
     if (!('content-length' in headers)) headers['content-length'] = bytes.length;
     res.writeHead(answer.status, headers);
     res.end(req.method === 'HEAD' ? undefined : bytes);

@@ -5,7 +5,21 @@
  * saver's rules, the history and the progress page (with its cancel) all apply unchanged.
  */
 import type { IncomingMessage } from 'node:http';
-import { array, custom, maxLength, minValue, nonEmpty, number, object, pipe, safeInteger, safeParse, string, transform, union } from 'valibot';
+import {
+  array,
+  custom,
+  maxLength,
+  minValue,
+  nonEmpty,
+  number,
+  object,
+  pipe,
+  safeInteger,
+  safeParse,
+  string,
+  transform,
+  union,
+} from 'valibot';
 import type { InferOutput } from 'valibot';
 import { membersOf } from '../../../../common/schema.js';
 import { InfoDto } from '../../../../common/model/dto/info-dto.js';
@@ -46,7 +60,10 @@ const pageOffer = union([
     transform(({ text }) => ({ files: [] as InferOutput<typeof pageFile>[], text })),
   ),
   pipe(
-    membersOf({ text: custom((x) => typeof x !== 'string'), files: pipe(array(pageFile), nonEmpty(), maxLength(maxOfferFiles)) }, 'not an object'),
+    membersOf(
+      { text: custom((x) => typeof x !== 'string'), files: pipe(array(pageFile), nonEmpty(), maxLength(maxOfferFiles)) },
+      'not an object',
+    ),
     transform(({ files }) => ({ files, text: null })),
   ),
 ]);
@@ -76,7 +93,13 @@ function lanContext(v: VisitorRequest): RouteContext | null {
   const server = registry.read(serverProvider);
   const running = server.state;
   if (running === null) return null;
-  const values = { alias: running.alias, fingerprint: registry.read(fingerprintProvider), https: running.https, port: running.port, showToken: registry.read(settingsProvider).state.showToken };
+  const values = {
+    alias: running.alias,
+    fingerprint: registry.read(fingerprintProvider),
+    https: running.https,
+    port: running.port,
+    showToken: registry.read(settingsProvider).state.showToken,
+  };
   return { registry, server, values: () => values };
 }
 
@@ -85,7 +108,14 @@ function protocolRequest(request: RouteRequest, body: Uint8Array | null, query?:
     ...request,
     query: query ?? request.query,
     headers: { ...request.headers, 'content-type': 'application/json' },
-    ...(body === null ? {} : { body: (async function* () { yield body; })(), stream: undefined }),
+    ...(body === null
+      ? {}
+      : {
+          body: (async function* () {
+            yield body;
+          })(),
+          stream: undefined,
+        }),
   } as RouteRequest;
 }
 
@@ -93,7 +123,10 @@ function fromProtocol(answer: RouteAnswer): { status: number; message: string | 
   const text = 'json' in answer ? answer.json : answer.text;
   try {
     const parsed = JSON.parse(text) as unknown;
-    const message = typeof parsed === 'object' && parsed !== null && typeof (parsed as { message?: unknown }).message === 'string' ? (parsed as { message: string }).message : null;
+    const message =
+      typeof parsed === 'object' && parsed !== null && typeof (parsed as { message?: unknown }).message === 'string'
+        ? (parsed as { message: string }).message
+        : null;
     return { status: answer.status, message, body: parsed };
   } catch {
     return { status: answer.status, message: text, body: null };
@@ -129,7 +162,16 @@ export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
   if (offer.text !== null) {
     const id = random.uuid();
     ids.push(id);
-    files.set(id, new FileDto({ id, fileName: `${id}.txt`, size: new TextEncoder().encode(offer.text).length, fileType: FileType.text, preview: offer.text }));
+    files.set(
+      id,
+      new FileDto({
+        id,
+        fileName: `${id}.txt`,
+        size: new TextEncoder().encode(offer.text).length,
+        fileType: FileType.text,
+        preview: offer.text,
+      }),
+    );
   } else {
     for (const f of offer.files) {
       const id = random.uuid();
@@ -145,7 +187,12 @@ export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
   let installed = -1;
   const onGone = (): void => {
     const session = lan.server.state?.session;
-    if (installed === lan.server.sessionGeneration && session?.status === SessionStatus.waiting && session.sender.ip === request.clientAddress) lan.server._cancelBySender();
+    if (
+      installed === lan.server.sessionGeneration &&
+      session?.status === SessionStatus.waiting &&
+      session.sender.ip === request.clientAddress
+    )
+      lan.server._cancelBySender();
   };
   const stopWatching = lan.server.subscribe(() => {
     if (installed < 0 && lan.server.state?.session?.sender.ip === request.clientAddress) installed = lan.server.sessionGeneration;

@@ -34,11 +34,21 @@ export interface VisitorRequest {
 
 type VisitorHandler = (v: VisitorRequest) => Promise<WebAnswer>;
 
-const tooMany: WebAnswer = Object.freeze({ status: 429, headers: { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '60' }, body: 'Too many requests' });
+const tooMany: WebAnswer = Object.freeze({
+  status: 429,
+  headers: { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '60' },
+  body: 'Too many requests',
+});
 const forbidden: WebAnswer = Object.freeze({ status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' });
 
 /** Raster images only are shown in the page; anything else (SVG included) is only downloaded. */
-const previewTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const previewTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 function previewType(name: string): string | null {
   const dot = name.lastIndexOf('.');
@@ -76,7 +86,8 @@ function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name
 }
 
 async function handlePage({ request, ctx }: VisitorRequest): Promise<WebAnswer> {
-  if (ctx.pages.indexHtml === null) return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'The page is not built.' };
+  if (ctx.pages.indexHtml === null)
+    return { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'The page is not built.' };
   const html = renderPage(ctx.pages.indexHtml, pageLocale(request.headers['accept-language']));
   return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: html };
 }
@@ -98,7 +109,11 @@ async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswe
   return json(200, {
     status: visitor.status,
     receive: accepted && ctx.share._receive,
-    items: accepted ? ctx.share._items().map((i) => ({ id: i.id, name: i.name, size: i.size, fileType: i.fileType, text: i.text, preview: previewType(i.name) !== null })) : [],
+    items: accepted
+      ? ctx.share
+          ._items()
+          .map((i) => ({ id: i.id, name: i.name, size: i.size, fileType: i.fileType, text: i.text, preview: previewType(i.name) !== null }))
+      : [],
   });
 }
 
@@ -123,7 +138,11 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
   const etag = `"${size.toString(16)}-${Math.floor(modified).toString(16)}"`;
   const lastModified = new Date(modified).toUTCString();
   const headers: Record<string, string | number> = {
-    'content-type': inline ? (previewType(item.name) ?? 'application/octet-stream') : item.text !== null ? 'text/plain; charset=utf-8' : 'application/octet-stream',
+    'content-type': inline
+      ? (previewType(item.name) ?? 'application/octet-stream')
+      : item.text !== null
+        ? 'text/plain; charset=utf-8'
+        : 'application/octet-stream',
     'content-disposition': contentDisposition(baseName(item.name), inline ? 'inline' : 'attachment'),
     'accept-ranges': 'bytes',
     etag,
@@ -143,7 +162,11 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
     const data = item.data ?? new Uint8Array(0);
     const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length);
     // Files picked in the window and texts are kept in memory; their saves are downloads too.
-    return { status, headers, body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])) };
+    return {
+      status,
+      headers,
+      body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])),
+    };
   }
   const source = length === 0 ? Readable.from([]) : createReadStream(item.path, { start, end });
   // Previews are not downloads: only a save shows up in the device's list.
@@ -155,7 +178,10 @@ async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer>
   const items = ctx.share._items();
   if (items.length === 0) return notFound;
   const { stream, size } = zipOfItems(items);
-  const headers: Record<string, string | number> = { 'content-type': 'application/zip', 'content-disposition': contentDisposition('corvimate-share.zip') };
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/zip',
+    'content-disposition': contentDisposition('corvimate-share.zip'),
+  };
   if (size >= 0) headers['content-length'] = size;
   return { status: 200, headers, body: tracked(ctx, visitorId, null, 'corvimate-share.zip', size, stream) };
 }
@@ -211,7 +237,8 @@ export function configureWebRoutes(ctx: WebContext): WebHandler {
       }
       case 'visitor': {
         // The link again (the code scanned twice): the session holds, on to the page.
-        if (request.method === 'GET' && request.path === ctx.share._linkPath) return { status: 303, headers: { location: '/', 'content-length': 0 } };
+        if (request.method === 'GET' && request.path === ctx.share._linkPath)
+          return { status: 303, headers: { location: '/', 'content-length': 0 } };
         const v = { request, ctx, visitorId: verdict.visitorId };
         const open = find(openRoutes, request);
         if (open) return open(v);

@@ -23,7 +23,10 @@ export function selectionSources(registry: Registry): ShareSource[] {
   return sources;
 }
 
-async function openWith(registry: Registry, change: { readonly sources?: readonly ShareSource[]; readonly receive?: boolean }): Promise<void> {
+async function openWith(
+  registry: Registry,
+  change: { readonly sources?: readonly ShareSource[]; readonly receive?: boolean },
+): Promise<void> {
   const share = registry.read(webShareProvider);
   const current = share.state;
   const persistence = registry.read(persistenceProvider);

@@ -101,7 +101,12 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
       this.#token = newWebToken();
       const pages = await listPageFiles(options.pageDir ?? defaultPageDir);
       const handler = configureWebRoutes({ registry: this.#registry, share: this, pages });
-      this.#handle = await listenWeb({ port: options.port, handler, printer, ...(options.host !== undefined ? { host: options.host } : {}) });
+      this.#handle = await listenWeb({
+        port: options.port,
+        handler,
+        printer,
+        ...(options.host !== undefined ? { host: options.host } : {}),
+      });
       printer.print(`Browser page open. (Port: ${this.#handle.port})`);
       this.#lastActivity = this.#clock.now();
       this.#armIdle(idleCloseMs);
@@ -280,7 +285,12 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
   }
 
   /** Records a download that starts; the returned functions report its progress and its end. */
-  _startDownload(visitorId: string, itemId: string | null, name: string, total: number): { progress: (sent: number) => void; end: (ok: boolean) => void } {
+  _startDownload(
+    visitorId: string,
+    itemId: string | null,
+    name: string,
+    total: number,
+  ): { progress: (sent: number) => void; end: (ok: boolean) => void } {
     const id = this.#nextDownload++;
     this.#running++;
     let entry: WebDownload = { id, visitorId, itemId, name, sent: 0, total, status: 'running' };
@@ -321,4 +331,8 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
   }
 }
 
-export const webShareProvider = provider('webShareProvider', (r) => new WebShareNotifier(r), (share) => share.close());
+export const webShareProvider = provider(
+  'webShareProvider',
+  (r) => new WebShareNotifier(r),
+  (share) => share.close(),
+);

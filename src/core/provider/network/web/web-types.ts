@@ -19,7 +19,11 @@ export interface WebAnswer {
 export type WebHandler = (request: RouteRequest) => Promise<WebAnswer>;
 
 /** A bare 404: no detail, so a wrong token learns nothing. */
-export const notFound: WebAnswer = Object.freeze({ status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' });
+export const notFound: WebAnswer = Object.freeze({
+  status: 404,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'Not found',
+});
 
 /** A JSON answer. */
 export function json(status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): WebAnswer {
