@@ -5,14 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MutableStateHolder } from '../common/state.js';
-import { printerProvider } from '../core/provider/base-providers.js';
 import { Registry, override, provider } from '../core/registry.js';
-import { MemoryPrinter } from '../core/util/printer.js';
+import { MemoryPrinter, printerProvider } from '../core/util/printer.js';
 import { cookieName } from './auth.js';
 import { BridgeServer } from './bridge-server.js';
 import { fromProvider } from './holder-def.js';
 import type { HolderDef } from './holder-def.js';
-import { Args, operation } from './operation-def.js';
+import { Arg, args, operation } from './operation-def.js';
 import type { OperationDef } from './operation-def.js';
 
 const counterProvider = provider('counter', () => new MutableStateHolder(0));
@@ -32,15 +31,12 @@ beforeAll(async () => {
   registry = new Registry([override(printerProvider, printer)]);
   const holders: Record<string, HolderDef<unknown>> = { counter: fromProvider(counterProvider, (n) => ({ n })) };
   const operations: Record<string, OperationDef<unknown, unknown>> = {
-    'counter.add': operation(
-      (raw) => ({ by: Args.int(Args.object(raw), 'by') }),
-      ({ registry: r }, { by }) => {
-        calls.push(by);
-        const c = r.read(counterProvider);
-        c.set(c.state + by);
-        return c.state;
-      },
-    ),
+    'counter.add': operation(args({ by: Arg.int }), ({ registry: r }, { by }) => {
+      calls.push(by);
+      const c = r.read(counterProvider);
+      c.set(c.state + by);
+      return c.state;
+    }),
   };
   bridge = await BridgeServer.start({ registry, uiDir: dir, secret: SECRET, holders, operations });
 });

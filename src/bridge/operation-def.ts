@@ -35,17 +35,9 @@ export function parseArgs<A>(schema: ArgsSchema<A>, raw: unknown): A {
   throw new ArgumentError(result.issues[0].message);
 }
 
-export function operation<A, R>(args: ArgsSchema<A>, run: (context: OperationContext, args: A) => R | Promise<R>): OperationDef<A, R>;
-/** With a hand-written parser, for arguments a schema cannot say. */
-export function operation<A, R>(
-  parse: (raw: unknown) => A,
-  run: (context: OperationContext, args: A) => R | Promise<R>,
-): OperationDef<A, R>;
-export function operation<A, R>(
-  args: ArgsSchema<A> | ((raw: unknown) => A),
-  run: (context: OperationContext, args: A) => R | Promise<R>,
-): OperationDef<A, R> {
-  return { parse: typeof args === 'function' ? args : (raw) => parseArgs(args, raw), run };
+/** An operation: its arguments checked by `args`, then `run`. */
+export function operation<A, R>(args: ArgsSchema<A>, run: (context: OperationContext, args: A) => R | Promise<R>): OperationDef<A, R> {
+  return { parse: (raw) => parseArgs(args, raw), run };
 }
 
 /** A member's schema whose messages follow the member's name (`must be a text`). */
@@ -69,13 +61,6 @@ type ArgsOutput<E extends Readonly<Record<string, ArgEntry>>> = {
 
 function withoutUndefined(o: Readonly<Record<string, unknown>>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(o).filter(([, value]) => value !== undefined));
-}
-
-/** The member `key` of `o`, checked by `schema`; a failure names the member ("value must be true or false"). */
-export function member<T>(o: Readonly<Record<string, unknown>>, key: string, schema: ArgSchema<T>): T {
-  const result = v.safeParse(schema, o[key], { abortEarly: true });
-  if (result.success) return result.output;
-  throw new ArgumentError(`${key} ${result.issues[0].message}`);
 }
 
 /** The schema of member `key`, its messages in full. */
@@ -148,20 +133,4 @@ export const Arg = {
       v.nullish(v.custom<object>(isPlainObject, 'must be an object'), () => ({})),
       v.check((x) => JSON.stringify(x).length <= maxBytes, 'is too large'),
     ) as ArgSchema<Readonly<Record<string, JsonValue>>>,
-};
-
-/** Argument readers over the same schemas, for parsers written by hand. */
-export const Args = {
-  object(raw: unknown): Readonly<Record<string, unknown>> {
-    return parseArgs(argumentsObject, raw);
-  },
-  none(raw: unknown): Readonly<Record<string, never>> {
-    Args.object(raw);
-    return {};
-  },
-  int: (o: Readonly<Record<string, unknown>>, key: string): number => member(o, key, Arg.int),
-  string: (o: Readonly<Record<string, unknown>>, key: string, maxLength = 100_000): string => member(o, key, Arg.text(maxLength)),
-  boolean: (o: Readonly<Record<string, unknown>>, key: string): boolean => member(o, key, Arg.boolean),
-  jsonObject: (o: Readonly<Record<string, unknown>>, key: string, maxBytes = 16_384): Readonly<Record<string, JsonValue>> =>
-    member(o, key, Arg.jsonObject(maxBytes)),
 };

@@ -5,7 +5,7 @@ import { Registry, provider } from '../core/registry.js';
 import { MemoryPrinter } from '../core/util/printer.js';
 import { VOLATILE_INTERVAL_MS, fromProvider } from './holder-def.js';
 import type { HolderDef } from './holder-def.js';
-import { Args, operation } from './operation-def.js';
+import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { OperationDef } from './operation-def.js';
 import { BridgeSession } from './session.js';
 
@@ -24,14 +24,11 @@ function setup() {
     session: fromProvider(sessionState, (n) => ({ n }), { coalesced: true }),
   };
   const operations: Record<string, OperationDef<unknown, unknown>> = {
-    'echo.text': operation(
-      (raw) => ({ text: Args.string(Args.object(raw), 'text') }),
-      (_c, { text }) => text,
-    ),
-    'fail.plain': operation(Args.none, () => {
+    'echo.text': operation(args({ text: Arg.text() }), (_c, { text }) => text),
+    'fail.plain': operation(noArgs, () => {
       throw 'a plain text thrown';
     }),
-    'fail.async': operation(Args.none, async () => {
+    'fail.async': operation(noArgs, async () => {
       throw new Error('went wrong');
     }),
   };

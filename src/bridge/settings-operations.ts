@@ -6,14 +6,15 @@ import * as v from 'valibot';
 import { ArgumentError, errorText } from '../common/errors.js';
 import { AppLocale, t } from '../common/i18n/index.js';
 import type { AppLocaleName } from '../common/i18n/index.js';
-import { settingEntries, windowFlag, windowText } from '../common/model/state/settings-state.js';
+import { settingEntries } from '../common/model/state/settings-state.js';
 import type { AnySetting, SettingName, StateSettingName } from '../common/model/state/settings-state.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
 import { desktopFoldersProvider, isLaunchAtLoginEnabled, setLaunchAtLogin } from '../core/desktop/desktop-entries.js';
 import type { InstalledApp } from '../core/platform/apps.js';
 import { addApkToSelection, apkProvider, apkSizeProvider, cachedApkProvider } from '../core/provider/apk-provider.js';
-import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
+import { platformProvider } from '../core/provider/base-providers.js';
+import { printerProvider } from '../core/util/printer.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { ApkProviderParam, CachedApkProviderParam } from '../core/provider/param/apk-provider-param.js';
 import { agreeToPrivacy, checkPrivacy, exitWithoutConsent } from '../core/provider/privacy-provider.js';
@@ -32,15 +33,14 @@ import { runFixIn } from '../core/util/commands.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
 import { openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
-import { Args, member, operation } from './operation-def.js';
+import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
 export type SettingsOperationDefs = {
   readonly [K in keyof SettingsOperationTypes]: OperationDef<SettingsOperationTypes[K]['args'], SettingsOperationTypes[K]['result']>;
 };
 
-const flagArgs = (raw: unknown) => ({ value: member(Args.object(raw), 'value', windowFlag) });
-const nullableText = (maxLength: number) => v.nullish(windowText(maxLength));
+const flagArgs = args({ value: Arg.boolean });
 
 /** A plain setter's argument: `value` for a flag, else the setting's own name (as {@link SettingSetterTypes} says). */
 function settingArgName(name: SettingName, d: AnySetting): string {
@@ -53,13 +53,10 @@ function settingSetters(): SettingSetterDefs {
     const schema = d.window;
     if (schema === undefined || !d.state) return [];
     const arg = settingArgName(name, d);
-    const def = operation(
-      (raw) => ({ [arg]: member(Args.object(raw), arg, schema) }),
-      async ({ registry }, args) => {
-        await registry.read(settingsProvider).set(name as StateSettingName, d.decode(args[arg] as never) as never);
-        return null;
-      },
-    );
+    const def = operation(args({ [arg]: schema }) as v.GenericSchema<unknown, Record<string, unknown>>, async ({ registry }, args) => {
+      await registry.read(settingsProvider).set(name as StateSettingName, d.decode(args[arg] as never) as never);
+      return null;
+    });
     return [[`settings.set${name[0]!.toUpperCase()}${name.slice(1)}`, def] as const];
   });
   return Object.fromEntries(setters) as unknown as SettingSetterDefs;
@@ -69,19 +66,11 @@ type SettingSetterDefs = { readonly [K in keyof SettingSetterTypes]: OperationDe
 
 const fixButtons: readonly FixButtonId[] = ['firewallFix', 'openFirewall'];
 
-function appFilters(o: Readonly<Record<string, unknown>>): AppFilterArgs {
-  return {
-    includeSystemApps: member(o, 'includeSystemApps', windowFlag),
-    onlyAppsWithLaunchIntent: member(o, 'onlyAppsWithLaunchIntent', windowFlag),
-  };
-}
+const appFilters = { includeSystemApps: Arg.boolean, onlyAppsWithLaunchIntent: Arg.boolean } as const;
 
-const appArgs = (raw: unknown) => {
-  const o = Args.object(raw);
-  return { ...appFilters(o), packageName: member(o, 'packageName', windowText(1000)) };
-};
+const appArgs = args({ ...appFilters, packageName: Arg.text(1000) });
 
-const idArgs = (raw: unknown) => ({ id: member(Args.object(raw), 'id', windowText(1000)) });
+const idArgs = args({ id: Arg.text(1000) });
 
 function appView(app: InstalledApp): InstalledAppView {
   return { appName: app.appName, packageName: app.packageName, versionName: app.versionName, icon: app.icon };
@@ -98,26 +87,29 @@ async function listedApp(registry: Registry, args: AppFilterArgs & { readonly pa
 export const settingsOperations: SettingsOperationDefs = {
   ...settingSetters(),
   'settings.setLocale': operation(
-    (raw) => {
-      const name = member(Args.object(raw), 'locale', nullableText(20)) ?? null;
-      if (name !== null && AppLocale.byName(name) === undefined) throw new ArgumentError(`Unknown locale: ${name}`);
-      return { locale: name as AppLocaleName | null };
-    },
+    args({
+      locale: (key) =>
+        v.nullish(
+          Arg.oneOf(
+            AppLocale.values.map((l): AppLocaleName => l.name),
+            20,
+            (name) => `Unknown locale: ${name}`,
+          )(key),
+          null,
+        ),
+    }),
     async ({ registry }, { locale }) => (await applyLocaleChoice(registry, locale === null ? null : AppLocale.byName(locale)!)).name,
   ),
-  'settings.pickDestination': operation(Args.none, async ({ registry }) => (await pickDestination(registry)).kind),
-  'settings.setDestination': operation(
-    (raw) => ({ path: member(Args.object(raw), 'path', nullableText(4096)) ?? null }),
-    async ({ registry }, { path }) => {
-      await setDestinationFolder(registry, path);
-      return null;
-    },
-  ),
-  'settings.initAutoStart': operation(Args.none, async ({ registry }) => {
+  'settings.pickDestination': operation(noArgs, async ({ registry }) => (await pickDestination(registry)).kind),
+  'settings.setDestination': operation(args({ path: Arg.orNull(Arg.text(4096)) }), async ({ registry }, { path }) => {
+    await setDestinationFolder(registry, path);
+    return null;
+  }),
+  'settings.initAutoStart': operation(noArgs, async ({ registry }) => {
     await initAutoStart(registry);
     return null;
   }),
-  'settings.launchAtLogin': operation(Args.none, ({ registry }) =>
+  'settings.launchAtLogin': operation(noArgs, ({ registry }) =>
     isLaunchAtLoginEnabled(registry.read(platformProvider).kind, registry.read(desktopFoldersProvider)),
   ),
   'settings.setLaunchAtLogin': operation(flagArgs, async ({ registry }, { value }) => {
@@ -127,21 +119,21 @@ export const settingsOperations: SettingsOperationDefs = {
     return isLaunchAtLoginEnabled(kind, folders);
   }),
 
-  'server.start': operation(Args.none, async ({ registry }) => {
+  'server.start': operation(noArgs, async ({ registry }) => {
     await startServerFromSettings(registry);
     return null;
   }),
-  'server.restart': operation(Args.none, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
+  'server.restart': operation(noArgs, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
 
   'history.remove': operation(idArgs, async ({ registry }, { id }) => {
     await registry.read(receiveHistoryProvider).removeEntry(id);
     return null;
   }),
-  'history.removeAll': operation(Args.none, async ({ registry }) => {
+  'history.removeAll': operation(noArgs, async ({ registry }) => {
     await registry.read(receiveHistoryProvider).removeAll();
     return null;
   }),
-  'history.openFolder': operation(Args.none, async ({ registry }) => {
+  'history.openFolder': operation(noArgs, async ({ registry }) => {
     const platform = registry.read(platformProvider);
     const folder = registry.read(settingsProvider).state.destination ?? (await getDefaultDestinationDirectory(platform));
     const result = await openFolder(platform, registry.read(printerProvider), folder);
@@ -164,11 +156,7 @@ export const settingsOperations: SettingsOperationDefs = {
   }),
 
   'troubleshoot.runFix': operation(
-    (raw) => {
-      const button = member(Args.object(raw), 'button', windowText(40)) as FixButtonId;
-      if (!fixButtons.includes(button)) throw new ArgumentError(`Unknown fix: ${button}`);
-      return { button };
-    },
+    args({ button: Arg.oneOf(fixButtons, 40, (button) => `Unknown fix: ${button}`) }),
     ({ registry }, { button }) => {
       const action = fixActions(button, registry.read(settingsProvider).state.port).get(registry.read(platformProvider).kind);
       if (action === undefined) throw new ArgumentError('This fix is not available on this platform');
@@ -178,24 +166,20 @@ export const settingsOperations: SettingsOperationDefs = {
     },
   ),
 
-  'welcome.check': operation(Args.none, ({ registry }) => ({ accepted: checkPrivacy(registry) })),
-  'welcome.agree': operation(Args.none, async ({ registry }) => {
+  'welcome.check': operation(noArgs, ({ registry }) => ({ accepted: checkPrivacy(registry) })),
+  'welcome.agree': operation(noArgs, async ({ registry }) => {
     await agreeToPrivacy(registry);
     return null;
   }),
-  'welcome.exit': operation(Args.none, async ({ registry, frontEnd }) => {
+  'welcome.exit': operation(noArgs, async ({ registry, frontEnd }) => {
     // The app's own window goes with the process; a browser tab closes itself.
     await frontEnd.closeWindow().catch(() => false);
     exitWithoutConsent(registry);
     return null;
   }),
 
-  'apps.list': operation(
-    (raw) => {
-      const o = Args.object(raw);
-      return { ...appFilters(o), query: member(o, 'query', windowText(1000)) };
-    },
-    async ({ registry }, args) => (await apkProvider(registry, new ApkProviderParam(args))).map(appView),
+  'apps.list': operation(args({ ...appFilters, query: Arg.text(1000) }), async ({ registry }, args) =>
+    (await apkProvider(registry, new ApkProviderParam(args))).map(appView),
   ),
   'apps.size': operation(appArgs, async ({ registry }, args) => {
     const app = await listedApp(registry, args);

@@ -82,11 +82,6 @@ const constant =
     value;
 const freshAlias = (make: FirstRunMakers) => make.alias();
 
-/** A text the window sends, of at most `maxLength` characters (messages follow the argument's name). */
-export const windowText = textUpTo;
-/** A flag the window sends. */
-export const windowFlag = flag;
-
 /** The store's format version, written at first run. */
 export const STORE_VERSION = 1;
 export const DEFAULT_PORT = 53317;
@@ -109,7 +104,7 @@ export const settingDescriptors = {
     firstRun: freshAlias,
     absent: freshAlias,
     state: true,
-    window: windowText(1000),
+    window: textUpTo(1000),
   }),
   /** Stored by name; a name that matches no theme ("Dark" too) is system. */
   theme: setting('text', 'cv_theme', {
@@ -143,18 +138,18 @@ export const settingDescriptors = {
   multicastGroup: setting('text', 'cv_multicast_group', { absent: constant(DEFAULT_MULTICAST_GROUP), state: true }),
   /** Folder for received files; null (no key) is the platform's default downloads folder. */
   destination: setting('text', 'cv_destination', { absent: constant<string | null>(null), state: true }),
-  saveToGallery: setting('boolean', 'cv_save_to_gallery', { absent: constant(true), state: true, window: windowFlag }),
+  saveToGallery: setting('boolean', 'cv_save_to_gallery', { absent: constant(true), state: true, window: flag }),
   /** Accept incoming requests without asking. */
-  quickSave: setting('boolean', 'cv_quick_save', { absent: constant(false), state: true, window: windowFlag }),
+  quickSave: setting('boolean', 'cv_quick_save', { absent: constant(false), state: true, window: flag }),
   /** A received name with folder parts is saved under that relative path (else its last part only). */
-  keepFolders: setting('boolean', 'cv_keep_folders', { absent: constant(true), state: true, window: windowFlag }),
+  keepFolders: setting('boolean', 'cv_keep_folders', { absent: constant(true), state: true, window: flag }),
   /** Closing the window hides it to the tray instead of quitting. */
-  minimizeToTray: setting('boolean', 'cv_minimize_to_tray', { absent: constant(false), state: true, window: windowFlag }),
+  minimizeToTray: setting('boolean', 'cv_minimize_to_tray', { absent: constant(false), state: true, window: flag }),
   /** A launch at login keeps the window hidden. */
   autoStartLaunchMinimized: setting('boolean', 'cv_auto_start_launch_minimized', {
     absent: constant(true),
     state: true,
-    window: windowFlag,
+    window: flag,
   }),
   /** The server serves HTTPS (else plain HTTP); nothing in the app writes it. */
   https: setting('boolean', 'cv_https', { absent: constant(true), state: true }),
