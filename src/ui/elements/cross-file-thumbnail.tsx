@@ -5,6 +5,7 @@
  */
 import Android from '@mui/icons-material/Android';
 import Description from '@mui/icons-material/Description';
+import Folder from '@mui/icons-material/Folder';
 import FilePresentSharp from '@mui/icons-material/FilePresentSharp';
 import Image from '@mui/icons-material/Image';
 import Movie from '@mui/icons-material/Movie';
@@ -141,4 +142,25 @@ export function CrossFileThumbnail({
   if (item.hasThumbnail) return <MemoryThumbnail src={src} fileType={item.fileType} size={size} round={round} />;
   if (item.hasAsset) return <AssetThumbnail src={src} fileType={item.fileType} size={size} round={round} />;
   return <FilePathThumbnail src={item.hasPath ? src : null} fileType={item.fileType} size={size} round={round} />;
+}
+
+/** A folder of the selection: the folder icon on the same rounded square, in the selection's colour. */
+export function FolderThumbnail(props: { readonly 'data-testid'?: string; readonly title?: string }) {
+  return (
+    <Box
+      {...props}
+      sx={{
+        width: 50,
+        height: 50,
+        flex: 'none',
+        borderRadius: '10px',
+        bgcolor: 'action.selected',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Folder sx={{ fontSize: 32 }} />
+    </Box>
+  );
 }

@@ -3,7 +3,6 @@
  * an item, remove it, or remove everything.
  */
 import Delete from '@mui/icons-material/Delete';
-import Folder from '@mui/icons-material/Folder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { asReadableFileSize } from '../../common/util/file-size.js';
 import type { SelectionItemView } from '../../bridge/transfer-views.js';
 import { call, useHolder } from '../connection/bridge-context.js';
-import { CrossFileThumbnail } from '../elements/cross-file-thumbnail.js';
+import { CrossFileThumbnail, FolderThumbnail } from '../elements/cross-file-thumbnail.js';
 import { CannotOpenFileDialog } from '../elements/dialogs/cannot-open-file-dialog.js';
 import { PageScaffold } from '../elements/page-scaffold.js';
 import { showErrorSnackBar } from '../elements/show-snack-bar.js';
@@ -30,20 +29,7 @@ function FolderRow({ name, keys, size }: { readonly name: string; readonly keys:
   return (
     <Box data-testid="selected-folder" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '15px', p: 1 }}>
-        <Box
-          sx={{
-            width: 50,
-            height: 50,
-            flex: 'none',
-            borderRadius: '10px',
-            bgcolor: 'action.selected',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Folder sx={{ fontSize: 32 }} />
-        </Box>
+        <FolderThumbnail />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <FadeOutText data-testid="selected-file-label">
             <Ltr auto>{name}</Ltr>

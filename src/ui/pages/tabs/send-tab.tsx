@@ -4,7 +4,6 @@
  * window land here too; a folder is shown as one item.
  */
 import Add from '@mui/icons-material/Add';
-import Folder from '@mui/icons-material/Folder';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +16,7 @@ import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
 import { asReadableFileSize } from '../../../common/util/file-size.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
 import { BigButton } from '../../elements/big-button.js';
-import { CrossFileThumbnail } from '../../elements/cross-file-thumbnail.js';
+import { CrossFileThumbnail, FolderThumbnail } from '../../elements/cross-file-thumbnail.js';
 import { DeviceListTile } from '../../elements/device-list-tile.js';
 import { ltrText } from '../../elements/ltr.js';
 import { AddFileDialog } from '../../elements/dialogs/add-file-dialog.js';
@@ -170,29 +169,19 @@ export function SendTab() {
             <Typography data-testid="selection-count">{ltrText(t.sendTab.selection.files, selection.length)}</Typography>
             <Typography data-testid="selection-size">{ltrText(t.sendTab.selection.size, asReadableFileSize(totalSize))}</Typography>
             <Box data-testid="selection-thumbnails" sx={{ display: 'flex', gap: '10px', overflowX: 'auto', py: 0.5 }}>
-              {entries.slice(0, shownEntries).map((entry) =>
-                entry.kind === 'item' ? (
-                  <CrossFileThumbnail key={entry.key} item={entry.item} />
-                ) : (
-                  <Box
-                    key={entry.key}
-                    data-testid="selection-folder"
-                    title={`${entry.name}: ${t.sendTab.selection.files(entry.keys.length)}, ${t.sendTab.selection.size(asReadableFileSize(entry.size))}`}
-                    sx={{
-                      width: 50,
-                      height: 50,
-                      flex: 'none',
-                      borderRadius: '10px',
-                      bgcolor: 'action.selected',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <Folder sx={{ fontSize: 32 }} />
-                  </Box>
-                ),
-              )}
+              {entries
+                .slice(0, shownEntries)
+                .map((entry) =>
+                  entry.kind === 'item' ? (
+                    <CrossFileThumbnail key={entry.key} item={entry.item} />
+                  ) : (
+                    <FolderThumbnail
+                      key={entry.key}
+                      data-testid="selection-folder"
+                      title={`${entry.name}: ${t.sendTab.selection.files(entry.keys.length)}, ${t.sendTab.selection.size(asReadableFileSize(entry.size))}`}
+                    />
+                  ),
+                )}
               {entries.length > shownEntries && (
                 <Typography
                   data-testid="selection-more"
