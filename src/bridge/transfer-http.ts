@@ -16,7 +16,7 @@ import { errorText } from '../common/errors.js';
 import { extension } from '../common/model/file-type.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import { browserUploadsProvider, UploadLengthError } from '../core/provider/selection/browser-upload-provider.js';
-import { printerProvider } from '../core/provider/base-providers.js';
+import { printerProvider } from '../core/util/printer.js';
 import type { Registry } from '../core/registry.js';
 import { selectionIndexOf } from './transfer-holders.js';
 import { heldFile } from './transfer-operations.js';

@@ -11,7 +11,8 @@ import { watchHomeScreens } from '../core/init.js';
 import type { HomeScreenWatch } from '../core/init.js';
 import { openAppWindow } from '../core/desktop/desktop-shell.js';
 import type { OpenerService } from '../core/platform/platform.js';
-import { platformProvider, printerProvider } from '../core/provider/base-providers.js';
+import { platformProvider } from '../core/provider/base-providers.js';
+import { printerProvider } from '../core/util/printer.js';
 import type { Registry } from '../core/registry.js';
 import { BridgeServer } from './bridge-server.js';
 

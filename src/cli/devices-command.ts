@@ -4,7 +4,7 @@
  */
 import type { Device } from '../common/model/dto/device.js';
 import { errorText } from '../common/errors.js';
-import { printerProvider } from '../core/provider/base-providers.js';
+import { printerProvider } from '../core/util/printer.js';
 import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
 import type { Registry } from '../core/registry.js';
 import { runOnCore } from './core-session.js';

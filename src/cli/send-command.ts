@@ -11,7 +11,7 @@ import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
 import { changedFiles } from '../common/model/state/file-table.js';
 import type { SendingFile, SendSessionState } from '../common/model/state/send-session-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
-import { printerProvider } from '../core/provider/base-providers.js';
+import { printerProvider } from '../core/util/printer.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';

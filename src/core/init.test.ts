@@ -4,11 +4,10 @@ import type { PostInitStep } from './init.js';
 import { postInit, watchHomeScreens } from './init.js';
 import { persistenceProvider } from './persistence/persistence-service.js';
 import type { PersistenceService } from './persistence/persistence-service.js';
-import { printerProvider } from './provider/base-providers.js';
 import { homeProvider } from './provider/home-provider.js';
 import { Navigator, navigatorProvider } from './provider/navigator.js';
 import { Registry, override } from './registry.js';
-import { MemoryPrinter } from './util/printer.js';
+import { MemoryPrinter, printerProvider } from './util/printer.js';
 import { settingsProvider } from './provider/settings-provider.js';
 import type { SettingsNotifier } from './provider/settings-provider.js';
 

@@ -5,7 +5,7 @@
  * multicast listener, take in shared media (phones). Each step says what a repeated run does.
  */
 import type { Screen } from '../common/navigation.js';
-import { printerProvider } from './provider/base-providers.js';
+import { printerProvider } from './util/printer.js';
 import { homeProvider, homeRoot } from './provider/home-provider.js';
 import { navigatorProvider } from './provider/navigator.js';
 import { startMulticastListenerStep } from './provider/network/nearby-devices-provider.js';

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MutableStateHolder } from '../common/state.js';
 import { EmulatedShareService } from './platform/share.js';
-import { printerProvider } from './provider/base-providers.js';
 import { progressProvider } from './provider/progress-provider.js';
 import { Registry, override, provider } from './registry.js';
 import type { Printer } from './util/printer.js';
-import { MemoryPrinter } from './util/printer.js';
+import { MemoryPrinter, printerProvider } from './util/printer.js';
 import { StreamController } from './util/event-stream.js';
 
 const boom = new Error('broken listener');

@@ -11,11 +11,11 @@ import { main, preInit } from './main.js';
 import type { DesktopStartupStep, FrontEnd, MainOptions } from './main.js';
 import { SETTINGS_FILE_NAME } from './persistence/json-store.js';
 import { persistenceProvider } from './persistence/persistence-service.js';
-import { appArgumentsProvider, platformProvider, printerProvider } from './provider/base-providers.js';
+import { appArgumentsProvider, platformProvider } from './provider/base-providers.js';
 import type { Registry } from './registry.js';
 import { fakePlatform } from './test-support/fake-platform.js';
 import { DeviceInfoResult, deviceRawInfoProvider, tvProvider } from './util/device-info.js';
-import { MemoryPrinter } from './util/printer.js';
+import { MemoryPrinter, printerProvider } from './util/printer.js';
 
 let root: string;
 

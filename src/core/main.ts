@@ -17,13 +17,13 @@ import { persistenceProvider, PersistenceService } from './persistence/persisten
 import type { Platform } from './platform/platform.js';
 import { createPlatform } from './platform/select-platform.js';
 import { desktopStartupStep } from './desktop/desktop-startup-step.js';
-import { appArgumentsProvider, platformProvider, printerProvider, randomProvider } from './provider/base-providers.js';
+import { appArgumentsProvider, platformProvider, randomProvider } from './provider/base-providers.js';
 import { Registry, override } from './registry.js';
 import type { Override } from './registry.js';
 import { checkIfTv, deviceRawInfoProvider, getDeviceInfo, tvProvider } from './util/device-info.js';
 import { readDeviceLocale } from './util/device-locale.js';
 import type { Printer } from './util/printer.js';
-import { consolePrinter } from './util/printer.js';
+import { consolePrinter, printerProvider } from './util/printer.js';
 
 /** What `main` hands over to once the registry exists: the UI or the command line. */
 export interface FrontEnd {

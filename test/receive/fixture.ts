@@ -18,14 +18,14 @@ import { folderGallery, noGallery } from '../../src/core/platform/gallery.js';
 import type { GalleryService } from '../../src/core/platform/gallery.js';
 import type { OpenResult, Platform } from '../../src/core/platform/platform.js';
 import { PersistenceService, persistenceProvider } from '../../src/core/persistence/persistence-service.js';
-import { clockProvider, platformProvider, printerProvider, randomProvider } from '../../src/core/provider/base-providers.js';
+import { clockProvider, platformProvider, randomProvider } from '../../src/core/provider/base-providers.js';
 import { fingerprintProvider } from '../../src/core/provider/fingerprint-provider.js';
 import { windowControlProvider } from '../../src/core/provider/window-control.js';
 import type { WindowControl } from '../../src/core/provider/window-control.js';
 import { override, Registry } from '../../src/core/registry.js';
 import type { Override } from '../../src/core/registry.js';
 import { DeviceInfoResult, deviceRawInfoProvider } from '../../src/core/util/device-info.js';
-import { MemoryPrinter } from '../../src/core/util/printer.js';
+import { MemoryPrinter, printerProvider } from '../../src/core/util/printer.js';
 
 export const testFingerprint = 'fingerprint-of-this-device';
 

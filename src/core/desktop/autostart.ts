@@ -9,7 +9,8 @@ import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { runProgram } from '../platform/desktop.js';
-import { platformProvider, printerProvider } from '../provider/base-providers.js';
+import { platformProvider } from '../provider/base-providers.js';
+import { printerProvider } from '../util/printer.js';
 import type { Registry } from '../registry.js';
 import type { Printer } from '../util/printer.js';
 

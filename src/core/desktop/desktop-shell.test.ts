@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformKind } from '../../common/platform-kind.js';
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
-import { platformProvider, printerProvider } from '../provider/base-providers.js';
+import { platformProvider } from '../provider/base-providers.js';
 import { networkStateProvider } from '../provider/network-state-provider.js';
 import type { NetworkStateNotifier } from '../provider/network-state-provider.js';
 import { Registry, override } from '../registry.js';
 import { fakeOpener, fakePlatform } from '../test-support/fake-platform.js';
-import { MemoryPrinter } from '../util/printer.js';
+import { MemoryPrinter, printerProvider } from '../util/printer.js';
 import { AppWindow } from './app-window.js';
 import { DesktopShell, desktopShellProvider, openAppWindow, reportWindowLifecycle } from './desktop-shell.js';
 

@@ -3,7 +3,7 @@
  * time-outs, every request logged by {@link OptionInterceptor}, answers decoded as JSON.
  */
 import { Agent, request } from 'undici';
-import { printerProvider } from '../provider/base-providers.js';
+import { printerProvider } from '../util/printer.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
 

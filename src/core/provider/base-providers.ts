@@ -12,7 +12,6 @@ import { provider, suppliedProvider } from '../registry.js';
 
 export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
 export const randomProvider = provider<Random>('randomProvider', () => systemRandom);
-export { printerProvider } from '../util/printer.js';
 export const platformProvider = provider<Platform>('platformProvider', () => createPlatform());
 
 /** The process's command-line arguments (empty when none were given). */

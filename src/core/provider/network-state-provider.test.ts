@@ -5,8 +5,8 @@ import { PlatformKind } from '../../common/platform-kind.js';
 import type { NetworkInterfaceInfo, NetworkService, Platform } from '../platform/platform.js';
 import { Registry, override } from '../registry.js';
 import { fakePlatform } from '../test-support/fake-platform.js';
-import { MemoryPrinter } from '../util/printer.js';
-import { clockProvider, platformProvider, printerProvider } from './base-providers.js';
+import { MemoryPrinter, printerProvider } from '../util/printer.js';
+import { clockProvider, platformProvider } from './base-providers.js';
 import { NetworkStateNotifier, networkStateProvider, rankIpAddresses } from './network-state-provider.js';
 
 describe('rankIpAddresses', () => {

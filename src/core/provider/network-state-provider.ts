@@ -10,7 +10,8 @@ import { StateHolder } from '../../common/state.js';
 import type { Platform } from '../platform/platform.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
-import { clockProvider, platformProvider, printerProvider } from './base-providers.js';
+import { clockProvider, platformProvider } from './base-providers.js';
+import { printerProvider } from '../util/printer.js';
 
 /** How often Windows re-reads the addresses. */
 export const windowsRefreshPeriodMs = 5000;

@@ -6,8 +6,8 @@ import { FakeClock } from '../../common/clock.js';
 import { watchHomeScreens } from '../init.js';
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
 import { Registry, override } from '../registry.js';
-import { MemoryPrinter } from '../util/printer.js';
-import { clockProvider, printerProvider } from './base-providers.js';
+import { MemoryPrinter, printerProvider } from '../util/printer.js';
+import { clockProvider } from './base-providers.js';
 import { navigatorProvider } from './navigator.js';
 import { agreeToPrivacy, checkPrivacy, exitProvider, exitWithoutConsent } from './privacy-provider.js';
 

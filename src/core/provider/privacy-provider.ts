@@ -7,7 +7,8 @@ import { errorText } from '../../common/errors.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
 import type { Registry } from '../registry.js';
-import { clockProvider, printerProvider } from './base-providers.js';
+import { clockProvider } from './base-providers.js';
+import { printerProvider } from '../util/printer.js';
 import { navigatorProvider } from './navigator.js';
 import type { Navigator } from './navigator.js';
 

@@ -5,8 +5,7 @@
  */
 import type { ErrorSink, Unsubscribe } from '../../common/state.js';
 import { provider } from '../registry.js';
-import { consolePrinter } from '../util/printer.js';
-import { printerProvider } from './base-providers.js';
+import { consolePrinter, printerProvider } from '../util/printer.js';
 
 /** Called after every change of the table; read what you need from the notifier itself. */
 export type ProgressListener = (notifier: ProgressNotifier) => void;

@@ -13,7 +13,7 @@ import { persistenceProvider } from '../persistence/persistence-service.js';
 import type { PersistenceService } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
-import { printerProvider } from './base-providers.js';
+import { printerProvider } from '../util/printer.js';
 
 /** The history never holds more entries than this; the oldest go first. */
 export const maxHistoryEntries = defaultHistoryLimit;

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { printerProvider } from './base-providers.js';
 import { Navigator, navigatorProvider } from './navigator.js';
 import { Registry, override } from '../registry.js';
-import { MemoryPrinter } from '../util/printer.js';
+import { MemoryPrinter, printerProvider } from '../util/printer.js';
 import {
   VERSION_MANIFEST_URL,
   VersionChecks,

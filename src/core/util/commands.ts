@@ -6,7 +6,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { errorText } from '../../common/errors.js';
 import { CommandFixAction } from '../../common/model/troubleshoot-fixes.js';
-import { printerProvider } from '../provider/base-providers.js';
+import { printerProvider } from './printer.js';
 import { provider } from '../registry.js';
 import type { Registry } from '../registry.js';
 import type { Printer } from './printer.js';

@@ -16,7 +16,7 @@ import type { Registry } from '../../registry.js';
 import type { EventStream } from '../../util/event-stream.js';
 import type { Printer } from '../../util/printer.js';
 import { TaskRunner } from '../../util/task-runner.js';
-import { printerProvider } from '../base-providers.js';
+import { printerProvider } from '../../util/printer.js';
 import { fingerprintProvider } from '../fingerprint-provider.js';
 import { multicastProvider } from './multicast/multicast-service.js';
 import type { MulticastService } from './multicast/multicast-service.js';

@@ -19,7 +19,8 @@ import { DioType, HttpError, dioProvider, prepareFileBody } from '../../http/ind
 import type { HttpClient } from '../../http/index.js';
 import { provider } from '../../registry.js';
 import type { Registry } from '../../registry.js';
-import { clockProvider, printerProvider, randomProvider } from '../base-providers.js';
+import { clockProvider, randomProvider } from '../base-providers.js';
+import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';

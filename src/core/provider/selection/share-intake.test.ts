@@ -9,8 +9,8 @@ import type { Platform } from '../../platform/platform.js';
 import { EmulatedShareService } from '../../platform/share.js';
 import type { SharedMedia } from '../../platform/share.js';
 import { Registry, override } from '../../registry.js';
-import { MemoryPrinter } from '../../util/printer.js';
-import { platformProvider, printerProvider } from '../base-providers.js';
+import { MemoryPrinter, printerProvider } from '../../util/printer.js';
+import { platformProvider } from '../base-providers.js';
 import { selectedSendingFilesProvider } from './selected-sending-files-provider.js';
 import { cancelShareSubscription, shareIntakeStep } from './share-intake.js';
 

@@ -8,7 +8,8 @@ import type { SharedMedia } from '../../platform/share.js';
 import type { Registry } from '../../registry.js';
 import { convertSharedAttachment } from '../../util/cross-file-converters.js';
 import { clearCache } from '../../util/native/cache.js';
-import { platformProvider, printerProvider } from '../base-providers.js';
+import { platformProvider } from '../base-providers.js';
+import { printerProvider } from '../../util/printer.js';
 import { selectedSendingFilesProvider } from './selected-sending-files-provider.js';
 
 /** Opens a tab of the home screen (1 = the send tab). */

@@ -8,7 +8,8 @@ import { LogEntry } from '../../../../common/model/log-entry.js';
 import { StateHolder } from '../../../../common/state.js';
 import { provider } from '../../../registry.js';
 import type { Printer } from '../../../util/printer.js';
-import { clockProvider, printerProvider } from '../../base-providers.js';
+import { clockProvider } from '../../base-providers.js';
+import { printerProvider } from '../../../util/printer.js';
 
 /** Entries the log stores; later messages only reach the console. */
 export const MULTICAST_LOG_CAPACITY = 200;

@@ -15,7 +15,8 @@ import type { ReceiveDecision } from '../../../../common/model/state/server-stat
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { safeRelativeParts } from '../../../../common/util/relative-path.js';
 import { getDefaultDestinationDirectory } from '../../../util/native/destination.js';
-import { platformProvider, printerProvider, randomProvider } from '../../base-providers.js';
+import { platformProvider, randomProvider } from '../../base-providers.js';
+import { printerProvider } from '../../../util/printer.js';
 import { navigatorProvider } from '../../navigator.js';
 import { progressProvider } from '../../progress-provider.js';
 import { settingsProvider } from '../../settings-provider.js';

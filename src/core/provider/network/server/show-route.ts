@@ -1,5 +1,6 @@
 /** POST show: a second launch on this desktop asks this instance to show its window. */
-import { platformProvider, printerProvider } from '../../base-providers.js';
+import { platformProvider } from '../../base-providers.js';
+import { printerProvider } from '../../../util/printer.js';
 import { windowControlProvider } from '../../window-control.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import type { Registry } from '../../../registry.js';
-import { printerProvider } from '../../base-providers.js';
+import { printerProvider } from '../../../util/printer.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
 import { pageLocale, renderPage } from './page-files.js';
