@@ -45,10 +45,16 @@ export function defineRecord<F extends object>(name: string, fieldNames: readonl
     static readonly fieldNames = fieldNames;
 
     constructor(fields: F) {
+      // Plain stores in one order, then a freeze: every instance of a kind shares one shape,
+      // which defining each field as read-only (a property descriptor per field) did not give
+      // cheaply; records are made on every state change of a transfer.
+      const self = this as unknown as Record<string, unknown>;
+      const given = fields as unknown as Record<string, unknown>;
       for (const key of fieldNames) {
-        const value = (fields as unknown as Record<string, unknown>)[key];
-        Object.defineProperty(this, key, { value: value === undefined ? null : value, enumerable: true, writable: false });
+        const value = given[key];
+        self[key] = value === undefined ? null : value;
       }
+      Object.freeze(this);
     }
 
     equals(other: unknown): boolean {
@@ -70,9 +76,12 @@ export function defineRecord<F extends object>(name: string, fieldNames: readonl
     }
 
     copyWith(changes: CopyWith<F>): this {
-      const next = { ...this.fieldsOf() } as Record<string, unknown>;
-      for (const [k, v] of Object.entries(changes)) {
-        if (v !== undefined) next[k] = v;
+      const self = this as unknown as Record<string, unknown>;
+      const given = changes as Record<string, unknown>;
+      const next: Record<string, unknown> = {};
+      for (const k of fieldNames) {
+        const v = given[k];
+        next[k] = v === undefined ? self[k] : v;
       }
       const Ctor = this.constructor as new (fields: F) => this;
       return new Ctor(next as F);
