@@ -228,6 +228,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     // answer is awaited: the disk's round trips then add nothing to each file's time, and their
     // calls do not hold up the request that is about to go.
     let nextBody = queue.length > 0 ? uploadBody((queue[0] as (typeof queue)[number])[1]) : null;
+    /** The end of the last upload, told together with the start of the next one: one state change between two files. */
+    let lastEnded: { readonly id: string; readonly status: FileStatus; readonly errorMessage: string | null } | null = null;
 
     for (let at = 0; at < queue.length; at++) {
       const [id, file] = queue[at] as (typeof queue)[number];
@@ -244,7 +246,10 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
       printer.print(`Sending ${file.file.fileName}`);
       const uploadToken = new CancelToken();
-      this.setState((this.state as SendSessionState).withFileStatus(id, FileStatus.sending, null).copyWith({ cancelToken: uploadToken }));
+      let starting = this.state as SendSessionState;
+      if (lastEnded) starting = starting.withFileStatus(lastEnded.id, lastEnded.status, lastEnded.errorMessage);
+      lastEnded = null;
+      this.setState(starting.withFileStatus(id, FileStatus.sending, null).copyWith({ cancelToken: uploadToken }));
 
       let errorMessage: string | null = null;
       let receiverEnded = false;
@@ -287,8 +292,13 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       if (!receiverEnded) prepareNext();
       // An empty file reports no fraction on the way, yet it is done and counts as finished.
       if (errorMessage === null) progress.setProgress(id, 1);
-      const current = this.state as SendSessionState;
-      this.setState(current.withFileStatus(id, errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage));
+      const ended = { id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage };
+      // The next file starts at once (nothing is awaited before it), so its start carries this end.
+      if (at + 1 < queue.length && !receiverEnded) {
+        lastEnded = ended;
+        continue;
+      }
+      this.setState((this.state as SendSessionState).withFileStatus(ended.id, ended.status, ended.errorMessage));
       if (receiverEnded) {
         // Every later upload would be refused alike: the transfer ends here, and the next file,
         // if it was opened already, is closed.
