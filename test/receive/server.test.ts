@@ -393,7 +393,7 @@ describe('send (upload)', () => {
 
   it('a sender dropping the connection mid-upload leaves no file, and the next file still uploads', async () => {
     const tokens = await acceptedOffer([
-      ['f1', 'big.bin', 1_000_000],
+      ['f1', 'big.bin', 2_000_000],
       ['f2', 'next.txt', 4],
     ]);
     const controller = new AbortController();
@@ -415,7 +415,7 @@ describe('send (upload)', () => {
   it('closing the session mid-upload stops it at once: 409, no file, nothing recorded, the rest refused', async () => {
     const tokens = await acceptedOffer([
       ['done', 'first.txt', 4],
-      ['f1', 'late.bin', 1_000_000],
+      ['f1', 'late.bin', 2_000_000],
       ['f2', 'next.txt', 4],
     ]);
     expectJson(await upload('done', tokens.done!, 'abcd'), 200, {});

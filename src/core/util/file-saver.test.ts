@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
@@ -9,9 +9,12 @@ import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
 import type { SaveFileOptions } from './file-saver.js';
 import { MemoryPrinter } from './printer.js';
+import { stopSmallFileWriter } from './small-file-writer.js';
 
 let root: string;
 let dir: string;
+/** Every case runs twice: with the body received whole and written in one hand-off, and streamed to the disk. */
+let streamed = false;
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'corvimate-saver-'));
@@ -49,6 +52,7 @@ function options(
     permissions: noPermissions,
     clock: new FakeClock(),
     printer: new MemoryPrinter(),
+    ...(streamed ? { wholeFileBytes: -1 } : {}),
     ...extra,
   };
 }
@@ -59,168 +63,221 @@ async function receive(name: string, content = 'data'): Promise<string> {
   return path.basename(await saveFile(options(name, target, chunks([content]), Buffer.byteLength(content))));
 }
 
-describe('collision-free names', () => {
-  it.each([
-    [
-      ['a.jpg', 'a.jpg', 'a.jpg'],
-      ['a.jpg', 'a-2.jpg', 'a-3.jpg'],
-    ],
-    [
-      ['report-2024.pdf', 'report-2024.pdf'],
-      ['report-2024.pdf', 'report-2.pdf'],
-    ],
-    [
-      ['README', 'README'],
-      ['README', 'README-2'],
-    ],
-    [
-      ['Photo.JPG', 'Photo.JPG'],
-      ['Photo.JPG', 'Photo-2.jpg'],
-    ],
-  ])('%j → %j', async (names, expected) => {
-    const saved: string[] = [];
-    for (const name of names) saved.push(await receive(name));
-    expect(saved).toEqual(expected);
-    expect(await readdir(dir)).toHaveLength(expected.length);
+describe.each([
+  ['received whole', false],
+  ['streamed', true],
+] as const)('%s', (_how, streaming) => {
+  beforeEach(() => {
+    streamed = streaming;
   });
 
-  it('counts a folder or a dangling link at the name as taken', async () => {
-    await mkdir(path.join(dir, 'a.jpg'));
-    await symlink(path.join(root, 'nowhere'), path.join(dir, 'a-2.jpg'));
-    expect(await digestFilePath(dir, 'a.jpg')).toBe(`${dir}/a-3.jpg`);
-  });
-
-  it('never follows or replaces a link planted at the target after the name was chosen', async () => {
-    const outside = path.join(root, 'outside.txt');
-    await writeFile(outside, 'precious');
-    const target = await digestFilePath(dir, 'a.jpg');
-    await symlink(outside, path.join(dir, 'a.jpg'));
-    const saved = await saveFile(options('a.jpg', target, chunks(['new content']), 11));
-    expect(saved).toBe(`${dir}/a-2.jpg`);
-    expect(await readFile(outside, 'utf8')).toBe('precious');
-    expect(await readlink(path.join(dir, 'a.jpg'))).toBe(outside);
-    expect(await readFile(saved, 'utf8')).toBe('new content');
-  });
-
-  it('settles two saves racing for one name', async () => {
-    const target = await digestFilePath(dir, 'same.txt');
-    const saves = ['first', 'second'].map((text) => saveFile(options('same.txt', target, chunks([text]), text.length)));
-    const paths = await Promise.all(saves);
-    expect(paths.map((p) => path.basename(p)).sort()).toEqual(['same-2.txt', 'same.txt']);
-    const contents = await Promise.all(paths.map((p) => readFile(p, 'utf8')));
-    expect(contents.sort()).toEqual(['first', 'second']);
-  });
-});
-
-describe('failures leave nothing behind', () => {
-  it.each(['../x', 'a/b', '..', '', 'a\\b'])('refuses the unsafe name %j', async (name) => {
-    await expect(digestFilePath(dir, name)).rejects.toThrow('Not a plain file name');
-    await expect(saveFile(options(name, `${dir}/x`, chunks(['a']), 1))).rejects.toThrow('Not a plain file name');
-    expect(await readdir(root)).toEqual(['dest']);
-  });
-
-  describe.each([
-    ['a sequence of chunks', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => chunks(parts)],
-    ['a stream', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => Readable.from(chunks(parts))],
-  ])('from %s', (_source, source) => {
+  describe('collision-free names', () => {
     it.each([
-      ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
-      ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
-      ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
-    ])('%s', async (_what, parts, size, message) => {
+      [
+        ['a.jpg', 'a.jpg', 'a.jpg'],
+        ['a.jpg', 'a-2.jpg', 'a-3.jpg'],
+      ],
+      [
+        ['report-2024.pdf', 'report-2024.pdf'],
+        ['report-2024.pdf', 'report-2.pdf'],
+      ],
+      [
+        ['README', 'README'],
+        ['README', 'README-2'],
+      ],
+      [
+        ['Photo.JPG', 'Photo.JPG'],
+        ['Photo.JPG', 'Photo-2.jpg'],
+      ],
+    ])('%j → %j', async (names, expected) => {
+      const saved: string[] = [];
+      for (const name of names) saved.push(await receive(name));
+      expect(saved).toEqual(expected);
+      expect(await readdir(dir)).toHaveLength(expected.length);
+    });
+
+    it('counts a folder or a dangling link at the name as taken', async () => {
+      await mkdir(path.join(dir, 'a.jpg'));
+      await symlink(path.join(root, 'nowhere'), path.join(dir, 'a-2.jpg'));
+      expect(await digestFilePath(dir, 'a.jpg')).toBe(`${dir}/a-3.jpg`);
+    });
+
+    it('never follows or replaces a link planted at the target after the name was chosen', async () => {
+      const outside = path.join(root, 'outside.txt');
+      await writeFile(outside, 'precious');
+      const target = await digestFilePath(dir, 'a.jpg');
+      await symlink(outside, path.join(dir, 'a.jpg'));
+      const saved = await saveFile(options('a.jpg', target, chunks(['new content']), 11));
+      expect(saved).toBe(`${dir}/a-2.jpg`);
+      expect(await readFile(outside, 'utf8')).toBe('precious');
+      expect(await readlink(path.join(dir, 'a.jpg'))).toBe(outside);
+      expect(await readFile(saved, 'utf8')).toBe('new content');
+    });
+
+    it('settles two saves racing for one name', async () => {
+      const target = await digestFilePath(dir, 'same.txt');
+      const saves = ['first', 'second'].map((text) => saveFile(options('same.txt', target, chunks([text]), text.length)));
+      const paths = await Promise.all(saves);
+      expect(paths.map((p) => path.basename(p)).sort()).toEqual(['same-2.txt', 'same.txt']);
+      const contents = await Promise.all(paths.map((p) => readFile(p, 'utf8')));
+      expect(contents.sort()).toEqual(['first', 'second']);
+    });
+  });
+
+  describe('failures leave nothing behind', () => {
+    it.each(['../x', 'a/b', '..', '', 'a\\b'])('refuses the unsafe name %j', async (name) => {
+      await expect(digestFilePath(dir, name)).rejects.toThrow('Not a plain file name');
+      await expect(saveFile(options(name, `${dir}/x`, chunks(['a']), 1))).rejects.toThrow('Not a plain file name');
+      expect(await readdir(root)).toEqual(['dest']);
+    });
+
+    describe.each([
+      ['a sequence of chunks', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => chunks(parts)],
+      ['a stream', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => Readable.from(chunks(parts))],
+    ])('from %s', (_source, source) => {
+      it.each([
+        ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
+        ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
+        ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
+      ])('%s', async (_what, parts, size, message) => {
+        const target = await digestFilePath(dir, 'x.bin');
+        await expect(saveFile(options('x.bin', target, source(parts), size))).rejects.toThrow(message);
+        expect(await readdir(dir)).toEqual([]);
+      });
+    });
+
+    it('a stream closed before its end (the sender went away) fails and leaves nothing', async () => {
+      const stream = new PassThrough();
       const target = await digestFilePath(dir, 'x.bin');
-      await expect(saveFile(options('x.bin', target, source(parts), size))).rejects.toThrow(message);
+      const saving = saveFile(options('x.bin', target, stream, 100));
+      stream.write(Buffer.from('abc'));
+      await new Promise((r) => setTimeout(r, 20));
+      stream.destroy();
+      await expect(saving).rejects.toThrow('The connection closed before the whole file arrived');
+      expect(await readdir(dir)).toEqual([]);
+    });
+
+    it('a stream faster than the disk is paused and resumed: every byte lands, in order', async () => {
+      // More than the writer queues (4 MiB), in chunks the size a TLS socket gives.
+      const size = 40 * 1024 * 1024;
+      const source = Buffer.alloc(size);
+      for (let i = 0; i < size; i += 4) source.writeUInt32LE(i, i);
+      const stream = new PassThrough();
+      const target = await digestFilePath(dir, 'fast.bin');
+      const saving = saveFile(options('fast.bin', target, stream, size));
+      let paused = false;
+      for (let i = 0; i < size; i += 16 * 1024) {
+        if (!stream.write(source.subarray(i, i + 16 * 1024))) {
+          paused ||= stream.isPaused();
+          await new Promise((r) => stream.once('drain', r));
+        }
+      }
+      stream.end();
+      await saving;
+      expect((await readFile(target)).equals(source)).toBe(true);
+      expect(paused).toBe(true);
+    });
+
+    it('keeps the partial data under a temporary name while receiving, or off the disk until it is whole', async () => {
+      let seen: string[] = [];
+      const target = await digestFilePath(dir, 'big.bin');
+      await saveFile(
+        options(
+          'big.bin',
+          target,
+          chunks(['abc', 'def'], async () => {
+            seen = await readdir(dir);
+          }),
+          6,
+        ),
+      );
+      if (streaming) {
+        expect(seen).toHaveLength(1);
+        expect(seen[0]).toMatch(/^\.big\.bin\.[0-9a-f]{8}\.corvimate-part$/);
+      } else {
+        // Received whole: nothing is on the disk until every byte is in.
+        expect(seen).toEqual([]);
+      }
+      expect(await readdir(dir)).toEqual(['big.bin']);
+    });
+
+    it('a gallery refusal removes the saved file and reports the technical error', async () => {
+      const refusing: GalleryService = { saveFile: async () => ({ isSuccess: false, errorMessage: 'denied' }) };
+      const target = await digestFilePath(dir, 'p.jpg');
+      await expect(saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: refusing }))).rejects.toThrow(
+        `${galleryRefusalText}denied`,
+      );
       expect(await readdir(dir)).toEqual([]);
     });
   });
 
-  it('a stream closed before its end (the sender went away) fails and leaves nothing', async () => {
-    const stream = new PassThrough();
-    const target = await digestFilePath(dir, 'x.bin');
-    const saving = saveFile(options('x.bin', target, stream, 100));
-    stream.write(Buffer.from('abc'));
-    await new Promise((r) => setTimeout(r, 20));
-    stream.destroy();
-    await expect(saving).rejects.toThrow('The connection closed before the whole file arrived');
-    expect(await readdir(dir)).toEqual([]);
+  describe('gallery and progress', () => {
+    it('a gallery copy leaves the file in the destination as well', async () => {
+      const galleryDir = path.join(root, 'gallery');
+      const target = await digestFilePath(dir, 'p.jpg');
+      const saved = await saveFile(
+        options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: folderGallery(() => galleryDir) }),
+      );
+      expect(await readFile(saved, 'utf8')).toBe('img');
+      expect(await readFile(path.join(galleryDir, 'p.jpg'), 'utf8')).toBe('img');
+    });
+
+    it('reports at most every 100 ms, and once at the end', async () => {
+      const clock = new FakeClock();
+      const reports: number[] = [];
+      const steps = [30, 80, 10, 150, 20];
+      let i = 0;
+      const target = await digestFilePath(dir, 'p.bin');
+      await saveFile(
+        options(
+          'p.bin',
+          target,
+          chunks(['a', 'b', 'c', 'd', 'e', 'f'], () => clock.advance(steps[i++] ?? 0)),
+          6,
+          { clock, onProgress: (b) => reports.push(b) },
+        ),
+      );
+      // Chunks are written at t = 0, 30, 110, 120, 270, 290: reports at 110 and 270, then the end.
+      expect(reports).toEqual([3, 5, 6]);
+    });
   });
 
-  it('a stream faster than the disk is paused and resumed: every byte lands, in order', async () => {
-    // More than the writer queues (4 MiB), in chunks the size a TLS socket gives.
-    const size = 40 * 1024 * 1024;
-    const source = Buffer.alloc(size);
-    for (let i = 0; i < size; i += 4) source.writeUInt32LE(i, i);
-    const stream = new PassThrough();
-    const target = await digestFilePath(dir, 'fast.bin');
-    const saving = saveFile(options('fast.bin', target, stream, size));
-    let paused = false;
-    for (let i = 0; i < size; i += 16 * 1024) {
-      if (!stream.write(source.subarray(i, i + 16 * 1024))) {
-        paused ||= stream.isPaused();
-        await new Promise((r) => stream.once('drain', r));
-      }
-    }
-    stream.end();
-    await saving;
-    expect((await readFile(target)).equals(source)).toBe(true);
-    expect(paused).toBe(true);
-  });
+  describe('folders and names', () => {
+    it('a folder swapped for a link while the body arrives fails the file and writes nothing through the link', async () => {
+      const outside = path.join(root, 'outside');
+      await mkdir(outside);
+      await mkdir(path.join(dir, 'Trip'));
+      const target = path.join(dir, 'Trip', 'a.txt');
+      const swap = async () => {
+        await rename(path.join(dir, 'Trip'), path.join(dir, 'Moved'));
+        await symlink(outside, path.join(dir, 'Trip'));
+      };
+      const saving = saveFile(options('a.txt', target, chunks(['abc'], swap), 3, { folders: { root: dir, parts: ['Trip'] } }));
+      await expect(saving).rejects.toThrow(`${dir}/Trip is not a folder`);
+      expect(await readdir(outside)).toEqual([]);
+    });
 
-  it('keeps the partial data under a temporary name while receiving', async () => {
-    let seen: string[] = [];
-    const target = await digestFilePath(dir, 'big.bin');
-    await saveFile(
-      options(
-        'big.bin',
-        target,
-        chunks(['abc', 'def'], async () => {
-          seen = await readdir(dir);
-        }),
-        6,
-      ),
-    );
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatch(/^\.big\.bin\.[0-9a-f]{8}\.corvimate-part$/);
-    expect(await readdir(dir)).toEqual(['big.bin']);
-  });
+    it('makes a destination folder that was removed since it was chosen', async () => {
+      await rm(dir, { recursive: true });
+      const saved = await saveFile(options('a.txt', path.join(dir, 'a.txt'), chunks(['abc']), 3));
+      expect(await readFile(saved, 'utf8')).toBe('abc');
+    });
 
-  it('a gallery refusal removes the saved file and reports the technical error', async () => {
-    const refusing: GalleryService = { saveFile: async () => ({ isSuccess: false, errorMessage: 'denied' }) };
-    const target = await digestFilePath(dir, 'p.jpg');
-    await expect(saveFile(options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: refusing }))).rejects.toThrow(
-      `${galleryRefusalText}denied`,
-    );
-    expect(await readdir(dir)).toEqual([]);
+    it('moves past many taken names (more than one hand-off tries)', async () => {
+      await writeFile(path.join(dir, 'a.txt'), 'taken');
+      for (let i = 2; i <= 70; i++) await writeFile(path.join(dir, `a-${i}.txt`), 'taken');
+      expect(await receive('a.txt', 'new')).toBe('a-71.txt');
+      expect(await readFile(path.join(dir, 'a-71.txt'), 'utf8')).toBe('new');
+      expect((await readdir(dir)).filter((n) => n.endsWith('.corvimate-part'))).toEqual([]);
+    });
   });
 });
 
-describe('gallery and progress', () => {
-  it('a gallery copy leaves the file in the destination as well', async () => {
-    const galleryDir = path.join(root, 'gallery');
-    const target = await digestFilePath(dir, 'p.jpg');
-    const saved = await saveFile(
-      options('p.jpg', target, chunks(['img']), 3, { saveToGallery: true, gallery: folderGallery(() => galleryDir) }),
-    );
-    expect(await readFile(saved, 'utf8')).toBe('img');
-    expect(await readFile(path.join(galleryDir, 'p.jpg'), 'utf8')).toBe('img');
-  });
-
-  it('reports at most every 100 ms, and once at the end', async () => {
-    const clock = new FakeClock();
-    const reports: number[] = [];
-    const steps = [30, 80, 10, 150, 20];
-    let i = 0;
-    const target = await digestFilePath(dir, 'p.bin');
-    await saveFile(
-      options(
-        'p.bin',
-        target,
-        chunks(['a', 'b', 'c', 'd', 'e', 'f'], () => clock.advance(steps[i++] ?? 0)),
-        6,
-        { clock, onProgress: (b) => reports.push(b) },
-      ),
-    );
-    // Chunks are written at t = 0, 30, 110, 120, 270, 290: reports at 110 and 270, then the end.
-    expect(reports).toEqual([3, 5, 6]);
+describe('the file writer', () => {
+  it('starts again after it stopped', async () => {
+    expect(await receive('one.txt')).toBe('one.txt');
+    await stopSmallFileWriter();
+    expect(await receive('two.txt')).toBe('two.txt');
+    expect(await readFile(path.join(dir, 'two.txt'), 'utf8')).toBe('data');
   });
 });

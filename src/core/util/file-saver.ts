@@ -31,7 +31,8 @@ import { errorText } from '../../common/errors.js';
 import { withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
-import { enterFolders } from './received-folders.js';
+import { enterFolders, NotAFolderError } from './received-folders.js';
+import { writeSmallFile } from './small-file-writer.js';
 import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
@@ -120,6 +121,11 @@ export interface SaveFileOptions {
    * does not wait for the file system's last step. It must not throw: a failure is its own.
    */
   readonly onSaved?: (path: string) => Promise<void>;
+  /**
+   * Files announced at up to this many bytes are received whole and then written in one
+   * hand-off; larger ones are written as they arrive. Default {@link smallFileBytes}.
+   */
+  readonly wholeFileBytes?: number;
 }
 
 /** The error a save stopped by its signal fails with, unless the signal gives its own reason. */
@@ -165,6 +171,20 @@ async function makeFolder(dir: string): Promise<void> {
   }
 }
 
+/** Random bytes for temporary names, fetched a few thousand at a time: one call per file cost more than the name is worth. */
+let namePool = Buffer.alloc(0);
+let namePoolAt = 0;
+
+/** Eight random hex digits, unguessable, so nobody can take a temporary name before the saver does. */
+function randomSuffix(): string {
+  if (namePoolAt + 4 > namePool.length) {
+    namePool = randomBytes(4096);
+    namePoolAt = 0;
+  }
+  namePoolAt += 4;
+  return namePool.toString('hex', namePoolAt - 4, namePoolAt);
+}
+
 async function createTemporary(
   dir: string,
   name: string,
@@ -173,7 +193,7 @@ async function createTemporary(
   const stem = truncateUtf8(name, 120);
   let folderMade = false;
   for (let attempt = 0; ; attempt++) {
-    const tempPath = `${dir}/.${stem}.${randomBytes(4).toString('hex')}.corvimate-part`;
+    const tempPath = `${dir}/.${stem}.${randomSuffix()}.corvimate-part`;
     try {
       return { handle: await open(tempPath, 'wx'), tempPath };
     } catch (err) {
@@ -349,15 +369,16 @@ async function* abortable(source: AsyncIterable<Uint8Array>, signal: AbortSignal
 }
 
 /**
- * Saves a received file. The data is queued for the disk as it arrives and written in batches
- * while the next chunks come in; once 4 MiB wait for the disk, reading waits too, so a fast
- * sender is slowed to the disk's pace and the body is never held in memory. Resolves with the
+ * Saves a received file. A small one (up to `wholeFileBytes`) is taken whole and then written in
+ * one hand-off to the file writer. A larger one is queued for the disk as it arrives and written
+ * in batches while the next chunks come in; once 4 MiB wait for the disk, reading waits too, so a
+ * fast sender is slowed to the disk's pace and the body is never held in memory. Resolves with the
  * path the file was saved at, which is `path` unless another file took that name meanwhile.
  * Fails with the error that stopped the save (a broken stream, a full disk, a byte count other
  * than `expectedSize`, a gallery refusal), after removing everything it wrote.
  */
 export async function saveFile(options: SaveFileOptions): Promise<string> {
-  const { clock, printer } = options;
+  const { printer } = options;
   try {
     await options.permissions.requestStorage();
   } catch (err) {
@@ -366,6 +387,96 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
 
   assertPlainName(options.name);
   const dir = path.posix.dirname(options.path.replaceAll('\\', '/'));
+  if (options.expectedSize <= (options.wholeFileBytes ?? smallFileBytes) && !options.saveToGallery && !noHardLinkFolders.has(dir)) {
+    return saveSmall(options, dir);
+  }
+  return saveStreaming(options, dir);
+}
+
+/** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */
+export const smallFileBytes = 1 << 20;
+
+/** Folders whose file system refused a hard link: their small files go the streaming way at once. */
+const noHardLinkFolders = new Set<string>();
+
+/** The final names a small file tries in one hand-off; a folder with more copies goes on the streaming way. */
+const namesPerHandOff = 64;
+
+/**
+ * A small file: its body is taken whole (checked against the announced size as it arrives),
+ * then created, written, named and its temporary name removed by the file writer in one go.
+ */
+async function saveSmall(options: SaveFileOptions, dir: string): Promise<string> {
+  const { clock } = options;
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let lastReport = clock.now();
+  const take = (chunk: Uint8Array): boolean => {
+    total += chunk.length;
+    if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+    if (chunk.length > 0) chunks.push(chunk);
+    const now = clock.now();
+    if (now - lastReport >= progressIntervalMs) {
+      lastReport = now;
+      options.onProgress(total);
+    }
+    return true;
+  };
+  const signal = options.signal;
+  if (options.data instanceof Readable) await pushInto(options.data, take, () => Promise.resolve(), signal);
+  else for await (const chunk of abortable(options.data, signal)) take(chunk);
+  if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+  // One block of its own, so that only the file's bytes go to the writer.
+  const bytes = Buffer.allocUnsafeSlow(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+
+  const folders = options.folders;
+  const checkFolders: string[] = [];
+  if (folders) {
+    let level = folders.root;
+    for (const part of folders.parts) checkFolders.push((level = `${level}/${part}`));
+  }
+  const names = [options.path];
+  for (let i = 2; i <= namesPerHandOff; i++) names.push(candidate(dir, options.name, i));
+  const job = { dir, stem: truncateUtf8(options.name, 120), names, checkFolders, bytes };
+  let result = await writeSmallFile(job);
+  if (result.kind === 'noFolder') {
+    await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+    result = await writeSmallFile(job);
+  }
+  switch (result.kind) {
+    case 'noFolder':
+      throw new Error(`The destination folder ${dir} cannot be used: it is not there`);
+    case 'notAFolder':
+      throw new NotAFolderError(result.path);
+    case 'noHardLinks':
+    case 'namesTaken': {
+      if (result.kind === 'noHardLinks') noHardLinkFolders.add(dir);
+      // Nothing was left on the disk: the streaming saver starts afresh with the same bytes.
+      const whole = (async function* () {
+        yield bytes;
+      })();
+      return saveStreaming({ ...options, data: whole }, dir);
+    }
+    case 'saved':
+      break;
+  }
+  const saved = result.path;
+  if (signal?.aborted) {
+    await removeQuietly(saved, options.printer);
+    throw abortReason(signal);
+  }
+  options.onProgress(total);
+  await options.onSaved?.(saved);
+  return saved;
+}
+
+async function saveStreaming(options: SaveFileOptions, dir: string): Promise<string> {
+  const { clock, printer } = options;
   let handle: FileHandle | null = null;
   let writer: WriteBehind | null = null;
   let tempPath: string | null = null;

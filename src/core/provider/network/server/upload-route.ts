@@ -198,6 +198,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     );
     if (settings.state.quickSave && after.message === null) {
       setImmediate(() => {
+        // The app may have shut down in the meantime: then there is nothing left to close.
+        if (registry.disposed) return;
         server.closeSession();
         registry.read(navigatorProvider).popToRoot();
       });

@@ -1,0 +1,215 @@
+/**
+ * Writing a small received file in one hand-off. Every file system call made from the event
+ * loop goes to a pool thread and back, and on a virtual machine each of those hand-offs costs
+ * far more than the call: the five calls of a small file (create, write, close, link, unlink)
+ * took most of its time. Here the whole body, already received, goes to one worker thread that
+ * makes those calls one after another and answers once; the event loop never waits on the disk
+ * itself.
+ *
+ * The rules are those of the streaming saver (file-saver.ts): the file is created exclusively
+ * under a temporary name, takes its final name with `link()` (which never replaces; a taken name
+ * moves on to the next counter), and nothing is left behind on failure. The folders a file goes
+ * into are checked again, level by level, before it takes its final name.
+ */
+import { Worker } from 'node:worker_threads';
+
+/** One file to write: where, under which names, and its complete body. */
+export interface SmallFileJob {
+  /** The folder the file goes into. */
+  readonly dir: string;
+  /** The first part of the temporary name, `.<stem>.<8 hex>.corvimate-part`. */
+  readonly stem: string;
+  /**
+   * The final names to try, in order (`a.jpg`, `a-2.jpg`, `a-3.jpg`, ...); when every one is
+   * taken the result says so and the caller goes on the streaming way.
+   */
+  readonly names: readonly string[];
+  /** The folders, outermost first, that must still be real folders (not links) when the name is taken. */
+  readonly checkFolders: readonly string[];
+  /** The body (copied to the worker). */
+  readonly bytes: Uint8Array;
+}
+
+/** What became of a job. */
+export type SmallFileResult =
+  | { readonly kind: 'saved'; readonly path: string }
+  /** The folder is not there: make it and try again. */
+  | { readonly kind: 'noFolder' }
+  /** The file system has no hard links: save this file the streaming way. */
+  | { readonly kind: 'noHardLinks' }
+  /** Every name given was taken: save this file the streaming way, which tries further. */
+  | { readonly kind: 'namesTaken' }
+  /** A folder level is no longer a real folder; nothing was left there. */
+  | { readonly kind: 'notAFolder'; readonly path: string };
+
+/**
+ * The worker, as CommonJS source: it runs the same whichever way the app was built or started,
+ * and it holds nothing but these calls.
+ */
+const workerSource = `
+'use strict';
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const { randomBytes } = require('node:crypto');
+const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+let pool = Buffer.alloc(0);
+let at = 0;
+function suffix() {
+  if (at + 4 > pool.length) { pool = randomBytes(4096); at = 0; }
+  at += 4;
+  return pool.toString('hex', at - 4, at);
+}
+function removeQuietly(p) {
+  try { fs.unlinkSync(p); } catch {}
+}
+function badFolder(job, before) {
+  for (const folder of job.checkFolders) {
+    let info;
+    try {
+      info = fs.lstatSync(folder);
+    } catch (err) {
+      if (before && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return { kind: 'noFolder' };
+      throw err;
+    }
+    if (!info.isDirectory() || info.isSymbolicLink()) return { kind: 'notAFolder', path: folder };
+  }
+  return null;
+}
+function save(job) {
+  let temp = null;
+  let fd = null;
+  // Checked before the file is made (the body took a while to arrive) and again before it is named.
+  const before = badFolder(job, true);
+  if (before) return before;
+  for (let attempt = 0; ; attempt++) {
+    const candidate = job.dir + '/.' + job.stem + '.' + suffix() + '.corvimate-part';
+    try {
+      fd = fs.openSync(candidate, 'wx', 0o666);
+      temp = candidate;
+      break;
+    } catch (err) {
+      if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return { kind: 'noFolder' };
+      if (err.code !== 'EEXIST' || attempt >= 20) throw err;
+    }
+  }
+  try {
+    const bytes = job.bytes;
+    let done = 0;
+    while (done < bytes.length) {
+      const n = fs.writeSync(fd, bytes, done, bytes.length - done);
+      if (n <= 0) throw new Error('The file could not be written');
+      done += n;
+    }
+    const closing = fd;
+    fd = null;
+    fs.closeSync(closing);
+    const after = badFolder(job, false);
+    if (after) return after;
+    for (const target of job.names) {
+      try {
+        fs.linkSync(temp, target);
+      } catch (err) {
+        if (err.code === 'EEXIST') continue;
+        if (noHardLinks.has(err.code)) return { kind: 'noHardLinks' };
+        throw err;
+      }
+      return { kind: 'saved', path: target };
+    }
+    return { kind: 'namesTaken' };
+  } finally {
+    if (fd !== null) { try { fs.closeSync(fd); } catch {} }
+    if (temp !== null) removeQuietly(temp);
+  }
+}
+parentPort.on('message', (job) => {
+  let reply;
+  try {
+    reply = save(job);
+  } catch (err) {
+    reply = { kind: 'error', message: String(err && err.message), code: err && err.code, errno: err && err.errno, syscall: err && err.syscall };
+  }
+  parentPort.postMessage({ id: job.id, reply });
+});
+`;
+
+interface Pending {
+  readonly resolve: (reply: WorkerReply) => void;
+  readonly reject: (err: Error) => void;
+}
+
+type WorkerReply =
+  | SmallFileResult
+  | { readonly kind: 'error'; readonly message: string; readonly code?: string; readonly errno?: number; readonly syscall?: string };
+
+/** The one worker of the process, started at the first small file and kept while the process lives. */
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function stopped(err: Error): void {
+  worker = null;
+  for (const p of pending.values()) p.reject(err);
+  pending.clear();
+}
+
+function theWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
+  started.on('message', (message: { id: number; reply: WorkerReply }) => {
+    const p = pending.get(message.id);
+    if (!p) return;
+    pending.delete(message.id);
+    if (pending.size === 0) started.unref();
+    p.resolve(message.reply);
+  });
+  started.on('error', (err) => {
+    if (worker === started) stopped(new Error(`The file writer stopped: ${err.message}`, { cause: err }));
+  });
+  started.on('exit', (code) => {
+    if (worker === started) stopped(new Error(`The file writer stopped (exit code ${code})`));
+  });
+  started.unref();
+  worker = started;
+  return started;
+}
+
+function ask(message: Record<string, unknown>): Promise<WorkerReply> {
+  const w = theWorker();
+  const id = nextId++;
+  return new Promise<WorkerReply>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    // Held while a job is under way, so an answer is never lost to the process ending.
+    w.ref();
+    w.postMessage({ ...message, id });
+  });
+}
+
+/** An error like the one the file system call itself would have thrown. */
+function fsError(reply: { message: string; code?: string; errno?: number; syscall?: string }): Error {
+  const err = new Error(reply.message) as NodeJS.ErrnoException;
+  if (reply.code !== undefined) err.code = reply.code;
+  if (reply.errno !== undefined) err.errno = reply.errno;
+  if (reply.syscall !== undefined) err.syscall = reply.syscall;
+  return err;
+}
+
+/**
+ * Writes a complete small file: resolves with the path it was saved at, or with what the caller
+ * must do instead (make the folder, use the streaming saver, refuse a folder). Fails with the
+ * file system's error; in every outcome but `saved` nothing is left on the disk.
+ */
+export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
+  // A view into a larger block would carry the whole block along: only its own bytes travel.
+  const bytes = job.bytes.byteLength === job.bytes.buffer.byteLength ? job.bytes : job.bytes.slice();
+  const reply = await ask({ dir: job.dir, stem: job.stem, names: job.names, checkFolders: job.checkFolders, bytes });
+  if (reply.kind === 'error') throw fsError(reply);
+  return reply;
+}
+
+/** Ends the worker (tests; the process's end ends it too). Jobs under way fail. */
+export async function stopSmallFileWriter(): Promise<void> {
+  const w = worker;
+  if (!w) return;
+  stopped(new Error('The file writer was stopped'));
+  await w.terminate();
+}
