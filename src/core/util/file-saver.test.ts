@@ -263,11 +263,14 @@ describe.each([
       expect(await readFile(saved, 'utf8')).toBe('abc');
     });
 
-    it('moves past many taken names (more than one hand-off tries)', async () => {
+    it.each([
+      [10, 'a-11.txt'],
+      [70, 'a-71.txt'],
+    ])('moves past %i taken names', async (taken, expected) => {
       await writeFile(path.join(dir, 'a.txt'), 'taken');
-      for (let i = 2; i <= 70; i++) await writeFile(path.join(dir, `a-${i}.txt`), 'taken');
-      expect(await receive('a.txt', 'new')).toBe('a-71.txt');
-      expect(await readFile(path.join(dir, 'a-71.txt'), 'utf8')).toBe('new');
+      for (let i = 2; i <= taken; i++) await writeFile(path.join(dir, `a-${i}.txt`), 'taken');
+      expect(await receive('a.txt', 'new')).toBe(expected);
+      expect(await readFile(path.join(dir, expected), 'utf8')).toBe('new');
       expect((await readdir(dir)).filter((n) => n.endsWith('.corvimate-part'))).toEqual([]);
     });
   });

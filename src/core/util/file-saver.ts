@@ -33,6 +33,7 @@ import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { writeSmallFile } from './small-file-writer.js';
+import type { SmallFileResult } from './small-file-writer.js';
 import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
@@ -399,8 +400,12 @@ export const smallFileBytes = 1 << 20;
 /** Folders whose file system refused a hard link: their small files go the streaming way at once. */
 const noHardLinkFolders = new Set<string>();
 
-/** The final names a small file tries in one hand-off; a folder with more copies goes on the streaming way. */
-const namesPerHandOff = 64;
+/**
+ * The final names a small file tries: the first hand-off tries the name and its first counted
+ * names, a second one the next ones (each counted name costs some work to make, and most
+ * files need only the first); a folder with more copies sends the file the streaming way.
+ */
+const namesPerHandOff = [4, 60] as const;
 
 /**
  * A small file: its body is taken whole (checked against the announced size as it arrives),
@@ -440,13 +445,20 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     let level = folders.root;
     for (const part of folders.parts) checkFolders.push((level = `${level}/${part}`));
   }
-  const names = [options.path];
-  for (let i = 2; i <= namesPerHandOff; i++) names.push(candidate(dir, options.name, i));
-  const job = { dir, stem: truncateUtf8(options.name, 120), names, checkFolders, bytes };
-  let result = await writeSmallFile(job);
-  if (result.kind === 'noFolder') {
-    await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+  const stem = truncateUtf8(options.name, 120);
+  let result: SmallFileResult = { kind: 'namesTaken' };
+  let tried = 0;
+  for (const count of namesPerHandOff) {
+    const names: string[] = [];
+    for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
+    tried += count;
+    const job = { dir, stem, names, checkFolders, bytes };
     result = await writeSmallFile(job);
+    if (result.kind === 'noFolder') {
+      await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+      result = await writeSmallFile(job);
+    }
+    if (result.kind !== 'namesTaken') break;
   }
   switch (result.kind) {
     case 'noFolder':
