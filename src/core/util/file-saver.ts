@@ -33,6 +33,7 @@ import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { writeSmallFile } from './small-file-writer.js';
+import { collectYoungGarbage, youngGarbageBytes } from './young-garbage.js';
 import type { SmallFileResult } from './small-file-writer.js';
 import { WriteBehind } from './write-behind.js';
 
@@ -501,12 +502,17 @@ async function saveStreaming(options: SaveFileOptions, dir: string): Promise<str
     writer = out;
     let total = 0;
     let lastReport = clock.now();
+    let nextCollection = youngGarbageBytes;
     /** Takes one chunk; false when the writer's queue is full and the source must wait. */
     const take = (chunk: Uint8Array): boolean => {
       total += chunk.length;
       // Stop at once when a sender sends more than it announced: no disk is filled by a liar.
       if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
       const room = out.offer(chunk);
+      if (total >= nextCollection) {
+        nextCollection = total + youngGarbageBytes;
+        collectYoungGarbage();
+      }
       const now = clock.now();
       if (now - lastReport >= progressIntervalMs) {
         lastReport = now;
