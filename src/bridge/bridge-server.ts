@@ -4,7 +4,7 @@
  * carry the per-process secret (see auth.ts); anything else gets 403 and nothing runs.
  */
 import { createReadStream } from 'node:fs';
-import http from 'node:http';
+import type * as Http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -24,6 +24,7 @@ import { operations as defaultOperations } from './operations.js';
 import { BridgeSession } from './session.js';
 import { listStaticFiles } from './static-files.js';
 import type { StaticFile } from './static-files.js';
+import { http } from '../core/util/node-http.js';
 
 /** The WebSocket's path. */
 export const SOCKET_PATH = '/ws';
@@ -63,7 +64,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
+function listen(server: Http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => {
       server.off('listening', onListening);
@@ -80,7 +81,7 @@ function listen(server: http.Server, port: number): Promise<void> {
 }
 
 export class BridgeServer {
-  readonly #server: http.Server;
+  readonly #server: Http.Server;
   readonly #wss: WebSocketServer;
   readonly #secret: string;
   readonly #files: ReadonlyMap<string, StaticFile>;

@@ -14,7 +14,7 @@
  *   address, so that a flood from a few hosts is shed while other peers are still answered.
  */
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
+import type * as Http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
@@ -23,6 +23,7 @@ import type { ServerHandle } from '../../../../common/model/state/server-state.j
 import type { Printer } from '../../../util/printer.js';
 import { normaliseAddress, response } from './route-types.js';
 import type { RouteAnswer, RouteHandler, RouteRequest } from './route-types.js';
+import { http } from '../../../util/node-http.js';
 
 /** A client must have sent its request headers within this time. */
 export const headersTimeoutMs = 60_000;
@@ -84,12 +85,12 @@ export interface ListenOptions {
 
 /** A listening server: its bound port, and closing it with every connection dropped at once. */
 export class NodeServerHandle implements ServerHandle {
-  readonly #server: http.Server;
+  readonly #server: Http.Server;
   readonly #sockets: Set<Socket>;
   #closing: Promise<void> | null = null;
 
   constructor(
-    server: http.Server,
+    server: Http.Server,
     sockets: Set<Socket>,
     /** The port the server is bound to. */
     readonly port: number,
@@ -256,7 +257,7 @@ export interface ServerGuard {
  * Puts the time-outs and connection limits described above on `server`; returns the set of its
  * open sockets (kept up to date), for closing them all at shutdown.
  */
-export function guardServer(server: http.Server, guard: ServerGuard): Set<Socket> {
+export function guardServer(server: Http.Server, guard: ServerGuard): Set<Socket> {
   server.requestTimeout = 0;
   server.headersTimeout = guard.headersMs;
   server.maxConnections = guard.limits.total;

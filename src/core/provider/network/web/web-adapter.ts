@@ -3,7 +3,6 @@
  * headers, a streamed body is piped out and destroyed when the browser goes away, and whatever
  * a handler throws becomes a bare 500, never a crash.
  */
-import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,6 +21,7 @@ import {
 import type { RouteRequest } from '../server/route-types.js';
 import { securityHeaders } from './web-types.js';
 import type { WebAnswer, WebHandler } from './web-types.js';
+import { http } from '../../../util/node-http.js';
 
 async function write(req: IncomingMessage, res: ServerResponse, answer: WebAnswer, printer: Printer): Promise<void> {
   if (res.destroyed || res.headersSent) {
