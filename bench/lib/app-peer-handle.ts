@@ -15,7 +15,15 @@ export const appPeerScript = path.join(benchRoot, 'fixtures', 'app-peer.ts');
  * The loopback ports of the benchmark: below Linux's range of ephemeral ports (32768 and up),
  * so that no outgoing connection of the run ever holds one of them when it is to be bound.
  */
-export const benchPorts = Object.freeze({ receiver: 23317, sender: 23318, cliReceiver: 23319, nginx: 23400, startup: 23600 });
+export const benchPorts = Object.freeze({
+  receiver: 23317,
+  sender: 23318,
+  cliReceiver: 23319,
+  freshReceiver: 23320,
+  freshSender: 23321,
+  nginx: 23400,
+  startup: 23600,
+});
 
 /**
  * The node options the installed command starts with (from the launcher's `#!/usr/bin/env -S

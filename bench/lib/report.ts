@@ -84,12 +84,23 @@ export function checks(results: BenchResults): Check[] {
           detail: `first ${fixed(first, 3)} ms, last ${fixed(last, 3)} ms per file (${fixed(last / first, 2)} ×)`,
         });
       }
-      const peak = Math.max(tiny.median.senderPeakRssMiB, tiny.median.receiverPeakRssMiB);
-      out.push({
-        what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
-        passed: peak * MiB < 150e6,
-        detail: `sender ${fixed(tiny.median.senderPeakRssMiB, 0)} MiB, receiver ${fixed(tiny.median.receiverPeakRssMiB, 0)} MiB`,
-      });
+      const inSession = `after the other cases, in the same instances: sender ${fixed(tiny.median.senderPeakRssMiB, 0)} MiB, receiver ${fixed(tiny.median.receiverPeakRssMiB, 0)} MiB`;
+      const fresh = t.value.freshMemory;
+      if (fresh && fresh.label === tiny.label) {
+        const peak = Math.max(fresh.senderPeakRssMiB, fresh.receiverPeakRssMiB);
+        out.push({
+          what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
+          passed: peak * MiB < 150e6,
+          detail: `in instances started for it: sender ${fixed(fresh.senderPeakRssMiB, 0)} MiB, receiver ${fixed(fresh.receiverPeakRssMiB, 0)} MiB (${inSession})`,
+        });
+      } else {
+        const peak = Math.max(tiny.median.senderPeakRssMiB, tiny.median.receiverPeakRssMiB);
+        out.push({
+          what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
+          passed: peak * MiB < 150e6,
+          detail: inSession,
+        });
+      }
     }
     const singles = cases.filter((c) => c.files === 1).sort((a, b) => a.bytes - b.bytes);
     if (singles.length >= 2) {
@@ -237,6 +248,12 @@ function throughputMarkdown(t: ThroughputResult): string {
     '',
     'Peak RSS: the higher of VmHWM (reset through `/proc/<pid>/clear_refs` just before the transfer) and VmRSS sampled every 25 ms. CPU: user + system time of all threads.',
     '',
+    ...(t.freshMemory
+      ? [
+          `The instances above ran every case one after another, so each row's memory includes what the cases before it left behind (the allocator keeps memory a large upload once used). ${t.freshMemory.label} once more in two instances started for it, after the same 20-file warm-up: peak RSS sender ${fixed(t.freshMemory.senderPeakRssMiB, 0)} MiB, receiver ${fixed(t.freshMemory.receiverPeakRssMiB, 0)} MiB (medians of ${t.freshMemory.runs.length} runs: ${t.freshMemory.runs.map((r) => `${fixed(r.senderPeakRssMiB, 0)}/${fixed(r.receiverPeakRssMiB, 0)}`).join(', ')}).`,
+          '',
+        ]
+      : []),
     '### Every run (MB/s)',
     '',
     'The one-minute load average of the machine before each app run is listed last: other work on a shared machine competes for the CPU and the disk.',

@@ -105,6 +105,19 @@ export interface ThroughputResult {
   readonly cases: readonly CaseResult[];
   /** Sessions of growing size of the same tiny files: the labels of their cases, smallest first. */
   readonly growth?: readonly string[] | undefined;
+  /**
+   * The largest tiny-file session once more, in two instances started for it (after the same
+   * 20-file warm-up): the memory that session itself needs, without what the earlier cases
+   * left in the long-lived instances.
+   */
+  readonly freshMemory?: FreshMemory | undefined;
+}
+
+export interface FreshMemory {
+  readonly label: string;
+  readonly runs: readonly { readonly senderPeakRssMiB: number; readonly receiverPeakRssMiB: number; readonly mbps: number }[];
+  readonly senderPeakRssMiB: number;
+  readonly receiverPeakRssMiB: number;
 }
 
 const MiB = 1024 * 1024;
@@ -297,6 +310,49 @@ async function tlsOfCurl(port: number): Promise<string> {
   return m ? `${m[1]} ${m[2]}` : 'unknown';
 }
 
+/** The peak memory of `work` in two fresh instances (see {@link ThroughputResult.freshMemory}). */
+async function measureFreshMemory(
+  work: Workload,
+  warmupFiles: Workload['files'],
+  workDir: string,
+  options: ThroughputOptions,
+): Promise<FreshMemory> {
+  const runs: FreshMemory['runs'][number][] = [];
+  const recvDir = path.join(workDir, 'fresh-received');
+  const reps = Math.min(options.reps, 3);
+  options.log(`Memory: ${work.label} in fresh instances (${reps} runs)`);
+  for (let rep = 0; rep < reps; rep++) {
+    await mkdir(recvDir, { recursive: true });
+    const receiver = await AppPeer.start({ port: benchPorts.freshReceiver, dest: recvDir, alias: 'Fresh receiver' });
+    const sender = await AppPeer.start({
+      port: benchPorts.freshSender,
+      dest: path.join(workDir, 'fresh-sender-received'),
+      alias: 'Fresh sender',
+    });
+    try {
+      const warmBytes = warmupFiles.reduce((sum, f) => sum + f.size, 0);
+      await runApp(sender, receiver, recvDir, { label: 'warm-up', files: warmupFiles, bytes: warmBytes, ddArgs: () => [] }, 60_000);
+      await emptyDir(recvDir);
+      await syncDisks();
+      const r = await runApp(sender, receiver, recvDir, work, Math.max(120_000, work.files.length * 50));
+      const peak = (m: MemoryPeak) => toMiB(Math.max(m.hwmBytes, m.sampledPeakBytes));
+      runs.push({ senderPeakRssMiB: peak(r.senderMemory), receiverPeakRssMiB: peak(r.receiverMemory), mbps: r.mbps });
+      options.log(
+        `  ${work.label} fresh run ${rep + 1}: peak RSS sender ${peak(r.senderMemory).toFixed(0)} MiB receiver ${peak(r.receiverMemory).toFixed(0)} MiB`,
+      );
+    } finally {
+      await Promise.all([sender.stop(), receiver.stop()]);
+      await rm(recvDir, { recursive: true, force: true });
+    }
+  }
+  return {
+    label: work.label,
+    runs,
+    senderPeakRssMiB: median(runs.map((r) => r.senderPeakRssMiB)),
+    receiverPeakRssMiB: median(runs.map((r) => r.receiverPeakRssMiB)),
+  };
+}
+
 async function measureCase(
   work: Workload,
   peers: { sender: AppPeer; receiver: AppPeer; recvDir: string },
@@ -479,6 +535,7 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
     log(`Throughput: ${smallWork.label}`);
     cases.push(await measureCase(smallWork, peers, nginx, options, options.reps, null));
     let growth: string[] | undefined;
+    let freshMemory: FreshMemory | undefined;
     if (options.manyCount > 0) {
       const manyDir = path.join(srcDir, 'many');
       await mkdir(manyDir, { recursive: true });
@@ -504,6 +561,18 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
         cases.push(await measureCase(work, peers, nginx, options, options.reps, null));
         growth.push(work.label);
       }
+      const largest = manyFiles.slice(0, options.manyCount);
+      freshMemory = await measureFreshMemory(
+        {
+          label: `${options.manyCount} files of ${options.manyKiB} KiB`,
+          files: largest,
+          bytes: options.manyCount * manyBytes,
+          ddArgs: () => [],
+        },
+        smallFiles.slice(0, 20),
+        workDir,
+        options,
+      );
     }
     if (options.scaleMiB > 0) {
       const scaleWork: Workload = {
@@ -522,6 +591,7 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
       peers: runtime,
       cases,
       growth,
+      freshMemory,
       cli: cli ? 'measured' : options.cli ? 'not built (npm run build)' : 'not asked for',
     };
   } finally {
