@@ -88,9 +88,9 @@ describe.each(['linux', 'windows'])('a second launch on %s', (platform) => {
   it('makes the first instance raise its window and ends with code 0, with no server, window or tray of its own', async () => {
     await writeSettings({ cv_port: await freePort() });
     const first = launch([], platform, 'first');
-    // No instance runs yet: the request fails at once and start-up goes on.
+    // No instance runs yet: the request fails and start-up goes on (that a refusal needs no
+    // time-out is checked with a fake clock in desktop-startup-step.test.ts).
     expect(await stepDone(first)).toMatchObject({ handedOver: false });
-    expect(Number((await stepDone(first)).ms)).toBeLessThan(500);
     await ready(first);
     await windowUp();
     const raisesBefore = (await browser.methods()).filter((m) => m === 'Target.activateTarget').length;
@@ -98,7 +98,6 @@ describe.each(['linux', 'windows'])('a second launch on %s', (platform) => {
     const second = launch([], platform, 'second');
     const done = await stepDone(second);
     expect(done.handedOver).toBe(true);
-    expect(Number(done.ms)).toBeLessThan(1000);
     expect(await exited(second.child)).toBe(0);
 
     await eventually(

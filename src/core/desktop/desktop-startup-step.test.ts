@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../common/clock.js';
 import { PlatformKind, setCurrentPlatform } from '../../common/platform-kind.js';
 import type { Override } from '../registry.js';
 import { PersistenceService } from '../persistence/persistence-service.js';
@@ -78,24 +79,44 @@ describe('the hand-over to a running instance', () => {
   });
 
   it('goes on at once when nothing listens, and after its time-outs when something never answers', async () => {
+    // A clock that only moves when told to: what ends each wait is then plain to see.
+    const clock = new FakeClock();
+    const outcome = (waiting: Promise<boolean>) => {
+      const seen: { value?: boolean } = {};
+      void waiting.then((value) => (seen.value = value));
+      return seen;
+    };
+    /** Lets real time pass (the network's work), without moving the fake clock. */
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
     const nothing = await listen(net.createServer());
     await new Promise((resolve) => servers.pop()!.close(resolve));
     await persistence.set('port', nothing);
-    let started = performance.now();
-    expect(await askRunningInstanceToShow(persistence)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(500);
+    // Refused: no time-out is needed to go on.
+    expect(await askRunningInstanceToShow(persistence, { clock })).toBe(false);
 
-    // Accepts the connection and stays silent: no TLS handshake (the client's 100 ms connect
-    // limit), no HTTP answer (the answer limit).
+    // Accepts the connection and stays silent: no TLS handshake, so the client's 100 ms connect
+    // limit ends the wait.
     const silent = await listen(net.createServer((socket) => void sockets.push(socket)));
     await persistence.set('port', silent);
-    started = performance.now();
-    expect(await askRunningInstanceToShow(persistence)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(1000);
+    const handshake = outcome(askRunningInstanceToShow(persistence, { clock }));
+    await settle();
+    expect(handshake.value).toBeUndefined();
+    await clock.advance(100);
+    await settle();
+    expect(handshake.value).toBe(false);
+
+    // Plain HTTP to the same silent listener: the request goes out and no answer comes, so
+    // the answer limit ends the wait, not before.
     await persistence.store.setBool('cv_https', false);
-    started = performance.now();
-    expect(await askRunningInstanceToShow(persistence, { answerTimeoutMs: 300 })).toBe(false);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+    const answer = outcome(askRunningInstanceToShow(persistence, { clock, answerTimeoutMs: 300 }));
+    await settle();
+    await clock.advance(299);
+    await settle();
+    expect(answer.value).toBeUndefined();
+    await clock.advance(1);
+    await settle();
+    expect(answer.value).toBe(false);
   });
 });
 
