@@ -154,7 +154,7 @@ function stopped(err: Error): void {
 
 function theWorker(): Worker {
   if (worker) return worker;
-  const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } });
+  const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 } });
   started.on('message', (message: { id: number; reply: WorkerReply }) => {
     const p = pending.get(message.id);
     if (!p) return;
