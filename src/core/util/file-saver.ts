@@ -34,7 +34,7 @@ import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { writeSmallFile } from './small-file-writer.js';
 import { collectYoungGarbage, youngGarbageBytes } from './young-garbage.js';
-import type { SmallFileResult } from './small-file-writer.js';
+import type { SmallFileJob, SmallFileResult } from './small-file-writer.js';
 import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
@@ -187,15 +187,19 @@ function randomSuffix(): string {
   return namePool.toString('hex', namePoolAt - 4, namePoolAt);
 }
 
+/** A fresh temporary path for `name` in `dir`: `.<name, cut to 120 bytes>.<8 hex>.corvimate-part`. */
+function temporaryPath(dir: string, name: string): string {
+  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}.corvimate-part`;
+}
+
 async function createTemporary(
   dir: string,
   name: string,
   makeDir: () => Promise<unknown>,
 ): Promise<{ handle: FileHandle; tempPath: string }> {
-  const stem = truncateUtf8(name, 120);
   let folderMade = false;
   for (let attempt = 0; ; attempt++) {
-    const tempPath = `${dir}/.${stem}.${randomSuffix()}.corvimate-part`;
+    const tempPath = temporaryPath(dir, name);
     try {
       return { handle: await open(tempPath, 'wx'), tempPath };
     } catch (err) {
@@ -336,6 +340,39 @@ function pushInto(
   });
 }
 
+/**
+ * Reads the body into `take`, counting it: a body longer than announced fails at the chunk that
+ * makes it so (no disk is filled by a liar), one shorter fails at its end, and progress is
+ * reported at most every {@link progressIntervalMs}. `take` returns false when its writer is full;
+ * reading then waits for `hasRoom`. Resolves with the byte count, which is the announced size.
+ */
+async function readBody(
+  options: SaveFileOptions,
+  take: (chunk: Uint8Array, total: number) => boolean,
+  hasRoom: () => Promise<void>,
+): Promise<number> {
+  const { clock, signal } = options;
+  let total = 0;
+  let lastReport = clock.now();
+  const counted = (chunk: Uint8Array): boolean => {
+    total += chunk.length;
+    if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+    const room = take(chunk, total);
+    const now = clock.now();
+    if (now - lastReport >= progressIntervalMs) {
+      lastReport = now;
+      options.onProgress(total);
+    }
+    return room;
+  };
+  if (options.data instanceof Readable) await pushInto(options.data, counted, hasRoom, signal);
+  else {
+    for await (const chunk of abortable(options.data, signal)) if (!counted(chunk)) await untilAborted(hasRoom(), signal);
+  }
+  if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+  return total;
+}
+
 /** `promise`, or the signal's abort if that comes first. */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return promise;
@@ -413,32 +450,16 @@ const namesPerHandOff = [4, 60] as const;
  * then created, written, named and its temporary name removed by the file writer in one go.
  */
 async function saveSmall(options: SaveFileOptions, dir: string): Promise<string> {
-  const { clock } = options;
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  let lastReport = clock.now();
-  const take = (chunk: Uint8Array): boolean => {
-    total += chunk.length;
-    if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
-    if (chunk.length > 0) chunks.push(chunk);
-    const now = clock.now();
-    if (now - lastReport >= progressIntervalMs) {
-      lastReport = now;
-      options.onProgress(total);
-    }
-    return true;
-  };
-  const signal = options.signal;
-  if (options.data instanceof Readable) await pushInto(options.data, take, () => Promise.resolve(), signal);
-  else for await (const chunk of abortable(options.data, signal)) take(chunk);
-  if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
-  // One block of its own, so that only the file's bytes go to the writer.
-  const bytes = Buffer.allocUnsafeSlow(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
+  const total = await readBody(
+    options,
+    (chunk) => {
+      if (chunk.length > 0) chunks.push(chunk);
+      return true;
+    },
+    () => Promise.resolve(),
+  );
+  const bytes = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks, total);
 
   const folders = options.folders;
   const checkFolders: string[] = [];
@@ -446,18 +467,26 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     let level = folders.root;
     for (const part of folders.parts) checkFolders.push((level = `${level}/${part}`));
   }
-  const stem = truncateUtf8(options.name, 120);
-  let result: SmallFileResult = { kind: 'namesTaken' };
+  /** One hand-off; a link refused as unsupported means the file system has no hard links. */
+  const handOff = async (job: SmallFileJob): Promise<SmallFileResult | { readonly kind: 'noHardLinks' }> => {
+    try {
+      return await writeSmallFile(job);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).syscall === 'link' && noHardLinks.has(codeOf(err) ?? '')) return { kind: 'noHardLinks' };
+      throw err;
+    }
+  };
+  let result: SmallFileResult | { readonly kind: 'noHardLinks' } = { kind: 'namesTaken' };
   let tried = 0;
   for (const count of namesPerHandOff) {
     const names: string[] = [];
     for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
     tried += count;
-    const job = { dir, stem, names, checkFolders, bytes };
-    result = await writeSmallFile(job);
+    const job = { temporaries: [1, 2, 3].map(() => temporaryPath(dir, options.name)), names, checkFolders, bytes };
+    result = await handOff(job);
     if (result.kind === 'noFolder') {
       await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
-      result = await writeSmallFile(job);
+      result = await handOff(job);
     }
     if (result.kind !== 'namesTaken') break;
   }
@@ -479,6 +508,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
       break;
   }
   const saved = result.path;
+  const signal = options.signal;
   if (signal?.aborted) {
     await removeQuietly(saved, options.printer);
     throw abortReason(signal);
@@ -489,7 +519,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
 }
 
 async function saveStreaming(options: SaveFileOptions, dir: string): Promise<string> {
-  const { clock, printer } = options;
+  const { printer } = options;
   let handle: FileHandle | null = null;
   let writer: WriteBehind | null = null;
   let tempPath: string | null = null;
@@ -500,32 +530,19 @@ async function saveStreaming(options: SaveFileOptions, dir: string): Promise<str
     ({ handle, tempPath } = await createTemporary(dir, options.name, makeDir));
     const out = new WriteBehind(handle);
     writer = out;
-    let total = 0;
-    let lastReport = clock.now();
     let nextCollection = youngGarbageBytes;
-    /** Takes one chunk; false when the writer's queue is full and the source must wait. */
-    const take = (chunk: Uint8Array): boolean => {
-      total += chunk.length;
-      // Stop at once when a sender sends more than it announced: no disk is filled by a liar.
-      if (total > options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
-      const room = out.offer(chunk);
-      if (total >= nextCollection) {
-        nextCollection = total + youngGarbageBytes;
-        collectYoungGarbage();
-      }
-      const now = clock.now();
-      if (now - lastReport >= progressIntervalMs) {
-        lastReport = now;
-        options.onProgress(total);
-      }
-      return room;
-    };
-    const signal = options.signal;
-    if (options.data instanceof Readable) await pushInto(options.data, take, () => out.hasRoom(), signal);
-    else {
-      for await (const chunk of abortable(options.data, signal)) if (!take(chunk)) await untilAborted(out.hasRoom(), signal);
-    }
-    if (total !== options.expectedSize) throw new SizeMismatchError(total, options.expectedSize);
+    const total = await readBody(
+      options,
+      (chunk, received) => {
+        const room = out.offer(chunk);
+        if (received >= nextCollection) {
+          nextCollection = received + youngGarbageBytes;
+          collectYoungGarbage();
+        }
+        return room;
+      },
+      () => out.hasRoom(),
+    );
     await writer.finish();
     const closing = handle;
     handle = null;

@@ -15,10 +15,8 @@ import { Worker } from 'node:worker_threads';
 
 /** One file to write: where, under which names, and its complete body. */
 export interface SmallFileJob {
-  /** The folder the file goes into. */
-  readonly dir: string;
-  /** The first part of the temporary name, `.<stem>.<8 hex>.corvimate-part`. */
-  readonly stem: string;
+  /** Temporary paths in the file's folder, tried in turn until one can be created exclusively. */
+  readonly temporaries: readonly string[];
   /**
    * The final names to try, in order (`a.jpg`, `a-2.jpg`, `a-3.jpg`, ...); when every one is
    * taken the result says so and the caller goes on the streaming way.
@@ -35,8 +33,6 @@ export type SmallFileResult =
   | { readonly kind: 'saved'; readonly path: string }
   /** The folder is not there: make it and try again. */
   | { readonly kind: 'noFolder' }
-  /** The file system has no hard links: save this file the streaming way. */
-  | { readonly kind: 'noHardLinks' }
   /** Every name given was taken: save this file the streaming way, which tries further. */
   | { readonly kind: 'namesTaken' }
   /** A folder level is no longer a real folder; nothing was left there. */
@@ -50,15 +46,6 @@ const workerSource = `
 'use strict';
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-const { randomBytes } = require('node:crypto');
-const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
-let pool = Buffer.alloc(0);
-let at = 0;
-function suffix() {
-  if (at + 4 > pool.length) { pool = randomBytes(4096); at = 0; }
-  at += 4;
-  return pool.toString('hex', at - 4, at);
-}
 function removeQuietly(p) {
   try { fs.unlinkSync(p); } catch {}
 }
@@ -81,15 +68,13 @@ function save(job) {
   // Checked before the file is made (the body took a while to arrive) and again before it is named.
   const before = badFolder(job, true);
   if (before) return before;
-  for (let attempt = 0; ; attempt++) {
-    const candidate = job.dir + '/.' + job.stem + '.' + suffix() + '.corvimate-part';
+  for (let i = 0; temp === null; i++) {
     try {
-      fd = fs.openSync(candidate, 'wx', 0o666);
-      temp = candidate;
-      break;
+      fd = fs.openSync(job.temporaries[i], 'wx', 0o666);
+      temp = job.temporaries[i];
     } catch (err) {
       if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return { kind: 'noFolder' };
-      if (err.code !== 'EEXIST' || attempt >= 20) throw err;
+      if (err.code !== 'EEXIST' || i + 1 >= job.temporaries.length) throw err;
     }
   }
   try {
@@ -110,7 +95,6 @@ function save(job) {
         fs.linkSync(temp, target);
       } catch (err) {
         if (err.code === 'EEXIST') continue;
-        if (noHardLinks.has(err.code)) return { kind: 'noHardLinks' };
         throw err;
       }
       return { kind: 'saved', path: target };
@@ -195,13 +179,14 @@ function fsError(reply: { message: string; code?: string; errno?: number; syscal
 
 /**
  * Writes a complete small file: resolves with the path it was saved at, or with what the caller
- * must do instead (make the folder, use the streaming saver, refuse a folder). Fails with the
- * file system's error; in every outcome but `saved` nothing is left on the disk.
+ * must do instead (make the folder, try further names, refuse a folder). Fails with the file
+ * system's error, its `syscall` and `code` kept (a `link` refused as unsupported means no hard
+ * links); in every outcome but `saved` nothing is left on the disk.
  */
 export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
   // A view into a larger block would carry the whole block along: only its own bytes travel.
   const bytes = job.bytes.byteLength === job.bytes.buffer.byteLength ? job.bytes : job.bytes.slice();
-  const reply = await ask({ dir: job.dir, stem: job.stem, names: job.names, checkFolders: job.checkFolders, bytes });
+  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes });
   if (reply.kind === 'error') throw fsError(reply);
   return reply;
 }
