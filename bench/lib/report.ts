@@ -85,22 +85,15 @@ export function checks(results: BenchResults): Check[] {
         });
       }
       const inSession = `after the other cases, in the same instances: sender ${fixed(tiny.median.senderPeakRssMiB, 0)} MiB, receiver ${fixed(tiny.median.receiverPeakRssMiB, 0)} MiB`;
-      const fresh = t.value.freshMemory;
-      if (fresh && fresh.label === tiny.label) {
-        const peak = Math.max(fresh.senderPeakRssMiB, fresh.receiverPeakRssMiB);
-        out.push({
-          what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
-          passed: peak * MiB < 150e6,
-          detail: `in instances started for it: sender ${fixed(fresh.senderPeakRssMiB, 0)} MiB, receiver ${fixed(fresh.receiverPeakRssMiB, 0)} MiB (${inSession})`,
-        });
-      } else {
-        const peak = Math.max(tiny.median.senderPeakRssMiB, tiny.median.receiverPeakRssMiB);
-        out.push({
-          what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
-          passed: peak * MiB < 150e6,
-          detail: inSession,
-        });
-      }
+      const fresh = t.value.freshMemory?.label === tiny.label ? t.value.freshMemory : undefined;
+      const judged = fresh ?? tiny.median;
+      out.push({
+        what: '10000 files of 4 KiB: sender and receiver peak memory under 150 MB',
+        passed: Math.max(judged.senderPeakRssMiB, judged.receiverPeakRssMiB) * MiB < 150e6,
+        detail: fresh
+          ? `in instances started for it: sender ${fixed(fresh.senderPeakRssMiB, 0)} MiB, receiver ${fixed(fresh.receiverPeakRssMiB, 0)} MiB (${inSession})`
+          : inSession,
+      });
     }
     const singles = cases.filter((c) => c.files === 1).sort((a, b) => a.bytes - b.bytes);
     if (singles.length >= 2) {

@@ -310,6 +310,11 @@ async function tlsOfCurl(port: number): Promise<string> {
   return m ? `${m[1]} ${m[2]}` : 'unknown';
 }
 
+/** A run's peak resident memory: the higher of the kernel's high-water mark and the sampled peak. */
+function peakMiB(m: MemoryPeak): number {
+  return toMiB(Math.max(m.hwmBytes, m.sampledPeakBytes));
+}
+
 /** The peak memory of `work` in two fresh instances (see {@link ThroughputResult.freshMemory}). */
 async function measureFreshMemory(
   work: Workload,
@@ -335,10 +340,9 @@ async function measureFreshMemory(
       await emptyDir(recvDir);
       await syncDisks();
       const r = await runApp(sender, receiver, recvDir, work, Math.max(120_000, work.files.length * 50));
-      const peak = (m: MemoryPeak) => toMiB(Math.max(m.hwmBytes, m.sampledPeakBytes));
-      runs.push({ senderPeakRssMiB: peak(r.senderMemory), receiverPeakRssMiB: peak(r.receiverMemory), mbps: r.mbps });
+      runs.push({ senderPeakRssMiB: peakMiB(r.senderMemory), receiverPeakRssMiB: peakMiB(r.receiverMemory), mbps: r.mbps });
       options.log(
-        `  ${work.label} fresh run ${rep + 1}: peak RSS sender ${peak(r.senderMemory).toFixed(0)} MiB receiver ${peak(r.receiverMemory).toFixed(0)} MiB`,
+        `  ${work.label} fresh run ${rep + 1}: peak RSS sender ${peakMiB(r.senderMemory).toFixed(0)} MiB receiver ${peakMiB(r.receiverMemory).toFixed(0)} MiB`,
       );
     } finally {
       await Promise.all([sender.stop(), receiver.stop()]);
@@ -454,8 +458,8 @@ async function measureCase(
       appToNginxDurable: ratio(app, ngDurable),
       appToDd: ratio(app, dd),
       cliToNginx: cliRuns.length > 0 ? median(cliRuns.map((x, i) => x.mbps / (ng[i] as RunFigures).mbps)) : null,
-      senderPeakRssMiB: median(app.map((r) => toMiB(Math.max(r.senderMemory.hwmBytes, r.senderMemory.sampledPeakBytes)))),
-      receiverPeakRssMiB: median(app.map((r) => toMiB(Math.max(r.receiverMemory.hwmBytes, r.receiverMemory.sampledPeakBytes)))),
+      senderPeakRssMiB: median(app.map((r) => peakMiB(r.senderMemory))),
+      receiverPeakRssMiB: median(app.map((r) => peakMiB(r.receiverMemory))),
       senderCpuMs: medianOrNull(app.map((r) => r.senderCpuMs)),
       receiverCpuMs: medianOrNull(app.map((r) => r.receiverCpuMs)),
       appMsPerFile: median(app.map((r) => r.ms)) / work.files.length,
