@@ -37,6 +37,30 @@ async function offer(agent: Agent, port: number, size: number): Promise<string> 
 
 const uploadUrl = (port: number, token: string) => `https://127.0.0.1:${port}${ApiRoute.send.path}?fileId=f&token=${token}`;
 
+/**
+ * An upload that sends `chunks` of a body announced at `size` bytes, then holds the connection
+ * open until released (at the latest when the test ends). Settles as answered or failed.
+ */
+function stalledUpload(agent: Agent, url: string, chunks: readonly Uint8Array[], size: number) {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  cleanup.push(async () => release());
+  const body = (async function* () {
+    yield* chunks;
+    await held;
+  })();
+  const upload = request(url, {
+    method: 'POST',
+    body: Readable.from(body),
+    headers: { 'content-length': String(size) },
+    dispatcher: agent,
+  }).then(
+    () => 'answered',
+    () => 'failed',
+  );
+  return { upload, release: () => release() };
+}
+
 /** The sizes of the temporary files in `dir`, once they have stopped growing. */
 async function settledPartials(dir: string, minBytes: number): Promise<number[]> {
   let last = '';
@@ -71,22 +95,9 @@ describe('a receiver killed mid-transfer', () => {
       const first = await spawnReceiver(dest, configDir, cleanup);
       const token = await offer(agent, first.port, size);
       // The sender sends part of the body, then holds the connection open.
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      cleanup.push(async () => release());
-      const body = (async function* () {
-        for (let at = 0; at < sentBeforeKill; at += MiB) yield data.subarray(at, Math.min(at + MiB, sentBeforeKill));
-        await held;
-      })();
-      const upload = request(uploadUrl(first.port, token), {
-        method: 'POST',
-        body: Readable.from(body),
-        headers: { 'content-length': String(size) },
-        dispatcher: agent,
-      }).then(
-        () => 'answered',
-        () => 'failed',
-      );
+      const chunks: Uint8Array[] = [];
+      for (let at = 0; at < sentBeforeKill; at += MiB) chunks.push(data.subarray(at, Math.min(at + MiB, sentBeforeKill)));
+      const { upload, release } = stalledUpload(agent, uploadUrl(first.port, token), chunks, size);
       // Kill once the receiver has written what it got (at least part of it) to its temporary file.
       await settledPartials(dest, 1);
       first.process.kill('SIGKILL');
@@ -120,22 +131,7 @@ describe('temporary files of a receiver that was killed', () => {
     const first = await spawnReceiver(dest, configDir, cleanup);
     const size = 8 * MiB;
     const token = await offer(agent, first.port, size);
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    cleanup.push(async () => release());
-    const body = (async function* () {
-      yield randomBytes(MiB);
-      await held;
-    })();
-    const upload = request(uploadUrl(first.port, token), {
-      method: 'POST',
-      body: Readable.from(body),
-      headers: { 'content-length': String(size) },
-      dispatcher: agent,
-    }).then(
-      () => 'answered',
-      () => 'failed',
-    );
+    const { upload, release } = stalledUpload(agent, uploadUrl(first.port, token), [randomBytes(MiB)], size);
     await settledPartials(dest, 1);
     const killedPid = first.process.pid as number;
     first.process.kill('SIGKILL');

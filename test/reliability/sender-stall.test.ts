@@ -10,15 +10,14 @@ import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CrossFile } from '../../src/common/model/cross-file.js';
-import { Device } from '../../src/common/model/dto/device.js';
-import { DeviceType, FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
+import { FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { progressProvider } from '../../src/core/provider/progress-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { makeFixture, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
-import { listAll, partialName } from './support.js';
+import { listAll, loopbackReceiver, partialName } from './support.js';
 
 const MiB = 1024 * 1024;
 /** Longer than the discovery profile's 2 s time-out, the shortest the client has. */
@@ -44,14 +43,7 @@ describe('a sender that stalls mid-body', () => {
     const fifo = path.join(sending.root, 'stalling-source');
     execFileSync('mkfifo', [fifo]);
 
-    const target = new Device({
-      ip: '127.0.0.1',
-      port: state.port,
-      https: true,
-      alias: 'Receiver',
-      deviceModel: null,
-      deviceType: DeviceType.desktop,
-    });
+    const target = loopbackReceiver(state.port);
     const file = new CrossFile({
       name: 'stalled.bin',
       fileType: FileType.other,

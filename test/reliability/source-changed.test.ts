@@ -6,14 +6,13 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CrossFile } from '../../src/common/model/cross-file.js';
-import { Device } from '../../src/common/model/dto/device.js';
-import { DeviceType, FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
+import { FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { makeFixture } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
-import { listAll, partialName } from './support.js';
+import { listAll, loopbackReceiver, partialName } from './support.js';
 
 const fixtures: ReceiveFixture[] = [];
 afterEach(async () => {
@@ -47,14 +46,7 @@ describe('a source file that changed size after the offer', () => {
         path: source,
         bytes: null,
       });
-      const target = new Device({
-        ip: '127.0.0.1',
-        port: state.port,
-        https: true,
-        alias: 'Receiver',
-        deviceModel: null,
-        deviceType: DeviceType.desktop,
-      });
+      const target = loopbackReceiver(state.port);
       const send = sending.registry.read(sendProvider);
       await send.startSession([file], target);
 

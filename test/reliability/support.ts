@@ -6,7 +6,8 @@ import { readdir, rm } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
-import { SessionStatus } from '../../src/common/model/enums.js';
+import { Device } from '../../src/common/model/dto/device.js';
+import { DeviceType, SessionStatus } from '../../src/common/model/enums.js';
 import { configureRoutes } from '../../src/core/provider/network/server/router.js';
 import type { RouteAnswer, RouteHandler, RouteRequest } from '../../src/core/provider/network/server/route-types.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
@@ -242,3 +243,8 @@ export const offerBody = fc
 
 export const sendRequestRoute = ApiRoute.sendRequest;
 export const uploadRoute = ApiRoute.send;
+
+/** The receiver of these tests as a sender sees it: this machine, over HTTPS, at `port`. */
+export function loopbackReceiver(port: number): Device {
+  return new Device({ ip: '127.0.0.1', port, https: true, alias: 'Receiver', deviceModel: null, deviceType: DeviceType.desktop });
+}
