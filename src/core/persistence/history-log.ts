@@ -38,7 +38,26 @@ const idleCloseMs = 2000;
 type Change =
   | { readonly kind: 'add'; readonly item: HistoryItem }
   | { readonly kind: 'remove'; readonly id: string }
-  | { readonly kind: 'replace'; readonly items: readonly HistoryItem[] };
+  | { readonly kind: 'replace'; readonly items: readonly HistoryItem[] }
+  /** The file rewritten from the entries as they are (it has grown too long). */
+  | { readonly kind: 'compact' };
+
+/**
+ * An entry whose line another writer appends to the history file (see {@link HistoryLog.prepareAdd}).
+ * Exactly one of `written`, `failed` and `dropped` is called; later calls do nothing.
+ */
+export interface PreparedAdd {
+  /** The history file, to be opened for appending (it is never replaced while a line is out). */
+  readonly file: string;
+  /** The line to append, its end of line included. */
+  readonly text: string;
+  /** The whole line is in the file: the entry is added. */
+  written(): void;
+  /** Appending failed and the file may end in part of the line: the entry is not added. */
+  failed(err: Error): void;
+  /** The line was not written: nothing changes. */
+  dropped(): void;
+}
 
 interface Waiting {
   readonly change: Change;
@@ -54,6 +73,7 @@ function lineOf(change: Change): string {
 }
 
 function apply(items: HistoryItem[], change: Change, limit: number): HistoryItem[] {
+  if (change.kind === 'compact') return items;
   if (change.kind === 'replace') return change.items.slice(0, limit);
   if (change.kind === 'remove') return items.filter((i) => i.id !== change.id);
   const next = [change.item, ...items];
@@ -133,6 +153,8 @@ export class HistoryLog {
   #rewriteNext = false;
   #handle: FileHandle | null = null;
   #idleTimer: NodeJS.Timeout | null = null;
+  /** Lines another writer is appending: no write of this log starts until they have ended. */
+  #outside = 0;
 
   private constructor(file: string, items: HistoryItem[], lines: number, printer: Printer, limit: number) {
     this.#file = file;
@@ -202,9 +224,47 @@ export class HistoryLog {
     return this.#enqueue({ kind: 'replace', items: [...items] });
   }
 
+  /**
+   * Puts an entry first once another writer has appended its line, so that the line goes out in
+   * the same hand-off as the work it records (a received file and its entry). Null when the log
+   * is writing or has changes waiting: the entry then goes through {@link add}. While a prepared
+   * line is out the log starts no write of its own, so the file is never replaced under it.
+   */
+  prepareAdd(item: HistoryItem): PreparedAdd | null {
+    if (this.#busy || this.#waiting.length > 0 || this.#rewriteNext) return null;
+    this.#outside++;
+    this.#cancelIdleClose();
+    let open = true;
+    const end = (change: () => void) => {
+      if (!open) return;
+      open = false;
+      change();
+      this.#outside--;
+      if (this.#outside === 0) {
+        if (this.#needsCompaction())
+          this.#waiting.push({ change: { kind: 'compact' }, resolve: () => {}, reject: (err) => this.#printer.error(err) });
+        this.#pump();
+      }
+    };
+    return {
+      file: this.#file,
+      text: lineOf({ kind: 'add', item }),
+      written: () =>
+        end(() => {
+          this.#items = apply(this.#items, { kind: 'add', item }, this.#limit);
+          this.#lines++;
+        }),
+      failed: () =>
+        end(() => {
+          this.#rewriteNext = true;
+        }),
+      dropped: () => end(() => {}),
+    };
+  }
+
   /** Resolves once every change asked for so far has ended. */
   async flush(): Promise<void> {
-    while (this.#busy || this.#waiting.length > 0) {
+    while (this.#busy || this.#waiting.length > 0 || this.#outside > 0) {
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
@@ -227,15 +287,17 @@ export class HistoryLog {
   }
 
   #pump(): void {
-    if (this.#busy) return;
+    if (this.#busy || this.#outside > 0) return;
     if (this.#waiting.length === 0) {
       this.#scheduleIdleClose();
       return;
     }
     this.#busy = true;
     this.#cancelIdleClose();
-    void this.#turn().finally(() => {
+    void this.#turn().then((settle) => {
+      // Idle again before the callers hear of it, so that what they do next finds it so.
       this.#busy = false;
+      settle();
       this.#pump();
     });
   }
@@ -244,14 +306,15 @@ export class HistoryLog {
    * One write: every change waiting, in the order asked for, appended together; a replacement
    * rewrites the file on its own turn (changes behind it wait for the next one).
    */
-  async #turn(): Promise<void> {
+  async #turn(): Promise<() => void> {
     const head = this.#waiting[0];
-    const count = head?.change.kind === 'replace' ? 1 : this.#waiting.findIndex((w) => w.change.kind === 'replace');
+    const rewrites = (w: Waiting | undefined) => w?.change.kind === 'replace' || w?.change.kind === 'compact';
+    const count = rewrites(head) ? 1 : this.#waiting.findIndex(rewrites);
     const batch = this.#waiting.splice(0, count < 0 ? this.#waiting.length : count);
     let items = this.#items;
     for (const w of batch) items = apply(items, w.change, this.#limit);
     try {
-      if (head?.change.kind === 'replace' || this.#rewriteNext || this.#lines + batch.length > Math.max(1000, 4 * items.length)) {
+      if (rewrites(head) || this.#rewriteNext || this.#lines + batch.length > Math.max(1000, 4 * items.length)) {
         await this.#rewrite(items);
       } else {
         await this.#append(batch.map((w) => lineOf(w.change)).join(''));
@@ -259,10 +322,13 @@ export class HistoryLog {
       }
       this.#items = items;
     } catch (err) {
-      for (const w of batch) w.reject(err);
-      return;
+      return () => {
+        for (const w of batch) w.reject(err);
+      };
     }
-    for (const w of batch) w.resolve();
+    return () => {
+      for (const w of batch) w.resolve();
+    };
   }
 
   async #append(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -301,6 +301,49 @@ describe('PersistenceService receive history', () => {
     const aside = /kept a copy as (\S+) and/.exec(printer2.lines.join('\n'))?.[1] ?? '';
     expect(await readFile(aside, 'utf8')).toContain('garbage');
     expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"d","size":4}}']);
+  });
+
+  it('takes a line written by another writer in order, holding its own writes while the line is out', async () => {
+    const p = await open();
+    await p.addReceiveHistoryText('{"id":"a","size":1}');
+    const b = p.prepareReceiveHistoryText('{"id":"b","size":2}');
+    if (!b) throw new Error('no line prepared');
+    expect(b.file).toBe(historyFile());
+    const c = p.addReceiveHistoryText('{"id":"c","size":3}');
+    // A change is waiting: a second line cannot go the other way now.
+    expect(p.prepareReceiveHistoryText('{"id":"x","size":0}')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}']);
+    await appendFile(b.file, b.text);
+    b.written();
+    b.dropped(); // only the first word counts
+    await c;
+    expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"b","size":2}}', '{"add":{"id":"c","size":3}}']);
+    expect(p.getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['c', 'b', 'a']);
+    expect((await open()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['c', 'b', 'a']);
+
+    // Dropped: nothing changes. Failed after part of the line: the next write rewrites the file.
+    p.prepareReceiveHistoryText('{"id":"d","size":4}')?.dropped();
+    const e = p.prepareReceiveHistoryText('{"id":"e","size":5}');
+    await appendFile(historyFile(), '{"add":{"id":"e"');
+    e?.failed(new Error('disk full'));
+    await p.addReceiveHistoryText('{"id":"f","size":6}');
+    expect((await historyLines()).map((l) => (JSON.parse(l) as { add: { id: string } }).add.id)).toEqual(['a', 'b', 'c', 'f']);
+    expect((await open()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['f', 'c', 'b', 'a']);
+  });
+
+  it('rewrites a file grown long from lines written by another writer', async () => {
+    const limited = () => PersistenceService.initialize({ configDir: root, printer: new MemoryPrinter(), historyLimit: 3 });
+    const p = await limited();
+    for (let n = 1; n <= 1002; n++) {
+      const line = p.prepareReceiveHistoryText(`{"id":"e${n}","size":${n}}`);
+      if (!line) throw new Error(`no line prepared for ${n}`);
+      await appendFile(line.file, line.text);
+      line.written();
+      await p.flushHistory();
+    }
+    expect((await historyLines()).length).toBeLessThan(10);
+    expect((await limited()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e1002', 'e1001', 'e1000']);
   });
 
   it('a history file that cannot be read stops the start instead of being replaced', async () => {

@@ -17,7 +17,7 @@ import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
 import { keepAside } from './atomic-file.js';
 import { HistoryLog } from './history-log.js';
-import type { HistoryItem } from './history-log.js';
+import type { HistoryItem, PreparedAdd } from './history-log.js';
 import { JsonStore, jsonObject } from './json-store.js';
 
 /** The keys of the store: each setting's, and the one the history moved out of. */
@@ -199,6 +199,15 @@ export class PersistenceService {
       return Promise.reject(err as Error);
     }
     return this.#history.add(item);
+  }
+
+  /**
+   * {@link addReceiveHistoryText}, with the line written by another writer (the small-file
+   * writer, together with the file): null when the history cannot take such a line now.
+   * Throws a TypeError when the text is not a JSON object.
+   */
+  prepareReceiveHistoryText(text: string): PreparedAdd | null {
+    return this.#history.prepareAdd(historyItem(text, 0));
   }
 
   /** Removes every stored entry with that id. */

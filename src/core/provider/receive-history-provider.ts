@@ -34,7 +34,23 @@ export interface NewHistoryEntry {
 export type HistoryStore = Pick<
   PersistenceService,
   'getReceiveHistoryTexts' | 'setReceiveHistoryTexts' | 'addReceiveHistoryText' | 'removeReceiveHistoryEntry'
->;
+> &
+  Partial<Pick<PersistenceService, 'prepareReceiveHistoryText'>>;
+
+/**
+ * A new entry whose line another writer appends (see {@link ReceiveHistoryNotifier.prepareEntry}):
+ * the line and where it goes, the three ways of saying how it went (the first one said counts),
+ * and what was said.
+ */
+export interface PreparedEntry {
+  readonly file: string;
+  readonly text: string;
+  written(): void;
+  failed(err: Error): void;
+  dropped(): void;
+  /** What became of it so far: null until one of the three was said. */
+  readonly outcome: { readonly kind: 'written' } | { readonly kind: 'failed'; readonly error: Error } | { readonly kind: 'dropped' } | null;
+}
 
 function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
   const entries: ReceiveHistoryEntry[] = [];
@@ -99,6 +115,38 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
       (current) => [made, ...current].slice(0, maxHistoryEntries),
       () => this.#store.addReceiveHistoryText(made.toJsonText()),
     );
+  }
+
+  /**
+   * {@link addEntry} with the line written elsewhere: the small-file writer appends it in the
+   * same hand-off as the file. Null when the store cannot take such a line now; then the entry
+   * is added with `addEntry` once the file is saved. Shown once written, in order with the
+   * other changes; a failed or dropped line changes nothing.
+   */
+  prepareEntry(entry: NewHistoryEntry): PreparedEntry | null {
+    const made = new ReceiveHistoryEntry({ ...entry });
+    const line = this.#store.prepareReceiveHistoryText?.(made.toJsonText()) ?? null;
+    if (line === null) return null;
+    const step: PendingChange = { apply: (current) => [made, ...current].slice(0, maxHistoryEntries), done: null };
+    this.#unshown.push(step);
+    let outcome: PreparedEntry['outcome'] = null;
+    const end = (said: NonNullable<PreparedEntry['outcome']>, tell: () => void) => {
+      if (outcome !== null) return;
+      outcome = said;
+      tell();
+      step.done = said.kind === 'written' ? 'stored' : 'failed';
+      this.#showStored();
+    };
+    return {
+      file: line.file,
+      text: line.text,
+      written: () => end({ kind: 'written' }, () => line.written()),
+      failed: (error) => end({ kind: 'failed', error }, () => line.failed(error)),
+      dropped: () => end({ kind: 'dropped' }, () => line.dropped()),
+      get outcome() {
+        return outcome;
+      },
+    };
   }
 
   /** Removes every entry with that id (an unknown id still stores the change). */

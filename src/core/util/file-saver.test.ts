@@ -7,7 +7,7 @@ import { FakeClock } from '../../common/clock.js';
 import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js';
 import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
-import type { SaveFileOptions } from './file-saver.js';
+import type { FileLine, SaveFileOptions } from './file-saver.js';
 import { MemoryPrinter } from './printer.js';
 import { stopSmallFileWriter } from './small-file-writer.js';
 
@@ -277,6 +277,51 @@ describe.each([
 });
 
 describe('the file writer', () => {
+  beforeEach(() => {
+    streamed = false;
+  });
+
+  /** A line to write beside the file, recording how it went. */
+  const lineIn = (file: string, text: string) => {
+    const said: string[] = [];
+    const line: FileLine = {
+      file,
+      text,
+      written: () => said.push('written'),
+      failed: (err) => said.push(`failed: ${(err as NodeJS.ErrnoException).code}`),
+      dropped: () => said.push('dropped'),
+    };
+    return { said, lineFor: () => line };
+  };
+  const save = (name: string, content: string, extra: Partial<SaveFileOptions>) =>
+    saveFile(options(name, path.join(dir, name), chunks([content]), Buffer.byteLength(content), extra));
+
+  it('appends the line with a file that keeps its name, and only then; says once how it went', async () => {
+    const log = path.join(root, 'log.txt');
+    const first = lineIn(log, 'one\n');
+    expect(path.basename(await save('a.txt', 'x', { lineFor: first.lineFor }))).toBe('a.txt');
+    expect(first.said).toEqual(['written']);
+    // The name is taken: the file goes on to a counted name, and the line is not written.
+    const second = lineIn(log, 'two\n');
+    expect(path.basename(await save('a.txt', 'y', { lineFor: second.lineFor }))).toBe('a-2.txt');
+    expect(second.said).toEqual(['dropped']);
+    expect(await readFile(log, 'utf8')).toBe('one\n');
+    // A file too big to be taken whole is streamed: its line is never asked for.
+    const big = lineIn(log, 'three\n');
+    await save('b.txt', 'zz', { lineFor: big.lineFor, wholeFileBytes: 1 });
+    expect(big.said).toEqual([]);
+    // A line that cannot be written fails on its own: the file is saved all the same.
+    const broken = lineIn(path.join(root, 'no-such-folder', 'log.txt'), 'four\n');
+    expect(path.basename(await save('c.txt', 'w', { lineFor: broken.lineFor }))).toBe('c.txt');
+    expect(broken.said).toEqual(['failed: ENOENT']);
+    expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('w');
+    // A body longer than announced fails before its line is asked for.
+    const refused = lineIn(log, 'five\n');
+    await expect(save('d.txt', 'long', { lineFor: refused.lineFor, expectedSize: 2 })).rejects.toThrow();
+    expect(refused.said).toEqual([]);
+    expect(await readFile(log, 'utf8')).toBe('one\n');
+  });
+
   it('starts again after it stopped', async () => {
     expect(await receive('one.txt')).toBe('one.txt');
     await stopSmallFileWriter();

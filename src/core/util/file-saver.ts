@@ -124,6 +124,13 @@ export interface SaveFileOptions {
    */
   readonly onSaved?: (path: string) => Promise<void>;
   /**
+   * The line (the history entry) to write in the same hand-off as a small file that keeps the
+   * name it was given, asked for once its body has arrived; null when it cannot go that way now.
+   * Each line asked for is told exactly once how it went, before `onSaved` is called or the save
+   * fails.
+   */
+  readonly lineFor?: (path: string) => FileLine | null;
+  /**
    * Files announced at up to this many bytes are received whole and then written in one
    * hand-off; larger ones are written as they arrive. Default {@link smallFileBytes}.
    */
@@ -432,6 +439,20 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
   return saveStreaming(options, dir);
 }
 
+/** A line written beside a small file (see `lineFor`), and how to tell how it went. */
+export interface FileLine {
+  /** The file the line is appended to. */
+  readonly file: string;
+  /** The line itself, its end of line included. */
+  readonly text: string;
+  /** Appended in full, the file saved under the name it was asked for. */
+  written(): void;
+  /** Appending it failed (the file may end in part of it); the file itself was saved. */
+  failed(err: Error): void;
+  /** Not written: the file took another name, went the streaming way, or was not saved. */
+  dropped(): void;
+}
+
 /** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */
 export const smallFileBytes = 1 << 20;
 
@@ -477,18 +498,35 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     }
   };
   let result: SmallFileResult | { readonly kind: 'noHardLinks' } = { kind: 'namesTaken' };
-  let tried = 0;
-  for (const count of namesPerHandOff) {
-    const names: string[] = [];
-    for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
-    tried += count;
-    const job = { temporaries: [1, 2, 3].map(() => temporaryPath(dir, options.name)), names, checkFolders, bytes };
-    result = await handOff(job);
-    if (result.kind === 'noFolder') {
-      await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+  // Told once how it went: the file's first name carries it, in the first hand-off only.
+  let line = options.lineFor?.(options.path) ?? null;
+  const settle = (how: (l: FileLine) => void) => {
+    if (line) how(line);
+    line = null;
+  };
+  try {
+    let tried = 0;
+    for (const count of namesPerHandOff) {
+      const names: string[] = [];
+      for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
+      tried += count;
+      const temporaries = [1, 2, 3].map(() => temporaryPath(dir, options.name));
+      const job = { temporaries, names, checkFolders, bytes, line: line ? { file: line.file, text: line.text } : undefined };
       result = await handOff(job);
+      if (result.kind === 'noFolder') {
+        await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+        result = await handOff(job);
+      }
+      if (result.kind === 'saved') {
+        const outcome = result.line;
+        if (outcome.kind === 'written') settle((l) => l.written());
+        else if (outcome.kind === 'failed') settle((l) => l.failed(outcome.error));
+      }
+      settle((l) => l.dropped());
+      if (result.kind !== 'namesTaken') break;
     }
-    if (result.kind !== 'namesTaken') break;
+  } finally {
+    settle((l) => l.dropped());
   }
   switch (result.kind) {
     case 'noFolder':

@@ -4,7 +4,8 @@
  * far more than the call: the five calls of a small file (create, write, close, link, unlink)
  * took most of its time. Here the whole body, already received, goes to one worker thread that
  * makes those calls one after another and answers once; the event loop never waits on the disk
- * itself.
+ * itself. The file's history line can go with it, appended once the file has its name, so the
+ * entry is in place at the answer without a hand-off of its own.
  *
  * The rules are those of the streaming saver (file-saver.ts): the file is created exclusively
  * under a temporary name, takes its final name with `link()` (which never replaces; a taken name
@@ -26,11 +27,20 @@ export interface SmallFileJob {
   readonly checkFolders: readonly string[];
   /** The body (copied to the worker). */
   readonly bytes: Uint8Array;
+  /**
+   * A line to append to a file once the file has taken its first name (`names[0]`), before the
+   * answer: the history entry of the file, written in the same hand-off.
+   */
+  readonly line?: { readonly file: string; readonly text: string } | undefined;
 }
+
+/** What became of a job's line: appended, not tried (the file took a later name), or failed. */
+export type LineOutcome =
+  { readonly kind: 'written' } | { readonly kind: 'notWritten' } | { readonly kind: 'failed'; readonly error: Error };
 
 /** What became of a job. */
 export type SmallFileResult =
-  | { readonly kind: 'saved'; readonly path: string }
+  | { readonly kind: 'saved'; readonly path: string; readonly line: LineOutcome }
   /** The folder is not there: make it and try again. */
   | { readonly kind: 'noFolder' }
   /** Every name given was taken: save this file the streaming way, which tries further. */
@@ -61,6 +71,23 @@ function badFolder(job, before) {
     if (!info.isDirectory() || info.isSymbolicLink()) return { kind: 'notAFolder', path: folder };
   }
   return null;
+}
+function errorOf(err) {
+  return { message: String(err && err.message), code: err && err.code, errno: err && err.errno, syscall: err && err.syscall };
+}
+function appendLine(line) {
+  const fd = fs.openSync(line.file, 'a', 0o600);
+  try {
+    const bytes = Buffer.from(line.text, 'utf8');
+    let done = 0;
+    while (done < bytes.length) {
+      const n = fs.writeSync(fd, bytes, done, bytes.length - done);
+      if (n <= 0) throw new Error('The line could not be written');
+      done += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 function save(job) {
   let temp = null;
@@ -97,7 +124,16 @@ function save(job) {
         if (err.code === 'EEXIST') continue;
         throw err;
       }
-      return { kind: 'saved', path: target };
+      let line = { kind: 'notWritten' };
+      if (job.line && target === job.names[0]) {
+        try {
+          appendLine(job.line);
+          line = { kind: 'written' };
+        } catch (err) {
+          line = { kind: 'failed', error: errorOf(err) };
+        }
+      }
+      return { kind: 'saved', path: target, line };
     }
     return { kind: 'namesTaken' };
   } finally {
@@ -110,7 +146,7 @@ parentPort.on('message', (job) => {
   try {
     reply = save(job);
   } catch (err) {
-    reply = { kind: 'error', message: String(err && err.message), code: err && err.code, errno: err && err.errno, syscall: err && err.syscall };
+    reply = { kind: 'error', ...errorOf(err) };
   }
   parentPort.postMessage({ id: job.id, reply });
 });
@@ -121,9 +157,22 @@ interface Pending {
   readonly reject: (err: Error) => void;
 }
 
+/** A file system error as it crosses from the worker. */
+interface ErrorInfo {
+  readonly message: string;
+  readonly code?: string;
+  readonly errno?: number;
+  readonly syscall?: string;
+}
+
 type WorkerReply =
-  | SmallFileResult
-  | { readonly kind: 'error'; readonly message: string; readonly code?: string; readonly errno?: number; readonly syscall?: string };
+  | Exclude<SmallFileResult, { kind: 'saved' }>
+  | {
+      readonly kind: 'saved';
+      readonly path: string;
+      readonly line: { readonly kind: 'written' | 'notWritten' } | { readonly kind: 'failed'; readonly error: ErrorInfo };
+    }
+  | ({ readonly kind: 'error' } & ErrorInfo);
 
 /** The one worker of the process, started at the first small file and kept while the process lives. */
 let worker: Worker | null = null;
@@ -169,7 +218,7 @@ function ask(message: Record<string, unknown>): Promise<WorkerReply> {
 }
 
 /** An error like the one the file system call itself would have thrown. */
-function fsError(reply: { message: string; code?: string; errno?: number; syscall?: string }): Error {
+function fsError(reply: ErrorInfo): Error {
   const err = new Error(reply.message) as NodeJS.ErrnoException;
   if (reply.code !== undefined) err.code = reply.code;
   if (reply.errno !== undefined) err.errno = reply.errno;
@@ -178,16 +227,21 @@ function fsError(reply: { message: string; code?: string; errno?: number; syscal
 }
 
 /**
- * Writes a complete small file: resolves with the path it was saved at, or with what the caller
- * must do instead (make the folder, try further names, refuse a folder). Fails with the file
- * system's error, its `syscall` and `code` kept (a `link` refused as unsupported means no hard
- * links); in every outcome but `saved` nothing is left on the disk.
+ * Writes a complete small file: resolves with the path it was saved at (and whether its line
+ * was appended), or with what the caller must do instead (make the folder, try further names,
+ * refuse a folder). Fails with the file system's error, its `syscall` and `code` kept (a `link`
+ * refused as unsupported means no hard links); in every outcome but `saved` nothing is left on
+ * the disk and no line was written.
  */
 export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
   // A view into a larger block would carry the whole block along: only its own bytes travel.
   const bytes = job.bytes.byteLength === job.bytes.buffer.byteLength ? job.bytes : job.bytes.slice();
-  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes });
+  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line });
   if (reply.kind === 'error') throw fsError(reply);
+  if (reply.kind === 'saved') {
+    const line = reply.line;
+    return { kind: 'saved', path: reply.path, line: line.kind === 'failed' ? { kind: 'failed', error: fsError(line.error) } : line };
+  }
   return reply;
 }
 

@@ -18,6 +18,7 @@ import { printerProvider } from '../../../util/printer.js';
 import { navigatorProvider } from '../../navigator.js';
 import { progressProvider } from '../../progress-provider.js';
 import { receiveHistoryProvider } from '../../receive-history-provider.js';
+import type { NewHistoryEntry, PreparedEntry } from '../../receive-history-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
@@ -103,6 +104,20 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
 
   let failure: unknown = null;
   const upload = server._trackUpload();
+  const history = registry.read(receiveHistoryProvider);
+  const entryFor = (savedPath: string): NewHistoryEntry => ({
+    id: fileId,
+    // The saved path relative to the destination, for a file that came in a folder.
+    fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : desiredName,
+    fileType: offered.fileType,
+    path: toGallery ? null : savedPath,
+    savedToGallery: toGallery,
+    fileSize: offered.size,
+    senderAlias: session.sender.alias,
+    timestamp: new Date(clock.now()),
+  });
+  /** The history line a small file's writer appends with the file, when it keeps its name. */
+  let prepared = null as PreparedEntry | null;
   /**
    * Records the saved file: finished in the session (if it still exists), then in the history,
    * before the sender is answered. Runs while the saver removes the temporary name.
@@ -116,17 +131,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       );
     // A complete file goes into the history even when the session ended meanwhile: it is on disk.
     try {
-      await registry.read(receiveHistoryProvider).addEntry({
-        id: fileId,
-        // The saved path relative to the destination, for a file that came in a folder.
-        fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : desiredName,
-        fileType: offered.fileType,
-        path,
-        savedToGallery: toGallery,
-        fileSize: offered.size,
-        senderAlias: session.sender.alias,
-        timestamp: new Date(clock.now()),
-      });
+      const line = prepared?.outcome;
+      if (line?.kind === 'failed') throw line.error;
+      if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
       printer.print(`Saved ${offered.fileName}.`);
     } catch (err) {
       // The file is on disk, but a file missing from the history would be lost to the user.
@@ -161,10 +168,13 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       clock,
       printer,
       signal: upload.signal,
+      lineFor: (first) => (prepared = history.prepareEntry(entryFor(first))),
       onSaved: record,
     });
   } catch (err) {
     failure = err;
+    // Written with the file, which the save then removed (the transfer was cancelled at that moment).
+    if (prepared?.outcome?.kind === 'written') await history.removeEntry(fileId).catch((e: unknown) => printer.error(e));
   } finally {
     upload.done();
   }
