@@ -86,7 +86,6 @@ function tokensOf(data: unknown): Map<string, string> | null {
   return tokens;
 }
 
-/** The body of one upload: read from the path in 1 MiB chunks, or the in-memory bytes as one chunk. */
 /** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
 function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: () => Promise<void> } {
   if (file.path !== null) return prepareFileBody(file.path, file.file.size);
