@@ -206,14 +206,14 @@ function theWorker(): Worker {
   return started;
 }
 
-function ask(message: Record<string, unknown>): Promise<WorkerReply> {
+function ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<WorkerReply> {
   const w = theWorker();
   const id = nextId++;
   return new Promise<WorkerReply>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     // Held while a job is under way, so an answer is never lost to the process ending.
     w.ref();
-    w.postMessage({ ...message, id });
+    w.postMessage({ ...message, id }, transfer);
   });
 }
 
@@ -234,9 +234,12 @@ function fsError(reply: ErrorInfo): Error {
  * the disk and no line was written.
  */
 export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
-  // A view into a larger block would carry the whole block along: only its own bytes travel.
-  const bytes = job.bytes.byteLength === job.bytes.buffer.byteLength ? job.bytes : job.bytes.slice();
-  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line });
+  // Only the file's own bytes travel, copied once and then moved: a view (a Buffer's slice() is
+  // one too) would carry its whole block along, a network read buffer many times its size.
+  const bytes = new Uint8Array(job.bytes);
+  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
+    bytes.buffer,
+  ]);
   if (reply.kind === 'error') throw fsError(reply);
   if (reply.kind === 'saved') {
     const line = reply.line;
