@@ -30,9 +30,26 @@ export const benchPorts = Object.freeze({
  * node ...` line), so the instances run with the heap settings of the app as users start it.
  */
 export function launcherNodeOptions(): string[] {
-  const first = readFileSync(path.join(projectRoot, 'bin', 'corvimate.js'), 'utf8').split('\n', 1)[0] ?? '';
-  const m = /^#!\S*env\s+(?:-S\s+)?node((?:\s+--\S+)*)\s*$/.exec(first);
+  const m = launcherLine();
+  return m?.[2] ? m[2].trim().split(/\s+/) : [];
+}
+
+/** The environment the launcher's line sets for node (`NAME=VALUE` before `node`), over this process's own. */
+export function launcherEnv(): NodeJS.ProcessEnv {
+  const set = launcherSettings();
+  return { ...process.env, ...Object.fromEntries(set.map((a) => [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)])) };
+}
+
+/** The `NAME=VALUE` settings of the launcher's line, as written. */
+export function launcherSettings(): string[] {
+  const m = launcherLine();
   return m?.[1] ? m[1].trim().split(/\s+/) : [];
+}
+
+/** The launcher's `#!/usr/bin/env -S [NAME=VALUE ...] node [--option ...]` line, split. */
+function launcherLine(): RegExpExecArray | null {
+  const first = readFileSync(path.join(projectRoot, 'bin', 'corvimate.js'), 'utf8').split('\n', 1)[0] ?? '';
+  return /^#!\S*env\s+(?:-S\s+)?((?:[A-Za-z_][A-Za-z0-9_]*=\S*\s+)*)node((?:\s+--\S+)*)\s*$/.exec(first);
 }
 
 /** The newest modification time of the files under `dir` whose names pass `keep`. */
@@ -124,7 +141,7 @@ export class AppPeer {
     const args = [...command.args, '--port', String(options.port), '--dest', options.dest, '--https', String(options.https ?? true)];
     if (options.alias) args.push('--alias', options.alias);
     const t0 = performance.now();
-    const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: projectRoot, env: launcherEnv(), stdio: ['pipe', 'pipe', 'pipe'] });
     const out = new LineCollector(child, `app peer on port ${options.port}`);
     const ready = await out.waitForJson((v) => v.event === 'ready', 60_000, 'the ready line');
     return new AppPeer(child, out, performance.now() - t0, Number(ready.port), command.runtime);

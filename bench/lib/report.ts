@@ -177,7 +177,7 @@ function peersText(t: ThroughputResult): string {
   if (!p) return ' The instances ran from the sources through tsx, whose loader adds about 30 MiB to each.';
   if (p.runtime === 'tsx')
     return ` The instances ran from the sources through tsx (${p.reason ?? 'not built'}), whose loader adds about 30 MiB to each.`;
-  const options = p.nodeOptions.length > 0 ? ` with the launcher's node options (\`${p.nodeOptions.join(' ')}\`)` : '';
+  const options = p.nodeOptions.length > 0 ? ` with the launcher's settings and node options (\`${p.nodeOptions.join(' ')}\`)` : '';
   return ` The instances ran the compiled app${options}, as the installed command does.`;
 }
 

@@ -10,7 +10,7 @@ import { randomFillSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { AppPeer, benchPorts, launcherNodeOptions, projectRoot } from '../lib/app-peer-handle.js';
+import { AppPeer, benchPorts, launcherEnv, launcherNodeOptions, launcherSettings, projectRoot } from '../lib/app-peer-handle.js';
 import { MemorySampler } from '../lib/memory.js';
 import type { MemoryPeak } from '../lib/memory.js';
 import { startNginx, waitForPort } from '../lib/nginx.js';
@@ -278,7 +278,7 @@ async function startCliReceiver(workDir: string, port: number): Promise<CliRecei
   await mkdir(dir, { recursive: true });
   const child = spawn(process.execPath, [...launcherNodeOptions(), cliEntry, 'serve', '--yes', '--dest', dir, '--port', String(port)], {
     cwd: projectRoot,
-    env: { ...process.env, CORVIMATE_CONFIG_DIR: path.join(workDir, 'cli-serve-config') },
+    env: { ...launcherEnv(), CORVIMATE_CONFIG_DIR: path.join(workDir, 'cli-serve-config') },
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -298,7 +298,7 @@ async function startCliReceiver(workDir: string, port: number): Promise<CliRecei
 
 async function runCli(receiver: CliReceiver, work: Workload, configDir: string): Promise<RunFigures> {
   const args = [...launcherNodeOptions(), cliEntry, 'send', '--to', `127.0.0.1:${receiver.port}`, ...work.files.map((f) => f.path)];
-  const r = await runCommandWithEnv(process.execPath, args, { ...process.env, CORVIMATE_CONFIG_DIR: configDir });
+  const r = await runCommandWithEnv(process.execPath, args, { ...launcherEnv(), CORVIMATE_CONFIG_DIR: configDir });
   if (r.code !== 0) throw new Error(`corvimate send failed (${r.code}): ${r.stderr.trim().slice(-300)}`);
   await checkReceived(receiver.dir, new Map(work.files.map((f) => [f.name, f.size])), 'corvimate serve');
   return { ms: r.wallMs, mbps: mbPerSecond(work.bytes, r.wallMs) };
@@ -588,7 +588,11 @@ export async function throughputSection(options: ThroughputOptions): Promise<Thr
       log(`Throughput: ${scaleWork.label} (memory against file size)`);
       cases.push(await measureCase(scaleWork, peers, nginx, options, Math.min(options.reps, 3), null));
     }
-    const runtime = { runtime: receiver.runtime.kind, nodeOptions: launcherNodeOptions(), reason: receiver.runtime.reason };
+    const runtime = {
+      runtime: receiver.runtime.kind,
+      nodeOptions: [...launcherSettings(), ...launcherNodeOptions()],
+      reason: receiver.runtime.reason,
+    };
     return {
       tls,
       idleRssMiB,
