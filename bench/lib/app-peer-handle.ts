@@ -46,10 +46,14 @@ export function launcherSettings(): string[] {
   return m?.[1] ? m[1].trim().split(/\s+/) : [];
 }
 
-/** The launcher's `#!/usr/bin/env -S [NAME=VALUE ...] node [--option ...]` line, split. */
+let launcher: RegExpExecArray | null | undefined;
+
+/** The launcher's `#!/usr/bin/env -S [NAME=VALUE ...] node [--option ...]` line, split (read once). */
 function launcherLine(): RegExpExecArray | null {
+  if (launcher !== undefined) return launcher;
   const first = readFileSync(path.join(projectRoot, 'bin', 'corvimate.js'), 'utf8').split('\n', 1)[0] ?? '';
-  return /^#!\S*env\s+(?:-S\s+)?((?:[A-Za-z_][A-Za-z0-9_]*=\S*\s+)*)node((?:\s+--\S+)*)\s*$/.exec(first);
+  launcher = /^#!\S*env\s+(?:-S\s+)?((?:[A-Za-z_][A-Za-z0-9_]*=\S*\s+)*)node((?:\s+--\S+)*)\s*$/.exec(first);
+  return launcher;
 }
 
 /** The newest modification time of the files under `dir` whose names pass `keep`. */

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { keepAside, replaceFile } from './atomic-file.js';
 import type { Printer } from '../util/printer.js';
+import type { FileLine } from '../util/small-file-writer.js';
 
 /** The name of the history file inside the config folder. */
 export const HISTORY_FILE_NAME = 'receive-history.jsonl';
@@ -41,23 +42,6 @@ type Change =
   | { readonly kind: 'replace'; readonly items: readonly HistoryItem[] }
   /** The file rewritten from the entries as they are (it has grown too long). */
   | { readonly kind: 'compact' };
-
-/**
- * An entry whose line another writer appends to the history file (see {@link HistoryLog.prepareAdd}).
- * Exactly one of `written`, `failed` and `dropped` is called; later calls do nothing.
- */
-export interface PreparedAdd {
-  /** The history file, to be opened for appending (it is never replaced while a line is out). */
-  readonly file: string;
-  /** The line to append, its end of line included. */
-  readonly text: string;
-  /** The whole line is in the file: the entry is added. */
-  written(): void;
-  /** Appending failed and the file may end in part of the line: the entry is not added. */
-  failed(err: Error): void;
-  /** The line was not written: nothing changes. */
-  dropped(): void;
-}
 
 interface Waiting {
   readonly change: Change;
@@ -229,8 +213,10 @@ export class HistoryLog {
    * the same hand-off as the work it records (a received file and its entry). Null when the log
    * is writing or has changes waiting: the entry then goes through {@link add}. While a prepared
    * line is out the log starts no write of its own, so the file is never replaced under it.
+   * Written: the entry is added. Failed: it is not, and the next write rewrites the file (it may
+   * end in part of the line). Dropped: nothing changes.
    */
-  prepareAdd(item: HistoryItem): PreparedAdd | null {
+  prepareAdd(item: HistoryItem): FileLine | null {
     if (this.#busy || this.#waiting.length > 0 || this.#rewriteNext) return null;
     this.#outside++;
     this.#cancelIdleClose();

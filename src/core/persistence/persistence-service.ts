@@ -15,9 +15,10 @@ import { suppliedProvider } from '../registry.js';
 import { generateRandomAlias } from '../util/alias-generator.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
+import type { FileLine } from '../util/small-file-writer.js';
 import { keepAside } from './atomic-file.js';
 import { HistoryLog } from './history-log.js';
-import type { HistoryItem, PreparedAdd } from './history-log.js';
+import type { HistoryItem } from './history-log.js';
 import { JsonStore, jsonObject } from './json-store.js';
 
 /** The keys of the store: each setting's, and the one the history moved out of. */
@@ -206,7 +207,7 @@ export class PersistenceService {
    * writer, together with the file): null when the history cannot take such a line now.
    * Throws a TypeError when the text is not a JSON object.
    */
-  prepareReceiveHistoryText(text: string): PreparedAdd | null {
+  prepareReceiveHistoryText(text: string): FileLine | null {
     return this.#history.prepareAdd(historyItem(text, 0));
   }
 

@@ -13,6 +13,7 @@ import { persistenceProvider } from '../persistence/persistence-service.js';
 import type { PersistenceService } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
+import type { FileLine } from '../util/small-file-writer.js';
 import { printerProvider } from '../util/printer.js';
 
 /** The history never holds more entries than this; the oldest go first. */
@@ -38,16 +39,10 @@ export type HistoryStore = Pick<
   Partial<Pick<PersistenceService, 'prepareReceiveHistoryText'>>;
 
 /**
- * A new entry whose line another writer appends (see {@link ReceiveHistoryNotifier.prepareEntry}):
- * the line and where it goes, the three ways of saying how it went (the first one said counts),
- * and what was said.
+ * A new entry whose line another writer appends (see {@link ReceiveHistoryNotifier.prepareEntry}),
+ * and what was said of it.
  */
-export interface PreparedEntry {
-  readonly file: string;
-  readonly text: string;
-  written(): void;
-  failed(err: Error): void;
-  dropped(): void;
+export interface PreparedEntry extends FileLine {
   /** What became of it so far: null until one of the three was said. */
   readonly outcome: { readonly kind: 'written' } | { readonly kind: 'failed'; readonly error: Error } | { readonly kind: 'dropped' } | null;
 }

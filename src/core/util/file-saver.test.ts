@@ -7,9 +7,10 @@ import { FakeClock } from '../../common/clock.js';
 import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js';
 import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
-import type { FileLine, SaveFileOptions } from './file-saver.js';
+import type { SaveFileOptions } from './file-saver.js';
 import { MemoryPrinter } from './printer.js';
 import { stopSmallFileWriter } from './small-file-writer.js';
+import type { FileLine } from './small-file-writer.js';
 
 let root: string;
 let dir: string;

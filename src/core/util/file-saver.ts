@@ -34,7 +34,7 @@ import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { writeSmallFile } from './small-file-writer.js';
 import { collectYoungGarbage, youngGarbageBytes } from './young-garbage.js';
-import type { SmallFileJob, SmallFileResult } from './small-file-writer.js';
+import type { FileLine, SmallFileJob, SmallFileResult } from './small-file-writer.js';
 import { WriteBehind } from './write-behind.js';
 
 /** Progress is reported at most this often (plus once at the end). */
@@ -437,20 +437,6 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
     return saveSmall(options, dir);
   }
   return saveStreaming(options, dir);
-}
-
-/** A line written beside a small file (see `lineFor`), and how to tell how it went. */
-export interface FileLine {
-  /** The file the line is appended to. */
-  readonly file: string;
-  /** The line itself, its end of line included. */
-  readonly text: string;
-  /** Appended in full, the file saved under the name it was asked for. */
-  written(): void;
-  /** Appending it failed (the file may end in part of it); the file itself was saved. */
-  failed(err: Error): void;
-  /** Not written: the file took another name, went the streaming way, or was not saved. */
-  dropped(): void;
 }
 
 /** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */

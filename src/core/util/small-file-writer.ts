@@ -34,6 +34,23 @@ export interface SmallFileJob {
   readonly line?: { readonly file: string; readonly text: string } | undefined;
 }
 
+/**
+ * A line another part of the app wants appended with a small file (its history entry), and how
+ * to tell it how that went. Exactly one of the three is told; later calls do nothing.
+ */
+export interface FileLine {
+  /** The file the line is appended to (opened for appending each time). */
+  readonly file: string;
+  /** The line itself, its end of line included. */
+  readonly text: string;
+  /** Appended in full, the file saved under the name it was asked for. */
+  written(): void;
+  /** Appending it failed (the file may end in part of it); the file itself was saved. */
+  failed(err: Error): void;
+  /** Not written: the file took another name, went another way, or was not saved. */
+  dropped(): void;
+}
+
 /** What became of a job's line: appended, not tried (the file took a later name), or failed. */
 export type LineOutcome =
   { readonly kind: 'written' } | { readonly kind: 'notWritten' } | { readonly kind: 'failed'; readonly error: Error };
@@ -75,16 +92,18 @@ function badFolder(job, before) {
 function errorOf(err) {
   return { message: String(err && err.message), code: err && err.code, errno: err && err.errno, syscall: err && err.syscall };
 }
+function writeAll(fd, bytes) {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = fs.writeSync(fd, bytes, done, bytes.length - done);
+    if (n <= 0) throw new Error('The file could not be written');
+    done += n;
+  }
+}
 function appendLine(line) {
   const fd = fs.openSync(line.file, 'a', 0o600);
   try {
-    const bytes = Buffer.from(line.text, 'utf8');
-    let done = 0;
-    while (done < bytes.length) {
-      const n = fs.writeSync(fd, bytes, done, bytes.length - done);
-      if (n <= 0) throw new Error('The line could not be written');
-      done += n;
-    }
+    writeAll(fd, Buffer.from(line.text, 'utf8'));
   } finally {
     fs.closeSync(fd);
   }
@@ -105,13 +124,7 @@ function save(job) {
     }
   }
   try {
-    const bytes = job.bytes;
-    let done = 0;
-    while (done < bytes.length) {
-      const n = fs.writeSync(fd, bytes, done, bytes.length - done);
-      if (n <= 0) throw new Error('The file could not be written');
-      done += n;
-    }
+    writeAll(fd, job.bytes);
     const closing = fd;
     fd = null;
     fs.closeSync(closing);
