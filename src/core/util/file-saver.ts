@@ -466,7 +466,6 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     },
     () => Promise.resolve(),
   );
-  const bytes = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks, total);
 
   const folders = options.folders;
   const checkFolders: string[] = [];
@@ -497,7 +496,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
       for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
       tried += count;
       const temporaries = [1, 2, 3].map(() => temporaryPath(dir, options.name));
-      const job = { temporaries, names, checkFolders, bytes, line: line ? { file: line.file, text: line.text } : undefined };
+      const job = { temporaries, names, checkFolders, body: chunks, line: line ? { file: line.file, text: line.text } : undefined };
       result = await handOff(job);
       if (result.kind === 'noFolder') {
         await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
@@ -524,7 +523,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
       if (result.kind === 'noHardLinks') noHardLinkFolders.add(dir);
       // Nothing was left on the disk: the streaming saver starts afresh with the same bytes.
       const whole = (async function* () {
-        yield bytes;
+        yield* chunks;
       })();
       return saveStreaming({ ...options, data: whole }, dir);
     }

@@ -25,8 +25,8 @@ export interface SmallFileJob {
   readonly names: readonly string[];
   /** The folders, outermost first, that must still be real folders (not links) when the name is taken. */
   readonly checkFolders: readonly string[];
-  /** The body (copied to the worker). */
-  readonly bytes: Uint8Array;
+  /** The body, as it arrived (copied once into one block that goes to the worker and back). */
+  readonly body: readonly Uint8Array[];
   /**
    * A line to append to a file once the file has taken its first name (`names[0]`), before the
    * answer: the history entry of the file, written in the same hand-off.
@@ -161,7 +161,9 @@ parentPort.on('message', (job) => {
   } catch (err) {
     reply = { kind: 'error', ...errorOf(err) };
   }
-  parentPort.postMessage({ id: job.id, reply });
+  // The body goes back to be freed there: this thread makes almost no other objects, so a body
+  // left here would wait for a collection that comes only after tens of megabytes of them.
+  parentPort.postMessage({ id: job.id, reply }, [job.bytes.buffer]);
 });
 `;
 
@@ -247,9 +249,17 @@ function fsError(reply: ErrorInfo): Error {
  * the disk and no line was written.
  */
 export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
-  // Only the file's own bytes travel, copied once and then moved: a view (a Buffer's slice() is
-  // one too) would carry its whole block along, a network read buffer many times its size.
-  const bytes = new Uint8Array(job.bytes);
+  // Only the file's own bytes travel, copied once into a block of their own and then moved: a
+  // view (a Buffer's slice() is one too) would carry its whole block along, a network read buffer
+  // many times its size.
+  let size = 0;
+  for (const chunk of job.body) size += chunk.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of job.body) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
   const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
     bytes.buffer,
   ]);
