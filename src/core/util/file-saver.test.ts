@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
 import type { SaveFileOptions } from './file-saver.js';
 import { MemoryPrinter } from './printer.js';
-import { stopSmallFileWriter } from './small-file-writer.js';
+import { stopSmallFileWriter, writeSmallFile } from './small-file-writer.js';
 import type { FileLine } from './small-file-writer.js';
 
 let root: string;
@@ -321,6 +322,44 @@ describe('the file writer', () => {
     await expect(save('d.txt', 'long', { lineFor: refused.lineFor, expectedSize: 2 })).rejects.toThrow();
     expect(refused.said).toEqual([]);
     expect(await readFile(log, 'utf8')).toBe('one\n');
+  });
+
+  /** A folder on another file system than the test's, where a hard link from it fails. */
+  const elsewhere = '/dev/shm';
+  const twoFileSystems = (() => {
+    try {
+      return statSync(elsewhere).dev !== statSync(os.tmpdir()).dev;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!twoFileSystems)('gives the body back with every outcome; a view into a larger block is copied, not moved', async () => {
+    const other = await mkdtemp(path.join(elsewhere, 'corvimate-saver-'));
+    try {
+      const job = (names: string[], bytes: Uint8Array) => ({ temporaries: [path.join(dir, '.t')], names, checkFolders: [], bytes });
+      // A block of its own is moved (the caller's view is emptied meanwhile) and comes back.
+      const own = new Uint8Array(Buffer.from('whole'));
+      const saved = await writeSmallFile(job([path.join(dir, 'a.txt')], own));
+      expect(saved.result).toMatchObject({ kind: 'saved', path: path.join(dir, 'a.txt') });
+      expect(own.byteLength).toBe(0);
+      expect(Buffer.from(saved.bytes).toString()).toBe('whole');
+      // A failed link (across file systems) gives the body back for the streaming way.
+      const failed = await writeSmallFile(job([path.join(other, 'b.txt')], saved.bytes));
+      expect(failed.result).toMatchObject({ kind: 'failed', error: { syscall: 'link', code: 'EXDEV' } });
+      expect(Buffer.from(failed.bytes).toString()).toBe('whole');
+      // A view into a larger block travels as a copy; the block stays the caller's.
+      const block = Buffer.from('..view..');
+      const view = block.subarray(2, 6);
+      const copied = await writeSmallFile(job([path.join(dir, 'c.txt')], view));
+      expect(copied.result.kind).toBe('saved');
+      expect(block.toString()).toBe('..view..');
+      expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('view');
+      expect((await readdir(dir)).sort()).toEqual(['a.txt', 'c.txt']);
+      expect(await readdir(other)).toEqual([]);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
   });
 
   it('starts again after it stopped', async () => {

@@ -457,32 +457,51 @@ const namesPerHandOff = [4, 60] as const;
  * then created, written, named and its temporary name removed by the file writer in one go.
  */
 async function saveSmall(options: SaveFileOptions, dir: string): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  const total = await readBody(
-    options,
-    (chunk) => {
-      if (chunk.length > 0) chunks.push(chunk);
-      return true;
-    },
-    () => Promise.resolve(),
-  );
-
   const folders = options.folders;
   const checkFolders: string[] = [];
   if (folders) {
     let level = folders.root;
     for (const part of folders.parts) checkFolders.push((level = `${level}/${part}`));
   }
+  /** The names and temporary names of one hand-off, the first made before the body is in. */
+  let tried = 0;
+  const nextNames = (count: number) => {
+    const names: string[] = [];
+    for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
+    tried += count;
+    return { names, temporaries: [1, 2, 3].map(() => temporaryPath(dir, options.name)) };
+  };
+  const [firstCount, ...laterCounts] = namesPerHandOff;
+  const first = nextNames(firstCount);
+
+  // Copied into a block of its own as it arrives, which then goes to the writer whole.
+  let body: Uint8Array | null = null;
+  let filled = 0;
+  const total = await readBody(
+    options,
+    (chunk) => {
+      if (chunk.length > 0) {
+        body ??= new Uint8Array(options.expectedSize);
+        body.set(chunk, filled);
+        filled += chunk.length;
+      }
+      return true;
+    },
+    () => Promise.resolve(),
+  );
+  let bytes: Uint8Array = body ?? new Uint8Array(0);
+
   /** One hand-off; a link refused as unsupported means the file system has no hard links. */
   const handOff = async (job: SmallFileJob): Promise<SmallFileResult | { readonly kind: 'noHardLinks' }> => {
-    try {
-      return await writeSmallFile(job);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).syscall === 'link' && noHardLinks.has(codeOf(err) ?? '')) return { kind: 'noHardLinks' };
-      throw err;
-    }
+    const outcome = await writeSmallFile(job);
+    bytes = outcome.bytes;
+    const result = outcome.result;
+    if (result.kind !== 'failed') return result;
+    const err = result.error as NodeJS.ErrnoException;
+    if (err.syscall === 'link' && noHardLinks.has(codeOf(err) ?? '')) return { kind: 'noHardLinks' };
+    throw err;
   };
-  let result: SmallFileResult | { readonly kind: 'noHardLinks' } = { kind: 'namesTaken' };
+  let result: SmallFileResult | { readonly kind: 'noHardLinks' };
   // Told once how it went: the file's first name carries it, in the first hand-off only.
   let line = options.lineFor?.(options.path) ?? null;
   const settle = (how: (l: FileLine) => void) => {
@@ -490,17 +509,14 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     line = null;
   };
   try {
-    let tried = 0;
-    for (const count of namesPerHandOff) {
-      const names: string[] = [];
-      for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
-      tried += count;
-      const temporaries = [1, 2, 3].map(() => temporaryPath(dir, options.name));
-      const job = { temporaries, names, checkFolders, body: chunks, line: line ? { file: line.file, text: line.text } : undefined };
-      result = await handOff(job);
+    let names = first;
+    for (let later = 0; ; later++) {
+      // Made afresh for a second try: the body comes back from each hand-off.
+      const job = () => ({ ...names, checkFolders, bytes, line: line ? { file: line.file, text: line.text } : undefined });
+      result = await handOff(job());
       if (result.kind === 'noFolder') {
         await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
-        result = await handOff(job);
+        result = await handOff(job());
       }
       if (result.kind === 'saved') {
         const outcome = result.line;
@@ -508,7 +524,9 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
         else if (outcome.kind === 'failed') settle((l) => l.failed(outcome.error));
       }
       settle((l) => l.dropped());
-      if (result.kind !== 'namesTaken') break;
+      const count = laterCounts[later];
+      if (result.kind !== 'namesTaken' || count === undefined) break;
+      names = nextNames(count);
     }
   } finally {
     settle((l) => l.dropped());
@@ -523,7 +541,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
       if (result.kind === 'noHardLinks') noHardLinkFolders.add(dir);
       // Nothing was left on the disk: the streaming saver starts afresh with the same bytes.
       const whole = (async function* () {
-        yield* chunks;
+        yield bytes;
       })();
       return saveStreaming({ ...options, data: whole }, dir);
     }

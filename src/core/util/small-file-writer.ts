@@ -25,8 +25,12 @@ export interface SmallFileJob {
   readonly names: readonly string[];
   /** The folders, outermost first, that must still be real folders (not links) when the name is taken. */
   readonly checkFolders: readonly string[];
-  /** The body, as it arrived (copied once into one block that goes to the worker and back). */
-  readonly body: readonly Uint8Array[];
+  /**
+   * The complete body. It is moved to the worker and comes back with the outcome, so it cannot be
+   * read meanwhile; a view into a larger block (a Buffer from the shared pool, a slice of a
+   * network read) is copied first, so that block does not travel with it.
+   */
+  readonly bytes: Uint8Array;
   /**
    * A line to append to a file once the file has taken its first name (`names[0]`), before the
    * answer: the history entry of the file, written in the same hand-off.
@@ -54,6 +58,16 @@ export interface FileLine {
 /** What became of a job's line: appended, not tried (the file took a later name), or failed. */
 export type LineOutcome =
   { readonly kind: 'written' } | { readonly kind: 'notWritten' } | { readonly kind: 'failed'; readonly error: Error };
+
+/** What became of a job, and its body back for another try. */
+export interface SmallFileOutcome {
+  /**
+   * `failed`: a file system call failed, with its `syscall` and `code` kept (a `link` refused as
+   * unsupported means no hard links); nothing was left on the disk.
+   */
+  readonly result: SmallFileResult | { readonly kind: 'failed'; readonly error: Error };
+  readonly bytes: Uint8Array;
+}
 
 /** What became of a job. */
 export type SmallFileResult =
@@ -161,14 +175,20 @@ parentPort.on('message', (job) => {
   } catch (err) {
     reply = { kind: 'error', ...errorOf(err) };
   }
-  // The body goes back to be freed there: this thread makes almost no other objects, so a body
-  // left here would wait for a collection that comes only after tens of megabytes of them.
-  parentPort.postMessage({ id: job.id, reply }, [job.bytes.buffer]);
+  // The body goes back: the caller may need it again, and this thread makes almost no other
+  // objects, so a body left here would wait for a collection that comes only after tens of
+  // megabytes of them.
+  parentPort.postMessage({ id: job.id, reply, bytes: job.bytes }, [job.bytes.buffer]);
 });
 `;
 
+interface Answer {
+  readonly reply: WorkerReply;
+  readonly bytes: Uint8Array;
+}
+
 interface Pending {
-  readonly resolve: (reply: WorkerReply) => void;
+  readonly resolve: (answer: Answer) => void;
   readonly reject: (err: Error) => void;
 }
 
@@ -203,12 +223,12 @@ function stopped(err: Error): void {
 function theWorker(): Worker {
   if (worker) return worker;
   const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 } });
-  started.on('message', (message: { id: number; reply: WorkerReply }) => {
+  started.on('message', (message: { id: number } & Answer) => {
     const p = pending.get(message.id);
     if (!p) return;
     pending.delete(message.id);
     if (pending.size === 0) started.unref();
-    p.resolve(message.reply);
+    p.resolve(message);
   });
   started.on('error', (err) => {
     if (worker === started) stopped(new Error(`The file writer stopped: ${err.message}`, { cause: err }));
@@ -221,10 +241,10 @@ function theWorker(): Worker {
   return started;
 }
 
-function ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<WorkerReply> {
+function ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
   const w = theWorker();
   const id = nextId++;
-  return new Promise<WorkerReply>((resolve, reject) => {
+  return new Promise<Answer>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     // Held while a job is under way, so an answer is never lost to the process ending.
     w.ref();
@@ -241,34 +261,31 @@ function fsError(reply: ErrorInfo): Error {
   return err;
 }
 
+/** Whether `bytes` is its whole block, so moving that block moves nothing else. */
+function ownsItsBlock(bytes: Uint8Array): boolean {
+  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+}
+
 /**
  * Writes a complete small file: resolves with the path it was saved at (and whether its line
  * was appended), or with what the caller must do instead (make the folder, try further names,
- * refuse a folder). Fails with the file system's error, its `syscall` and `code` kept (a `link`
- * refused as unsupported means no hard links); in every outcome but `saved` nothing is left on
- * the disk and no line was written.
+ * refuse a folder) or the file system's error, and always with the body for another try. In
+ * every outcome but `saved` nothing is left on the disk and no line was written. Fails only when
+ * the worker itself stopped, the body lost with it.
  */
-export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileResult> {
-  // Only the file's own bytes travel, copied once into a block of their own and then moved: a
-  // view (a Buffer's slice() is one too) would carry its whole block along, a network read buffer
-  // many times its size.
-  let size = 0;
-  for (const chunk of job.body) size += chunk.length;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of job.body) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  const reply = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
-    bytes.buffer,
+export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileOutcome> {
+  const bytes = ownsItsBlock(job.bytes) ? job.bytes : new Uint8Array(job.bytes);
+  const answer = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
+    bytes.buffer as ArrayBuffer,
   ]);
-  if (reply.kind === 'error') throw fsError(reply);
+  const reply = answer.reply;
+  if (reply.kind === 'error') return { result: { kind: 'failed', error: fsError(reply) }, bytes: answer.bytes };
   if (reply.kind === 'saved') {
     const line = reply.line;
-    return { kind: 'saved', path: reply.path, line: line.kind === 'failed' ? { kind: 'failed', error: fsError(line.error) } : line };
+    const outcome: LineOutcome = line.kind === 'failed' ? { kind: 'failed', error: fsError(line.error) } : line;
+    return { result: { kind: 'saved', path: reply.path, line: outcome }, bytes: answer.bytes };
   }
-  return reply;
+  return { result: reply, bytes: answer.bytes };
 }
 
 /** Ends the worker (tests; the process's end ends it too). Jobs under way fail. */
