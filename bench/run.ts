@@ -36,6 +36,27 @@ async function withHostileSection(mdFile: string, markdown: string): Promise<str
   return at < 0 ? markdown : `${markdown.replace(/\n*$/, '\n')}${old.slice(at)}`;
 }
 
+const usage = `Usage: npm run bench -- [options]
+
+Measures transfer throughput against curl→nginx and dd, memory, start-up time, the subnet scan
+and discovery convergence, inside a network namespace of its own.
+
+  --reps N              repetitions of each measurement (5)
+  --only LIST           sections to run: throughput, startup, scan, convergence (all)
+  --large-mib N         size of the large file (2048; 0 leaves it out)
+  --scale-mib N         size of the file for memory against file size (256; 0 leaves it out)
+  --small-count N       number of small files (1000), --small-kib N their size (100)
+  --many-count N        number of tiny files (10000; 0 leaves them out), --many-kib N their size (4)
+  --scan-hosts N        hosts answering the subnet scan (8)
+  --instances N         instances in the convergence test (30)
+  --out FILE            the report (bench/RESULTS.md for a full run, else bench/work/RESULTS.partial.md)
+  --render FILE.json    writes the report of an earlier run again from its JSON; measures nothing
+`;
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  process.stdout.write(usage);
+  process.exit(0);
+}
+
 const renderIndex = process.argv.indexOf('--render');
 if (renderIndex !== -1) {
   const jsonFile = path.resolve(process.argv[renderIndex + 1] ?? '');
@@ -54,23 +75,31 @@ if (renderIndex !== -1) {
   process.exit(0);
 }
 
+function parseOptions() {
+  try {
+    return parseArgs({
+      options: {
+        reps: { type: 'string', default: '5' },
+        only: { type: 'string' },
+        'large-mib': { type: 'string', default: '2048' },
+        'scale-mib': { type: 'string', default: '256' },
+        'small-count': { type: 'string', default: '1000' },
+        'small-kib': { type: 'string', default: '100' },
+        'many-count': { type: 'string', default: '10000' },
+        'many-kib': { type: 'string', default: '4' },
+        'scan-hosts': { type: 'string', default: '8' },
+        instances: { type: 'string', default: '30' },
+        out: { type: 'string' },
+      },
+    });
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+}
+// Bad options are refused before the run moves into a namespace of its own.
+const { values } = parseOptions();
 ensureIsolated(process.argv.slice(1));
-
-const { values } = parseArgs({
-  options: {
-    reps: { type: 'string', default: '5' },
-    only: { type: 'string' },
-    'large-mib': { type: 'string', default: '2048' },
-    'scale-mib': { type: 'string', default: '256' },
-    'small-count': { type: 'string', default: '1000' },
-    'small-kib': { type: 'string', default: '100' },
-    'many-count': { type: 'string', default: '10000' },
-    'many-kib': { type: 'string', default: '4' },
-    'scan-hosts': { type: 'string', default: '8' },
-    instances: { type: 'string', default: '30' },
-    out: { type: 'string' },
-  },
-});
 
 const sections = ['throughput', 'startup', 'scan', 'convergence'] as const;
 type Section = (typeof sections)[number];
