@@ -474,22 +474,25 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
   const [firstCount, ...laterCounts] = namesPerHandOff;
   const first = nextNames(firstCount);
 
-  // Copied into a block of its own as it arrives, which then goes to the writer whole.
-  let body: Uint8Array | null = null;
-  let filled = 0;
+  const chunks: Uint8Array[] = [];
   const total = await readBody(
     options,
     (chunk) => {
-      if (chunk.length > 0) {
-        body ??= new Uint8Array(options.expectedSize);
-        body.set(chunk, filled);
-        filled += chunk.length;
-      }
+      if (chunk.length > 0) chunks.push(chunk);
       return true;
     },
     () => Promise.resolve(),
   );
-  let bytes: Uint8Array = body ?? new Uint8Array(0);
+  // Copied once, into a block of its own that goes to the writer whole. Only now: a block of the
+  // announced size made at the first byte would let a sender that trickles a byte into each of
+  // many uploads hold a megabyte apiece.
+  let bytes: Uint8Array = new Uint8Array(total);
+  let filled = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, filled);
+    filled += chunk.length;
+  }
+  chunks.length = 0;
 
   /** One hand-off; a link refused as unsupported means the file system has no hard links. */
   const handOff = async (job: SmallFileJob): Promise<SmallFileResult | { readonly kind: 'noHardLinks' }> => {
