@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/clock.js';
@@ -361,6 +364,24 @@ describe('the file writer', () => {
       await rm(other, { recursive: true, force: true });
     }
   });
+
+  it('fails a body that cannot be moved, and neither waits for its answer nor keeps the process alive', async () => {
+    const writer = fileURLToPath(new URL('./small-file-writer.ts', import.meta.url));
+    // A process of its own: one that still waited for the answer would never end.
+    const script = `
+      import { writeSmallFile } from ${JSON.stringify(writer)};
+      const job = (name, bytes) => ({ temporaries: [${JSON.stringify(dir)} + '/.' + name], names: [${JSON.stringify(dir)} + '/' + name], checkFolders: [], bytes });
+      const gone = new Uint8Array(4);
+      structuredClone(gone.buffer, { transfer: [gone.buffer] });
+      const failed = await writeSmallFile(job('a.txt', gone)).then(() => 'saved', () => 'failed');
+      const next = await writeSmallFile(job('b.txt', new Uint8Array(4)));
+      console.log(failed, next.result.kind);
+    `;
+    const run = promisify(execFile);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 30_000 });
+    expect(stdout.trim()).toBe('failed saved');
+    expect(await readdir(dir)).toEqual(['b.txt']);
+  }, 60_000);
 
   it('starts again after it stopped', async () => {
     expect(await receive('one.txt')).toBe('one.txt');

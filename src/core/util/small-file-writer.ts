@@ -80,13 +80,14 @@ export type SmallFileResult =
   | { readonly kind: 'notAFolder'; readonly path: string };
 
 /**
- * The worker, as CommonJS source: it runs the same whichever way the app was built or started,
- * and it holds nothing but these calls.
+ * The worker, as source text: it runs the same whichever way the app was built or started (it
+ * takes its modules from `process.getBuiltinModule`, so it reads as a script or as a module
+ * alike), and it holds nothing but these calls.
  */
 const workerSource = `
 'use strict';
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
+const { parentPort } = process.getBuiltinModule('node:worker_threads');
+const fs = process.getBuiltinModule('node:fs');
 function removeQuietly(p) {
   try { fs.unlinkSync(p); } catch {}
 }
@@ -248,7 +249,14 @@ function ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] 
     pending.set(id, { resolve, reject });
     // Held while a job is under way, so an answer is never lost to the process ending.
     w.ref();
-    w.postMessage({ ...message, id }, transfer);
+    try {
+      w.postMessage({ ...message, id }, transfer);
+    } catch (err) {
+      // Not sent (a body that cannot be moved): nothing waits for this answer.
+      pending.delete(id);
+      if (pending.size === 0) w.unref();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
   });
 }
 
