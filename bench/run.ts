@@ -4,10 +4,7 @@
  * bench/results.json. Runs only inside a network namespace of its own (it re-executes itself
  * inside `unshare --net` when started elsewhere).
  *
- *   npm run bench -- [--reps 5] [--only throughput,startup,scan,convergence]
- *     [--large-mib 2048] [--scale-mib 256] [--small-count 1000] [--small-kib 100]
- *     [--many-count 10000] [--many-kib 4]
- *     [--scan-hosts 8] [--instances 30] [--out bench/RESULTS.md]
+ *   npm run bench -- --help    lists the options and their defaults
  *
  * A run with other sizes or only some sections writes bench/work/RESULTS.partial.md (and .json)
  * unless --out says otherwise, so the report of a full run is not replaced by accident.
@@ -36,20 +33,29 @@ async function withHostileSection(mdFile: string, markdown: string): Promise<str
   return at < 0 ? markdown : `${markdown.replace(/\n*$/, '\n')}${old.slice(at)}`;
 }
 
+/** The options, their defaults and what they do: parsed and listed by `--help` from here. */
+const optionTable = {
+  reps: { type: 'string', default: '5', help: 'repetitions of each measurement' },
+  only: { type: 'string', help: 'sections to run, of throughput, startup, scan, convergence (all)' },
+  'large-mib': { type: 'string', default: '2048', help: 'size of the large file in MiB; 0 leaves it out' },
+  'scale-mib': { type: 'string', default: '256', help: 'size of the file for memory against file size; 0 leaves it out' },
+  'small-count': { type: 'string', default: '1000', help: 'number of small files' },
+  'small-kib': { type: 'string', default: '100', help: 'size of a small file in KiB' },
+  'many-count': { type: 'string', default: '10000', help: 'number of tiny files; 0 leaves them out' },
+  'many-kib': { type: 'string', default: '4', help: 'size of a tiny file in KiB' },
+  'scan-hosts': { type: 'string', default: '8', help: 'hosts answering the subnet scan' },
+  instances: { type: 'string', default: '30', help: 'instances in the convergence test' },
+  out: { type: 'string', help: 'the report (bench/RESULTS.md for a full run, else bench/work/RESULTS.partial.md)' },
+} as const;
+
 const usage = `Usage: npm run bench -- [options]
 
 Measures transfer throughput against curl→nginx and dd, memory, start-up time, the subnet scan
 and discovery convergence, inside a network namespace of its own.
 
-  --reps N              repetitions of each measurement (5)
-  --only LIST           sections to run: throughput, startup, scan, convergence (all)
-  --large-mib N         size of the large file (2048; 0 leaves it out)
-  --scale-mib N         size of the file for memory against file size (256; 0 leaves it out)
-  --small-count N       number of small files (1000), --small-kib N their size (100)
-  --many-count N        number of tiny files (10000; 0 leaves them out), --many-kib N their size (4)
-  --scan-hosts N        hosts answering the subnet scan (8)
-  --instances N         instances in the convergence test (30)
-  --out FILE            the report (bench/RESULTS.md for a full run, else bench/work/RESULTS.partial.md)
+${Object.entries(optionTable)
+  .map(([name, o]) => `  --${name.padEnd(20)}${o.help}${'default' in o ? ` (${o.default})` : ''}`)
+  .join('\n')}
   --render FILE.json    writes the report of an earlier run again from its JSON; measures nothing
 `;
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
@@ -78,18 +84,8 @@ if (renderIndex !== -1) {
 function parseOptions() {
   try {
     return parseArgs({
-      options: {
-        reps: { type: 'string', default: '5' },
-        only: { type: 'string' },
-        'large-mib': { type: 'string', default: '2048' },
-        'scale-mib': { type: 'string', default: '256' },
-        'small-count': { type: 'string', default: '1000' },
-        'small-kib': { type: 'string', default: '100' },
-        'many-count': { type: 'string', default: '10000' },
-        'many-kib': { type: 'string', default: '4' },
-        'scan-hosts': { type: 'string', default: '8' },
-        instances: { type: 'string', default: '30' },
-        out: { type: 'string' },
+      options: Object.fromEntries(Object.entries(optionTable).map(([name, { help: _help, ...o }]) => [name, o])) as {
+        [K in keyof typeof optionTable]: Omit<(typeof optionTable)[K], 'help'>;
       },
     });
   } catch (err) {
@@ -125,15 +121,9 @@ const settings = {
   instances: num('instances'),
 };
 if (settings.reps < 1) throw new Error('--reps must be at least 1');
+const sizes = ['large-mib', 'small-count', 'small-kib', 'many-count', 'many-kib'] as const;
 const isFullRun =
-  only === null &&
-  settings.largeMiB === 2048 &&
-  settings.smallCount === 1000 &&
-  settings.smallKiB === 100 &&
-  settings.manyCount === 10000 &&
-  settings.manyKiB === 4 &&
-  settings.reps >= 3 &&
-  settings.instances >= 30;
+  only === null && sizes.every((name) => num(name) === Number(optionTable[name].default)) && settings.reps >= 3 && settings.instances >= 30;
 const outMd = path.resolve(
   values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')),
 );

@@ -492,6 +492,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     bytes.set(chunk, filled);
     filled += chunk.length;
   }
+  // The network's read buffers behind the chunks are let go while the file is written.
   chunks.length = 0;
 
   /** One hand-off; a link refused as unsupported means the file system has no hard links. */
