@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import regexp from 'eslint-plugin-regexp';
 
 // Anchored ("/util"), so a folder of ours with such a name (common/util/) is not taken for the module.
 const nodeBuiltins = [
@@ -67,6 +68,16 @@ export default tseslint.config(
         'error',
         { allowDefaultCaseForExhaustiveSwitch: false, considerDefaultExhaustiveForUnions: false, requireDefaultForNonUnion: false },
       ],
+    },
+  },
+  {
+    // Patterns meet what peers, pages and files send: none may take more than linear time on any
+    // text, since one backtracking pattern on a request target held the whole process.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    plugins: { regexp },
+    rules: {
+      'regexp/no-super-linear-backtracking': ['error', { report: 'potential' }],
+      'regexp/no-super-linear-move': ['error', { report: 'potential', ignorePartial: false, ignoreSticky: false }],
     },
   },
   {

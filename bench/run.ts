@@ -30,7 +30,7 @@ import type { BenchResults, Outcome } from './lib/report.js';
 async function withHostileSection(mdFile: string, markdown: string): Promise<string> {
   const old = await readFile(mdFile, 'utf8').catch(() => '');
   const at = old.indexOf('\n## Hostile network');
-  return at < 0 ? markdown : `${markdown.replace(/\n*$/, '\n')}${old.slice(at)}`;
+  return at < 0 ? markdown : `${markdown.trimEnd()}\n${old.slice(at)}`;
 }
 
 /** The options, their defaults and what they do: parsed and listed by `--help` from here. */

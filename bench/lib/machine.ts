@@ -31,7 +31,7 @@ function firstLine(cmd: string, args: readonly string[]): string | null {
 
 function cpuModel(): string {
   try {
-    const m = /^model name\s*:\s*(.+)$/m.exec(readFileSync('/proc/cpuinfo', 'utf8'));
+    const m = /^model name[^\S\n]*:(.*)$/m.exec(readFileSync('/proc/cpuinfo', 'utf8'));
     if (m?.[1]) return m[1].trim();
   } catch {
     // not Linux

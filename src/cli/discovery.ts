@@ -39,7 +39,7 @@ export type SendTarget =
 
 const ipv4WithPort = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::(\d{1,5}))?$/;
 /** Digits and dots (and maybe a port) only: meant as an address, whether or not it is one. */
-const addressLike = /^[\d.]*\.[\d.]*(?::\d*)?$/;
+const addressLike = /^\d*\.[\d.]*(?::\d*)?$/;
 
 /**
  * Reads a `--to` value. Four dotted numbers up to 255, optionally ":port" (1 to 65535), are an

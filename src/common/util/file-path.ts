@@ -90,6 +90,13 @@ export function withFileNameKeepExtension(name: string, newBase: string): string
 export const fallbackFileName = 'file';
 
 const windowsReserved = /[<>:"/\\|?*]/g;
+
+/** Windows drops trailing dots and spaces from a name; cut by hand, as a pattern anchored at the end is tried at every position. */
+function withoutTrailingDotsAndSpaces(name: string): string {
+  let end = name.length;
+  while (end > 0 && (name[end - 1] === '.' || name[end - 1] === ' ')) end--;
+  return name.slice(0, end);
+}
 const windowsDeviceName = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /**
@@ -104,11 +111,11 @@ export function safeFileName(name: string, windows: boolean): string {
   // eslint-disable-next-line no-control-regex
   let safe = fileName(name).replace(/[\u0000-\u001f\u007f]/g, '_');
   if (windows) {
-    safe = safe.replace(windowsReserved, '_').replace(/[. ]+$/, '');
+    safe = withoutTrailingDotsAndSpaces(safe.replace(windowsReserved, '_'));
     if (windowsDeviceName.test(safe)) safe = `_${safe}`;
   }
   if (safe === '' || safe === '.' || safe === '..') return fallbackFileName;
   safe = fitFileName(safe);
-  if (windows) safe = safe.replace(/[. ]+$/, '');
+  if (windows) safe = withoutTrailingDotsAndSpaces(safe);
   return safe === '' ? fallbackFileName : safe;
 }

@@ -108,7 +108,7 @@ describe('desktop entries', () => {
     );
     for (const icon of icons) {
       const png = await readFile(icon);
-      const size = Number(/(\d+)x\d+/.exec(icon)?.[1]);
+      const size = Number(/\/(\d+)x\d+\//.exec(icon)?.[1]);
       // PNG signature, then the IHDR's width and height.
       expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', size, size]);
     }

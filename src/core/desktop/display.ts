@@ -61,8 +61,11 @@ export function parseXdpyinfo(text: string): DisplayArea | null {
 
 /** Four integers "x y width height" (what our PowerShell and osascript lines print). */
 export function parseAreaLine(text: string): DisplayArea | null {
-  const m = /^\s*(-?\d+)\s+(-?\d+)\s+(\d+)\s+(\d+)\s*$/m.exec(text);
-  return m ? area(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])) : null;
+  for (const line of text.split('\n')) {
+    const m = /^(-?\d+)\s+(-?\d+)\s+(\d+)\s+(\d+)$/.exec(line.trim());
+    if (m) return area(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
+  }
+  return null;
 }
 
 /** `system_profiler SPDisplaysDataType`: the main display's "UI Looks like" size (logical), else its resolution. */

@@ -43,7 +43,7 @@ describe('the update decision', () => {
 
   it('gives the version text with the build number', async () => {
     const registry = new Registry([override(buildNumberProvider, '7')]);
-    expect(await registry.read(versionProvider)).toMatch(/^\d+\.\d+\.\d+.* \(7\)$/);
+    expect(await registry.read(versionProvider)).toMatch(/^\d+\.\d+\.\d+(?:\D\S*)? \(7\)$/);
   });
 });
 

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../../../util/printer.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
@@ -65,6 +66,29 @@ describe('HTTP adapter', () => {
   ])('reads the target %j as a URL parser does', (target) => {
     const request = toRouteRequest({ url: target, method: 'post', headers: {}, socket: { remoteAddress: '127.0.0.1' } } as never);
     expect({ path: request.path, query: Array.from(request.query) }).toEqual(byUrl(target));
+  });
+
+  // Long runs of each character a target may hold, ended by one the quick form refuses: the
+  // shape that made a backtracking pattern take hours on one request.
+  const runs = fc.array(
+    fc.tuple(fc.constantFrom('a', 'Z', '7', '_', '~', '-', '.', '/', '%', '=', '&', '+', '?', '!', '#', ' ', '\u00e9'), fc.nat(3000)),
+    { minLength: 1, maxLength: 4 },
+  );
+  it('reads targets of long runs of each character as a URL parser does', () => {
+    fc.assert(
+      fc.property(runs, (parts) => {
+        const target = `/${parts.map(([c, n]) => c.repeat(n)).join('')}`;
+        const request = toRouteRequest({ url: target, method: 'GET', headers: {}, socket: { remoteAddress: '127.0.0.1' } } as never);
+        let expected: ReturnType<typeof byUrl>;
+        try {
+          expected = byUrl(target);
+        } catch {
+          expected = { path: '', query: [] };
+        }
+        expect({ path: request.path, query: Array.from(request.query) }).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([false, true])('drops clients that never send headers, not a request waiting for its answer (TLS %s)', async (withTls) => {

@@ -144,7 +144,7 @@ export const tlsCiphers = [
  * and a query of unreserved characters, `=`, `&`, `+` and escapes. The targets of the protocol's
  * routes are all of this form, so they are split without building a URL.
  */
-const plainTarget = /^(\/(?:[A-Za-z0-9_~-][A-Za-z0-9_.~-]*\/?)*)(?:\?([A-Za-z0-9_.~=&%+-]*))?$/;
+const plainTarget = /^(\/(?:[\w~-][\w.~-]*(?:\/[\w~-][\w.~-]*)*\/?)?)(?:\?([\w.~=&%+-]*))?$/;
 
 /** The path and the query of a request target, as `new URL(target, base)` gives them; null for one it would refuse. */
 function splitTarget(url: string | undefined): { path: string; search: string } | null {

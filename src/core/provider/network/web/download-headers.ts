@@ -51,7 +51,7 @@ export type RangeResult =
  */
 export function parseRange(header: string | undefined, size: number): RangeResult {
   if (header === undefined) return { kind: 'whole' };
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  const m = /^\s*bytes\s*=\s*(?:(\d+)\s*)?-\s*(?:(\d+)\s*)?$/i.exec(header);
   if (!m) return { kind: 'whole' };
   const [, first = '', last = ''] = m;
   if (first === '' && last === '') return { kind: 'whole' };
