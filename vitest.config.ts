@@ -1,4 +1,14 @@
+import { networkInterfaces } from 'node:os';
 import { configDefaults, defineConfig } from 'vitest/config';
+
+// Tests announce, scan and listen: in a namespace with a real interface they would reach the
+// machine's network. Run them inside `unshare --net` (npm run test:isolated), where only loopback exists.
+const reachable = Object.entries(networkInterfaces()).filter(([, addrs]) => (addrs ?? []).some((a) => !a.internal));
+if (reachable.length > 0 && process.env.CORVIMATE_TESTS_ON_NETWORK !== '1') {
+  throw new Error(
+    `The tests must run in a network namespace with loopback only (npm run test:isolated), not beside ${reachable.map(([n]) => n).join(', ')}.`,
+  );
+}
 
 // The tests that drive a real browser or build network or mount namespaces: the slowest ones,
 // and they depend on the machine more than on the Node.js line, so CI runs them on one line and
