@@ -19,7 +19,7 @@ import { ApiRoute } from '../src/common/model/api-route.js';
 import { makeProfile, requireBuild, scratch, servePort, startCli } from '../test/cli/cli-harness.js';
 import type { CliProcess, Profile } from '../test/cli/cli-harness.js';
 import { offerJson, peerAgent, peerRequest } from '../test/receive/fixture.js';
-import { floodConnections, slowHeaders } from '../test/reliability/hostile.js';
+import { floodConnections, hostileTargets, sendTargets, slowHeaders } from '../test/reliability/hostile.js';
 import { ensureIsolated } from './lib/isolation.js';
 
 ensureIsolated(process.argv.slice(1));
@@ -141,6 +141,20 @@ try {
       return {
         held: 0,
         note: `${answers.filter((s) => s === 200).length} answered 200, ${answers.filter((s) => s !== 200).length} shed (connection refused or reset)`,
+      };
+    });
+
+    await row('Request targets built to backtrack (105 targets of 4 000 characters), 1 host', async () => {
+      const targets = hostileTargets(4000);
+      const close = await sendTargets({ port: r.port, from: '127.0.2.2', targets });
+      const agent = peerAgent('127.0.2.3');
+      const started = performance.now();
+      const info = await withTimeout(peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.info.path}`, { method: 'GET' }), 15_000);
+      const ms = Math.round(performance.now() - started);
+      await agent.close();
+      return {
+        note: `${targets.length} sent; another peer's info ${info === 'timeout' ? 'not answered in 15 s' : `answered ${info.status} in ${ms} ms`}`,
+        close,
       };
     });
 

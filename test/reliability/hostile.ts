@@ -97,3 +97,36 @@ export async function slowHeaders(options: {
   const results = await Promise.all(Array.from({ length: options.count }, one));
   return { closed: results.filter(Boolean).length, count: options.count };
 }
+
+/**
+ * Request targets made of one long run of a character a target may hold, ended by one that a
+ * quick reading refuses: the shape that makes a backtracking pattern run for hours.
+ */
+export function hostileTargets(runLength: number): string[] {
+  const runs = ['a', '7', '_', '~', '-', '.', '/', '%', '=', '&', '+', '?', 'a/', 'a.', 'a-/'];
+  const ends = ['', '!', '#', '/', '?', '%zz', '..'];
+  return runs.flatMap((run) => ends.map((end) => `/${run.repeat(Math.ceil(runLength / run.length))}${end}`));
+}
+
+/**
+ * Sends each target as the request line of a GET on a TLS connection of its own from `from`,
+ * without waiting for answers; resolves once every request is written. Returns the sockets'
+ * closing function.
+ */
+export async function sendTargets(options: { port: number; from: string; targets: readonly string[] }): Promise<() => void> {
+  assertLoopback([options.from]);
+  const sockets = await Promise.all(
+    options.targets.map(
+      (target) =>
+        new Promise<tls.TLSSocket>((resolve) => {
+          const raw = connect({ host: '127.0.0.1', port: options.port, localAddress: options.from });
+          raw.on('error', () => {});
+          const socket = tls.connect({ socket: raw, rejectUnauthorized: false });
+          socket.on('error', () => resolve(socket));
+          socket.on('secureConnect', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`, () => resolve(socket)));
+          socket.resume();
+        }),
+    ),
+  );
+  return () => sockets.forEach((s) => s.destroy());
+}
