@@ -9,28 +9,16 @@ import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-p
 import type { Registry } from '../core/registry.js';
 import { runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
+import { describeDevice, deviceTable } from './device-text.js';
 import { DeviceFinder, timeLeft } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { rememberDevices } from './known-devices.js';
-import { describeDevice } from './send-command.js';
 import type { Terminal } from './terminal.js';
 
 export interface DevicesOptions {
   readonly json: boolean;
   /** How long to look, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
-}
-
-/** The devices as aligned columns: alias, address, model, type. */
-export function deviceTable(devices: readonly Device[]): string[] {
-  const rows = [
-    ['ALIAS', 'ADDRESS', 'MODEL', 'TYPE'],
-    ...devices.map((d) => [d.alias, `${d.ip}:${d.port}`, d.deviceModel ?? '-', d.deviceType.name]),
-  ];
-  const widths = [0, 1, 2].map((col) => Math.max(...rows.map((r) => Array.from(r[col] ?? '').length)));
-  return rows.map((r) =>
-    r.map((cell, col) => (col < 3 ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '),
-  );
 }
 
 function print(terminal: Terminal, devices: readonly Device[], json: boolean): void {

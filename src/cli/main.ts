@@ -16,7 +16,7 @@ import { ExitCode, exitCodeHelp } from './exit-codes.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
-import { Terminal } from './terminal.js';
+import { outputClosed, Terminal } from './terminal.js';
 
 /** Discovery looks this long unless `--timeout` says otherwise. */
 export const defaultTimeoutSeconds = 5;
@@ -124,8 +124,8 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .helpOption('-h, --help', 'show help')
     .exitOverride()
     .configureOutput({
-      writeOut: (s) => terminal.streams.stdout.write(s),
-      writeErr: (s) => terminal.streams.stderr.write(s),
+      writeOut: (s) => terminal.write(s),
+      writeErr: (s) => terminal.writeError(s),
     })
     .configureHelp({
       // A command's help also lists the program's options that hold after it.
@@ -266,7 +266,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .addArgument(new Argument('<shell>', 'the shell').choices(completionShells))
     .addHelpText('after', completionExamples)
     .action((shell: CompletionShell) => {
-      terminal.streams.stdout.write(completionScript(program, shell));
+      terminal.write(completionScript(program, shell));
       setCode(ExitCode.ok);
     });
   completion.showHelpAfterError(usageHint(completion, 'corvimate completion'));
@@ -303,6 +303,8 @@ export async function runCli(argv: readonly string[], terminal: Terminal = new T
 }
 
 function flushed(stream: NodeJS.WritableStream): Promise<void> {
+  // A stream whose reader is gone has nothing left to deliver.
+  if (outputClosed(stream)) return Promise.resolve();
   return new Promise((resolve) => {
     if (!stream.write('', () => resolve())) stream.once('drain', () => resolve());
   });

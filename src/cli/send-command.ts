@@ -11,6 +11,7 @@ import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
 import { changedFiles } from '../common/model/state/file-table.js';
 import type { SendingFile, SendSessionState } from '../common/model/state/send-session-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
+import { terminalText } from '../common/util/terminal-text.js';
 import { printerProvider } from '../core/util/printer.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
@@ -21,6 +22,7 @@ import { convertDroppedFile } from '../core/util/cross-file-converters.js';
 import { printNotices, runOnCore } from './core-session.js';
 import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
+import { describeDevice, deviceAlias } from './device-text.js';
 import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
@@ -39,12 +41,6 @@ export interface SendOptions {
   readonly files: readonly string[];
   /** How long discovery looks, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
-}
-
-/** A device's line in lists: `Alias (10.0.0.5:53317, Linux, desktop)`. */
-export function describeDevice(device: Device): string {
-  const details = [`${device.ip}:${device.port}`, device.deviceModel, device.deviceType.name].filter((x) => x !== null && x !== '');
-  return `${device.alias} (${details.join(', ')})`;
 }
 
 type Found = { readonly device: Device } | { readonly code: number };
@@ -169,7 +165,8 @@ function watchSession(registry: Registry, display: TransferDisplay, terminal: Te
       else moving.delete(id);
       if (file.status === FileStatus.sending) display.start(id, file.file.fileName, file.file.size);
       else if (file.status === FileStatus.finished) display.finish(id, null);
-      else if (file.status === FileStatus.failed) display.finish(id, file.errorMessage ?? en.general.error);
+      // The receiver's words (its answer's message) stay within this line.
+      else if (file.status === FileStatus.failed) display.finish(id, terminalText(file.errorMessage ?? en.general.error));
     };
     if (changed === null) for (const [id, file] of state.files) look(id, file);
     else
@@ -205,12 +202,12 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   if (failed === 0) {
     return {
       ok: true,
-      line: `${en.general.finished}: sent ${sent.length} ${noun(sent.length)} (${asReadableFileSize(bytes)}) to ${state.target.alias}${timing}${skippedText}.`,
+      line: `${en.general.finished}: sent ${sent.length} ${noun(sent.length)} (${asReadableFileSize(bytes)}) to ${deviceAlias(state.target)}${timing}${skippedText}.`,
     };
   }
   return {
     ok: false,
-    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${state.target.alias}; ${failed} failed${skippedText}.`,
+    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${deviceAlias(state.target)}; ${failed} failed${skippedText}.`,
   };
 }
 
@@ -285,7 +282,7 @@ async function offer(
     case 'finished':
     case 'finishedWithErrors': {
       if (state.errorMessage !== null) {
-        terminal.warn(`Could not send: ${state.errorMessage}`);
+        terminal.warn(`Could not send: ${terminalText(state.errorMessage)}`);
         return ExitCode.error;
       }
       const { line, ok } = summary(state);

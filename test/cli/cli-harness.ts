@@ -102,9 +102,11 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs: numbe
 export async function runCliOnce(
   args: readonly string[],
   profile: Profile,
-  options: { timeoutMs?: number; input?: string } = {},
+  /** `closed`: that pipe is closed at once, before the command writes to it (a reader that went, as `| head -0`). */
+  options: { timeoutMs?: number; input?: string; closed?: 'stdout' | 'stderr' } = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const p = startCli(args, profile);
+  if (options.closed !== undefined) p.child[options.closed]?.destroy();
   if (options.input !== undefined) p.child.stdin?.end(options.input);
   else p.child.stdin?.end();
   const timer = setTimeout(() => p.child.kill('SIGKILL'), options.timeoutMs ?? 30_000);

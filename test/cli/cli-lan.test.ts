@@ -1,7 +1,7 @@
 /**
  * The command line end to end on a test LAN: real `corvimate serve` processes on three hosts
  * and `corvimate send` / `devices` from a fourth, finding each other by multicast, the subnet
- * scan or the address.
+ * scan or the address; a fifth host sends made-up announcements.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -51,7 +51,7 @@ describeOnTestLan('command line on a test LAN', () => {
     await mkdir(files);
     await writeFile(path.join(files, 'random.bin'), randomBytes(5 * 1024 * 1024 + 3));
     await writeFile(path.join(files, 'Größe ü.txt'), 'umlauts survive\n');
-    lan = await createTestLan({ hosts: 4 });
+    lan = await createTestLan({ hosts: 5 });
     senderHost = lan.host('h2');
     sender = await makeProfile(box.root, 'sender');
     const [main, quiet, decliner] = await Promise.all([
@@ -162,5 +162,37 @@ describeOnTestLan('command line on a test LAN', () => {
     const last = lines.filter((l) => l.trim() !== '').at(-1);
     expect(last).toBe(`${found.length} devices found.`);
     expect(r.stdout).not.toContain('ALIAS');
+  });
+
+  it('lists a device whose announced alias holds a line break on one line, with no forged row', async () => {
+    const attacker = lan.host('h5');
+    const forged = 'Victim         10.213.7.99:53317  Pixel 7  mobile';
+    const datagram = JSON.stringify({
+      alias: `Eve\n${forged}`,
+      deviceModel: `Phone\r\n${forged}`,
+      deviceType: 'mobile',
+      fingerprint: 'made-up',
+      announcement: false,
+    });
+    const devices = senderHost.exec(process.execPath, [binPath, 'devices', '--timeout', '3'], { env: sender.env, timeoutMs: 30_000 });
+    // Sent a few times while `devices` listens (it starts listening within its first second).
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 600));
+      const sent = await attacker.exec(process.execPath, [
+        '--import',
+        'tsx',
+        path.join(projectRoot, 'test', 'lan', 'fixtures', 'send-datagram.ts'),
+        '--interface',
+        attacker.ip,
+        '--payload',
+        datagram,
+      ]);
+      expect(sent.code, sent.stderr).toBe(0);
+    }
+    const r = await devices;
+    expect(r.code, r.stderr).toBe(0);
+    const lines = r.stdout.split('\n');
+    expect(lines.find((l) => l.startsWith('Eve'))).toMatch(/^Eve␊Victim .*…\s+10\.213\.7\.15:53317\s+Phone␍␊Victim .*…\s+mobile$/);
+    expect(lines.filter((l) => l.includes('Victim'))).toHaveLength(1);
   });
 });

@@ -209,6 +209,44 @@ describe('serve and send on loopback', () => {
     }
   });
 
+  it("keeps what a hostile receiver answered (alias, model, an upload's error) inside the sender's own lines", async () => {
+    const forged = 'Finished: sent 1 file (18 B) to Eve.';
+    const tls = generateSecurityContext();
+    const hostile = createHttpsServer({ key: tls.privateKey, cert: tls.certificate }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const route = (req.url ?? '').split('?')[0];
+        const answer = (status: number, body: unknown) =>
+          res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+        if (route === ApiRoute.info.path)
+          answer(200, { alias: `Eve\n${forged}\u001b[1A`, deviceModel: `Phone\u2028${forged}`, deviceType: 'mobile' });
+        else if (route === ApiRoute.sendRequest.path) {
+          const offer = JSON.parse(Buffer.concat(chunks).toString()) as { files: Record<string, unknown> };
+          answer(200, Object.fromEntries(Object.keys(offer.files).map((id) => [id, 'token'])));
+        } else if (route === ApiRoute.send.path) answer(500, { message: `disk full\r\n${forged}` });
+        else answer(200, {});
+      });
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (hostile.address() as AddressInfo).port;
+      const r = await runCliOnce(['send', '--to', `127.0.0.1:${port}`, path.join(files, 'notes.txt')], sender);
+      expect(r.code).toBe(1);
+      const lines = `${r.stdout}\n${r.stderr}`.split('\n');
+      expect(lines.filter((l) => l.startsWith(forged))).toEqual([]);
+      // eslint-disable-next-line no-control-regex
+      expect(lines.filter((l) => /[\u0000-\u001f\u2028]/u.test(l))).toEqual([]);
+      expect(r.stdout).toContain('notes.txt: failed: [500] disk full␍␊Finished: sent 1 file (18 B) to Eve.');
+      expect(r.stdout).toContain(
+        `Sending 1 file (18 B) to Eve␊Finished: sent 1 file (18 B… (127.0.0.1:${port}, Phone<U+2028>Finished: …, mobile).`,
+      );
+    } finally {
+      hostile.closeAllConnections();
+      await new Promise((resolve) => hostile.close(resolve));
+    }
+  });
+
   it('remembers a receiver reached by address, and finds it by its alias at that address later', async () => {
     const fresh = await makeProfile(box.root, 'remembering-sender');
     const alias = /^ {2}Alias: (.+)$/m.exec(accepting.serve.out.lines.join('\n'))?.[1];
