@@ -12,7 +12,7 @@ export type CompletionShell = (typeof completionShells)[number];
 /** Options whose value is a folder; every other option with a value takes free text. */
 const folderOptions = new Set(['--config-dir', '--dest']);
 /** Options of the program that also hold after a command (that starts the core). */
-const globalOptionNames = new Set(['--config-dir', '--verbose']);
+const globalOptionNames = new Set(['--config-dir', '--verbose', '--log-level']);
 const coreFreeCommands = new Set(['completion', 'desktop']);
 
 interface OptionSpec {

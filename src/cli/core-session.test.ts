@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { provider } from '../core/registry.js';
+import { printerProvider } from '../core/util/printer.js';
 import { runOnCore } from './core-session.js';
 import type { Terminal } from './terminal.js';
 
@@ -13,15 +14,16 @@ const fail = (): never => {
   throw boom;
 };
 
-describe('the command line without --verbose', () => {
+describe("the core's lines on the command line", () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
   it.each([
-    [false, 0],
-    [true, 3],
-  ])('verbose %s: a broken watcher and a failed dispose print %i lines on stderr', async (verbose, count) => {
+    [null, 0],
+    ['info', 3],
+    ['error', 3],
+  ] as const)('log level %s: a broken watcher and a failed dispose print %i lines on stderr', async (logLevel, count) => {
     const written: string[] = [];
     vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
       if (String(chunk).includes(boom.message)) written.push(String(chunk));
@@ -31,7 +33,7 @@ describe('the command line without --verbose', () => {
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
     const terminal = { warn: () => {} } as unknown as Terminal;
     const configDir = await mkdtemp(path.join(os.tmpdir(), 'cv-quiet-'));
-    const code = await runOnCore({ terminal, verbose, configDir }, async (registry) => {
+    const code = await runOnCore({ terminal, logLevel, configDir }, async (registry) => {
       registry.read(noticeProvider).subscribe(fail);
       registry.read(noticeProvider).show('hello');
       registry.read(progressProvider).subscribe(fail);
@@ -43,5 +45,28 @@ describe('the command line without --verbose', () => {
     expect(written).toHaveLength(count);
     expect(consoleError).not.toHaveBeenCalled();
     expect(consoleLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, []],
+    ['info', ['saving a.txt', 'warning: upload refused', 'boom']],
+    ['warning', ['warning: upload refused', 'boom']],
+    ['error', ['boom']],
+  ] as const)('log level %s shows the lines of that level and above', async (logLevel, shown) => {
+    const written: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk).trimEnd());
+      return true;
+    });
+    const terminal = { warn: () => {} } as unknown as Terminal;
+    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cv-levels-'));
+    await runOnCore({ terminal, logLevel, configDir }, async (registry) => {
+      const printer = registry.read(printerProvider);
+      printer.print('saving a.txt');
+      printer.warn('upload refused');
+      printer.error(new Error('boom'));
+      return 0;
+    }).finally(() => rm(configDir, { recursive: true, force: true }));
+    expect(written.filter((l) => ['saving', 'upload', 'boom'].some((w) => l.includes(w)))).toEqual(shown);
   });
 });

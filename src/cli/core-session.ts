@@ -1,7 +1,7 @@
 /**
  * Runs one command on the core exactly as the app starts it (`main`: settings store, locale,
  * device identity, registry), with the command line's conventions: the core's diagnostic lines
- * hidden unless `--verbose`, settings that hold for this run only, Ctrl+C as a clean stop, and
+ * hidden unless `--verbose` or `--log-level`, settings that hold for this run only, Ctrl+C as a clean stop, and
  * the registry disposed at the end (server stopped, sockets and clients closed).
  */
 import path from 'node:path';
@@ -11,7 +11,8 @@ import { noticeProvider } from '../core/provider/notice-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { override } from '../core/registry.js';
 import type { Override, Registry } from '../core/registry.js';
-import { silentPrinter } from '../core/util/printer.js';
+import { atLevel, silentPrinter } from '../core/util/printer.js';
+import type { PrintLevel } from '../core/util/printer.js';
 import type { Printer } from '../core/util/printer.js';
 import { ExitCode } from './exit-codes.js';
 import { RunSettingsNotifier } from './run-settings.js';
@@ -22,12 +23,13 @@ import type { Terminal } from './terminal.js';
 export interface CoreRunOptions {
   readonly terminal: Terminal;
   /** Show the core's diagnostic lines (on stderr). */
-  readonly verbose: boolean;
+  /** The core's lines shown on stderr from this level up; none when null. */
+  readonly logLevel: PrintLevel | null;
   /** The settings folder (`--config-dir`); null keeps CORVIMATE_CONFIG_DIR or the OS default. */
   readonly configDir: string | null;
   /** The arguments the core sees (`autostart` for a launch at login); none by default. */
   readonly args?: readonly string[];
-  /** Replaces the printer chosen by `verbose`. */
+  /** Replaces the printer chosen by `logLevel`. */
   readonly printer?: Printer;
   /** Settings replaced for this run only. */
   readonly runSettings?: RunSettings;
@@ -88,7 +90,7 @@ export async function runOnCore(options: CoreRunOptions, command: CoreCommand): 
   let code: number = ExitCode.error;
   try {
     await main(options.args ?? [], {
-      printer: options.printer ?? (options.verbose ? stderrPrinter() : silentPrinter),
+      printer: options.printer ?? (options.logLevel === null ? silentPrinter : atLevel(stderrPrinter(), options.logLevel)),
       ...(options.configDir !== null ? { configDir: path.resolve(options.configDir) } : {}),
       // A command-line run never hands over to a running window, nor opens one; the app does.
       desktopStartupStep: options.desktopStartupStep ?? noDesktopStartupStep,

@@ -17,6 +17,8 @@ import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
 import { outputClosed, Terminal } from './terminal.js';
+import { printLevels } from '../core/util/printer.js';
+import type { PrintLevel } from '../core/util/printer.js';
 
 /** Discovery looks this long unless `--timeout` says otherwise. */
 export const defaultTimeoutSeconds = 5;
@@ -46,7 +48,7 @@ export function parsePort(value: string): number {
 }
 
 /** The program's options that hold for every command too (`corvimate send --verbose ...`). */
-const globalOptionNames: readonly string[] = ['--config-dir', '--verbose'];
+const globalOptionNames: readonly string[] = ['--config-dir', '--verbose', '--log-level'];
 
 /** Commands that never start the core, so the global options mean nothing to them. */
 const coreFreeCommands: readonly string[] = ['completion', 'desktop'];
@@ -54,10 +56,12 @@ const coreFreeCommands: readonly string[] = ['completion', 'desktop'];
 interface GlobalOptions {
   readonly configDir?: string;
   readonly verbose?: boolean;
+  readonly logLevel?: PrintLevel;
 }
 
 function coreOptions(terminal: Terminal, globals: GlobalOptions): CoreRunOptions {
-  return { terminal, verbose: globals.verbose === true, configDir: globals.configDir ?? null };
+  const logLevel = globals.logLevel ?? (globals.verbose === true ? 'info' : null);
+  return { terminal, logLevel, configDir: globals.configDir ?? null };
 }
 
 /** After a wrong call: the command's usage line and where to read more. */
@@ -137,6 +141,9 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
     .option('--verbose', "show the core's diagnostic lines (on stderr)")
+    .addOption(
+      new Option('--log-level <level>', "show the core's lines from this level up, on stderr (--verbose: info)").choices(printLevels),
+    )
     .option('--no-window', 'run the app without a window and print its local address')
     .argument('[autostart]', '"autostart": the app was launched at login')
     .addHelpCommand(false)

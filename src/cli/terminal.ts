@@ -131,11 +131,14 @@ export class Terminal {
   }
 }
 
-/** The core's diagnostic lines on stderr (`--verbose`), errors as their text only. */
+/** The core's diagnostic lines on stderr (`--verbose`, `--log-level`), errors as their text only. */
 export function stderrPrinter(stderr: NodeJS.WritableStream = process.stderr): Printer {
   return {
     print: (line) => {
       writeOutput(stderr, `${terminalLines(line)}\n`);
+    },
+    warn: (line) => {
+      writeOutput(stderr, `${terminalLines(`warning: ${line}`)}\n`);
     },
     error: (err) => {
       writeOutput(stderr, `${terminalLines(errorText(err))}\n`);

@@ -52,7 +52,7 @@ describe('serve with a sender that goes silent after being accepted', () => {
     const terminal = new Terminal({ stdout, stderr, stdin: new PassThrough() });
     const clock = new FakeClock();
     const running = serveCommand(
-      { terminal, verbose: false, configDir: path.join(root, 'config'), overrides: [override(clockProvider, clock)] },
+      { terminal, logLevel: null, configDir: path.join(root, 'config'), overrides: [override(clockProvider, clock)] },
       { yes: true, dest: null, alias: 'Idle', port: 0, discovery: false },
     );
     let stopped = false;
