@@ -194,7 +194,7 @@ export class ReceiveSession {
       }
     }
     this.#replace(this.#state.copyWith({ status: SessionStatus.finishedWithErrors, files, endTime: clock.now() }));
-    this.#services.printer.print(`${why} (${this.#state.sender.ip})`);
+    this.#services.printer.warn(`${why} (${this.#state.sender.ip})`);
     this.#services.notice(why);
     if (this.#services.quickSave()) this.#closeSoon();
   }

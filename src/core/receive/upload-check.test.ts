@@ -8,7 +8,7 @@ import type { UploadAsk } from './upload-check.js';
 
 const sender = new Device({ ip: '192.168.1.5', port: 53317, https: true, alias: 'S', deviceModel: null, deviceType: DeviceType.desktop });
 
-function fileOf(id: string, token: string | null, status = FileStatus.queue): ReceivingFile {
+function fileOf(id: string, token: string | null, status: FileStatus = FileStatus.queue): ReceivingFile {
   return new ReceivingFile({
     file: new FileDto({ id, fileName: `${id}.bin`, size: 1, fileType: FileType.other, preview: null }),
     status,

@@ -31,7 +31,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   const ask = { clientAddress: request.clientAddress, fileId: request.query.get('fileId'), token: request.query.get('token') };
   const upload = ctx.server.session?.beginUpload(ask) ?? noSession;
   if (upload.kind === 'refused') {
-    ctx.registry.read(printerProvider).print(`Upload refused: ${upload.message}`);
+    ctx.registry.read(printerProvider).warn(`Upload refused: ${upload.message}`);
     return response(upload.status, upload.message);
   }
   return uploadAnswer(await receiveFile(upload, request.stream ?? request.body, ctx.registry));

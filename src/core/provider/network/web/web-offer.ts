@@ -190,7 +190,7 @@ export async function handleWebUpload(v: VisitorRequest): Promise<WebAnswer> {
   const session = lan.server.session;
   const upload = session?.beginUpload(ask) ?? noSession;
   if (upload.kind === 'refused') {
-    ctx.registry.read(printerProvider).print(`Upload refused: ${upload.message}`);
+    ctx.registry.read(printerProvider).warn(`Upload refused: ${upload.message}`);
     return json(upload.status, { result: 'failed', message: upload.message });
   }
   const req = request.stream as IncomingMessage | undefined;

@@ -145,7 +145,7 @@ export class WebShareSession {
       now,
     );
     if (verdict.kind === 'notFound' && verdict.wrongToken && this.#limiter.recordWrong(request.clientAddress, now)) {
-      this.#services.printer.print(`Too many wrong links from ${request.clientAddress}: refused for a minute.`);
+      this.#services.printer.warn(`Too many wrong links from ${request.clientAddress}: refused for a minute.`);
       return { kind: 'locked' };
     }
     if (verdict.kind === 'visitor' || verdict.kind === 'link') this.#lastActivity = now;
