@@ -110,7 +110,7 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
         [phone, ['notes.txt', 'photo.jpg']],
         [laptop, ['notes.txt']],
       ] as const) {
-        expect((await client.get(share._linkPath)).status).toBe(303);
+        expect((await client.get(share.linkPath)).status).toBe(303);
         for (const name of names) expect((await client.get(`/api/items/${idOf(name)}`)).status).toBe(200);
       }
       const section = top.locator('[data-testid="progress-web-downloads"]');

@@ -283,7 +283,7 @@ describe('send (upload)', () => {
     const answer = offer(offerJson([['f1', 'a.txt', 1]]));
     await waitForStatus(SessionStatus.waiting);
     expectJson(await upload('f1', 'whatever', 'x'), 409, { message: 'Recipient is in wrong state' });
-    expect(fx.printer.lines).toContain('Wrong state: SessionStatus.waiting (expected: SessionStatus.sending)');
+    expect(fx.printer.lines).toContain('Upload refused: Recipient is in wrong state');
     server.declineFileRequest();
     await answer;
   });
@@ -293,7 +293,7 @@ describe('send (upload)', () => {
     const before = session();
     expectJson(await upload('f1', tokens.f1!, 'x', stranger), 403, { message: 'Invalid IP address: 127.0.0.2' });
     expect(session()!.equals(before)).toBe(true);
-    expect(fx.printer.lines).toContain('Invalid ip address: 127.0.0.2 (expected: 127.0.0.1)');
+    expect(fx.printer.lines).toContain('Upload refused: Invalid IP address: 127.0.0.2');
   });
 
   it.each([

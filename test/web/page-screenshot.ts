@@ -45,7 +45,7 @@ try {
       locale: 'en-US',
     });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${state.port}${share._linkPath}`);
+    await page.goto(`http://127.0.0.1:${state.port}${share.linkPath}`);
     await page.locator('[data-testid="send"]').waitFor();
     const out = path.join(outDir, `web-page-phone${scheme === 'dark' ? '-dark' : ''}.png`);
     await page.screenshot({ path: out });

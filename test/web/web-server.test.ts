@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 async function enter(client: WebClient = visitor): Promise<void> {
-  const answer = await client.get(share._linkPath);
+  const answer = await client.get(share.linkPath);
   expect(answer.status).toBe(303);
   expect(answer.headers.location).toBe('/');
 }
@@ -63,7 +63,7 @@ async function enter(client: WebClient = visitor): Promise<void> {
 describe('access', () => {
   it('the link sets an HttpOnly, SameSite=Strict session cookie and leads to the page, with a strict CSP', async () => {
     await openShare();
-    const link = await visitor.get(share._linkPath);
+    const link = await visitor.get(share.linkPath);
     expect(link.status).toBe(303);
     expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
     const page = await visitor.get('/');
@@ -73,7 +73,7 @@ describe('access', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect((await visitor.get('/assets/main.js')).status).toBe(200);
-    expect(share.state?.links).toEqual([`http://10.9.8.7:${share.state?.port}${share._linkPath}`]);
+    expect(share.state?.links).toEqual([`http://10.9.8.7:${share.state?.port}${share.linkPath}`]);
     expect(share.state?.visitors.map((v) => ({ address: v.address, agent: v.agent, status: v.status }))).toEqual([
       { address: '127.0.0.1', agent: 'Chrome on Android', status: 'accepted' },
     ]);
@@ -102,7 +102,7 @@ describe('access', () => {
     ['the token under a folder', (t: string) => `/x/${t}`],
   ])('%s gets a bare 404 and no cookie', async (_name, make) => {
     await openShare();
-    const answer = await stranger.get(make(share._linkPath.slice(1)));
+    const answer = await stranger.get(make(share.linkPath.slice(1)));
     expect({ status: answer.status, text: answer.text, cookie: answer.headers['set-cookie'] }).toEqual({
       status: 404,
       text: 'Not found',
@@ -123,7 +123,7 @@ describe('access', () => {
     for (let i = 0; i < 50; i++) statuses.push((await stranger.get(`/wrong-${i}`)).status);
     expect(statuses.slice(0, maxWrongTokens)).toEqual(Array(maxWrongTokens).fill(404));
     expect(new Set(statuses.slice(maxWrongTokens))).toEqual(new Set([429]));
-    expect((await stranger.get(share._linkPath)).status).toBe(429);
+    expect((await stranger.get(share.linkPath)).status).toBe(429);
     await enter(visitor);
   });
 

@@ -4,8 +4,7 @@ import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
 
 export async function handleCancel(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
-  const session = ctx.server.state?.session;
   // Only the sender of the session may cancel it; anyone else is answered alike, changing nothing.
-  if (session && request.clientAddress === session.sender.ip) ctx.server._cancelBySender();
+  ctx.server.session?.cancelBySender(request.clientAddress);
   return response(200);
 }

@@ -119,7 +119,7 @@ describe('ServerNotifier lifecycle', () => {
     const { server } = await fixture();
     await server.startServer('A', 0, false);
     const channel = new ResponseChannel();
-    expect(server._installSession(sessionOf([file('a')], channel))).toBe(true);
+    expect(server.openSession(sessionOf([file('a')], channel))).not.toBeNull();
     await server.stopServer();
     expect(server.state).toBeNull();
     expect(await channel.result).toBeNull();
@@ -131,7 +131,7 @@ describe('session operations', () => {
     const { server } = await fixture();
     await server.startServer('A', 0, false);
     const channel = new ResponseChannel();
-    server._installSession(sessionOf([file('a')], channel));
+    server.openSession(sessionOf([file('a')], channel));
     const before = server.state;
     server.acceptFileRequest(new Map([['a', 'x.txt']]));
     server.declineFileRequest();
@@ -146,7 +146,7 @@ describe('session operations', () => {
     server.closeSession();
     expect(server.state).toBeNull();
     await server.startServer('A', 0, false);
-    server._installSession(sessionOf([file('a')]));
+    server.openSession(sessionOf([file('a')]));
     server.setSessionDestinationDir('C:\\Users\\me\\Files');
     expect(server.state!.session!.destinationDirectory).toBe('C:/Users/me/Files');
     server.cancelSession();
@@ -156,8 +156,8 @@ describe('session operations', () => {
   it('the cancel by the sender applies only while waiting or sending', async () => {
     const { server } = await fixture();
     await server.startServer('A', 0, false);
-    server._installSession(sessionOf([file('a')]).copyWith({ status: SessionStatus.finished }));
-    server._cancelBySender();
+    server.openSession(sessionOf([file('a')]).copyWith({ status: SessionStatus.finished }));
+    server.session!.cancelBySender(server.session!.state.sender.ip);
     expect(server.state!.session!.status).toBe(SessionStatus.finished);
   });
 

@@ -3,9 +3,7 @@
  * Its state is null while no server runs. The screens decide on, re-target, cancel and close the
  * session through it; the route handlers advance it.
  */
-import type { TimerHandle } from '../../../../common/clock.js';
 import { errorText } from '../../../../common/errors.js';
-import { FileStatus, SessionStatus } from '../../../../common/model/enums.js';
 import { ServerState } from '../../../../common/model/state/server-state.js';
 import type { ReceiveSessionState } from '../../../../common/model/state/server-state.js';
 import { StateHolder } from '../../../../common/state.js';
@@ -29,18 +27,13 @@ import { listen } from './http-adapter.js';
 import type { ServerTimeouts } from './http-adapter.js';
 import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
+import { ReceiveSession, sessionIdleLimitMs } from '../../../receive/receive-session.js';
+import { progressProvider } from '../../progress-provider.js';
 
 /** The port used when the one asked for is outside 0 to 65535. */
 export const defaultServerPort = DEFAULT_PORT;
 
-/**
- * An accepted session in which nothing arrives for this long (no byte of an upload, no new
- * upload) ends as failed, so a sender that went silent cannot keep every other sender out.
- */
-export const sessionIdleLimitMs = 120_000;
-
-/** What a file that never arrived in such a session, and the notice, say. */
-export const sessionIdleText = (seconds: number): string => `The sender sent nothing for ${seconds} s; the transfer was ended.`;
+export { sessionIdleLimitMs, sessionIdleText } from '../../../receive/receive-session.js';
 
 export interface ServerNotifierOptions {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
@@ -56,17 +49,12 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #deviceInfo: DeviceInfoResult;
   #starting = false;
   #generation = 0;
-  /** The uploads of the current session still being received; dropping the session stops them. */
-  readonly #uploads = new Set<AbortController>();
+  /** The current session and the function that drops it; only this holder has the latter. */
+  #session: { readonly session: ReceiveSession; readonly drop: () => void } | null = null;
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
   readonly #idleLimitMs: number;
   readonly #timeouts: ServerTimeouts | undefined;
-  /** Uploads of the current session whose handler has not returned yet. */
-  #uploadsInFlight = 0;
-  /** When the current session last saw upload activity (clock time). */
-  #lastActivity = 0;
-  #idleCheck: TimerHandle | null = null;
 
   constructor(registry: Registry, options: ServerNotifierOptions = {}) {
     super(null);
@@ -83,84 +71,58 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   }
 
   /**
-   * Grows whenever a new session is installed; an upload compares it to know that the session
-   * it belongs to is still the one that exists.
+   * Grows whenever a new session is opened; a watcher compares it to know that the session it
+   * follows is still the one that exists.
    */
   get sessionGeneration(): number {
     return this.#generation;
   }
 
-  protected override setState(next: ServerState | null): void {
-    const waiting = this.state?.session?.responseHandler ?? null;
-    const wasSending = this.state?.session?.status === SessionStatus.sending;
-    super.setState(next);
-    // A session that goes away (closed, server stopped) releases the request still waiting for
-    // its decision, which then answers "Server is in invalid state".
-    if (waiting && waiting !== (this.state?.session?.responseHandler ?? null)) waiting.close();
-    const sending = this.state?.session?.status === SessionStatus.sending;
-    if (sending && !wasSending) this.#watchIdle();
-    else if (!sending && wasSending) this.#stopWatchingIdle();
-  }
-
-  #watchIdle(): void {
-    const clock = this.#registry.read(clockProvider);
-    this.#lastActivity = clock.now();
-    this.#stopWatchingIdle();
-    this.#idleCheck = clock.setInterval(() => this.#checkIdle(), Math.max(1, Math.min(5000, Math.floor(this.#idleLimitMs / 4))));
-  }
-
-  #stopWatchingIdle(): void {
-    if (this.#idleCheck === null) return;
-    this.#registry.read(clockProvider).clearInterval(this.#idleCheck);
-    this.#idleCheck = null;
-  }
-
-  #checkIdle(): void {
-    const session = this.state?.session;
-    if (!session || session.status !== SessionStatus.sending) return;
-    const clock = this.#registry.read(clockProvider);
-    if (clock.now() - this.#lastActivity < this.#idleLimitMs) return;
-    const why = sessionIdleText(Math.round(this.#idleLimitMs / 1000));
-    const files = new Map(session.files);
-    for (const [id, file] of files) {
-      if (file.status === FileStatus.queue || file.status === FileStatus.sending) {
-        files.set(id, file.copyWith({ status: FileStatus.failed, token: null, errorMessage: why }));
-      }
-    }
-    this._replaceSession(session.copyWith({ status: SessionStatus.finishedWithErrors, files, endTime: clock.now() }));
-    this.#print(`${why} (${session.sender.ip})`);
-    this.#registry.read(noticeProvider).show(why);
-    if (this.#registry.read(settingsProvider).state.quickSave) {
-      const generation = this.#generation;
-      setImmediate(() => {
-        if (this.#generation !== generation) return;
-        this.closeSession();
-        this.#registry.read(navigatorProvider).popToRoot();
-      });
-    }
-  }
-
-  /** An upload of the session of `generation` begins (route handlers only). */
-  _uploadStarted(generation: number): void {
-    if (generation !== this.#generation) return;
-    this.#uploadsInFlight++;
-    this._uploadActivity();
-  }
-
-  /** Bytes of an upload arrived (route handlers only). */
-  _uploadActivity(): void {
-    this.#lastActivity = this.#registry.read(clockProvider).now();
+  /** The current session, while one exists. */
+  get session(): ReceiveSession | null {
+    return this.#session?.session ?? null;
   }
 
   /**
-   * An upload of the session of `generation` has ended (route handlers only). Returns how many
-   * uploads of that session are still under way (0 for a session that is gone).
+   * Opens a session with this record when a server runs and no session exists; null otherwise
+   * (the offer is then refused as blocked).
    */
-  _uploadEnded(generation: number): number {
-    if (generation !== this.#generation) return 0;
-    this.#uploadsInFlight = Math.max(0, this.#uploadsInFlight - 1);
-    this._uploadActivity();
-    return this.#uploadsInFlight;
+  openSession(state: ReceiveSessionState): ReceiveSession | null {
+    const running = this.state;
+    if (!running || running.session || this.#session) return null;
+    this.#generation++;
+    const registry = this.#registry;
+    const opened = ReceiveSession.open(
+      state,
+      {
+        clock: registry.read(clockProvider),
+        printer: registry.read(printerProvider),
+        notice: (text) => registry.read(noticeProvider).show(text),
+        quickSave: () => registry.read(settingsProvider).state.quickSave,
+        showRequestPage: () => registry.read(navigatorProvider).popUntilName('ReceivePage'),
+        closeAndGoHome: () => {
+          this.closeSession();
+          registry.read(navigatorProvider).popToRoot();
+        },
+        resetProgress: () => registry.read(progressProvider).reset(),
+        setProgress: (fileId, fraction) => registry.read(progressProvider).setProgress(fileId, fraction),
+        idleLimitMs: this.#idleLimitMs,
+      },
+      (next) => {
+        const now = this.state;
+        if (now && this.#session?.session === opened.session) this.setState(now.copyWith({ session: next }));
+      },
+    );
+    this.#session = opened;
+    this.setState(running.copyWith({ session: state }));
+    return opened.session;
+  }
+
+  /** Drops the current session: its uploads are stopped, a waiting request is released. */
+  #dropSession(): void {
+    const current = this.#session;
+    this.#session = null;
+    current?.drop();
   }
 
   #print(line: string): void {
@@ -235,7 +197,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   async stopServer(): Promise<void> {
     const running = this.state;
     if (running) {
-      this.#abortUploads();
+      this.#dropSession();
       await running.httpServer.close();
       this.setState(null);
     }
@@ -263,9 +225,9 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
    * their senders answered that the receiver cancelled); later ones are refused.
    */
   closeSession(): void {
+    this.#dropSession();
     const running = this.state;
-    if (running) this.setState(running.copyWith({ session: null }));
-    this.#abortUploads();
+    if (running?.session) this.setState(running.copyWith({ session: null }));
   }
 
   /** Ends the session from the progress page (see `closeSession`). */
@@ -273,58 +235,9 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.closeSession();
   }
 
-  /**
-   * Registers an upload of the current session (route handlers only). Its signal aborts when
-   * the session is dropped; call `done` when the upload has ended.
-   */
-  _trackUpload(): { readonly signal: AbortSignal; done(): void } {
-    const controller = new AbortController();
-    this.#uploads.add(controller);
-    return { signal: controller.signal, done: () => this.#uploads.delete(controller) };
-  }
-
-  #abortUploads(): void {
-    const uploads = Array.from(this.#uploads);
-    this.#uploads.clear();
-    for (const upload of uploads) upload.abort();
-  }
-
   /** Saves the session's files into `dir` (backslashes become "/"). */
   setSessionDestinationDir(dir: string): void {
-    const session = this.state?.session;
-    if (session) this._replaceSession(session.copyWith({ destinationDirectory: dir.replaceAll('\\', '/') }));
-  }
-
-  /**
-   * The sender withdrew its offer or stopped its transfer: the screens above the request page
-   * close and the session shows that the sender cancelled (it stays until a screen closes it).
-   */
-  _cancelBySender(): void {
-    const session = this.state?.session;
-    if (!session || (session.status !== SessionStatus.waiting && session.status !== SessionStatus.sending)) return;
-    this.#registry.read(navigatorProvider).popUntilName('ReceivePage');
-    const now = this.state?.session;
-    if (now) this._replaceSession(now.copyWith({ status: SessionStatus.canceledBySender }));
-  }
-
-  /**
-   * Installs a new session when a server runs and none exists (route handlers only).
-   * Returns whether it was installed.
-   */
-  _installSession(session: ReceiveSessionState): boolean {
-    const running = this.state;
-    if (!running || running.session) return false;
-    this.#generation++;
-    this.#uploadsInFlight = 0;
-    this.#abortUploads();
-    this.setState(running.copyWith({ session }));
-    return true;
-  }
-
-  /** Replaces the current session (route handlers only); nothing when there is none. */
-  _replaceSession(session: ReceiveSessionState): void {
-    const running = this.state;
-    if (running?.session) this.setState(running.copyWith({ session }));
+    this.session?.setDestination(dir);
   }
 }
 

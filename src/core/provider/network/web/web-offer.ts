@@ -24,18 +24,19 @@ import type { InferOutput } from 'valibot';
 import { membersOf } from '../../../../common/schema.js';
 import { InfoDto } from '../../../../common/model/dto/info-dto.js';
 import { FileDto } from '../../../../common/model/dto/file-dto.js';
-import { SendRequestDto } from '../../../../common/model/dto/send-request-dto.js';
+import { toDevice } from '../../../../common/model/dto/device.js';
 import { DeviceType, FileType, SessionStatus } from '../../../../common/model/enums.js';
 import { guessFileType } from '../../../../common/model/file-type.js';
+import { receiveFile } from '../../../receive/receive-file.js';
+import { receiveOffer } from '../../../receive/receive-offer.js';
+import type { OfferResult } from '../../../receive/receive-offer.js';
+import type { ReceiveSession } from '../../../receive/receive-session.js';
+import { noSession } from '../../../receive/upload-check.js';
+import { printerProvider } from '../../../util/printer.js';
 import { randomProvider } from '../../base-providers.js';
-import { fingerprintProvider } from '../../fingerprint-provider.js';
-import { settingsProvider } from '../../settings-provider.js';
-import { handleCancel } from '../server/cancel-route.js';
-import type { RouteContext } from '../server/route-context.js';
-import type { RouteAnswer, RouteRequest } from '../server/route-types.js';
-import { handleSendRequest } from '../server/send-request-route.js';
 import { serverProvider } from '../server/server-provider.js';
-import { handleUpload } from '../server/upload-route.js';
+import type { ServerNotifier } from '../server/server-provider.js';
+import { canceledByReceiverMessage } from '../server/upload-route.js';
 import type { VisitorRequest } from './web-routes.js';
 import { json } from './web-types.js';
 import type { WebAnswer } from './web-types.js';
@@ -87,50 +88,11 @@ async function readLimited(body: AsyncIterable<Uint8Array>, limit: number): Prom
   return Buffer.concat(chunks, total);
 }
 
-/** The receive session's context, while this device's LAN server runs; else null. */
-function lanContext(v: VisitorRequest): RouteContext | null {
-  const registry = v.ctx.registry;
-  const server = registry.read(serverProvider);
+/** This device's LAN server, while it runs: offers from a page go into its session. */
+function runningServer(v: VisitorRequest): { readonly server: ServerNotifier; readonly port: number; readonly https: boolean } | null {
+  const server = v.ctx.registry.read(serverProvider);
   const running = server.state;
-  if (running === null) return null;
-  const values = {
-    alias: running.alias,
-    fingerprint: registry.read(fingerprintProvider),
-    https: running.https,
-    port: running.port,
-    showToken: registry.read(settingsProvider).state.showToken,
-  };
-  return { registry, server, values: () => values };
-}
-
-function protocolRequest(request: RouteRequest, body: Uint8Array | null, query?: ReadonlyMap<string, string>): RouteRequest {
-  return {
-    ...request,
-    query: query ?? request.query,
-    headers: { ...request.headers, 'content-type': 'application/json' },
-    ...(body === null
-      ? {}
-      : {
-          body: (async function* () {
-            yield body;
-          })(),
-          stream: undefined,
-        }),
-  } as RouteRequest;
-}
-
-function fromProtocol(answer: RouteAnswer): { status: number; message: string | null; body: unknown } {
-  const text = 'json' in answer ? answer.json : answer.text;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    const message =
-      typeof parsed === 'object' && parsed !== null && typeof (parsed as { message?: unknown }).message === 'string'
-        ? (parsed as { message: string }).message
-        : null;
-    return { status: answer.status, message, body: parsed };
-  } catch {
-    return { status: answer.status, message: text, body: null };
-  }
+  return running === null ? null : { server, port: running.port, https: running.https };
 }
 
 const unavailable = (): WebAnswer => json(503, { result: 'unavailable' });
@@ -142,7 +104,7 @@ const unavailable = (): WebAnswer => json(503, { result: 'unavailable' });
  */
 export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
   const { request, ctx } = v;
-  if (!ctx.share._receive) return json(403, { result: 'unavailable' });
+  if (!ctx.share.receive) return json(403, { result: 'unavailable' });
   const bytes = await readLimited(request.body, maxOfferBytes);
   if (bytes === null) return json(413, { result: 'invalid' });
   let offer: PageOffer | null;
@@ -152,9 +114,9 @@ export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
     offer = null;
   }
   if (offer === null) return json(400, { result: 'invalid' });
-  const lan = lanContext(v);
+  const lan = runningServer(v);
   if (lan === null) return unavailable();
-  const visitor = ctx.share._visitor(v.visitorId);
+  const visitor = ctx.share.visitor(v.visitorId);
   const random = ctx.registry.read(randomProvider);
   const info = new InfoDto({ alias: visitor?.agent ?? 'Browser', deviceModel: 'Browser', deviceType: DeviceType.web });
   const files = new Map<string, FileDto>();
@@ -180,40 +142,39 @@ export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
       files.set(id, new FileDto({ id, fileName: f.name, size: f.size, fileType: guessFileType(f.name), preview: null }));
     }
   }
-  const dto = new SendRequestDto({ info, files });
+  const sender = toDevice(info, request.clientAddress, lan.port, lan.https);
 
   // A page that goes away while the device is asking withdraws its offer, as a sender's cancel does.
   const socket = (request.stream as IncomingMessage | undefined)?.socket;
-  let installed = -1;
+  let opened: ReceiveSession | null = null;
   const onGone = (): void => {
-    const session = lan.server.state?.session;
-    if (
-      installed === lan.server.sessionGeneration &&
-      session?.status === SessionStatus.waiting &&
-      session.sender.ip === request.clientAddress
-    )
-      lan.server._cancelBySender();
+    if (opened?.state.status === SessionStatus.waiting) opened.cancelBySender(request.clientAddress);
   };
-  const stopWatching = lan.server.subscribe(() => {
-    if (installed < 0 && lan.server.state?.session?.sender.ip === request.clientAddress) installed = lan.server.sessionGeneration;
-  });
   socket?.once('close', onGone);
-  let answer: RouteAnswer;
+  let result: OfferResult;
   try {
-    answer = await handleSendRequest(protocolRequest(request, Buffer.from(dto.toJsonText(), 'utf8')), lan);
+    result = await receiveOffer(ctx.registry, lan.server, { sender, files, onOpened: (session) => (opened = session) });
   } finally {
-    stopWatching();
     socket?.off('close', onGone);
   }
-  const result = fromProtocol(answer);
-  if (result.status === 200) {
-    const tokens = (result.body ?? {}) as Record<string, unknown>;
-    const accepted = ids.flatMap((id, index) => (typeof tokens[id] === 'string' ? [{ index, fileId: id, token: tokens[id] }] : []));
-    return json(200, { result: 'accepted', files: accepted });
+  switch (result.kind) {
+    case 'accepted': {
+      const tokens = result.tokens;
+      const accepted = ids.flatMap((id, index) => {
+        const token = tokens.get(id);
+        return token === undefined ? [] : [{ index, fileId: id, token }];
+      });
+      return json(200, { result: 'accepted', files: accepted });
+    }
+    case 'declined':
+      return json(200, { result: 'declined' });
+    case 'busy':
+      return json(200, { result: 'busy' });
+    case 'gone':
+      return json(500, { result: 'failed', message: 'Server is in invalid state' });
+    case 'failed':
+      return json(500, { result: 'failed', message: result.message });
   }
-  if (result.status === 403) return json(200, { result: 'declined' });
-  if (result.status === 409) return json(200, { result: 'busy' });
-  return json(result.status, { result: 'failed', message: result.message });
 }
 
 /**
@@ -223,30 +184,40 @@ export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
  */
 export async function handleWebUpload(v: VisitorRequest): Promise<WebAnswer> {
   const { request, ctx } = v;
-  const lan = lanContext(v);
+  const lan = runningServer(v);
   if (lan === null) return unavailable();
-  const server = lan.server;
-  const generation = server.sessionGeneration;
+  const ask = { clientAddress: request.clientAddress, fileId: request.query.get('fileId'), token: request.query.get('token') };
+  const session = lan.server.session;
+  const upload = session?.beginUpload(ask) ?? noSession;
+  if (upload.kind === 'refused') {
+    ctx.registry.read(printerProvider).warn(`Upload refused: ${upload.message}`);
+    return json(upload.status, { result: 'failed', message: upload.message });
+  }
   const req = request.stream as IncomingMessage | undefined;
-  const stop = server.subscribe((state) => {
-    const session = state?.session;
-    if (server.sessionGeneration !== generation || !session || session.status === SessionStatus.canceledBySender) req?.destroy();
+  const stop = lan.server.subscribe(() => {
+    if (!session?.isCurrent || session.state.status === SessionStatus.canceledBySender) req?.destroy();
   });
-  ctx.share._uploadRunning(1);
+  ctx.share.uploadRunning(1);
   try {
-    const result = fromProtocol(await handleUpload(request, lan));
-    if (result.status === 200) return json(200, { result: 'saved' });
-    return json(result.status, { result: 'failed', message: result.message });
+    const outcome = await receiveFile(upload, request.stream ?? request.body, ctx.registry);
+    switch (outcome.kind) {
+      case 'saved':
+        return json(200, { result: 'saved' });
+      case 'canceled':
+        return json(409, { result: 'failed', message: canceledByReceiverMessage });
+      case 'failed':
+        return json(500, { result: 'failed', message: 'Could not save file' });
+    }
   } finally {
     stop();
-    ctx.share._uploadRunning(-1);
+    ctx.share.uploadRunning(-1);
   }
 }
 
 /** POST /api/cancel: the visitor stops its offer or its transfer. */
 export async function handleWebCancel(v: VisitorRequest): Promise<WebAnswer> {
-  const lan = lanContext(v);
+  const lan = runningServer(v);
   if (lan === null) return unavailable();
-  await handleCancel(v.request, lan);
+  lan.server.session?.cancelBySender(v.request.clientAddress);
   return json(200, { result: 'canceled' });
 }

@@ -15,13 +15,13 @@ import type { ShareItem } from './share-items.js';
 import { describeUserAgent } from './user-agent.js';
 import { visitorCookie } from './web-access.js';
 import { handleWebCancel, handleWebOffer, handleWebUpload } from './web-offer.js';
-import type { WebShareNotifier } from './web-share-provider.js';
+import type { WebShareSession } from './web-share-session.js';
 import { json, notFound } from './web-types.js';
 import type { WebAnswer, WebHandler } from './web-types.js';
 
 export interface WebContext {
   readonly registry: Registry;
-  readonly share: WebShareNotifier;
+  readonly share: WebShareSession;
   readonly pages: PageFiles;
 }
 
@@ -62,7 +62,7 @@ function baseName(name: string): string {
 
 /** Pipes `source` through a counter that reports to the share's list of downloads. */
 function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name: string, total: number, source: Readable): Readable {
-  const download = ctx.share._startDownload(visitorId, itemId, name, total);
+  const download = ctx.share.startDownload(visitorId, itemId, name, total);
   let sent = 0;
   let complete = false;
   const counting = new Transform({
@@ -103,22 +103,22 @@ async function handleAsset({ request, ctx }: VisitorRequest): Promise<WebAnswer>
 }
 
 async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
-  const visitor = ctx.share._visitor(visitorId);
+  const visitor = ctx.share.visitor(visitorId);
   if (!visitor) return notFound;
   const accepted = visitor.status === 'accepted';
   return json(200, {
     status: visitor.status,
-    receive: accepted && ctx.share._receive,
+    receive: accepted && ctx.share.receive,
     items: accepted
       ? ctx.share
-          ._items()
+          .items()
           .map((i) => ({ id: i.id, name: i.name, size: i.size, fileType: i.fileType, text: i.text, preview: previewType(i.name) !== null }))
       : [],
   });
 }
 
 async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: string): Promise<WebAnswer> {
-  const item: ShareItem | null = ctx.share._item(itemId);
+  const item: ShareItem | null = ctx.share.item(itemId);
   if (!item) return notFound;
   const inline = request.query.get('inline') === '1' && previewType(item.name) !== null;
   let size: number;
@@ -175,7 +175,7 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
 
 async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
   const { zipOfItems } = await import('./zip-download.js');
-  const items = ctx.share._items();
+  const items = ctx.share.items();
   if (items.length === 0) return notFound;
   const { stream, size } = zipOfItems(items);
   const headers: Record<string, string | number> = {
@@ -220,7 +220,7 @@ function find(table: typeof openRoutes, request: RouteRequest): VisitorHandler |
 /** The handler of the page's server. */
 export function configureWebRoutes(ctx: WebContext): WebHandler {
   return async (request) => {
-    const verdict = ctx.share._access(request);
+    const verdict = ctx.share.access(request);
     switch (verdict.kind) {
       case 'locked':
         return tooMany;
@@ -229,20 +229,20 @@ export function configureWebRoutes(ctx: WebContext): WebHandler {
       case 'notFound':
         return notFound;
       case 'link': {
-        const made = ctx.share._newVisitor(request.clientAddress, describeUserAgent(request.headers['user-agent']));
+        const made = ctx.share.newVisitor(request.clientAddress, describeUserAgent(request.headers['user-agent']));
         if (made === null) return tooMany;
         ctx.registry.read(printerProvider).print(`Browser visitor at ${request.clientAddress}`);
         // Off to the page at once, so the token leaves the address bar (and the history).
-        return { status: 303, headers: { location: '/', 'set-cookie': visitorCookie(ctx.share._port, made.secret), 'content-length': 0 } };
+        return { status: 303, headers: { location: '/', 'set-cookie': visitorCookie(ctx.share.port, made.secret), 'content-length': 0 } };
       }
       case 'visitor': {
         // The link again (the code scanned twice): the session holds, on to the page.
-        if (request.method === 'GET' && request.path === ctx.share._linkPath)
+        if (request.method === 'GET' && request.path === ctx.share.linkPath)
           return { status: 303, headers: { location: '/', 'content-length': 0 } };
         const v = { request, ctx, visitorId: verdict.visitorId };
         const open = find(openRoutes, request);
         if (open) return open(v);
-        const visitor = ctx.share._visitor(verdict.visitorId);
+        const visitor = ctx.share.visitor(verdict.visitorId);
         const handler = find(acceptedRoutes, request);
         if (handler === null || visitor?.status !== 'accepted') return notFound;
         return handler(v);

@@ -34,7 +34,7 @@ async function openWith(
     port: current?.port ?? persistence.get('webPort'),
     approval: current?.approval ?? persistence.get('webApproval'),
     receive: change.receive ?? current?.receive ?? false,
-    sources: change.sources ?? share._sources(),
+    sources: change.sources ?? share.sources(),
   });
 }
 

@@ -1,0 +1,229 @@
+/**
+ * What an open share holds and what its routes may do with it: the link token, the items
+ * offered, the visitors (each waiting for the user's decision unless approval is off) and the
+ * downloads under way. The share's holder makes one per opening and publishes its view; the
+ * routes get this object, never the holder.
+ */
+import { createHash } from 'node:crypto';
+import type { Clock } from '../../../../common/clock.js';
+import type { WebDownload, WebShareState, WebVisitor } from '../../../../common/model/state/web-share-state.js';
+import type { Random } from '../../../../common/random.js';
+import type { Printer } from '../../../util/printer.js';
+import { itemView } from './share-items.js';
+import type { ShareItem, ShareSource } from './share-items.js';
+import { checkWebAccess, linkPath, newVisitorSecret, newWebToken, WrongTokenLimiter } from './web-access.js';
+import type { AccessRequest, WebAccessVerdict } from './web-access.js';
+
+/** Visitors remembered at most; a new one beyond it is refused (a flood of link openings). */
+export const maxVisitors = 64;
+/** Downloads kept in the state for the screens. */
+export const maxListedDownloads = 50;
+
+interface VisitorRecord extends WebVisitor {
+  readonly secretHash: string;
+}
+
+const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
+
+export interface WebShareServices {
+  readonly clock: Clock;
+  readonly random: Random;
+  readonly printer: Printer;
+  /** Called after every change the screens should see. */
+  readonly changed: () => void;
+}
+
+export class WebShareSession {
+  readonly #services: WebShareServices;
+  readonly #token = newWebToken();
+  #port = 0;
+  #items = new Map<string, ShareItem>();
+  readonly #visitors = new Map<string, VisitorRecord>();
+  readonly #bySecret = new Map<string, string>();
+  readonly #limiter = new WrongTokenLimiter();
+  #downloads: WebDownload[] = [];
+  #nextDownload = 1;
+  #running = 0;
+  #lastActivity: number;
+  #approval = true;
+  #receive = false;
+
+  constructor(services: WebShareServices) {
+    this.#services = services;
+    this.#lastActivity = services.clock.now();
+  }
+
+  /** The port the page's server is bound to (0 until it is). */
+  get port(): number {
+    return this.#port;
+  }
+
+  set port(port: number) {
+    this.#port = port;
+  }
+
+  /** The link token's path; never printed. */
+  get linkPath(): string {
+    return linkPath(this.#token);
+  }
+
+  /** Whether browsers may send to this device. */
+  get receive(): boolean {
+    return this.#receive;
+  }
+
+  /** Downloads and uploads under way (the share stays open while one runs). */
+  get running(): number {
+    return this.#running;
+  }
+
+  /** When a visitor last did anything (clock time). */
+  get lastActivity(): number {
+    return this.#lastActivity;
+  }
+
+  /** The items and flags of a new opening; the link and the visitors stay. */
+  configure(items: readonly ShareItem[], approval: boolean, receive: boolean): void {
+    this.#items = new Map(items.map((i) => [i.id, i]));
+    this.#approval = approval;
+    this.#receive = receive;
+    this.#services.changed();
+  }
+
+  /** Whether new visitors wait for a decision; those already waiting still do. */
+  setApproval(value: boolean): void {
+    this.#approval = value;
+    this.#services.changed();
+  }
+
+  /** The sources of the items shared now, to keep them when only the flags change. */
+  sources(): ShareSource[] {
+    return Array.from(this.#items.values(), (i): ShareSource => {
+      if (i.path !== null) return { kind: 'file', path: i.path, name: i.name };
+      if (i.text !== null) return { kind: 'text', text: i.text };
+      return { kind: 'bytes', name: i.name, bytes: i.data ?? new Uint8Array(0) };
+    });
+  }
+
+  /** Lets a waiting visitor in, or turns it away (its session is gone, so every later request of it gets nothing). */
+  decide(id: string, status: 'accepted' | 'declined'): void {
+    const visitor = this.#visitors.get(id);
+    if (!visitor || visitor.status !== 'pending') return;
+    this.#visitors.set(id, { ...visitor, status });
+    if (status === 'declined') this.#bySecret.delete(visitor.secretHash);
+    this.#services.changed();
+  }
+
+  /** The share as the screens see it, with links at these addresses. */
+  view(ips: readonly string[]): WebShareState {
+    return {
+      port: this.#port,
+      links: ips.map((ip) => `http://${ip}:${this.#port}${this.linkPath}`),
+      approval: this.#approval,
+      receive: this.#receive,
+      items: Array.from(this.#items.values(), itemView),
+      visitors: Array.from(this.#visitors.values(), ({ id, address, agent, status }) => ({ id, address, agent, status })),
+      downloads: this.#downloads,
+    };
+  }
+
+  /** The access check of every request (see `checkWebAccess`), counting wrong links per address. */
+  access(request: AccessRequest): WebAccessVerdict {
+    const now = this.#services.clock.now();
+    const verdict = checkWebAccess(
+      request,
+      {
+        token: this.#token,
+        port: this.#port,
+        visitorBySecret: (secret) => {
+          const id = this.#bySecret.get(hashSecret(secret));
+          const v = id === undefined ? undefined : this.#visitors.get(id);
+          return v ? { id: v.id, address: v.address } : null;
+        },
+      },
+      this.#limiter,
+      now,
+    );
+    if (verdict.kind === 'notFound' && verdict.wrongToken && this.#limiter.recordWrong(request.clientAddress, now)) {
+      this.#services.printer.warn(`Too many wrong links from ${request.clientAddress}: refused for a minute.`);
+      return { kind: 'locked' };
+    }
+    if (verdict.kind === 'visitor' || verdict.kind === 'link') this.#lastActivity = now;
+    return verdict;
+  }
+
+  /** Makes a visitor for a browser that opened the link; null when too many are remembered. */
+  newVisitor(address: string, agent: string): { readonly secret: string; readonly visitor: WebVisitor } | null {
+    if (this.#visitors.size >= maxVisitors) {
+      // Forget the turned-away ones first; they hold no session any more.
+      for (const [id, v] of this.#visitors) if (v.status === 'declined') this.#visitors.delete(id);
+      if (this.#visitors.size >= maxVisitors) return null;
+    }
+    const secret = newVisitorSecret();
+    const id = this.#services.random.uuid();
+    const record: VisitorRecord = { id, address, agent, status: this.#approval ? 'pending' : 'accepted', secretHash: hashSecret(secret) };
+    this.#visitors.set(id, record);
+    this.#bySecret.set(record.secretHash, id);
+    this.#services.changed();
+    return { secret, visitor: { id, address, agent, status: record.status } };
+  }
+
+  visitor(id: string): WebVisitor | null {
+    return this.#visitors.get(id) ?? null;
+  }
+
+  item(id: string): ShareItem | null {
+    return this.#items.get(id) ?? null;
+  }
+
+  items(): readonly ShareItem[] {
+    return Array.from(this.#items.values());
+  }
+
+  /** Records a download that starts; the returned functions report its progress and its end. */
+  startDownload(
+    visitorId: string,
+    itemId: string | null,
+    name: string,
+    total: number,
+  ): { progress: (sent: number) => void; end: (ok: boolean) => void } {
+    const clock = this.#services.clock;
+    const id = this.#nextDownload++;
+    this.#running++;
+    let entry: WebDownload = { id, visitorId, itemId, name, sent: 0, total, status: 'running' };
+    const put = (): void => {
+      const others = this.#downloads.filter((d) => d.id !== id);
+      this.#downloads = [...others, entry].slice(-maxListedDownloads);
+      this.#services.changed();
+    };
+    put();
+    let ended = false;
+    let lastPublished = 0;
+    return {
+      progress: (sent) => {
+        if (ended) return;
+        entry = { ...entry, sent };
+        // At most ten updates a second reach the screens.
+        const now = clock.now();
+        if (now - lastPublished >= 100) {
+          lastPublished = now;
+          put();
+        }
+      },
+      end: (ok) => {
+        if (ended) return;
+        ended = true;
+        this.#running--;
+        this.#lastActivity = clock.now();
+        entry = { ...entry, status: ok ? 'done' : 'failed' };
+        put();
+      },
+    };
+  }
+
+  /** An upload from a browser starts or ends (the share stays open while one runs). */
+  uploadRunning(delta: 1 | -1): void {
+    this.#running += delta;
+    this.#lastActivity = this.#services.clock.now();
+  }
+}

@@ -1,0 +1,144 @@
+/**
+ * Saves the body of an allowed upload: the accepted name is made safe again, its folders are
+ * entered (the session's top folder claimed once), the saver writes it under every one of its
+ * rules, and the saved file is recorded in the session and in the history before the upload is
+ * answered. The first failure is the one reported.
+ */
+import type { Readable } from 'node:stream';
+import { errorText } from '../../common/errors.js';
+import { FileType } from '../../common/model/enums.js';
+import { safeFileName } from '../../common/util/file-path.js';
+import { safeRelativeParts } from '../../common/util/relative-path.js';
+import { clockProvider, platformProvider } from '../provider/base-providers.js';
+import { receiveHistoryProvider } from '../provider/receive-history-provider.js';
+import type { NewHistoryEntry, PreparedEntry } from '../provider/receive-history-provider.js';
+import { settingsProvider } from '../provider/settings-provider.js';
+import type { Registry } from '../registry.js';
+import { saveFile } from '../util/file-saver.js';
+import { printerProvider } from '../util/printer.js';
+import { enterFolders } from '../util/received-folders.js';
+import type { ReceivingUpload } from './receive-session.js';
+
+/** How the save of an upload ended. */
+export type ReceiveOutcome =
+  | { readonly kind: 'saved' }
+  /** Stopped by this side's cancel (the session was dropped). */
+  | { readonly kind: 'canceled' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** Where and how an accepted file is saved. */
+interface Placement {
+  /** The file's own name (last part). */
+  readonly name: string;
+  /** Folder parts below the destination, the top one still to be claimed; none for a flat file. */
+  readonly folderParts: readonly string[];
+  readonly toGallery: boolean;
+}
+
+function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
+  const platform = registry.read(platformProvider);
+  const offered = upload.file.file;
+  // Accepted names are already safe; reducing again costs nothing and keeps the saver inside
+  // the destination whatever happened before.
+  const windows = platform.kind.name === 'windows';
+  const parts = safeRelativeParts(upload.file.desiredName ?? safeFileName(offered.fileName, windows), windows);
+  const mobile = platform.kind.name === 'android' || platform.kind.name === 'ios';
+  return {
+    name: parts[parts.length - 1] ?? safeFileName(offered.fileName, windows),
+    folderParts: parts.slice(0, -1),
+    toGallery:
+      mobile &&
+      registry.read(settingsProvider).state.saveToGallery &&
+      (offered.fileType === FileType.image || offered.fileType === FileType.video),
+  };
+}
+
+export async function receiveFile(
+  upload: ReceivingUpload,
+  data: Readable | AsyncIterable<Uint8Array>,
+  registry: Registry,
+): Promise<ReceiveOutcome> {
+  const printer = registry.read(printerProvider);
+  const clock = registry.read(clockProvider);
+  const platform = registry.read(platformProvider);
+  const history = registry.read(receiveHistoryProvider);
+  const offered = upload.file.file;
+  const place = placementOf(upload, registry);
+
+  let failure: { readonly error: unknown } | null = null;
+  const fail = (error: unknown): void => {
+    failure ??= { error };
+  };
+  /** The folders below the destination this file goes into (claimed top folder first), once entered. */
+  let folders: { root: string; parts: string[] } | undefined;
+  const entryFor = (savedPath: string): NewHistoryEntry => ({
+    id: upload.fileId,
+    // The saved path relative to the destination, for a file that came in a folder.
+    fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : place.name,
+    fileType: offered.fileType,
+    path: place.toGallery ? null : savedPath,
+    savedToGallery: place.toGallery,
+    fileSize: offered.size,
+    senderAlias: upload.senderAlias,
+    timestamp: new Date(clock.now()),
+  });
+  /** The history line a small file's writer appends with the file, when it keeps its name. */
+  let prepared = null as PreparedEntry | null;
+  /** Runs while the saver removes the temporary name: finished in the session, then in the history. */
+  const record = async (savedPath: string): Promise<void> => {
+    upload.saved(place.toGallery ? null : savedPath, place.toGallery);
+    // A complete file goes into the history even when the session ended meanwhile: it is on disk.
+    try {
+      const line = prepared?.outcome;
+      if (line?.kind === 'failed') throw line.error;
+      if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
+      printer.print(`Saved ${offered.fileName}.`);
+    } catch (err) {
+      // The file is on disk, but a file missing from the history would be lost to the user.
+      fail(err);
+    }
+  };
+  try {
+    // No look for a free name first: the saver's link() refuses a taken name and moves on to
+    // the next counter, which also settles two uploads racing for one name.
+    const root = upload.folders.root;
+    let dir = root;
+    if (place.folderParts.length > 0) {
+      const [top = '', ...below] = place.folderParts;
+      folders = { root, parts: [await upload.folders.claim(top), ...below] };
+      dir = await enterFolders(root, folders.parts);
+    }
+    const target = `${dir}/${place.name}`;
+    printer.print(`Saving ${offered.fileName} to ${target}`);
+    await saveFile({
+      path: target,
+      name: place.name,
+      ...(folders ? { folders } : {}),
+      saveToGallery: place.toGallery,
+      data,
+      expectedSize: offered.size,
+      onProgress: (bytes) => upload.progress(bytes),
+      gallery: platform.gallery,
+      permissions: platform.permissions,
+      clock,
+      printer,
+      signal: upload.signal,
+      lineFor: (first) => (prepared = history.prepareEntry(entryFor(first))),
+      onSaved: record,
+    });
+  } catch (err) {
+    fail(err);
+    // Written with the file, which the save then removed (the transfer was cancelled at that moment).
+    if (prepared?.outcome?.kind === 'written') await history.removeEntry(upload.fileId).catch((e: unknown) => printer.error(e));
+  }
+
+  const failed = failure as { readonly error: unknown } | null;
+  if (failed !== null) {
+    upload.failed(errorText(failed.error));
+    if (upload.signal.aborted) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    else printer.error(failed.error);
+  }
+  upload.end();
+  if (failed === null) return { kind: 'saved' };
+  return upload.signal.aborted ? { kind: 'canceled' } : { kind: 'failed', error: failed.error };
+}

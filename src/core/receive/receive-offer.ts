@@ -1,0 +1,167 @@
+/**
+ * An offer of files or a text, from a device or from the browser page: it opens the session,
+ * waits (for as long as the user takes) for the decision, and gives the accepted files their
+ * upload tokens. Both front doors call it and get a typed result; the LAN route turns it into
+ * the protocol's answers.
+ */
+import { errorText } from '../../common/errors.js';
+import type { Device } from '../../common/model/dto/device.js';
+import type { FileDto } from '../../common/model/dto/file-dto.js';
+import { FileStatus, SessionStatus } from '../../common/model/enums.js';
+import { FileTable } from '../../common/model/state/file-table.js';
+import { ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../common/model/state/server-state.js';
+import type { ReceiveDecision } from '../../common/model/state/server-state.js';
+import { safeFileName } from '../../common/util/file-path.js';
+import { safeRelativeParts } from '../../common/util/relative-path.js';
+import { platformProvider, randomProvider } from '../provider/base-providers.js';
+import { navigatorProvider } from '../provider/navigator.js';
+import type { ServerNotifier } from '../provider/network/server/server-provider.js';
+import { settingsProvider } from '../provider/settings-provider.js';
+import { windowControlProvider } from '../provider/window-control.js';
+import type { Registry } from '../registry.js';
+import { getDefaultDestinationDirectory } from '../util/native/destination.js';
+import { printerProvider } from '../util/printer.js';
+import type { ReceiveSession } from './receive-session.js';
+
+/** What became of an offer. */
+export type OfferResult =
+  /** The upload token of each accepted file, in offer order (none: the user accepted nothing). */
+  | { readonly kind: 'accepted'; readonly tokens: ReadonlyMap<string, string> }
+  | { readonly kind: 'declined' }
+  /** Another session is open. */
+  | { readonly kind: 'busy' }
+  /** The session went away while the offer waited (closed, the server stopped). */
+  | { readonly kind: 'gone' }
+  /** The destination could not be found. */
+  | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * The name an accepted file is saved under: with "Keep folders" the offered relative path made
+ * safe, its last part replaced by the chosen name (a rename keeps the file in its folder);
+ * otherwise the chosen name's last part, as a flat receiver saves it.
+ */
+export function acceptedName(offered: string, chosen: string, keepFolders: boolean, windows: boolean): string {
+  if (!keepFolders) return safeFileName(chosen, windows);
+  const folders = safeRelativeParts(offered, windows).slice(0, -1);
+  return [...folders, safeFileName(chosen, windows)].join('/');
+}
+
+const desktopsWithWindowManager = new Set(['windows', 'macos']);
+
+async function bringWindowForward(registry: Registry): Promise<void> {
+  const kind = registry.read(platformProvider).kind;
+  if (!desktopsWithWindowManager.has(kind.name)) return;
+  const window = registry.read(windowControlProvider);
+  try {
+    const [visible, minimized, focused] = await Promise.all([window.isVisible(), window.isMinimized(), window.isFocused()]);
+    if (minimized || !visible || !focused) await window.showFromTray();
+  } catch (err) {
+    // A missing window service only means the user is not brought to the request.
+    registry.read(printerProvider).error(err);
+  }
+}
+
+export interface Offer {
+  readonly sender: Device;
+  /** The offered files by id, in offer order. */
+  readonly files: ReadonlyMap<string, FileDto>;
+  /** Called once the offer's session is open (the page watches its visitor going away). */
+  readonly onOpened?: (session: ReceiveSession) => void;
+}
+
+export async function receiveOffer(registry: Registry, server: ServerNotifier, offer: Offer): Promise<OfferResult> {
+  if (server.state?.session) return { kind: 'busy' };
+  const settings = registry.read(settingsProvider).state;
+  const printer = registry.read(printerProvider);
+  let destination: string;
+  try {
+    destination = settings.destination ?? (await getDefaultDestinationDirectory(registry.read(platformProvider)));
+  } catch (err) {
+    printer.error(err);
+    return { kind: 'failed', message: errorText(err) };
+  }
+  printer.print(`Destination Directory: ${destination}`);
+
+  // Second check, with no suspension between it and the opening: of two offers that arrive
+  // together, only one opens a session.
+  if (server.state?.session) return { kind: 'busy' };
+  const channel = new ResponseChannel();
+  // A table by id: each upload then updates its file in constant time, whatever the offer's size.
+  const files = FileTable.from(
+    Array.from(
+      offer.files,
+      ([id, file]) =>
+        [
+          id,
+          new ReceivingFile({
+            file,
+            status: FileStatus.queue,
+            token: null,
+            desiredName: null,
+            path: null,
+            savedToGallery: false,
+            errorMessage: null,
+          }),
+        ] as const,
+    ),
+  );
+  const state = new ReceiveSessionState({
+    status: SessionStatus.waiting,
+    sender: offer.sender,
+    files,
+    startTime: null,
+    endTime: null,
+    destinationDirectory: destination,
+    responseHandler: channel,
+  });
+  const session = server.openSession(state);
+  if (!session) return { kind: 'gone' };
+  offer.onOpened?.(session);
+
+  const quickSave = settings.quickSave && state.message === null;
+  let decision: ReceiveDecision;
+  if (quickSave) {
+    decision = new Map(Array.from(files, ([id, f]) => [id, f.file.fileName] as const));
+    channel.close();
+  } else {
+    await bringWindowForward(registry);
+    registry.read(navigatorProvider).push('ReceivePage');
+    const result = await channel.result;
+    // Closed without a decision: the session went away while the request waited.
+    if (result === null) return { kind: 'gone' };
+    decision = result.decision;
+  }
+
+  if (!session.isCurrent) return { kind: 'gone' };
+  if (decision === null) {
+    server.closeSession();
+    return { kind: 'declined' };
+  }
+  if (decision.size === 0) {
+    server.closeSession();
+    return { kind: 'accepted', tokens: new Map() };
+  }
+
+  const random = registry.read(randomProvider);
+  const windows = registry.read(platformProvider).kind.name === 'windows';
+  const tokens = new Map<string, string>();
+  const sending = FileTable.from(
+    Array.from(session.state.files, ([id, file]) => {
+      const chosen = decision.get(id);
+      if (chosen === undefined) return [id, file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })] as const;
+      const token = random.uuid();
+      tokens.set(id, token);
+      return [
+        id,
+        file.copyWith({
+          status: FileStatus.queue,
+          token,
+          desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows),
+        }),
+      ] as const;
+    }),
+  );
+  session.startSending(sending);
+  if (quickSave) registry.read(navigatorProvider).push('ProgressPage', {}, 'none');
+  return { kind: 'accepted', tokens };
+}

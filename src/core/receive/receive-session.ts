@@ -1,0 +1,290 @@
+/**
+ * The one incoming session of a server, from the offer to its end, and the only code that
+ * changes it. Its record (`state`) is what the screens mirror; everything else lives here, out of
+ * sight: the decision channel, the uploads under way with their abort handles, the top folders
+ * claimed in the destination, and the watch that ends a session whose sender went silent.
+ *
+ * The front doors (the LAN routes, the browser page) call its intentions: `startSending` once
+ * the user decided, `beginUpload` (an upload or a refusal), then the upload's `progress`,
+ * `saved` or `failed` and `end`; `cancelBySender` and `setDestination`. Only the server that
+ * opened it can drop it (the closing function it got with the session).
+ */
+import type { Clock, TimerHandle } from '../../common/clock.js';
+import { FileStatus, SessionStatus } from '../../common/model/enums.js';
+import { countOf, withFile } from '../../common/model/state/file-table.js';
+import type { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
+import type { Printer } from '../util/printer.js';
+import { SessionFolders } from '../util/received-folders.js';
+import { checkUpload } from './upload-check.js';
+import type { UploadAsk, UploadRefusal } from './upload-check.js';
+
+/**
+ * An accepted session in which nothing arrives for this long (no byte of an upload, no new
+ * upload) ends as failed, so a sender that went silent cannot keep every other sender out.
+ */
+export const sessionIdleLimitMs = 120_000;
+
+/** What a file that never arrived in such a session, and the notice, say. */
+export const sessionIdleText = (seconds: number): string => `The sender sent nothing for ${seconds} s; the transfer was ended.`;
+
+/** What a session needs of the app around it. */
+export interface SessionServices {
+  readonly clock: Clock;
+  readonly printer: Printer;
+  /** Shows a notice (the snack bar; the command line prints it). */
+  readonly notice: (text: string) => void;
+  /** Whether sessions close by themselves once done (quick save). */
+  readonly quickSave: () => boolean;
+  /** Closes the screens above the request page. */
+  readonly showRequestPage: () => void;
+  /** Closes this session and goes back to the home screen (quick save, once it has ended). */
+  readonly closeAndGoHome: () => void;
+  /** Starts a new progress table for the uploads. */
+  readonly resetProgress: () => void;
+  readonly setProgress: (fileId: string, fraction: number) => void;
+  readonly idleLimitMs: number;
+}
+
+/** Whether every file is done (finished, skipped or failed), from the table's counters. */
+function allDone(files: ReceiveSessionState['files']): boolean {
+  return countOf(files, FileStatus.finished) + countOf(files, FileStatus.skipped) + countOf(files, FileStatus.failed) === files.size;
+}
+
+export class ReceiveSession {
+  #state: ReceiveSessionState;
+  #current = true;
+  readonly #publish: (next: ReceiveSessionState) => void;
+  readonly #services: SessionServices;
+  /** Uploads still being received; dropping the session stops them. */
+  readonly #uploads = new Set<AbortController>();
+  /** Uploads whose handler has not ended yet. */
+  #inFlight = 0;
+  #lastActivity = 0;
+  #idleCheck: TimerHandle | null = null;
+  #folders: SessionFolders | null = null;
+
+  /**
+   * Opens a session with this record. `publish` puts each new record where the screens see it;
+   * the returned `drop` ends the session for good (aborting its uploads), and only its server
+   * holds it.
+   */
+  static open(
+    state: ReceiveSessionState,
+    services: SessionServices,
+    publish: (next: ReceiveSessionState) => void,
+  ): { readonly session: ReceiveSession; readonly drop: () => void } {
+    const session = new ReceiveSession(state, services, publish);
+    return { session, drop: () => session.#drop() };
+  }
+
+  private constructor(state: ReceiveSessionState, services: SessionServices, publish: (next: ReceiveSessionState) => void) {
+    this.#state = state;
+    this.#services = services;
+    this.#publish = publish;
+    if (state.status === SessionStatus.sending) this.#watchIdle();
+  }
+
+  /** The session's record, as the screens see it. */
+  get state(): ReceiveSessionState {
+    return this.#state;
+  }
+
+  /** False once the session was dropped (closed, replaced, the server stopped). */
+  get isCurrent(): boolean {
+    return this.#current;
+  }
+
+  /** The user's decision on the offer: `files` is the offer with tokens for the accepted files. */
+  startSending(files: ReceiveSessionState['files']): void {
+    this.#replace(this.#state.copyWith({ status: SessionStatus.sending, files, responseHandler: null }));
+    this.#services.resetProgress();
+    this.#watchIdle();
+  }
+
+  /**
+   * The start of an upload: the access check, then the file's token is spent (a second upload
+   * of it is refused) and the upload is counted until its `end`.
+   */
+  beginUpload(ask: UploadAsk): ReceivingUpload | UploadRefusal {
+    const check = checkUpload(this.#current ? this.#state : null, ask);
+    if (check.kind === 'refused') return check;
+    const spent = this.#state.copyWith({
+      files: withFile(this.#state.files, check.fileId, (f) => f.copyWith({ status: FileStatus.sending, token: null })),
+    });
+    this.#replace(spent.startTime === null ? spent.copyWith({ startTime: this.#services.clock.now() }) : spent);
+    this.#inFlight++;
+    this.#touch();
+    const controller = new AbortController();
+    this.#uploads.add(controller);
+    this.#folders ??= new SessionFolders(this.#state.destinationDirectory);
+    if (this.#folders.root !== this.#state.destinationDirectory) this.#folders = new SessionFolders(this.#state.destinationDirectory);
+    const { fileId, file } = check;
+    const size = file.file.size;
+    return new ReceivingUpload(fileId, file, this.#state.sender.alias, controller.signal, this.#folders, {
+      progress: (bytes) => {
+        this.#touch();
+        if (size !== 0) this.#services.setProgress(fileId, bytes / size);
+      },
+      change: (change) => this.#changeFile(fileId, change),
+      end: () => this.#uploadEnded(fileId, controller),
+    });
+  }
+
+  /**
+   * The sender withdrew its offer or stopped its transfer: the screens above the request page
+   * close and the session shows that the sender cancelled (it stays until a screen closes it).
+   * Only the session's sender may do so; anyone else changes nothing.
+   */
+  cancelBySender(clientAddress: string): void {
+    if (!this.#current || clientAddress !== this.#state.sender.ip) return;
+    const status = this.#state.status;
+    if (status !== SessionStatus.waiting && status !== SessionStatus.sending) return;
+    this.#services.showRequestPage();
+    if (this.#current) this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender }));
+  }
+
+  /** Saves the session's files into `dir` (backslashes become "/"). */
+  setDestination(dir: string): void {
+    this.#replace(this.#state.copyWith({ destinationDirectory: dir.replaceAll('\\', '/') }));
+  }
+
+  #replace(next: ReceiveSessionState): void {
+    if (!this.#current) return;
+    this.#state = next;
+    this.#publish(next);
+    if (next.status !== SessionStatus.sending) this.#stopWatchingIdle();
+  }
+
+  #drop(): void {
+    if (!this.#current) return;
+    this.#current = false;
+    this.#stopWatchingIdle();
+    this.#state.responseHandler?.close();
+    const uploads = Array.from(this.#uploads);
+    this.#uploads.clear();
+    for (const upload of uploads) upload.abort();
+  }
+
+  #touch(): void {
+    this.#lastActivity = this.#services.clock.now();
+  }
+
+  #watchIdle(): void {
+    this.#touch();
+    this.#stopWatchingIdle();
+    const every = Math.max(1, Math.min(5000, Math.floor(this.#services.idleLimitMs / 4)));
+    this.#idleCheck = this.#services.clock.setInterval(() => this.#checkIdle(), every);
+  }
+
+  #stopWatchingIdle(): void {
+    if (this.#idleCheck === null) return;
+    this.#services.clock.clearInterval(this.#idleCheck);
+    this.#idleCheck = null;
+  }
+
+  #checkIdle(): void {
+    const { clock, idleLimitMs } = this.#services;
+    if (!this.#current || this.#state.status !== SessionStatus.sending) return;
+    if (clock.now() - this.#lastActivity < idleLimitMs) return;
+    const why = sessionIdleText(Math.round(idleLimitMs / 1000));
+    const files = new Map(this.#state.files);
+    for (const [id, file] of files) {
+      if (file.status === FileStatus.queue || file.status === FileStatus.sending) {
+        files.set(id, file.copyWith({ status: FileStatus.failed, token: null, errorMessage: why }));
+      }
+    }
+    this.#replace(this.#state.copyWith({ status: SessionStatus.finishedWithErrors, files, endTime: clock.now() }));
+    this.#services.printer.warn(`${why} (${this.#state.sender.ip})`);
+    this.#services.notice(why);
+    if (this.#services.quickSave()) this.#closeSoon();
+  }
+
+  /** Quick save: the session closes itself once its end has been shown. */
+  #closeSoon(): void {
+    setImmediate(() => {
+      if (this.#current) this.#services.closeAndGoHome();
+    });
+  }
+
+  #changeFile(fileId: string, change: (file: ReceivingFile) => ReceivingFile): void {
+    this.#replace(this.#state.copyWith({ files: withFile(this.#state.files, fileId, change) }));
+  }
+
+  #uploadEnded(fileId: string, controller: AbortController): void {
+    this.#uploads.delete(controller);
+    this.#services.setProgress(fileId, 1);
+    if (!this.#current) return;
+    this.#inFlight = Math.max(0, this.#inFlight - 1);
+    this.#touch();
+    const state = this.#state;
+    // The last upload to end, once every file is done, ends the session; one that has ended
+    // already (finished, or cancelled by the sender, which must stay on screen as such) is left
+    // as it is. Uploads still under way keep it open: closing it under them would fail files
+    // that were saved.
+    if (state.status !== SessionStatus.sending || this.#inFlight > 0 || !allDone(state.files)) return;
+    const anyFailed = countOf(state.files, FileStatus.failed) > 0;
+    this.#replace(
+      state.copyWith({
+        status: anyFailed ? SessionStatus.finishedWithErrors : SessionStatus.finished,
+        endTime: this.#services.clock.now(),
+      }),
+    );
+    if (this.#services.quickSave() && state.message === null) this.#closeSoon();
+    this.#services.printer.print('Received all files.');
+  }
+}
+
+/** What an upload may do to its session. */
+interface UploadHooks {
+  readonly progress: (bytes: number) => void;
+  readonly change: (change: (file: ReceivingFile) => ReceivingFile) => void;
+  readonly end: () => void;
+}
+
+/**
+ * One upload of a session, from its allowed start to its end. Its signal aborts when the session
+ * is dropped; `saved` and `failed` record the outcome in the session while it exists (a file
+ * saved whole counts even when the session went meanwhile: it is on disk); `end` must follow
+ * either, exactly once.
+ */
+export class ReceivingUpload {
+  readonly kind = 'upload';
+  #ended = false;
+  readonly #hooks: UploadHooks;
+
+  constructor(
+    readonly fileId: string,
+    /** The file as it was when the upload began (its accepted name, its offer). */
+    readonly file: ReceivingFile,
+    readonly senderAlias: string,
+    /** Aborts when the session is dropped. */
+    readonly signal: AbortSignal,
+    /** The session's destination and the top folders it claimed there. */
+    readonly folders: SessionFolders,
+    hooks: UploadHooks,
+  ) {
+    this.#hooks = hooks;
+  }
+
+  /** `bytes` of the file have arrived. */
+  progress(bytes: number): void {
+    this.#hooks.progress(bytes);
+  }
+
+  /** The file is saved (at `path`, none when it went to the gallery). */
+  saved(path: string | null, savedToGallery: boolean): void {
+    this.#hooks.change((f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery }));
+  }
+
+  /** The file could not be saved, for this reason. */
+  failed(message: string): void {
+    this.#hooks.change((f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false }));
+  }
+
+  /** The upload is over: its progress is full, and the last one of a finished session ends it. */
+  end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.#hooks.end();
+  }
+}
