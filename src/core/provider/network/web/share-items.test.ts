@@ -48,6 +48,8 @@ describe('zip entry names', () => {
     ['a\\b\\c.txt', 'a/b/c.txt'],
     ['./.', 'file'],
     ['bad\u0000name', 'bad_name'],
+    ['album/invoice\u202efdp.exe', 'album/invoice_fdp.exe'],
+    ['\u2066dir\u2069/a\u200e\u009b.txt', '_dir_/a__.txt'],
   ])('%j → %j', (name, entry) => {
     expect(zipEntryName(name)).toBe(entry);
   });

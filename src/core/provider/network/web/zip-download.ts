@@ -10,15 +10,18 @@ import { PassThrough } from 'node:stream';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { withCount } from '../../../../common/util/file-path.js';
+import { nameWithoutControls } from '../../../../common/util/peer-text.js';
 import type { ShareItem } from './share-items.js';
 
-/** An item's path inside the archive: "/"-separated, no empty, "." or ".." parts. */
+/**
+ * An item's path inside the archive: "/"-separated, no empty, "." or ".." parts, and `_` for
+ * each control or bidirectional formatting character (an unpacked file's name must not read
+ * as another one's).
+ */
 export function zipEntryName(name: string): string {
-  const parts = name
+  const parts = nameWithoutControls(name)
     .replaceAll('\\', '/')
     .split('/')
-    // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-    .map((p) => p.replace(/[\u0000-\u001f\u007f]/g, '_'))
     .filter((p) => p !== '' && p !== '.' && p !== '..');
   return parts.length === 0 ? 'file' : parts.join('/');
 }
