@@ -161,13 +161,12 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
     this.#publish();
   }
 
-  /** The sources of the items shared now, to keep them when only the flags change. */
+  /**
+   * The items shared now as sources, to keep them when only the flags change: as they are, so
+   * their files are not looked up again (a link planted meanwhile is not followed then either).
+   */
   _sources(): ShareSource[] {
-    return Array.from(this.#items.values(), (i): ShareSource => {
-      if (i.path !== null) return { kind: 'file', path: i.path, name: i.name };
-      if (i.text !== null) return { kind: 'text', text: i.text };
-      return { kind: 'bytes', name: i.name, bytes: i.data ?? new Uint8Array(0) };
-    });
+    return Array.from(this.#items.values(), (item): ShareSource => ({ kind: 'item', item }));
   }
 
   /** Lets a waiting visitor in. */
