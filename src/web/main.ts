@@ -1,10 +1,13 @@
 /**
  * The page a browser gets from a device running Corvimate: it lists what the device shares
  * (download one by one or all as a ZIP) and, when the device receives, sends files, a folder
- * or a text to it. No framework: the DOM is built by hand, all through textContent.
+ * or a text to it. No framework: the DOM is built by hand, all through textContent. The device's
+ * names and texts are drawn with their control and bidirectional formatting characters shown
+ * (`peerText`), and offered for saving without them.
  */
 import type { Translations } from '../common/i18n/types.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
+import { nameWithoutControls, peerLines, peerText } from '../common/util/peer-text.js';
 
 type Strings = Translations['webPage'];
 
@@ -86,12 +89,12 @@ function renderItems(items: readonly Item[]): void {
     const meta = el(
       'div',
       { class: 'meta' },
-      el('div', { class: 'name' }, item.name),
+      el('div', { class: 'name' }, peerText(item.name)),
       el('div', { class: 'size' }, asReadableFileSize(item.size)),
     );
     li.append(meta);
     if (item.text !== null) {
-      meta.append(el('pre', { class: 'text' }, item.text));
+      meta.append(el('pre', { class: 'text' }, peerLines(item.text)));
       const copy = el('button', { type: 'button' }, s.copy);
       const text = item.text;
       copy.addEventListener('click', () => {
@@ -104,7 +107,12 @@ function renderItems(items: readonly Item[]): void {
       li.append(
         el(
           'a',
-          { class: 'button', href: itemUrl(item.id), download: item.name.split('/').pop() ?? '', 'data-testid': 'download' },
+          {
+            class: 'button',
+            href: itemUrl(item.id),
+            download: nameWithoutControls(item.name.split('/').pop() ?? ''),
+            'data-testid': 'download',
+          },
           s.download,
         ),
       );

@@ -2,7 +2,7 @@
  * The browser page's server end to end on loopback: a real plain-HTTP server, real clients from
  * two loopback addresses (a visitor and a stranger), real files. Each client keeps its cookie.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionStatus } from '../../src/common/model/enums.js';
@@ -214,6 +214,110 @@ describe('downloads', () => {
     ]) {
       expect((await visitor.get(p)).status).toBe(404);
     }
+  });
+});
+
+describe('a shared file swapped after the share started', () => {
+  const secret = Buffer.from('the secret of the device');
+  let secretFile: string;
+  let decoy: string;
+
+  beforeEach(async () => {
+    secretFile = path.join(fx.root, 'private', 'secret.txt');
+    await mkdir(path.dirname(secretFile), { recursive: true });
+    await writeFile(secretFile, secret);
+    // A tree like the shared folder, with the secret in a plain file where a shared file was:
+    // only the folder on the way to it is a link then.
+    decoy = path.join(fx.root, 'decoy');
+    await mkdir(path.join(decoy, 'day 1'), { recursive: true });
+    await writeFile(path.join(decoy, 'day 1', 'a.jpg'), secret);
+    await openShare({
+      sources: [
+        { kind: 'file', path: path.join(files, 'report.pdf') },
+        { kind: 'file', path: path.join(files, 'album') },
+      ],
+    });
+    await enter();
+  });
+
+  const item = (name: string) => share.state?.items.find((i) => i.name === name)?.id ?? '';
+  const replaceByLink = async (target: string, at: string): Promise<void> => {
+    await rename(at, `${at}.moved`);
+    await symlink(target, at);
+  };
+
+  it.each([
+    ['a shared file replaced by a link to a secret', 'report.pdf', () => replaceByLink(secretFile, path.join(files, 'report.pdf'))],
+    [
+      "a folder of a shared folder's file replaced by a link",
+      'album/day 1/a.jpg',
+      () => replaceByLink(path.join(decoy, 'day 1'), path.join(files, 'album', 'day 1')),
+    ],
+    ['the shared folder replaced by a link', 'album/day 1/a.jpg', () => replaceByLink(decoy, path.join(files, 'album'))],
+    [
+      'a shared file replaced by a hard link to a secret',
+      'album/day 1/a.jpg',
+      async () => {
+        await rm(path.join(files, 'album', 'day 1', 'a.jpg'));
+        await link(secretFile, path.join(files, 'album', 'day 1', 'a.jpg'));
+      },
+    ],
+  ])('%s: its download is missing and the ZIP leaves it out', async (_name, swapped, swap) => {
+    const id = item(swapped);
+    await swap();
+    const download = await visitor.get(`/api/items/${id}`);
+    expect({ status: download.status, text: download.text }).toEqual({ status: 404, text: 'Not found' });
+    expect((await visitor.get(`/api/items/${id}`, { range: 'bytes=0-' })).status).toBe(404);
+    const zip = await visitor.get('/api/zip');
+    expect(zip.status).toBe(200);
+    expect(zip.body.includes(secret)).toBe(false);
+    const entries = await unzip(zip.body);
+    const kept = ['report.pdf', 'album/day 1/a.jpg'].filter((n) => n !== swapped);
+    expect([...entries.keys()]).toEqual(kept);
+    expect(entries.get(kept[0]!)?.equals(await readFile(path.join(files, kept[0]!)))).toBe(true);
+  });
+
+  it('the share changed to receive too keeps its items as checked, and still refuses the link', async () => {
+    await replaceByLink(secretFile, path.join(files, 'report.pdf'));
+    await share.open({ port: share.state!.port, approval: false, receive: true, sources: share.sources() });
+    const id = item('report.pdf');
+    expect(id).not.toBe('');
+    expect((await visitor.get(`/api/items/${id}`)).status).toBe(404);
+  });
+
+  it('a file swapped while the ZIP is under way breaks the ZIP off before any of the secret', async () => {
+    await share.close();
+    await Promise.all([visitor.close(), stranger.close()]);
+    // A first file larger than every buffer on the way, so the second is opened only once most of it is read.
+    await writeFile(path.join(files, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 7));
+    await openShare({
+      sources: [
+        { kind: 'file', path: path.join(files, 'big.bin') },
+        { kind: 'file', path: path.join(files, 'report.pdf') },
+      ],
+    });
+    await enter();
+    const { request } = await import('undici');
+    const res = await request(`${base}/api/zip`, { headers: { cookie: visitor.cookie ?? '' }, dispatcher: visitor.agent });
+    expect(res.statusCode).toBe(200);
+    const chunks: Buffer[] = [];
+    let swapped = false;
+    const ended = await (async () => {
+      try {
+        for await (const chunk of res.body) {
+          chunks.push(chunk as Buffer);
+          if (!swapped) {
+            swapped = true;
+            await replaceByLink(secretFile, path.join(files, 'report.pdf'));
+          }
+        }
+        return 'complete';
+      } catch {
+        return 'broken off';
+      }
+    })();
+    expect(ended).toBe('broken off');
+    expect(Buffer.concat(chunks).includes(secret)).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import type { DeviceView } from '../../bridge/transfer-views.js';
 import { CustomListTile } from './custom-list-tile.js';
 import { Ltr } from './ltr.js';
 import { ScaleDownText } from './scale-down-text.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 export function DeviceListTile({ device, onTap }: { readonly device: DeviceView; readonly onTap?: () => void }) {
   return (
@@ -11,7 +12,7 @@ export function DeviceListTile({ device, onTap }: { readonly device: DeviceView;
       <CustomListTile onTap={onTap}>
         <ScaleDownText align="start">
           <Typography component="span" sx={{ fontSize: 18 }}>
-            <Ltr auto>{device.alias}</Ltr>
+            <Ltr auto>{peerText(device.alias)}</Ltr>
           </Typography>
         </ScaleDownText>
       </CustomListTile>

@@ -1,7 +1,9 @@
 /**
  * Runs that must read left to right inside any text direction: sizes, speeds, counts, paths,
  * addresses and ports, dates and times, file names and aliases. Each is an isolate, so the
- * surrounding right-to-left text neither reorders it nor is reordered by it.
+ * surrounding right-to-left text neither reorders it nor is reordered by it. An isolate does not
+ * neutralise an override inside it: text from a peer goes through `peerText` first, which shows
+ * its control and bidirectional formatting characters instead of applying them.
  */
 import type { ReactNode } from 'react';
 

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { WebDownload, WebShareState } from '../../common/model/state/web-share-state.js';
 import { asReadableFileSize } from '../../common/util/file-size.js';
 import { Ltr } from './ltr.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 /** Downloads listed per visitor; older ones are still counted in the share's state. */
 const PER_VISITOR = 8;
@@ -16,13 +17,13 @@ function DownloadRow({ download: d }: { readonly download: WebDownload }) {
   return (
     <Box data-testid="web-download" data-status={d.status} sx={{ py: 0.5 }}>
       <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
-        <Ltr auto>{d.name}</Ltr>
+        <Ltr auto>{peerText(d.name)}</Ltr>
         {' · '}
         <Ltr>{`${asReadableFileSize(d.sent)}${d.total >= 0 ? ` / ${asReadableFileSize(d.total)}` : ''}`}</Ltr>
       </Typography>
       <LinearProgress
         variant="determinate"
-        aria-label={d.name}
+        aria-label={peerText(d.name)}
         color={d.status === 'failed' ? 'error' : 'primary'}
         value={d.total > 0 ? Math.min(100, (d.sent / d.total) * 100) : d.status === 'done' ? 100 : 0}
       />
@@ -55,7 +56,7 @@ export function WebDownloadsList({
         return (
           <Box key={visitorId} data-testid="web-download-visitor" sx={{ mt: 1 }}>
             <Typography data-testid="web-download-visitor-name" variant="body2" sx={{ color: 'text.secondary' }}>
-              {visitor === undefined ? '-' : <Ltr auto>{`${visitor.agent} (${visitor.address})`}</Ltr>}
+              {visitor === undefined ? '-' : <Ltr auto>{peerText(`${visitor.agent} (${visitor.address})`)}</Ltr>}
             </Typography>
             {downloads.slice(0, PER_VISITOR).map((d) => (
               <DownloadRow key={d.id} download={d} />

@@ -37,6 +37,7 @@ import type { PageProps } from '../navigation/screen-layer.js';
 import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
 import { UNKNOWN_TOTAL, progressFigures, totalLine } from '../util/transfer-logic.js';
 import { useWakeLock } from '../util/wake-lock.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 interface Row {
   readonly id: string;
@@ -125,7 +126,7 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
         {picture}
         {row.status === 'sending' && (
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <CustomCircleProgressBar progress={progress} color={tertiary} label={row.name} />
+            <CustomCircleProgressBar progress={progress} color={tertiary} label={peerText(row.name)} />
           </Box>
         )}
       </Box>
@@ -134,7 +135,7 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
         {/* The size stays in view however long the name is. */}
         <Box data-testid="progress-file-name" sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0, fontSize: 16 }}>
           <FadeOutText component="span" data-testid="progress-file-label" sx={{ fontSize: 16, minWidth: 0, flex: '0 1 auto' }}>
-            <Ltr auto>{row.name}</Ltr>
+            <Ltr auto>{peerText(row.name)}</Ltr>
           </FadeOutText>
           <Typography component="span" data-testid="progress-file-size" sx={{ fontSize: 16, flex: 'none', whiteSpace: 'pre' }}>
             {' ('}

@@ -28,6 +28,7 @@ import type { ScreenValue } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr } from '../elements/ltr.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 /** The actions of one entry, in menu order. */
 type EntryOption = 'open' | 'openFolder' | 'info' | 'delete';
@@ -85,14 +86,14 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ height: 3 }} />
         <FadeOutText data-testid="history-name" sx={{ fontSize: 16 }}>
-          <Ltr auto>{entry.fileName}</Ltr>
+          <Ltr auto>{peerText(entry.fileName)}</Ltr>
         </FadeOutText>
         <FadeOutText data-testid="history-details" sx={{ color: 'text.secondary', fontSize: 13 }}>
           <Ltr auto>{historyTimestamp(entry, locale.languageTag)}</Ltr>
           {' - '}
           <Ltr>{asReadableFileSize(entry.fileSize)}</Ltr>
           {' - '}
-          <Ltr auto>{entry.senderAlias}</Ltr>
+          <Ltr auto>{peerText(entry.senderAlias)}</Ltr>
         </FadeOutText>
       </Box>
       <Box sx={{ width: 10, flex: 'none' }} />

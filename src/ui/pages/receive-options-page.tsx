@@ -28,6 +28,7 @@ import type { PageProps } from '../navigation/screen-layer.js';
 import { GREY, ORANGE, tertiaryContainer } from '../util/transfer-colors.js';
 import { FadeOutText } from '../elements/fade-out-text.js';
 import { Ltr } from '../elements/ltr.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly chosen: string | undefined }) {
   const t = useTranslations();
@@ -45,7 +46,7 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
       <FileTypeIcon fileType={file.file.fileType} size={46} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <FadeOutText data-testid="options-file-name" sx={{ fontSize: 16 }}>
-          <Ltr auto>{chosen ?? offered}</Ltr>
+          <Ltr auto>{peerText(chosen ?? offered)}</Ltr>
         </FadeOutText>
         <Typography data-testid="options-file-status" sx={{ fontSize: 14 }}>
           <Box component="span" sx={{ color }}>
@@ -69,7 +70,7 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
       </IconButton>
       <Checkbox
         checked={selected}
-        slotProps={{ input: { 'aria-label': offered } }}
+        slotProps={{ input: { 'aria-label': peerText(offered) } }}
         onChange={(e) =>
           void call(e.target.checked ? 'receiveSelection.select' : 'receiveSelection.unselect', { fileId: file.id }).catch(
             showErrorSnackBar,

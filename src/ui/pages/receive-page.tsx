@@ -24,6 +24,7 @@ import { copyToClipboard } from '../util/clipboard.js';
 import { ORANGE } from '../util/transfer-colors.js';
 import { isLinkMessage, receiveSubtitle } from '../util/transfer-logic.js';
 import { useWindowHeight } from '../util/window-size.js';
+import { peerLines, peerText } from '../../common/util/peer-text.js';
 
 export function ReceivePage({ screen }: PageProps) {
   const t = useTranslations();
@@ -150,7 +151,7 @@ export function ReceivePage({ screen }: PageProps) {
           )}
           <ScaleDownText>
             <Typography component="span" data-testid="receive-sender" sx={{ fontSize: compact ? 24 : 32, fontWeight: 500 }}>
-              <Ltr auto>{session.sender.alias}</Ltr>
+              <Ltr auto>{peerText(session.sender.alias)}</Ltr>
             </Typography>
           </ScaleDownText>
           <Box sx={{ height: 20 }} />
@@ -164,7 +165,7 @@ export function ReceivePage({ screen }: PageProps) {
             <>
               <Paper elevation={6} sx={{ mt: '20px', height: 100, overflowY: 'auto', p: '10px', boxSizing: 'border-box' }}>
                 <Typography data-testid="receive-message" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-                  {message}
+                  {peerLines(message)}
                 </Typography>
               </Paper>
               <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: '10px' }}>

@@ -8,6 +8,7 @@ import { useAppLocale, useTranslations } from '../../i18n/translation-provider.j
 import type { ReactNode } from 'react';
 import { AppDialog } from '../app-dialog.js';
 import { Ltr } from '../ltr.js';
+import { peerText } from '../../../common/util/peer-text.js';
 
 /** The entry's time as the history shows it, in the app's language. */
 export function historyTimestamp(entry: HistoryEntryView, languageTag: string): string {
@@ -18,10 +19,10 @@ export function FileInfoDialog({ entry, onClose }: { readonly entry: HistoryEntr
   const t = useTranslations();
   const locale = useAppLocale();
   const rows: readonly [string, ReactNode][] = [
-    [t.dialogs.fileInfo.fileName, <Ltr auto>{entry.fileName}</Ltr>],
-    [t.dialogs.fileInfo.path, entry.savedToGallery ? t.progressPage.savedToGallery : <Ltr>{entry.path ?? ''}</Ltr>],
+    [t.dialogs.fileInfo.fileName, <Ltr auto>{peerText(entry.fileName)}</Ltr>],
+    [t.dialogs.fileInfo.path, entry.savedToGallery ? t.progressPage.savedToGallery : <Ltr>{peerText(entry.path ?? '')}</Ltr>],
     [t.dialogs.fileInfo.size, <Ltr>{asReadableFileSize(entry.fileSize)}</Ltr>],
-    [t.dialogs.fileInfo.sender, <Ltr auto>{entry.senderAlias}</Ltr>],
+    [t.dialogs.fileInfo.sender, <Ltr auto>{peerText(entry.senderAlias)}</Ltr>],
     [t.dialogs.fileInfo.time, <Ltr auto>{historyTimestamp(entry, locale.languageTag)}</Ltr>],
   ];
   return (

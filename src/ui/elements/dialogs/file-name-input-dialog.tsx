@@ -9,6 +9,7 @@ import { fileNameInputResult } from '../../../common/util/receive-naming.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
 import { AppDialog, CancelConfirmActions } from '../app-dialog.js';
+import { peerText } from '../../../common/util/peer-text.js';
 
 export interface FileNameInputDialogProps {
   readonly offeredName: string;
@@ -28,7 +29,7 @@ export function FileNameInputDialogView({ offeredName, currentName, onClose }: F
       testId="file-name-input-dialog"
       actions={<CancelConfirmActions onCancel={() => onClose()} onConfirm={confirm} />}
     >
-      <Typography sx={{ wordBreak: 'break-all' }}>{t.dialogs.fileNameInput.original(offeredName)}</Typography>
+      <Typography sx={{ wordBreak: 'break-all' }}>{t.dialogs.fileNameInput.original(peerText(offeredName))}</Typography>
       <TextField
         autoFocus
         value={text}

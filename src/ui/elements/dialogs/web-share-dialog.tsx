@@ -19,6 +19,7 @@ import { copyToClipboard } from '../../util/clipboard.js';
 import { AppDialog } from '../app-dialog.js';
 import { WebDownloadsList } from '../web-downloads-list.js';
 import { showErrorSnackBar, showSnackBar } from '../show-snack-bar.js';
+import { peerText } from '../../../common/util/peer-text.js';
 
 function QrImage({ link }: { readonly link: string }) {
   const src = useMemo(() => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrSvg(link))}`, [link]);
@@ -54,7 +55,7 @@ function VisitorPrompt({ visitor }: { readonly visitor: WebVisitor }) {
         </>
       }
     >
-      <Typography>{t.webShare.visitorRequest(visitor.address, visitor.agent)}</Typography>
+      <Typography>{t.webShare.visitorRequest(visitor.address, peerText(visitor.agent))}</Typography>
     </AppDialog>
   );
 }
@@ -142,7 +143,9 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
             {state.visitors
               .filter((v) => v.status === 'accepted')
               .map((v) => (
-                <Typography key={v.id} variant="body2">{`${v.agent} (${v.address})`}</Typography>
+                <Typography key={v.id} variant="body2">
+                  {peerText(`${v.agent} (${v.address})`)}
+                </Typography>
               ))}
           </Box>
         )}

@@ -11,6 +11,9 @@ describe('contentDisposition', () => {
     ['a\r\nSet-Cookie: x.txt', `attachment; filename="a__Set-Cookie: x.txt"; filename*=UTF-8''a__Set-Cookie%3A%20x.txt`],
     ['../../etc/passwd', `attachment; filename=".._.._etc_passwd"; filename*=UTF-8''.._.._etc_passwd`],
     ['50%.txt', `attachment; filename="50%.txt"; filename*=UTF-8''50%25.txt`],
+    ['invoice\u202efdp.exe', `attachment; filename="invoice_fdp.exe"; filename*=UTF-8''invoice_fdp.exe`],
+    ['\u2067a\u2069\u200f\u061c.txt', `attachment; filename="_a___.txt"; filename*=UTF-8''_a___.txt`],
+    ['a\u0085b.txt', `attachment; filename="a_b.txt"; filename*=UTF-8''a_b.txt`],
   ])('%j', (name, header) => {
     expect(contentDisposition(name)).toBe(header);
   });

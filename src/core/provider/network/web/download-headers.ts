@@ -3,6 +3,7 @@
  * RFC 5987 `filename*` form, plus an ASCII fallback for old clients) and the one byte range a
  * resuming browser asks for (RFC 9110).
  */
+import { nameWithoutControls } from '../../../../common/util/peer-text.js';
 
 /** `attachment` (save) or `inline` (a preview shown in the page). */
 export type DispositionKind = 'attachment' | 'inline';
@@ -29,11 +30,14 @@ function asciiFallback(name: string): string {
   return ascii.trim() === '' ? 'download' : ascii;
 }
 
-/** The Content-Disposition value for a file called `name`. */
+/**
+ * The Content-Disposition value for a file called `name`. No path separators, control or
+ * bidirectional formatting characters reach the browser's save dialog: each becomes `_`, so
+ * that "invoice\u202Efdp.exe" is offered as "invoice_fdp.exe", not as a name that reads
+ * "invoiceexe.pdf".
+ */
 export function contentDisposition(name: string, kind: DispositionKind = 'attachment'): string {
-  // No path separators or control characters reach the browser's save dialog.
-  // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-  const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_');
+  const clean = nameWithoutControls(name).replace(/[/\\]/g, '_');
   return `${kind}; filename="${asciiFallback(clean)}"; filename*=UTF-8''${encodeExtValue(clean)}`;
 }
 

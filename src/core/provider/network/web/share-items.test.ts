@@ -1,7 +1,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveShareItems, ShareSourceError } from './share-items.js';
+import { openShareFile, resolveShareItems, ShareSourceError } from './share-items.js';
 import type { ShareItem } from './share-items.js';
 import { zipEntryName, zipEntryNames } from './zip-download.js';
 import { tempDirForEachTest } from '../../../test-support/temp-dir.js';
@@ -32,6 +32,29 @@ describe('resolveShareItems', () => {
     ]);
   });
 
+  it('a link the user picked is shared as the file it names, under the name picked, and opens', async () => {
+    await mkdir(path.join(dir, 'real'));
+    await writeFile(path.join(dir, 'real', 'notes.txt'), 'hello');
+    await symlink(path.join(dir, 'real'), path.join(dir, 'linked-folder'));
+    await symlink(path.join(dir, 'real', 'notes.txt'), path.join(dir, 'linked.txt'));
+    const items = await resolveShareItems(
+      [
+        { kind: 'file', path: path.join(dir, 'linked.txt') },
+        { kind: 'file', path: path.join(dir, 'linked-folder') },
+      ],
+      newId,
+    );
+    expect(items.map((i) => [i.name, i.file?.path])).toEqual([
+      ['linked.txt', path.join(dir, 'real', 'notes.txt')],
+      ['linked-folder/notes.txt', path.join(dir, 'real', 'notes.txt')],
+    ]);
+    for (const item of items) {
+      const opened = await openShareFile(item.file!);
+      expect(opened?.size).toBe(5);
+      await opened?.handle.close();
+    }
+  });
+
   it.each([
     ['a missing path', (d: string) => path.join(d, 'missing')],
     ['a device', () => '/dev/null'],
@@ -48,6 +71,8 @@ describe('zip entry names', () => {
     ['a\\b\\c.txt', 'a/b/c.txt'],
     ['./.', 'file'],
     ['bad\u0000name', 'bad_name'],
+    ['album/invoice\u202efdp.exe', 'album/invoice_fdp.exe'],
+    ['\u2066dir\u2069/a\u200e\u009b.txt', '_dir_/a__.txt'],
   ])('%j → %j', (name, entry) => {
     expect(zipEntryName(name)).toBe(entry);
   });

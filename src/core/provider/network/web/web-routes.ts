@@ -2,8 +2,7 @@
  * The page's routes, by method and path, behind one access check: the link makes a visitor
  * session, everything else needs one (an accepted one for anything but the page and its state).
  */
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import type { Registry } from '../../../registry.js';
 import { printerProvider } from '../../../util/printer.js';
@@ -11,7 +10,8 @@ import type { RouteRequest } from '../server/route-types.js';
 import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
 import { pageLocale, renderPage } from './page-files.js';
 import type { PageFiles } from './page-files.js';
-import type { ShareItem } from './share-items.js';
+import { openShareFile } from './share-items.js';
+import type { OpenedShareFile, ShareItem } from './share-items.js';
 import { describeUserAgent } from './user-agent.js';
 import { visitorCookie } from './web-access.js';
 import { handleWebCancel, handleWebOffer, handleWebUpload } from './web-offer.js';
@@ -120,62 +120,63 @@ async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswe
 async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: string): Promise<WebAnswer> {
   const item: ShareItem | null = ctx.share.item(itemId);
   if (!item) return notFound;
-  const inline = request.query.get('inline') === '1' && previewType(item.name) !== null;
-  let size: number;
-  let modified = item.modified;
-  if (item.path === null) {
-    size = item.data?.length ?? 0;
-  } else {
-    try {
-      const info = await stat(item.path);
-      if (!info.isFile()) return notFound;
-      size = info.size;
-      modified = info.mtimeMs;
-    } catch {
-      return notFound;
-    }
+  let opened: OpenedShareFile | null = null;
+  if (item.file !== null) {
+    // A file that is no longer the one shared (replaced by a link, say) is missing to the visitor.
+    opened = await openShareFile(item.file);
+    if (opened === null) return notFound;
   }
-  const etag = `"${size.toString(16)}-${Math.floor(modified).toString(16)}"`;
-  const lastModified = new Date(modified).toUTCString();
-  const headers: Record<string, string | number> = {
-    'content-type': inline
-      ? (previewType(item.name) ?? 'application/octet-stream')
-      : item.text !== null
-        ? 'text/plain; charset=utf-8'
-        : 'application/octet-stream',
-    'content-disposition': contentDisposition(baseName(item.name), inline ? 'inline' : 'attachment'),
-    'accept-ranges': 'bytes',
-    etag,
-    'last-modified': lastModified,
-  };
-  let range = parseRange(request.headers.range, size);
-  if (range.kind !== 'whole' && !ifRangeHolds(request.headers['if-range'], etag, lastModified)) range = { kind: 'whole' };
-  if (range.kind === 'unsatisfiable') return { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } };
-  const start = range.kind === 'partial' ? range.start : 0;
-  const end = range.kind === 'partial' ? range.end : size - 1;
-  const length = size === 0 ? 0 : end - start + 1;
-  headers['content-length'] = length;
-  if (range.kind === 'partial') headers['content-range'] = `bytes ${start}-${end}/${size}`;
-  const status = range.kind === 'partial' ? 206 : 200;
-  if (request.method === 'HEAD') return { status, headers };
-  if (item.path === null) {
-    const data = item.data ?? new Uint8Array(0);
-    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length);
-    // Files picked in the window and texts are kept in memory; their saves are downloads too.
-    return {
-      status,
-      headers,
-      body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])),
+  // The handle goes to the read stream of the body, which closes it; every other answer closes it here.
+  let handedOver = false;
+  try {
+    const inline = request.query.get('inline') === '1' && previewType(item.name) !== null;
+    const size = opened?.size ?? item.data?.length ?? 0;
+    const modified = opened?.modified ?? item.modified;
+    const etag = `"${size.toString(16)}-${Math.floor(modified).toString(16)}"`;
+    const lastModified = new Date(modified).toUTCString();
+    const headers: Record<string, string | number> = {
+      'content-type': inline
+        ? (previewType(item.name) ?? 'application/octet-stream')
+        : item.text !== null
+          ? 'text/plain; charset=utf-8'
+          : 'application/octet-stream',
+      'content-disposition': contentDisposition(baseName(item.name), inline ? 'inline' : 'attachment'),
+      'accept-ranges': 'bytes',
+      etag,
+      'last-modified': lastModified,
     };
+    let range = parseRange(request.headers.range, size);
+    if (range.kind !== 'whole' && !ifRangeHolds(request.headers['if-range'], etag, lastModified)) range = { kind: 'whole' };
+    if (range.kind === 'unsatisfiable') return { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } };
+    const start = range.kind === 'partial' ? range.start : 0;
+    const end = range.kind === 'partial' ? range.end : size - 1;
+    const length = size === 0 ? 0 : end - start + 1;
+    headers['content-length'] = length;
+    if (range.kind === 'partial') headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    const status = range.kind === 'partial' ? 206 : 200;
+    if (request.method === 'HEAD') return { status, headers };
+    if (opened === null) {
+      const data = item.data ?? new Uint8Array(0);
+      const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength).subarray(start, start + length);
+      // Files picked in the window and texts are kept in memory; their saves are downloads too.
+      return {
+        status,
+        headers,
+        body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])),
+      };
+    }
+    handedOver = length > 0;
+    const source = length === 0 ? Readable.from([]) : opened.handle.createReadStream({ start, end });
+    // Previews are not downloads: only a save shows up in the device's list.
+    return { status, headers, body: inline ? source : tracked(ctx, visitorId, item.id, item.name, length, source) };
+  } finally {
+    if (opened !== null && !handedOver) await opened.handle.close().catch(() => undefined);
   }
-  const source = length === 0 ? Readable.from([]) : createReadStream(item.path, { start, end });
-  // Previews are not downloads: only a save shows up in the device's list.
-  return { status, headers, body: inline ? source : tracked(ctx, visitorId, item.id, item.name, length, source) };
 }
 
 async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
-  const { zipOfItems } = await import('./zip-download.js');
-  const items = ctx.share.items();
+  const { servableItems, zipOfItems } = await import('./zip-download.js');
+  const items = await servableItems(ctx.share.items());
   if (items.length === 0) return notFound;
   const { stream, size } = zipOfItems(items);
   const headers: Record<string, string | number> = {

@@ -96,13 +96,12 @@ export class WebShareSession {
     this.#services.changed();
   }
 
-  /** The sources of the items shared now, to keep them when only the flags change. */
+  /**
+   * The items shared now as sources, to keep them when only the flags change: as they are, so
+   * their files are not looked up again (a link planted meanwhile is not followed then either).
+   */
   sources(): ShareSource[] {
-    return Array.from(this.#items.values(), (i): ShareSource => {
-      if (i.path !== null) return { kind: 'file', path: i.path, name: i.name };
-      if (i.text !== null) return { kind: 'text', text: i.text };
-      return { kind: 'bytes', name: i.name, bytes: i.data ?? new Uint8Array(0) };
-    });
+    return Array.from(this.#items.values(), (item): ShareSource => ({ kind: 'item', item }));
   }
 
   /** Lets a waiting visitor in, or turns it away (its session is gone, so every later request of it gets nothing). */

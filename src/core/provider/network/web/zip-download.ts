@@ -4,21 +4,23 @@
  * first byte and the browser can show a real progress; names keep their folders and are made
  * unique ("a.jpg", "a-2.jpg").
  */
-import { createReadStream } from 'node:fs';
-import type { ReadStream } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { withCount } from '../../../../common/util/file-path.js';
+import { nameWithoutControls } from '../../../../common/util/peer-text.js';
+import { openShareFile } from './share-items.js';
 import type { ShareItem } from './share-items.js';
 
-/** An item's path inside the archive: "/"-separated, no empty, "." or ".." parts. */
+/**
+ * An item's path inside the archive: "/"-separated, no empty, "." or ".." parts, and `_` for
+ * each control or bidirectional formatting character (an unpacked file's name must not read
+ * as another one's).
+ */
 export function zipEntryName(name: string): string {
-  const parts = name
+  const parts = nameWithoutControls(name)
     .replaceAll('\\', '/')
     .split('/')
-    // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-    .map((p) => p.replace(/[\u0000-\u001f\u007f]/g, '_'))
     .filter((p) => p !== '' && p !== '.' && p !== '..');
   return parts.length === 0 ? 'file' : parts.join('/');
 }
@@ -39,37 +41,68 @@ export function zipEntryNames(items: readonly ShareItem[]): string[] {
 }
 
 /**
+ * The items a ZIP made now holds: each file that is still the one shared (see `openShareFile`);
+ * the others are left out, as their own downloads answer 404.
+ */
+export async function servableItems(items: readonly ShareItem[]): Promise<ShareItem[]> {
+  const out: ShareItem[] = [];
+  for (const item of items) {
+    if (item.file === null) {
+      out.push(item);
+      continue;
+    }
+    const opened = await openShareFile(item.file);
+    if (opened === null) continue;
+    await opened.handle.close();
+    out.push(item);
+  }
+  return out;
+}
+
+/**
  * The archive as a stream and its length in bytes. A file that changed size since it was
- * shared fails the stream (the download breaks off rather than ending as a damaged archive).
+ * shared, or that is no longer the file shared when its turn comes (after
+ * {@link servableItems} let it in), fails the stream: the download breaks off rather than
+ * ending as a damaged archive, and nothing of another file is sent.
  */
 export function zipOfItems(items: readonly ShareItem[]): { readonly stream: Readable; readonly size: number } {
   const zip = new yazl.ZipFile();
   const out = new PassThrough();
-  const opened = new Set<ReadStream>();
+  const opened = new Set<Readable>();
   const names = zipEntryNames(items);
+  const fail = (err: Error): void => {
+    out.destroy(err);
+  };
   items.forEach((item, i) => {
     const name = names[i] ?? 'file';
     const options = { mtime: new Date(item.modified), compress: false, size: item.size };
-    if (item.path === null) {
+    if (item.file === null) {
       const data = item.data ?? new Uint8Array(0);
       zip.addBuffer(Buffer.from(data.buffer, data.byteOffset, data.byteLength), name, { mtime: options.mtime, compress: false });
       return;
     }
-    const file = item.path;
+    const file = item.file;
     zip.addReadStreamLazy(name, options, (cb) => {
-      const stream = createReadStream(file);
-      opened.add(stream);
-      stream.once('close', () => opened.delete(stream));
-      cb(null, stream);
+      void openShareFile(file)
+        .then((found) => {
+          if (found === null) return fail(new Error(`${name} is no longer the file that was shared`));
+          const stream = found.handle.createReadStream();
+          if (out.destroyed) {
+            stream.destroy();
+            return;
+          }
+          opened.add(stream);
+          stream.once('close', () => opened.delete(stream));
+          stream.once('error', fail);
+          cb(null, stream);
+        })
+        .catch(fail);
     });
   });
   let size = -1;
   zip.end({ forceZip64Format: false, comment: '' }, ((total: number) => {
     size = total;
   }) as () => void);
-  const fail = (err: Error): void => {
-    out.destroy(err);
-  };
   zip.on('error', fail);
   zip.outputStream.on('error', fail);
   zip.outputStream.pipe(out);
