@@ -100,10 +100,15 @@ try {
     const r = await receiver(box.root, `receiver${nofile ?? ''}`, nofile);
     const pid = r.serve.child.pid as number;
     const base = await socketsOf(pid);
-    const row = async (attack: string, attackRun: () => Promise<{ held?: number; note: string; close?: () => void }>) => {
+    const nextProbe = () => probe(r.port, r.profile, `127.0.9.${++probeCount}`, `probe-${probeCount}.bin`);
+    /** Runs an attack, then the normal peer (unless the attack ran it while it lasted: `probed`). */
+    const row = async (
+      attack: string,
+      attackRun: () => Promise<{ held?: number; note: string; close?: () => void; probed?: { answered: boolean; lost: number } }>,
+    ) => {
       const result = await attackRun();
       const held = result.held ?? Math.max(0, (await socketsOf(pid)) - base);
-      const p = await probe(r.port, r.profile, `127.0.9.${++probeCount}`, `probe-${probeCount}.bin`);
+      const p = result.probed ?? (await nextProbe());
       result.close?.();
       rows.push({ attack: `${attack}${label}`, held, crashed: !alive(r.serve), hung: !p.answered, lost: p.lost, note: result.note });
     };
@@ -121,6 +126,24 @@ try {
       await r.serve.exit();
       continue;
     }
+
+    // A few hosts holding idle connections beyond the whole table: a sixth peer sends meanwhile.
+    await row('Idle TCP connections, 5 hosts × 1100, while a sixth peer sends', async () => {
+      let probed: { answered: boolean; lost: number } | undefined;
+      const flood = await floodConnections({
+        port: r.port,
+        from: ['127.0.5.1', '127.0.5.2', '127.0.5.3', '127.0.5.4', '127.0.5.5'],
+        perAddress: 1100,
+        holdMs: 4000,
+        whileHeld: async () => (probed = await nextProbe()),
+      });
+      return {
+        held: Math.max(0, (await socketsOf(pid)) - base),
+        note: `${flood.opened} connected, ${flood.heldOnceOpened} still open once all were, when the sixth peer sent`,
+        close: () => flood.close(),
+        ...(probed ? { probed } : {}),
+      };
+    });
 
     await row('1000 concurrent TLS info requests, 1 host', async () => {
       const hosts = ['127.0.2.1'];

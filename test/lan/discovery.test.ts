@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ANSWER_INTERVAL_PER_SOURCE_MS } from '../../src/core/provider/network/multicast/answer-rate.js';
 import { describeOnTestLan } from './availability.js';
 import { DiscoveryNode } from './discovery-node-handle.js';
 import type { NodeDevice } from './discovery-node-handle.js';
@@ -119,6 +120,8 @@ describeOnTestLan('multicast discovery between processes', () => {
 
   it('an announcement heard while the server is stopped lists the announcer and is not answered', async () => {
     await charlie.command('stopServer');
+    // Alpha and Bravo answered this address a moment ago (the test before): past their answer rate, they answer again.
+    await sleep(ANSWER_INTERVAL_PER_SOURCE_MS);
     const mark = sniffer.lines.length;
     const charlieLogs = charlie.logs.length;
     await sendDatagram(tool, peerDatagram('Caller', 'fp-caller', true));

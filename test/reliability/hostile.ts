@@ -16,6 +16,8 @@ function assertLoopback(addresses: readonly string[]): void {
 export interface Flood {
   /** Connections the receiver still held open at the end of the hold. */
   readonly held: number;
+  /** Connections the receiver still held open once the last one was opened. */
+  readonly heldOnceOpened: number;
   /** Connections opened (accepted by the kernel) in all. */
   readonly opened: number;
   close(): void;
@@ -23,13 +25,15 @@ export interface Flood {
 
 /**
  * Opens `perAddress` idle TCP connections from each address (nothing is sent on them), holds
- * them for `holdMs`, and counts how many the server kept.
+ * them for `holdMs` (and until `whileHeld`, started once all are open, has settled), and counts
+ * how many the server kept.
  */
 export async function floodConnections(options: {
   port: number;
   from: readonly string[];
   perAddress: number;
   holdMs: number;
+  whileHeld?: () => Promise<unknown>;
 }): Promise<Flood> {
   assertLoopback(options.from);
   const sockets: Socket[] = [];
@@ -52,9 +56,10 @@ export async function floodConnections(options: {
       await Promise.all(Array.from({ length: Math.min(50, options.perAddress - i) }, () => openOne(address)));
     }
   }
-  await new Promise((r) => setTimeout(r, options.holdMs));
-  const held = sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
-  return { held, opened, close: () => sockets.forEach((s) => s.destroy()) };
+  const stillOpen = () => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+  const heldOnceOpened = stillOpen();
+  await Promise.all([new Promise((r) => setTimeout(r, options.holdMs)), options.whileHeld?.()]);
+  return { held: stillOpen(), heldOnceOpened, opened, close: () => sockets.forEach((s) => s.destroy()) };
 }
 
 /**

@@ -6,6 +6,7 @@ import { MemoryPrinter } from '../../../util/printer.js';
 import { datagram, discoveryTestKit, iface, OWN_FINGERPRINT, settingsState } from '../test-support/discovery-registry.js';
 import type { DiscoveryTestKit } from '../test-support/discovery-registry.js';
 import { FakeUdpNetwork } from '../test-support/fake-udp.js';
+import { ANSWER_INTERVAL_PER_SOURCE_MS, MAX_ANSWERS_PER_WINDOW } from './answer-rate.js';
 import { multicastLogsProvider } from './multicast-logs-provider.js';
 import { getSockets, multicastProvider } from './multicast-service.js';
 
@@ -171,6 +172,51 @@ describe('MulticastService listener', () => {
     expect(kit.printer.lines.at(-1)).toBe('Multicast receiver already running.');
     expect(logs(kit)).toEqual(logsBefore);
     expect(kit.net.sockets.length).toBe(socketsBefore);
+  });
+});
+
+describe('MulticastService answer rate', () => {
+  /** The answers that went out (one per answer: the kit has one interface). */
+  const answered = (kit: DiscoveryTestKit) =>
+    kit.net.sent.filter((s) => !(JSON.parse(s.text) as { announcement: boolean }).announcement).length;
+  const announceFrom = (kit: DiscoveryTestKit, ip: string) => kit.net.inject(datagram({ fingerprint: `fp-${ip}` }), ip, 53317);
+
+  it('answers a source once however often it announces within a second, and another source at once', async () => {
+    const kit = discoveryTestKit({ serverAlias: 'Server Alias' });
+    await listen(kit);
+    for (let i = 0; i < 1000; i++) {
+      announceFrom(kit, '192.168.1.50');
+      if (i % 100 === 99) await kit.clock.advance(99);
+    }
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(1);
+    // A device not answered lately, in the middle of that flood.
+    announceFrom(kit, '192.168.1.51');
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(2);
+    // A second later the first source is answered again.
+    await kit.clock.advance(ANSWER_INTERVAL_PER_SOURCE_MS - 990);
+    announceFrom(kit, '192.168.1.50');
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(3);
+  });
+
+  it('answers at most a few announcements a second in all, whatever their sources', async () => {
+    const kit = discoveryTestKit({ serverAlias: 'Server Alias' });
+    await listen(kit);
+    const sources = (from: number) => Array.from({ length: 200 }, (_, i) => `10.${from}.${i >> 8}.${i & 255}`);
+    for (const ip of sources(1)) announceFrom(kit, ip);
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(MAX_ANSWERS_PER_WINDOW);
+    await kit.clock.advance(500);
+    for (const ip of sources(2)) announceFrom(kit, ip);
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(MAX_ANSWERS_PER_WINDOW);
+    // Once the answers have left the window, new devices are answered again, up to the cap.
+    await kit.clock.advance(500);
+    for (const ip of sources(3)) announceFrom(kit, ip);
+    await flushMicrotasks();
+    expect(answered(kit)).toBe(2 * MAX_ANSWERS_PER_WINDOW);
   });
 });
 

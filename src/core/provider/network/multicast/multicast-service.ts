@@ -1,7 +1,8 @@
 /**
  * Discovery over UDP multicast: listens on the group and turns every datagram of another
  * instance into a `Device`, announces this device with a short burst, and answers the
- * announcements of others while this device's server runs. Everything it does goes to the
+ * announcements of others while this device's server runs, each source at most once a second
+ * and a few answers a second in all ({@link AnswerRate}). Everything it does goes to the
  * multicast log (and so to the console).
  *
  * A datagram carries no port and no scheme: a receiver assumes the peer uses its own.
@@ -23,6 +24,7 @@ import { printerProvider } from '../../../util/printer.js';
 import { fingerprintProvider } from '../../fingerprint-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
 import { serverProvider } from '../server/server-provider.js';
+import { AnswerRate } from './answer-rate.js';
 import { multicastLogsProvider } from './multicast-logs-provider.js';
 import { udpSocketFactoryProvider } from './udp-socket.js';
 import type { UdpSocket, UdpSocketFactory } from './udp-socket.js';
@@ -89,6 +91,7 @@ export class MulticastService {
   readonly #deviceInfo: DeviceInfoResult;
   #listening = false;
   readonly #listenerSockets: UdpSocket[] = [];
+  readonly #answerRate = new AnswerRate();
 
   /** Reads the device info now; everything else is read from the registry when used. */
   constructor(registry: Registry) {
@@ -159,7 +162,13 @@ export class MulticastService {
       if (dto.fingerprint === own.fingerprint) return; // our own announcement or answer coming back
       out.add(toDevice(dto, sourceIp, own.port, own.https));
       this.#log(`Received UDP: ${dto.alias} (${sourceIp})`);
-      if (dto.announcement && this.#registry.read(serverProvider).state !== null) void this.#answerAnnouncement();
+      if (
+        dto.announcement &&
+        this.#registry.read(serverProvider).state !== null &&
+        this.#answerRate.allow(sourceIp, this.#registry.read(clockProvider).now())
+      ) {
+        void this.#answerAnnouncement();
+      }
     } catch (err) {
       this.#log(errorText(err));
     }

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../../../util/printer.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
 import { listen, maxConnectionsFor, toRouteRequest } from './http-adapter.js';
+import type { ConnectionLimits } from './connection-table.js';
 import type { NodeServerHandle } from './http-adapter.js';
 import { response } from './route-types.js';
 import type { RouteRequest } from './route-types.js';
@@ -155,7 +156,7 @@ describe('time-outs and connection limits', () => {
   const timeouts = { idleMs: 1000, requestMs: 300 };
   const streamingPath = '/upload';
 
-  async function serve(withTls: boolean, limits?: { total: number; perAddress: number }, headersMs = 1000): Promise<number> {
+  async function serve(withTls: boolean, limits?: ConnectionLimits, headersMs = 1000): Promise<number> {
     handle = await listen({
       port: 0,
       tls: withTls ? await tlsContext : null,
@@ -219,7 +220,7 @@ describe('time-outs and connection limits', () => {
 
   it('sheds connections beyond the per-address limit while another address is still answered', async () => {
     // Time-outs far beyond the test, so that only the limit can close a connection.
-    const port = await serve(false, { total: 8, perAddress: 2 }, 60_000);
+    const port = await serve(false, { total: 8, perAddress: 2, idlePerAddress: 2 }, 60_000);
     const from = (localAddress: string) =>
       new Promise<Socket>((resolve, reject) => {
         const socket = watch(connect({ host: '127.0.0.1', port, localAddress }, () => resolve(socket)));
@@ -241,16 +242,186 @@ describe('time-outs and connection limits', () => {
   });
 });
 
+describe('idle connections and the connection table', () => {
+  /** Answers `/wait` once the test releases it, anything else at once. */
+  async function serveGated(withTls: boolean, limits: ConnectionLimits, headersMs = 60_000): Promise<{ port: number; release(): void }> {
+    let release!: () => void;
+    const decided = new Promise<void>((r) => (release = r));
+    handle = await listen({
+      port: 0,
+      tls: withTls ? await tlsContext : null,
+      host: '127.0.0.1',
+      printer: new MemoryPrinter(),
+      headersTimeout: { timeoutMs: headersMs, checkEveryMs: 50 },
+      limits,
+      handler: async (request) => {
+        if (request.path === '/wait') await decided;
+        return response(200, null, JSON.stringify({ path: request.path }));
+      },
+    });
+    return { port: handle.port, release };
+  }
+
+  /** A TCP connection from `localAddress` that sends nothing (reading, so it sees the server close it). */
+  async function idleFrom(port: number, localAddress: string): Promise<Socket> {
+    const socket = await new Promise<Socket>((resolve, reject) => {
+      const s = watch(connect({ host: '127.0.0.1', port, localAddress }, () => resolve(s)));
+      s.on('error', reject);
+    });
+    socket.on('error', () => {});
+    socket.resume();
+    // The server accepts in this very process: give it the turn to see the connection.
+    await new Promise((r) => setTimeout(r, 20));
+    return socket;
+  }
+
+  /** Sends a request on a new connection from `localAddress`; `answer` settles with the status line, or null if dropped first. */
+  async function requestFrom(port: number, withTls: boolean, localAddress: string, path: string) {
+    const raw = await idleFrom(port, localAddress);
+    const socket = withTls
+      ? await new Promise<Socket>((resolve, reject) => {
+          const s = watch(tlsConnect({ socket: raw, rejectUnauthorized: false }, () => resolve(s)));
+          s.on('error', reject);
+        })
+      : raw;
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString()));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: h\r\n\r\n`);
+    const answer = new Promise<string | null>((resolve) => {
+      socket.on('data', () => {
+        if (text.includes('\r\n\r\n{')) resolve(text.split('\r\n')[0] ?? '');
+      });
+      void closed(socket).then(() => resolve(null));
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    return { socket, answer };
+  }
+
+  const open = (sockets: readonly Socket[]) => sockets.filter((s) => !s.destroyed);
+
+  it.each([false, true])(
+    'a few addresses holding idle connections keep only their share, and a new address is answered (TLS %s)',
+    async (withTls) => {
+      const { port } = await serveGated(withTls, { total: 16, perAddress: 8, idlePerAddress: 3 });
+      const hosts = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'];
+      const idle = new Map<string, Socket[]>(hosts.map((h) => [h, []]));
+      for (const host of hosts) for (let i = 0; i < 6; i++) idle.get(host)!.push(await idleFrom(port, host));
+      // The first is taken in whole while the table is less than half full; after that each address keeps three.
+      await expect.poll(() => hosts.map((h) => open(idle.get(h)!).length)).toEqual([6, 3, 3, 3]);
+      const peer = await requestFrom(port, withTls, '127.0.1.9', '/info');
+      expect(await peer.answer).toBe('HTTP/1.1 200 OK');
+      for (const s of [...[...idle.values()].flat(), peer.socket]) s.destroy();
+    },
+  );
+
+  it('a full table makes room by dropping the connection idle longest, never one carrying a request', async () => {
+    const { port, release } = await serveGated(false, { total: 4, perAddress: 4, idlePerAddress: 4 });
+    const waiting = [await requestFrom(port, false, '127.0.2.1', '/wait'), await requestFrom(port, false, '127.0.2.1', '/wait')];
+    const [oldest, younger] = [await idleFrom(port, '127.0.2.2'), await idleFrom(port, '127.0.2.2')];
+    // Full: the next one pushes out the oldest idle connection, and then sends a request of its own.
+    const third = await requestFrom(port, false, '127.0.2.3', '/wait');
+    await expect.poll(() => oldest.destroyed).toBe(true);
+    expect(younger.destroyed).toBe(false);
+    // Again, for a fourth that only connects: the younger idle one goes.
+    const fourth = await idleFrom(port, '127.0.2.4');
+    await expect.poll(() => younger.destroyed).toBe(true);
+    const fourthRequest = new Promise<void>((r) => fourth.once('data', () => r()));
+    fourth.write('GET /x HTTP/1.1\r\nHost: h\r\n\r\n');
+    await fourthRequest;
+    // Every connection now carries a request or was just answered and is idle: a fifth pushes
+    // out the answered one; with only waiting requests left, a sixth is refused.
+    const fifth = await requestFrom(port, false, '127.0.2.5', '/wait');
+    await expect.poll(() => fourth.destroyed).toBe(true);
+    const sixth = await idleFrom(port, '127.0.2.6');
+    await expect.poll(() => sixth.destroyed).toBe(true);
+    const carrying = [...waiting, third, fifth];
+    expect(open(carrying.map((c) => c.socket))).toHaveLength(4);
+    release();
+    expect(await Promise.all(carrying.map((c) => c.answer))).toEqual(Array(4).fill('HTTP/1.1 200 OK'));
+    for (const c of carrying) c.socket.destroy();
+  });
+
+  // The deadline counts from the accepted connection (TLS handshake included) or from the last
+  // answer, whether the peer is silent or trickles bytes that never make a request.
+  it('drops every connection without a request in progress at the deadline, and keeps a waiting request', async () => {
+    const deadlineMs = 1500;
+    const { port, release } = await serveGated(true, { total: 64, perAddress: 16, idlePerAddress: 16 }, deadlineMs);
+    const trickle = (socket: Socket, bytes: Buffer) => {
+      const timer = setInterval(() => socket.destroyed || socket.write(bytes), 50);
+      socket.once('close', () => clearInterval(timer));
+    };
+    const tlsOver = (raw: Socket) =>
+      new Promise<Socket>((resolve, reject) => {
+        const s = watch(tlsConnect({ socket: raw, rejectUnauthorized: false }, () => resolve(s)));
+        s.on('error', reject);
+      });
+    /** Each case's connection, and when its deadline started. */
+    const cases: Record<string, () => Promise<{ socket: Socket; since: number }>> = {
+      'never starts TLS': async () => ({ since: Date.now(), socket: await idleFrom(port, '127.0.3.1') }),
+      'trickles a TLS handshake': async () => {
+        const since = Date.now();
+        const raw = await idleFrom(port, '127.0.3.2');
+        raw.write(Buffer.from([0x16, 0x03, 0x01, 0x40, 0x00]));
+        trickle(raw, Buffer.from([1]));
+        return { since, socket: raw };
+      },
+      'finishes TLS late, then trickles its headers': async () => {
+        const since = Date.now();
+        const raw = await idleFrom(port, '127.0.3.3');
+        await new Promise((r) => setTimeout(r, deadlineMs * 0.6));
+        const socket = await tlsOver(raw);
+        socket.write('GET /x HTTP/1.1\r\nHost: h\r\n');
+        trickle(socket, Buffer.from('X'));
+        return { since, socket };
+      },
+      'was answered, then trickles the next headers': async () => {
+        const first = await requestFrom(port, true, '127.0.3.4', '/x');
+        await first.answer;
+        const since = Date.now();
+        first.socket.write('GET /x HTTP/1.1\r\nHost: h\r\n');
+        trickle(first.socket, Buffer.from('X'));
+        return { since, socket: first.socket };
+      },
+      'was answered, then stays silent': async () => {
+        const first = await requestFrom(port, true, '127.0.3.5', '/x');
+        await first.answer;
+        return { since: Date.now(), socket: first.socket };
+      },
+    };
+    const waiting = await requestFrom(port, true, '127.0.3.6', '/wait');
+    const lasted = Object.fromEntries(
+      await Promise.all(
+        Object.entries(cases).map(async ([name, start]) => {
+          const { socket, since } = await start();
+          const outcome = await Promise.race([closed(socket), new Promise((r) => setTimeout(() => r('open'), deadlineMs * 3))]);
+          socket.destroy();
+          return [
+            name,
+            outcome === 'open' ? 'still open' : Date.now() - since < deadlineMs * 1.4 ? 'dropped at the deadline' : 'dropped late',
+          ];
+        }),
+      ),
+    );
+    expect(lasted).toEqual(Object.fromEntries(Object.keys(cases).map((name) => [name, 'dropped at the deadline'])));
+    expect(waiting.socket.destroyed).toBe(false);
+    release();
+    expect(await waiting.answer).toBe('HTTP/1.1 200 OK');
+    waiting.socket.destroy();
+  });
+});
+
 describe('connection limits from the open-file limit', () => {
   it.each([
-    [null, 4096, 1024],
-    [1_048_576, 4096, 1024],
-    [20_000, 4096, 1024],
-    [1024, 512, 128],
-    [256, 128, 32],
-    [10, 8, 2],
-  ])('%s open files: %i connections, %i per address, so two flooding hosts leave room for others', (files, total, perAddress) => {
-    expect(maxConnectionsFor(files)).toEqual({ total, perAddress });
+    [null, 4096, 1024, 64],
+    [1_048_576, 4096, 1024, 64],
+    [20_000, 4096, 1024, 64],
+    [1024, 512, 128, 32],
+    [256, 128, 32, 8],
+    [10, 8, 2, 2],
+  ])('%s open files: %i connections, %i per address, %i of them idle', (files, total, perAddress, idlePerAddress) => {
+    expect(maxConnectionsFor(files)).toEqual({ total, perAddress, idlePerAddress });
+    // Two hosts flooding with requests, or several holding idle connections, leave room for others.
     expect(2 * perAddress).toBeLessThan(total);
+    if (total >= 128) expect(5 * idlePerAddress).toBeLessThan(total / 2);
   });
 });

@@ -4,14 +4,19 @@
  * into a JSON 500 answer, so no error ever reaches the server itself.
  *
  * Time-outs and limits, so that no peer can hold the server's resources for long:
- * - the TLS handshake and the request headers must be done within {@link headersTimeoutMs};
- * - a connection on which the peer owes bytes (headers, a body) and sends none for
- *   {@link idleTimeoutMs} is dropped; a request whose body is complete and that waits for its
- *   answer (a send request waits for the user's decision) is kept for as long as it takes;
+ * - a connection without a request in progress is idle: it must have finished its TLS handshake
+ *   and sent complete request headers within {@link headersTimeoutMs} of being opened, and the
+ *   next request's within that time of an answer, or it is dropped; one kept open after an
+ *   answer is also dropped after {@link keepAliveTimeoutMs} of silence;
+ * - a connection on which the peer owes bytes (a body) and sends none for {@link idleTimeoutMs}
+ *   is dropped; a request whose body is complete and that waits for its answer (a send request
+ *   waits for the user's decision) is kept for as long as it takes;
  * - the body of any route but an upload must have arrived within {@link requestTimeoutMs};
- *   an upload may last hours, but not go silent (the idle rule above);
- * - at most {@link maxConnectionsFor} connections in all and a quarter of them from any one
- *   address, so that a flood from a few hosts is shed while other peers are still answered.
+ *   an upload may last hours, but not go silent (the rule above);
+ * - at most {@link maxConnectionsFor} connections in all, a quarter of them from any one address
+ *   and, once the table is half full, only a few idle ones; when all are taken, a new connection
+ *   pushes out the one idle longest (see {@link ConnectionTable}), so a few hosts holding
+ *   connections that never become requests cannot keep a peer with a real request out.
  */
 import { readFileSync } from 'node:fs';
 import type * as Http from 'node:http';
@@ -21,12 +26,20 @@ import type { Socket } from 'node:net';
 import { errorText } from '../../../../common/errors.js';
 import type { ServerHandle } from '../../../../common/model/state/server-state.js';
 import type { Printer } from '../../../util/printer.js';
+import { ConnectionTable, limitsFor } from './connection-table.js';
+import type { ConnectionLimits } from './connection-table.js';
 import { normaliseAddress, response } from './route-types.js';
 import type { RouteAnswer, RouteHandler, RouteRequest } from './route-types.js';
 import { http } from '../../../util/node-http.js';
 
-/** A client must have sent its request headers within this time. */
-export const headersTimeoutMs = 60_000;
+/**
+ * A connection must have a request in progress (TLS handshake done, headers complete) within
+ * this time of being opened or of its last answer, or it is dropped.
+ */
+export const headersTimeoutMs = 10_000;
+
+/** A connection kept open after an answer that stays silent this long is closed. */
+export const keepAliveTimeoutMs = 5_000;
 
 /** A peer that owes bytes and sends none for this long is dropped (an upload's file fails). */
 export const idleTimeoutMs = 60_000;
@@ -52,12 +65,12 @@ export function openFileLimit(): number | null {
 
 /**
  * The connection limits for a process that may open `fileLimit` files: half of them at most
- * (the rest is for files being saved, the settings store, discovery), and a quarter of that
- * per peer address. Node.js itself raises the soft limit to the hard one at start.
+ * (the rest is for files being saved, the settings store, discovery), a quarter of that per
+ * peer address, and a small share of it idle per address ({@link limitsFor}). Node.js itself
+ * raises the soft limit to the hard one at start.
  */
-export function maxConnectionsFor(fileLimit: number | null): { readonly total: number; readonly perAddress: number } {
-  const total = Math.max(8, Math.min(maxConnectionsDefault, fileLimit === null ? maxConnectionsDefault : Math.floor(fileLimit / 2)));
-  return { total, perAddress: Math.max(2, Math.floor(total / 4)) };
+export function maxConnectionsFor(fileLimit: number | null): ConnectionLimits {
+  return limitsFor(Math.max(8, Math.min(maxConnectionsDefault, fileLimit === null ? maxConnectionsDefault : Math.floor(fileLimit / 2))));
 }
 
 export interface ServerTimeouts {
@@ -73,12 +86,12 @@ export interface ListenOptions {
   readonly printer: Printer;
   /** "0.0.0.0" (every IPv4 interface) unless a test asks for another. */
   readonly host?: string;
-  /** Tests only: a shorter headers time-out, checked this often. */
+  /** Tests only: a shorter headers time-out, checked this often by Node.js. */
   readonly headersTimeout?: { readonly timeoutMs: number; readonly checkEveryMs: number };
   /** Tests only: shorter idle and request time-outs. */
   readonly timeouts?: ServerTimeouts;
   /** Tests only: other connection limits than those from the open-file limit. */
-  readonly limits?: { readonly total: number; readonly perAddress: number };
+  readonly limits?: ConnectionLimits;
   /** Paths whose request bodies may take as long as they need (uploads): only the idle rule applies. */
   readonly streamingPaths?: readonly string[];
 }
@@ -86,12 +99,12 @@ export interface ListenOptions {
 /** A listening server: its bound port, and closing it with every connection dropped at once. */
 export class NodeServerHandle implements ServerHandle {
   readonly #server: Http.Server;
-  readonly #sockets: Set<Socket>;
+  readonly #sockets: { connections(): Iterable<Socket> };
   #closing: Promise<void> | null = null;
 
   constructor(
     server: Http.Server,
-    sockets: Set<Socket>,
+    sockets: { connections(): Iterable<Socket> },
     /** The port the server is bound to. */
     readonly port: number,
   ) {
@@ -103,7 +116,7 @@ export class NodeServerHandle implements ServerHandle {
     this.#closing ??= new Promise<void>((resolve) => {
       this.#server.close(() => resolve());
       // Forcibly: open connections (a waiting send request, a running upload) go at once.
-      for (const socket of this.#sockets) socket.destroy();
+      for (const socket of [...this.#sockets.connections()]) socket.destroy();
       this.#server.closeAllConnections();
     });
     return this.#closing;
@@ -246,47 +259,52 @@ export interface ServerGuard {
   readonly headersMs: number;
   readonly idleMs: number;
   readonly requestMs: number;
-  readonly limits: { readonly total: number; readonly perAddress: number };
+  readonly limits: ConnectionLimits;
   /** Paths whose body may take as long as it takes (uploads), as long as it is not silent. */
   readonly streamingPaths: ReadonlySet<string>;
-  /** Whether the server speaks TLS (the headers time-out then starts after the handshake). */
-  readonly tls: boolean;
+}
+
+/** The accepted TCP socket under a request's socket: itself, or the one a TLS socket wraps. */
+function acceptedSocketOf(socket: Socket): Socket {
+  return (socket as Socket & { _parent?: Socket | null })._parent ?? socket;
 }
 
 /**
- * Puts the time-outs and connection limits described above on `server`; returns the set of its
- * open sockets (kept up to date), for closing them all at shutdown.
+ * Puts the time-outs and connection limits described above on `server`; returns its table of
+ * open connections (the accepted TCP sockets), for closing them all at shutdown.
  */
-export function guardServer(server: Http.Server, guard: ServerGuard): Set<Socket> {
+export function guardServer(server: Http.Server, guard: ServerGuard): ConnectionTable<Socket> {
   server.requestTimeout = 0;
   server.headersTimeout = guard.headersMs;
-  server.maxConnections = guard.limits.total;
-  const sockets = new Set<Socket>();
-  const perAddress = new Map<string, number>();
+  server.keepAliveTimeout = Math.min(keepAliveTimeoutMs, guard.headersMs);
+  // No `maxConnections`: the server would refuse a new connection before this table could make
+  // room for it by dropping an idle one.
+  const table = new ConnectionTable<Socket>(guard.limits);
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > guard.limits.perAddress) {
+    if (!table.admit(socket, socket.remoteAddress ?? '')) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, count);
-    sockets.add(socket);
-    socket.once('close', () => {
-      sockets.delete(socket);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
+    socket.once('close', () => table.remove(socket));
   });
-  // The server's own headers time-out starts with the first byte of a request; a connection
-  // that never sends one is dropped here. Once a request came, only keep-alive rules apply.
-  const served = new WeakSet<Socket>();
+  // Idle connections are swept in the order they became idle, so a sweep looks only at those due.
+  const sweep = setInterval(() => table.dropIdle(guard.headersMs), Math.max(10, Math.min(1000, Math.floor(guard.headersMs / 10))));
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
   /** The request of a connection whose answer is still owed, once its body is complete. */
   const owed = new WeakMap<Socket, IncomingMessage>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
-    served.add(socket);
+    const accepted = acceptedSocketOf(socket);
+    // In progress until its answer is out and its body read (or either end gone).
+    table.startRequest(accepted);
+    let left = 2;
+    const oneDone = () => {
+      if (--left === 0) table.endRequest(accepted);
+    };
+    once(res, ['close', 'finish'], oneDone);
+    if (req.complete) oneDone();
+    else once(req, ['end', 'close'], oneDone);
     owed.set(socket, req);
     res.once('finish', () => {
       if (owed.get(socket) === req) owed.delete(socket);
@@ -300,23 +318,26 @@ export function guardServer(server: Http.Server, guard: ServerGuard): Set<Socket
       req.once('close', () => clearTimeout(timer));
     }
   });
-  // Idle connections: the socket time-out fires after `guard.idleMs` without a byte either way. A
-  // request that has all its body and waits for its answer stays; every other one goes (an
-  // upload that went silent, a body trickling nowhere, a connection kept open for nothing).
+  // Silent connections: the socket time-out fires after `guard.idleMs` without a byte either way
+  // (after `keepAliveTimeout` once an answer is out). A request that has all its body and waits
+  // for its answer stays; every other one goes (an upload that went silent, a body trickling
+  // nowhere, a connection kept open for nothing).
   server.timeout = guard.idleMs;
   server.on('timeout', (socket: Socket) => {
     const req = owed.get(socket);
     if (req?.complete) return;
     socket.destroy();
   });
-  server.on(guard.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    const timer = setTimeout(() => {
-      if (!served.has(socket)) socket.destroy();
-    }, guard.headersMs);
-    timer.unref();
-    socket.once('close', () => clearTimeout(timer));
-  });
-  return sockets;
+  return table;
+}
+
+/** Calls `listener` once, at the first of `events` that `emitter` emits. */
+function once(emitter: NodeJS.EventEmitter, events: readonly string[], listener: () => void): void {
+  const fire = () => {
+    for (const event of events) emitter.off(event, fire);
+    listener();
+  };
+  for (const event of events) emitter.on(event, fire);
 }
 
 /** Binds and starts serving; fails with the bind error (port in use, no permission). */
@@ -348,7 +369,6 @@ export function listen(options: ListenOptions): Promise<NodeServerHandle> {
     requestMs,
     limits,
     streamingPaths: streaming,
-    tls: Boolean(options.tls),
   });
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Printer } from '../../../util/printer.js';
+import { limitsFor } from '../server/connection-table.js';
 import type { ServerGuard } from '../server/http-adapter.js';
 import {
   guardServer,
@@ -88,16 +89,15 @@ export function listenWeb(options: {
     );
   });
   // The same time-outs and limits as the LAN server: uploads and downloads last as long as they
-  // take but may not go silent, and the page gets a quarter of the connections the process has.
+  // take but may not go silent, and the page gets a quarter of the connections the process has,
+  // shared out the same way (a quarter per address, a few of them idle).
   const lan = maxConnectionsFor(openFileLimit());
-  const total = Math.max(8, Math.floor(lan.total / 4));
   const sockets = guardServer(server, {
     headersMs: options.guard?.headersMs ?? headersTimeoutMs,
     idleMs: options.guard?.idleMs ?? idleTimeoutMs,
     requestMs: options.guard?.requestMs ?? requestTimeoutMs,
-    limits: options.guard?.limits ?? { total, perAddress: Math.max(2, Math.floor(total / 4)) },
+    limits: options.guard?.limits ?? limitsFor(Math.max(8, Math.floor(lan.total / 4))),
     streamingPaths: new Set(['/api/upload']),
-    tls: false,
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
