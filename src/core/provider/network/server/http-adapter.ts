@@ -264,10 +264,8 @@ export interface ServerGuard {
   readonly streamingPaths: ReadonlySet<string>;
 }
 
-/** The accepted TCP socket under a request's socket: itself, or the one a TLS socket wraps. */
-function acceptedSocketOf(socket: Socket): Socket {
-  return (socket as Socket & { _parent?: Socket | null })._parent ?? socket;
-}
+/** The peer's end of a connection, the same for a TLS socket and the TCP socket it wraps. */
+const peerKey = (socket: Socket): string => `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
 
 /**
  * Puts the time-outs and connection limits described above on `server`; returns its table of
@@ -280,13 +278,21 @@ export function guardServer(server: Http.Server, guard: ServerGuard): Connection
   // No `maxConnections`: the server would refuse a new connection before this table could make
   // room for it by dropping an idle one.
   const table = new ConnectionTable<Socket>(guard.limits);
+  /** The accepted TCP sockets by the peer's address and port, to find the one under a request's TLS socket. */
+  const accepted = new Map<string, Socket>();
   server.on('connection', (socket: Socket) => {
     if (!table.admit(socket, socket.remoteAddress ?? '')) {
       socket.destroy();
       return;
     }
-    socket.once('close', () => table.remove(socket));
+    const key = peerKey(socket);
+    accepted.set(key, socket);
+    socket.once('close', () => {
+      table.remove(socket);
+      if (accepted.get(key) === socket) accepted.delete(key);
+    });
   });
+  const acceptedSocketOf = (socket: Socket): Socket => accepted.get(peerKey(socket)) ?? socket;
   // Idle connections are swept in the order they became idle, so a sweep looks only at those due.
   const sweep = setInterval(() => table.dropIdle(guard.headersMs), Math.max(10, Math.min(1000, Math.floor(guard.headersMs / 10))));
   sweep.unref();
@@ -295,12 +301,12 @@ export function guardServer(server: Http.Server, guard: ServerGuard): Connection
   const owed = new WeakMap<Socket, IncomingMessage>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
-    const accepted = acceptedSocketOf(socket);
+    const connection = acceptedSocketOf(socket);
     // In progress until its answer is out and its body read (or either end gone).
-    table.startRequest(accepted);
+    table.startRequest(connection);
     let left = 2;
     const oneDone = () => {
-      if (--left === 0) table.endRequest(accepted);
+      if (--left === 0) table.endRequest(connection);
     };
     once(res, ['close', 'finish'], oneDone);
     if (req.complete) oneDone();
