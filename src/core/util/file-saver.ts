@@ -28,7 +28,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
-import { withCount } from '../../common/util/file-path.js';
+import { partFileSuffix, withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
@@ -196,7 +196,7 @@ function randomSuffix(): string {
 
 /** A fresh temporary path for `name` in `dir`: `.<name, cut to 120 bytes>.<8 hex>.corvimate-part`. */
 function temporaryPath(dir: string, name: string): string {
-  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}.corvimate-part`;
+  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}${partFileSuffix}`;
 }
 
 async function createTemporary(
