@@ -3,7 +3,7 @@
  * file's one-time token are checked; the body is streamed into the saver, the saved file is
  * recorded in the history, and the last file to finish ends the session. A file with folder
  * parts goes into its session's copy of that top folder (`Trip`, or `Trip-2` when `Trip` was
- * there before), made once per session.
+ * there before), made once per session; one that is not saved leaves no empty folder made for it.
  */
 import { errorText } from '../../../../common/errors.js';
 import { FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
@@ -12,7 +12,8 @@ import type { ReceiveSessionState, ReceivingFile } from '../../../../common/mode
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { safeRelativeParts } from '../../../../common/util/relative-path.js';
 import { saveFile } from '../../../util/file-saver.js';
-import { enterFolders, SessionFolders } from '../../../util/received-folders.js';
+import { SessionFolders } from '../../../util/received-folders.js';
+import type { FolderUse } from '../../../util/received-folders.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { navigatorProvider } from '../../navigator.js';
@@ -96,7 +97,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   const desiredName = parts[parts.length - 1] ?? safeFileName(offered.fileName, windows);
   const folderParts = parts.slice(0, -1);
   /** The folders below the destination this file goes into (claimed top folder first), if any. */
-  let folders: { root: string; parts: string[] } | undefined;
+  let folders: { root: string; parts: readonly string[] } | undefined;
+  let folderUse: FolderUse | null = null;
   const toGallery =
     (platform.kind.name === 'android' || platform.kind.name === 'ios') &&
     settings.state.saveToGallery &&
@@ -146,9 +148,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     const root = session.destinationDirectory;
     let dir = root;
     if (folderParts.length > 0) {
-      const [top = '', ...below] = folderParts;
-      folders = { root, parts: [await foldersOf(server, generation, root).claim(top), ...below] };
-      dir = await enterFolders(root, folders.parts);
+      folderUse = await foldersOf(server, generation, root).enter(folderParts, desiredName);
+      folders = { root, parts: folderUse.parts };
+      dir = folderUse.dir;
     }
     const target = `${dir}/${desiredName}`;
     printer.print(`Saving ${offered.fileName} to ${target}`);
@@ -178,6 +180,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   } finally {
     upload.done();
   }
+  // A file that was not saved takes the empty folders made for it along.
+  await folderUse?.end(failure === null);
 
   if (failure !== null) {
     const current = ownSession();
