@@ -17,6 +17,7 @@ import type { FolderUse } from '../../../util/received-folders.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { navigatorProvider } from '../../navigator.js';
+import { noticeProvider } from '../../notice-provider.js';
 import { progressProvider } from '../../progress-provider.js';
 import { receiveHistoryProvider } from '../../receive-history-provider.js';
 import type { NewHistoryEntry, PreparedEntry } from '../../receive-history-provider.js';
@@ -28,6 +29,9 @@ import type { ServerNotifier } from './server-provider.js';
 
 /** The answer's message to an upload that the receiving user stopped. */
 export const canceledByReceiverMessage = 'Canceled by receiver';
+
+/** What the device says when a saved file could not be put into the history. */
+export const historyFailureText = (reason: string): string => `The history could not be saved: ${reason}`;
 
 /** The session with one file changed: constant time, whatever the number of files. */
 function withFile(session: ReceiveSessionState, fileId: string, change: (file: ReceivingFile) => ReceivingFile): ReceiveSessionState {
@@ -122,7 +126,9 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   let prepared = null as PreparedEntry | null;
   /**
    * Records the saved file: finished in the session (if it still exists), then in the history,
-   * before the sender is answered. Runs while the saver removes the temporary name.
+   * before the sender is answered. Runs while the saver removes the temporary name. A history
+   * that cannot be written does not undo the file: the sender is told it was saved (a retry
+   * would save it twice), and the device that the history lacks it.
    */
   const record = async (savedPath: string): Promise<void> => {
     const current = ownSession();
@@ -136,11 +142,12 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       const line = prepared?.outcome;
       if (line?.kind === 'failed') throw line.error;
       if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
-      printer.print(`Saved ${offered.fileName}.`);
     } catch (err) {
-      // The file is on disk, but a file missing from the history would be lost to the user.
-      failure = err;
+      const text = historyFailureText(errorText(err));
+      printer.print(text);
+      registry.read(noticeProvider).show(text);
     }
+    printer.print(`Saved ${offered.fileName}.`);
   };
   try {
     // No look for a free name first: the saver's link() refuses a taken name and moves on to
@@ -221,7 +228,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     printer.print('Received all files.');
   }
 
-  // Saved and in the history: the sender is told so, whatever became of the session since.
+  // Saved: the sender is told so, whatever became of the session or the history since.
   if (failure === null) return response(200);
   // Stopped by this side's cancel: the sender is told so, and the rest of its body is not read.
   if (upload.signal.aborted) return { ...response(409, canceledByReceiverMessage), closeConnection: true };
