@@ -102,7 +102,8 @@ export interface SaveFileOptions {
   readonly saveToGallery: boolean;
   /**
    * Set when the file goes into folders below the destination `root`: `path` lies in
-   * `root/parts...`, and those folders are made level by level, never through a link.
+   * `root/parts...`, and those folders are made level by level, never through a link. The
+   * temporary file is made in `root` itself.
    */
   readonly folders?: { readonly root: string; readonly parts: readonly string[] };
   /**
