@@ -54,7 +54,8 @@ async function offer(files: Parameters<typeof offerJson>[0]): Promise<Record<str
   return answer.json as Record<string, string>;
 }
 
-const upload = (fileId: string, token: string, body: string) => peerRequest(peer, url(ApiRoute.send, { fileId, token }), { body });
+const upload = (fileId: string, token: string, body: string | AsyncIterable<Uint8Array>) =>
+  peerRequest(peer, url(ApiRoute.send, { fileId, token }), { body });
 
 /** Ends the quick-save session, so the next offer opens a new one. */
 const sessionGone = () => waitUntil(() => server.state?.session === null || server.state?.session === undefined);
@@ -150,6 +151,74 @@ describe('hostile relative paths', () => {
       'Trip/a-2.txt': '2',
     });
     expect(await readFile(path.join(outside, 'a.txt'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('the folders of a file that is not saved', () => {
+  /** Every folder and file below `dir`, as sorted relative paths. */
+  const entries = async (dir: string) => (await readdir(dir, { recursive: true })).map((p) => p.split(path.sep).join('/')).sort();
+  const session = () => server.state!.session!;
+
+  it('a path deeper than a file system takes is refused before any folder is made', async () => {
+    const deep = `${'a/'.repeat(2100)}x.txt`;
+    // A second file keeps the session open, so the failed one can be looked at.
+    const tokens = await offer([
+      ['f', deep, 4],
+      ['later', 'later.txt', 1],
+    ]);
+    expect(await upload('f', tokens.f!, 'data')).toMatchObject({ status: 500, json: { message: 'Could not save file' } });
+    expect(session().files.get('f')).toMatchObject({ status: FileStatus.failed, path: null });
+    expect(session().files.get('f')!.errorMessage).toMatch(/^The file's 2100 folders go too deep: its path would be \d+ bytes long/);
+    expect(await entries(fx.downloads)).toEqual([]);
+  });
+
+  it.each([
+    ['alone in its folders', [], []],
+    ['beside a saved file', [['ok', 'Trip/a/ok.txt']], ['Trip', 'Trip/a', 'Trip/a/ok.txt']],
+    ['in a folder that was there before', [], ['Trip', 'Trip/old'], ['Trip/old']],
+  ])('%s leaves only what was there', async (_case, saved: string[][], left: string[], before: string[] = []) => {
+    for (const folder of before) await mkdir(path.join(fx.downloads, folder), { recursive: true });
+    const tokens = await offer([...saved.map(([id, name]) => [id!, name!, 1] as const), ['bad', 'Trip/a/b/c/bad.txt', 5]]);
+    for (const [id] of saved) expect((await upload(id!, tokens[id!]!, '1')).status).toBe(200);
+    // Shorter than offered: the file fails once its folders have been made.
+    expect((await upload('bad', tokens.bad!, 'abc')).status).toBe(500);
+    expect(await entries(fx.downloads)).toEqual(left);
+  });
+
+  it('keeps the folders another file of the session is still being received into, and removes the others', async () => {
+    /** A body that sends `first`, then waits for `release` before sending `rest` and ending. */
+    const held = (first: string, rest: string) => {
+      let release = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      const body = (async function* () {
+        yield Buffer.from(first);
+        await released;
+        if (rest !== '') yield Buffer.from(rest);
+      })();
+      return { body, release };
+    };
+    const tokens = await offer([
+      ['bad', 'Trip/a/b/c/bad.txt', 5],
+      ['one', 'Trip/a/b/one.txt', 3],
+    ]);
+    // Ends two bytes short of what it offered, once released.
+    const bad = held('ab', '');
+    const one = held('o', 'ne');
+    try {
+      const failing = upload('bad', tokens.bad!, bad.body);
+      await waitUntil(async () => (await entries(fx.downloads)).includes('Trip/a/b/c'));
+      const saving = upload('one', tokens.one!, one.body);
+      await waitUntil(() => session().files.get('one')!.status === FileStatus.sending);
+      bad.release();
+      expect((await failing).status).toBe(500);
+      expect(await entries(fx.downloads)).toEqual(['Trip', 'Trip/a', 'Trip/a/b']);
+      one.release();
+      expect((await saving).status).toBe(200);
+      expect(await tree(fx.downloads)).toEqual({ 'Trip/a/b/one.txt': 'one' });
+    } finally {
+      bad.release();
+      one.release();
+    }
   });
 });
 

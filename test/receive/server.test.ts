@@ -3,7 +3,7 @@
  * peer, real files in a temp folder. Every answer of the protocol routes is checked with its
  * status, JSON body and content type.
  */
-import { mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readlink, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -372,6 +372,18 @@ describe('send (upload)', () => {
     expect(session()!.status).toBe(SessionStatus.finishedWithErrors);
     expect(await listNames(fx.downloads)).toEqual([]);
     expect(fx.registry.read(receiveHistoryProvider).state).toEqual([]);
+  });
+
+  it('a file named like a partly received one is saved under a name that the next start does not sweep', async () => {
+    const tokens = await acceptedOffer([['f1', '.y.12345678.corvimate-part', 4]]);
+    expectJson(await upload('f1', tokens.f1!, 'data'), 200, {});
+    const saved = fx.registry.read(receiveHistoryProvider).state[0]!.path!;
+    // The next start comes long after the file arrived.
+    const past = new Date(Date.now() - 10 * 60_000);
+    await utimes(saved, past, past);
+    await server.restartServer('Receiver', 0, true);
+    expect(await readFile(saved, 'utf8')).toBe('data');
+    expect(path.basename(saved)).toBe('_y.12345678.corvimate-part');
   });
 
   it('same names are saved side by side; a planted link is left untouched', async () => {

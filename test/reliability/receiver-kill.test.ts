@@ -5,7 +5,7 @@
  * final name from the file received after the restart.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Agent, request } from 'undici';
@@ -19,10 +19,10 @@ const MiB = 1024 * 1024;
 
 const cleanup = cleanupAfterEach();
 
-async function offer(agent: Agent, port: number, size: number): Promise<string> {
+async function offer(agent: Agent, port: number, size: number, fileName = 'big.bin'): Promise<string> {
   const body = JSON.stringify({
     info: { alias: 'Sender', deviceModel: null, deviceType: 'desktop' },
-    files: { f: { id: 'f', fileName: 'big.bin', size, fileType: 'other' } },
+    files: { f: { id: 'f', fileName, size, fileType: 'other' } },
   });
   const res = await request(`https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, {
     method: 'POST',
@@ -61,14 +61,17 @@ function stalledUpload(agent: Agent, url: string, chunks: readonly Uint8Array[],
   return { upload, release: () => release() };
 }
 
-/** The sizes of the temporary files in `dir`, once they have stopped growing. */
+/** The temporary files anywhere below `dir`, as paths relative to it. */
+async function partialsBelow(dir: string): Promise<string[]> {
+  return (await readdir(dir, { recursive: true })).filter((p) => partialName.test(path.basename(p))).sort();
+}
+
+/** The sizes of the temporary files below `dir`, once they have stopped growing. */
 async function settledPartials(dir: string, minBytes: number): Promise<number[]> {
   let last = '';
   const end = Date.now() + 20_000;
   for (;;) {
-    const sizes = await Promise.all(
-      (await listAll(dir)).filter((n) => partialName.test(n)).map(async (n) => (await stat(path.join(dir, n))).size),
-    );
+    const sizes = await Promise.all((await partialsBelow(dir)).map(async (n) => (await stat(path.join(dir, n))).size));
     const key = sizes.join(',');
     if (sizes.length > 0 && sizes.every((s) => s >= minBytes) && key === last) return sizes;
     if (Date.now() > end) throw new Error(`No settled partial file in ${dir} (saw ${key || 'none'})`);
@@ -167,5 +170,28 @@ describe('temporary files of a receiver that was killed', () => {
     expect(config).not.toContain(settingsOrphan);
     expect(config).not.toContain(historyOrphan);
     for (const name of keptConfig) expect(config).toContain(name);
+  }, 90_000);
+
+  it('of a file that goes into a folder are removed at the next start too', async () => {
+    const dest = await cleanup.tempDir('cvm-orphan-dest-');
+    const configDir = await cleanup.tempDir('cvm-orphan-config-');
+    const agent = new Agent({ connect: { rejectUnauthorized: false } });
+    cleanup.push(() => agent.destroy());
+
+    const first = await spawnReceiver(dest, configDir, cleanup);
+    const size = 8 * MiB;
+    const token = await offer(agent, first.port, size, 'big5/b2.bin');
+    const { upload, release } = stalledUpload(agent, uploadUrl(first.port, token), [randomBytes(MiB)], size);
+    await settledPartials(dest, 1);
+    first.process.kill('SIGKILL');
+    expect(await upload).toBe('failed');
+    release();
+    const past = new Date(Date.now() - 10 * 60_000);
+    for (const orphan of await partialsBelow(dest)) await utimes(path.join(dest, orphan), past, past);
+
+    await spawnReceiver(dest, configDir, cleanup);
+    expect(await partialsBelow(dest)).toEqual([]);
+    // The folder made for the file stays: the killed receiver could not end its upload.
+    expect(await readdir(dest, { recursive: true })).toEqual(['big5']);
   }, 90_000);
 });

@@ -60,6 +60,13 @@ describe('safeFileName', () => {
     ['CON', false, 'CON'],
     ['name. . ', true, 'name'],
     ['...', true, 'file'],
+    // The form of a file still being received, which the start-up sweep removes, is never given.
+    ['.y.12345678.corvimate-part', false, '_y.12345678.corvimate-part'],
+    ['dir/.Y.ABCDEF12.Corvimate-Part', false, '_Y.ABCDEF12.Corvimate-Part'],
+    ['.corvimate-part', false, '_corvimate-part'],
+    ['.a.12345678.corvimate-part. ', true, '_a.12345678.corvimate-part'],
+    ['.a.12345678.corvimate-part.txt', false, '.a.12345678.corvimate-part.txt'],
+    ['y.12345678.corvimate-part', false, 'y.12345678.corvimate-part'],
   ])('%j (windows %s) → %j', (name, windows, expected) => {
     expect(safeFileName(name, windows)).toBe(expected);
   });

@@ -99,12 +99,25 @@ function withoutTrailingDotsAndSpaces(name: string): string {
 }
 const windowsDeviceName = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
+/** The end of the name of a file still being received (`.<name>.<8 hex>.corvimate-part`). */
+export const partFileSuffix = '.corvimate-part';
+
+/**
+ * `name`, unless it has the form of a file still being received (a "." first, `.corvimate-part`
+ * last, in any case): then its first "." becomes "_", so that the start-up sweep of those files
+ * can never take a received file for one. Same length as `name`.
+ */
+export function notAPartFileName(name: string): string {
+  return name.startsWith('.') && name.toLowerCase().endsWith(partFileSuffix) ? `_${name.slice(1)}` : name;
+}
+
 /**
  * A peer's file name made safe to create inside a folder: its last path component, with control
  * characters replaced by "_"; an empty name, "." and ".." become {@link fallbackFileName}. With
  * `windows`, the characters Windows reserves become "_", trailing dots and spaces (which Windows
  * drops) are removed, and device names such as `CON` or `com1.txt` get a "_" in front.
- * A name longer than a file system takes is shortened ({@link fitFileName}).
+ * A name longer than a file system takes is shortened ({@link fitFileName}), and a name of the
+ * temporary form ({@link notAPartFileName}) starts with "_" instead of ".".
  * The result never contains a separator and never names the folder or its parent.
  */
 export function safeFileName(name: string, windows: boolean): string {
@@ -117,5 +130,5 @@ export function safeFileName(name: string, windows: boolean): string {
   if (safe === '' || safe === '.' || safe === '..') return fallbackFileName;
   safe = fitFileName(safe);
   if (windows) safe = withoutTrailingDotsAndSpaces(safe);
-  return safe === '' ? fallbackFileName : safe;
+  return safe === '' ? fallbackFileName : notAPartFileName(safe);
 }

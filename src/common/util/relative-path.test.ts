@@ -51,6 +51,12 @@ describe('safeRelativeParts', () => {
     expect(truncateUtf8Text('a🌍b', 4)).toBe('a');
   });
 
+  it('a folder name that its cut leaves in the form of a file being received starts with "_"', () => {
+    // 240 bytes up to the end of ".corvimate-part", then more that the cut removes.
+    const cutToTemporary = `.${'a'.repeat(215)}.12345678.corvimate-partzzz`;
+    expect(safeRelativeParts(`${cutToTemporary}/x.txt`, false)).toEqual([`_${'a'.repeat(215)}.12345678.corvimate-part`, 'x.txt']);
+  });
+
   it('joins, counts and finds the top folder', () => {
     expect(safeRelativePath('\\a\\b', false)).toBe('a/b');
     expect(withFolderCount('Trip', 1)).toBe('Trip');

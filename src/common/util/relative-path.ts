@@ -3,7 +3,7 @@
  * the sender's side builds them, the receiver turns a peer's path into parts that can each be
  * created inside the destination folder and nowhere else.
  */
-import { fallbackFileName, safeFileName } from './file-path.js';
+import { fallbackFileName, notAPartFileName, safeFileName } from './file-path.js';
 
 /** A folder name is cut to this many bytes of UTF-8, which leaves room for a counter within 255. */
 export const maxFolderNameBytes = 240;
@@ -40,7 +40,8 @@ export function safeRelativeParts(name: string, windows: boolean): string[] {
   if (kept.length > 1 && driveLetter.test(kept[0] ?? '') && raw[0] === kept[0]) kept.shift();
   const parts = kept.map((part, i) => {
     const safe = safeFileName(part, windows);
-    return i < kept.length - 1 ? truncateUtf8Text(safe, maxFolderNameBytes) : safe;
+    // A cut can end a folder name in the temporary form again.
+    return i < kept.length - 1 ? notAPartFileName(truncateUtf8Text(safe, maxFolderNameBytes)) : safe;
   });
   return parts.length === 0 ? [fallbackFileName] : parts;
 }

@@ -2,7 +2,8 @@
  * Saves the body of an allowed upload: the accepted name is made safe again, its folders are
  * entered (the session's top folder claimed once), the saver writes it under every one of its
  * rules, and the saved file is recorded in the session and in the history before the upload is
- * answered. The first failure is the one reported.
+ * answered (a file that is not saved takes the empty folders made for it along). The first
+ * failure is the one reported.
  */
 import type { Readable } from 'node:stream';
 import { errorText } from '../../common/errors.js';
@@ -16,8 +17,12 @@ import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
 import { saveFile } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
-import { enterFolders } from '../util/received-folders.js';
+import type { FolderUse } from '../util/received-folders.js';
+import { noticeProvider } from '../provider/notice-provider.js';
 import type { ReceivingUpload } from './receive-session.js';
+
+/** What the device says when a saved file could not be put into the history. */
+export const historyFailureText = (reason: string): string => `The history could not be saved: ${reason}`;
 
 /** How the save of an upload ended. */
 export type ReceiveOutcome =
@@ -70,7 +75,8 @@ export async function receiveFile(
     failure ??= { error };
   };
   /** The folders below the destination this file goes into (claimed top folder first), once entered. */
-  let folders: { root: string; parts: string[] } | undefined;
+  let folders: { root: string; parts: readonly string[] } | undefined;
+  let folderUse: FolderUse | null = null;
   const entryFor = (savedPath: string): NewHistoryEntry => ({
     id: upload.fileId,
     // The saved path relative to the destination, for a file that came in a folder.
@@ -84,7 +90,11 @@ export async function receiveFile(
   });
   /** The history line a small file's writer appends with the file, when it keeps its name. */
   let prepared = null as PreparedEntry | null;
-  /** Runs while the saver removes the temporary name: finished in the session, then in the history. */
+  /**
+   * Runs while the saver removes the temporary name: finished in the session, then in the
+   * history. A history that cannot be written does not undo the file: the sender is told it was
+   * saved (a retry would save it twice), and the device that the history lacks it.
+   */
   const record = async (savedPath: string): Promise<void> => {
     upload.saved(place.toGallery ? null : savedPath, place.toGallery);
     // A complete file goes into the history even when the session ended meanwhile: it is on disk.
@@ -92,11 +102,12 @@ export async function receiveFile(
       const line = prepared?.outcome;
       if (line?.kind === 'failed') throw line.error;
       if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
-      printer.print(`Saved ${offered.fileName}.`);
     } catch (err) {
-      // The file is on disk, but a file missing from the history would be lost to the user.
-      fail(err);
+      const text = historyFailureText(errorText(err));
+      printer.warn(text);
+      registry.read(noticeProvider).show(text);
     }
+    printer.print(`Saved ${offered.fileName}.`);
   };
   try {
     // No look for a free name first: the saver's link() refuses a taken name and moves on to
@@ -104,9 +115,9 @@ export async function receiveFile(
     const root = upload.folders.root;
     let dir = root;
     if (place.folderParts.length > 0) {
-      const [top = '', ...below] = place.folderParts;
-      folders = { root, parts: [await upload.folders.claim(top), ...below] };
-      dir = await enterFolders(root, folders.parts);
+      folderUse = await upload.folders.enter(place.folderParts, place.name);
+      folders = { root, parts: folderUse.parts };
+      dir = folderUse.dir;
     }
     const target = `${dir}/${place.name}`;
     printer.print(`Saving ${offered.fileName} to ${target}`);
@@ -131,6 +142,8 @@ export async function receiveFile(
     // Written with the file, which the save then removed (the transfer was cancelled at that moment).
     if (prepared?.outcome?.kind === 'written') await history.removeEntry(upload.fileId).catch((e: unknown) => printer.error(e));
   }
+  // A file that was not saved takes the empty folders made for it along.
+  await folderUse?.end(failure === null);
 
   const failed = failure as { readonly error: unknown } | null;
   if (failed !== null) {

@@ -6,7 +6,9 @@
  * - every file is created exclusively (`wx`), so an existing file or a planted symbolic link at a
  *   name is never opened, let alone overwritten;
  * - while bytes arrive the file is `.<name>.<random>.corvimate-part`; a crash mid-transfer
- *   therefore never leaves a truncated file under a name that looks complete;
+ *   therefore never leaves a truncated file under a name that looks complete. It is always in
+ *   the destination itself, also for a file that goes into folders below it, so that the one
+ *   folder the start-up sweep reads (orphans.ts) holds every one a crash can leave;
  * - the final name is taken with `link()` (which fails rather than replace), trying the next
  *   counter on a clash; this also settles two uploads racing for one name;
  * - on any failure the temporary (and, after a gallery refusal, the final) file is removed;
@@ -28,7 +30,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
-import { withCount } from '../../common/util/file-path.js';
+import { partFileSuffix, withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
@@ -100,7 +102,8 @@ export interface SaveFileOptions {
   readonly saveToGallery: boolean;
   /**
    * Set when the file goes into folders below the destination `root`: `path` lies in
-   * `root/parts...`, and those folders are made level by level, never through a link.
+   * `root/parts...`, and those folders are made level by level, never through a link. The
+   * temporary file is made in `root` itself.
    */
   readonly folders?: { readonly root: string; readonly parts: readonly string[] };
   /**
@@ -196,7 +199,7 @@ function randomSuffix(): string {
 
 /** A fresh temporary path for `name` in `dir`: `.<name, cut to 120 bytes>.<8 hex>.corvimate-part`. */
 function temporaryPath(dir: string, name: string): string {
-  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}.corvimate-part`;
+  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}${partFileSuffix}`;
 }
 
 async function createTemporary(
@@ -433,10 +436,11 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
 
   assertPlainName(options.name);
   const dir = path.posix.dirname(options.path.replaceAll('\\', '/'));
+  const temporaryDir = options.folders?.root ?? dir;
   if (options.expectedSize <= (options.wholeFileBytes ?? smallFileBytes) && !options.saveToGallery && !noHardLinkFolders.has(dir)) {
-    return saveSmall(options, dir);
+    return saveSmall(options, dir, temporaryDir);
   }
-  return saveStreaming(options, dir);
+  return saveStreaming(options, dir, temporaryDir);
 }
 
 /** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */
@@ -456,7 +460,7 @@ const namesPerHandOff = [4, 60] as const;
  * A small file: its body is taken whole (checked against the announced size as it arrives),
  * then created, written, named and its temporary name removed by the file writer in one go.
  */
-async function saveSmall(options: SaveFileOptions, dir: string): Promise<string> {
+async function saveSmall(options: SaveFileOptions, dir: string, temporaryDir: string): Promise<string> {
   const folders = options.folders;
   const checkFolders: string[] = [];
   if (folders) {
@@ -469,7 +473,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
     const names: string[] = [];
     for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : candidate(dir, options.name, i));
     tried += count;
-    return { names, temporaries: [1, 2, 3].map(() => temporaryPath(dir, options.name)) };
+    return { names, temporaries: [1, 2, 3].map(() => temporaryPath(temporaryDir, options.name)) };
   };
   const [firstCount, ...laterCounts] = namesPerHandOff;
   const first = nextNames(firstCount);
@@ -547,7 +551,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
       const whole = (async function* () {
         yield bytes;
       })();
-      return saveStreaming({ ...options, data: whole }, dir);
+      return saveStreaming({ ...options, data: whole }, dir, temporaryDir);
     }
     case 'saved':
       break;
@@ -563,7 +567,7 @@ async function saveSmall(options: SaveFileOptions, dir: string): Promise<string>
   return saved;
 }
 
-async function saveStreaming(options: SaveFileOptions, dir: string): Promise<string> {
+async function saveStreaming(options: SaveFileOptions, dir: string, temporaryDir: string): Promise<string> {
   const { printer } = options;
   let handle: FileHandle | null = null;
   let writer: WriteBehind | null = null;
@@ -572,7 +576,7 @@ async function saveStreaming(options: SaveFileOptions, dir: string): Promise<str
   try {
     const folders = options.folders;
     const makeDir = folders ? () => enterFolders(folders.root, folders.parts) : () => makeFolder(dir);
-    ({ handle, tempPath } = await createTemporary(dir, options.name, makeDir));
+    ({ handle, tempPath } = await createTemporary(temporaryDir, options.name, makeDir));
     const out = new WriteBehind(handle);
     writer = out;
     let nextCollection = youngGarbageBytes;

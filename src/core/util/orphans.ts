@@ -8,7 +8,11 @@ import { lstat, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Printer } from './printer.js';
 
-/** A file being received: `.<name>.<8 hex>.corvimate-part` (see the file saver). */
+/**
+ * A file being received: `.<name>.<8 hex>.corvimate-part` (see the file saver). No received file
+ * is saved under such a name: a peer's name of that form is changed when it is made safe
+ * (`notAPartFileName`).
+ */
 export const partialFilePattern = /^\..+\.[0-9a-f]{8}\.corvimate-part$/s;
 
 /** A write of the settings or the history file: `.<file>.<pid>-<counter>-<6 hex>.tmp` (see `replaceFile`). */

@@ -16,7 +16,10 @@ import { Worker } from 'node:worker_threads';
 
 /** One file to write: where, under which names, and its complete body. */
 export interface SmallFileJob {
-  /** Temporary paths in the file's folder, tried in turn until one can be created exclusively. */
+  /**
+   * Temporary paths in the destination (never in the folders below it, which the start-up sweep
+   * does not read), tried in turn until one can be created exclusively.
+   */
   readonly temporaries: readonly string[];
   /**
    * The final names to try, in order (`a.jpg`, `a-2.jpg`, `a-3.jpg`, ...); when every one is
