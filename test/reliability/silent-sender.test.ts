@@ -1,7 +1,9 @@
 /**
- * A sender whose offer was accepted and that then sends nothing: the session ends as failed
- * once nothing has arrived for the idle limit, says why, and the next sender is served. Time
- * is a fake clock; the server and the peer are real.
+ * Senders that hold the session without delivering: one whose offer was accepted and that then
+ * sends nothing (the session ends as failed once nothing has arrived for the idle limit), one
+ * whose upload goes silent, and one that trickles a byte now and then (its upload is ended once
+ * it falls below the rate floor). Each time the receiver says why and serves the next sender.
+ * The server and the peers are real; time is a fake clock, or real with short limits.
  */
 import type { Agent } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,10 +16,14 @@ import {
   serverProvider,
   sessionIdleLimitMs,
   sessionIdleText,
+  uploadRateFloorBytesPerSecond,
+  uploadTooSlowText,
 } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { listNames, makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
+import { handUpload } from './hostile.js';
+import { partialName } from './support.js';
 
 const fixtures: ReceiveFixture[] = [];
 const agents: Agent[] = [];
@@ -121,5 +127,78 @@ describe('an upload that goes silent', () => {
     expect(await listNames(fx.downloads)).toEqual([]);
     expect(fx.printer.lines.some((l) => l.includes('Received all files.'))).toBe(true);
     await server.stopServer();
+  });
+});
+
+describe('an upload that trickles', () => {
+  /** A short rate window: the floor then asks for 512 bytes in each half second. */
+  const windowMs = 500;
+  const tooSlow = uploadTooSlowText(uploadRateFloorBytesPerSecond, Math.round(windowMs / 1000));
+
+  async function receiverWithFloor() {
+    const fx = await makeFixture();
+    fixtures.push(fx);
+    await fx.registry.read(settingsProvider).set('quickSave', true);
+    const server = new ServerNotifier(fx.registry, { uploadRateWindowMs: windowMs });
+    const state = await server.startServer('Receiver', 0, true);
+    if (!state) throw new Error('The server did not start');
+    const base = `https://127.0.0.1:${state.port}`;
+    const offer = async (from: string, files: Parameters<typeof offerJson>[0]) => {
+      const peer = peerAgent(from);
+      agents.push(peer);
+      return peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson(files) });
+    };
+    return { fx, server, port: state.port, offer };
+  }
+
+  it.each([
+    ['a file smaller than one window of the floor', 64, false],
+    ['a file written as it arrives', 4 * 1024 * 1024, true],
+  ])('%s: is ended with the reason, its temporary file goes, and the next sender is served', async (_label, size, temporary) => {
+    const r = await receiverWithFloor();
+    const token = ((await r.offer('127.0.0.1', [['a', 'a.bin', size]])).json as Record<string, string>).a as string;
+    const upload = await handUpload({ port: r.port, from: '127.0.0.1', path: `${ApiRoute.send.path}?fileId=a&token=${token}`, size });
+    // A byte every 50 ms: a tenth of what the floor asks, but never silent for long.
+    const trickle = setInterval(() => upload.write('x'), 50);
+    const partials = async () => (await listNames(r.fx.downloads)).filter((n) => partialName.test(n)).length;
+    try {
+      if (temporary) await waitUntil(async () => (await partials()) === 1);
+      await waitUntil(() => upload.gone);
+      const answer = await upload.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 500 /);
+      expect(answer).toContain('{"message":"Could not save file"}');
+    } finally {
+      clearInterval(trickle);
+    }
+    await waitUntil(() => r.server.state?.session === null);
+    expect(r.fx.registry.read(noticeProvider).state?.text).toBe(tooSlow);
+    expect(r.fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+    await waitUntil(async () => (await partials()) === 0);
+    expect(await listNames(r.fx.downloads)).toEqual([]);
+    expect((await r.offer('127.0.0.2', [['b', 'b.bin', 1]])).status).toBe(200);
+    await r.server.stopServer();
+  });
+
+  it('a slow but steady upload, above the floor, is kept and saved whole', async () => {
+    const r = await receiverWithFloor();
+    const size = 64 * 1024;
+    const token = ((await r.offer('127.0.0.1', [['a', 'a.bin', size]])).json as Record<string, string>).a as string;
+    const upload = await handUpload({ port: r.port, from: '127.0.0.1', path: `${ApiRoute.send.path}?fileId=a&token=${token}`, size });
+    // 2 KiB every 50 ms, 40 KiB/s: 40 times the floor, for about 1.6 s (three windows).
+    let sent = 0;
+    const steady = setInterval(() => {
+      if (sent < size) upload.write(Buffer.alloc(2048, sent / 2048));
+      sent += 2048;
+    }, 50);
+    try {
+      await waitUntil(() => r.server.state?.session === null || r.fx.printer.lines.includes('Received all files.'));
+    } finally {
+      clearInterval(steady);
+    }
+    expect(r.fx.printer.lines).toContain('Saved a.bin.');
+    expect(r.fx.printer.lines).not.toContain(`${tooSlow} (127.0.0.1)`);
+    expect(await listNames(r.fx.downloads)).toEqual(['a.bin']);
+    upload.reset();
+    await r.server.stopServer();
   });
 });

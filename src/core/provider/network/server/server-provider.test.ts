@@ -1,5 +1,6 @@
 import { connect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../common/clock.js';
 import { FileDto } from '../../../../common/model/dto/file-dto.js';
 import { Device } from '../../../../common/model/dto/device.js';
 import { DeviceType, FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
@@ -8,13 +9,19 @@ import { makeFixture, offerJson } from '../../../../../test/receive/fixture.js';
 import type { ReceiveFixture } from '../../../../../test/receive/fixture.js';
 import { noticeProvider } from '../../notice-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
-import { serverProvider, startServerStep } from './server-provider.js';
+import {
+  serverProvider,
+  startServerStep,
+  uploadRateFloorBytesPerSecond,
+  uploadRateWindowMs,
+  uploadTooSlowText,
+} from './server-provider.js';
 import type { ServerNotifier } from './server-provider.js';
 import { configureRoutes } from './router.js';
 
 const fixtures: ReceiveFixture[] = [];
-async function fixture(): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
-  const fx = await makeFixture();
+async function fixture(clock?: FakeClock): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
+  const fx = await makeFixture(clock ? { clock } : {});
   fixtures.push(fx);
   return { fx, server: fx.registry.read(serverProvider) };
 }
@@ -198,5 +205,81 @@ describe('route handlers in memory', () => {
     expect(answer.status).toBe(200);
     expect('json' in answer && answer.json.match(/"(\w+)":/g)).toEqual(['"10":', '"2":', '"x":']); // the wire keeps the offer's order
     expect(server.state!.session!.sender).toMatchObject({ ip: '10.0.0.9', port: 1, https: false });
+  });
+});
+
+/** A server on a fake clock whose session of `files` is receiving, every file's upload begun. */
+async function receiving(files: ReceivingFile[]) {
+  const clock = new FakeClock();
+  const { fx, server } = await fixture(clock);
+  await server.startServer('A', 0, false);
+  const sending = files.map((f) => f.copyWith({ status: FileStatus.sending }));
+  server._installSession(sessionOf(sending, null).copyWith({ status: SessionStatus.sending }));
+  return { fx, server, clock };
+}
+
+const KiB = 1024;
+const tooSlow = uploadTooSlowText(uploadRateFloorBytesPerSecond, uploadRateWindowMs / 1000);
+
+describe('the rate floor of an upload', () => {
+  /** Bytes received by each second of the upload, as the saver reports them. */
+  type Arrival = (second: number) => number;
+  const trickle: Arrival = (s) => Math.floor(s / 30);
+  const steady: Arrival = (s) => 2 * KiB * s;
+  // 2 KiB/s with a stall of 10 s in every 30.
+  const stalling: Arrival = (s) => 2 * KiB * (Math.floor(s / 30) * 20 + Math.min(s % 30, 20));
+
+  it.each([
+    ['a byte every 30 s of a large file', 'ended', 10 * KiB * KiB, trickle],
+    ['a byte every 30 s of a 10-byte file', 'ended', 10, trickle],
+    ['nothing at all after the first byte', 'ended', 10 * KiB * KiB, (s: number) => Math.min(s, 1)],
+    ['2 KiB/s, steadily', 'kept', 100 * KiB * KiB, steady],
+    ['2 KiB/s with a stall of 10 s in every 30', 'kept', 100 * KiB * KiB, stalling],
+    ['a body that arrived whole and waits for the disk', 'kept', 4 * KiB, (s: number) => (s >= 1 ? 4 * KiB : 0)],
+  ] as const)('%s: %s', async (_label, outcome, size, arrival) => {
+    const { fx, server, clock } = await receiving([file('a')]);
+    server._uploadStarted(server.sessionGeneration);
+    const upload = server._trackUpload(size);
+    let second = 0;
+    let endedAt: number | null = null;
+    upload.signal.addEventListener('abort', () => (endedAt ??= second));
+    // Within the idle limit: bytes keep the session alive, only the floor can end it.
+    for (second = 1; second <= 110; second++) {
+      upload.received(arrival(second));
+      await clock.advance(1000);
+    }
+    const session = server.state!.session!;
+    if (outcome === 'kept') {
+      expect(endedAt).toBeNull();
+      expect(session.status).toBe(SessionStatus.sending);
+      return;
+    }
+    // Within one check of the window's end.
+    expect(endedAt).toBeGreaterThanOrEqual(uploadRateWindowMs / 1000);
+    expect(endedAt).toBeLessThanOrEqual(uploadRateWindowMs / 1000 + 6);
+    expect((upload.signal.reason as Error).message).toBe(tooSlow);
+    expect(upload.stoppedByRule).toBe(true);
+    // Nothing else was under way: the session ends as the idle rule ends it.
+    expect(session.status).toBe(SessionStatus.finishedWithErrors);
+    expect(Array.from(session.files.values(), (f) => [f.status, f.errorMessage])).toEqual([[FileStatus.failed, tooSlow]]);
+    expect(fx.registry.read(noticeProvider).state?.text).toBe(tooSlow);
+    expect(fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+  });
+
+  it('a slow upload beside one that moves is ended alone; the session goes on', async () => {
+    const { fx, server, clock } = await receiving([file('a'), file('b')]);
+    const generation = server.sessionGeneration;
+    server._uploadStarted(generation);
+    const slow = server._trackUpload(10 * KiB * KiB);
+    server._uploadStarted(generation);
+    const moving = server._trackUpload(10 * KiB * KiB);
+    for (let second = 1; second <= 70; second++) {
+      moving.received(4 * KiB * second);
+      await clock.advance(1000);
+    }
+    expect([slow.signal.aborted, moving.signal.aborted]).toEqual([true, false]);
+    expect(server.state!.session!.status).toBe(SessionStatus.sending);
+    expect(fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+    expect(fx.registry.read(noticeProvider).state).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { TimerHandle } from '../../../../common/clock.js';
 import { errorText } from '../../../../common/errors.js';
+import { asReadableFileSize } from '../../../../common/util/file-size.js';
 import { FileStatus, SessionStatus } from '../../../../common/model/enums.js';
 import { ServerState } from '../../../../common/model/state/server-state.js';
 import type { ReceiveSessionState } from '../../../../common/model/state/server-state.js';
@@ -42,13 +43,47 @@ export const sessionIdleLimitMs = 120_000;
 /** What a file that never arrived in such a session, and the notice, say. */
 export const sessionIdleText = (seconds: number): string => `The sender sent nothing for ${seconds} s; the transfer was ended.`;
 
+/**
+ * An upload of which fewer than this many bytes a second arrive, averaged over
+ * {@link uploadRateWindowMs}, while bytes are still owed, is ended: a sender that trickles a
+ * byte now and then would otherwise hold the session (and keep every other sender out) for ever.
+ * Far below any working link, even a poor Wi-Fi one.
+ */
+export const uploadRateFloorBytesPerSecond = 1024;
+
+/**
+ * The window over which {@link uploadRateFloorBytesPerSecond} is averaged. Windows follow one
+ * another from the upload's start, so a link that stalls for a few seconds and goes on is kept.
+ */
+export const uploadRateWindowMs = 60_000;
+
+/** What a file ended for arriving too slowly, the console line and the notice say. */
+export const uploadTooSlowText = (bytesPerSecond: number, seconds: number): string =>
+  `The sender sent too slowly (less than ${asReadableFileSize(bytesPerSecond)}/s for ${seconds} s); the transfer was ended.`;
+
 export interface ServerNotifierOptions {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly host?: string;
   /** Tests only: a shorter {@link sessionIdleLimitMs}. */
   readonly sessionIdleLimitMs?: number;
+  /** Tests only: a shorter {@link uploadRateWindowMs}. */
+  readonly uploadRateWindowMs?: number;
   /** Tests only: shorter connection time-outs. */
   readonly timeouts?: ServerTimeouts;
+}
+
+/** An upload of the current session being received, and how much of it has arrived. */
+interface TrackedUpload {
+  readonly controller: AbortController;
+  /** The announced size. */
+  readonly size: number;
+  /** Bytes received so far. */
+  received: number;
+  /** Set when a rule of the session (not the user) stopped it. */
+  stoppedByRule: boolean;
+  /** When the current rate window began (clock time), and the bytes received by then. */
+  windowStart: number;
+  windowStartBytes: number;
 }
 
 export class ServerNotifier extends StateHolder<ServerState | null> {
@@ -57,10 +92,11 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   #starting = false;
   #generation = 0;
   /** The uploads of the current session still being received; dropping the session stops them. */
-  readonly #uploads = new Set<AbortController>();
+  readonly #uploads = new Set<TrackedUpload>();
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
   readonly #idleLimitMs: number;
+  readonly #rateWindowMs: number;
   readonly #timeouts: ServerTimeouts | undefined;
   /** Uploads of the current session whose handler has not returned yet. */
   #uploadsInFlight = 0;
@@ -74,6 +110,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.#deviceInfo = registry.read(deviceRawInfoProvider);
     this.#host = options.host ?? '0.0.0.0';
     this.#idleLimitMs = options.sessionIdleLimitMs ?? sessionIdleLimitMs;
+    this.#rateWindowMs = options.uploadRateWindowMs ?? uploadRateWindowMs;
     this.#timeouts = options.timeouts;
   }
 
@@ -106,7 +143,11 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     const clock = this.#registry.read(clockProvider);
     this.#lastActivity = clock.now();
     this.#stopWatchingIdle();
-    this.#idleCheck = clock.setInterval(() => this.#checkIdle(), Math.max(1, Math.min(5000, Math.floor(this.#idleLimitMs / 4))));
+    const every = Math.max(1, Math.min(5000, Math.floor(Math.min(this.#idleLimitMs, this.#rateWindowMs) / 4)));
+    this.#idleCheck = clock.setInterval(() => {
+      this.#checkRates();
+      this.#checkIdle();
+    }, every);
   }
 
   #stopWatchingIdle(): void {
@@ -120,7 +161,46 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     if (!session || session.status !== SessionStatus.sending) return;
     const clock = this.#registry.read(clockProvider);
     if (clock.now() - this.#lastActivity < this.#idleLimitMs) return;
-    const why = sessionIdleText(Math.round(this.#idleLimitMs / 1000));
+    this.#endAsFailed(sessionIdleText(Math.round(this.#idleLimitMs / 1000)));
+  }
+
+  /**
+   * Ends the uploads that fell below the rate floor over their last window; when no other
+   * upload is under way, the session ends with them.
+   */
+  #checkRates(): void {
+    const session = this.state?.session;
+    if (!session || session.status !== SessionStatus.sending) return;
+    const now = this.#registry.read(clockProvider).now();
+    const floorBytes = (uploadRateFloorBytesPerSecond * this.#rateWindowMs) / 1000;
+    const slow: TrackedUpload[] = [];
+    for (const upload of this.#uploads) {
+      if (now - upload.windowStart < this.#rateWindowMs) continue;
+      if (upload.received < upload.size && upload.received - upload.windowStartBytes < floorBytes) slow.push(upload);
+      else {
+        upload.windowStart = now;
+        upload.windowStartBytes = upload.received;
+      }
+    }
+    if (slow.length === 0) return;
+    const why = uploadTooSlowText(uploadRateFloorBytesPerSecond, Math.round(this.#rateWindowMs / 1000));
+    for (const upload of slow) {
+      this.#uploads.delete(upload);
+      upload.stoppedByRule = true;
+      upload.controller.abort(new Error(why));
+    }
+    if (this.#uploadsInFlight > slow.length) this.#print(`${why} (${session.sender.ip})`);
+    else this.#endAsFailed(why);
+  }
+
+  /**
+   * Ends the sending session as failed: the files not done fail with `why`, which is printed
+   * and shown as a notice; with quick save the session then closes.
+   */
+  #endAsFailed(why: string): void {
+    const session = this.state?.session;
+    if (!session || session.status !== SessionStatus.sending) return;
+    const clock = this.#registry.read(clockProvider);
     const files = new Map(session.files);
     for (const [id, file] of files) {
       if (file.status === FileStatus.queue || file.status === FileStatus.sending) {
@@ -274,19 +354,44 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   }
 
   /**
-   * Registers an upload of the current session (route handlers only). Its signal aborts when
-   * the session is dropped; call `done` when the upload has ended.
+   * Registers an upload of the current session of `size` bytes (route handlers only). Its
+   * signal aborts when the session is dropped, or when the upload falls below the rate floor
+   * (`stoppedByRule` then holds, and the reason's message says why); report the bytes received
+   * so far with `received`, and call `done` when the upload has ended.
    */
-  _trackUpload(): { readonly signal: AbortSignal; done(): void } {
-    const controller = new AbortController();
-    this.#uploads.add(controller);
-    return { signal: controller.signal, done: () => this.#uploads.delete(controller) };
+  _trackUpload(size: number): {
+    readonly signal: AbortSignal;
+    readonly stoppedByRule: boolean;
+    received(bytes: number): void;
+    done(): void;
+  } {
+    const now = this.#registry.read(clockProvider).now();
+    const upload: TrackedUpload = {
+      controller: new AbortController(),
+      size,
+      received: 0,
+      stoppedByRule: false,
+      windowStart: now,
+      windowStartBytes: 0,
+    };
+    this.#uploads.add(upload);
+    return {
+      signal: upload.controller.signal,
+      get stoppedByRule() {
+        return upload.stoppedByRule;
+      },
+      received: (bytes) => {
+        upload.received = bytes;
+        this._uploadActivity();
+      },
+      done: () => this.#uploads.delete(upload),
+    };
   }
 
   #abortUploads(): void {
     const uploads = Array.from(this.#uploads);
     this.#uploads.clear();
-    for (const upload of uploads) upload.abort();
+    for (const upload of uploads) upload.controller.abort();
   }
 
   /** Saves the session's files into `dir` (backslashes become "/"). */

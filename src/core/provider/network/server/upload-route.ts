@@ -103,7 +103,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     (offered.fileType === FileType.image || offered.fileType === FileType.video);
 
   let failure: unknown = null;
-  const upload = server._trackUpload();
+  const upload = server._trackUpload(offered.size);
   const history = registry.read(receiveHistoryProvider);
   const entryFor = (savedPath: string): NewHistoryEntry => ({
     id: fileId,
@@ -160,7 +160,7 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
       data: request.stream ?? request.body,
       expectedSize: offered.size,
       onProgress: (bytes) => {
-        server._uploadActivity();
+        upload.received(bytes);
         if (offered.size !== 0) progress.setProgress(fileId, bytes / offered.size);
       },
       gallery: platform.gallery,
@@ -179,6 +179,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
     upload.done();
   }
 
+  // Ended by a rule of the session (too slow): the reason is the file's error, not a cancel.
+  const cancelled = upload.signal.aborted && !upload.stoppedByRule;
   if (failure !== null) {
     const current = ownSession();
     if (current) {
@@ -189,8 +191,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
         ),
       );
     }
-    if (upload.signal.aborted) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
-    else printer.error(failure);
+    if (cancelled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    else if (!upload.stoppedByRule) printer.error(failure);
   }
 
   progress.setProgress(fileId, 1);
@@ -220,6 +222,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
   // Saved and in the history: the sender is told so, whatever became of the session since.
   if (failure === null) return response(200);
   // Stopped by this side's cancel: the sender is told so, and the rest of its body is not read.
-  if (upload.signal.aborted) return { ...response(409, canceledByReceiverMessage), closeConnection: true };
+  if (cancelled) return { ...response(409, canceledByReceiverMessage), closeConnection: true };
+  // Ended for arriving too slowly: this file failed, and its connection goes.
+  if (upload.stoppedByRule) return { ...response(500, 'Could not save file'), closeConnection: true };
   return response(500, 'Could not save file');
 }
