@@ -234,6 +234,36 @@ try {
       };
     });
 
+    await row('Upload reset mid-body, the rest of the offer never sent', async () => {
+      const agent = peerAgent('127.0.6.1');
+      const size = 4_000_000;
+      const offer = await peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([
+          ['f', 'reset.bin', size],
+          ['g', 'never.bin', size],
+        ]),
+      });
+      await agent.close();
+      const token = (offer.json as Record<string, string>).f ?? '';
+      const upload = await handUpload({
+        port: r.port,
+        from: '127.0.6.1',
+        path: `${ApiRoute.send.path}?fileId=f&token=${encodeURIComponent(token)}`,
+        size,
+      });
+      upload.write(Buffer.alloc(256 * 1024));
+      await new Promise((res) => setTimeout(res, 500));
+      upload.reset();
+      const started = Date.now();
+      const said = () => r.serve.out.stderr.some((l) => l.includes('connection broke off'));
+      while (!said() && Date.now() - started < 40_000) await new Promise((res) => setTimeout(res, 100));
+      return {
+        note: said()
+          ? `session ended as failed ${Math.round((Date.now() - started) / 1000)} s after the reset, with the reason`
+          : 'session still held 40 s after the reset',
+      };
+    });
+
     r.serve.child.kill('SIGTERM');
     await r.serve.exit();
   }

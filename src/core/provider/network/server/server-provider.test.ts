@@ -10,6 +10,8 @@ import type { ReceiveFixture } from '../../../../../test/receive/fixture.js';
 import { noticeProvider } from '../../notice-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
 import {
+  brokenUploadGraceMs,
+  senderGoneText,
   serverProvider,
   startServerStep,
   uploadRateFloorBytesPerSecond,
@@ -280,6 +282,53 @@ describe('the rate floor of an upload', () => {
     expect([slow.signal.aborted, moving.signal.aborted]).toEqual([true, false]);
     expect(server.state!.session!.status).toBe(SessionStatus.sending);
     expect(fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+    expect(fx.registry.read(noticeProvider).state).toBeNull();
+  });
+});
+
+describe('a sender whose upload broke off', () => {
+  /** Uploads that begin, end whole or break off, and time that passes (ms). */
+  type Step = 'start' | 'end' | 'break' | number;
+  const grace = brokenUploadGraceMs;
+
+  it.each([
+    ['nothing follows', 'ended', ['start', 'break', grace]],
+    ['nothing follows, before the grace time is out', 'kept', ['start', 'break', grace - 1000]],
+    ['the next upload starts within the grace time', 'kept', ['start', 'break', grace - 1000, 'start', 60_000]],
+    ['the next upload starts within the grace time and breaks off too', 'ended', ['start', 'break', 5000, 'start', 'break', grace]],
+    ['another upload, under way all along, ends whole', 'kept', ['start', 'start', 'break', grace, 'end', 60_000]],
+    ['another upload, under way all along, breaks off later', 'ended', ['start', 'start', 'break', 5000, 'break', grace]],
+    ['every upload ended whole', 'kept', ['start', 'end', 'start', 'end', 60_000]],
+  ] as const satisfies readonly (readonly [string, string, readonly Step[]])[])('%s: %s', async (_label, outcome, steps) => {
+    const { fx, server, clock } = await receiving([file('a'), file('b'), file('c')]);
+    const generation = server.sessionGeneration;
+    for (const step of steps) {
+      if (typeof step === 'number') await clock.advance(step);
+      else if (step === 'start') server._uploadStarted(generation);
+      else server._uploadEnded(generation, step === 'break');
+    }
+    const session = server.state!.session!;
+    if (outcome === 'kept') {
+      expect(session.status).toBe(SessionStatus.sending);
+      expect(fx.registry.read(noticeProvider).state).toBeNull();
+      return;
+    }
+    expect(session.status).toBe(SessionStatus.finishedWithErrors);
+    expect(new Set(Array.from(session.files.values(), (f) => `${f.status}: ${f.errorMessage}`))).toEqual(
+      new Set([`${FileStatus.failed}: ${senderGoneText}`]),
+    );
+    expect(fx.registry.read(noticeProvider).state?.text).toBe(senderGoneText);
+    expect(fx.printer.lines).toContain(`${senderGoneText} (127.0.0.1)`);
+  });
+
+  it('a session that ended meanwhile is left as it is', async () => {
+    const { fx, server, clock } = await receiving([file('a'), file('b')]);
+    const generation = server.sessionGeneration;
+    server._uploadStarted(generation);
+    server._uploadEnded(generation, true);
+    server._cancelBySender();
+    await clock.advance(grace);
+    expect(server.state!.session!.status).toBe(SessionStatus.canceledBySender);
     expect(fx.registry.read(noticeProvider).state).toBeNull();
   });
 });

@@ -61,6 +61,17 @@ export const uploadRateWindowMs = 60_000;
 export const uploadTooSlowText = (bytesPerSecond: number, seconds: number): string =>
   `The sender sent too slowly (less than ${asReadableFileSize(bytesPerSecond)}/s for ${seconds} s); the transfer was ended.`;
 
+/**
+ * After an upload broke off (its connection reset or closed mid-body, its body cut short), the
+ * session waits this long for its sender to go on. When by then no upload of it is under way
+ * and none has started, the session ends as failed: a sender that vanished would otherwise
+ * hold the receiver for the whole idle limit.
+ */
+export const brokenUploadGraceMs = 15_000;
+
+/** What the files not done, the console line and the notice say when that happens. */
+export const senderGoneText = "The sender's connection broke off; the transfer was ended.";
+
 export interface ServerNotifierOptions {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly host?: string;
@@ -68,6 +79,8 @@ export interface ServerNotifierOptions {
   readonly sessionIdleLimitMs?: number;
   /** Tests only: a shorter {@link uploadRateWindowMs}. */
   readonly uploadRateWindowMs?: number;
+  /** Tests only: a shorter {@link brokenUploadGraceMs}. */
+  readonly brokenUploadGraceMs?: number;
   /** Tests only: shorter connection time-outs. */
   readonly timeouts?: ServerTimeouts;
 }
@@ -97,12 +110,15 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #host: string;
   readonly #idleLimitMs: number;
   readonly #rateWindowMs: number;
+  readonly #graceMs: number;
   readonly #timeouts: ServerTimeouts | undefined;
   /** Uploads of the current session whose handler has not returned yet. */
   #uploadsInFlight = 0;
   /** When the current session last saw upload activity (clock time). */
   #lastActivity = 0;
   #idleCheck: TimerHandle | null = null;
+  /** The grace time's timer: from an upload that broke off until an upload starts or ends otherwise. */
+  #brokeOffCheck: TimerHandle | null = null;
 
   constructor(registry: Registry, options: ServerNotifierOptions = {}) {
     super(null);
@@ -111,6 +127,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.#host = options.host ?? '0.0.0.0';
     this.#idleLimitMs = options.sessionIdleLimitMs ?? sessionIdleLimitMs;
     this.#rateWindowMs = options.uploadRateWindowMs ?? uploadRateWindowMs;
+    this.#graceMs = options.brokenUploadGraceMs ?? brokenUploadGraceMs;
     this.#timeouts = options.timeouts;
   }
 
@@ -151,9 +168,27 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   }
 
   #stopWatchingIdle(): void {
+    this.#stopBrokeOffCheck();
     if (this.#idleCheck === null) return;
     this.#registry.read(clockProvider).clearInterval(this.#idleCheck);
     this.#idleCheck = null;
+  }
+
+  /** An upload broke off: unless the sender goes on within the grace time, the session ends. */
+  #startBrokeOffCheck(): void {
+    this.#stopBrokeOffCheck();
+    const generation = this.#generation;
+    this.#brokeOffCheck = this.#registry.read(clockProvider).setTimeout(() => {
+      this.#brokeOffCheck = null;
+      // An upload still under way (begun before the break) is the sender's sign of life.
+      if (this.#generation === generation && this.#uploadsInFlight === 0) this.#endAsFailed(senderGoneText);
+    }, this.#graceMs);
+  }
+
+  #stopBrokeOffCheck(): void {
+    if (this.#brokeOffCheck === null) return;
+    this.#registry.read(clockProvider).clearTimeout(this.#brokeOffCheck);
+    this.#brokeOffCheck = null;
   }
 
   #checkIdle(): void {
@@ -224,6 +259,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   _uploadStarted(generation: number): void {
     if (generation !== this.#generation) return;
     this.#uploadsInFlight++;
+    this.#stopBrokeOffCheck();
     this._uploadActivity();
   }
 
@@ -233,13 +269,17 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   }
 
   /**
-   * An upload of the session of `generation` has ended (route handlers only). Returns how many
-   * uploads of that session are still under way (0 for a session that is gone).
+   * An upload of the session of `generation` has ended (route handlers only); `brokeOff` when
+   * its body stopped short (the connection went, the body ended early), which ends the session
+   * unless the sender goes on within {@link brokenUploadGraceMs}. Returns how many uploads of
+   * that session are still under way (0 for a session that is gone).
    */
-  _uploadEnded(generation: number): number {
+  _uploadEnded(generation: number, brokeOff = false): number {
     if (generation !== this.#generation) return 0;
     this.#uploadsInFlight = Math.max(0, this.#uploadsInFlight - 1);
     this._uploadActivity();
+    if (brokeOff && this.state?.session?.status === SessionStatus.sending) this.#startBrokeOffCheck();
+    else this.#stopBrokeOffCheck();
     return this.#uploadsInFlight;
   }
 

@@ -11,7 +11,7 @@ import { countOf, withFile as withTableFile } from '../../../../common/model/sta
 import type { ReceiveSessionState, ReceivingFile } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { safeRelativeParts } from '../../../../common/util/relative-path.js';
-import { saveFile } from '../../../util/file-saver.js';
+import { saveFile, SizeMismatchError } from '../../../util/file-saver.js';
 import { enterFolders, SessionFolders } from '../../../util/received-folders.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
@@ -47,6 +47,16 @@ function foldersOf(server: ServerNotifier, generation: number, root: string): Se
   const folders = new SessionFolders(root);
   sessionFolders.set(server, { generation, folders });
   return folders;
+}
+
+/**
+ * Whether a save failed because the sender's body stopped short: its connection went (reset,
+ * closed, dropped as silent) before the body was complete, or the body ended early.
+ */
+function bodyBrokeOff(failure: unknown, request: RouteRequest): boolean {
+  if (failure instanceof SizeMismatchError) return failure.received < failure.announced;
+  const body = request.stream;
+  return body !== undefined && body.destroyed && !body.readableEnded;
 }
 
 export async function handleUpload(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
@@ -197,7 +207,8 @@ export async function handleUpload(request: RouteRequest, ctx: RouteContext): Pr
 
   progress.setProgress(fileId, 1);
 
-  const stillUnderWay = server._uploadEnded(generation);
+  const brokeOff = failure !== null && !upload.signal.aborted && bodyBrokeOff(failure, request);
+  const stillUnderWay = server._uploadEnded(generation, brokeOff);
   const after = ownSession();
   // The last upload to end, once every file is done, ends the session; one that has ended
   // already (finished, or cancelled by the sender, which must stay on screen as such) is left
