@@ -19,7 +19,7 @@ import { ApiRoute } from '../src/common/model/api-route.js';
 import { makeProfile, requireBuild, scratch, servePort, startCli } from '../test/cli/cli-harness.js';
 import type { CliProcess, Profile } from '../test/cli/cli-harness.js';
 import { offerJson, peerAgent, peerRequest } from '../test/receive/fixture.js';
-import { floodConnections, hostileTargets, sendTargets, slowHeaders } from '../test/reliability/hostile.js';
+import { floodConnections, handUpload, hostileTargets, sendTargets, slowHeaders } from '../test/reliability/hostile.js';
 import { ensureIsolated } from './lib/isolation.js';
 
 ensureIsolated(process.argv.slice(1));
@@ -241,6 +241,64 @@ try {
       for (let i = 0; i < 50 && (await partials()).length > 0; i++) await new Promise((res) => setTimeout(res, 100));
       const leftovers = await partials();
       return { note: `session freed for the next sender; ${leftovers.length} temporary files left` };
+    });
+
+    await row('Upload trickled at 1 byte every 30 s', async () => {
+      const agent = peerAgent('127.0.5.1');
+      const size = 1_000_000;
+      const offer = await peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([['f', 'trickle.bin', size]]),
+      });
+      await agent.close();
+      const token = (offer.json as Record<string, string>).f ?? '';
+      const upload = await handUpload({
+        port: r.port,
+        from: '127.0.5.1',
+        path: `${ApiRoute.send.path}?fileId=f&token=${encodeURIComponent(token)}`,
+        size,
+      });
+      const started = Date.now();
+      upload.write('x');
+      const trickle = setInterval(() => upload.write('x'), 30_000);
+      const ended = await withTimeout(upload.closed, 100_000);
+      clearInterval(trickle);
+      if (ended === 'timeout') upload.reset();
+      return {
+        note:
+          ended === 'timeout'
+            ? 'still open after 100 s'
+            : `ended by the receiver after ${Math.round((Date.now() - started) / 1000)} s, answered ${/^HTTP\/1\.1 (\d+)/.exec(ended)?.[1] ?? 'nothing'}`,
+      };
+    });
+
+    await row('Upload reset mid-body, the rest of the offer never sent', async () => {
+      const agent = peerAgent('127.0.6.1');
+      const size = 4_000_000;
+      const offer = await peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([
+          ['f', 'reset.bin', size],
+          ['g', 'never.bin', size],
+        ]),
+      });
+      await agent.close();
+      const token = (offer.json as Record<string, string>).f ?? '';
+      const upload = await handUpload({
+        port: r.port,
+        from: '127.0.6.1',
+        path: `${ApiRoute.send.path}?fileId=f&token=${encodeURIComponent(token)}`,
+        size,
+      });
+      upload.write(Buffer.alloc(256 * 1024));
+      await new Promise((res) => setTimeout(res, 500));
+      upload.reset();
+      const started = Date.now();
+      const said = () => r.serve.out.stderr.some((l) => l.includes('connection broke off'));
+      while (!said() && Date.now() - started < 40_000) await new Promise((res) => setTimeout(res, 100));
+      return {
+        note: said()
+          ? `session ended as failed ${Math.round((Date.now() - started) / 1000)} s after the reset, with the reason`
+          : 'session still held 40 s after the reset',
+      };
     });
 
     r.serve.child.kill('SIGTERM');

@@ -1,8 +1,9 @@
 /**
- * `serve --yes` with a sender that is accepted and then sends nothing: after the idle limit the
- * command says why, ends the transfer with its summary and accepts the next sender. The
- * command runs in this process on a fake clock; the server and the peer are real (loopback, in
- * the suite's own network namespace).
+ * `serve --yes` with senders that hold the session without delivering: one that is accepted
+ * and then sends nothing, one whose upload trickles a byte now and then, and one that vanishes
+ * mid-upload. Each time the command says why, ends the transfer with its summary and accepts
+ * the next sender. The command runs in this process on a fake clock; the server and the peers
+ * are real (loopback, in the suite's own network namespace).
  */
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -12,10 +13,20 @@ import { ApiRoute } from '../../src/common/model/api-route.js';
 import { serveCommand } from '../../src/cli/serve-command.js';
 import { Terminal } from '../../src/cli/terminal.js';
 import { clockProvider } from '../../src/core/provider/base-providers.js';
-import { sessionIdleLimitMs, sessionIdleText } from '../../src/core/provider/network/server/server-provider.js';
+import {
+  brokenUploadGraceMs,
+  senderGoneText,
+  sessionIdleLimitMs,
+  sessionIdleText,
+  uploadRateFloorBytesPerSecond,
+  uploadRateWindowMs,
+  uploadTooSlowText,
+} from '../../src/core/provider/network/server/server-provider.js';
 import { override } from '../../src/core/registry.js';
+import { MemoryPrinter } from '../../src/core/util/printer.js';
 import { cleanupAfterEach } from '../cleanup.js';
 import { offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
+import { handUpload } from '../reliability/hostile.js';
 
 const cleanup = cleanupAfterEach();
 
@@ -31,8 +42,58 @@ function collect(stream: PassThrough): string[] {
   return lines;
 }
 
-describe('serve with a sender that goes silent after being accepted', () => {
-  it('says why, ends the transfer with its summary, and accepts the next sender', async () => {
+/** What the test has of the running command once the first sender was accepted. */
+interface Held {
+  readonly clock: FakeClock;
+  readonly port: number;
+  /** The upload token of each file offered. */
+  readonly tokens: Record<string, string>;
+  /** The core's diagnostic lines. */
+  readonly printer: MemoryPrinter;
+}
+
+describe('serve with a sender that holds the session without delivering', () => {
+  /** What the first sender offers. */
+  const oneFile = [['a', 'never.bin', 10]] as const;
+  it.each([
+    {
+      sender: 'accepted, then silent',
+      offered: oneFile,
+      summary: 'received 0 of 1 file from Silent',
+      why: sessionIdleText(sessionIdleLimitMs / 1000),
+      async hold({ clock }: Held) {
+        await clock.advance(sessionIdleLimitMs + 5000);
+      },
+    },
+    {
+      sender: 'trickling its upload',
+      offered: oneFile,
+      summary: 'received 0 of 1 file from Silent',
+      why: uploadTooSlowText(uploadRateFloorBytesPerSecond, uploadRateWindowMs / 1000),
+      async hold({ clock, port, tokens, printer }: Held) {
+        const upload = await handUpload({ port, from: '127.0.0.1', path: `${ApiRoute.send.path}?fileId=a&token=${tokens.a}`, size: 10 });
+        cleanup.push(() => upload.reset());
+        upload.write('x');
+        await waitUntil(() => printer.lines.some((l) => l.startsWith('Saving never.bin')));
+        await clock.advance(uploadRateWindowMs + 5000);
+      },
+    },
+    {
+      sender: 'whose upload breaks off',
+      offered: [...oneFile, ['b', 'later.bin', 10]] as const,
+      summary: 'received 0 of 2 files from Silent',
+      why: senderGoneText,
+      async hold({ clock, port, tokens, printer }: Held) {
+        const upload = await handUpload({ port, from: '127.0.0.1', path: `${ApiRoute.send.path}?fileId=a&token=${tokens.a}`, size: 10 });
+        upload.write('abc');
+        await waitUntil(() => printer.lines.some((l) => l.startsWith('Saving never.bin')));
+        upload.reset();
+        // The upload has failed (the broken connection is its error) before time moves on.
+        await waitUntil(() => printer.errors.length > 0);
+        await clock.advance(brokenUploadGraceMs + 1000);
+      },
+    },
+  ])('$sender: says why, ends the transfer with its summary, and accepts the next sender', async ({ offered, summary, why, hold }) => {
     const root = await cleanup.tempDir('cvm-serve-idle-');
     const saved = { downloads: process.env.CORVIMATE_DOWNLOADS_DIR, config: process.env.CORVIMATE_CONFIG_DIR };
     process.env.CORVIMATE_DOWNLOADS_DIR = path.join(root, 'downloads');
@@ -51,8 +112,9 @@ describe('serve with a sender that goes silent after being accepted', () => {
     const err = collect(stderr);
     const terminal = new Terminal({ stdout, stderr, stdin: new PassThrough() });
     const clock = new FakeClock();
+    const printer = new MemoryPrinter();
     const running = serveCommand(
-      { terminal, logLevel: null, configDir: path.join(root, 'config'), overrides: [override(clockProvider, clock)] },
+      { terminal, logLevel: null, printer, configDir: path.join(root, 'config'), overrides: [override(clockProvider, clock)] },
       { yes: true, dest: null, alias: 'Idle', port: 0, discovery: false },
     );
     let stopped = false;
@@ -66,12 +128,11 @@ describe('serve with a sender that goes silent after being accepted', () => {
     cleanup.push(() => peer.close());
     const base = `https://127.0.0.1:${port}`;
 
-    const first = await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson([['a', 'never.bin', 10]], 'Silent') });
+    const first = await peerRequest(peer, `${base}${ApiRoute.sendRequest.path}`, { body: offerJson(offered, 'Silent') });
     expect(first.status).toBe(200);
-    await clock.advance(sessionIdleLimitMs + 5000);
-    const why = sessionIdleText(sessionIdleLimitMs / 1000);
+    await hold({ clock, port, tokens: first.json as Record<string, string>, printer });
     await waitUntil(() => err.includes(why));
-    await waitUntil(() => out.some((l) => l.includes('received 0 of 1 file from Silent') && l.includes('1 failed')));
+    await waitUntil(() => out.some((l) => l.includes(summary) && l.includes(`${offered.length} failed`)));
 
     await waitUntil(
       async () =>

@@ -135,3 +135,47 @@ export async function sendTargets(options: { port: number; from: string; targets
   );
   return () => sockets.forEach((s) => s.destroy());
 }
+
+/** An upload written by hand on one TLS connection, byte by byte if need be. */
+export interface HandUpload {
+  /** Sends body bytes (nothing once the connection is gone). */
+  write(bytes: Uint8Array | string): void;
+  /** Drops the connection with a reset, as a sender that was killed or lost its link does. */
+  reset(): void;
+  /** Whether the receiver has closed the connection (or it was reset). */
+  readonly gone: boolean;
+  /** Resolves, once the connection is closed, with what the receiver sent on it. */
+  readonly closed: Promise<string>;
+}
+
+/**
+ * Opens a TLS connection from `from` and sends the head of a POST to `path` that announces a
+ * body of `size` bytes; the body is the caller's to send, slowly, partly or not at all.
+ * Resolves once the head is out.
+ */
+export function handUpload(options: { port: number; from: string; path: string; size: number }): Promise<HandUpload> {
+  assertLoopback([options.from]);
+  return new Promise((resolve, reject) => {
+    const raw = connect({ host: '127.0.0.1', port: options.port, localAddress: options.from });
+    raw.on('error', () => {});
+    const socket = tls.connect({ socket: raw, rejectUnauthorized: false });
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    const closed = new Promise<string>((r) => socket.once('close', () => r(answer)));
+    socket.once('close', () => reject(new Error('The connection closed before the upload began')));
+    socket.once('secureConnect', () => {
+      socket.write(`POST ${options.path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${options.size}\r\n\r\n`);
+      resolve({
+        write: (bytes) => {
+          if (!socket.destroyed) socket.write(bytes);
+        },
+        reset: () => raw.resetAndDestroy(),
+        get gone() {
+          return socket.destroyed;
+        },
+        closed,
+      });
+    });
+  });
+}

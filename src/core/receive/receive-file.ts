@@ -15,7 +15,7 @@ import { receiveHistoryProvider } from '../provider/receive-history-provider.js'
 import type { NewHistoryEntry, PreparedEntry } from '../provider/receive-history-provider.js';
 import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
-import { saveFile } from '../util/file-saver.js';
+import { saveFile, SizeMismatchError } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
 import type { FolderUse } from '../util/received-folders.js';
 import { noticeProvider } from '../provider/notice-provider.js';
@@ -29,6 +29,8 @@ export type ReceiveOutcome =
   | { readonly kind: 'saved' }
   /** Stopped by this side's cancel (the session was dropped). */
   | { readonly kind: 'canceled' }
+  /** Ended by a rule of the session (it arrived too slowly); the connection should go. */
+  | { readonly kind: 'stopped' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /** Where and how an accepted file is saved. */
@@ -38,6 +40,16 @@ interface Placement {
   /** Folder parts below the destination, the top one still to be claimed; none for a flat file. */
   readonly folderParts: readonly string[];
   readonly toGallery: boolean;
+}
+
+/**
+ * Whether a save failed because the sender's body stopped short: its connection went (reset,
+ * closed, dropped as silent) before the body was complete, or the body ended early.
+ */
+function bodyBrokeOff(failure: unknown, data: Readable | AsyncIterable<Uint8Array>): boolean {
+  if (failure instanceof SizeMismatchError) return failure.received < failure.announced;
+  const stream = data as Partial<Readable>;
+  return stream.destroyed === true && stream.readableEnded === false;
 }
 
 function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
@@ -146,12 +158,16 @@ export async function receiveFile(
   await folderUse?.end(failure === null);
 
   const failed = failure as { readonly error: unknown } | null;
+  // Ended by a rule of the session (too slow): the reason is the file's error, not a cancel.
+  const stopped = upload.stoppedByRule;
+  const canceled = upload.signal.aborted && !stopped;
   if (failed !== null) {
     upload.failed(errorText(failed.error));
-    if (upload.signal.aborted) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
-    else printer.error(failed.error);
+    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    else if (!stopped) printer.error(failed.error);
   }
-  upload.end();
+  upload.end(failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data));
   if (failed === null) return { kind: 'saved' };
-  return upload.signal.aborted ? { kind: 'canceled' } : { kind: 'failed', error: failed.error };
+  if (canceled) return { kind: 'canceled' };
+  return stopped ? { kind: 'stopped' } : { kind: 'failed', error: failed.error };
 }

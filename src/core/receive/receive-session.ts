@@ -13,6 +13,7 @@ import type { Clock, TimerHandle } from '../../common/clock.js';
 import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { countOf, withFile } from '../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
+import { asReadableFileSize } from '../../common/util/file-size.js';
 import type { Printer } from '../util/printer.js';
 import { SessionFolders } from '../util/received-folders.js';
 import { checkUpload } from './upload-check.js';
@@ -26,6 +27,35 @@ export const sessionIdleLimitMs = 120_000;
 
 /** What a file that never arrived in such a session, and the notice, say. */
 export const sessionIdleText = (seconds: number): string => `The sender sent nothing for ${seconds} s; the transfer was ended.`;
+
+/**
+ * An upload of which fewer than this many bytes a second arrive, averaged over
+ * {@link uploadRateWindowMs}, while bytes are still owed, is ended: a sender that trickles a
+ * byte now and then would otherwise hold the session (and keep every other sender out) for ever.
+ * Far below any working link, even a poor Wi-Fi one.
+ */
+export const uploadRateFloorBytesPerSecond = 1024;
+
+/**
+ * The window over which {@link uploadRateFloorBytesPerSecond} is averaged. Windows follow one
+ * another from the upload's start, so a link that stalls for a few seconds and goes on is kept.
+ */
+export const uploadRateWindowMs = 60_000;
+
+/** What a file ended for arriving too slowly, the console line and the notice say. */
+export const uploadTooSlowText = (bytesPerSecond: number, seconds: number): string =>
+  `The sender sent too slowly (less than ${asReadableFileSize(bytesPerSecond)}/s for ${seconds} s); the transfer was ended.`;
+
+/**
+ * After an upload broke off (its connection reset or closed mid-body, its body cut short), the
+ * session waits this long for its sender to go on. When by then no upload of it is under way
+ * and none has started, the session ends as failed: a sender that vanished would otherwise
+ * hold the receiver for the whole idle limit.
+ */
+export const brokenUploadGraceMs = 15_000;
+
+/** What the files not done, the console line and the notice say when that happens. */
+export const senderGoneText = "The sender's connection broke off; the transfer was ended.";
 
 /** What a session needs of the app around it. */
 export interface SessionServices {
@@ -43,6 +73,24 @@ export interface SessionServices {
   readonly resetProgress: () => void;
   readonly setProgress: (fileId: string, fraction: number) => void;
   readonly idleLimitMs: number;
+  /** {@link uploadRateWindowMs}, shorter in tests. */
+  readonly rateWindowMs: number;
+  /** {@link brokenUploadGraceMs}, shorter in tests. */
+  readonly graceMs: number;
+}
+
+/** An upload being received, and how much of it has arrived. */
+interface TrackedUpload {
+  readonly controller: AbortController;
+  /** The announced size. */
+  readonly size: number;
+  /** Bytes received so far. */
+  received: number;
+  /** Set when a rule of the session (not the user) stopped it. */
+  stoppedByRule: boolean;
+  /** When the current rate window began (clock time), and the bytes received by then. */
+  windowStart: number;
+  windowStartBytes: number;
 }
 
 /** Whether every file is done (finished, skipped or failed), from the table's counters. */
@@ -56,11 +104,13 @@ export class ReceiveSession {
   readonly #publish: (next: ReceiveSessionState) => void;
   readonly #services: SessionServices;
   /** Uploads still being received; dropping the session stops them. */
-  readonly #uploads = new Set<AbortController>();
+  readonly #uploads = new Set<TrackedUpload>();
   /** Uploads whose handler has not ended yet. */
   #inFlight = 0;
   #lastActivity = 0;
   #idleCheck: TimerHandle | null = null;
+  /** The grace time's timer: from an upload that broke off until an upload starts or ends otherwise. */
+  #brokeOffCheck: TimerHandle | null = null;
   #folders: SessionFolders | null = null;
 
   /**
@@ -113,20 +163,30 @@ export class ReceiveSession {
     });
     this.#replace(spent.startTime === null ? spent.copyWith({ startTime: this.#services.clock.now() }) : spent);
     this.#inFlight++;
+    this.#stopBrokeOffCheck();
     this.#touch();
-    const controller = new AbortController();
-    this.#uploads.add(controller);
+    const size = check.file.file.size;
+    const tracked: TrackedUpload = {
+      controller: new AbortController(),
+      size,
+      received: 0,
+      stoppedByRule: false,
+      windowStart: this.#services.clock.now(),
+      windowStartBytes: 0,
+    };
+    this.#uploads.add(tracked);
     this.#folders ??= new SessionFolders(this.#state.destinationDirectory);
     if (this.#folders.root !== this.#state.destinationDirectory) this.#folders = new SessionFolders(this.#state.destinationDirectory);
     const { fileId, file } = check;
-    const size = file.file.size;
-    return new ReceivingUpload(fileId, file, this.#state.sender.alias, controller.signal, this.#folders, {
+    return new ReceivingUpload(fileId, file, this.#state.sender.alias, tracked.controller.signal, this.#folders, {
       progress: (bytes) => {
+        tracked.received = bytes;
         this.#touch();
         if (size !== 0) this.#services.setProgress(fileId, bytes / size);
       },
+      stoppedByRule: () => tracked.stoppedByRule,
       change: (change) => this.#changeFile(fileId, change),
-      end: () => this.#uploadEnded(fileId, controller),
+      end: (brokeOff) => this.#uploadEnded(fileId, tracked, brokeOff),
     });
   }
 
@@ -162,7 +222,7 @@ export class ReceiveSession {
     this.#state.responseHandler?.close();
     const uploads = Array.from(this.#uploads);
     this.#uploads.clear();
-    for (const upload of uploads) upload.abort();
+    for (const upload of uploads) upload.controller.abort();
   }
 
   #touch(): void {
@@ -172,21 +232,80 @@ export class ReceiveSession {
   #watchIdle(): void {
     this.#touch();
     this.#stopWatchingIdle();
-    const every = Math.max(1, Math.min(5000, Math.floor(this.#services.idleLimitMs / 4)));
-    this.#idleCheck = this.#services.clock.setInterval(() => this.#checkIdle(), every);
+    const { idleLimitMs, rateWindowMs } = this.#services;
+    const every = Math.max(1, Math.min(5000, Math.floor(Math.min(idleLimitMs, rateWindowMs) / 4)));
+    this.#idleCheck = this.#services.clock.setInterval(() => {
+      this.#checkRates();
+      this.#checkIdle();
+    }, every);
   }
 
   #stopWatchingIdle(): void {
+    this.#stopBrokeOffCheck();
     if (this.#idleCheck === null) return;
     this.#services.clock.clearInterval(this.#idleCheck);
     this.#idleCheck = null;
+  }
+
+  /** An upload broke off: unless the sender goes on within the grace time, the session ends. */
+  #startBrokeOffCheck(): void {
+    this.#stopBrokeOffCheck();
+    this.#brokeOffCheck = this.#services.clock.setTimeout(() => {
+      this.#brokeOffCheck = null;
+      // An upload still under way (begun before the break) is the sender's sign of life.
+      if (this.#inFlight === 0) this.#endAsFailed(senderGoneText);
+    }, this.#services.graceMs);
+  }
+
+  #stopBrokeOffCheck(): void {
+    if (this.#brokeOffCheck === null) return;
+    this.#services.clock.clearTimeout(this.#brokeOffCheck);
+    this.#brokeOffCheck = null;
   }
 
   #checkIdle(): void {
     const { clock, idleLimitMs } = this.#services;
     if (!this.#current || this.#state.status !== SessionStatus.sending) return;
     if (clock.now() - this.#lastActivity < idleLimitMs) return;
-    const why = sessionIdleText(Math.round(idleLimitMs / 1000));
+    this.#endAsFailed(sessionIdleText(Math.round(idleLimitMs / 1000)));
+  }
+
+  /**
+   * Ends the uploads that fell below the rate floor over their last window; when no other
+   * upload is under way, the session ends with them.
+   */
+  #checkRates(): void {
+    if (!this.#current || this.#state.status !== SessionStatus.sending) return;
+    const { clock, rateWindowMs } = this.#services;
+    const now = clock.now();
+    const floorBytes = (uploadRateFloorBytesPerSecond * rateWindowMs) / 1000;
+    const slow: TrackedUpload[] = [];
+    for (const upload of this.#uploads) {
+      if (now - upload.windowStart < rateWindowMs) continue;
+      if (upload.received < upload.size && upload.received - upload.windowStartBytes < floorBytes) slow.push(upload);
+      else {
+        upload.windowStart = now;
+        upload.windowStartBytes = upload.received;
+      }
+    }
+    if (slow.length === 0) return;
+    const why = uploadTooSlowText(uploadRateFloorBytesPerSecond, Math.round(rateWindowMs / 1000));
+    for (const upload of slow) {
+      this.#uploads.delete(upload);
+      upload.stoppedByRule = true;
+      upload.controller.abort(new Error(why));
+    }
+    if (this.#inFlight > slow.length) this.#services.printer.warn(`${why} (${this.#state.sender.ip})`);
+    else this.#endAsFailed(why);
+  }
+
+  /**
+   * Ends the sending session as failed: the files not done fail with `why`, which is printed
+   * and shown as a notice; with quick save the session then closes.
+   */
+  #endAsFailed(why: string): void {
+    if (!this.#current || this.#state.status !== SessionStatus.sending) return;
+    const clock = this.#services.clock;
     const files = new Map(this.#state.files);
     for (const [id, file] of files) {
       if (file.status === FileStatus.queue || file.status === FileStatus.sending) {
@@ -210,12 +329,14 @@ export class ReceiveSession {
     this.#replace(this.#state.copyWith({ files: withFile(this.#state.files, fileId, change) }));
   }
 
-  #uploadEnded(fileId: string, controller: AbortController): void {
-    this.#uploads.delete(controller);
+  #uploadEnded(fileId: string, tracked: TrackedUpload, brokeOff: boolean): void {
+    this.#uploads.delete(tracked);
     this.#services.setProgress(fileId, 1);
     if (!this.#current) return;
     this.#inFlight = Math.max(0, this.#inFlight - 1);
     this.#touch();
+    if (brokeOff && this.#state.status === SessionStatus.sending) this.#startBrokeOffCheck();
+    else this.#stopBrokeOffCheck();
     const state = this.#state;
     // The last upload to end, once every file is done, ends the session; one that has ended
     // already (finished, or cancelled by the sender, which must stay on screen as such) is left
@@ -237,8 +358,9 @@ export class ReceiveSession {
 /** What an upload may do to its session. */
 interface UploadHooks {
   readonly progress: (bytes: number) => void;
+  readonly stoppedByRule: () => boolean;
   readonly change: (change: (file: ReceivingFile) => ReceivingFile) => void;
-  readonly end: () => void;
+  readonly end: (brokeOff: boolean) => void;
 }
 
 /**
@@ -271,6 +393,11 @@ export class ReceivingUpload {
     this.#hooks.progress(bytes);
   }
 
+  /** Whether a rule of the session (too slow), not the user, stopped it: then its signal's reason says why. */
+  get stoppedByRule(): boolean {
+    return this.#hooks.stoppedByRule();
+  }
+
   /** The file is saved (at `path`, none when it went to the gallery). */
   saved(path: string | null, savedToGallery: boolean): void {
     this.#hooks.change((f) => f.copyWith({ status: FileStatus.finished, path, savedToGallery }));
@@ -281,10 +408,14 @@ export class ReceivingUpload {
     this.#hooks.change((f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false }));
   }
 
-  /** The upload is over: its progress is full, and the last one of a finished session ends it. */
-  end(): void {
+  /**
+   * The upload is over: its progress is full, and the last one of a finished session ends it.
+   * `brokeOff` when its body stopped short (the connection went, the body ended early), which
+   * ends the session unless the sender goes on within {@link brokenUploadGraceMs}.
+   */
+  end(brokeOff = false): void {
     if (this.#ended) return;
     this.#ended = true;
-    this.#hooks.end();
+    this.#hooks.end(brokeOff);
   }
 }

@@ -155,7 +155,11 @@ function abortReason(signal: AbortSignal): Error {
 /** The error a received byte count that differs from the announced size fails with. */
 export class SizeMismatchError extends Error {
   override readonly name = 'SizeMismatchError';
-  constructor(received: number, announced: number) {
+  constructor(
+    /** Bytes received when the count was found wrong. */
+    readonly received: number,
+    readonly announced: number,
+  ) {
     super(`Received ${received} bytes but the sender announced ${announced}`);
   }
 }

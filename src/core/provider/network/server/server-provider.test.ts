@@ -1,5 +1,6 @@
 import { connect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../common/clock.js';
 import { FileDto } from '../../../../common/model/dto/file-dto.js';
 import { Device } from '../../../../common/model/dto/device.js';
 import { DeviceType, FileStatus, FileType, SessionStatus } from '../../../../common/model/enums.js';
@@ -8,13 +9,22 @@ import { makeFixture, offerJson } from '../../../../../test/receive/fixture.js';
 import type { ReceiveFixture } from '../../../../../test/receive/fixture.js';
 import { noticeProvider } from '../../notice-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
-import { serverProvider, startServerStep } from './server-provider.js';
+import {
+  brokenUploadGraceMs,
+  senderGoneText,
+  serverProvider,
+  startServerStep,
+  uploadRateFloorBytesPerSecond,
+  uploadRateWindowMs,
+  uploadTooSlowText,
+} from './server-provider.js';
 import type { ServerNotifier } from './server-provider.js';
+import type { ReceivingUpload } from '../../../receive/receive-session.js';
 import { configureRoutes } from './router.js';
 
 const fixtures: ReceiveFixture[] = [];
-async function fixture(): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
-  const fx = await makeFixture();
+async function fixture(clock?: FakeClock): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
+  const fx = await makeFixture(clock ? { clock } : {});
   fixtures.push(fx);
   return { fx, server: fx.registry.read(serverProvider) };
 }
@@ -23,9 +33,9 @@ afterEach(async () => {
   await Promise.all(fixtures.splice(0).map((f) => f.dispose()));
 });
 
-function file(id: string, fileType: FileType = FileType.other, preview: string | null = null): ReceivingFile {
+function file(id: string, fileType: FileType = FileType.other, preview: string | null = null, size = 1): ReceivingFile {
   return new ReceivingFile({
-    file: new FileDto({ id, fileName: `${id}.txt`, size: 1, fileType, preview }),
+    file: new FileDto({ id, fileName: `${id}.txt`, size, fileType, preview }),
     status: FileStatus.queue,
     token: null,
     desiredName: null,
@@ -198,5 +208,135 @@ describe('route handlers in memory', () => {
     expect(answer.status).toBe(200);
     expect('json' in answer && answer.json.match(/"(\w+)":/g)).toEqual(['"10":', '"2":', '"x":']); // the wire keeps the offer's order
     expect(server.state!.session!.sender).toMatchObject({ ip: '10.0.0.9', port: 1, https: false });
+  });
+});
+
+/**
+ * A server on a fake clock whose session of `files` is receiving; `begin()` begins the upload
+ * of the next file, as its sender's upload would.
+ */
+async function receiving(files: ReceivingFile[]) {
+  const clock = new FakeClock();
+  const { fx, server } = await fixture(clock);
+  await server.startServer('A', 0, false);
+  const accepted = files.map((f) => f.copyWith({ token: `token-${f.file.id}` }));
+  const session = server.openSession(sessionOf(accepted, null).copyWith({ status: SessionStatus.sending }))!;
+  let next = 0;
+  const begin = (): ReceivingUpload => {
+    const f = accepted[next++]!;
+    const upload = session.beginUpload({ clientAddress: '127.0.0.1', fileId: f.file.id, token: f.token! });
+    if (upload.kind === 'refused') throw new Error(upload.message);
+    return upload;
+  };
+  return { fx, server, clock, session, begin };
+}
+
+const KiB = 1024;
+const tooSlow = uploadTooSlowText(uploadRateFloorBytesPerSecond, uploadRateWindowMs / 1000);
+
+describe('the rate floor of an upload', () => {
+  /** Bytes received by each second of the upload, as the saver reports them. */
+  type Arrival = (second: number) => number;
+  const trickle: Arrival = (s) => Math.floor(s / 30);
+  const steady: Arrival = (s) => 2 * KiB * s;
+  // 2 KiB/s with a stall of 10 s in every 30.
+  const stalling: Arrival = (s) => 2 * KiB * (Math.floor(s / 30) * 20 + Math.min(s % 30, 20));
+
+  it.each([
+    ['a byte every 30 s of a large file', 'ended', 10 * KiB * KiB, trickle],
+    ['a byte every 30 s of a 10-byte file', 'ended', 10, trickle],
+    ['nothing at all after the first byte', 'ended', 10 * KiB * KiB, (s: number) => Math.min(s, 1)],
+    ['2 KiB/s, steadily', 'kept', 100 * KiB * KiB, steady],
+    ['2 KiB/s with a stall of 10 s in every 30', 'kept', 100 * KiB * KiB, stalling],
+    ['a body that arrived whole and waits for the disk', 'kept', 4 * KiB, (s: number) => (s >= 1 ? 4 * KiB : 0)],
+  ] as const)('%s: %s', async (_label, outcome, size, arrival) => {
+    const { fx, server, clock, begin } = await receiving([file('a', FileType.other, null, size)]);
+    const upload = begin();
+    let second = 0;
+    let endedAt: number | null = null;
+    upload.signal.addEventListener('abort', () => (endedAt ??= second));
+    // Within the idle limit: bytes keep the session alive, only the floor can end it.
+    for (second = 1; second <= 110; second++) {
+      upload.progress(arrival(second));
+      await clock.advance(1000);
+    }
+    const session = server.state!.session!;
+    if (outcome === 'kept') {
+      expect(endedAt).toBeNull();
+      expect(session.status).toBe(SessionStatus.sending);
+      return;
+    }
+    // Within one check of the window's end.
+    expect(endedAt).toBeGreaterThanOrEqual(uploadRateWindowMs / 1000);
+    expect(endedAt).toBeLessThanOrEqual(uploadRateWindowMs / 1000 + 6);
+    expect((upload.signal.reason as Error).message).toBe(tooSlow);
+    expect(upload.stoppedByRule).toBe(true);
+    // Nothing else was under way: the session ends as the idle rule ends it.
+    expect(session.status).toBe(SessionStatus.finishedWithErrors);
+    expect(Array.from(session.files.values(), (f) => [f.status, f.errorMessage])).toEqual([[FileStatus.failed, tooSlow]]);
+    expect(fx.registry.read(noticeProvider).state?.text).toBe(tooSlow);
+    expect(fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+  });
+
+  it('a slow upload beside one that moves is ended alone; the session goes on', async () => {
+    const { fx, server, clock, begin } = await receiving([
+      file('a', FileType.other, null, 10 * KiB * KiB),
+      file('b', FileType.other, null, 10 * KiB * KiB),
+    ]);
+    const slow = begin();
+    const moving = begin();
+    for (let second = 1; second <= 70; second++) {
+      moving.progress(4 * KiB * second);
+      await clock.advance(1000);
+    }
+    expect([slow.signal.aborted, moving.signal.aborted]).toEqual([true, false]);
+    expect(server.state!.session!.status).toBe(SessionStatus.sending);
+    expect(fx.printer.lines).toContain(`${tooSlow} (127.0.0.1)`);
+    expect(fx.registry.read(noticeProvider).state).toBeNull();
+  });
+});
+
+describe('a sender whose upload broke off', () => {
+  /** Uploads that begin, end whole or break off, and time that passes (ms). */
+  type Step = 'start' | 'end' | 'break' | number;
+  const grace = brokenUploadGraceMs;
+
+  it.each([
+    ['nothing follows', 'ended', ['start', 'break', grace]],
+    ['nothing follows, before the grace time is out', 'kept', ['start', 'break', grace - 1000]],
+    ['the next upload starts within the grace time', 'kept', ['start', 'break', grace - 1000, 'start', 60_000]],
+    ['the next upload starts within the grace time and breaks off too', 'ended', ['start', 'break', 5000, 'start', 'break', grace]],
+    ['another upload, under way all along, ends whole', 'kept', ['start', 'start', 'break', grace, 'end', 60_000]],
+    ['another upload, under way all along, breaks off later', 'ended', ['start', 'start', 'break', 5000, 'break', grace]],
+    ['every upload ended whole', 'kept', ['start', 'end', 'start', 'end', 60_000]],
+  ] as const satisfies readonly (readonly [string, string, readonly Step[]])[])('%s: %s', async (_label, outcome, steps) => {
+    const { fx, server, clock, begin } = await receiving([file('a'), file('b'), file('c')]);
+    const underWay: ReceivingUpload[] = [];
+    for (const step of steps) {
+      if (typeof step === 'number') await clock.advance(step);
+      else if (step === 'start') underWay.push(begin());
+      else underWay.shift()!.end(step === 'break');
+    }
+    const session = server.state!.session!;
+    if (outcome === 'kept') {
+      expect(session.status).toBe(SessionStatus.sending);
+      expect(fx.registry.read(noticeProvider).state).toBeNull();
+      return;
+    }
+    expect(session.status).toBe(SessionStatus.finishedWithErrors);
+    expect(new Set(Array.from(session.files.values(), (f) => `${f.status}: ${f.errorMessage}`))).toEqual(
+      new Set([`${FileStatus.failed}: ${senderGoneText}`]),
+    );
+    expect(fx.registry.read(noticeProvider).state?.text).toBe(senderGoneText);
+    expect(fx.printer.lines).toContain(`${senderGoneText} (127.0.0.1)`);
+  });
+
+  it('a session that ended meanwhile is left as it is', async () => {
+    const { fx, server, clock, session, begin } = await receiving([file('a'), file('b')]);
+    begin().end(true);
+    session.cancelBySender('127.0.0.1');
+    await clock.advance(grace);
+    expect(server.state!.session!.status).toBe(SessionStatus.canceledBySender);
+    expect(fx.registry.read(noticeProvider).state).toBeNull();
   });
 });

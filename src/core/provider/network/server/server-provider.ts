@@ -27,19 +27,31 @@ import { listen } from './http-adapter.js';
 import type { ServerTimeouts } from './http-adapter.js';
 import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
-import { ReceiveSession, sessionIdleLimitMs } from '../../../receive/receive-session.js';
+import { brokenUploadGraceMs, ReceiveSession, sessionIdleLimitMs, uploadRateWindowMs } from '../../../receive/receive-session.js';
 import { progressProvider } from '../../progress-provider.js';
 
 /** The port used when the one asked for is outside 0 to 65535. */
 export const defaultServerPort = DEFAULT_PORT;
 
-export { sessionIdleLimitMs, sessionIdleText } from '../../../receive/receive-session.js';
+export {
+  brokenUploadGraceMs,
+  senderGoneText,
+  sessionIdleLimitMs,
+  sessionIdleText,
+  uploadRateFloorBytesPerSecond,
+  uploadRateWindowMs,
+  uploadTooSlowText,
+} from '../../../receive/receive-session.js';
 
 export interface ServerNotifierOptions {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly host?: string;
   /** Tests only: a shorter {@link sessionIdleLimitMs}. */
   readonly sessionIdleLimitMs?: number;
+  /** Tests only: a shorter {@link uploadRateWindowMs}. */
+  readonly uploadRateWindowMs?: number;
+  /** Tests only: a shorter {@link brokenUploadGraceMs}. */
+  readonly brokenUploadGraceMs?: number;
   /** Tests only: shorter connection time-outs. */
   readonly timeouts?: ServerTimeouts;
 }
@@ -54,6 +66,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   /** Where the server binds; "0.0.0.0" (every IPv4 interface). Tests may narrow it. */
   readonly #host: string;
   readonly #idleLimitMs: number;
+  readonly #rateWindowMs: number;
+  readonly #graceMs: number;
   readonly #timeouts: ServerTimeouts | undefined;
 
   constructor(registry: Registry, options: ServerNotifierOptions = {}) {
@@ -62,6 +76,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.#deviceInfo = registry.read(deviceRawInfoProvider);
     this.#host = options.host ?? '0.0.0.0';
     this.#idleLimitMs = options.sessionIdleLimitMs ?? sessionIdleLimitMs;
+    this.#rateWindowMs = options.uploadRateWindowMs ?? uploadRateWindowMs;
+    this.#graceMs = options.brokenUploadGraceMs ?? brokenUploadGraceMs;
     this.#timeouts = options.timeouts;
   }
 
@@ -107,6 +123,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         resetProgress: () => registry.read(progressProvider).reset(),
         setProgress: (fileId, fraction) => registry.read(progressProvider).setProgress(fileId, fraction),
         idleLimitMs: this.#idleLimitMs,
+        rateWindowMs: this.#rateWindowMs,
+        graceMs: this.#graceMs,
       },
       (next) => {
         const now = this.state;

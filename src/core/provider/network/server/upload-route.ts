@@ -22,6 +22,9 @@ export function uploadAnswer(outcome: ReceiveOutcome): RouteAnswer {
     // Stopped by this side's cancel: the sender is told so, and the rest of its body is not read.
     case 'canceled':
       return { ...response(409, canceledByReceiverMessage), closeConnection: true };
+    // Ended for arriving too slowly: this file failed, and its connection goes.
+    case 'stopped':
+      return { ...response(500, 'Could not save file'), closeConnection: true };
     case 'failed':
       return response(500, 'Could not save file');
   }

@@ -205,6 +205,7 @@ export async function handleWebUpload(v: VisitorRequest): Promise<WebAnswer> {
         return json(200, { result: 'saved' });
       case 'canceled':
         return json(409, { result: 'failed', message: canceledByReceiverMessage });
+      case 'stopped':
       case 'failed':
         return json(500, { result: 'failed', message: 'Could not save file' });
     }
