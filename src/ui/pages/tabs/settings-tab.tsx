@@ -21,7 +21,6 @@ import { AppLocale, humanName } from '../../../common/i18n/index.js';
 import type { ThemeMode } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
-import { updateSystemOverlayStyle } from '../../corvimate-app.js';
 import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
 import { Ltr } from '../../elements/ltr.js';
 import { FolderBrowserDialog } from '../../elements/dialogs/folder-browser-dialog.js';
@@ -37,8 +36,6 @@ import { fieldFillColor, fieldTheme } from '../../theme.js';
 const CONTROL_WIDTH = 150;
 /** The restart notice fades in and out this fast. */
 const NOTICE_FADE_MS = 200;
-/** After a theme change the status bar follows once the new theme is drawn. */
-const STATUS_BAR_DELAY_MS = 500;
 
 function Section({ title, children, testId }: { readonly title: string; readonly children: ReactNode; readonly testId: string }) {
   return (
@@ -186,7 +183,6 @@ export function needsRestart(server: ServerView | undefined, settings: SettingsV
 
 export function SettingsTab() {
   const t = useTranslations();
-  const theme = useTheme();
   const screen = useScreen();
   const settings = useHolder('settings');
   const server = useHolder('server');
@@ -202,10 +198,6 @@ export function SettingsTab() {
   const shown = screen.isTop && home?.tab === 'settings';
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  const themeRef = useRef(theme);
-  themeRef.current = theme;
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
   // Whether the app starts at login lives in a file of the system, not in the settings: read it
   // when the tab is made (Linux and macOS; Windows has its own page for it).
@@ -226,17 +218,10 @@ export function SettingsTab() {
 
   if (settings === undefined) return null;
 
+  // The window's colours follow the new theme where the app's root draws it.
   const setTheme = (mode: ThemeMode['name'] | '') => {
     if (mode === '') return;
-    void call('settings.setTheme', { theme: mode })
-      .then(() => {
-        timers.current.push(
-          setTimeout(() => {
-            if (shownRef.current) updateSystemOverlayStyle(themeRef.current);
-          }, STATUS_BAR_DELAY_MS),
-        );
-      })
-      .catch(showErrorSnackBar);
+    void call('settings.setTheme', { theme: mode }).catch(showErrorSnackBar);
   };
 
   const setQuickSave = (value: boolean) => {
