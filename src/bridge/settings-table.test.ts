@@ -74,6 +74,12 @@ describe('the settings table', () => {
     const text = `${JSON.stringify(todaysFile, null, 2)}\n`;
     await writeFile(path.join(dir, SETTINGS_FILE_NAME), text);
     const p = await open(dir);
+    // The file holds every setting, so each one's stored form is written back.
+    expect(Object.keys(todaysFile).sort()).toEqual(
+      settingEntries()
+        .map(([, d]) => d.key)
+        .sort(),
+    );
     const byKey = new Map(settingEntries().map(([name, d]) => [d.key, [name, d] as const]));
     for (const key of Object.keys(todaysFile)) {
       const [name, d] = byKey.get(key) ?? [];
