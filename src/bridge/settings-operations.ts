@@ -15,6 +15,7 @@ import type { InstalledApp } from '../core/platform/apps.js';
 import { addApkToSelection, apkProvider, apkSizeProvider, cachedApkProvider } from '../core/provider/apk-provider.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { printerProvider } from '../core/util/printer.js';
+import { setWebPortChecked } from '../core/provider/network/web/web-port-check.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { ApkProviderParam, CachedApkProviderParam } from '../core/provider/param/apk-provider-param.js';
 import { agreeToPrivacy, checkPrivacy, exitWithoutConsent } from '../core/provider/privacy-provider.js';
@@ -105,6 +106,7 @@ export const settingsOperations: SettingsOperationDefs = {
     await setDestinationFolder(registry, path);
     return null;
   }),
+  'settings.setWebPort': operation(args({ port: Arg.int }), ({ registry }, { port }) => setWebPortChecked(registry, port)),
   'settings.initAutoStart': operation(noArgs, async ({ registry }) => {
     await initAutoStart(registry);
     return null;

@@ -21,7 +21,6 @@ import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
-import { setWebApproval } from '../../src/core/provider/network/web/web-share-actions.js';
 import { findChromium } from './chromium.js';
 import { inPage } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
@@ -268,8 +267,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await choose(win.page, 'entry-web-approval', 'false');
     await expect.poll(() => app.registry.read(persistenceProvider).get('webApproval')).toBe(false);
     expect(await approval()).toBe('Off');
-    // The share dialog's switch turns it back on, and the tab follows.
-    await setWebApproval(app.registry, true);
+    // The share dialog's switch (the same setting) turns it back on, and the tab follows.
+    await app.registry.read(settingsProvider).set('webApproval', true);
     await expect.poll(approval).toBe('On');
     expect(app.registry.read(persistenceProvider).get('webApproval')).toBe(true);
   });

@@ -130,10 +130,10 @@ export const settingDescriptors = {
   }),
   /** The server's TCP port and discovery's UDP port; stored as given, also out of range (the server corrects it). */
   port: setting('integer', 'cv_port', { absent: constant(DEFAULT_PORT), state: true }),
-  /** The browser page's port. */
-  webPort: setting('integer', 'cv_web_port', { absent: constant(DEFAULT_WEB_PORT) }),
-  /** Whether every new browser visitor must be accepted on this device. */
-  webApproval: setting('boolean', 'cv_web_approval', { absent: constant(true) }),
+  /** The browser page's port; the window's port is checked before it is stored (`settings.setWebPort`). */
+  webPort: setting('integer', 'cv_web_port', { absent: constant(DEFAULT_WEB_PORT), state: true }),
+  /** Whether every new browser visitor must be accepted on this device; an open share follows it. */
+  webApproval: setting('boolean', 'cv_web_approval', { absent: constant(true), state: true, window: flag }),
   /** The IPv4 multicast group of discovery, dotted; nothing in the app writes it. */
   multicastGroup: setting('text', 'cv_multicast_group', { absent: constant(DEFAULT_MULTICAST_GROUP), state: true }),
   /** Folder for received files; null (no key) is the platform's default downloads folder. */

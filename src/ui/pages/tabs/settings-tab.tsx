@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { SettingsView } from '../../../bridge/views.js';
 import type { ServerView } from '../../../bridge/transfer-views.js';
-import type { WebPortOutcome } from '../../../bridge/web-views.js';
+import type { WebPortOutcome } from '../../../bridge/settings-views.js';
 import { AppLocale, humanName } from '../../../common/i18n/index.js';
 import type { ThemeMode } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -139,7 +139,7 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
       setOutcome('invalid');
       return;
     }
-    void call('webShare.setPort', { port: Number(value.trim()) })
+    void call('settings.setWebPort', { port: Number(value.trim()) })
       .then((result) => {
         // Only the answer to the last text typed counts.
         if (ask === asked.current) setOutcome(result);
@@ -187,7 +187,6 @@ export function SettingsTab() {
   const settings = useHolder('settings');
   const server = useHolder('server');
   const home = useHolder('home');
-  const webSettings = useHolder('webSettings');
   const webShare = useHolder('webShare');
 
   // The alias being typed: filled from the settings when the tab is made, then changed by
@@ -396,17 +395,13 @@ export function SettingsTab() {
           <Entry label={t.settingsTab.network.alias} testId="entry-alias">
             <TextFieldTv name={t.settingsTab.network.alias} value={alias} onChanged={changeAlias} />
           </Entry>
-          {webSettings !== undefined && (
-            <>
-              <WebPortEntry stored={webSettings.port} sharePort={webShare?.port ?? null} />
-              <SwitchEntry
-                testId="entry-web-approval"
-                label={t.webShare.approval}
-                value={webSettings.approval}
-                onChanged={(value) => void call('webShare.setApproval', { value }).catch(showErrorSnackBar)}
-              />
-            </>
-          )}
+          <WebPortEntry stored={settings.webPort} sharePort={webShare?.port ?? null} />
+          <SwitchEntry
+            testId="entry-web-approval"
+            label={t.webShare.approval}
+            value={settings.webApproval}
+            onChanged={(value) => void call('settings.setWebApproval', { value }).catch(showErrorSnackBar)}
+          />
         </Section>
 
         <Button

@@ -15,6 +15,7 @@ import type { Registry } from '../../../registry.js';
 import { clockProvider, randomProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { networkStateProvider } from '../../network-state-provider.js';
+import { settingsProvider } from '../../settings-provider.js';
 import type { NodeServerHandle } from '../server/http-adapter.js';
 import { listPageFiles } from './page-files.js';
 import { itemView, resolveShareItems } from './share-items.js';
@@ -68,6 +69,7 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
   #lastActivity = 0;
   #idleTimer: TimerHandle | null = null;
   #stopNetwork: (() => void) | null = null;
+  #stopSettings: (() => void) | null = null;
 
   constructor(registry: Registry) {
     super(null);
@@ -113,6 +115,8 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
       this.#armIdle(idleCloseMs);
       const network = this.#registry.read(networkStateProvider);
       this.#stopNetwork = network.select('localIps', () => this.#publish());
+      // The approval setting, wherever it is changed, holds for the open share at once.
+      this.#stopSettings = this.#registry.read(settingsProvider).select('webApproval', (approval) => this.setApproval(approval));
       // The links are made from the LAN addresses: wait for their first reading (briefly).
       if (!network.state.initialized) {
         await new Promise<void>((resolve) => {
@@ -145,6 +149,8 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
     this.#idleTimer = null;
     this.#stopNetwork?.();
     this.#stopNetwork = null;
+    this.#stopSettings?.();
+    this.#stopSettings = null;
     await handle.close();
     this.#visitors.clear();
     this.#bySecret.clear();
