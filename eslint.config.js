@@ -30,6 +30,12 @@ const nodeBuiltins = [
   ].map((m) => `/${m}`),
 ];
 
+/** What ui/ must not import: anything of the core or the command line, and the bridge but for its types. */
+const uiImports = [
+  { group: ['**/core/**', '**/cli/**', ...nodeBuiltins], message: 'ui/ imports only common/ and the bridge message types.' },
+  { group: ['**/bridge/**'], allowTypeImports: true, message: 'ui/ may import only the types of the bridge.' },
+];
+
 /** Import patterns each layer must not use. */
 const layer = (forbidden, message) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
@@ -102,15 +108,17 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: uiImports }] },
+  },
+  {
+    // The app root draws the navigator, which draws every page: a page that imports the root
+    // makes a circle. What root and pages share lives in a module of its own.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/main.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['**/core/**', '**/cli/**', ...nodeBuiltins], message: 'ui/ imports only common/ and the bridge message types.' },
-            { group: ['**/bridge/**'], allowTypeImports: true, message: 'ui/ may import only the types of the bridge.' },
-          ],
-        },
+        { patterns: [...uiImports, { group: ['**/corvimate-app.js'], message: 'Only the window entry (main.tsx) imports the app root.' }] },
       ],
     },
   },

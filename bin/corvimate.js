@@ -1,6 +1,7 @@
 #!/usr/bin/env -S MALLOC_ARENA_MAX=2 node --max-semi-space-size=2 --heap-growing-percent=50 --expose-gc
 // Entry point of the installed command. It composes the front ends: the command line runs every
-// command, and the app (no command) gets the window front end, loaded only when it is needed.
+// command, and the app (no command) gets the window front end and the desktop step (hand-over,
+// tray, app window), each loaded only when it is needed.
 //
 // The young generation is capped at 2 MiB per half. V8 sizes it from the machine's memory (up to
 // 32 MiB per half) and grows it when many objects outlive a collection, as the records of an
@@ -17,4 +18,7 @@ if (!existsSync(cli)) {
   process.exit(1);
 }
 const { run } = await import(cli.href);
-await run(process.argv.slice(2), { loadUi: () => import('../dist/bridge/ui-front-end.js') });
+await run(process.argv.slice(2), {
+  loadUi: () => import('../dist/bridge/ui-front-end.js'),
+  loadDesktopStep: async () => (await import('../dist/core/desktop/desktop-startup-step.js')).desktopStartupStep,
+});

@@ -73,7 +73,7 @@ describe('the argument checks', () => {
     ['an integer beyond 2^53', 'navigator.remove', { key: 2 ** 53 }, 'key must be an integer'],
     ['a number for a text', 'notice.show', { text: 5 }, 'text must be a text'],
     ['a text over its limit', 'notice.show', { text: 'x'.repeat(10_001) }, 'text is too long'],
-    ['a text for a flag', 'webShare.setApproval', { value: 'true' }, 'value must be true or false'],
+    ['a text for a flag', 'settings.setWebApproval', { value: 'true' }, 'value must be true or false'],
     ['a null transition', 'navigator.push', { name: 'AboutPage', transition: null }, 'transition must be a text'],
     ['a missing screen name', 'navigator.push', {}, 'name must be a text'],
     ['screen arguments that are a list', 'navigator.push', { name: 'AboutPage', args: [] }, 'args must be an object'],

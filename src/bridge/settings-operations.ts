@@ -6,8 +6,8 @@ import * as v from 'valibot';
 import { ArgumentError, errorText } from '../common/errors.js';
 import { AppLocale, t } from '../common/i18n/index.js';
 import type { AppLocaleName } from '../common/i18n/index.js';
-import { settingEntries } from '../common/model/state/settings-state.js';
-import type { AnySetting, SettingName, StateSettingName } from '../common/model/state/settings-state.js';
+import { plainSetterOf, settingEntries } from '../common/model/state/settings-state.js';
+import type { StateSettingName } from '../common/model/state/settings-state.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
 import { desktopFoldersProvider, isLaunchAtLoginEnabled, setLaunchAtLogin } from '../core/desktop/desktop-entries.js';
@@ -15,6 +15,7 @@ import type { InstalledApp } from '../core/platform/apps.js';
 import { addApkToSelection, apkProvider, apkSizeProvider, cachedApkProvider } from '../core/provider/apk-provider.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { printerProvider } from '../core/util/printer.js';
+import { setWebPortChecked } from '../core/provider/network/web/web-port-check.js';
 import { noticeProvider } from '../core/provider/notice-provider.js';
 import { ApkProviderParam, CachedApkProviderParam } from '../core/provider/param/apk-provider-param.js';
 import { agreeToPrivacy, checkPrivacy, exitWithoutConsent } from '../core/provider/privacy-provider.js';
@@ -42,22 +43,18 @@ export type SettingsOperationDefs = {
 
 const flagArgs = args({ value: Arg.boolean });
 
-/** A plain setter's argument: `value` for a flag, else the setting's own name (as {@link SettingSetterTypes} says). */
-function settingArgName(name: SettingName, d: AnySetting): string {
-  return d.kind === 'boolean' ? 'value' : name;
-}
-
 /** The window's plain setters, one for every setting the table lets the window set. */
 function settingSetters(): SettingSetterDefs {
   const setters = settingEntries().flatMap(([name, d]) => {
     const schema = d.window;
     if (schema === undefined || !d.state) return [];
-    const arg = settingArgName(name, d);
+    // The names follow SettingSetterTypes.
+    const { op, arg } = plainSetterOf(name);
     const def = operation(args({ [arg]: schema }) as v.GenericSchema<unknown, Record<string, unknown>>, async ({ registry }, args) => {
       await registry.read(settingsProvider).set(name as StateSettingName, d.decode(args[arg] as never) as never);
       return null;
     });
-    return [[`settings.set${name[0]!.toUpperCase()}${name.slice(1)}`, def] as const];
+    return [[op, def] as const];
   });
   return Object.fromEntries(setters) as unknown as SettingSetterDefs;
 }
@@ -105,6 +102,7 @@ export const settingsOperations: SettingsOperationDefs = {
     await setDestinationFolder(registry, path);
     return null;
   }),
+  'settings.setWebPort': operation(args({ port: Arg.int }), ({ registry }, { port }) => setWebPortChecked(registry, port)),
   'settings.initAutoStart': operation(noArgs, async ({ registry }) => {
     await initAutoStart(registry);
     return null;

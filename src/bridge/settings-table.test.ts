@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SettingsState, settingEntries } from '../common/model/state/settings-state.js';
+import * as v from 'valibot';
+import { AppLocale, textOf, translationsOf } from '../common/i18n/index.js';
+import { SettingsState, plainSetterOf, settingEntries } from '../common/model/state/settings-state.js';
 import type { AnySetting, SettingName, StateSettingName } from '../common/model/state/settings-state.js';
 import type { StoreKind } from '../common/model/state/stored-value.js';
 import { SETTINGS_FILE_NAME } from '../core/persistence/json-store.js';
@@ -74,6 +76,12 @@ describe('the settings table', () => {
     const text = `${JSON.stringify(todaysFile, null, 2)}\n`;
     await writeFile(path.join(dir, SETTINGS_FILE_NAME), text);
     const p = await open(dir);
+    // The file holds every setting, so each one's stored form is written back.
+    expect(Object.keys(todaysFile).sort()).toEqual(
+      settingEntries()
+        .map(([, d]) => d.key)
+        .sort(),
+    );
     const byKey = new Map(settingEntries().map(([name, d]) => [d.key, [name, d] as const]));
     for (const key of Object.keys(todaysFile)) {
       const [name, d] = byKey.get(key) ?? [];
@@ -113,5 +121,26 @@ describe('the settings table', () => {
     await setter!.run(context, setter!.parse({ [d.kind === 'boolean' ? 'value' : name]: stored }));
     expect(notifier.state[name as StateSettingName]).toEqual(value);
     expect(again.get(name)).toEqual(value);
+  });
+
+  const english = translationsOf(AppLocale.en);
+  const shownRows = settingEntries().filter(([, d]) => d.ui !== undefined);
+
+  it.each(shownRows)('%s, shown in the settings tab, is a setting of the state that its control can set', (name, d) => {
+    const ui = d.ui!;
+    expect(d.state, 'the tab draws from the settings state').toBe(true);
+    expect(textOf(english, ui.label)).not.toBe('');
+    if (ui.control === 'custom') return;
+    const schema = d.window;
+    expect(schema, 'a plain setter').toBeDefined();
+    const forms = ui.control === 'switch' ? [true, false] : (ui.choices ?? []).map((c) => c.value);
+    if (ui.control === 'switch') expect(d.kind).toBe('boolean');
+    else expect(forms.length).toBeGreaterThan(1);
+    for (const form of forms) {
+      expect(v.safeParse(schema!, form).success, String(form)).toBe(true);
+      expect(d.encode(d.decode(form as never)), String(form)).toEqual(form);
+    }
+    for (const choice of ui.choices ?? []) expect(textOf(english, choice.label)).not.toBe('');
+    expect(plainSetterOf(name).op in operations, 'its setter is an operation').toBe(true);
   });
 });

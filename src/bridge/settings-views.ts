@@ -44,6 +44,9 @@ export interface AppFilterArgs {
   readonly onlyAppsWithLaunchIntent: boolean;
 }
 
+/** What became of a browser page port typed in the settings; only `saved` changed the stored port. */
+export type WebPortOutcome = 'saved' | 'invalid' | 'sameAsServer' | 'inUse' | 'notAllowed';
+
 /** The outcome of asking the folder dialog for a destination: `unavailable` sends the window to its own folder browser. */
 export type DestinationPickOutcome = 'picked' | 'cancelled' | 'unavailable';
 
@@ -71,6 +74,12 @@ export interface SettingsOperationTypes extends SettingSetterTypes {
   'settings.pickDestination': { args: NoArgs; result: DestinationPickOutcome };
   /** Stores a destination chosen in the window's folder browser; null returns to the default folder. */
   'settings.setDestination': { args: { readonly path: string | null }; result: null };
+  /**
+   * Checks the browser page's port (in range, not the LAN server's, free on this device) and
+   * stores it; only `saved` changed it. Checks run one after another, so the last typed is
+   * stored last; an open share keeps its port.
+   */
+  'settings.setWebPort': { args: { readonly port: number }; result: WebPortOutcome };
   /** Registers the launch at login and opens the system's page of start-up apps (Windows). */
   'settings.initAutoStart': { args: NoArgs; result: null };
   /** Whether the app starts at login (Linux: an XDG autostart entry; macOS: a LaunchAgent). */

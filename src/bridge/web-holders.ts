@@ -1,5 +1,4 @@
 /** The browser page's share as the window sees it (views in web-views.ts). */
-import { webSettingsProvider } from '../core/provider/network/web/web-settings-provider.js';
 import { webShareProvider } from '../core/provider/network/web/web-share-provider.js';
 import type { HolderDef } from './holder-def.js';
 import { fromProvider } from './holder-def.js';
@@ -7,5 +6,4 @@ import type { WebHolderViews } from './web-views.js';
 
 export const webHolders: { readonly [K in keyof WebHolderViews]: HolderDef<WebHolderViews[K]> } = {
   webShare: fromProvider(webShareProvider, (state) => state),
-  webSettings: fromProvider(webSettingsProvider, (state) => ({ port: state.port, approval: state.approval })),
 };

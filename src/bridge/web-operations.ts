@@ -1,7 +1,6 @@
 /** The operations of the browser page's share; the work is done by the core's share. */
 import { webShareProvider } from '../core/provider/network/web/web-share-provider.js';
-import { openBrowserReceive, setWebApproval, shareSelectionViaLink } from '../core/provider/network/web/web-share-actions.js';
-import { setWebPortChecked } from '../core/provider/network/web/web-settings-provider.js';
+import { openBrowserReceive, shareSelectionViaLink } from '../core/provider/network/web/web-share-actions.js';
 import type { OperationDef } from './operation-def.js';
 import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { WebOperationTypes } from './web-views.js';
@@ -31,9 +30,4 @@ export const webOperations: {
     registry.read(webShareProvider).declineVisitor(id);
     return null;
   }),
-  'webShare.setApproval': operation(args({ value: Arg.boolean }), async ({ registry }, { value }) => {
-    await setWebApproval(registry, value);
-    return null;
-  }),
-  'webShare.setPort': operation(args({ port: Arg.int }), ({ registry }, { port }) => setWebPortChecked(registry, port)),
 };

@@ -1,14 +1,9 @@
 /** What the window sees of the browser page's share, and its operations (types only). */
 import type { WebShareState } from '../common/model/state/web-share-state.js';
 
-/** What became of a port typed in the settings. */
-export type WebPortOutcome = 'saved' | 'invalid' | 'sameAsServer' | 'inUse' | 'notAllowed';
-
 export interface WebHolderViews {
   /** The open share for browsers, or null. */
   webShare: WebShareState | null;
-  /** The page's stored port and approval flag, for the settings tab. */
-  webSettings: { readonly port: number; readonly approval: boolean };
 }
 
 type NoArgs = Readonly<Record<string, never>>;
@@ -22,8 +17,4 @@ export interface WebOperationTypes {
   'webShare.close': { args: NoArgs; result: null };
   'webShare.acceptVisitor': { args: { readonly id: string }; result: null };
   'webShare.declineVisitor': { args: { readonly id: string }; result: null };
-  /** Whether new visitors must be accepted on this device (stored). */
-  'webShare.setApproval': { args: { readonly value: boolean }; result: null };
-  /** Checks and stores the page's port; only `saved` changed it (an open share keeps its port). */
-  'webShare.setPort': { args: { readonly port: number }; result: WebPortOutcome };
 }

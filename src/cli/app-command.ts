@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { errorText } from '../common/errors.js';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
-import { desktopStartupStep } from '../core/desktop/desktop-startup-step.js';
+import type { DesktopStartupStep } from '../core/main.js';
 import { startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
 import { serverProvider, startServerStep } from '../core/provider/network/server/server-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
@@ -31,6 +31,12 @@ export interface AppOptions {
    * line itself never depends on the window's server; without it the core serves headless.
    */
   readonly loadUi?: () => Promise<unknown>;
+  /**
+   * Loads the desktop start-up step (hand-over to a running instance, tray, app window), composed
+   * in by the entry point like the window front end, so that the commands never load the window
+   * and tray modules; without it the app starts without them.
+   */
+  readonly loadDesktopStep?: () => Promise<DesktopStartupStep>;
 }
 
 interface UiModule {
@@ -94,12 +100,21 @@ async function headless(registry: Registry, terminal: Terminal, interruption: In
   return ExitCode.ok;
 }
 
+/**
+ * The desktop step that loads its module when start-up runs it (on desktops only); a module
+ * that fails to load fails the step, which start-up reports and goes on without.
+ */
+function loadedOnRun(load: (() => Promise<DesktopStartupStep>) | undefined): DesktopStartupStep | undefined {
+  return load && (async (context) => (await load())(context));
+}
+
 /** Runs the app; resolves with the exit code once the app ends (window closed, Ctrl+C). */
 export async function appCommand(core: CoreRunOptions, options: AppOptions): Promise<number> {
   const terminal = core.terminal;
+  const desktopStartupStep = loadedOnRun(options.loadDesktopStep);
   // The app prints its diagnostic lines as it always does.
   return runOnCore(
-    { ...core, args: options.args, printer: core.printer ?? consolePrinter, desktopStartupStep },
+    { ...core, args: options.args, printer: core.printer ?? consolePrinter, ...(desktopStartupStep ? { desktopStartupStep } : {}) },
     async (registry, interruption) => {
       const stopInfo = printReceiverInfo(registry, terminal);
       try {

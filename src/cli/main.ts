@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { errorText } from '../common/errors.js';
 import { appCommand } from './app-command.js';
+import type { AppOptions } from './app-command.js';
 import { completionScript, completionShells } from './completion.js';
 import type { CompletionShell } from './completion.js';
 import type { CoreRunOptions } from './core-session.js';
@@ -155,6 +156,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           window: globals.window,
           args: launch === undefined ? [] : [launch],
           ...(entry.loadUi ? { loadUi: entry.loadUi } : {}),
+          ...(entry.loadDesktopStep ? { loadDesktopStep: entry.loadDesktopStep } : {}),
         }),
       );
     });
@@ -282,11 +284,11 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
   return program;
 }
 
-/** What the executable's entry point composes into the command line. */
-export interface CliEntry {
-  /** Loads the window front end for the app (no command); see `AppOptions.loadUi`. */
-  readonly loadUi?: () => Promise<unknown>;
-}
+/**
+ * What the executable's entry point composes into the command line: the loaders of the window
+ * front end and of the desktop step, for the app (no command); see `AppOptions`.
+ */
+export type CliEntry = Pick<AppOptions, 'loadUi' | 'loadDesktopStep'>;
 
 /** Parses the arguments and runs the command; resolves with the exit code. */
 export async function runCli(argv: readonly string[], terminal: Terminal = new Terminal(), entry: CliEntry = {}): Promise<number> {

@@ -4,8 +4,8 @@
  *
  * `preInit`: open the settings store (writing the first-run values while English is still the
  * current locale, so the first alias is English), make the stored or the device's language
- * current, install the plural resolvers, and on desktops run the desktop step (hand-over to a
- * running instance, else tray and window). `main` then reads the device's identity, builds the
+ * current, install the plural resolvers, and on desktops run the desktop step given (hand-over
+ * to a running instance, else tray and window). `main` then reads the device's identity, builds the
  * registry with the values only start-up can supply (`startupRegistry`), and runs the front end.
  */
 import { errorText } from '../common/errors.js';
@@ -16,7 +16,6 @@ import type { Random } from '../common/random.js';
 import { persistenceProvider, PersistenceService } from './persistence/persistence-service.js';
 import type { Platform } from './platform/platform.js';
 import { createPlatform } from './platform/select-platform.js';
-import { desktopStartupStep } from './desktop/desktop-startup-step.js';
 import { appArgumentsProvider, platformProvider, randomProvider } from './provider/base-providers.js';
 import { Registry, override } from './registry.js';
 import type { Override } from './registry.js';
@@ -63,7 +62,11 @@ export interface PreInitOptions {
   readonly random?: Random;
   /** The device's locale (default: read from the environment and the runtime). */
   readonly deviceLocale?: () => DeviceLocale | null;
-  /** The desktop step (see {@link DesktopStartupStep}; default: hand-over, tray and app window). */
+  /**
+   * The desktop step (see {@link DesktopStartupStep}; default: none). The app's entry point
+   * passes the desktop integration's step, so a process without a window (the command line's
+   * commands) never loads the window and tray modules.
+   */
   readonly desktopStartupStep?: DesktopStartupStep;
   /** Receives the registry entries the desktop step supplies (`main` passes its list). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -104,7 +107,7 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
   installPluralResolvers();
 
   if (checkPlatformIsDesktop()) {
-    const step = options.desktopStartupStep ?? desktopStartupStep;
+    const step = options.desktopStartupStep ?? noDesktopStartupStep;
     const entries = options.desktopEntries ?? [];
     let handedOver = false;
     try {

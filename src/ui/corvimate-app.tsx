@@ -10,7 +10,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -25,21 +24,10 @@ import { directionOf, htmlLangOf, muiLocalizations } from './mui-locales.js';
 import { AppNavigator } from './navigation/app-navigator.js';
 import { getTheme } from './theme.js';
 import type { Brightness } from './theme.js';
+import { useSystemOverlayStyle } from './util/system-overlay.js';
 
 const ltrCache = createCache({ key: 'cv' });
 const rtlCache = createCache({ key: 'cvrtl', stylisPlugins: [rtlPlugin] });
-
-/** The status bar (the browser's theme colour) follows the theme's background. */
-export function updateSystemOverlayStyle(theme: Theme): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = theme.palette.background.default;
-  document.documentElement.style.colorScheme = theme.palette.mode;
-}
 
 /** The brightness the theme setting asks for ("system" follows the system's choice). */
 export function useBrightness(): Brightness {
@@ -124,7 +112,7 @@ export function CorvimateApp() {
     document.documentElement.lang = htmlLangOf(locale.name, locale.languageTag);
     document.documentElement.dir = direction;
   }, [locale, direction]);
-  useEffect(() => updateSystemOverlayStyle(theme), [theme]);
+  useSystemOverlayStyle(theme);
 
   return (
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>

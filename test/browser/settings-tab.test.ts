@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../src/common/i18n/index.js';
+import { ThemeMode } from '../../src/common/model/state/settings-state.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
 import { desktopFoldersProvider } from '../../src/core/desktop/desktop-entries.js';
 import type { DesktopFolders } from '../../src/core/desktop/desktop-entries.js';
@@ -20,8 +21,8 @@ import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
-import { setWebApproval } from '../../src/core/provider/network/web/web-share-actions.js';
 import { findChromium } from './chromium.js';
+import { inPage } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { windowSuite } from './window-suite.js';
 import type { WindowSuite } from './window-suite.js';
@@ -111,6 +112,23 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
         ),
       )
       .toBe(false);
+  });
+
+  it("draws the window in the theme chosen, the browser's theme colour and colour scheme too", async () => {
+    const app = await suite.startApp();
+    const win = await showSettings(suite, app);
+    const colours = () =>
+      inPage<[string, string]>(
+        win.page,
+        `[document.querySelector('meta[name="theme-color"]').content, document.documentElement.style.colorScheme]`,
+      );
+    expect(await colours()).toEqual(['#ffffff', 'light']);
+    await choose(win.page, 'entry-theme', 'dark');
+    await expect.poll(colours).toEqual(['#212121', 'dark']);
+    expect(app.registry.read(settingsProvider).state.theme).toBe(ThemeMode.dark);
+    expect(await win.page.locator('[data-testid="app-root"]').getAttribute('data-brightness')).toBe('dark');
+    await choose(win.page, 'entry-theme', 'light');
+    await expect.poll(colours).toEqual(['#ffffff', 'light']);
   });
 
   it('opens the language and about pages above the home screen, and shows the chosen language', async () => {
@@ -249,8 +267,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await choose(win.page, 'entry-web-approval', 'false');
     await expect.poll(() => app.registry.read(persistenceProvider).get('webApproval')).toBe(false);
     expect(await approval()).toBe('Off');
-    // The share dialog's switch turns it back on, and the tab follows.
-    await setWebApproval(app.registry, true);
+    // The share dialog's switch (the same setting) turns it back on, and the tab follows.
+    await app.registry.read(settingsProvider).set('webApproval', true);
     await expect.poll(approval).toBe('On');
     expect(app.registry.read(persistenceProvider).get('webApproval')).toBe(true);
   });

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../lan/test-lan.js';
-import { makeProfile, notIsolated, requireBuild, scratch, startCli } from './cli-harness.js';
+import { loadedModules, makeProfile, notIsolated, requireBuild, scratch, startCli, tracingImports } from './cli-harness.js';
 
 // Without a built window the app serves headless, and would announce itself on any network it sees.
 const isolation = notIsolated();
@@ -42,7 +42,8 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
       path.join(profile.env.CORVIMATE_CONFIG_DIR!, 'settings.json'),
       JSON.stringify({ privacy: true, cv_alias: 'Test Heron', cv_port: await freePort() }),
     );
-    const app = startCli(['--no-window'], profile);
+    const trace = path.join(box.root, 'imports.txt');
+    const app = startCli(['--no-window'], tracingImports(profile, trace));
     try {
       if (!existsSync(path.join(projectRoot, 'dist', 'ui'))) {
         await expect
@@ -66,6 +67,9 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
       expect(lines).toMatch(/^ {2}IP: /m);
       app.child.kill('SIGINT');
       expect(await app.exit()).toBe(0);
+      // The entry point composed the desktop step in: the app ran it.
+      expect(await loadedModules(trace)).toContain('core/desktop/desktop-startup-step.js');
+      expect(app.out.lines.join('\n')).not.toContain('Desktop start-up failed');
     } finally {
       if (app.child.exitCode === null) app.child.kill('SIGKILL');
     }

@@ -8,7 +8,7 @@ import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { binPath, makeProfile, requireBuild, runCliOnce, scratch } from './cli-harness.js';
+import { binPath, loadedModules, makeProfile, requireBuild, runCliOnce, scratch, tracingImports } from './cli-harness.js';
 import type { Profile } from './cli-harness.js';
 
 const run = promisify(execFile);
@@ -50,6 +50,21 @@ describe('the command line', () => {
     // The core's diagnostic lines go to stderr with --verbose.
     expect(r.stderr).not.toBe('');
   });
+
+  // The menu entry's and launch-at-login's files (`desktop install`) are neither window nor tray.
+  const notWindowOrTray = ['core/desktop/desktop-entries.js', 'core/desktop/autostart.js'];
+
+  it.each([[['--help']], [['serve', '--help']], [['devices', '--json', '--timeout', '0.2']]])(
+    'corvimate %j loads none of the window and tray modules, nor the window front end',
+    async (args) => {
+      const trace = path.join(box.root, `imports-${args.join('-')}.txt`);
+      const r = await runCliOnce(args, tracingImports(profile, trace));
+      expect(r.code).toBe(0);
+      const loaded = await loadedModules(trace);
+      expect(loaded).toContain('cli/main.js');
+      expect(loaded.filter((m) => m.startsWith('bridge/') || (m.startsWith('core/desktop/') && !notWindowOrTray.includes(m)))).toEqual([]);
+    },
+  );
 
   it('says in send --help what --text does together with files', () => {
     expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with PATH... it goes along as one more file, a .txt');

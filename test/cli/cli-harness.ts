@@ -5,9 +5,10 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { exited, LineCollector } from '../lan/lines.js';
 import { projectRoot } from '../lan/test-lan.js';
 
@@ -55,6 +56,30 @@ export async function makeProfile(root: string, name: string): Promise<Profile> 
   };
   delete env.FORCE_COLOR;
   return { dir, env, downloads };
+}
+
+/**
+ * `profile` with a loader hook in every `node` it starts that appends the URL of each module
+ * file it loads to `file`, one a line (read them with {@link loadedModules}).
+ */
+export function tracingImports(profile: Profile, file: string): Profile {
+  const hooks = `import { appendFileSync } from 'node:fs';
+export async function load(url, context, next) {
+  if (url.startsWith('file:')) appendFileSync(${JSON.stringify(file)}, url + '\\n');
+  return next(url, context);
+}`;
+  const register = `import { register } from 'node:module';
+register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(hooks)}`)});`;
+  // Encoded, the option has no blank for NODE_OPTIONS to split it at.
+  const option = `--import=data:text/javascript,${encodeURIComponent(register)}`;
+  return { ...profile, env: { ...profile.env, NODE_OPTIONS: [profile.env.NODE_OPTIONS, option].filter(Boolean).join(' ') } };
+}
+
+/** The compiled modules a traced process loaded, as paths inside `dist/` (`core/main.js`). */
+export async function loadedModules(file: string): Promise<string[]> {
+  const dist = `${pathToFileURL(path.join(projectRoot, 'dist')).href}/`;
+  const urls = (await readFile(file, 'utf8')).split('\n').filter((url) => url.startsWith(dist));
+  return [...new Set(urls.map((url) => url.slice(dist.length)))];
 }
 
 /** A `corvimate` process started with pipes (so it has no terminal). */

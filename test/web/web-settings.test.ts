@@ -1,7 +1,7 @@
 /**
- * The browser page's port as typed in the settings: refused ports leave the stored one as it
- * was, a free one is stored, the open share's own port counts as free, and quickly typed ports
- * end with the last one stored.
+ * The browser page's settings. Its port as typed in the settings: refused ports leave the stored
+ * one as it was, a free one is stored, the open share's own port counts as free, and quickly
+ * typed ports end with the last one stored. Its approval: an open share follows it.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -9,7 +9,7 @@ import type { Server } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_WEB_PORT, persistenceProvider } from '../../src/core/persistence/persistence-service.js';
-import { setWebPortChecked, webSettingsProvider } from '../../src/core/provider/network/web/web-settings-provider.js';
+import { setWebPortChecked } from '../../src/core/provider/network/web/web-port-check.js';
 import { webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { makeFixture } from '../receive/fixture.js';
@@ -43,6 +43,13 @@ afterEach(async () => {
 
 const stored = () => fx.registry.read(persistenceProvider).get('webPort');
 
+async function openShare(): Promise<number> {
+  const pageDir = path.join(fx.root, 'page');
+  await mkdir(pageDir, { recursive: true });
+  await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  return (await fx.registry.read(webShareProvider).open({ port: 0, approval: true, receive: false, sources: [], pageDir })).port;
+}
+
 describe('the page port typed in the settings', () => {
   it.each([
     ['zero', (): number => 0, 'invalid'],
@@ -53,22 +60,15 @@ describe('the page port typed in the settings', () => {
   ] as const)('refuses %s and keeps the stored port', async (_name, port, outcome) => {
     expect(await setWebPortChecked(fx.registry, port())).toBe(outcome);
     expect(stored()).toBe(DEFAULT_WEB_PORT);
-    expect(fx.registry.read(webSettingsProvider).state.port).toBe(DEFAULT_WEB_PORT);
+    expect(fx.registry.read(settingsProvider).state.webPort).toBe(DEFAULT_WEB_PORT);
   });
 
   it('stores a free port, in the state and on disk', async () => {
     const port = await freePort();
     expect(await setWebPortChecked(fx.registry, port)).toBe('saved');
     expect(stored()).toBe(port);
-    expect(fx.registry.read(webSettingsProvider).state.port).toBe(port);
+    expect(fx.registry.read(settingsProvider).state.webPort).toBe(port);
   });
-
-  async function openShare(): Promise<number> {
-    const pageDir = path.join(fx.root, 'page');
-    await mkdir(pageDir, { recursive: true });
-    await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
-    return (await fx.registry.read(webShareProvider).open({ port: 0, approval: true, receive: false, sources: [], pageDir })).port;
-  }
 
   it('takes the port of the open share as free, and the share keeps running on it', async () => {
     const port = await openShare();
@@ -84,5 +84,18 @@ describe('the page port typed in the settings', () => {
     const outcomes = await Promise.all([setWebPortChecked(fx.registry, first), setWebPortChecked(fx.registry, sharePort)]);
     expect(outcomes).toEqual(['saved', 'saved']);
     expect(stored()).toBe(sharePort);
+  });
+});
+
+describe('the approval setting', () => {
+  it('is stored, and holds for the open share at once', async () => {
+    await openShare();
+    const settings = fx.registry.read(settingsProvider);
+    const share = fx.registry.read(webShareProvider);
+    await settings.set('webApproval', false);
+    expect(share.state?.approval).toBe(false);
+    expect(fx.registry.read(persistenceProvider).get('webApproval')).toBe(false);
+    await settings.set('webApproval', true);
+    expect(share.state?.approval).toBe(true);
   });
 });

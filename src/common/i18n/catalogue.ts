@@ -9,6 +9,7 @@ import {
   type PluralCategory,
   type PluralForms,
   type PluralResolver,
+  type TextKey,
   type Translations,
 } from './types.js';
 
@@ -28,6 +29,13 @@ export function readPath(root: unknown, path: string): unknown {
     node = node[key];
   }
   return node;
+}
+
+/** The text at `key` in a catalogue (`textOf(t, 'settingsTab.general.theme')`). */
+export function textOf(translations: Translations, key: TextKey): string {
+  const text = readPath(translations, key);
+  if (typeof text !== 'string') throw new Error(`${key} is not a text of the catalogue`);
+  return text;
 }
 
 /** The CLDR cardinal rule of a language, as a resolver. */

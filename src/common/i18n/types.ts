@@ -119,3 +119,11 @@ export type Translations = Built<typeof en> & { readonly $meta: CatalogueMeta };
 
 /** The overrides a non-English locale file exports (see the file comment). */
 export type LocaleOverrides = Overrides<typeof en>;
+
+/** The dot paths of the plain texts of a built tree (parameterised texts and word lists are not). */
+type TextPaths<S> = {
+  [K in keyof S & string]: S[K] extends string ? K : S[K] extends TextFunction | readonly string[] ? never : `${K}.${TextPaths<S[K]>}`;
+}[keyof S & string];
+
+/** A plain text of the catalogue named by its dot path (`settingsTab.general.theme`), for data that names a text. */
+export type TextKey = TextPaths<Built<typeof en>>;

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocale, en } from '../../common/i18n/index.js';
-import { ThemeMode } from '../../common/model/state/settings-state.js';
+import { ThemeMode, settingEntries } from '../../common/model/state/settings-state.js';
+import { settingDefaults } from '../test-support/setting-defaults.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { SETTINGS_FILE_NAME, StoreKindError } from './json-store.js';
 import { HISTORY_FILE_NAME } from './history-log.js';
@@ -43,37 +44,29 @@ describe('PersistenceService first run', () => {
     expect(en.aliasGenerator.adjectives).toContain(adjective);
     expect(en.aliasGenerator.fruits).toContain(fruit);
 
-    expect({
-      showToken: p.get('showToken'),
-      alias: p.get('alias'),
-      theme: p.get('theme'),
-      locale: p.get('locale'),
-      port: p.get('port'),
-      multicastGroup: p.get('multicastGroup'),
-      destination: p.get('destination'),
-      saveToGallery: p.get('saveToGallery'),
-      quickSave: p.get('quickSave'),
-      minimizeToTray: p.get('minimizeToTray'),
-      autoStartLaunchMinimized: p.get('autoStartLaunchMinimized'),
-      https: p.get('https'),
-      history: p.getReceiveHistoryTexts(),
-      privacy: p.get('privacy'),
-    }).toEqual({
-      showToken: json.cv_show_token,
-      alias: json.cv_alias,
+    // Every row of the table reads its first-run value or its value while absent...
+    const read = Object.fromEntries(settingEntries().map(([name]) => [name, p.get(name)]));
+    expect(read).toEqual(settingDefaults({ uuid: () => String(json.cv_show_token), alias: () => String(json.cv_alias) }));
+    // ...which are the values the app has always started with.
+    expect(read).toMatchObject({
+      version: 1,
       theme: ThemeMode.system,
       locale: null,
       port: 53317,
+      webPort: 53318,
+      webApproval: true,
       multicastGroup: '224.0.0.167',
       destination: null,
       saveToGallery: true,
       quickSave: false,
+      keepFolders: true,
       minimizeToTray: false,
       autoStartLaunchMinimized: true,
       https: true,
-      history: [],
+      knownDevices: [],
       privacy: false,
     });
+    expect(p.getReceiveHistoryTexts()).toEqual([]);
 
     const before = await stat(file);
     const text = await readFile(file, 'utf8');

@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../common/i18n/index.js';
-import { SettingsState, ThemeMode } from '../../common/model/state/settings-state.js';
+import { ThemeMode } from '../../common/model/state/settings-state.js';
+import type { SettingsState } from '../../common/model/state/settings-state.js';
 import { SETTINGS_FILE_NAME } from '../persistence/json-store.js';
 import { PersistenceService, persistenceProvider } from '../persistence/persistence-service.js';
 import { Registry, override } from '../registry.js';
+import { defaultSettingsState } from '../test-support/setting-defaults.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { SettingsNotifier, settingsProvider } from './settings-provider.js';
 
@@ -29,23 +31,7 @@ const onDisk = () => JSON.parse(readFileSync(file, 'utf8')) as Record<string, un
 describe('SettingsNotifier', () => {
   it('loads a fresh store with the first-run values and the defaults', () => {
     const notifier = new Registry([override(persistenceProvider, persistence)]).read(settingsProvider);
-    expect(notifier.state).toEqual(
-      new SettingsState({
-        showToken: persistence.get('showToken'),
-        alias: 'Smart Mango',
-        theme: ThemeMode.system,
-        locale: null,
-        port: 53317,
-        multicastGroup: '224.0.0.167',
-        destination: null,
-        saveToGallery: true,
-        quickSave: false,
-        keepFolders: true,
-        minimizeToTray: false,
-        autoStartLaunchMinimized: true,
-        https: true,
-      }),
-    );
+    expect(notifier.state).toEqual(defaultSettingsState({ uuid: () => persistence.get('showToken'), alias: () => 'Smart Mango' }));
     expect(notifier.state.toString()).toMatch(
       /^SettingsState\(showToken: .+, alias: Smart Mango, theme: ThemeMode\.system, locale: null, port: 53317, /,
     );

@@ -131,7 +131,7 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
               <Switch
                 data-testid="web-share-approval"
                 checked={state.approval}
-                onChange={(e) => void call('webShare.setApproval', { value: e.target.checked }).catch(showErrorSnackBar)}
+                onChange={(e) => void call('settings.setWebApproval', { value: e.target.checked }).catch(showErrorSnackBar)}
               />
             }
             label={t.webShare.approval}

@@ -1,6 +1,8 @@
 /**
  * The settings tab: General, Receive and Network, each change written at once. Settings the
- * running server fixed at its start take effect after a restart, and the tab says so.
+ * running server fixed at its start take effect after a restart, and the tab says so. Each
+ * section shows the settings whose row in the settings table gives it (`ui`), in table order:
+ * switches and choices are drawn from the row, the other entries by code of their own here.
  */
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -12,16 +14,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ORANGE } from '../../util/transfer-colors.js';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { SettingsView } from '../../../bridge/views.js';
 import type { ServerView } from '../../../bridge/transfer-views.js';
-import type { WebPortOutcome } from '../../../bridge/web-views.js';
-import { AppLocale, humanName } from '../../../common/i18n/index.js';
-import type { ThemeMode } from '../../../common/model/state/settings-state.js';
+import type { SettingSetterTypes, WebPortOutcome } from '../../../bridge/settings-views.js';
+import { AppLocale, humanName, textOf } from '../../../common/i18n/index.js';
+import { plainSetterOf, settingEntries } from '../../../common/model/state/settings-state.js';
+import type { CustomSettingName, SettingName, SettingUi, SettingsSection } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
-import { updateSystemOverlayStyle } from '../../corvimate-app.js';
 import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
 import { Ltr } from '../../elements/ltr.js';
 import { FolderBrowserDialog } from '../../elements/dialogs/folder-browser-dialog.js';
@@ -37,8 +39,6 @@ import { fieldFillColor, fieldTheme } from '../../theme.js';
 const CONTROL_WIDTH = 150;
 /** The restart notice fades in and out this fast. */
 const NOTICE_FADE_MS = 200;
-/** After a theme change the status bar follows once the new theme is drawn. */
-const STATUS_BAR_DELAY_MS = 500;
 
 function Section({ title, children, testId }: { readonly title: string; readonly children: ReactNode; readonly testId: string }) {
   return (
@@ -130,7 +130,15 @@ function EntryButton({
 }
 
 /** The browser page's port: checked and stored as typed; a refused port keeps the typed text and says why. */
-function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly sharePort: number | null }) {
+function WebPortEntry({
+  label,
+  stored,
+  sharePort,
+}: {
+  readonly label: string;
+  readonly stored: number;
+  readonly sharePort: number | null;
+}) {
   const t = useTranslations();
   const [text, setText] = useState(() => String(stored));
   const [outcome, setOutcome] = useState<WebPortOutcome>('saved');
@@ -142,7 +150,7 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
       setOutcome('invalid');
       return;
     }
-    void call('webShare.setPort', { port: Number(value.trim()) })
+    void call('settings.setWebPort', { port: Number(value.trim()) })
       .then((result) => {
         // Only the answer to the last text typed counts.
         if (ask === asked.current) setOutcome(result);
@@ -158,8 +166,8 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
   const note = outcome !== 'saved' ? reasons[outcome] : sharePort !== null && sharePort !== stored ? t.webShare.portNextShare : null;
   return (
     <Box>
-      <Entry label={t.webShare.port} testId="entry-web-port">
-        <TextFieldTv name={t.webShare.port} value={text} onChanged={change} error={outcome !== 'saved'} />
+      <Entry label={label} testId="entry-web-port">
+        <TextFieldTv name={label} value={text} onChanged={change} error={outcome !== 'saved'} />
       </Entry>
       {note !== null && (
         <Typography
@@ -175,6 +183,65 @@ function WebPortEntry({ stored, sharePort }: { readonly stored: number; readonly
   );
 }
 
+/** The entry of each setting the tab draws with code of its own, given the label of its row. */
+type CustomEntries = { readonly [N in CustomSettingName]: (label: string) => ReactNode };
+
+/** A switch or a choice drawn from its row of the settings table, set with the row's plain setter. */
+function PlainEntry({ name, ui, value }: { readonly name: SettingName; readonly ui: SettingUi; readonly value: unknown }) {
+  const t = useTranslations();
+  const label = textOf(t, ui.label);
+  const testId = `entry-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  const { op, arg } = plainSetterOf(name);
+  const set = (input: boolean | string) => void call(op as keyof SettingSetterTypes, { [arg]: input } as never).catch(showErrorSnackBar);
+  if (ui.control === 'switch') return <SwitchEntry testId={testId} label={label} value={value === true} onChanged={set} />;
+  return (
+    <Entry label={label} testId={testId}>
+      <CustomDropdownButton<string>
+        label={label}
+        value={String(value)}
+        items={(ui.choices ?? []).map((choice) => ({ value: choice.value, label: textOf(t, choice.label) }))}
+        onChanged={(choice) => {
+          if (choice !== '') set(choice);
+        }}
+      />
+    </Entry>
+  );
+}
+
+/**
+ * The entries of one section: its settings in table order, those of the platforms in use, each
+ * switch and choice drawn from its row and the others by `custom`. `before` puts entries that are
+ * no setting in front of a setting's place.
+ */
+function SettingEntries({
+  section,
+  settings,
+  custom,
+  before = {},
+}: {
+  readonly section: SettingsSection;
+  readonly settings: SettingsView;
+  readonly custom: CustomEntries;
+  readonly before?: { readonly [N in SettingName]?: ReactNode };
+}) {
+  const t = useTranslations();
+  return settingEntries().map(([name, { ui }]) => {
+    if (ui?.section !== section) return null;
+    const shown = ui.platforms === undefined || checkPlatform(ui.platforms);
+    return (
+      <Fragment key={name}>
+        {before[name]}
+        {shown &&
+          (ui.control === 'custom' ? (
+            custom[name as CustomSettingName](textOf(t, ui.label))
+          ) : (
+            <PlainEntry name={name} ui={ui} value={(settings as Readonly<Record<string, unknown>>)[name]} />
+          ))}
+      </Fragment>
+    );
+  });
+}
+
 /** True while the server runs with an alias, port or HTTPS flag that the settings no longer hold. */
 export function needsRestart(server: ServerView | undefined, settings: SettingsView): boolean {
   return (
@@ -186,12 +253,10 @@ export function needsRestart(server: ServerView | undefined, settings: SettingsV
 
 export function SettingsTab() {
   const t = useTranslations();
-  const theme = useTheme();
   const screen = useScreen();
   const settings = useHolder('settings');
   const server = useHolder('server');
   const home = useHolder('home');
-  const webSettings = useHolder('webSettings');
   const webShare = useHolder('webShare');
 
   // The alias being typed: filled from the settings when the tab is made, then changed by
@@ -202,10 +267,6 @@ export function SettingsTab() {
   const shown = screen.isTop && home?.tab === 'settings';
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  const themeRef = useRef(theme);
-  themeRef.current = theme;
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
   // Whether the app starts at login lives in a file of the system, not in the settings: read it
   // when the tab is made (Linux and macOS; Windows has its own page for it).
@@ -226,19 +287,6 @@ export function SettingsTab() {
 
   if (settings === undefined) return null;
 
-  const setTheme = (mode: ThemeMode['name'] | '') => {
-    if (mode === '') return;
-    void call('settings.setTheme', { theme: mode })
-      .then(() => {
-        timers.current.push(
-          setTimeout(() => {
-            if (shownRef.current) updateSystemOverlayStyle(themeRef.current);
-          }, STATUS_BAR_DELAY_MS),
-        );
-      })
-      .catch(showErrorSnackBar);
-  };
-
   const setQuickSave = (value: boolean) => {
     const before = settings.quickSave;
     void call('settings.setQuickSave', { value })
@@ -248,7 +296,7 @@ export function SettingsTab() {
       .catch(showErrorSnackBar);
   };
 
-  const pressDestination = () => {
+  const pressDestination = (title: string) => {
     if (settings.destination !== null) {
       void call('settings.setDestination', { path: null }).catch(showErrorSnackBar);
       return;
@@ -256,7 +304,7 @@ export function SettingsTab() {
     void call('settings.pickDestination', {})
       .then(async (outcome) => {
         if (outcome !== 'unavailable') return;
-        const folder = await FolderBrowserDialog.open(screen, t.settingsTab.receive.destination, null);
+        const folder = await FolderBrowserDialog.open(screen, title, null);
         if (folder !== undefined) await call('settings.setDestination', { path: folder });
       })
       .catch(showErrorSnackBar);
@@ -277,13 +325,94 @@ export function SettingsTab() {
   };
 
   const locale = settings.locale === null ? null : (AppLocale.byName(settings.locale) ?? null);
-  const desktopTray = checkPlatform([PlatformKind.windows, PlatformKind.macos]);
   const windows = checkPlatform([PlatformKind.windows]);
   const loginEntry = checkPlatform([PlatformKind.linux, PlatformKind.macos]);
-  const desktop = checkPlatform([PlatformKind.windows, PlatformKind.macos, PlatformKind.linux]);
-  const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
   const running = server !== null && server !== undefined;
   const restartNeeded = needsRestart(server, settings);
+
+  // The settings that are more than a switch or a choice.
+  const custom: CustomEntries = {
+    locale: (label) => (
+      <Entry label={label} testId="entry-language">
+        <EntryButton
+          testId="language-button"
+          onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(showErrorSnackBar)}
+        >
+          {locale === null ? t.settingsTab.general.languageOptions.system : humanName(locale)}
+        </EntryButton>
+      </Entry>
+    ),
+    quickSave: (label) => <SwitchEntry testId="entry-quick-save" label={label} value={settings.quickSave} onChanged={setQuickSave} />,
+    destination: (label) => (
+      <Entry label={label} testId="entry-destination">
+        <Tooltip title={settings.destination ?? ''} disableHoverListener={settings.destination === null}>
+          <span>
+            <EntryButton testId="destination-button" onClick={() => pressDestination(label)}>
+              {settings.destination === null ? t.settingsTab.receive.downloads : <Ltr>{settings.destination}</Ltr>}
+            </EntryButton>
+          </span>
+        </Tooltip>
+      </Entry>
+    ),
+    alias: (label) => (
+      <Entry label={label} testId="entry-alias">
+        <TextFieldTv name={label} value={alias} onChanged={changeAlias} />
+      </Entry>
+    ),
+    webPort: (label) => <WebPortEntry label={label} stored={settings.webPort} sharePort={webShare?.port ?? null} />,
+  };
+
+  // Whether the app starts at login is a file of the system, not a setting.
+  const launchAtStartup = (
+    <>
+      {windows && (
+        <Entry label={t.settingsTab.general.launchAtStartup} testId="entry-launch-at-startup">
+          <EntryButton testId="autostart-button" onClick={() => void call('settings.initAutoStart', {}).catch(showErrorSnackBar)}>
+            {t.general.open}
+          </EntryButton>
+        </Entry>
+      )}
+      {loginEntry && (
+        <SwitchEntry
+          testId="entry-launch-at-startup"
+          label={t.settingsTab.general.launchAtStartup}
+          value={launchAtLogin}
+          onChanged={(value) => void call('settings.setLaunchAtLogin', { value }).then(setLaunchAtLoginShown).catch(showErrorSnackBar)}
+        />
+      )}
+    </>
+  );
+
+  const serverEntries = (
+    <>
+      <Collapse in={restartNeeded} timeout={NOTICE_FADE_MS} unmountOnExit>
+        <Typography
+          data-testid="restart-notice"
+          sx={{ color: ORANGE, opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}
+        >
+          {t.settingsTab.network.needRestart}
+        </Typography>
+      </Collapse>
+      <Entry
+        label={running ? t.settingsTab.network.server : `${t.settingsTab.network.server} (${t.general.offline})`}
+        testId="entry-server"
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {running ? (
+            <Button variant="text" onClick={restartServer} data-testid="restart-button">
+              {t.general.restart}
+            </Button>
+          ) : (
+            <Tooltip title={t.general.start}>
+              <IconButton onClick={startServer} aria-label={t.general.start} data-testid="start-button" color="primary">
+                <PlayArrow />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+      </Entry>
+    </>
+  );
 
   return (
     <ResponsiveListView padding="40px 15px">
@@ -294,134 +423,15 @@ export function SettingsTab() {
         <Box sx={{ height: 30 }} />
 
         <Section title={t.settingsTab.general.title} testId="section-general">
-          <Entry label={t.settingsTab.general.theme} testId="entry-theme">
-            <CustomDropdownButton<ThemeMode['name']>
-              label={t.settingsTab.general.theme}
-              value={settings.theme}
-              items={[
-                { value: 'system', label: t.settingsTab.general.themeOptions.system },
-                { value: 'light', label: t.settingsTab.general.themeOptions.light },
-                { value: 'dark', label: t.settingsTab.general.themeOptions.dark },
-              ]}
-              onChanged={setTheme}
-            />
-          </Entry>
-          <Entry label={t.settingsTab.general.language} testId="entry-language">
-            <EntryButton
-              testId="language-button"
-              onClick={() => void call('navigator.push', { name: 'LanguagePage' }).catch(showErrorSnackBar)}
-            >
-              {locale === null ? t.settingsTab.general.languageOptions.system : humanName(locale)}
-            </EntryButton>
-          </Entry>
-          {desktopTray && (
-            <SwitchEntry
-              testId="entry-minimize-to-tray"
-              label={t.settingsTab.general.minimizeToTray}
-              value={settings.minimizeToTray}
-              onChanged={(value) => void call('settings.setMinimizeToTray', { value }).catch(showErrorSnackBar)}
-            />
-          )}
-          {windows && (
-            <Entry label={t.settingsTab.general.launchAtStartup} testId="entry-launch-at-startup">
-              <EntryButton testId="autostart-button" onClick={() => void call('settings.initAutoStart', {}).catch(showErrorSnackBar)}>
-                {t.general.open}
-              </EntryButton>
-            </Entry>
-          )}
-          {loginEntry && (
-            <SwitchEntry
-              testId="entry-launch-at-startup"
-              label={t.settingsTab.general.launchAtStartup}
-              value={launchAtLogin}
-              onChanged={(value) => void call('settings.setLaunchAtLogin', { value }).then(setLaunchAtLoginShown).catch(showErrorSnackBar)}
-            />
-          )}
-          {desktop && (
-            <SwitchEntry
-              testId="entry-launch-minimized"
-              label={t.settingsTab.general.launchMinimized}
-              value={settings.autoStartLaunchMinimized}
-              onChanged={(value) => void call('settings.setAutoStartLaunchMinimized', { value }).catch(showErrorSnackBar)}
-            />
-          )}
+          <SettingEntries section="general" settings={settings} custom={custom} before={{ autoStartLaunchMinimized: launchAtStartup }} />
         </Section>
 
         <Section title={t.settingsTab.receive.title} testId="section-receive">
-          <SwitchEntry
-            testId="entry-quick-save"
-            label={t.settingsTab.receive.quickSave}
-            value={settings.quickSave}
-            onChanged={setQuickSave}
-          />
-          {desktop && (
-            <Entry label={t.settingsTab.receive.destination} testId="entry-destination">
-              <Tooltip title={settings.destination ?? ''} disableHoverListener={settings.destination === null}>
-                <span>
-                  <EntryButton testId="destination-button" onClick={pressDestination}>
-                    {settings.destination === null ? t.settingsTab.receive.downloads : <Ltr>{settings.destination}</Ltr>}
-                  </EntryButton>
-                </span>
-              </Tooltip>
-            </Entry>
-          )}
-          {phone && (
-            <SwitchEntry
-              testId="entry-save-to-gallery"
-              label={t.settingsTab.receive.saveToGallery}
-              value={settings.saveToGallery}
-              onChanged={(value) => void call('settings.setSaveToGallery', { value }).catch(showErrorSnackBar)}
-            />
-          )}
-          <SwitchEntry
-            testId="entry-keep-folders"
-            label={t.folders.keepFolders}
-            value={settings.keepFolders}
-            onChanged={(value) => void call('settings.setKeepFolders', { value }).catch(showErrorSnackBar)}
-          />
+          <SettingEntries section="receive" settings={settings} custom={custom} />
         </Section>
 
         <Section title={t.settingsTab.network.title} testId="section-network">
-          <Collapse in={restartNeeded} timeout={NOTICE_FADE_MS} unmountOnExit>
-            <Typography
-              data-testid="restart-notice"
-              sx={{ color: ORANGE, opacity: restartNeeded ? 1 : 0, transition: `opacity ${NOTICE_FADE_MS}ms ease` }}
-            >
-              {t.settingsTab.network.needRestart}
-            </Typography>
-          </Collapse>
-          <Entry
-            label={running ? t.settingsTab.network.server : `${t.settingsTab.network.server} (${t.general.offline})`}
-            testId="entry-server"
-          >
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              {running ? (
-                <Button variant="text" onClick={restartServer} data-testid="restart-button">
-                  {t.general.restart}
-                </Button>
-              ) : (
-                <Tooltip title={t.general.start}>
-                  <IconButton onClick={startServer} aria-label={t.general.start} data-testid="start-button" color="primary">
-                    <PlayArrow />
-                  </IconButton>
-                </Tooltip>
-              )}
-            </Box>
-          </Entry>
-          <Entry label={t.settingsTab.network.alias} testId="entry-alias">
-            <TextFieldTv name={t.settingsTab.network.alias} value={alias} onChanged={changeAlias} />
-          </Entry>
-          {webSettings !== undefined && (
-            <>
-              <WebPortEntry stored={webSettings.port} sharePort={webShare?.port ?? null} />
-              <SwitchEntry
-                testId="entry-web-approval"
-                label={t.webShare.approval}
-                value={webSettings.approval}
-                onChanged={(value) => void call('webShare.setApproval', { value }).catch(showErrorSnackBar)}
-              />
-            </>
-          )}
+          <SettingEntries section="network" settings={settings} custom={custom} before={{ alias: serverEntries }} />
         </Section>
 
         <Button

@@ -5,12 +5,13 @@
 import { FakeClock } from '../../../../common/clock.js';
 import { DeviceType } from '../../../../common/model/enums.js';
 import { ServerState } from '../../../../common/model/state/server-state.js';
-import { SettingsState, ThemeMode } from '../../../../common/model/state/settings-state.js';
+import type { SettingsState } from '../../../../common/model/state/settings-state.js';
 import { PlatformKind } from '../../../../common/platform-kind.js';
 import { MutableStateHolder } from '../../../../common/state.js';
 import { createDesktopPlatform } from '../../../platform/desktop.js';
 import type { NetworkInterfaceInfo } from '../../../platform/platform.js';
 import { override, Registry } from '../../../registry.js';
+import { defaultSettingsState } from '../../../test-support/setting-defaults.js';
 import { DeviceInfoResult, deviceRawInfoProvider } from '../../../util/device-info.js';
 import { MemoryPrinter, printerProvider } from '../../../util/printer.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
@@ -29,21 +30,7 @@ export function iface(name: string, ...addresses: string[]): NetworkInterfaceInf
 }
 
 export function settingsState(changes: { alias?: string; port?: number; https?: boolean; multicastGroup?: string } = {}): SettingsState {
-  return new SettingsState({
-    showToken: 'show-token',
-    alias: changes.alias ?? 'Settings Alias',
-    theme: ThemeMode.system,
-    locale: null,
-    port: changes.port ?? 53317,
-    multicastGroup: changes.multicastGroup ?? '224.0.0.167',
-    destination: null,
-    saveToGallery: false,
-    quickSave: false,
-    keepFolders: true,
-    minimizeToTray: false,
-    autoStartLaunchMinimized: false,
-    https: changes.https ?? true,
-  });
+  return defaultSettingsState({ uuid: () => 'show-token', alias: () => 'Settings Alias' }, changes);
 }
 
 export interface DiscoveryTestOptions {

@@ -8,7 +8,6 @@ import { selectedSendingFilesProvider } from '../../selection/selected-sending-f
 import { serverProvider } from '../server/server-provider.js';
 import type { ShareSource } from './share-items.js';
 import { webShareProvider } from './web-share-provider.js';
-import { webSettingsProvider } from './web-settings-provider.js';
 
 /** The outgoing selection as share sources: files by path, texts and picked files from memory. */
 export function selectionSources(registry: Registry): ShareSource[] {
@@ -47,10 +46,4 @@ export async function shareSelectionViaLink(registry: Registry): Promise<void> {
 export async function openBrowserReceive(registry: Registry): Promise<void> {
   if (registry.read(serverProvider).state === null) throw new Error('The server is not running.');
   await openWith(registry, { receive: true });
-}
-
-/** Whether new visitors are asked about; stored, and applied to an open share at once. */
-export async function setWebApproval(registry: Registry, value: boolean): Promise<void> {
-  await registry.read(webSettingsProvider).setApproval(value);
-  registry.read(webShareProvider).setApproval(value);
 }

@@ -14,6 +14,7 @@ import type { Registry } from '../../../registry.js';
 import { clockProvider, randomProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { networkStateProvider } from '../../network-state-provider.js';
+import { settingsProvider } from '../../settings-provider.js';
 import type { NodeServerHandle } from '../server/http-adapter.js';
 import { listPageFiles } from './page-files.js';
 import { resolveShareItems } from './share-items.js';
@@ -51,6 +52,7 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
   #share: WebShareSession | null = null;
   #idleTimer: TimerHandle | null = null;
   #stopNetwork: (() => void) | null = null;
+  #stopSettings: (() => void) | null = null;
 
   constructor(registry: Registry) {
     super(null);
@@ -97,6 +99,8 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
       this.#armIdle(idleCloseMs);
       const network = this.#registry.read(networkStateProvider);
       this.#stopNetwork = network.select('localIps', () => this.#publish());
+      // The approval setting, wherever it is changed, holds for the open share at once.
+      this.#stopSettings = this.#registry.read(settingsProvider).select('webApproval', (approval) => this.setApproval(approval));
       // The links are made from the LAN addresses: wait for their first reading (briefly).
       if (!network.state.initialized) {
         await new Promise<void>((resolve) => {
@@ -124,6 +128,8 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
     this.#idleTimer = null;
     this.#stopNetwork?.();
     this.#stopNetwork = null;
+    this.#stopSettings?.();
+    this.#stopSettings = null;
     await handle.close();
     this.#share = null;
     this.#registry.read(printerProvider).print('Browser page closed.');
