@@ -11,7 +11,13 @@ import { override } from '../../registry.js';
 import { MemoryPrinter } from '../../util/printer.js';
 import { networkStateProvider } from '../network-state-provider.js';
 import type { NetworkStateNotifier } from '../network-state-provider.js';
-import { doRequest, nearbyDevicesProvider, startMulticastListenerStep, subnetCandidates } from './nearby-devices-provider.js';
+import {
+  doRequest,
+  maxPeerNameLength,
+  nearbyDevicesProvider,
+  startMulticastListenerStep,
+  subnetCandidates,
+} from './nearby-devices-provider.js';
 import { scanProvider } from './scan-facade.js';
 import { datagram, discoveryTestKit, OWN_FINGERPRINT, settingsState } from './test-support/discovery-registry.js';
 import type { DiscoveryTestKit } from './test-support/discovery-registry.js';
@@ -75,6 +81,24 @@ describe('doRequest', () => {
     { name: 'an error status gives nothing', status: 500, body: '{"message":"x"}', found: false },
     { name: 'a body that is not an object gives nothing', status: 200, body: '[1]', found: false },
     { name: 'a body without alias gives nothing', status: 200, body: '{"deviceType":"mobile"}', found: false },
+    {
+      name: 'an info answer beyond the small answer limit gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'x'.repeat(1 << 20), deviceType: 'mobile' }),
+      found: false,
+    },
+    {
+      name: 'an alias too long for a name gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'x'.repeat(maxPeerNameLength + 1), deviceType: 'mobile' }),
+      found: false,
+    },
+    {
+      name: 'a device model too long for a name gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'Peer', deviceModel: 'm'.repeat(maxPeerNameLength + 1), deviceType: 'mobile' }),
+      found: false,
+    },
   ])('$name', async ({ status, body, found }) => {
     const peers = await loopbackPeers({ '127.0.0.1': () => ({ status, body }) });
     cleanups.push(peers.close);

@@ -14,6 +14,7 @@ import { FileTable } from '../../../../common/model/state/file-table.js';
 import type { ReceiveDecision } from '../../../../common/model/state/server-state.js';
 import { safeFileName } from '../../../../common/util/file-path.js';
 import { safeRelativeParts } from '../../../../common/util/relative-path.js';
+import { BodyTooLargeError, readLimitedBody } from '../../../http/limited-body.js';
 import { getDefaultDestinationDirectory } from '../../../util/native/destination.js';
 import { platformProvider, randomProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
@@ -30,19 +31,6 @@ import type { RouteAnswer, RouteRequest } from './route-types.js';
  * long text message. A larger body is refused with 413 without reading (or keeping) the rest.
  */
 export const maxSendRequestBytes = 8 * 1024 * 1024;
-
-class BodyTooLargeError extends Error {}
-
-async function readLimited(body: AsyncIterable<Uint8Array>, limit: number): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    total += chunk.length;
-    if (total > limit) throw new BodyTooLargeError();
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, total);
-}
 
 /** The character set named by a content type, or "utf-8". */
 function charsetOf(contentType: string | undefined): string {
@@ -92,7 +80,7 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
 
   let bytes: Buffer;
   try {
-    bytes = await readLimited(request.body, maxSendRequestBytes);
+    bytes = await readLimitedBody(request.body, maxSendRequestBytes, 'request body');
   } catch (err) {
     if (err instanceof BodyTooLargeError) return response(413, 'Request body too large');
     // The connection broke while the offer came in: nobody is left to answer.
