@@ -13,7 +13,7 @@ import type { SendingFile, SendSessionState } from '../common/model/state/send-s
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { printerProvider } from '../core/util/printer.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
-import { sendProvider } from '../core/provider/network/send-provider.js';
+import { receiverGoneMessage, sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
@@ -201,6 +201,8 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
       ? ''
       : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
   const skippedText = skipped > 0 ? `; ${skipped} skipped by the receiver` : '';
+  // The files after the one that found the receiver gone were not tried: say why once, here.
+  const goneText = files.some((f) => f.errorMessage === receiverGoneMessage) ? ' (the receiver is no longer reachable)' : '';
   const noun = (n: number) => (n === 1 ? 'file' : 'files');
   if (failed === 0) {
     return {
@@ -210,7 +212,7 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   }
   return {
     ok: false,
-    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${state.target.alias}; ${failed} failed${skippedText}.`,
+    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${state.target.alias}; ${failed} failed${skippedText}${goneText}.`,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpCancelError, HttpError, HttpTimeoutError } from '../../http/index.js';
+import { BodyTooLargeError, HttpCancelError, HttpError, HttpTimeoutError } from '../../http/index.js';
 import { humanErrorMessage } from './send-provider.js';
 
 describe('humanErrorMessage', () => {
@@ -18,6 +18,8 @@ describe('humanErrorMessage', () => {
       `[500] Unexpected answer: {"detail":"${'x'.repeat(69)}…`,
     ],
     ['a time-out', new HttpTimeoutError('connect', 2000), 'Connection timed out after 2000 ms'],
+    ['an upload left unanswered', new HttpTimeoutError('answer', 60_000), 'The receiver did not answer within 60 s.'],
+    ['an answer beyond its limit', new BodyTooLargeError(64 * 1024), 'The answer is larger than 64.0 KB'],
     ['a cancel', new HttpCancelError(), 'Request cancelled'],
     [
       'a network error',
