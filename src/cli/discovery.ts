@@ -4,6 +4,7 @@
  * does not reach (another subnet, a host without multicast).
  */
 import { errorText } from '../common/errors.js';
+import { discoveredDevice, InfoDto } from '../common/model/dto/index.js';
 import type { Device } from '../common/model/dto/index.js';
 import { ApiRoute } from '../common/model/api-route.js';
 import { DioType, dioProvider, isConnectionRefused } from '../core/http/index.js';
@@ -11,7 +12,7 @@ import { clockProvider } from '../core/provider/base-providers.js';
 import { printerProvider } from '../core/util/printer.js';
 import { fingerprintProvider } from '../core/provider/fingerprint-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
-import { deviceOfInfoAnswer, nearbyDevicesProvider, startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
+import { nearbyDevicesProvider, startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
 import { scanProvider } from '../core/provider/network/scan-facade.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import type { Registry } from '../core/registry.js';
@@ -195,7 +196,7 @@ export class DeviceFinder {
             query: { fingerprint },
             signal: stop,
           });
-          return { kind: 'device', device: deviceOfInfoAnswer(answer.text, ip, targetPort, settings.https) };
+          return { kind: 'device', device: discoveredDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
         } catch (err) {
           if (stop.aborted) return { kind: 'none' };
           if (isConnectionRefused(err)) return { kind: 'refused' };

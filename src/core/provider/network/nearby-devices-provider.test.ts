@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../common/clock.js';
-import { Device } from '../../../common/model/dto/index.js';
+import { Device, maxPeerNameLength } from '../../../common/model/dto/index.js';
 import { DeviceType } from '../../../common/model/enums.js';
 import { NetworkState } from '../../../common/model/state/network-state.js';
 import { MutableStateHolder } from '../../../common/state.js';
@@ -11,13 +11,7 @@ import { override } from '../../registry.js';
 import { MemoryPrinter } from '../../util/printer.js';
 import { networkStateProvider } from '../network-state-provider.js';
 import type { NetworkStateNotifier } from '../network-state-provider.js';
-import {
-  doRequest,
-  maxPeerNameLength,
-  nearbyDevicesProvider,
-  startMulticastListenerStep,
-  subnetCandidates,
-} from './nearby-devices-provider.js';
+import { doRequest, nearbyDevicesProvider, startMulticastListenerStep, subnetCandidates } from './nearby-devices-provider.js';
 import { scanProvider } from './scan-facade.js';
 import { datagram, discoveryTestKit, OWN_FINGERPRINT, settingsState } from './test-support/discovery-registry.js';
 import type { DiscoveryTestKit } from './test-support/discovery-registry.js';

@@ -4,7 +4,7 @@
  * per address, replaced by the latest record found. Devices are never removed.
  */
 import { errorText } from '../../../common/errors.js';
-import { InfoDto, toDevice } from '../../../common/model/dto/index.js';
+import { discoveredDevice, InfoDto } from '../../../common/model/dto/index.js';
 import type { Device } from '../../../common/model/dto/index.js';
 import { ApiRoute } from '../../../common/model/api-route.js';
 import { NearbyDevicesState } from '../../../common/model/state/nearby-devices-state.js';
@@ -22,34 +22,10 @@ import { multicastProvider } from './multicast/multicast-service.js';
 import type { MulticastService } from './multicast/multicast-service.js';
 
 /**
- * The longest alias or device model taken from a peer's info, in characters: the app's own
- * alias is at most 1000, and a longer one would only flood the terminal, the device list and
- * the remembered devices.
- */
-export const maxPeerNameLength = 1000;
-
-/**
- * The device behind an info answer, with the port and scheme it was asked on. Fails on a body
- * that is no info record and on an alias or model longer than {@link maxPeerNameLength}.
- */
-export function deviceOfInfoAnswer(text: string, ip: string, port: number, https: boolean): Device {
-  const info = InfoDto.fromJsonText(text);
-  for (const [member, value] of [
-    ['alias', info.alias],
-    ['deviceModel', info.deviceModel],
-  ] as const) {
-    if (value !== null && value.length > maxPeerNameLength) {
-      throw new RangeError(`${member} is too long: ${value.length} characters (at most ${maxPeerNameLength})`);
-    }
-  }
-  return toDevice(info, ip, port, https);
-}
-
-/**
  * Asks one address for its info, with this device's fingerprint so that a server of this very
  * device answers 412 instead of listing itself. Gives the peer as a `Device` with the scan's
- * port and scheme, or null on any failure (refused, time-out, TLS, error status, bad or
- * oversized body, see {@link deviceOfInfoAnswer}).
+ * port and scheme, or null on any failure (refused, time-out, TLS, error status, a body that is
+ * too large or no info record, an alias too long for a name).
  * Never rejects.
  */
 export async function doRequest(
@@ -63,7 +39,7 @@ export async function doRequest(
   printer.print(`Requesting ${ip}`);
   try {
     const answer = await client.get(ApiRoute.info.targetRaw(ip, port, https), { query: { fingerprint } });
-    return deviceOfInfoAnswer(answer.text, ip, port, https);
+    return discoveredDevice(InfoDto.fromJsonText(answer.text), ip, port, https);
   } catch {
     return null;
   }
