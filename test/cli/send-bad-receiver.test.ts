@@ -29,7 +29,7 @@ describe('send to a receiver with bad answers', () => {
 
   async function receiver() {
     const r = await startFakeReceiver();
-    cleanup.push(() => r.stopListening());
+    cleanup.push(() => r.close());
     return r;
   }
 

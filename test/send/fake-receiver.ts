@@ -26,6 +26,8 @@ export interface FakeReceiver {
   resetNewConnections(): void;
   /** Stops listening (later connections are refused) and closes the idle connections; resolves once all are closed. */
   stopListening(): Promise<void>;
+  /** Stops listening and drops every connection, answered or not. */
+  close(): Promise<void>;
 }
 
 export function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -118,5 +120,10 @@ export async function startFakeReceiver(alias = 'Fake Receiver'): Promise<FakeRe
       server.closeIdleConnections();
     },
     stopListening,
+    close: () => {
+      const stopped = stopListening();
+      server.closeAllConnections();
+      return stopped;
+    },
   };
 }

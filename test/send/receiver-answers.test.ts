@@ -29,7 +29,7 @@ async function sender(): Promise<ReceiveFixture> {
 
 async function receiver(): Promise<FakeReceiver> {
   const r = await startFakeReceiver();
-  cleanup.push(() => r.stopListening());
+  cleanup.push(() => r.close());
   return r;
 }
 
@@ -120,6 +120,33 @@ describe('an upload read whole and never answered', () => {
     ]);
     expect(send.state?.status).toBe(SessionStatus.finishedWithErrors);
     await held;
+  }, 10_000);
+});
+
+describe('a cancel the receiver reads and never answers', () => {
+  it('still stops the upload in flight after the wait for its answer', async () => {
+    const r = await receiver();
+    acceptAll(r);
+    let uploadClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (uploadClosed = resolve));
+    // Takes the upload and never answers it.
+    r.routes.set(ApiRoute.send, (req, res) => {
+      req.resume();
+      res.on('close', () => uploadClosed());
+    });
+    r.routes.set(ApiRoute.cancel, (req) => void req.resume());
+    const f = await sender();
+    const send = new SendNotifier(f.registry, { cancelAnswerTimeoutMs: 200 });
+    const item = path.join(f.root, 'large.bin');
+    await writeFile(item, new Uint8Array(64 * MiB));
+    const sending = send.startSession([await convertDroppedFile({ name: 'large.bin', path: item })], r.device);
+    await expect.poll(() => r.seen.get('send')).toBe(1);
+
+    await send.cancelSession();
+    await sending;
+    await closed;
+    expect(send.state).toBeNull();
+    expect(r.seen.get('cancel')).toBe(1);
   }, 10_000);
 });
 

@@ -42,6 +42,12 @@ const bodyQuoteLimit = 80;
  */
 export const uploadAnswerTimeoutMs = 60_000;
 
+/**
+ * How long the receiver's answer to a cancel is waited for, in milliseconds: the upload in
+ * flight is stopped once it has answered, or after this.
+ */
+export const cancelAnswerTimeoutMs = 2000;
+
 /** Room per offered file in the accept answer: the id, a token far longer than any issued, and the JSON around them. */
 const tokenAllowanceBytes = 1024;
 
@@ -137,11 +143,14 @@ function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: 
 export interface SendNotifierOptions {
   /** How long an upload whose body is out waits for its answer (default {@link uploadAnswerTimeoutMs}). */
   readonly uploadAnswerTimeoutMs?: number;
+  /** How long a cancel waits for the receiver's answer (default {@link cancelAnswerTimeoutMs}). */
+  readonly cancelAnswerTimeoutMs?: number;
 }
 
 export class SendNotifier extends StateHolder<SendSessionState | null> {
   readonly #registry: Registry;
   readonly #uploadAnswerTimeoutMs: number;
+  readonly #cancelAnswerTimeoutMs: number;
   /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
   #session: object | null = null;
 
@@ -149,6 +158,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     super(null);
     this.#registry = registry;
     this.#uploadAnswerTimeoutMs = options.uploadAnswerTimeoutMs ?? uploadAnswerTimeoutMs;
+    this.#cancelAnswerTimeoutMs = options.cancelAnswerTimeoutMs ?? cancelAnswerTimeoutMs;
   }
 
   /** Whether `session` is still the current session (not cancelled, not replaced). */
@@ -398,7 +408,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const uploading = state.status === SessionStatus.sending;
     if (!uploading) state.cancelToken?.cancel();
     try {
-      await this.#registry.read(dioProvider(DioType.discovery)).post(ApiRoute.cancel.target(state.target));
+      await this.#registry
+        .read(dioProvider(DioType.discovery))
+        .post(ApiRoute.cancel.target(state.target), { answerTimeoutMs: this.#cancelAnswerTimeoutMs });
     } catch {
       // The local session is gone whether or not the receiver heard of it.
     } finally {
