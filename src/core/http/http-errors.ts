@@ -30,8 +30,8 @@ function answerText(data: unknown): string | null {
 }
 
 /**
- * The connection could not be opened, or the request not sent, within the client's time-out; or,
- * where the request asked for it, its answer did not come within that long once it was sent.
+ * The connection could not be opened, or the request not sent, within the client's time-out; or
+ * the answer did not come within the wait the request asked for once it was sent.
  */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
