@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConnectionRefused, parseTarget, timeLeft } from './discovery.js';
+import { parseTarget, timeLeft } from './discovery.js';
 
 describe('parseTarget', () => {
   it.each([
@@ -35,17 +35,5 @@ describe('timeLeft', () => {
     [100, 600, 100],
   ])('of %i ms after %i ms of the process is %i ms', (timeoutMs, now, left) => {
     expect(timeLeft(timeoutMs, 200, now)).toBe(left);
-  });
-});
-
-describe('isConnectionRefused', () => {
-  const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' });
-  it.each([
-    ['the error itself', refused, true],
-    ['a cause of it', new Error('fetch failed', { cause: refused }), true],
-    ['another network error', Object.assign(new Error('reset'), { code: 'ECONNRESET' }), false],
-    ['no error object', 'ECONNREFUSED', false],
-  ])('%s', (_what, err, expected) => {
-    expect(isConnectionRefused(err)).toBe(expected);
   });
 });

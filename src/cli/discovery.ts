@@ -4,10 +4,10 @@
  * does not reach (another subnet, a host without multicast).
  */
 import { errorText } from '../common/errors.js';
-import { InfoDto, toDevice } from '../common/model/dto/index.js';
+import { discoveredDevice, InfoDto } from '../common/model/dto/index.js';
 import type { Device } from '../common/model/dto/index.js';
 import { ApiRoute } from '../common/model/api-route.js';
-import { DioType, dioProvider } from '../core/http/index.js';
+import { DioType, dioProvider, isConnectionRefused } from '../core/http/index.js';
 import { clockProvider } from '../core/provider/base-providers.js';
 import { printerProvider } from '../core/util/printer.js';
 import { fingerprintProvider } from '../core/provider/fingerprint-provider.js';
@@ -24,14 +24,6 @@ export type AddressAnswer =
   | { readonly kind: 'refused' }
   /** No answer before the time-out (or the caller gave up). */
   | { readonly kind: 'none' };
-
-/** Whether a request failed because the peer refused the connection (its own error or a cause of it). */
-export function isConnectionRefused(err: unknown): boolean {
-  for (let e: unknown = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
-    if ((e as { code?: unknown }).code === 'ECONNREFUSED') return true;
-  }
-  return false;
-}
 
 /** What `--to` names: a device's alias, or an IPv4 address with an optional port. */
 export type SendTarget =
@@ -204,7 +196,7 @@ export class DeviceFinder {
             query: { fingerprint },
             signal: stop,
           });
-          return { kind: 'device', device: toDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
+          return { kind: 'device', device: discoveredDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
         } catch (err) {
           if (stop.aborted) return { kind: 'none' };
           if (isConnectionRefused(err)) return { kind: 'refused' };

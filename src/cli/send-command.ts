@@ -14,7 +14,7 @@ import { asReadableFileSize } from '../common/util/file-size.js';
 import { terminalText } from '../common/util/terminal-text.js';
 import { printerProvider } from '../core/util/printer.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
-import { sendProvider } from '../core/provider/network/send-provider.js';
+import { receiverGoneMessage, sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
@@ -198,6 +198,8 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
       ? ''
       : ` in ${formatDuration(elapsed)}${elapsed > 0 && bytes > 0 ? ` (${formatSpeed(bytes / (elapsed / 1000))})` : ''}`;
   const skippedText = skipped > 0 ? `; ${skipped} skipped by the receiver` : '';
+  // The files after the one that found the receiver gone were not tried: say why once, here.
+  const goneText = files.some((f) => f.errorMessage === receiverGoneMessage) ? ' (the receiver is no longer reachable)' : '';
   const noun = (n: number) => (n === 1 ? 'file' : 'files');
   if (failed === 0) {
     return {
@@ -207,7 +209,7 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   }
   return {
     ok: false,
-    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${deviceAlias(state.target)}; ${failed} failed${skippedText}.`,
+    line: `${en.progressPage.total.title.finishedError}: sent ${sent.length} of ${sent.length + failed} ${noun(sent.length + failed)} to ${deviceAlias(state.target)}; ${failed} failed${skippedText}${goneText}.`,
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { Agent, request } from 'undici';
 import { printerProvider } from '../util/printer.js';
+import { readLimitedBody } from './limited-body.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
 
@@ -73,18 +74,8 @@ export class DioClient {
       await response.body.dump();
       throw new HttpStatusError(response.statusCode);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      const buf = chunk as Buffer;
-      size += buf.length;
-      if (size > this.#maxBodyBytes) {
-        response.body.destroy();
-        throw new Error('The answer is too large');
-      }
-      chunks.push(buf);
-    }
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const body = await readLimitedBody(response.body, this.#maxBodyBytes);
+    return JSON.parse(body.toString('utf8')) as unknown;
   }
 
   async close(): Promise<void> {

@@ -10,10 +10,22 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { floodAnswer } from '../../../test/send/fake-receiver.js';
 import { FakeClock } from '../../common/clock.js';
 import { Registry } from '../registry.js';
 import { generateSecurityContextAsync } from '../util/security-context.js';
-import { DioType, HttpCancelError, HttpError, HttpTimeoutError, createDio, dioProvider, fileBody, withQuery } from './index.js';
+import {
+  BodyTooLargeError,
+  DioType,
+  HttpCancelError,
+  HttpError,
+  HttpTimeoutError,
+  createDio,
+  dioProvider,
+  fileBody,
+  smallAnswerBytes,
+  withQuery,
+} from './index.js';
 import type { HttpClient } from './index.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -177,6 +189,107 @@ describe('answers', () => {
     const answer = await client(150).post(`${peer.base}/slow`, { json: { ask: 1 } });
     expect(answer.data).toEqual({ late: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(750);
+  });
+});
+
+describe('answer limits', () => {
+  const MiB = 1 << 20;
+  const cap = 64 * MiB;
+
+  it.each([
+    ['a declared length beyond the limit', 200, { 'content-length': String(cap), 'content-type': 'application/json' }, undefined],
+    ['a body that does not end', 200, { 'content-type': 'application/json' }, undefined],
+    ['a refusal that does not end', 403, { 'content-type': 'text/plain' }, undefined],
+    ['a refusal beyond the small limit, whatever the call allows', 500, { 'content-type': 'text/plain' }, 32 * MiB],
+    ['a body beyond a raised limit', 200, { 'content-type': 'application/json' }, MiB],
+  ])('%s fails the call and drops the connection', async (_label, status, headers, maxAnswerBytes) => {
+    let flood!: ReturnType<typeof floodAnswer>;
+    peer.routes.set('/flood', (req, res) => {
+      req.resume();
+      flood = floodAnswer(res, status, headers, cap);
+    });
+    const err = await client(DioType.discovery)
+      .get(`${peer.base}/flood`, maxAnswerBytes === undefined ? {} : { maxAnswerBytes })
+      .catch((e: unknown) => e);
+    const limit = status === 200 ? (maxAnswerBytes ?? smallAnswerBytes) : smallAnswerBytes;
+    expect(err).toBeInstanceOf(BodyTooLargeError);
+    expect(err).toMatchObject({ limitBytes: limit });
+    const { written, dropped } = await flood;
+    // Stopped near the limit (socket buffers aside), not after the whole flood.
+    expect(dropped).toBe(true);
+    expect(written).toBeLessThan(limit + 16 * MiB);
+  });
+
+  it('reads an answer up to a raised limit whole', async () => {
+    const size = 3 * smallAnswerBytes;
+    peer.routes.set('/large', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('b'.repeat(size));
+    });
+    const answer = await client(DioType.discovery).get(`${peer.base}/large`, { maxAnswerBytes: size });
+    expect(answer.text.length).toBe(size);
+    await expect(client(DioType.discovery).get(`${peer.base}/large`)).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+});
+
+describe('answer time-out', () => {
+  /** A peer that reads the whole body and then never answers; `ended` resolves once the body is in. */
+  function readsAndHolds(): Promise<void> {
+    return new Promise((resolve) => {
+      peer.routes.set('/holds', (req) => {
+        req.resume();
+        req.on('end', () => resolve());
+      });
+    });
+  }
+
+  it('fails a request whose body is out and whose answer does not come in time, and drops the connection', async () => {
+    const ended = readsAndHolds();
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    peer.server.once('secureConnection', (socket: net.Socket) => socket.on('close', () => closed()));
+    const clock = new FakeClock();
+    const outcome = client(5000, { clock })
+      .post(`${peer.base}/holds`, { body: new Uint8Array(1000), answerTimeoutMs: 60_000 })
+      .catch((e: unknown) => e);
+    await ended;
+    // The send time-out has stopped; the answer's runs.
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await clock.advance(59_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    const err = await outcome;
+    expect(err).toBeInstanceOf(HttpTimeoutError);
+    expect(err).toMatchObject({ phase: 'answer', timeoutMs: 60_000 });
+    await connectionClosed;
+  });
+
+  it('does not run while the body is still going out', async () => {
+    peer.routes.set('/stalled', (req) => req.pause());
+    const clock = new FakeClock();
+    let started!: () => void;
+    const bodyStarted = new Promise<void>((resolve) => (started = resolve));
+    const total = 256 * (1 << 20);
+    const outcome = client(5000, { clock })
+      .post(`${peer.base}/stalled`, {
+        body: zeros(total, { bytes: 0, closed: false }),
+        contentLength: total,
+        answerTimeoutMs: 1000,
+        onSendProgress: () => started(),
+      })
+      .catch((e: unknown) => e);
+    await bodyStarted;
+    await clock.advance(5000);
+    expect(await outcome).toMatchObject({ name: 'HttpTimeoutError', phase: 'send' });
+  });
+
+  it('leaves no timer behind an answer that came in time', async () => {
+    const clock = new FakeClock();
+    const answer = await client(5000, { clock }).post(`${peer.base}/echo`, { body: new Uint8Array(10), answerTimeoutMs: 60_000 });
+    expect(answer.status).toBe(200);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * The HTTP client for requests to peers, on undici. One client per time-out profile: its value
  * limits opening the connection (TCP and TLS) and sending the request body; there is no limit
- * on waiting for or reading the answer, because a send request is answered only when the
- * receiving user decides and an upload may take hours. Every server certificate is accepted:
- * each peer presents a fresh self-signed one.
+ * on waiting for the answer unless a request asks for one, because a send request is answered
+ * only when the receiving user decides. Every answer is read up to a byte limit that fits it
+ * (small unless the request says otherwise), so no peer can make this process hold more.
+ * Every server certificate is accepted: each peer presents a fresh self-signed one.
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type net from 'node:net';
@@ -13,6 +14,7 @@ import { systemClock } from '../../common/clock.js';
 import type { Clock, TimerHandle } from '../../common/clock.js';
 import { DioType } from './dio-type.js';
 import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
+import { BodyTooLargeError, readLimitedBody } from './limited-body.js';
 import { Agent, buildConnector, request } from './undici-parts.js';
 
 /** Query parameters, in order; keys and values are percent-encoded by the client. */
@@ -27,6 +29,12 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Cancels the request (connecting, sending or waiting for the answer). Use one controller per request. */
   readonly signal?: AbortSignal;
+  /**
+   * The largest body of a successful answer read, in bytes (default {@link smallAnswerBytes});
+   * a longer one fails the call with {@link BodyTooLargeError} and drops its connection. A
+   * refusal's body is read up to {@link smallAnswerBytes} whatever this says.
+   */
+  readonly maxAnswerBytes?: number;
 }
 
 export interface PostOptions extends RequestOptions {
@@ -45,6 +53,12 @@ export interface PostOptions extends RequestOptions {
    * (-1 when unknown); the last call has `sent === total` once the whole body is out.
    */
   readonly onSendProgress?: (sent: number, total: number) => void;
+  /**
+   * How long the answer (its status and whole body) may take once the whole body is out (from
+   * the start for a request without a body), in milliseconds; beyond it the call fails with an
+   * {@link HttpTimeoutError} of phase "answer". Default: no limit.
+   */
+  readonly answerTimeoutMs?: number;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -60,6 +74,14 @@ export interface CreateDioOptions {
   /** Times the send time-out (tests pass a fake clock). */
   readonly clock?: Clock;
 }
+
+/**
+ * The limit of an answer that holds a record or a refusal (info, upload answers, error texts):
+ * far beyond any that a peer has reason to send.
+ */
+export const smallAnswerBytes = 64 * 1024;
+
+const utf8 = new TextDecoder();
 
 /** setTimeout's longest delay; longer time-outs are waited out in steps. */
 const maxTimerMs = 2_147_483_647;
@@ -98,8 +120,9 @@ export class HttpClient {
   /**
    * Sends a request and reads the whole answer. Fails with {@link HttpError} for a status
    * outside 200 to 299, {@link HttpTimeoutError} when connecting or sending takes longer than
-   * the time-out, {@link HttpCancelError} when the signal aborts, and the network's own error
-   * otherwise (refused, reset, TLS).
+   * the time-out (or the answer longer than `answerTimeoutMs`), {@link BodyTooLargeError} for
+   * an answer beyond its limit, {@link HttpCancelError} when the signal aborts, and the
+   * network's own error otherwise (refused, reset, TLS).
    */
   async request<T = unknown>(method: Dispatcher.HttpMethod, url: string, options: PostOptions = {}): Promise<HttpResponse<T>> {
     const { origin, path } = splitUrl(withQuery(url, options.query));
@@ -117,20 +140,28 @@ export class HttpClient {
       sendTimer ??= this.#longTimeout(() => controller.abort(new HttpTimeoutError('send', this.timeoutMs)), this.timeoutMs);
     };
     const stopSendTimer = () => sendTimer?.cancel();
+    let answerTimer: { cancel(): void } | null = null;
+    const answerTimeoutMs = options.answerTimeoutMs;
+    const startAnswerTimer = () => {
+      if (answerTimeoutMs === undefined) return;
+      answerTimer ??= this.#longTimeout(() => controller.abort(new HttpTimeoutError('answer', answerTimeoutMs)), answerTimeoutMs);
+    };
+    const stopAnswerTimer = () => answerTimer?.cancel();
 
     let body: AsyncGenerator<Uint8Array> | null = null;
     if (options.json !== undefined) {
       const bytes = Buffer.from(jsonText(options.json));
       headers['content-type'] ??= 'application/json';
       headers['content-length'] = String(bytes.length);
-      body = countingBody(bytes, bytes.length, options.onSendProgress, startSendTimer, stopSendTimer);
+      body = countingBody(bytes, bytes.length, options.onSendProgress, startSendTimer, stopSendTimer, startAnswerTimer);
     } else if (options.body !== undefined) {
       const declared = options.contentLength ?? (headers['content-length'] !== undefined ? Number(headers['content-length']) : undefined);
       if (declared !== undefined) headers['content-length'] = String(declared);
       else if (options.body instanceof Uint8Array) headers['content-length'] = String(options.body.length);
       const total = headers['content-length'] !== undefined ? Number(headers['content-length']) : -1;
-      body = countingBody(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer);
+      body = countingBody(options.body, total, options.onSendProgress, startSendTimer, stopSendTimer, startAnswerTimer);
     }
+    if (body === null) startAnswerTimer();
 
     try {
       // undici takes async iterables as bodies (its typings list only streams).
@@ -143,16 +174,24 @@ export class HttpClient {
         signal: controller.signal,
       });
       stopSendTimer();
-      const text = await answer.body.text();
+      const ok = answer.statusCode >= 200 && answer.statusCode <= 299;
+      const limit = ok ? (options.maxAnswerBytes ?? smallAnswerBytes) : smallAnswerBytes;
+      // A length beyond the limit is refused before a byte of it is read.
+      if (Number(answer.headers['content-length'] ?? 0) > limit) {
+        answer.body.destroy();
+        throw new BodyTooLargeError(limit);
+      }
+      const text = utf8.decode(await readLimitedBody(answer.body, limit));
       const data = decodeAnswer(answer.headers, text);
-      if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpError(answer.statusCode, data, answer.headers);
+      if (!ok) throw new HttpError(answer.statusCode, data, answer.headers);
       return { status: answer.statusCode, headers: answer.headers, data: data as T, text };
     } catch (err) {
-      if (err instanceof HttpError) throw err;
+      if (err instanceof HttpError || err instanceof BodyTooLargeError) throw err;
       if (controller.signal.aborted) throw controller.signal.reason;
       throw err;
     } finally {
       stopSendTimer();
+      stopAnswerTimer();
       caller?.removeEventListener('abort', onCallerAbort);
       // A body that was never (or not fully) sent still holds its source (a file) open.
       body?.return(undefined).catch(() => {});
@@ -278,7 +317,8 @@ function decodeAnswer(headers: IncomingHttpHeaders, text: string): unknown {
 /**
  * The body as chunks, counting what the socket has taken. undici pulls the next chunk only
  * when the socket has drained the last one, so a large file is never read ahead; the pull of
- * the first chunk starts the send time-out and the end of the body stops it.
+ * the first chunk starts the send time-out, the end of the body stops it, and `onSent` is
+ * called once the whole body is out (not when it is cut short).
  */
 async function* countingBody(
   source: HttpBody,
@@ -286,6 +326,7 @@ async function* countingBody(
   onProgress: ((sent: number, total: number) => void) | undefined,
   onStart: () => void,
   onEnd: () => void,
+  onSent: () => void,
 ): AsyncGenerator<Uint8Array> {
   onStart();
   let sent = 0;
@@ -300,6 +341,7 @@ async function* countingBody(
       onProgress?.(sent, total);
     }
     if (sent === 0) onProgress?.(0, total);
+    onSent();
   } finally {
     onEnd();
   }

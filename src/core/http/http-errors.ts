@@ -29,18 +29,25 @@ function answerText(data: unknown): string | null {
   return null;
 }
 
-/** The connection could not be opened, or the request not sent, within the client's time-out. */
+/**
+ * The connection could not be opened, or the request not sent, within the client's time-out; or
+ * the answer did not come within the wait the request asked for once it was sent.
+ */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
 
   constructor(
     /** Which part took too long. */
-    readonly phase: 'connect' | 'send',
+    readonly phase: 'connect' | 'send' | 'answer',
     readonly timeoutMs: number,
     options?: { cause?: unknown },
   ) {
     super(
-      phase === 'connect' ? `Connection timed out after ${timeoutMs} ms` : `Sending the request timed out after ${timeoutMs} ms`,
+      phase === 'connect'
+        ? `Connection timed out after ${timeoutMs} ms`
+        : phase === 'send'
+          ? `Sending the request timed out after ${timeoutMs} ms`
+          : `No answer within ${timeoutMs} ms of the request`,
       options,
     );
   }
@@ -53,4 +60,18 @@ export class HttpCancelError extends Error {
   constructor(options?: { cause?: unknown }) {
     super('Request cancelled', options);
   }
+}
+
+/** The system's code of the network error behind a failed request ("ECONNREFUSED"), looked for in its causes too; null when there is none. */
+export function networkErrorCode(err: unknown): string | null {
+  for (let e: unknown = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return code;
+  }
+  return null;
+}
+
+/** Whether a request failed because the peer refused the connection: nothing listens there. */
+export function isConnectionRefused(err: unknown): boolean {
+  return networkErrorCode(err) === 'ECONNREFUSED';
 }

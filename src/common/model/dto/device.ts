@@ -28,3 +28,27 @@ export class Device extends defineWireRecord('Device', deviceShape) {}
 export function toDevice(record: InfoDto | MulticastDto, ip: string, port: number, https: boolean): Device {
   return new Device({ ip, port, https, alias: record.alias, deviceModel: record.deviceModel, deviceType: record.deviceType });
 }
+
+/**
+ * The longest alias or device model taken from a peer's own record, in characters: the app's
+ * own alias is at most 1000, and a longer one would only flood the terminal, the device list
+ * and the remembered devices.
+ */
+export const maxPeerNameLength = 1000;
+
+/**
+ * A `Device` from the record a peer sends about itself (its info answer, its announcement) plus
+ * the address it was reached at. Fails with a `RangeError` on an alias or model longer than
+ * {@link maxPeerNameLength}: such a record is a bad answer, like one that does not decode.
+ */
+export function discoveredDevice(record: InfoDto | MulticastDto, ip: string, port: number, https: boolean): Device {
+  for (const [member, value] of [
+    ['alias', record.alias],
+    ['deviceModel', record.deviceModel],
+  ] as const) {
+    if (value !== null && value.length > maxPeerNameLength) {
+      throw new RangeError(`${member} is too long: ${value.length} characters (at most ${maxPeerNameLength})`);
+    }
+  }
+  return toDevice(record, ip, port, https);
+}

@@ -6,7 +6,7 @@ export { SendRequestDto } from './send-request-dto.js';
 export type { SendRequestDtoFields, SendRequestDtoJson } from './send-request-dto.js';
 export { MulticastDto } from './multicast-dto.js';
 export type { MulticastDtoFields, MulticastDtoJson } from './multicast-dto.js';
-export { Device, toDevice } from './device.js';
+export { Device, discoveredDevice, maxPeerNameLength, toDevice } from './device.js';
 export type { DeviceFields, DeviceJson } from './device.js';
 export { isJsonObject } from './decode.js';
 export type { JsonObject } from './decode.js';

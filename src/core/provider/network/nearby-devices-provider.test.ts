@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../common/clock.js';
-import { Device } from '../../../common/model/dto/index.js';
+import { Device, maxPeerNameLength } from '../../../common/model/dto/index.js';
 import { DeviceType } from '../../../common/model/enums.js';
 import { NetworkState } from '../../../common/model/state/network-state.js';
 import { MutableStateHolder } from '../../../common/state.js';
@@ -75,6 +75,24 @@ describe('doRequest', () => {
     { name: 'an error status gives nothing', status: 500, body: '{"message":"x"}', found: false },
     { name: 'a body that is not an object gives nothing', status: 200, body: '[1]', found: false },
     { name: 'a body without alias gives nothing', status: 200, body: '{"deviceType":"mobile"}', found: false },
+    {
+      name: 'an info answer beyond the small answer limit gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'x'.repeat(1 << 20), deviceType: 'mobile' }),
+      found: false,
+    },
+    {
+      name: 'an alias too long for a name gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'x'.repeat(maxPeerNameLength + 1), deviceType: 'mobile' }),
+      found: false,
+    },
+    {
+      name: 'a device model too long for a name gives nothing',
+      status: 200,
+      body: JSON.stringify({ alias: 'Peer', deviceModel: 'm'.repeat(maxPeerNameLength + 1), deviceType: 'mobile' }),
+      found: false,
+    },
   ])('$name', async ({ status, body, found }) => {
     const peers = await loopbackPeers({ '127.0.0.1': () => ({ status, body }) });
     cleanups.push(peers.close);

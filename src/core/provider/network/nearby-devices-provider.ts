@@ -4,7 +4,7 @@
  * per address, replaced by the latest record found. Devices are never removed.
  */
 import { errorText } from '../../../common/errors.js';
-import { InfoDto, toDevice } from '../../../common/model/dto/index.js';
+import { discoveredDevice, InfoDto } from '../../../common/model/dto/index.js';
 import type { Device } from '../../../common/model/dto/index.js';
 import { ApiRoute } from '../../../common/model/api-route.js';
 import { NearbyDevicesState } from '../../../common/model/state/nearby-devices-state.js';
@@ -24,7 +24,8 @@ import type { MulticastService } from './multicast/multicast-service.js';
 /**
  * Asks one address for its info, with this device's fingerprint so that a server of this very
  * device answers 412 instead of listing itself. Gives the peer as a `Device` with the scan's
- * port and scheme, or null on any failure (refused, time-out, TLS, error status, bad body).
+ * port and scheme, or null on any failure (refused, time-out, TLS, error status, a body that is
+ * too large or no info record, an alias too long for a name).
  * Never rejects.
  */
 export async function doRequest(
@@ -38,7 +39,7 @@ export async function doRequest(
   printer.print(`Requesting ${ip}`);
   try {
     const answer = await client.get(ApiRoute.info.targetRaw(ip, port, https), { query: { fingerprint } });
-    return toDevice(InfoDto.fromJsonText(answer.text), ip, port, https);
+    return discoveredDevice(InfoDto.fromJsonText(answer.text), ip, port, https);
   } catch {
     return null;
   }

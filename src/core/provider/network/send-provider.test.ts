@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpCancelError, HttpError, HttpTimeoutError } from '../../http/index.js';
-import { humanErrorMessage } from './send-provider.js';
+import { BodyTooLargeError, HttpCancelError, HttpError, HttpTimeoutError } from '../../http/index.js';
+import { humanErrorMessage, uploadAnswerTimeoutMs, uploadAnswerWaitMs } from './send-provider.js';
 
 describe('humanErrorMessage', () => {
   it.each<[string, unknown, string]>([
@@ -18,6 +18,8 @@ describe('humanErrorMessage', () => {
       `[500] Unexpected answer: {"detail":"${'x'.repeat(69)}…`,
     ],
     ['a time-out', new HttpTimeoutError('connect', 2000), 'Connection timed out after 2000 ms'],
+    ['an upload left unanswered', new HttpTimeoutError('answer', 60_000), 'The receiver did not answer within 60 s.'],
+    ['an answer beyond its limit', new BodyTooLargeError(64 * 1024), 'The answer is larger than 64.0 KB'],
     ['a cancel', new HttpCancelError(), 'Request cancelled'],
     [
       'a network error',
@@ -27,5 +29,17 @@ describe('humanErrorMessage', () => {
     ['not an error at all', 'plain text', 'plain text'],
   ])('%s', (_name, err, text) => {
     expect(humanErrorMessage(err)).toBe(text);
+  });
+});
+
+describe('the wait for an upload answer', () => {
+  it.each([
+    [0, 60_000],
+    [4096, 60_000],
+    [20 * 1024 * 1024, 61_000],
+    // A 4 GiB video that a phone copies into its gallery before it answers.
+    [4 * 1024 * 1024 * 1024, 264_000],
+  ])('%i bytes: %i ms', (size, ms) => {
+    expect(uploadAnswerWaitMs(uploadAnswerTimeoutMs, size)).toBe(ms);
   });
 });

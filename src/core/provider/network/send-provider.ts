@@ -15,7 +15,15 @@ import { CancelToken, SendSessionState, SendingFile } from '../../../common/mode
 import { FileTable } from '../../../common/model/state/file-table.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
-import { DioType, HttpError, dioProvider, prepareFileBody } from '../../http/index.js';
+import {
+  DioType,
+  HttpError,
+  HttpTimeoutError,
+  dioProvider,
+  networkErrorCode,
+  prepareFileBody,
+  smallAnswerBytes,
+} from '../../http/index.js';
 import type { HttpClient } from '../../http/index.js';
 import { provider } from '../../registry.js';
 import type { Registry } from '../../registry.js';
@@ -27,6 +35,50 @@ import { progressProvider } from '../progress-provider.js';
 
 /** The longest part of an odd answer body quoted in an error text. */
 const bodyQuoteLimit = 80;
+
+/**
+ * How long an upload whose whole body is out waits for the receiver's answer, in milliseconds.
+ * A receiver answers once it has written the file; one that never does would hold the transfer.
+ */
+export const uploadAnswerTimeoutMs = 60_000;
+
+/**
+ * The wait for a large file's answer grows by a second for every this many bytes: a phone copies
+ * a received video into its gallery before it answers, at the speed of its storage.
+ */
+export const uploadAnswerBytesPerSecond = 20 * 1024 * 1024;
+
+/** The wait for the answer to an upload of `size` bytes, from the base wait. */
+export function uploadAnswerWaitMs(baseMs: number, size: number): number {
+  return baseMs + Math.floor(size / uploadAnswerBytesPerSecond) * 1000;
+}
+
+/**
+ * How long the receiver's answer to a cancel is waited for, in milliseconds: the upload in
+ * flight is stopped once it has answered, or after this.
+ */
+export const cancelAnswerTimeoutMs = 2000;
+
+/** Room per offered file in the accept answer: the id, a token far longer than any issued, and the JSON around them. */
+const tokenAllowanceBytes = 1024;
+
+/** The largest accept answer read for an offer of `fileCount` files. */
+export function tokenAnswerBytes(fileCount: number): number {
+  return smallAnswerBytes + fileCount * tokenAllowanceBytes;
+}
+
+/** The error text of the files that were not tried because the receiver had gone. */
+export const receiverGoneMessage = 'Not sent: the receiver is no longer reachable.';
+
+/**
+ * Whether an upload's failure says the receiver has gone (it answered the offer before): the
+ * connection is refused or unreachable, or reset before any byte of the body went out. Every
+ * later upload would fail alike.
+ */
+function receiverHasGone(err: unknown, bodyStarted: boolean): boolean {
+  const code = networkErrorCode(err);
+  return code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || (code === 'ECONNRESET' && !bodyStarted);
+}
 
 function describeBody(body: unknown): string {
   if (body === null || body === undefined || body === '') return 'Empty answer';
@@ -42,8 +94,9 @@ function describeBody(body: unknown): string {
 /**
  * The error as shown to the user. A refusal with an answer reads "[status] " + the answer's
  * "message" (or its text body, or a short description of an odd body), for example
- * "[403] Invalid token"; anything else (no connection, time-out, cancel) reads as the error's
- * own text.
+ * "[403] Invalid token"; an upload left unanswered reads "The receiver did not answer within
+ * 60 s."; anything else (no connection, time-out, cancel, an oversized answer) reads as the
+ * error's own text.
  */
 export function humanErrorMessage(err: unknown): string {
   if (err instanceof HttpError) {
@@ -54,6 +107,7 @@ export function humanErrorMessage(err: unknown): string {
     if (typeof body === 'string' && body !== '') return `[${err.status}] ${body}`;
     return `[${err.status}] ${describeBody(body)}`;
   }
+  if (err instanceof HttpTimeoutError && err.phase === 'answer') return `The receiver did not answer within ${err.timeoutMs / 1000} s.`;
   return errorText(err);
 }
 
@@ -97,14 +151,25 @@ function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: 
   })();
 }
 
+export interface SendNotifierOptions {
+  /** How long an upload whose body is out waits for its answer (default {@link uploadAnswerTimeoutMs}). */
+  readonly uploadAnswerTimeoutMs?: number;
+  /** How long a cancel waits for the receiver's answer (default {@link cancelAnswerTimeoutMs}). */
+  readonly cancelAnswerTimeoutMs?: number;
+}
+
 export class SendNotifier extends StateHolder<SendSessionState | null> {
   readonly #registry: Registry;
+  readonly #uploadAnswerTimeoutMs: number;
+  readonly #cancelAnswerTimeoutMs: number;
   /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
   #session: object | null = null;
 
-  constructor(registry: Registry) {
+  constructor(registry: Registry, options: SendNotifierOptions = {}) {
     super(null);
     this.#registry = registry;
+    this.#uploadAnswerTimeoutMs = options.uploadAnswerTimeoutMs ?? uploadAnswerTimeoutMs;
+    this.#cancelAnswerTimeoutMs = options.cancelAnswerTimeoutMs ?? cancelAnswerTimeoutMs;
   }
 
   /** Whether `session` is still the current session (not cancelled, not replaced). */
@@ -176,7 +241,12 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
     let tokens: Map<string, string> | null;
     try {
-      const answer = await client.post(ApiRoute.sendRequest.target(target), { json: request, signal: cancelToken.signal });
+      // Waits for the user as long as it takes; the answer holds one token per accepted file at most.
+      const answer = await client.post(ApiRoute.sendRequest.target(target), {
+        json: request,
+        signal: cancelToken.signal,
+        maxAnswerBytes: tokenAnswerBytes(sendingFiles.size),
+      });
       tokens = tokensOf(answer.data);
     } catch (err) {
       if (!this.#isCurrent(session)) return;
@@ -211,7 +281,10 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     await this.#send(session, client, target, accepted);
   }
 
-  /** The upload loop: one file after another, in selection order; a failed file does not stop the others. */
+  /**
+   * The upload loop: one file after another, in selection order; a failed file does not stop the
+   * others, but a receiver that has gone (or ended the transfer) stops the loop.
+   */
   async #send(session: object, client: HttpClient, target: Device, files: ReadonlyMap<string, SendingFile>): Promise<void> {
     if (!this.#isCurrent(session)) return;
     const registry = this.#registry;
@@ -252,6 +325,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
       let errorMessage: string | null = null;
       let receiverEnded = false;
+      let receiverGone = false;
+      let bodyStarted = false;
       try {
         await client.post(
           ApiRoute.send.target(
@@ -265,7 +340,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
             body,
             contentLength: file.file.size,
             signal: uploadToken.signal,
+            answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, file.file.size),
             onSendProgress: (sent, total) => {
+              if (sent > 0) bodyStarted = true;
               if (total > 0) progress.setProgress(id, sent / total);
               if (sent === total) prepareNext();
             },
@@ -275,6 +352,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         errorMessage = humanErrorMessage(err);
         // 409: the receiver has no transfer running for us any more, so it was stopped there.
         receiverEnded = err instanceof HttpError && err.status === 409;
+        receiverGone = receiverHasGone(err, bodyStarted);
         printer.error(err);
         hasError = true;
       }
@@ -287,17 +365,27 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
         return;
       }
+      const stopping = receiverEnded || receiverGone;
       // A body that was cut short or ran long never said it was out.
-      if (!receiverEnded) prepareNext();
+      if (!stopping) prepareNext();
       // An empty file reports no fraction on the way, yet it is done and counts as finished.
       if (errorMessage === null) progress.setProgress(id, 1);
       const ended = { id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage };
       // The next file starts at once (nothing is awaited before it), so its start carries this end.
-      if (at + 1 < queue.length && !receiverEnded) {
+      if (at + 1 < queue.length && !stopping) {
         lastEnded = ended;
         continue;
       }
       this.setState((this.state as SendSessionState).withFileStatus(ended.id, ended.status, ended.errorMessage));
+      if (receiverGone) {
+        // Trying each remaining file would only fail alike, one after another: they fail at once.
+        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
+        let state = this.state as SendSessionState;
+        for (const [laterId] of queue.slice(at + 1)) state = state.withFileStatus(laterId, FileStatus.failed, receiverGoneMessage);
+        this.setState(state.copyWith({ status: SessionStatus.finishedWithErrors, endTime: clock.now() }));
+        printer.print('The receiver is no longer reachable: files sent with errors.');
+        return;
+      }
       if (receiverEnded) {
         // Every later upload would be refused alike: the transfer ends here, and the next file,
         // if it was opened already, is closed.
@@ -331,7 +419,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const uploading = state.status === SessionStatus.sending;
     if (!uploading) state.cancelToken?.cancel();
     try {
-      await this.#registry.read(dioProvider(DioType.discovery)).post(ApiRoute.cancel.target(state.target));
+      await this.#registry
+        .read(dioProvider(DioType.discovery))
+        .post(ApiRoute.cancel.target(state.target), { answerTimeoutMs: this.#cancelAnswerTimeoutMs });
     } catch {
       // The local session is gone whether or not the receiver heard of it.
     } finally {

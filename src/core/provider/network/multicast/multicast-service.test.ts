@@ -138,6 +138,11 @@ describe('MulticastService listener', () => {
       message: '`tv` is not one of the supported values: mobile, desktop, web',
     },
     { name: 'bytes that are not UTF-8', payload: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), message: null },
+    {
+      name: 'an alias too long for a name',
+      payload: datagram({ alias: 'x'.repeat(1001) }),
+      message: 'alias is too long: 1001 characters (at most 1000)',
+    },
   ])('a datagram with $name adds one log entry and nothing else', async ({ payload, message }) => {
     const kit = discoveryTestKit({ serverAlias: 'Server Alias' });
     const { devices } = await listen(kit);

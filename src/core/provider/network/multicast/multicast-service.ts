@@ -9,7 +9,7 @@
  */
 import type { Clock } from '../../../../common/clock.js';
 import { errorText } from '../../../../common/errors.js';
-import { MulticastDto, toDevice } from '../../../../common/model/dto/index.js';
+import { discoveredDevice, MulticastDto } from '../../../../common/model/dto/index.js';
 import type { Device } from '../../../../common/model/dto/index.js';
 import type { NetworkInterfaceInfo } from '../../../platform/platform.js';
 import { provider } from '../../../registry.js';
@@ -160,7 +160,7 @@ export class MulticastService {
     try {
       const dto = MulticastDto.fromJsonText(utf8.decode(bytes));
       if (dto.fingerprint === own.fingerprint) return; // our own announcement or answer coming back
-      out.add(toDevice(dto, sourceIp, own.port, own.https));
+      out.add(discoveredDevice(dto, sourceIp, own.port, own.https));
       this.#log(`Received UDP: ${dto.alias} (${sourceIp})`);
       if (
         dto.announcement &&

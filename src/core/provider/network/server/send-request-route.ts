@@ -7,6 +7,7 @@ import { objectText } from '../../../../common/model/dto/decode.js';
 import { toDevice } from '../../../../common/model/dto/device.js';
 import { SendRequestDto } from '../../../../common/model/dto/send-request-dto.js';
 import { parseJsonStrict } from '../../../../common/model/json.js';
+import { BodyTooLargeError, readLimitedBody } from '../../../http/limited-body.js';
 import { receiveOffer } from '../../../receive/receive-offer.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
@@ -17,19 +18,6 @@ import type { RouteAnswer, RouteRequest } from './route-types.js';
  * long text message. A larger body is refused with 413 without reading (or keeping) the rest.
  */
 export const maxSendRequestBytes = 8 * 1024 * 1024;
-
-class BodyTooLargeError extends Error {}
-
-async function readLimited(body: AsyncIterable<Uint8Array>, limit: number): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    total += chunk.length;
-    if (total > limit) throw new BodyTooLargeError();
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, total);
-}
 
 /** The character set named by a content type, or "utf-8". */
 function charsetOf(contentType: string | undefined): string {
@@ -52,7 +40,7 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
 
   let bytes: Buffer;
   try {
-    bytes = await readLimited(request.body, maxSendRequestBytes);
+    bytes = await readLimitedBody(request.body, maxSendRequestBytes, 'request body');
   } catch (err) {
     if (err instanceof BodyTooLargeError) return response(413, 'Request body too large');
     // The connection broke while the offer came in: nobody is left to answer.

@@ -27,6 +27,7 @@ import { FileDto } from '../../../../common/model/dto/file-dto.js';
 import { toDevice } from '../../../../common/model/dto/device.js';
 import { DeviceType, FileType, SessionStatus } from '../../../../common/model/enums.js';
 import { guessFileType } from '../../../../common/model/file-type.js';
+import { BodyTooLargeError, readLimitedBody } from '../../../http/limited-body.js';
 import { receiveFile } from '../../../receive/receive-file.js';
 import { receiveOffer } from '../../../receive/receive-offer.js';
 import type { OfferResult } from '../../../receive/receive-offer.js';
@@ -77,17 +78,6 @@ export function decodePageOffer(value: unknown): PageOffer | null {
   return result.success ? result.output : null;
 }
 
-async function readLimited(body: AsyncIterable<Uint8Array>, limit: number): Promise<Buffer | null> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    total += chunk.length;
-    if (total > limit) return null;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, total);
-}
-
 /** This device's LAN server, while it runs: offers from a page go into its session. */
 function runningServer(v: VisitorRequest): { readonly server: ServerNotifier; readonly port: number; readonly https: boolean } | null {
   const server = v.ctx.registry.read(serverProvider);
@@ -105,8 +95,13 @@ const unavailable = (): WebAnswer => json(503, { result: 'unavailable' });
 export async function handleWebOffer(v: VisitorRequest): Promise<WebAnswer> {
   const { request, ctx } = v;
   if (!ctx.share.receive) return json(403, { result: 'unavailable' });
-  const bytes = await readLimited(request.body, maxOfferBytes);
-  if (bytes === null) return json(413, { result: 'invalid' });
+  let bytes: Buffer;
+  try {
+    bytes = await readLimitedBody(request.body, maxOfferBytes, 'offer');
+  } catch (err) {
+    // Too large, or the page went away while its offer came in.
+    return json(err instanceof BodyTooLargeError ? 413 : 400, { result: 'invalid' });
+  }
   let offer: PageOffer | null;
   try {
     offer = decodePageOffer(JSON.parse(bytes.toString('utf8')));
