@@ -122,6 +122,8 @@ export interface WindowOptions {
   readonly width?: number;
   readonly height?: number;
   readonly colorScheme?: 'light' | 'dark';
+  /** Runs on the page before it loads the app (to route its requests or its bridge socket). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface TestWindow {
@@ -140,6 +142,7 @@ export async function openWindow(browser: Browser, app: TestApp, options: Window
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+  await options.beforeLoad?.(page);
   await page.goto(app.url);
   await page.locator('[data-testid="app-root"]').waitFor();
   return {
