@@ -122,11 +122,15 @@ export interface WindowOptions {
   readonly width?: number;
   readonly height?: number;
   readonly colorScheme?: 'light' | 'dark';
+  /** Runs on the page before it loads the app (to route its requests or its bridge socket). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface TestWindow {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** The page's calls to the core, as its bridge socket carries them. */
+  readonly calls: CallLog;
   /** Writes test-output/screenshots/<name>.png. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -140,11 +144,14 @@ export async function openWindow(browser: Browser, app: TestApp, options: Window
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+  const calls = callLog(page);
+  await options.beforeLoad?.(page);
   await page.goto(app.url);
   await page.locator('[data-testid="app-root"]').waitFor();
   return {
     context,
     page,
+    calls,
     screenshot: async (name) => {
       await mkdir(screenshotDir, { recursive: true });
       const file = path.join(screenshotDir, `${name}.png`);
@@ -153,6 +160,35 @@ export async function openWindow(browser: Browser, app: TestApp, options: Window
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * What a page's bridge socket has carried. A test that must show that something did not follow
+ * a call waits for the call's answer (the reference) instead of sleeping: whatever the core does
+ * for the call is done before it answers.
+ */
+export interface CallLog {
+  /** How many calls of this operation the core has answered (a result or an error), reloads included. */
+  answered(op: string): number;
+}
+
+function callLog(page: Page): CallLog {
+  const answers = new Map<string, number>();
+  page.on('websocket', (ws) => {
+    // Call ids are the page's: a reloaded page counts again from 1 on its own socket.
+    const ops = new Map<number, string>();
+    const parse = (payload: string | Buffer) => JSON.parse(String(payload)) as { type?: string; id?: number; op?: string };
+    ws.on('framesent', ({ payload }) => {
+      const up = parse(payload);
+      if (up.type === 'call' && up.id !== undefined && up.op !== undefined) ops.set(up.id, up.op);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const down = parse(payload);
+      const op = down.id === undefined ? undefined : ops.get(down.id);
+      if ((down.type === 'result' || down.type === 'error') && op !== undefined) answers.set(op, (answers.get(op) ?? 0) + 1);
+    });
+  });
+  return { answered: (op) => answers.get(op) ?? 0 };
 }
 
 /** The screen shown on top (its `data-screen` name). */

@@ -145,8 +145,9 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await rows.nth(0).click();
       await expect.poll(() => opened).toEqual([photo]);
       await rows.nth(1).click();
-      await page.waitForTimeout(200);
-      expect(opened).toEqual([photo]);
+      // Opened after it: anything the gallery row had opened would be listed before.
+      await rows.nth(0).click();
+      await expect.poll(() => opened).toEqual([photo, photo]);
 
       // Its menu has no "Open file"; its information says where it went.
       await rows.nth(1).locator('[data-testid="history-menu"]').click();

@@ -289,9 +289,11 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
 
     await choose(page, 'entry-quick-save', 'false');
     await expect.poll(() => app.registry.read(settingsProvider).state.quickSave).toBe(false);
-    // Give a wrongly shown notice the time to appear.
-    await page.waitForTimeout(300);
-    expect(await notice.count()).toBe(0);
+    // Switched on again, its notice comes after anything that switching off showed, which would
+    // stand in front of the switch or be a second notice.
+    await choose(page, 'entry-quick-save', 'true');
+    await notice.waitFor();
+    expect(await notice.count()).toBe(1);
   });
 
   describe('the destination button', () => {
@@ -339,7 +341,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       const button = win.page.locator('[data-testid="destination-button"]');
       await button.click();
       await expect.poll(() => asked.length).toBe(1);
-      await win.page.waitForTimeout(200);
+      // Whatever the cancelled pick stored is stored before the core answers it.
+      await expect.poll(() => win.calls.answered('settings.pickDestination')).toBe(1);
       expect(app.registry.read(settingsProvider).state.destination).toBeNull();
       expect(await button.textContent()).toBe('(Downloads)');
 

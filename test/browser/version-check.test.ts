@@ -4,6 +4,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { buildNumberProvider, versionManifestUrlProvider } from '../../src/core/provider/version-provider.js';
@@ -43,10 +44,19 @@ describe.skipIf(findChromium() === null)('the version check of the home screen',
     return win;
   }
 
+  /**
+   * Waits until the core has answered `count` checks and the window has then drawn a tab it was
+   * asked for: a dialog that came with the answer would be drawn by then, and in the way.
+   */
+  async function answeredAndDrawn(page: Page, answered: () => number, count: number): Promise<void> {
+    await expect.poll(answered).toBe(count);
+    await page.locator('[data-tab="send"]').first().click();
+    await page.locator('[data-tab-page="send"][data-current="true"]').waitFor();
+  }
+
   it('shows nothing when the manifest names this build', async () => {
-    const { page } = await showHome({ version: 41, forceVersion: 41, url: UPDATE_URL });
-    // The answer is back in the window well within this.
-    await page.waitForTimeout(300);
+    const { page, calls } = await showHome({ version: 41, forceVersion: 41, url: UPDATE_URL });
+    await answeredAndDrawn(page, () => calls.answered('version.check'), 1);
     expect(await page.locator('[data-testid="version-dialog"]').count()).toBe(0);
     expect(app.printer.lines).toContain('loading');
   });
@@ -66,7 +76,7 @@ describe.skipIf(findChromium() === null)('the version check of the home screen',
     // Closed for this home screen: a reload does not bring it back, nor run the check again.
     await w.page.reload();
     await w.page.locator('[data-testid="home-page"]').waitFor();
-    await w.page.waitForTimeout(300);
+    await answeredAndDrawn(w.page, () => w.calls.answered('version.check'), 2);
     expect(await w.page.getByRole('dialog').count()).toBe(0);
     expect(hits).toBe(1);
   });
@@ -81,8 +91,12 @@ describe.skipIf(findChromium() === null)('the version check of the home screen',
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10); // outside the dialog
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await dialog.isVisible()).toBe(true);
+    // Its button still answers after them, and the core has had the back before that press.
+    const opened = app.openedUrls.length;
+    await dialog.getByRole('button', { name: 'Website' }).click();
+    await expect.poll(() => app.openedUrls.length).toBe(opened + 1);
+    // Fully shown, not fading out.
+    expect(await page.locator('[data-testid="version-dialog"] .MuiDialog-container').getAttribute('style')).toContain('opacity: 1');
     expect(app.registry.read(navigatorProvider).state).toHaveLength(1);
     await w.screenshot('version-forced');
 

@@ -63,15 +63,15 @@ describe.skipIf(findChromium() === null)('the consent on a first run', () => {
     expect(await dialog.locator('h2').textContent()).toBe('用户条款与隐私政策');
     await win.screenshot('welcome-consent');
 
-    // Back does nothing while the dialog is open.
+    // Back does nothing while the dialog is open: the markers pressed after it still answer.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
-    expect(await dialog.isVisible()).toBe(true);
 
     // A marker opens its page in the browser.
     await dialog.locator('[data-marker="《隐私政策》"]').first().click();
     await dialog.locator('[data-marker="《用户协议》"]').first().click();
     await expect.poll(() => app.openedUrls).toEqual([VendorLinks.privacyPolicy, VendorLinks.userAgreement]);
+    // Fully shown, not fading out.
+    expect(await dialog.locator('.MuiDialog-container').getAttribute('style')).toContain('opacity: 1');
 
     await dialog.locator('[data-action="exit"]').click();
     await expect.poll(() => exits).toEqual([0]);

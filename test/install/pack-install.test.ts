@@ -37,6 +37,13 @@ async function unitCommand(key: string, home: string): Promise<string[]> {
   return line.split(/\s+/).map((w) => w.replace(/%h/g, home));
 }
 
+/** What the test reads of package.json. */
+interface Manifest {
+  readonly version: string;
+  readonly dependencies: Readonly<Record<string, string>>;
+  readonly bundleDependencies: readonly string[];
+}
+
 const isolation = notIsolated();
 if (isolation !== null) console.warn(`[install] skipped "the packed and installed command": ${isolation}`);
 
@@ -45,7 +52,9 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
   let prefix: string;
   let installed: string;
   let elsewhere: string;
-  let version: string;
+  let manifest: Manifest;
+  /** The packages `npm pack` put into the tarball, their dependencies among them. */
+  let packedBundle: readonly string[];
 
   beforeAll(async () => {
     requireBuild();
@@ -55,12 +64,14 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
     prefix = path.join(box.root, 'prefix');
     elsewhere = path.join(box.root, 'somewhere');
     await mkdir(elsewhere);
-    version = (JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+    manifest = JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as Manifest;
     const { stdout } = await run(npm, ['pack', '--ignore-scripts', '--json', '--pack-destination', box.root], {
       cwd: projectRoot,
       env: userEnv({}),
     });
-    const tarball = path.join(box.root, (JSON.parse(stdout) as { filename: string }[])[0]!.filename);
+    const packed = (JSON.parse(stdout) as { filename: string; bundled: string[] }[])[0]!;
+    packedBundle = packed.bundled;
+    const tarball = path.join(box.root, packed.filename);
     await run(npm, ['install', '--global', '--prefix', prefix, '--offline', '--no-audit', '--no-fund', tarball], {
       cwd: elsewhere,
       env: userEnv({}),
@@ -76,15 +87,19 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
     expect(existsSync(path.join(root, 'src'))).toBe(false);
     expect(existsSync(path.join(root, 'test'))).toBe(false);
     expect(existsSync(path.join(root, 'dist', 'ui', 'index.html'))).toBe(true);
+    // Every runtime dependency travels in the tarball, so installing it needs no registry.
+    expect([...manifest.bundleDependencies].sort()).toEqual(Object.keys(manifest.dependencies).sort());
+    expect(packedBundle).toEqual(expect.arrayContaining([...manifest.bundleDependencies]));
+    for (const name of manifest.bundleDependencies)
+      expect(existsSync(path.join(root, 'node_modules', name, 'package.json')), name).toBe(true);
     const modules = await readdir(path.join(root, 'node_modules'));
-    expect(modules).toEqual(expect.arrayContaining(['commander', 'undici', 'ws']));
     // The window's libraries are in the bundle; nothing of the build is installed.
     for (const devOnly of ['react', 'react-dom', '@mui', 'vite', 'typescript', 'vitest']) expect(modules, devOnly).not.toContain(devOnly);
   });
 
   it('answers --version from any folder', async () => {
     const { stdout } = await run(installed, ['--version'], { cwd: elsewhere, env: userEnv({}) });
-    expect(stdout.trim()).toBe(version);
+    expect(stdout.trim()).toBe(manifest.version);
   });
 
   it("receives with the service unit's command line and sends on loopback", async () => {

@@ -33,21 +33,31 @@ const offer = (files: Parameters<typeof offerJson>[0]) =>
 const uploadUrl = (fileId: string, token: string) =>
   url(ApiRoute.send, `?fileId=${encodeURIComponent(fileId)}&token=${encodeURIComponent(token)}`);
 
-/** Writes `bytes` in one write on a fresh TLS connection and resolves once the server closed it. */
+/** How long the server may leave a raw connection silent before it counts as kept open. */
+const RAW_IDLE_MS = 5_000;
+
+/**
+ * Writes `bytes` in one write on a fresh TLS connection and resolves once the server closed it;
+ * rejects when the connection stays silent for {@link RAW_IDLE_MS} instead.
+ */
 function rawExchange(bytes: Buffer): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = tls.connect({ host: '127.0.0.1', port: receiver.port, rejectUnauthorized: false }, () => socket.write(bytes));
     let answer = '';
     socket.setEncoding('utf8');
+    socket.setTimeout(RAW_IDLE_MS);
     socket.on('data', (d: string) => (answer += d));
     socket.on('error', () => {});
     socket.on('close', () => resolve(answer));
-    socket.on('timeout', () => reject(new Error('no close')));
+    socket.on('timeout', () => {
+      reject(new Error(`The server left the connection open and silent for ${RAW_IDLE_MS} ms`));
+      socket.destroy();
+    });
   });
 }
 
 describe('an upload followed by bytes that are not a request', () => {
-  it('ends that file as failed, removes its temporary file, and the next offer is accepted', async () => {
+  it('ends that file saved whole or failed with nothing of it left, and the next offer is accepted', async () => {
     const first = await offer([['f', 'a.bin', 100]]);
     expect(first.status).toBe(200);
     const token = (first.json as Record<string, string>).f as string;
@@ -57,6 +67,15 @@ describe('an upload followed by bytes that are not a request', () => {
     // The save has ended one way or the other; nothing is left half-written under any name.
     await waitUntil(() => receiver.server.state?.session?.status !== SessionStatus.sending);
     await waitUntil(async () => (await listAll(receiver.fx.downloads)).every((n) => !partialName.test(n)));
+    // Which of the two depends on whether its save began before the server dropped the
+    // connection; a file is in the history exactly when it was saved, and then whole.
+    const saved = await listAll(receiver.fx.downloads);
+    const history = receiver.fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
+    const end = saved.length === 0 ? { saved, history } : { saved, history, bytes: await readFile(`${receiver.fx.downloads}/${saved[0]}`) };
+    expect([
+      { saved: [], history: [] },
+      { saved: ['a.bin'], history: ['a.bin'], bytes: Buffer.alloc(100, 7) },
+    ]).toContainEqual(end);
     const next = await offer([['g', 'b.bin', 3]]);
     expect(next.status).toBe(200);
     const upload = await peerRequest(peer, uploadUrl('g', (next.json as Record<string, string>).g as string), { body: 'abc' });

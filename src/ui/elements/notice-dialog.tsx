@@ -34,7 +34,7 @@ export function NoticeDialogView({ title, content, testId, onClose }: NoticeDial
           variant="contained"
           onClick={() => {
             onClose();
-            void call('navigator.popToRoot', {}).catch(() => {});
+            void call('navigator.popToRoot', {});
           }}
         >
           {t.general.close}

@@ -29,7 +29,8 @@ export function NoticeSnackBar() {
       }}
       onClose={(_e, reason) => {
         if (reason === 'clickaway' || !notice) return;
-        void call('notice.dismiss', { id: notice.id }).catch(() => {});
+        // A notice that cannot be dismissed is replaced by the next one.
+        void call('notice.dismiss', { id: notice.id }, { notice: false }).catch(() => {});
       }}
       slotProps={{ content: { role: 'status', 'data-testid': 'notice' } as object }}
     />

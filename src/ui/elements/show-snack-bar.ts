@@ -4,13 +4,16 @@
  * and behave alike.
  */
 import { errorText } from '../../common/errors.js';
-import { call } from '../connection/bridge-context.js';
+import { failureShown, showNotice } from '../connection/bridge-context.js';
 
 export function showSnackBar(text: string): void {
-  void call('notice.show', { text }).catch((err: unknown) => console.error(err));
+  showNotice(text);
 }
 
-/** Shows what went wrong as the notice; fits `.catch(showErrorSnackBar)` of a failed call. */
+/**
+ * Shows what went wrong as the notice; fits `.catch(showErrorSnackBar)` at the end of a chain
+ * of steps. A call's failure that its call already showed is not shown again.
+ */
 export function showErrorSnackBar(err: unknown): void {
-  showSnackBar(errorText(err));
+  if (!failureShown(err)) showSnackBar(errorText(err));
 }

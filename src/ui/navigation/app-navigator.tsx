@@ -53,7 +53,7 @@ export function AppNavigator() {
   const stack = useMemo(() => view?.stack ?? [], [view]);
   const theme = useTheme();
   const rtl = theme.direction === 'rtl';
-  const dispatcher = useMemo(() => new BackDispatcher((key) => void call('navigator.remove', { key }).catch(() => {})), []);
+  const dispatcher = useMemo(() => new BackDispatcher((key) => void call('navigator.remove', { key })), []);
   const [layers, setLayers] = useState<readonly Layer[]>(() => stack.map((screen) => ({ screen, phase: 'stable' })));
   const previous = useRef<readonly Screen[]>(stack);
 

@@ -17,8 +17,7 @@ import { ABOUT_TEXT_SOURCE, OWNERSHIP_NOTICE, formatAboutText } from './welcome-
 const aboutText = formatAboutText(ABOUT_TEXT_SOURCE);
 
 function open(url: string): void {
-  // A browser that cannot be opened shows nothing.
-  void call('app.openUrl', { url }).catch(() => {});
+  void call('app.openUrl', { url });
 }
 
 /** The version text; null while it is read or when it cannot be. */

@@ -38,7 +38,8 @@ function useApps(query: string, filters: AppFilterArgs): ListState {
   const { includeSystemApps, onlyAppsWithLaunchIntent } = filters;
   useEffect(() => {
     let live = true;
-    call('apps.list', { query, includeSystemApps, onlyAppsWithLaunchIntent })
+    // The page shows the failure in place of the list.
+    call('apps.list', { query, includeSystemApps, onlyAppsWithLaunchIntent }, { notice: false })
       .then((apps) => {
         if (live) setState({ kind: 'done', apps });
       })
@@ -64,7 +65,8 @@ function useSize(app: InstalledAppView, filters: AppFilterArgs): number | null {
   const { includeSystemApps, onlyAppsWithLaunchIntent } = filters;
   useEffect(() => {
     let live = true;
-    call('apps.size', { packageName: app.packageName, includeSystemApps, onlyAppsWithLaunchIntent })
+    // A size that cannot be read stays unknown; a notice per row would bury the page.
+    call('apps.size', { packageName: app.packageName, includeSystemApps, onlyAppsWithLaunchIntent }, { notice: false })
       .then((s) => {
         if (live) setSize(s);
       })
@@ -124,7 +126,7 @@ export function ApkPickerPage({ screen }: PageProps) {
 
   const add = (app: InstalledAppView) => {
     void call('apps.add', { packageName: app.packageName, includeSystemApps, onlyAppsWithLaunchIntent }).catch(showErrorSnackBar);
-    void call('navigator.remove', { key: screen.key }).catch(() => {});
+    void call('navigator.remove', { key: screen.key });
   };
 
   const filterItems: readonly { readonly label: string; readonly checked: boolean; readonly flip: () => void; readonly id: string }[] = [

@@ -34,12 +34,13 @@ const tabPages: Readonly<Record<HomeTab['name'], ComponentType>> = {
 
 /** Switches the home screen to the tab with this index (0 receive, 1 send, 2 settings, 3 troubleshoot). */
 export function goToPage(index: number): void {
-  void call('home.goToPage', { index }).catch((err: unknown) => console.error(err));
+  void call('home.goToPage', { index });
 }
 
 /** Closes the app's window: the core's own window if it has one, else this page's. */
 function closeApp(): void {
-  void call('window.close', {})
+  // A core that cannot close its window leaves it to this page.
+  void call('window.close', {}, { notice: false })
     .catch(() => false)
     .then((closed) => {
       if (!closed) window.close();
@@ -66,7 +67,8 @@ function useVersionCheck(screenKey: number, isTop: boolean): [UpdateOffer | null
     // The core runs the check once per home screen and answers again with the same outcome.
     if (!isTop || !connected) return;
     let live = true;
-    call('version.check', { screenKey })
+    // Nothing the user asked for: a check that fails offers nothing, as a failed fetch does.
+    call('version.check', { screenKey }, { notice: false })
       .then((r) => {
         if (live) setOffer(r.update);
       })
@@ -77,7 +79,7 @@ function useVersionCheck(screenKey: number, isTop: boolean): [UpdateOffer | null
   }, [screenKey, isTop, connected]);
   const close = useCallback(() => {
     setOffer(null);
-    void call('version.dismiss', { screenKey }).catch(() => {});
+    void call('version.dismiss', { screenKey });
   }, [screenKey]);
   return [offer, close];
 }

@@ -307,9 +307,9 @@ export function ProgressPage({ screen: page }: PageProps) {
                   tabIndex={0}
                   data-testid="progress-destination"
                   sx={{ color: tertiary, cursor: 'pointer' }}
-                  onClick={() => void call('receive.openDestination', {}).catch(() => {})}
+                  onClick={() => void call('receive.openDestination', {})}
                   onKeyDown={(e) => {
-                    if (e.key === 'Enter') void call('receive.openDestination', {}).catch(() => {});
+                    if (e.key === 'Enter') void call('receive.openDestination', {});
                   }}
                 >
                   <Ltr>{receive.destinationDirectory}</Ltr>

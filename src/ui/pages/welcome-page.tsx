@@ -14,6 +14,7 @@ import { VendorLinks } from '../../common/vendor.js';
 import { call } from '../connection/bridge-context.js';
 import { CorvimateLogo } from '../elements/corvimate-logo.js';
 import { PrivacyView } from '../elements/privacy-view.js';
+import { showErrorSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
 import { useDialogBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
@@ -22,8 +23,7 @@ import { CONSENT_TEXT, CONSENT_TITLE, PRIVACY_POLICY_MARKER, USER_AGREEMENT_MARK
 const markers = [USER_AGREEMENT_MARKER, PRIVACY_POLICY_MARKER] as const;
 
 function openVendorPage(url: string): void {
-  // A browser that cannot be opened shows nothing.
-  void call('app.openUrl', { url }).catch(() => {});
+  void call('app.openUrl', { url });
 }
 
 function onMarkerTap(marker: string): void {
@@ -33,7 +33,7 @@ function onMarkerTap(marker: string): void {
 
 function exitApp(): void {
   // The core ends at once; the lost connection then closes this page too.
-  void call('welcome.exit', {}).catch(() => window.close());
+  void call('welcome.exit', {}, { notice: false }).catch(() => window.close());
 }
 
 function ConsentDialog({ open, onAgree }: { readonly open: boolean; readonly onAgree: () => void }) {
@@ -112,12 +112,15 @@ export function WelcomePage(_props: PageProps) {
       .then(({ accepted }) => {
         if (!accepted && isTopRef.current) setAsking(true);
       })
-      .catch((err: unknown) => console.error(err));
+      .catch(showErrorSnackBar);
   }, []);
 
   const agree = () => {
     setAsking(false);
-    void call('welcome.agree', {}).catch((err: unknown) => console.error(err));
+    // The notice says why; the question comes again, so the user can agree once more.
+    void call('welcome.agree', {}).catch(() => {
+      if (isTopRef.current) setAsking(true);
+    });
   };
 
   return (

@@ -45,7 +45,8 @@ export function FolderBrowserDialogView({ title, start, onClose }: FolderBrowser
   useEffect(() => {
     let live = true;
     setError(null);
-    call('folders.list', { path: target.path, start })
+    // The dialog shows the failure in place of the listing.
+    call('folders.list', { path: target.path, start }, { notice: false })
       .then((l) => {
         if (live) setListing(l);
       })

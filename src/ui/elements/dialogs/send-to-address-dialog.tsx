@@ -26,7 +26,8 @@ export function SendToAddressDialogView({ onClose }: { readonly onClose: (device
     }
     setAsking(true);
     setProblem(null);
-    call('nearby.addAddress', { address: text.trim() })
+    // The dialog shows the failure under the field.
+    call('nearby.addAddress', { address: text.trim() }, { notice: false })
       .then((device) => {
         if (device === null) setProblem(t.folders.addressNotFound(text.trim()));
         else onClose(device);

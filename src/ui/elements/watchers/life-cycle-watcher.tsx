@@ -25,7 +25,8 @@ export function LifeCycleWatcher({ children }: { readonly children?: ReactNode }
       const state = currentLifecycle();
       if (state === last) return;
       last = state;
-      void call('window.lifecycle', { state }).catch(() => {});
+      // No user action: a report that does not arrive is followed by the next change's.
+      void call('window.lifecycle', { state }, { notice: false }).catch(() => {});
     };
     report();
     window.addEventListener('focus', report);

@@ -65,8 +65,8 @@ export function ShortcutWatcher({ children }: { readonly children?: ReactNode })
       if (action === null) return;
       event.preventDefault();
       if (action === 'activate') activateFocused();
-      // The core ends at once; its window goes with it.
-      else void call('app.quit', {}).catch(() => {});
+      // The core ends at once, its window with it: the call's lost connection is no failure to tell.
+      else void call('app.quit', {}, { notice: false }).catch(() => {});
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

@@ -83,11 +83,7 @@ export function ReceiveTab() {
             </Box>
           </Box>
         </ScaleDownBox>
-        <Button
-          variant="text"
-          sx={{ fontSize: 14 }}
-          onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' }).catch(() => {})}
-        >
+        <Button variant="text" sx={{ fontSize: 14 }} onClick={() => void call('navigator.push', { name: 'ReceiveHistoryPage' })}>
           {t.receiveHistoryPage.title}
         </Button>
         <Button

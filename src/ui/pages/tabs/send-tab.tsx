@@ -67,7 +67,7 @@ setHomeDropHandler((data) => {
   void dropping
     .then((files) => {
       if (files.length === 0) return;
-      void call('home.goToPage', { index: 1 }).catch(() => {});
+      void call('home.goToPage', { index: 1 });
       return addBrowserFiles(files, true);
     })
     .catch(showErrorSnackBar);

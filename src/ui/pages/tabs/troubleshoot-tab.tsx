@@ -36,8 +36,8 @@ function FixButton({ id, label, port }: FixButtonProps) {
   const action = actions.get(currentPlatform());
   const press = () => {
     if (action !== undefined) {
-      // The screen does not wait for the fix and shows no result.
-      void call('troubleshoot.runFix', { button: id }).catch((err: unknown) => console.error(err));
+      // The screen does not wait for the fix's commands; a fix the core refuses shows the notice.
+      void call('troubleshoot.runFix', { button: id });
       return;
     }
     void screen.showDialog((close) => <NotAvailableOnPlatformDialog platforms={[...actions.keys()]} onClose={() => close()} />);
