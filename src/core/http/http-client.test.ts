@@ -27,6 +27,7 @@ import {
   withQuery,
 } from './index.js';
 import type { HttpClient } from './index.js';
+import { dioTimeoutMs } from './dio-type.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -110,7 +111,7 @@ describe('profiles', () => {
     [DioType.discovery, 2000],
     [DioType.longLiving, 2_592_000_000],
   ])('%s has a time-out of %i ms and talks to a self-signed HTTPS peer', async (profile, ms) => {
-    expect(profile.timeoutMs).toBe(ms);
+    expect(dioTimeoutMs[profile.name]).toBe(ms);
     const answer = await client(profile).get(`${peer.base}/info`);
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual({ alias: 'Peer', deviceModel: null, deviceType: 'desktop' });

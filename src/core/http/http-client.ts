@@ -12,7 +12,8 @@ import { Readable } from 'node:stream';
 import type { Agent as UndiciAgent, buildConnector as UndiciBuildConnector, Dispatcher } from 'undici';
 import { systemClock } from '../../common/clock.js';
 import type { Clock, TimerHandle } from '../../common/clock.js';
-import { DioType } from './dio-type.js';
+import { dioTimeoutMs } from './dio-type.js';
+import type { DioType } from './dio-type.js';
 import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
 import { BodyTooLargeError, readLimitedBody } from './limited-body.js';
 import { Agent, buildConnector, request } from './undici-parts.js';
@@ -259,7 +260,7 @@ export class HttpClient {
  * `dioProvider(profile)`, which keeps one client per profile for the process.
  */
 export function createDio(profile: DioType | number, options: CreateDioOptions = {}): HttpClient {
-  return new HttpClient(profile instanceof DioType ? profile.timeoutMs : profile, options);
+  return new HttpClient(typeof profile === 'number' ? profile : dioTimeoutMs[profile.name], options);
 }
 
 function jsonText(value: unknown): string {

@@ -4,7 +4,7 @@
  * (the page offering the update).
  */
 import { readFile } from 'node:fs/promises';
-import { dioClientProvider } from '../http/dio-client.js';
+import { dioClientProvider } from '../http/version-check-client.js';
 import type { Registry } from '../registry.js';
 import { provider } from '../registry.js';
 import { navigatorProvider } from './navigator.js';

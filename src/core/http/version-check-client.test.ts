@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../util/printer.js';
-import { OptionInterceptor } from './dio-client.js';
+import { OptionInterceptor } from './version-check-client.js';
 
 describe('the request logger', () => {
   it.each([

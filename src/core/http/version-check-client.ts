@@ -2,7 +2,8 @@
  * The HTTP client of the version check: one for the process, with long connect and receive
  * time-outs, every request logged by {@link OptionInterceptor}, answers decoded as JSON.
  */
-import { Agent, request } from 'undici';
+import type { Agent as UndiciAgent } from 'undici';
+import { Agent, request } from './undici-parts.js';
 import { printerProvider } from '../util/printer.js';
 import { readLimitedBody } from './limited-body.js';
 import { provider } from '../registry.js';
@@ -52,7 +53,7 @@ export class HttpStatusError extends Error {
 }
 
 export class DioClient {
-  readonly #agent: Agent;
+  readonly #agent: UndiciAgent;
   readonly #interceptor: OptionInterceptor;
   readonly #maxBodyBytes: number;
 
@@ -69,7 +70,12 @@ export class DioClient {
     const target = new URL(options.baseUrl + options.path);
     for (const [k, v] of Object.entries(options.queryParameters)) target.searchParams.set(k, String(v));
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`Unsupported address: ${target.protocol}`);
-    const response = await request(target, { method: 'GET', dispatcher: this.#agent, headers: { accept: 'application/json' } });
+    const response = await request(this.#agent, {
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: 'GET',
+      headers: { accept: 'application/json' },
+    });
     if (response.statusCode < 200 || response.statusCode > 299) {
       await response.body.dump();
       throw new HttpStatusError(response.statusCode);
