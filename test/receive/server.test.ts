@@ -15,7 +15,7 @@ import { PlatformKind } from '../../src/common/platform-kind.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
-import { maxSendRequestBytes } from '../../src/core/provider/network/server/send-request-route.js';
+import { maxOfferFiles, maxSendRequestBytes } from '../../src/core/provider/network/server/send-request-route.js';
 import { progressProvider } from '../../src/core/provider/progress-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
@@ -582,6 +582,60 @@ describe('a stored history of the wrong shape', () => {
       await rm(configDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('an offer read as it arrives', () => {
+  beforeEach(() => setUp({}, true));
+
+  const id = (i: number) => `${String(i).padStart(8, '0')}-1111-4222-8333-444444444444`;
+  const entry = (i: number, extra = '') =>
+    `"${id(i)}":{"id":"${id(i)}","fileName":"node_modules/package-${i >> 6}/lib/file-${i}.js","size":${i % 977},"fileType":"other"${extra}}`;
+  /** An offer of `count` files as a stream of chunks, as a large folder's sender writes it. */
+  async function* streamedOffer(count: number, entryOf = entry): AsyncGenerator<Uint8Array> {
+    yield Buffer.from('{"info":{"alias":"Sender","deviceModel":null,"deviceType":"desktop"},"files":{');
+    for (let at = 0; at < count; at += 2000) {
+      const members: string[] = [];
+      for (let i = at; i < Math.min(count, at + 2000); i++) members.push((i === 0 ? '' : ',') + entryOf(i));
+      yield Buffer.from(members.join(''));
+    }
+    yield Buffer.from('}}');
+  }
+
+  it('takes 200 000 files in 30 MB, far beyond what one text of the body could be, and answers every token in order', async () => {
+    const count = 200_000;
+    const answer = await offer2(streamedOffer(count));
+    expect(answer.status).toBe(200);
+    const ids = Object.keys(answer.json as Record<string, string>);
+    expect([ids.length, ids[0], ids[count - 1]]).toEqual([count, id(0), id(count - 1)]);
+    const files = session()!.files;
+    expect([files.size, files.get(id(12_345))?.token]).toEqual([count, (answer.json as Record<string, string>)[id(12_345)]]);
+    expect(files.get(id(12_345))?.file.fileName).toBe(`node_modules/package-${12_345 >> 6}/lib/file-12345.js`);
+  }, 120_000);
+
+  it.each([
+    ['a file entry beyond 64 KiB', streamedOffer(3, (i) => entry(i, i === 2 ? `,"x":"${'x'.repeat(64 * 1024)}"` : ''))],
+    ['more files than an offer may hold', streamedOffer(maxOfferFiles + 1, (i) => `"${i}":{}`)],
+  ])(
+    'refuses %s with a JSON 413 and opens no session',
+    async (_what, body) => {
+      expectJson(await offer2(body), 413, { message: 'Request body too large' });
+      expect(session()).toBeNull();
+      expectJson(await offer('[]'), 400, { message: 'Request body malformed' });
+    },
+    60_000,
+  );
+
+  it('takes a text message of a few megabytes, which is one file', async () => {
+    const text = 'x'.repeat(3 * 1024 * 1024);
+    const answer = offer(offerJson([['m', 'm.txt', text.length, 'text', text]]));
+    await waitForStatus(SessionStatus.waiting);
+    expect(session()!.message).toBe(text);
+    server.acceptFileRequest(new Map());
+    expectJson(await answer, 200, {});
+  });
+
+  const offer2 = (body: AsyncIterable<Uint8Array>) =>
+    peerRequest(peer, url(ApiRoute.sendRequest), { body, headers: { 'content-type': 'application/json' } });
 });
 
 describe('an offer of 100 000 files', () => {

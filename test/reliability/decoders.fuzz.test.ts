@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceType, FileType } from '../../src/common/model/enums.js';
 import { FileDto, InfoDto, MulticastDto, SendRequestDto } from '../../src/common/model/dto/index.js';
 import { JsonNumber, parseJsonStrict } from '../../src/common/model/json.js';
+import { OfferReader } from '../../src/common/model/dto/offer-reader.js';
 import { ArgumentError } from '../../src/common/errors.js';
 import { mutate, mutation } from './json-mutation.js';
 
@@ -192,5 +193,101 @@ describe('parseJsonStrict', () => {
       }),
       { numRuns: 1500 },
     );
+  });
+});
+
+/** What became of an offer's text: its sender and files, or a failure. */
+type OfferOutcome =
+  { readonly ok: false } | { readonly ok: true; readonly info: string; readonly files: readonly (readonly [string, string])[] };
+
+function offerOutcome(read: () => { info: InfoDto; files: Iterable<readonly [string, FileDto]> }): OfferOutcome {
+  try {
+    const offer = read();
+    const files = Array.from(offer.files, ([id, f]) => [id, f.toJsonText()] as const);
+    return { ok: true, info: offer.info.toJsonText(), files };
+  } catch (err) {
+    const ok = err instanceof TypeError || err instanceof ArgumentError || err instanceof SyntaxError;
+    if (!ok) throw new Error(`Unexpected error kind: ${String(err)}`, { cause: err });
+    return { ok: false };
+  }
+}
+
+/** The offer as the whole text decodes; a file of negative size fails it (no upload could match it). */
+function wholeOffer(text: string): OfferOutcome {
+  const outcome = offerOutcome(() => SendRequestDto.fromJsonText(text));
+  if (outcome.ok && outcome.files.some(([, f]) => (JSON.parse(f) as { size: number }).size < 0)) return { ok: false };
+  return outcome;
+}
+
+function readInChunks(text: string, cuts: readonly number[] | 'each'): OfferOutcome {
+  const points =
+    cuts === 'each'
+      ? Array.from({ length: text.length + 1 }, (_, i) => i)
+      : [0, ...Array.from(new Set(cuts.map((c) => c % (text.length + 1)))).sort((a, b) => a - b), text.length];
+  return offerOutcome(() => {
+    const reader = new OfferReader({ entryChars: 1 << 20, largeChars: 1 << 20, files: 1000 });
+    for (let i = 1; i < points.length; i++) reader.write(text.slice(points[i - 1], points[i]));
+    return reader.end();
+  });
+}
+
+describe('the offer reader', () => {
+  const space = fc.constantFrom('', ' ', '\n\t ');
+  const fileText = fc.oneof(
+    { weight: 4, arbitrary: fileJson.map((f) => JSON.stringify(f)) },
+    { weight: 2, arbitrary: fc.tuple(fileJson, fc.array(mutation, { minLength: 1, maxLength: 2 })).map(([f, m]) => mutate(f, m)) },
+    { weight: 1, arbitrary: fc.json({ maxDepth: 2 }) },
+  );
+  // Few names, so that repeated ids and members are common; some written with escapes.
+  const entryName = fc.oneof(
+    fc.constantFrom('"a"', '"b"', '"10"', '"2"', '"\\u0061"', '"__proto__"', '"a\\"b"'),
+    fc.string({ maxLength: 4 }).map((n) => JSON.stringify(n)),
+  );
+  const filesText = fc
+    .array(fc.tuple(entryName, fileText, space), { maxLength: 5 })
+    .map((entries) => `{${entries.map(([n, v, sp]) => `${sp}${n}${sp}:${sp}${v}${sp}`).join(',')}}`);
+  const memberName = fc.constantFrom('"info"', '"files"', '"x"', '"fil\\u0065s"', '"inf\\u006f"', '""');
+  const memberValue = fc.oneof(
+    { weight: 3, arbitrary: filesText },
+    { weight: 2, arbitrary: infoJson.map((i) => JSON.stringify(i)) },
+    { weight: 1, arbitrary: fc.json({ maxDepth: 2 }) },
+  );
+  const assembled = fc
+    .tuple(fc.array(fc.tuple(memberName, memberValue, space), { maxLength: 4 }), space)
+    .map(([members, sp]) => `${sp}{${members.map(([n, v, s]) => `${s}${n}${s}:${v}`).join(',')}}${sp}`);
+  const offerText = fc.oneof(
+    { weight: 4, arbitrary: assembled },
+    { weight: 2, arbitrary: sendRequestJson.map((o) => JSON.stringify(o)) },
+    { weight: 2, arbitrary: fc.tuple(sendRequestJson, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([o, m]) => mutate(o, m)) },
+    // A whole text cut short or with a character put in somewhere.
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(assembled, fc.nat(), fc.string({ unit: fc.constantFrom(...'{}[]":,\\ 1e'), maxLength: 2 }))
+        .map(([t, at, x]) => t.slice(0, at % (t.length + 1)) + x + t.slice(at % (t.length + 1))),
+    },
+  );
+  const cuts = fc.oneof(fc.array(fc.nat(), { maxLength: 6 }), fc.constant('each' as const));
+
+  it('reads any text, cut anywhere, as the whole text decodes', () => {
+    fc.assert(
+      fc.property(offerText, cuts, (text, at) => {
+        expect(readInChunks(text, at)).toEqual(wholeOffer(text));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('reads deep nesting as the whole text does, within each entry and elsewhere', () => {
+    const file = '"id":"a","fileName":"a","size":1,"fileType":"other"';
+    for (const depth of [996, 997, 998, 1001]) {
+      const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+      for (const text of [
+        `{"info":{"alias":"A","deviceType":"mobile"},"files":{"a":{${file},"x":${nested}}}}`,
+        `{"info":{"alias":"A","deviceType":"mobile","x":${nested}},"files":{"a":{${file}}}}`,
+        `{"x":${nested},"info":{"alias":"A","deviceType":"mobile"},"files":{"a":{${file}}}}`,
+      ])
+        expect(readInChunks(text, [7, 300, 1500])).toEqual(wholeOffer(text));
+    }
   });
 });

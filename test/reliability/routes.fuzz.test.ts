@@ -14,6 +14,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { SendRequestDto } from '../../src/common/model/dto/index.js';
 import { SessionStatus } from '../../src/common/model/enums.js';
+import { maxSendRequestBytes } from '../../src/core/provider/network/server/send-request-route.js';
 import {
   answerJson,
   checkAllowed,
@@ -113,18 +114,23 @@ describe('routes as plain functions', () => {
   });
 
   it('refuses an offer beyond the body limit with a JSON 413, reading no further', async () => {
+    // An object that is still open: nothing but its size can refuse it.
+    const spaces = new Uint8Array(64 * 1024).fill(0x20);
+    const first = Uint8Array.from(spaces);
+    first[0] = 0x7b;
+    const limitChunks = maxSendRequestBytes / spaces.length;
     let pulled = 0;
     const huge = {
       async *[Symbol.asyncIterator]() {
-        for (let i = 0; i < 1000; i++) {
+        for (let i = 0; i < limitChunks * 2; i++) {
           pulled++;
-          yield new Uint8Array(64 * 1024);
+          yield i === 0 ? first : spaces;
         }
       },
     };
     const answer = await rx.handle({ ...routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [] }), body: huge });
     expect({ status: answer.status, body: answerJson(answer) }).toEqual({ status: 413, body: { message: 'Request body too large' } });
-    expect(pulled).toBeLessThan(200);
+    expect(pulled).toBeLessThan(limitChunks + 200);
   });
 
   /** One request of the fuzzer: mostly uploads (right and wrong in every way), now and then a cancel. */

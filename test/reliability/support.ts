@@ -9,6 +9,7 @@ import { ApiRoute } from '../../src/common/model/api-route.js';
 import { Device } from '../../src/common/model/dto/device.js';
 import { DeviceType, SessionStatus } from '../../src/common/model/enums.js';
 import { configureRoutes } from '../../src/core/provider/network/server/router.js';
+import { answerBodyText } from '../../src/core/provider/network/server/route-types.js';
 import type { RouteAnswer, RouteHandler, RouteRequest } from '../../src/core/provider/network/server/route-types.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
@@ -34,8 +35,8 @@ export const allowedRefusals: readonly (readonly [number, string])[] = [
 
 /** The JSON body of an answer, failing when the answer is not JSON. */
 export function answerJson(answer: RouteAnswer): unknown {
-  if (!('json' in answer)) throw new Error(`Not a JSON answer: ${answer.status} ${answer.text}`);
-  return JSON.parse(answer.json) as unknown;
+  if ('text' in answer) throw new Error(`Not a JSON answer: ${answer.status} ${answer.text}`);
+  return JSON.parse(answerBodyText(answer)) as unknown;
 }
 
 /**

@@ -49,9 +49,23 @@ export function memberNames(obj: object): readonly string[] {
 /** Objects nested deeper than this are refused rather than risking the call stack. */
 const maxDepth = 1000;
 
-/** Parses JSON text (RFC 8259). Fails with a `SyntaxError` naming the position. */
-export function parseJsonStrict(text: string): unknown {
-  return new StrictParser(text).parseDocument();
+/**
+ * Parses JSON text (RFC 8259). Fails with a `SyntaxError` naming the position.
+ *
+ * @param depth how deep the text sits in a larger document read piece by piece (its nesting
+ *   counts towards the same limit as if it were parsed in place)
+ */
+export function parseJsonStrict(text: string, depth = 0): unknown {
+  return new StrictParser(text, depth).parseDocument();
+}
+
+/**
+ * The same text in a string of its own. A part cut from a longer string may keep the whole of
+ * that string alive in the engine (a slice refers to its source), so a text kept from a large
+ * body for long is copied out of it.
+ */
+export function detachedText(text: string): string {
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
 const SPACE = 0x20,
@@ -78,9 +92,14 @@ const special = /["\\\u0000-\u001f]/g;
 
 class StrictParser {
   #pos = 0;
-  #depth = 0;
+  #depth: number;
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    depth: number,
+  ) {
+    this.#depth = depth;
+  }
 
   parseDocument(): unknown {
     this.#skipSpace();

@@ -7,9 +7,10 @@
 import { errorText } from '../../common/errors.js';
 import type { Device } from '../../common/model/dto/device.js';
 import type { FileDto } from '../../common/model/dto/file-dto.js';
+import { OfferedFiles } from '../../common/model/dto/offer-reader.js';
 import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { FileTable } from '../../common/model/state/file-table.js';
-import { ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../common/model/state/server-state.js';
+import { everyFileAsOffered, ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../common/model/state/server-state.js';
 import type { ReceiveDecision } from '../../common/model/state/server-state.js';
 import { safeFileName } from '../../common/util/file-path.js';
 import { safeRelativeParts } from '../../common/util/relative-path.js';
@@ -23,10 +24,30 @@ import { getDefaultDestinationDirectory } from '../util/native/destination.js';
 import { printerProvider } from '../util/printer.js';
 import type { ReceiveSession } from './receive-session.js';
 
+/** The upload token of each accepted file, in offer order. */
+export interface UploadTokens extends Iterable<readonly [id: string, token: string]> {
+  get(id: string): string | undefined;
+}
+
+/** The tokens of the files that have one in this table (taken when the files were accepted). */
+class TableTokens implements UploadTokens {
+  constructor(readonly files: FileTable<ReceivingFile>) {}
+
+  get(id: string): string | undefined {
+    return this.files.get(id)?.token ?? undefined;
+  }
+
+  *[Symbol.iterator](): Iterator<readonly [string, string]> {
+    for (const [id, f] of this.files) if (f.token !== null) yield [id, f.token];
+  }
+}
+
+const noTokens: UploadTokens = { get: () => undefined, [Symbol.iterator]: () => [][Symbol.iterator]() };
+
 /** What became of an offer. */
 export type OfferResult =
-  /** The upload token of each accepted file, in offer order (none: the user accepted nothing). */
-  | { readonly kind: 'accepted'; readonly tokens: ReadonlyMap<string, string> }
+  /** None: the user accepted nothing. */
+  | { readonly kind: 'accepted'; readonly tokens: UploadTokens }
   | { readonly kind: 'declined' }
   /** Another session is open. */
   | { readonly kind: 'busy' }
@@ -43,7 +64,9 @@ export type OfferResult =
 export function acceptedName(offered: string, chosen: string, keepFolders: boolean, windows: boolean): string {
   if (!keepFolders) return safeFileName(chosen, windows);
   const folders = safeRelativeParts(offered, windows).slice(0, -1);
-  return [...folders, safeFileName(chosen, windows)].join('/');
+  const name = [...folders, safeFileName(chosen, windows)].join('/');
+  // Most names are kept as offered: one text for both, in a session of many files.
+  return name === offered ? offered : name;
 }
 
 const desktopsWithWindowManager = new Set(['windows', 'macos']);
@@ -64,9 +87,30 @@ async function bringWindowForward(registry: Registry): Promise<void> {
 export interface Offer {
   readonly sender: Device;
   /** The offered files by id, in offer order. */
-  readonly files: ReadonlyMap<string, FileDto>;
+  readonly files: ReadonlyMap<string, FileDto> | OfferedFiles;
   /** Called once the offer's session is open (the page watches its visitor going away). */
   readonly onOpened?: (session: ReceiveSession) => void;
+}
+
+function receivingFile(file: FileDto): ReceivingFile {
+  return new ReceivingFile({
+    file,
+    status: FileStatus.queue,
+    token: null,
+    desiredName: null,
+    path: null,
+    savedToGallery: false,
+    errorMessage: null,
+  });
+}
+
+function offeredTable(files: ReadonlyMap<string, FileDto> | OfferedFiles): FileTable<ReceivingFile> {
+  if (files instanceof OfferedFiles) return FileTable.withIds(files.ids, files.files.map(receivingFile));
+  return FileTable.from(
+    (function* () {
+      for (const [id, file] of files) yield [id, receivingFile(file)] as const;
+    })(),
+  );
 }
 
 export async function receiveOffer(registry: Registry, server: ServerNotifier, offer: Offer): Promise<OfferResult> {
@@ -87,24 +131,7 @@ export async function receiveOffer(registry: Registry, server: ServerNotifier, o
   if (server.state?.session) return { kind: 'busy' };
   const channel = new ResponseChannel();
   // A table by id: each upload then updates its file in constant time, whatever the offer's size.
-  const files = FileTable.from(
-    Array.from(
-      offer.files,
-      ([id, file]) =>
-        [
-          id,
-          new ReceivingFile({
-            file,
-            status: FileStatus.queue,
-            token: null,
-            desiredName: null,
-            path: null,
-            savedToGallery: false,
-            errorMessage: null,
-          }),
-        ] as const,
-    ),
-  );
+  const files = offeredTable(offer.files);
   const state = new ReceiveSessionState({
     status: SessionStatus.waiting,
     sender: offer.sender,
@@ -121,7 +148,7 @@ export async function receiveOffer(registry: Registry, server: ServerNotifier, o
   const quickSave = settings.quickSave && state.message === null;
   let decision: ReceiveDecision;
   if (quickSave) {
-    decision = new Map(Array.from(files, ([id, f]) => [id, f.file.fileName] as const));
+    decision = everyFileAsOffered(files);
     channel.close();
   } else {
     await bringWindowForward(registry);
@@ -139,29 +166,22 @@ export async function receiveOffer(registry: Registry, server: ServerNotifier, o
   }
   if (decision.size === 0) {
     server.closeSession();
-    return { kind: 'accepted', tokens: new Map() };
+    return { kind: 'accepted', tokens: noTokens };
   }
 
   const random = registry.read(randomProvider);
   const windows = registry.read(platformProvider).kind.name === 'windows';
-  const tokens = new Map<string, string>();
-  const sending = FileTable.from(
-    Array.from(session.state.files, ([id, file]) => {
-      const chosen = decision.get(id);
-      if (chosen === undefined) return [id, file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null })] as const;
-      const token = random.uuid();
-      tokens.set(id, token);
-      return [
-        id,
-        file.copyWith({
-          status: FileStatus.queue,
-          token,
-          desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows),
-        }),
-      ] as const;
-    }),
-  );
+  // The same ids and places as the offer's table: only the files are new.
+  const sending = FileTable.of(session.state.files).map((file, id) => {
+    const chosen = decision.get(id);
+    if (chosen === undefined) return file.copyWith({ status: FileStatus.skipped, token: null, desiredName: null });
+    return file.copyWith({
+      status: FileStatus.queue,
+      token: random.uuid(),
+      desiredName: acceptedName(file.file.fileName, chosen, settings.keepFolders, windows),
+    });
+  });
   session.startSending(sending);
   if (quickSave) registry.read(navigatorProvider).push('ProgressPage', {}, 'none');
-  return { kind: 'accepted', tokens };
+  return { kind: 'accepted', tokens: new TableTokens(sending) };
 }

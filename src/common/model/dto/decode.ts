@@ -175,6 +175,31 @@ export function decodeEnum<M extends EnumValue>(json: JsonObject, key: string, e
   return decodeMember(wireEnum(enumeration, fallback), json, key);
 }
 
+/**
+ * The text of {@link objectText} in parts of up to `perPart` members, as often as it is
+ * iterated (`entries` must give the same members each time): an object of a million members is
+ * written without one text of its whole.
+ */
+export function objectTextParts(entries: Iterable<readonly [string, string]>, perPart = 1024): Iterable<string> {
+  return {
+    *[Symbol.iterator]() {
+      let parts: string[] = [];
+      let first = true;
+      for (const [key, valueJson] of entries) {
+        parts.push(`${first ? '{' : ','}${JSON.stringify(key)}:${valueJson}`);
+        first = false;
+        if (parts.length === perPart) {
+          yield parts.join('');
+          parts = [];
+        }
+      }
+      if (first) parts.push('{');
+      parts.push('}');
+      yield parts.join('');
+    },
+  };
+}
+
 /** Renders a JSON object with its members in the given order (object key order can't do that). */
 export function objectText(entries: Iterable<readonly [string, string]>): string {
   const parts: string[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deepEquals } from '../../equality.js';
 import { FileStatus } from '../enums.js';
-import { bytesOf, changedFiles, countOf, FileTable, withFile } from './file-table.js';
+import { bytesOf, changedFiles, countOf, FileIds, FileTable, withFile } from './file-table.js';
 
 interface F {
   readonly status: FileStatus;
@@ -24,6 +24,33 @@ describe('FileTable', () => {
     expect(deepEquals(table, map) && deepEquals(map, table)).toBe(true);
     expect(() => table.set('x', f(FileStatus.queue))).toThrow(TypeError);
     expect(() => table.delete()).toThrow(TypeError);
+  });
+
+  it('a table mapped to new files keeps the ids in their order, and its counts follow the new files', () => {
+    const before = FileTable.from(entries(100));
+    const after = before.map((file, id) => f(id === 'id3' ? FileStatus.skipped : FileStatus.sending, file.file.size * 2));
+    expect(Array.from(after.keys())).toEqual(Array.from(before.keys()));
+    expect([after.get('id50')?.file.size, after.countOf(FileStatus.sending), after.countOf(FileStatus.skipped)]).toEqual([100, 99, 1]);
+    expect(after.bytesOf(FileStatus.skipped)).toBe(6);
+    expect(before.countOf(FileStatus.queue)).toBe(100);
+  });
+
+  it('is made from ids read one by one, a repeated id keeping its first place, and those ids then stay as they are', () => {
+    const ids = new FileIds();
+    const values: F[] = [];
+    for (const [id, size] of [
+      ['a', 1],
+      ['b', 2],
+      ['a', 3],
+    ] as const)
+      values[ids.place(id)] = f(FileStatus.queue, size);
+    const table = FileTable.withIds(ids, values);
+    expect(Array.from(table, ([id, v]) => [id, v.file.size])).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+    expect(() => ids.place('c')).toThrow(TypeError);
+    expect(ids.place('b')).toBe(1);
   });
 
   it('an update changes one file, keeps the older table as it was, and keeps the counts', () => {

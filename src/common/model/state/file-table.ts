@@ -17,10 +17,49 @@ export interface TableFile {
   readonly file: { readonly size: number };
 }
 
-/** Shared by every table made from one another: the ids, their places, the log of changes. */
+/**
+ * File ids in offer order with their places, built once per offer (a repeated id keeps its
+ * first place, as a `Map` does) and shared by every table of that offer.
+ */
+export class FileIds {
+  readonly #list: string[] = [];
+  readonly #index = new Map<string, number>();
+  #sealed = false;
+
+  get size(): number {
+    return this.#list.length;
+  }
+
+  /** The ids in order. */
+  get list(): readonly string[] {
+    return this.#list;
+  }
+
+  /** The place of `id`: its first place when it is there already, else a new one at the end. */
+  place(id: string): number {
+    let at = this.#index.get(id);
+    if (at === undefined) {
+      if (this.#sealed) throw new TypeError('These ids belong to a table: they cannot grow');
+      at = this.#list.length;
+      this.#list.push(id);
+      this.#index.set(id, at);
+    }
+    return at;
+  }
+
+  indexOf(id: string): number | undefined {
+    return this.#index.get(id);
+  }
+
+  /** Fixes the ids (a table is made of them). */
+  seal(): void {
+    this.#sealed = true;
+  }
+}
+
+/** Shared by every table made from one another: the ids, their places, the block size. */
 interface Shape {
-  readonly ids: readonly string[];
-  readonly index: ReadonlyMap<string, number>;
+  readonly ids: FileIds;
   readonly blockSize: number;
 }
 
@@ -63,21 +102,41 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
 
   /** A table of these entries, in their order (a later duplicate id replaces the value, as a Map does). */
   static from<V extends TableFile>(entries: Iterable<readonly [string, V]>): FileTable<V> {
-    const map = new Map<string, V>();
-    for (const [id, value] of entries) map.set(id, value);
-    const ids = Array.from(map.keys());
-    const values = Array.from(map.values());
-    const blockSize = Math.max(32, Math.ceil(Math.sqrt(ids.length)));
+    const ids = new FileIds();
+    const values: V[] = [];
+    for (const [id, value] of entries) values[ids.place(id)] = value;
+    return FileTable.#made({ ids, blockSize: Math.max(32, Math.ceil(Math.sqrt(ids.size))) }, values);
+  }
+
+  /** A table of the files `ids` names, `values[i]` being the file at place i. */
+  static withIds<V extends TableFile>(ids: FileIds, values: readonly V[]): FileTable<V> {
+    if (values.length !== ids.size) throw new RangeError(`${values.length} files for ${ids.size} ids`);
+    return FileTable.#made({ ids, blockSize: Math.max(32, Math.ceil(Math.sqrt(ids.size))) }, values);
+  }
+
+  static #made<V extends TableFile>(shape: Shape, values: readonly V[]): FileTable<V> {
+    shape.ids.seal();
     const blocks: V[][] = [];
-    for (let at = 0; at < values.length; at += blockSize) blocks.push(values.slice(at, at + blockSize));
+    for (let at = 0; at < values.length; at += shape.blockSize) blocks.push(values.slice(at, at + shape.blockSize));
     const counts = new Array<number>(statusCount).fill(0);
     const bytes = new Array<number>(statusCount).fill(0);
     for (const v of values) {
       counts[v.status.index] = (counts[v.status.index] ?? 0) + 1;
       bytes[v.status.index] = (bytes[v.status.index] ?? 0) + v.file.size;
     }
-    const shape: Shape = { ids, index: new Map(ids.map((id, i) => [id, i])), blockSize };
     return new FileTable(shape, blocks, counts, bytes, { start: 0, ids: [] }, 0);
+  }
+
+  /**
+   * A table of the same ids with every file replaced by `change(file, id)`, in one pass; it
+   * shares this table's ids and places, so it costs only the new files and their blocks.
+   */
+  map<W extends TableFile>(change: (file: V, id: string) => W): FileTable<W> {
+    const ids = this.#shape.ids.list;
+    const values: W[] = new Array<W>(ids.length);
+    let at = 0;
+    for (const block of this.#blocks) for (const file of block) values[at] = change(file, ids[at++] as string);
+    return FileTable.#made(this.#shape, values);
   }
 
   /** `files` itself when it is a table, else a table of its entries. */
@@ -86,22 +145,22 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   }
 
   override get size(): number {
-    return this.#shape.ids.length;
+    return this.#shape.ids.size;
   }
 
   override get(id: string): V | undefined {
-    const at = this.#shape.index.get(id);
+    const at = this.#shape.ids.indexOf(id);
     if (at === undefined) return undefined;
     return this.#blocks[Math.floor(at / this.#shape.blockSize)]?.[at % this.#shape.blockSize];
   }
 
   override has(id: string): boolean {
-    return this.#shape.index.has(id);
+    return this.#shape.ids.indexOf(id) !== undefined;
   }
 
   /** A table with the file `id` replaced by `value`; this table when `id` is not in it. */
   with(id: string, value: V): FileTable<V> {
-    const at = this.#shape.index.get(id);
+    const at = this.#shape.ids.indexOf(id);
     if (at === undefined) return this;
     const b = Math.floor(at / this.#shape.blockSize);
     const block = [...(this.#blocks[b] as readonly V[])];
@@ -144,12 +203,13 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   }
 
   override *entries(): MapIterator<[string, V]> {
-    const { ids, blockSize } = this.#shape;
+    const ids = this.#shape.ids.list;
+    const blockSize = this.#shape.blockSize;
     for (let at = 0; at < ids.length; at++) yield [ids[at] as string, this.#blocks[Math.floor(at / blockSize)]?.[at % blockSize] as V];
   }
 
   override *keys(): MapIterator<string> {
-    yield* this.#shape.ids;
+    yield* this.#shape.ids.list;
   }
 
   override *values(): MapIterator<V> {

@@ -21,6 +21,54 @@ export interface ServerHandle {
 export type ReceiveDecision = ReadonlyMap<string, string> | null;
 
 /**
+ * The decision that takes every file under its offered name, as a view of the files: accepting
+ * a large offer whole copies nothing.
+ */
+export function everyFileAsOffered(files: ReadonlyMap<string, ReceivingFile>): ReadonlyMap<string, string> {
+  return new OfferedNames(files);
+}
+
+class OfferedNames implements ReadonlyMap<string, string> {
+  readonly #files: ReadonlyMap<string, ReceivingFile>;
+
+  constructor(files: ReadonlyMap<string, ReceivingFile>) {
+    this.#files = files;
+  }
+
+  get size(): number {
+    return this.#files.size;
+  }
+
+  get(id: string): string | undefined {
+    return this.#files.get(id)?.file.fileName;
+  }
+
+  has(id: string): boolean {
+    return this.#files.has(id);
+  }
+
+  *entries(): MapIterator<[string, string]> {
+    for (const [id, f] of this.#files) yield [id, f.file.fileName];
+  }
+
+  keys(): MapIterator<string> {
+    return this.#files.keys();
+  }
+
+  *values(): MapIterator<string> {
+    for (const f of this.#files.values()) yield f.file.fileName;
+  }
+
+  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
+    for (const [id, name] of this.entries()) callback.call(thisArg, name, id, this);
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.entries();
+  }
+}
+
+/**
  * A one-shot channel that carries the decision to the request that waits for it. The first
  * `send` or `close` wins; later calls do nothing. Two channels are equal only when they are the
  * same channel.

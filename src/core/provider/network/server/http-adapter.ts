@@ -204,15 +204,43 @@ export function toRouteRequest(req: IncomingMessage): RouteRequest {
   };
 }
 
+/** Writes the parts one after another as the connection takes them, then ends the answer. */
+function writeParts(res: ServerResponse, parts: Iterable<string>): void {
+  const iterator = parts[Symbol.iterator]();
+  const pump = (): void => {
+    for (;;) {
+      if (res.destroyed) return;
+      const next = iterator.next();
+      if (next.done === true) {
+        res.end();
+        return;
+      }
+      if (!res.write(next.value)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
 function write(req: IncomingMessage, res: ServerResponse, answer: RouteAnswer): void {
   if (res.destroyed || res.headersSent) return;
-  const isJson = 'json' in answer;
-  const body = Buffer.from(isJson ? answer.json : answer.text, 'utf8');
-  res.writeHead(answer.status, {
-    'content-type': isJson ? 'application/json' : 'text/plain; charset=utf-8',
-    'content-length': body.length,
-  });
-  res.end(body);
+  if ('jsonParts' in answer) {
+    // The length first (the answer has one, like every other), then the parts as they are taken.
+    let length = 0;
+    for (const part of answer.jsonParts) length += Buffer.byteLength(part, 'utf8');
+    res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': length });
+    writeParts(res, answer.jsonParts);
+  } else {
+    const isJson = 'json' in answer;
+    const body = Buffer.from(isJson ? answer.json : answer.text, 'utf8');
+    res.writeHead(answer.status, {
+      'content-type': isJson ? 'application/json' : 'text/plain; charset=utf-8',
+      'content-length': body.length,
+    });
+    res.end(body);
+  }
   if (req.complete) return;
   // Whatever the handler left unread is discarded, so the connection stays usable...
   req.resume();

@@ -39,7 +39,23 @@ export interface TextAnswer {
   readonly closeConnection?: boolean;
 }
 
-export type RouteAnswer = JsonAnswer | TextAnswer;
+/**
+ * A JSON answer written part by part: a text too large to build at once (the tokens of an offer
+ * of a million files). The parts are iterated twice, for the length and then to write them.
+ */
+export interface JsonPartsAnswer {
+  readonly status: number;
+  readonly jsonParts: Iterable<string>;
+  readonly closeConnection?: boolean;
+}
+
+export type RouteAnswer = JsonAnswer | TextAnswer | JsonPartsAnswer;
+
+/** The whole body of an answer as one text (for small answers and tests). */
+export function answerBodyText(answer: RouteAnswer): string {
+  if ('jsonParts' in answer) return Array.from(answer.jsonParts).join('');
+  return 'json' in answer ? answer.json : answer.text;
+}
 
 export type RouteHandler = (request: RouteRequest) => Promise<RouteAnswer>;
 

@@ -3,21 +3,32 @@
  * session, waits (for as long as the user takes) for the decision, and answers with one upload
  * token per accepted file.
  */
-import { objectText } from '../../../../common/model/dto/decode.js';
+import { objectTextParts } from '../../../../common/model/dto/decode.js';
 import { toDevice } from '../../../../common/model/dto/device.js';
-import { SendRequestDto } from '../../../../common/model/dto/send-request-dto.js';
-import { parseJsonStrict } from '../../../../common/model/json.js';
-import { BodyTooLargeError, readLimitedBody } from '../../../http/limited-body.js';
+import { OfferReader, OfferTooLargeError } from '../../../../common/model/dto/offer-reader.js';
+import type { OfferLimits, ReadOffer } from '../../../../common/model/dto/offer-reader.js';
 import { receiveOffer } from '../../../receive/receive-offer.js';
+import type { UploadTokens } from '../../../receive/receive-offer.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
 
+/** The most files an offer may hold: a little more than a million. */
+export const maxOfferFiles = 1_048_576;
+
 /**
- * The largest send-request body read: 8 MiB, room for tens of thousands of offered files or a
- * long text message. A larger body is refused with 413 without reading (or keeping) the rest.
+ * The largest send-request body read: 512 MiB, room for {@link maxOfferFiles} files with paths
+ * of a few hundred characters. The body is read as it arrives and only the decoded files are
+ * kept; a larger body is refused with 413 without reading (or keeping) the rest.
  */
-export const maxSendRequestBytes = 8 * 1024 * 1024;
+export const maxSendRequestBytes = 512 * 1024 * 1024;
+
+/**
+ * The bounds of the pieces of an offer: one file entry at most 64 KiB of text, except the first
+ * (a text message is one file holding the whole text), `info` and other members, which may
+ * take 8 MiB, what a whole offer could take before offers were read as they arrive.
+ */
+export const offerLimits: OfferLimits = { entryChars: 64 * 1024, largeChars: 8 * 1024 * 1024, files: maxOfferFiles };
 
 /** The character set named by a content type, or "utf-8". */
 function charsetOf(contentType: string | undefined): string {
@@ -25,31 +36,59 @@ function charsetOf(contentType: string | undefined): string {
   return m?.[1] ?? 'utf-8';
 }
 
-function decodeOffer(bytes: Buffer, contentType: string | undefined): SendRequestDto | null {
+function textDecoder(contentType: string | undefined): InstanceType<typeof TextDecoder> | null {
   try {
-    const text = new TextDecoder(charsetOf(contentType), { fatal: true }).decode(bytes);
-    return SendRequestDto.fromJson(parseJsonStrict(text));
+    return new TextDecoder(charsetOf(contentType), { fatal: true });
   } catch {
     return null;
   }
+}
+
+const malformed = (closeConnection: boolean): RouteAnswer => ({ ...response(400, 'Request body malformed'), closeConnection });
+const tooLarge: RouteAnswer = { ...response(413, 'Request body too large'), closeConnection: true };
+
+/**
+ * Reads the offer as it arrives. A refusal before the body's end answers at once and closes the
+ * connection after the answer, so nothing more of the body is read.
+ */
+async function readOffer(request: RouteRequest): Promise<ReadOffer | RouteAnswer> {
+  // A character set this runtime does not know: the offer cannot be read, whatever it holds.
+  const decoder = textDecoder(request.headers['content-type']);
+  const reader = new OfferReader(offerLimits);
+  let bytes = 0;
+  let ended = false;
+  try {
+    for await (const chunk of request.body) {
+      bytes += chunk.length;
+      if (bytes > maxSendRequestBytes) return tooLarge;
+      if (decoder) reader.write(decoder.decode(chunk, { stream: true }));
+    }
+    ended = true;
+    if (!decoder) return malformed(false);
+    reader.write(decoder.decode());
+    return reader.end();
+  } catch (err) {
+    if (err instanceof OfferTooLargeError) return tooLarge;
+    // Not an offer; or the connection broke while the offer came in, and nobody is left to answer.
+    return malformed(!ended);
+  }
+}
+
+/** The answer's members, file id to its token as JSON, as often as they are asked for. */
+function tokenMembers(tokens: UploadTokens): Iterable<readonly [string, string]> {
+  return {
+    *[Symbol.iterator]() {
+      for (const [id, token] of tokens) yield [id, JSON.stringify(token)] as const;
+    },
+  };
 }
 
 export async function handleSendRequest(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
   const server = ctx.server;
   if (server.state?.session) return response(409, 'Blocked by another session');
 
-  let bytes: Buffer;
-  try {
-    bytes = await readLimitedBody(request.body, maxSendRequestBytes, 'request body');
-  } catch (err) {
-    if (err instanceof BodyTooLargeError) return response(413, 'Request body too large');
-    // The connection broke while the offer came in: nobody is left to answer.
-    return response(400, 'Request body malformed');
-  }
-  const offer = decodeOffer(bytes, request.headers['content-type']);
-  if (!offer) return response(400, 'Request body malformed');
-  // No upload could ever match a negative size: refuse the offer rather than fail every file.
-  for (const file of offer.files.values()) if (file.size < 0) return response(400, 'Request body malformed');
+  const offer = await readOffer(request);
+  if ('status' in offer) return offer;
   if (offer.files.size === 0) return response(400, 'Request must contain at least one file');
 
   const values = ctx.values();
@@ -57,7 +96,7 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
   const result = await receiveOffer(ctx.registry, server, { sender, files: offer.files });
   switch (result.kind) {
     case 'accepted':
-      return response(200, null, objectText(Array.from(result.tokens, ([id, token]) => [id, JSON.stringify(token)] as const)));
+      return { status: 200, jsonParts: objectTextParts(tokenMembers(result.tokens)) };
     case 'declined':
       return response(403, 'File request declined by recipient');
     case 'busy':

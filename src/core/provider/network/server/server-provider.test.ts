@@ -21,6 +21,7 @@ import {
 import type { ServerNotifier } from './server-provider.js';
 import type { ReceivingUpload } from '../../../receive/receive-session.js';
 import { configureRoutes } from './router.js';
+import { answerBodyText } from './route-types.js';
 
 const fixtures: ReceiveFixture[] = [];
 async function fixture(clock?: FakeClock): Promise<{ fx: ReceiveFixture; server: ServerNotifier }> {
@@ -206,7 +207,7 @@ describe('route handlers in memory', () => {
       })(),
     });
     expect(answer.status).toBe(200);
-    expect('json' in answer && answer.json.match(/"(\w+)":/g)).toEqual(['"10":', '"2":', '"x":']); // the wire keeps the offer's order
+    expect(answerBodyText(answer).match(/"(\w+)":/g)).toEqual(['"10":', '"2":', '"x":']); // the wire keeps the offer's order
     expect(server.state!.session!.sender).toMatchObject({ ip: '10.0.0.9', port: 1, https: false });
   });
 });

@@ -185,7 +185,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         handler,
         printer: registry.read(printerProvider),
         host: this.#host,
-        streamingPaths: [ApiRoute.send.path],
+        // An offer of a million files is read as it comes, however long it takes, while it is not silent.
+        streamingPaths: [ApiRoute.send.path, ApiRoute.sendRequest.path],
         ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),
       });
       values = { ...values, port: handle.port };
