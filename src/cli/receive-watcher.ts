@@ -3,7 +3,8 @@ import path from 'node:path';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import { FileStatus, SessionStatus } from '../common/model/enums.js';
-import { changedFiles } from '../common/model/state/file-table.js';
+import { bytesOf, changedFiles, countOf } from '../common/model/state/file-table.js';
+import { everyFileAsOffered } from '../common/model/state/server-state.js';
 import type { ReceiveSessionState, ReceivingFile, ServerState } from '../common/model/state/server-state.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { terminalLines, terminalText } from '../common/util/terminal-text.js';
@@ -12,7 +13,7 @@ import { serverProvider } from '../core/provider/network/server/server-provider.
 import type { ServerNotifier } from '../core/provider/network/server/server-provider.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
 import type { Registry } from '../core/registry.js';
-import { noun, receiveSummary } from './receive-summary.js';
+import { noun, offerItems, receiveSummary } from './receive-summary.js';
 import { isYes } from './terminal.js';
 import type { Terminal } from './terminal.js';
 import { TransferDisplay } from './transfer-display.js';
@@ -37,7 +38,6 @@ export class ReceiveWatcher {
   /** The generation of the session being followed (-1: none yet). */
   #generation = -1;
   #lastStatus: SessionStatus | null = null;
-  readonly #fileStatus = new Map<string, FileStatus>();
   /** The files being received (their bars are drawn): progress updates only these. */
   readonly #moving = new Map<string, ReceivingFile>();
   /** The files of the last state looked at, to look only at the files changed since. */
@@ -95,7 +95,6 @@ export class ReceiveWatcher {
     if (generation !== this.#generation) {
       this.#generation = generation;
       this.#lastStatus = null;
-      this.#fileStatus.clear();
       this.#moving.clear();
       this.#lastFiles = null;
     }
@@ -120,10 +119,11 @@ export class ReceiveWatcher {
         this.#onOffer(session);
         return;
       case 'sending': {
-        const accepted = Array.from(session.files.values()).filter((f) => f.status !== FileStatus.skipped);
-        const bytes = accepted.reduce((sum, f) => sum + f.file.size, 0);
+        const files = session.files;
+        const accepted = files.size - countOf(files, FileStatus.skipped);
+        const bytes = FileStatus.values.reduce((sum, status) => (status === FileStatus.skipped ? sum : sum + bytesOf(files, status)), 0);
         terminal.line(
-          `${en.progressPage.titleReceiving}: ${accepted.length} ${noun(accepted.length)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`,
+          `${en.progressPage.titleReceiving}: ${accepted} ${noun(accepted)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`,
         );
         return;
       }
@@ -157,19 +157,20 @@ export class ReceiveWatcher {
   }
 
   #onFiles(session: ReceiveSessionState): void {
-    const changed = this.#lastFiles === null ? null : changedFiles(session.files, this.#lastFiles);
+    const last = this.#lastFiles;
+    const changed = last === null ? null : changedFiles(session.files, last);
     this.#lastFiles = session.files;
-    if (changed === null) for (const [id, file] of session.files) this.#onFile(id, file);
+    // Each file is compared with the files last looked at: nothing per file is kept here.
+    if (changed === null) for (const [id, file] of session.files) this.#onFile(id, file, last?.get(id)?.status ?? FileStatus.queue);
     else
-      for (const id of changed) {
+      for (const id of new Set(changed)) {
         const file = session.files.get(id);
-        if (file) this.#onFile(id, file);
+        if (file) this.#onFile(id, file, last?.get(id)?.status ?? FileStatus.queue);
       }
   }
 
-  #onFile(id: string, file: ReceivingFile): void {
-    if (this.#fileStatus.get(id) === file.status) return;
-    this.#fileStatus.set(id, file.status);
+  #onFile(id: string, file: ReceivingFile, before: FileStatus): void {
+    if (before === file.status) return;
     if (file.status === FileStatus.sending) this.#moving.set(id, file);
     else this.#moving.delete(id);
     if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
@@ -197,11 +198,14 @@ export class ReceiveWatcher {
       this.#server.acceptFileRequest(new Map());
       return;
     }
-    const files = Array.from(session.files.values());
-    terminal.line(`${who} ${en.receivePage.subTitle(files.length)}`);
-    for (const f of files) terminal.line(`  ${terminalText(f.file.fileName)}  (${asReadableFileSize(f.file.size)})`);
-    const total = files.reduce((sum, f) => sum + f.file.size, 0);
-    if (files.length > 1) terminal.line(`  ${en.sendTab.selection.size(asReadableFileSize(total))}`);
+    terminal.line(`${who} ${en.receivePage.subTitle(session.files.size)}`);
+    let total = 0;
+    for (const item of offerItems(session.files.values())) {
+      total += item.size;
+      const what = item.files === 1 ? asReadableFileSize(item.size) : `${item.files} ${noun(item.files)}, ${asReadableFileSize(item.size)}`;
+      terminal.line(`  ${terminalText(item.name)}  (${what})`);
+    }
+    if (session.files.size > 1) terminal.line(`  ${en.sendTab.selection.size(asReadableFileSize(total))}`);
 
     if (this.#yes) {
       // Quick save for this run: the route has accepted already.
@@ -227,7 +231,7 @@ export class ReceiveWatcher {
     const current = this.#server.state?.session;
     if (asking.signal.aborted || this.#server.sessionGeneration !== generation || current?.status !== SessionStatus.waiting) return;
     if (isYes(answer)) {
-      this.#server.acceptFileRequest(new Map(Array.from(session.files, ([id, f]) => [id, f.file.fileName] as const)));
+      this.#server.acceptFileRequest(everyFileAsOffered(session.files));
     } else {
       this.#terminal.line(en.general.decline);
       this.#server.declineFileRequest();
