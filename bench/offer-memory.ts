@@ -74,5 +74,7 @@ const accepted = measure();
 console.log(`${count} files: offer read in ${offered} ms, answer ${done.status} of ${mib(done.bytes)}`);
 console.log(`waiting:  ${perFile(before, waiting)}`);
 console.log(`accepted: ${perFile(before, accepted)}`);
+const hwm = (await import('node:fs')).readFileSync('/proc/self/status', 'utf8').match(/VmHWM:\s+(\d+)/)?.[1];
+console.log(`peak rss ${Math.round(Number(hwm) / 1024)} MiB`);
 await peer.close();
 await fx.dispose();

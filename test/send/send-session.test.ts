@@ -8,7 +8,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, readlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CrossFile } from '../../src/common/model/cross-file.js';
+import { CrossFile } from '../../src/common/model/cross-file.js';
+import { countOf } from '../../src/common/model/state/file-table.js';
 import { Device } from '../../src/common/model/dto/device.js';
 import { DeviceType, FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
 import type { ReceiveSessionState } from '../../src/common/model/state/server-state.js';
@@ -217,6 +218,43 @@ describe('sending files', () => {
     expect(s.send.state?.endTime).not.toBeNull();
     expect(await savedNames(r.f.downloads)).toEqual(['first.txt', 'last.txt']);
   });
+});
+
+describe('a large folder', () => {
+  it('is offered whole to a receiver of this app, far beyond what one text of the offer could be, and only the chosen files go', async () => {
+    const count = 60_000;
+    // Three chosen files of a folder whose offer is some 14 MB; the rest is skipped.
+    const chosen = [0, 31_337, count - 1].map((i) => `Big/part ${i % 7}/${String(i).padStart(6, '0')} with a rather long name.txt`);
+    const r = await receiver(
+      (session) =>
+        new Map(
+          Array.from(session.files.values(), (f) => [f.file.id, f.file.fileName] as const).filter(([, name]) => chosen.includes(name)),
+        ),
+    );
+    const s = await sender();
+    const dir = path.join(s.f.root, 'out');
+    await mkdir(dir, { recursive: true });
+    for (const [i, name] of chosen.entries()) await writeFile(path.join(dir, `${i}.txt`), name);
+    const items = Array.from({ length: count }, (_, i): CrossFile => {
+      const name = `Big/part ${i % 7}/${String(i).padStart(6, '0')} with a rather long name.txt`;
+      const at = chosen.indexOf(name);
+      return new CrossFile({
+        name,
+        fileType: FileType.text,
+        size: at < 0 ? 1 : name.length,
+        thumbnail: null,
+        asset: null,
+        path: at < 0 ? path.join(dir, 'not-there') : path.join(dir, `${at}.txt`),
+        bytes: null,
+      });
+    });
+    await s.send.startSession(items, r.device);
+
+    expect(r.offers[0]?.files.size).toBe(count);
+    expect(s.send.state?.status).toBe(SessionStatus.finished);
+    expect([s.send.state?.files.size, countOf(s.send.state!.files, FileStatus.skipped)]).toEqual([count, count - 3]);
+    expect(await savedNames(path.join(r.f.downloads, 'Big', 'part 0'))).toEqual([chosen[0]!.split('/')[2]]);
+  }, 120_000);
 });
 
 describe('sending messages', () => {

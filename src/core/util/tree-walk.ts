@@ -63,6 +63,9 @@ export async function walkFolder(folder: string, options: TreeWalkOptions = {}, 
   const skipped: string[] = [];
   const checkReadable = options.checkReadable ?? true;
   const shownRoot = shownPrefix ?? absolute;
+  // Where the relative path starts in a file's absolute path: with "/" as the separator it is
+  // that part of it, one text fewer per file of a large folder.
+  const relativeFrom = path.sep === '/' && top !== '' ? absolute.length - top.length : -1;
 
   const visit = async (dir: string, relative: string, shown: string): Promise<void> => {
     options.signal?.throwIfAborted();
@@ -77,26 +80,27 @@ export async function walkFolder(folder: string, options: TreeWalkOptions = {}, 
     for (const name of names) {
       const full = path.join(dir, name);
       const rel = relative === '' ? name : `${relative}/${name}`;
-      const shownChild = path.join(shown, name);
+      const shownChild = (): string => path.join(shown, name);
       let info;
       try {
         info = await lstat(full);
       } catch (err) {
-        problems.push(readProblem(shownChild, err));
+        problems.push(readProblem(shownChild(), err));
         continue;
       }
       if (info.isDirectory()) {
-        await visit(full, rel, shownChild);
+        await visit(full, rel, shownChild());
       } else if (info.isFile()) {
         if (checkReadable) {
           try {
             await (await open(full, 'r')).close();
           } catch (err) {
-            problems.push(readProblem(shownChild, err));
+            problems.push(readProblem(shownChild(), err));
             continue;
           }
         }
-        files.push({ path: full, relativePath: rel, size: info.size });
+        const relativePath = relativeFrom >= 0 && full.length - relativeFrom === rel.length ? full.slice(relativeFrom) : rel;
+        files.push({ path: full, relativePath, size: info.size });
       } else {
         skipped.push(rel);
       }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../errors.js';
 import { DeviceType, FileType } from '../enums.js';
 import { Device, FileDto, InfoDto, MulticastDto, SendRequestDto, toDevice } from './index.js';
+import { sendRequestTextParts } from './send-request-dto.js';
 
 const deviceTypeMissing = 'A value must be provided. Supported values: mobile, desktop, web';
 const fileTypeMissing = 'A value must be provided. Supported values: image, video, pdf, text, apk, other';
@@ -175,6 +176,17 @@ describe('SendRequestDto.fromJsonText', () => {
     expect(dto.toJsonText()).toBe(
       `{"info":${JSON.stringify(info)},"files":{"b":${JSON.stringify({ ...file, id: 'b' })},"10":${JSON.stringify({ ...file, id: '10' })},"2":${JSON.stringify({ ...file, id: 'x' })}}}`,
     );
+  });
+
+  it.each([0, 1, 3, 1024, 2500])('is written in parts, for %i files, as its whole text', (count) => {
+    const files = new Map(
+      Array.from({ length: count }, (_, i) => [String(count - i), FileDto.fromJson({ ...file, id: `f${i}` })] as const),
+    );
+    const dto = new SendRequestDto({ info: InfoDto.fromJson(info), files });
+    const parts = sendRequestTextParts(dto.info, files);
+    expect(Array.from(parts).join('')).toBe(dto.toJsonText());
+    // As often as it is read.
+    expect(Array.from(parts).join('')).toBe(dto.toJsonText());
   });
 
   it('accepts an empty offer', () => {

@@ -1,4 +1,4 @@
-import { wireMap, wireObject } from './decode.js';
+import { objectTextParts, wireMap, wireObject } from './decode.js';
 import type { WireFields } from './decode.js';
 import { FileDto } from './file-dto.js';
 import { InfoDto } from './info-dto.js';
@@ -25,3 +25,23 @@ export type SendRequestDtoJson = WireJson<typeof sendRequestDtoShape>;
 
 /** An offer of files, posted to the send-request route. */
 export class SendRequestDto extends defineWireRecord('SendRequestDto', sendRequestDtoShape) {}
+
+/**
+ * The JSON text of an offer of these files, as `SendRequestDto.toJsonText` writes it, in parts
+ * (see `objectTextParts`) and as often as it is iterated: an offer of a million files is sent
+ * without one text of its whole.
+ */
+export function sendRequestTextParts(info: InfoDto, files: Iterable<readonly [string, FileDto]>): Iterable<string> {
+  const members = objectTextParts({
+    *[Symbol.iterator]() {
+      for (const [id, file] of files) yield [id, file.toJsonText()] as const;
+    },
+  });
+  return {
+    *[Symbol.iterator]() {
+      yield `{"info":${info.toJsonText()},"files":`;
+      yield* members;
+      yield '}';
+    },
+  };
+}

@@ -9,10 +9,10 @@ import { ApiRoute } from '../../../common/model/api-route.js';
 import type { Device } from '../../../common/model/dto/device.js';
 import { FileDto } from '../../../common/model/dto/file-dto.js';
 import { InfoDto } from '../../../common/model/dto/info-dto.js';
-import { SendRequestDto } from '../../../common/model/dto/send-request-dto.js';
+import { sendRequestTextParts } from '../../../common/model/dto/send-request-dto.js';
 import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums.js';
 import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
-import { FileTable } from '../../../common/model/state/file-table.js';
+import { FileIds, FileTable } from '../../../common/model/state/file-table.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import {
@@ -117,10 +117,10 @@ export class UnexpectedAnswerError extends Error {
 }
 
 /**
- * The accept answer as a map from file id to token, or null for the empty object (nothing
- * accepted); rejects anything but a JSON object.
+ * The accept answer as the object of tokens by file id, or null for the empty object (nothing
+ * accepted); rejects anything but a JSON object. Read it with {@link tokenOf}.
  */
-function tokensOf(data: unknown): Map<string, string> | null {
+function tokensOf(data: unknown): Readonly<Record<string, unknown>> | null {
   let value = data;
   if (typeof value === 'string') {
     // A receiver that did not label its JSON answer.
@@ -131,13 +131,14 @@ function tokensOf(data: unknown): Map<string, string> | null {
     }
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnexpectedAnswerError(describeBody(data));
-  if (Object.keys(value).length === 0) return null;
-  const tokens = new Map<string, string>();
-  for (const [id, token] of Object.entries(value)) {
-    // Only a text is a token; anything else leaves the file unaccepted.
-    if (typeof token === 'string') tokens.set(id, token);
-  }
-  return tokens;
+  for (const id in value) if (Object.hasOwn(value, id)) return value as Record<string, unknown>;
+  return null;
+}
+
+/** The file's token in the answer; only a text is a token, anything else leaves the file unaccepted. */
+function tokenOf(tokens: Readonly<Record<string, unknown>>, id: string): string | undefined {
+  const token = Object.hasOwn(tokens, id) ? tokens[id] : undefined;
+  return typeof token === 'string' ? token : undefined;
 }
 
 /** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
@@ -202,29 +203,29 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const single = files.length === 1 ? files[0] : undefined;
     const preview =
       single !== undefined && single.fileType === FileType.text && single.bytes !== null ? new TextDecoder().decode(single.bytes) : null;
-    const sendingFiles = new Map<string, SendingFile>();
+    // The ids and their places are made once and shared by every table of the session.
+    const ids = new FileIds();
+    const values: SendingFile[] = [];
     for (const item of files) {
       const id = random.uuid();
       const dto = new FileDto({ id, fileName: item.name, size: item.size, fileType: item.fileType, preview });
-      sendingFiles.set(
-        id,
-        new SendingFile({
-          file: dto,
-          status: FileStatus.queue,
-          token: null,
-          asset: item.asset,
-          path: item.path,
-          bytes: item.bytes,
-          errorMessage: null,
-        }),
-      );
+      values[ids.place(id)] = new SendingFile({
+        file: dto,
+        status: FileStatus.queue,
+        token: null,
+        asset: item.asset,
+        path: item.path,
+        bytes: item.bytes,
+        errorMessage: null,
+      });
     }
+    const offered = FileTable.withIds(ids, values);
 
     this.setState(
       new SendSessionState({
         status: SessionStatus.waiting,
         target,
-        files: FileTable.from(sendingFiles),
+        files: offered,
         startTime: null,
         endTime: null,
         cancelToken,
@@ -232,20 +233,30 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       }),
     );
 
-    const request = new SendRequestDto({
-      info: new InfoDto({ alias: own.alias, deviceModel: own.deviceModel, deviceType: own.deviceType }),
-      files: new Map(Array.from(sendingFiles, ([id, f]) => [id, f.file] as const)),
+    // The offer's text is made part by part as the connection takes it (a million files are
+    // some 250 MB of it), once to count its length and once to send it.
+    const info = new InfoDto({ alias: own.alias, deviceModel: own.deviceModel, deviceType: own.deviceType });
+    const parts = sendRequestTextParts(info, {
+      *[Symbol.iterator]() {
+        for (const [id, f] of offered) yield [id, f.file] as const;
+      },
     });
+    let bytes = 0;
+    for (const part of parts) bytes += Buffer.byteLength(part);
 
     navigator.push('SendPage', {}, 'fade');
 
-    let tokens: Map<string, string> | null;
+    let tokens: Readonly<Record<string, unknown>> | null;
     try {
       // Waits for the user as long as it takes; the answer holds one token per accepted file at most.
       const answer = await client.post(ApiRoute.sendRequest.target(target), {
-        json: request,
+        body: (async function* () {
+          yield* parts;
+        })(),
+        contentLength: bytes,
+        headers: { 'content-type': 'application/json' },
         signal: cancelToken.signal,
-        maxAnswerBytes: tokenAnswerBytes(sendingFiles.size),
+        maxAnswerBytes: tokenAnswerBytes(offered.size),
       });
       tokens = tokensOf(answer.data);
     } catch (err) {
@@ -269,14 +280,14 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       return;
     }
 
-    const accepted = new Map<string, SendingFile>();
-    for (const [id, file] of sendingFiles) {
-      const token = tokens.get(id);
-      accepted.set(id, token === undefined ? file.copyWith({ status: FileStatus.skipped }) : file.copyWith({ token }));
-    }
+    const answered = tokens;
+    const accepted = offered.map((file, id) => {
+      const token = tokenOf(answered, id);
+      return token === undefined ? file.copyWith({ status: FileStatus.skipped }) : file.copyWith({ token });
+    });
 
     navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
-    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: FileTable.from(accepted) }));
+    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
 
     await this.#send(session, client, target, accepted);
   }
