@@ -89,4 +89,37 @@ describe('send to a receiver with bad answers', () => {
       'Finished with error: sent 1 of 370 files to Fake Receiver; 369 failed (the receiver is no longer reachable).',
     );
   });
+
+  it('says what happened and what to do when the receiver refuses a large folder as too large (exit 1)', async () => {
+    const r = await receiver();
+    r.routes.set(ApiRoute.info, (_req, res) => json(res, 200, { alias: 'Fake Receiver', deviceModel: null, deviceType: 'desktop' }));
+    // A receiver that reads an offer up to its limit, answers 413 and reads the rest, as the base protocol's do.
+    r.routes.set(ApiRoute.sendRequest, (req, res) => {
+      let read = 0;
+      let answered = false;
+      req.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > MiB && !answered) {
+          answered = true;
+          json(res, 413, { message: 'Request body too large' });
+        }
+      });
+      req.on('end', () => {
+        if (!answered) json(res, 200, {});
+      });
+    });
+    const folder = path.join(box.root, 'large-folder');
+    const names = Array.from({ length: 6000 }, (_, i) => `${String(i).padStart(4, '0')}-${'long name '.repeat(10)}.txt`);
+    for (let d = 0; d < 6; d++) await mkdir(path.join(folder, `part ${d}`), { recursive: true });
+    await Promise.all(names.map((name, i) => writeFile(path.join(folder, `part ${i % 6}`, name), 'x')));
+
+    const run = await runCliOnce(['send', '--to', `127.0.0.1:${r.port}`, folder], await makeProfile(box.root, 'large-folder'), {
+      timeoutMs: 60_000,
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      "The receiver refused an offer of 6,000 files as too large. Send the files in smaller parts (for example a folder's subfolders one by one).",
+    );
+    expect(r.seen.get('send')).toBeUndefined();
+  }, 90_000);
 });

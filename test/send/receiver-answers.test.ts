@@ -7,16 +7,17 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { CrossFile } from '../../src/common/model/cross-file.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CrossFile } from '../../src/common/model/cross-file.js';
 import { ApiRoute } from '../../src/common/model/api-route.js';
-import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
+import { FileStatus, FileType, SessionStatus } from '../../src/common/model/enums.js';
 import { receiverGoneMessage, SendNotifier, sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import { cleanupAfterEach } from '../cleanup.js';
 import { makeFixture } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
 import { floodAnswer, json, offeredIds, startFakeReceiver } from './fake-receiver.js';
-import type { FakeReceiver } from './fake-receiver.js';
+import type { FakeHandler, FakeReceiver } from './fake-receiver.js';
 
 const MiB = 1024 * 1024;
 const cleanup = cleanupAfterEach();
@@ -93,6 +94,68 @@ describe('the accept answer', () => {
     await send.startSession(await files(f, 200), r.device);
     expect(send.state?.status).toBe(SessionStatus.finished);
     expect(r.seen.get('send')).toBe(200);
+  });
+});
+
+describe('a receiver that refuses a large offer as the base protocol lets it', () => {
+  /** An offer of `count` files with long names (none is read: the offer is refused first). */
+  const many = (count: number): CrossFile[] =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new CrossFile({
+          name: `node_modules/${'package-'.repeat(12)}${i}/index.js`,
+          fileType: FileType.other,
+          size: 1,
+          thumbnail: null,
+          asset: null,
+          path: `/nowhere/${i}`,
+          bytes: null,
+        }),
+    );
+  /** Reads the offer up to 1 MiB, as a receiver with a body limit does, then does `then`. */
+  const readingUpTo =
+    (limit: number, then: (req: IncomingMessage, res: ServerResponse) => void): FakeHandler =>
+    (req, res) => {
+      let read = 0;
+      const onData = (chunk: Buffer): void => {
+        read += chunk.length;
+        if (read <= limit) return;
+        req.off('data', onData);
+        then(req, res);
+      };
+      req.on('data', onData);
+      req.on('end', () => {
+        if (read <= limit) json(res, 200, {});
+      });
+    };
+
+  it.each<[string, number, FakeHandler, string]>([
+    [
+      'answers 413 and reads the rest',
+      20_000,
+      readingUpTo(MiB, (req, res) => {
+        req.resume();
+        json(res, 413, { message: 'Request body too large' });
+      }),
+      "The receiver refused an offer of 20,000 files as too large. Send the files in smaller parts (for example a folder's subfolders one by one).",
+    ],
+    [
+      'closes the connection in the middle of the offer',
+      20_000,
+      readingUpTo(MiB, (req) => req.socket.destroy()),
+      "The receiver closed the connection while an offer of 20,000 files was being sent: it may not take an offer this large. Send the files in smaller parts (for example a folder's subfolders one by one).",
+    ],
+    ['closes the connection in the middle of a small offer', 100, readingUpTo(1000, (req) => req.socket.destroy()), 'other side closed'],
+  ])('that %s: the send page says what happened and what to do', async (_label, count, handler, message) => {
+    const r = await receiver();
+    r.routes.set(ApiRoute.sendRequest, handler);
+    const f = await sender();
+    const send = f.registry.read(sendProvider);
+    await send.startSession(many(count), r.device);
+    expect(send.state?.status).toBe(SessionStatus.finishedWithErrors);
+    expect(send.state?.errorMessage).toContain(message);
+    expect(r.seen.get('send')).toBeUndefined();
   });
 });
 

@@ -25,14 +25,15 @@ const sections = [
   'webPage',
   'windowHelp',
   'folders',
+  'largeOffers',
 ] as const;
 type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage'];
-  const one: Section[] = ['apkPickerPage'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers'];
+  const one: Section[] = ['apkPickerPage', 'largeOffers'];
   return {
     en: [],
     de: [],

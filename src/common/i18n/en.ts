@@ -378,4 +378,11 @@ export const en = {
     addressAsking: 'Asking…',
     addressNotFound: (address: string) => `No device answered at ${address}.`,
   },
+  // A receiver that does not take an offer of many files (shown on the send page and by send).
+  largeOffers: {
+    tooLarge: (files: string) =>
+      `The receiver refused an offer of ${files} files as too large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
+    cutOff: (files: string) =>
+      `The receiver closed the connection while an offer of ${files} files was being sent: it may not take an offer this large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
+  },
 } satisfies CatalogueSource;

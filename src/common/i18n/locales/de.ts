@@ -292,4 +292,10 @@ export const de = {
     addressAsking: 'Frage an…',
     addressNotFound: (address) => `Unter ${address} hat kein Gerät geantwortet.`,
   },
+  largeOffers: {
+    tooLarge: (files) =>
+      `Der Empfänger hat ein Angebot von ${files} Dateien als zu groß abgelehnt. Sende die Dateien in kleineren Teilen (zum Beispiel die Unterordner eines Ordners einzeln).`,
+    cutOff: (files) =>
+      `Der Empfänger hat die Verbindung getrennt, während ein Angebot von ${files} Dateien gesendet wurde: Ein so großes Angebot nimmt er vielleicht nicht an. Sende die Dateien in kleineren Teilen (zum Beispiel die Unterordner eines Ordners einzeln).`,
+  },
 } satisfies LocaleOverrides;

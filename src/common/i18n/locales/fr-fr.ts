@@ -296,4 +296,10 @@ export const frFr = {
     addressAsking: 'Demande en cours…',
     addressNotFound: (address) => `Aucun appareil n’a répondu à ${address}.`,
   },
+  largeOffers: {
+    tooLarge: (files) =>
+      `Le destinataire a refusé une offre de ${files} fichiers, trop grande. Envoyez les fichiers en plusieurs parties (par exemple les sous-dossiers d’un dossier un par un).`,
+    cutOff: (files) =>
+      `Le destinataire a fermé la connexion pendant l’envoi d’une offre de ${files} fichiers : il n’accepte peut-être pas une offre aussi grande. Envoyez les fichiers en plusieurs parties (par exemple les sous-dossiers d’un dossier un par un).`,
+  },
 } satisfies LocaleOverrides;

@@ -291,4 +291,10 @@ export const nl = {
     addressAsking: 'Bezig met vragen…',
     addressNotFound: (address) => `Geen apparaat antwoordde op ${address}.`,
   },
+  largeOffers: {
+    tooLarge: (files) =>
+      `De ontvanger heeft een aanbod van ${files} bestanden als te groot geweigerd. Stuur de bestanden in kleinere delen (bijvoorbeeld de submappen van een map een voor een).`,
+    cutOff: (files) =>
+      `De ontvanger heeft de verbinding verbroken terwijl een aanbod van ${files} bestanden werd verzonden: zo'n groot aanbod neemt hij misschien niet aan. Stuur de bestanden in kleinere delen (bijvoorbeeld de submappen van een map een voor een).`,
+  },
 } satisfies LocaleOverrides;

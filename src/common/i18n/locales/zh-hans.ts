@@ -287,4 +287,9 @@ export const zhHans = {
     addressAsking: '正在询问…',
     addressNotFound: (address) => `${address} 上没有设备应答。`,
   },
+  largeOffers: {
+    tooLarge: (files) => `接收方以过大为由拒绝了包含 ${files} 个文件的请求。请分批发送这些文件（例如逐个发送文件夹的子文件夹）。`,
+    cutOff: (files) =>
+      `发送包含 ${files} 个文件的请求时，接收方关闭了连接：它可能不接受这么大的请求。请分批发送这些文件（例如逐个发送文件夹的子文件夹）。`,
+  },
 } satisfies LocaleOverrides;

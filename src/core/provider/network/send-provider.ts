@@ -13,6 +13,7 @@ import { sendRequestTextParts } from '../../../common/model/dto/send-request-dto
 import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums.js';
 import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
 import { FileIds, FileTable } from '../../../common/model/state/file-table.js';
+import { t } from '../../../common/i18n/index.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import {
@@ -141,6 +142,38 @@ function tokenOf(tokens: Readonly<Record<string, unknown>>, id: string): string 
   return typeof token === 'string' ? token : undefined;
 }
 
+/**
+ * An offer at least this large whose connection the receiver closed before it was sent whole
+ * was most likely refused for its size: a receiver that reads offers up to a limit may do that.
+ */
+const largeOfferBytes = 1024 * 1024;
+
+/** Whether the connection was closed or reset by the receiver (no answer came). */
+function connectionClosed(err: unknown): boolean {
+  const code = networkErrorCode(err);
+  if (code === 'ECONNRESET' || code === 'EPIPE') return true;
+  for (let e: unknown = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++)
+    if ((e as { code?: unknown }).code === 'UND_ERR_SOCKET') return true;
+  return false;
+}
+
+/**
+ * What to tell the user when a receiver refused an offer as too large: answered 413, or closed
+ * the connection while a large offer was still being sent (as a receiver that reads offers up
+ * to a limit may). Null for any other failure.
+ */
+export function offerRefusalText(
+  err: unknown,
+  fileCount: number,
+  offer: { readonly bytes: number; readonly sentWhole: boolean },
+): string | null {
+  const files = fileCount.toLocaleString('en-US');
+  if (err instanceof HttpError && err.status === 413) return t.largeOffers.tooLarge(files);
+  if (!(err instanceof HttpError) && !offer.sentWhole && offer.bytes >= largeOfferBytes && connectionClosed(err))
+    return t.largeOffers.cutOff(files);
+  return null;
+}
+
 /** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
 function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: () => Promise<void> } {
   if (file.path !== null) return prepareFileBody(file.path, file.file.size);
@@ -243,6 +276,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     });
     let bytes = 0;
     for (const part of parts) bytes += Buffer.byteLength(part);
+    const sent = { bytes, sentWhole: false };
 
     navigator.push('SendPage', {}, 'fade');
 
@@ -255,6 +289,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         })(),
         contentLength: bytes,
         headers: { 'content-type': 'application/json' },
+        onSendProgress: (done, total) => {
+          if (done === total) sent.sentWhole = true;
+        },
         signal: cancelToken.signal,
         maxAnswerBytes: tokenAnswerBytes(offered.size),
       });
@@ -267,7 +304,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       } else if (err instanceof HttpError && err.status === 409) {
         this.setState(current.copyWith({ status: SessionStatus.recipientBusy }));
       } else {
-        this.setState(current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage: humanErrorMessage(err) }));
+        const errorMessage = offerRefusalText(err, offered.size, sent) ?? humanErrorMessage(err);
+        this.setState(current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage }));
       }
       return;
     }
