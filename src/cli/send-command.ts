@@ -27,6 +27,7 @@ import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.j
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
+import type { CheckedFile } from './file-args.js';
 import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
 import { formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
@@ -217,13 +218,14 @@ async function offer(
   registry: Registry,
   device: Device,
   options: SendOptions,
-  checked: Awaited<ReturnType<typeof checkFiles>>,
+  /** Gives the checked files once; the selection holds them from then on. */
+  takeFiles: () => readonly CheckedFile[],
   terminal: Terminal,
   interruption: Interruption,
 ): Promise<number> {
   const selection = registry.read(selectedSendingFilesProvider);
   try {
-    await selection.addFiles(checked.files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
+    await selection.addFiles(takeFiles(), (f) => convertDroppedFile({ name: f.name, path: f.path }));
   } catch (err) {
     terminal.warn(`${errorText(err)}. Nothing was sent.`);
     return ExitCode.error;
@@ -330,6 +332,14 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
     return ExitCode.error;
   }
 
+  // Handed to the selection once: a folder's list of checked files is not kept through the transfer.
+  let checkedFiles: readonly CheckedFile[] = checked.files;
+  const takeFiles = (): readonly CheckedFile[] => {
+    const files = checkedFiles;
+    checkedFiles = [];
+    return files;
+  };
+
   const identity = senderIdentity();
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
     identity.bind(registry);
@@ -342,7 +352,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
         },
       );
       if ('code' in found) return found.code;
-      return await offer(registry, found.device, options, checked, terminal, interruption);
+      return await offer(registry, found.device, options, takeFiles, terminal, interruption);
     } finally {
       stopNotices();
     }

@@ -222,16 +222,40 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (files.length === 0) throw new RangeError('Nothing to send');
     const registry = this.#registry;
     const client = registry.read(dioProvider(DioType.longLiving));
-    const random = registry.read(randomProvider);
     const navigator = registry.read(navigatorProvider);
-
-    const own = registry.read(deviceInfoProvider).state;
 
     // A replaced session must not keep a request of its own in flight.
     this.state?.cancelToken?.cancel();
     const session = {};
     this.#session = session;
     const cancelToken = new CancelToken();
+
+    // The offer's tables and text live only while it is made and answered.
+    const accepted = await this.#offer(session, files, target, client, cancelToken);
+    if (accepted === null) return;
+
+    navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
+    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
+
+    await this.#send(session, client, target, accepted);
+  }
+
+  /**
+   * Makes the session of `files`, offers them and waits for the answer; the table of the files
+   * with their tokens, or null when the offer ended the session (refused, busy, failed,
+   * nothing accepted, cancelled), whose final state is then set.
+   */
+  async #offer(
+    session: object,
+    files: readonly CrossFile[],
+    target: Device,
+    client: HttpClient,
+    cancelToken: CancelToken,
+  ): Promise<FileTable<SendingFile> | null> {
+    const registry = this.#registry;
+    const random = registry.read(randomProvider);
+    const navigator = registry.read(navigatorProvider);
+    const own = registry.read(deviceInfoProvider).state;
 
     const single = files.length === 1 ? files[0] : undefined;
     const preview =
@@ -297,7 +321,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       });
       tokens = tokensOf(answer.data);
     } catch (err) {
-      if (!this.#isCurrent(session)) return;
+      if (!this.#isCurrent(session)) return null;
       const current = this.state as SendSessionState;
       if (err instanceof HttpError && err.status === 403) {
         this.setState(current.copyWith({ status: SessionStatus.declined }));
@@ -307,27 +331,22 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         const errorMessage = offerRefusalText(err, offered.size, sent) ?? humanErrorMessage(err);
         this.setState(current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage }));
       }
-      return;
+      return null;
     }
-    if (!this.#isCurrent(session)) return;
+    if (!this.#isCurrent(session)) return null;
 
     if (tokens === null) {
       this.#session = null;
       this.setState(null);
       navigator.replaceAll('HomePage', { appStart: false }, 'none');
-      return;
+      return null;
     }
 
     const answered = tokens;
-    const accepted = offered.map((file, id) => {
+    return offered.map((file, id) => {
       const token = tokenOf(answered, id);
       return token === undefined ? file.copyWith({ status: FileStatus.skipped }) : file.copyWith({ token });
     });
-
-    navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
-    this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
-
-    await this.#send(session, client, target, accepted);
   }
 
   /**
