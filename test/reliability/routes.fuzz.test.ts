@@ -133,6 +133,69 @@ describe('routes as plain functions', () => {
     expect(pulled).toBeLessThan(limitChunks + 200);
   });
 
+  /** A body that opens with `head` and then repeats `more` without end, counting what was pulled. */
+  function endless(head: string, more: string): { body: AsyncIterable<Uint8Array>; pulled: () => number } {
+    let pulled = 0;
+    const chunk = Buffer.from(more.repeat(Math.ceil((16 * 1024) / more.length)));
+    return {
+      body: {
+        async *[Symbol.asyncIterator]() {
+          pulled += Buffer.byteLength(head);
+          yield Buffer.from(head);
+          for (;;) {
+            pulled += chunk.length;
+            yield chunk;
+          }
+        },
+      },
+      pulled: () => pulled,
+    };
+  }
+
+  const info = '"info":{"alias":"A","deviceType":"mobile"}';
+  const file = (id: string) => `"${id}":{"id":"${id}","fileName":"${id}.txt","size":1,"fileType":"other"}`;
+
+  it.each([
+    ['a file entry that never ends', `{${info},"files":{${file('a')},"b":{"id":"b","fileName":"`, 'x'],
+    ['a file id that never ends', `{${info},"files":{${file('a')},"`, 'x'],
+    ['nesting that never ends inside an entry', `{${info},"files":{"a":{"x":`, '['],
+    ['a member name that never ends', '{"', 'x'],
+    ['an unknown member that never ends', `{${info},"x":[`, '1,'],
+    ['a number that never ends', '{"x":1', '1'],
+    ['one file offered again without end', `{${info},"files":{"0":{}`, ',"0":{}'],
+    ['one member given again without end', `{${info},"x":1`, ',"x":1'],
+  ])(
+    'refuses %s with a JSON 413 once a bound is passed, reading no further',
+    async (_what, head, more) => {
+      const stream = endless(head, more);
+      const answer = await rx.handle({ ...routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [] }), body: stream.body });
+      expect({ status: answer.status, body: answerJson(answer), close: answer.closeConnection }).toEqual({
+        status: 413,
+        body: { message: 'Request body too large' },
+        close: true,
+      });
+      // Never more than the largest bound of a piece (8 MiB), or the body limit for repeated small files.
+      expect(stream.pulled()).toBeLessThan(head.includes('"files":{"0"') ? maxSendRequestBytes : 9 * 1024 * 1024);
+      expect(rx.server.state?.session ?? null).toBeNull();
+    },
+    60_000,
+  );
+
+  it.each([
+    ['nesting deeper than the limit inside an entry', `{${info},"files":{"a":{"x":${'['.repeat(999)}${']'.repeat(999)}}}}`, 400],
+    ['a size written as 1.0', `{${info},"files":{"a":{"id":"a","fileName":"a","size":1.0,"fileType":"other"}}}`, 400],
+    ['a size beyond 2^53 - 1', `{${info},"files":{"a":{"id":"a","fileName":"a","size":9007199254740993,"fileType":"other"}}}`, 400],
+    ['a negative size', `{${info},"files":{"a":{"id":"a","fileName":"a","size":-1,"fileType":"other"}}}`, 400],
+    ['an id offered twice, the second time well', `{${info},"files":{"a":5,${file('b')},${file('a')}}}`, 200],
+    ['files given twice, the second time empty', `{${info},"files":{${file('a')}},"files":{}}`, 400],
+  ])('answers an offer with %s as the whole text decodes', async (_what, text, status) => {
+    const answer = await rx.handle(
+      routeRequest(sendRequestRoute, { clientAddress: sender, chunks: split(Buffer.from(text), [5, 40, 77]) }),
+    );
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(Object.keys(answerJson(answer) as object)).toEqual(['a', 'b']);
+  });
+
   /** One request of the fuzzer: mostly uploads (right and wrong in every way), now and then a cancel. */
   const uploadCase = fc.record({
     cancel: fc.constantFrom(false, false, false, false, false, false, false, true),

@@ -18,7 +18,7 @@ describe('the bounds of an offer', () => {
     ['a file entry at its bound', offer(file('a'), file('b', 'b'.repeat(120))), 2],
     ['the first file holding a long text message', offer(file('a', 'a', 'x'.repeat(1800))), 1],
     ['as many files as allowed', offer(file('a'), file('b'), file('c')), 3],
-    ['one id offered again and again', offer(file('a'), file('a'), file('a'), file('a'), file('a')), 1],
+    ['one id offered again', offer(file('a'), file('a'), file('a')), 1],
   ])('takes %s', (_what, text, files) => {
     expect(read(text)).toBe(files);
   });
@@ -28,6 +28,7 @@ describe('the bounds of an offer', () => {
     ['a later file holding a long text', offer(file('a'), file('b', 'b', 'x'.repeat(300)))],
     ['a first file beyond the large bound', offer(file('a', 'a', 'x'.repeat(2000)))],
     ['one file too many', offer(file('a'), file('b'), file('c'), file('d'))],
+    ['one id offered again beyond the count of files and members', offer(...Array.from({ length: 1100 }, () => file('a')))],
     ['an info beyond the large bound', `{"info":{"alias":"${'A'.repeat(2000)}","deviceType":"mobile"},"files":{${file('a')}}}`],
     ['an unknown member beyond the large bound', `{"x":[${'1,'.repeat(1000)}1],${info},"files":{${file('a')}}}`],
     ['a file id beyond its bound', offer(file('a'), file('b'.repeat(200)))],

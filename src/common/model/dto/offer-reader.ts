@@ -14,7 +14,8 @@
  *
  * Every piece is bounded: a file entry (its name and value) by `entryChars`, the first entry (a
  * text message is one file holding the whole text), `info` and any other member by
- * `largeChars`, and the files by `files`; beyond that {@link OfferTooLargeError}.
+ * `largeChars`, and the files by `files` (each entry counts, a repeated one too); beyond that
+ * {@link OfferTooLargeError}.
  */
 import { DecodeTypeError } from '../../errors.js';
 import { detachedText, parseJsonStrict } from '../json.js';
@@ -103,6 +104,9 @@ const inStringSpecial = /["\\]/g;
 const notSpace = /[^ \t\n\r]/g;
 const nestedSpecial = /["[\]{}]/g;
 
+/** Top-level members beyond the files that an offer may have, counted with them. */
+const topMembersAllowed = 1024;
+
 /** Why an offer whose text is well formed does not decode, told at its end. */
 const notDecoded = (what: string) => new DecodeTypeError(`SendRequestDto ${what}`);
 
@@ -128,6 +132,8 @@ export class OfferReader {
   #files: (FileDto | null)[] = [];
   /** Entries whose value does not decode (null in `#files`). */
   #badEntries = 0;
+  /** Members and entries read, repeated ones too: each costs a parse, so they count. */
+  #pieces = 0;
 
   constructor(limits: OfferLimits) {
     this.#limits = limits;
@@ -310,6 +316,11 @@ export class OfferReader {
 
   /** A whole piece, read in its place. */
   #handle(text: string): void {
+    if (this.#phase === TOP_VALUE || this.#phase === FILES_VALUE) {
+      // Repeating one id (or member) would otherwise make the reader parse without end.
+      if (++this.#pieces > this.#limits.files + topMembersAllowed)
+        throw new OfferTooLargeError(`An offer may hold at most ${this.#limits.files} files`);
+    }
     switch (this.#phase) {
       case TOP_FIRST:
       case TOP_NAME:
