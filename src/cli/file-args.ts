@@ -75,9 +75,10 @@ export async function checkFiles(args: readonly string[]): Promise<FileCheckResu
   const notes: string[] = [];
   for (const given of args) {
     const result = await checkOne(given);
-    files.push(...result.files);
-    problems.push(...result.problems);
-    notes.push(...result.notes);
+    // One by one: a folder of a million files is more arguments than a call can take.
+    for (const file of result.files) files.push(file);
+    for (const problem of result.problems) problems.push(problem);
+    for (const note of result.notes) notes.push(note);
   }
   return { files, problems, notes };
 }

@@ -47,6 +47,7 @@ export async function filesOfEntry(entry: FileSystemEntry, parent = ''): Promise
   for (let batch = await readBatch(reader); batch.length > 0; batch = await readBatch(reader)) children.push(...batch);
   children.sort((a, b) => byCodes(a.name, b.name));
   const out: NamedFile[] = [];
-  for (const child of children) out.push(...(await filesOfEntry(child, name)));
+  // One by one: a folder of many files is more arguments than a call can take.
+  for (const child of children) for (const file of await filesOfEntry(child, name)) out.push(file);
   return out;
 }
