@@ -62,13 +62,14 @@ const answer = request(`https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, 
   for await (const chunk of res.body) bytes += (chunk as Buffer).length;
   return { status: res.statusCode, bytes };
 });
-await waitUntil(() => server.state?.session?.status === SessionStatus.waiting || false, 600_000);
+let answered = false;
+void answer.finally(() => (answered = true));
+await waitUntil(() => server.state?.session?.status === SessionStatus.waiting || answered, 600_000);
 if (!server.state?.session) throw new Error(`No session: ${(await answer).status}`);
 const offered = Date.now() - started;
 const waiting = measure();
-if (process.env.SNAP) (await import('node:v8')).writeHeapSnapshot(process.env.SNAP);
-const session = server.state!.session!;
-server.acceptFileRequest(everyFileAsOffered(session.files));
+// The waiting session is not kept here: its records go once the accepted ones replace them.
+server.acceptFileRequest(everyFileAsOffered(server.state.session.files));
 const done = await answer;
 const accepted = measure();
 console.log(`${count} files: offer read in ${offered} ms, answer ${done.status} of ${mib(done.bytes)}`);
