@@ -155,6 +155,7 @@ describe('HTTP adapter', () => {
 describe('time-outs and connection limits', () => {
   const timeouts = { idleMs: 1000, requestMs: 300 };
   const streamingPath = '/upload';
+  const ratedPath = '/large-offer';
 
   async function serve(withTls: boolean, limits?: ConnectionLimits, headersMs = 1000): Promise<number> {
     handle = await listen({
@@ -166,6 +167,7 @@ describe('time-outs and connection limits', () => {
       timeouts: { ...timeouts, idleMs: Math.max(timeouts.idleMs, headersMs) },
       ...(limits ? { limits } : {}),
       streamingPaths: [streamingPath],
+      ratedPaths: new Map([[ratedPath, 2000]]),
       handler: async (request) => {
         let bytes = 0;
         for await (const chunk of request.body) bytes += chunk.length;
@@ -183,15 +185,16 @@ describe('time-outs and connection limits', () => {
     declared: number,
     bodyBytes: number,
     everyMs: number,
+    chunkBytes = 1,
   ): Promise<{ answer: string; closed: boolean }> {
     const socket = withTls ? await openTls(port) : await open(port);
     let answer = '';
     socket.on('data', (d: Buffer) => (answer += d.toString()));
     socket.on('error', () => {});
     socket.write(`POST ${path} HTTP/1.1\r\nHost: h\r\nContent-Length: ${declared}\r\n\r\n`);
-    for (let i = 0; i < bodyBytes && !socket.destroyed; i++) {
+    for (let i = 0; i < bodyBytes && !socket.destroyed; i += chunkBytes) {
       await new Promise((r) => setTimeout(r, everyMs));
-      if (!socket.destroyed) socket.write('x');
+      if (!socket.destroyed) socket.write('x'.repeat(Math.min(chunkBytes, bodyBytes - i)));
     }
     const outcome = await Promise.race([
       closed(socket).then(() => 'closed' as const),
@@ -217,6 +220,19 @@ describe('time-outs and connection limits', () => {
     expect(slow.closed).toBe(false);
     expect(slow.answer).toContain('{"bytes":"12"}');
   });
+
+  it.each([false, true])(
+    'reads a body past the deadline while it comes at its rate, and drops it once it trickles (TLS %s)',
+    async (withTls) => {
+      const port = await serve(withTls);
+      // 20 kB in some 500 ms, far above 2000 bytes a second: answered although past the 300 ms deadline.
+      const steady = await exchange(port, withTls, ratedPath, 20_000, 20_000, 10, 400);
+      expect(steady.closed).toBe(false);
+      expect(steady.answer).toContain('{"bytes":"20000"}');
+      // A byte now and then: dropped soon after the deadline.
+      expect((await exchange(port, withTls, ratedPath, 40, 40, 50)).closed).toBe(true);
+    },
+  );
 
   it('sheds connections beyond the per-address limit while another address is still answered', async () => {
     // Time-outs far beyond the test, so that only the limit can close a connection.

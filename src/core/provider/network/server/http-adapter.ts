@@ -94,6 +94,8 @@ export interface ListenOptions {
   readonly limits?: ConnectionLimits;
   /** Paths whose request bodies may take as long as they need (uploads): only the idle rule applies. */
   readonly streamingPaths?: readonly string[];
+  /** Paths whose request bodies may outlast the request time-out while they come at this rate (bytes a second). */
+  readonly ratedPaths?: ReadonlyMap<string, number>;
 }
 
 /** A listening server: its bound port, and closing it with every connection dropped at once. */
@@ -290,6 +292,11 @@ export interface ServerGuard {
   readonly limits: ConnectionLimits;
   /** Paths whose body may take as long as it takes (uploads), as long as it is not silent. */
   readonly streamingPaths: ReadonlySet<string>;
+  /**
+   * Paths whose body may take longer than `requestMs` while it keeps coming at this many bytes a
+   * second or more (a large offer): beyond `requestMs`, each byte received buys 1/rate s more.
+   */
+  readonly ratedPaths?: ReadonlyMap<string, number>;
 }
 
 /** The peer's end of a connection, the same for a TLS socket and the TCP socket it wraps. */
@@ -343,10 +350,25 @@ export function guardServer(server: Http.Server, guard: ServerGuard): Connection
     res.once('finish', () => {
       if (owed.get(socket) === req) owed.delete(socket);
     });
-    if (!guard.streamingPaths.has(pathOf(req.url)) && !req.complete) {
-      const timer = setTimeout(() => {
-        if (!req.complete) socket.destroy();
-      }, guard.requestMs);
+    const path = pathOf(req.url);
+    if (!guard.streamingPaths.has(path) && !req.complete) {
+      const rate = guard.ratedPaths?.get(path);
+      const started = Date.now();
+      const startBytes = socket.bytesRead;
+      let timer: NodeJS.Timeout;
+      const check = (): void => {
+        if (req.complete) return;
+        if (rate !== undefined) {
+          const left = started + guard.requestMs + ((socket.bytesRead - startBytes) / rate) * 1000 - Date.now();
+          if (left > 0) {
+            timer = setTimeout(check, left);
+            timer.unref();
+            return;
+          }
+        }
+        socket.destroy();
+      };
+      timer = setTimeout(check, guard.requestMs);
       timer.unref();
       req.once('end', () => clearTimeout(timer));
       req.once('close', () => clearTimeout(timer));
@@ -403,6 +425,7 @@ export function listen(options: ListenOptions): Promise<NodeServerHandle> {
     requestMs,
     limits,
     streamingPaths: streaming,
+    ...(options.ratedPaths ? { ratedPaths: options.ratedPaths } : {}),
   });
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);

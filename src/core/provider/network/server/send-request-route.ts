@@ -24,6 +24,12 @@ export const maxOfferFiles = 1_048_576;
 export const maxSendRequestBytes = 512 * 1024 * 1024;
 
 /**
+ * An offer's body must arrive within the minute every other body has, or keep coming at this
+ * many bytes a second after it: a large offer on a slow link is read whole, a trickle is not.
+ */
+export const offerBodyRate = 64 * 1024;
+
+/**
  * The bounds of the pieces of an offer: one file entry at most 64 KiB of text, except the first
  * (a text message is one file holding the whole text), `info` and other members, which may
  * take 8 MiB, what a whole offer could take before offers were read as they arrive.

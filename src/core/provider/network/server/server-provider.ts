@@ -24,6 +24,7 @@ import { noticeProvider } from '../../notice-provider.js';
 import { settingsProvider } from '../../settings-provider.js';
 import { ApiRoute } from '../../../../common/model/api-route.js';
 import { listen } from './http-adapter.js';
+import { offerBodyRate } from './send-request-route.js';
 import type { ServerTimeouts } from './http-adapter.js';
 import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
@@ -185,8 +186,9 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         handler,
         printer: registry.read(printerProvider),
         host: this.#host,
-        // An offer of a million files is read as it comes, however long it takes, while it is not silent.
-        streamingPaths: [ApiRoute.send.path, ApiRoute.sendRequest.path],
+        streamingPaths: [ApiRoute.send.path],
+        // An offer of a million files (some 250 MB) may take longer than a minute on a slow link.
+        ratedPaths: new Map([[ApiRoute.sendRequest.path, offerBodyRate]]),
         ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),
       });
       values = { ...values, port: handle.port };
