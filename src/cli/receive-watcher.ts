@@ -1,5 +1,4 @@
 /** The receiving side of `serve`: what the user of the app does on the receive screens, on a terminal. */
-import path from 'node:path';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import { FileStatus, SessionStatus } from '../common/model/enums.js';
@@ -176,9 +175,10 @@ export class ReceiveWatcher {
     if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
     else if (file.status === FileStatus.finished) {
       this.#display.finish(id, null);
-      // Another file had the name already: say where this one went.
+      // Another file (or folder) had the name already: say where this one went.
       const wanted = file.desiredName ?? file.file.fileName;
-      if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${terminalText(file.path)}`);
+      if (file.path !== null && file.path !== wanted && !file.path.endsWith(`/${wanted}`))
+        this.#terminal.line(`  saved as ${terminalText(file.path)}`);
     } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
   }
 

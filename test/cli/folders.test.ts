@@ -71,6 +71,8 @@ describe('sending a folder from the command line', () => {
     // Empty folders are not carried.
     expect(await readdir(path.join(keeping.dest, top))).not.toContain('empty');
     await keeping.serve.out.waitFor((l) => l.startsWith('Finished: received 1000 files'), 30_000, 'the summary');
+    // Every file kept its name and folders: none is said to be saved elsewhere.
+    expect(keeping.serve.out.lines.filter((l) => l.includes('saved as'))).toEqual([]);
 
     const historyText = await readFile(path.join(keeping.profile.env.CORVIMATE_CONFIG_DIR as string, 'receive-history.jsonl'), 'utf8');
     const history = historyText
