@@ -12,6 +12,7 @@ import { ApiRoute } from '../../src/common/model/api-route.js';
 import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
 import { countOf, FileTable } from '../../src/common/model/state/file-table.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
+import { abilitiesProvider } from '../../src/core/provider/abilities-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
@@ -19,6 +20,8 @@ import { maxSendRequestBytes } from '../../src/core/provider/network/server/send
 import { progressProvider } from '../../src/core/provider/progress-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { override } from '../../src/core/registry.js';
+import type { Override } from '../../src/core/registry.js';
 import { listNames, makeFixture, offerJson, peerAgent, peerRequest, testFingerprint, waitUntil } from './fixture.js';
 import type { FixtureOptions, PeerAnswer, ReceiveFixture } from './fixture.js';
 
@@ -86,12 +89,20 @@ async function acceptedOffer(files: Parameters<typeof offerJson>[0], selection?:
 describe('info and unknown routes', () => {
   beforeEach(() => setUp());
 
+  const ownInfo = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop', corvimate: { abilities: ['parallel', 'bundle'] } };
   it.each([
     ['with the own fingerprint', { fingerprint: testFingerprint }, 412, { message: 'Self-discovered' }],
-    ['with another fingerprint', { fingerprint: 'other' }, 200, { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' }],
-    ['without a fingerprint', {}, 200, { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' }],
+    ['with another fingerprint', { fingerprint: 'other' }, 200, ownInfo],
+    ['without a fingerprint', {}, 200, ownInfo],
   ])('GET info %s', async (_what, query, status, json) => {
     expectJson(await peerRequest(peer, url(ApiRoute.info, query), { method: 'GET' }), status, json);
+  });
+
+  it('GET info of a device that lists no abilities is the base record, byte for byte', async () => {
+    await fx.dispose();
+    await setUp({ extra: [override(abilitiesProvider, []) as unknown as Override] });
+    const answer = await peerRequest(peer, url(ApiRoute.info), { method: 'GET' });
+    expect(answer.text).toBe('{"alias":"Receiver","deviceModel":"Linux","deviceType":"desktop"}');
   });
 
   it.each([

@@ -7,7 +7,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DeviceType, FileType } from '../../src/common/model/enums.js';
-import { FileDto, InfoDto, MulticastDto, SendRequestDto } from '../../src/common/model/dto/index.js';
+import {
+  abilitiesOf,
+  abilityNames,
+  decodePeerAnnouncement,
+  decodePeerInfo,
+  FileDto,
+  InfoDto,
+  MulticastDto,
+  SendRequestDto,
+} from '../../src/common/model/dto/index.js';
 import { JsonNumber, parseJsonStrict } from '../../src/common/model/json.js';
 import { ArgumentError } from '../../src/common/errors.js';
 import { mutate, mutation } from './json-mutation.js';
@@ -142,6 +151,59 @@ describe.each(decoders)('%s decoder', (name, decode) => {
       expect(decodeSafely(decode, `${'['.repeat(depth)}${']'.repeat(depth)}`)).toBeNull();
       expect(decodeSafely(decode, `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`)).toBeNull();
     }
+  });
+});
+
+/** What the decoder of the abilities member may give: known names, each once, in their order. */
+function wellFormedAbilities(listed: readonly string[]): void {
+  expect(abilityNames.filter((name) => listed.includes(name))).toEqual(listed);
+}
+
+/** The outcome of a decoder: the record's text form, or the kind and message of its error. */
+function outcome(decode: () => { toString(): string }): string {
+  try {
+    return decode().toString();
+  } catch (err) {
+    return `${(err as Error).name}: ${(err as Error).message}`;
+  }
+}
+
+describe.each([
+  ['info answer', (t: string) => decodePeerInfo(t), (t: string) => InfoDto.fromJsonText(t), infoJson],
+  ['announcement', (t: string) => decodePeerAnnouncement(t), (t: string) => MulticastDto.fromJsonText(t), multicastJson],
+] as const)('the %s with its abilities member', (_name, decodeWith, decodeBase, recordJson) => {
+  const member = fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.record({
+      abilities: fc.array(fc.oneof(fc.constantFrom(...abilityNames, 'resume', ''), fc.jsonValue({ maxDepth: 1 })), { maxLength: 40 }),
+    }),
+    fc.record({ abilities: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: [] }),
+  );
+
+  it('decodes the base record exactly as its own decoder does, whatever the member holds', () => {
+    fc.assert(
+      fc.property(recordJson, member, fc.array(mutation, { maxLength: 3 }), (json, corvimate, mutations) => {
+        const text = mutate({ ...json, corvimate }, mutations);
+        const ours = outcome(() => {
+          const { record, abilities } = decodeWith(text);
+          wellFormed(record);
+          wellFormedAbilities(abilities);
+          return record;
+        });
+        expect(ours).toBe(outcome(() => decodeBase(text)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads the member of any JSON value without failing', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
+        wellFormedAbilities(abilitiesOf(value));
+        wellFormedAbilities(abilitiesOf({ corvimate: value }));
+      }),
+      { numRuns: 400 },
+    );
   });
 });
 

@@ -336,6 +336,11 @@ describe('routes through the real HTTPS server', () => {
     await rx.reset();
     const res = await request(url(ApiRoute.info), { dispatcher: agents[sender]! });
     expect(res.statusCode).toBe(200);
-    expect(await res.body.json()).toEqual({ alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' });
+    expect(await res.body.json()).toEqual({
+      alias: 'Receiver',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+      corvimate: { abilities: ['parallel', 'bundle'] },
+    });
   });
 });

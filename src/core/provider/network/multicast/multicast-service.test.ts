@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../common/clock.js';
 import type { Device } from '../../../../common/model/dto/index.js';
 import { DeviceType } from '../../../../common/model/enums.js';
+import { override } from '../../../registry.js';
 import { MemoryPrinter } from '../../../util/printer.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
 import { datagram, discoveryTestKit, iface, OWN_FINGERPRINT, settingsState } from '../test-support/discovery-registry.js';
 import type { DiscoveryTestKit } from '../test-support/discovery-registry.js';
 import { FakeUdpNetwork } from '../test-support/fake-udp.js';
@@ -92,13 +94,20 @@ describe('MulticastService listener', () => {
 
     // The peer's port and scheme are assumed to be this device's own.
     expect(devices.map((d) => d.toString())).toEqual([
-      'Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile)',
+      'Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile, abilities: [])',
     ]);
     const answers = kit.net.sent.map((s) => JSON.parse(s.text) as Record<string, unknown>);
     if (answered) {
       expect(logs(kit).slice(before)).toEqual(['Received UDP: Peer (192.168.1.50)', 'Answering announcement']);
       expect(answers).toEqual([
-        { alias: 'Server Alias', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: OWN_FINGERPRINT, announcement: false },
+        {
+          alias: 'Server Alias',
+          deviceModel: 'Linux',
+          deviceType: 'desktop',
+          fingerprint: OWN_FINGERPRINT,
+          announcement: false,
+          corvimate: { abilities: ['parallel', 'bundle'] },
+        },
       ]);
       expect(kit.net.sent[0]).toMatchObject({ port: 53999, address: '224.0.0.167' });
       // The answer goes out from a system-chosen port and its socket is closed; the listener's stays open.
@@ -109,6 +118,37 @@ describe('MulticastService listener', () => {
       expect(logs(kit).slice(before)).toEqual(['Received UDP: Peer (192.168.1.50)']);
       expect(answers).toEqual([]);
     }
+  });
+
+  it.each([
+    { name: 'both abilities', member: { abilities: ['parallel', 'bundle'] }, listed: ['parallel', 'bundle'] },
+    { name: 'one ability and names it does not know', member: { abilities: ['resume', 'bundle', 7, null] }, listed: ['bundle'] },
+    { name: 'a member of another type', member: 'parallel', listed: [] },
+    { name: 'an ability list that is no list', member: { abilities: { parallel: true } }, listed: [] },
+  ])('a datagram with $name gives the device the abilities it lists', async ({ member, listed }) => {
+    const kit = discoveryTestKit({ serverAlias: null });
+    const { devices } = await listen(kit);
+    kit.net.inject(datagram({ corvimate: member }), '192.168.1.50', 53317);
+    await flushMicrotasks();
+    expect(devices.map((d) => [d.alias, d.abilities])).toEqual([['Peer', listed]]);
+  });
+
+  it('announces only the base record when this device lists no abilities', async () => {
+    const kit = discoveryTestKit({ serverAlias: 'Server Alias', extra: [override(abilitiesProvider, [])] });
+    const burst = kit.registry.read(multicastProvider).sendAnnouncement();
+    await kit.clock.advance(3600);
+    await burst;
+    expect(new Set(kit.net.sent.map((s) => s.text))).toEqual(
+      new Set([
+        JSON.stringify({
+          alias: 'Server Alias',
+          deviceModel: 'Linux',
+          deviceType: 'desktop',
+          fingerprint: OWN_FINGERPRINT,
+          announcement: true,
+        }),
+      ]),
+    );
   });
 
   it('drops a datagram with its own fingerprint without a device, a log entry or an answer', async () => {
@@ -270,7 +310,14 @@ describe('MulticastService announcement burst', () => {
     await burst;
     const payloads = new Set(kit.net.sent.map((s) => s.text));
     expect([...payloads].map((t) => JSON.parse(t) as unknown)).toEqual([
-      { alias, deviceModel: 'Linux', deviceType: DeviceType.desktop.name, fingerprint: OWN_FINGERPRINT, announcement: true },
+      {
+        alias,
+        deviceModel: 'Linux',
+        deviceType: DeviceType.desktop.name,
+        fingerprint: OWN_FINGERPRINT,
+        announcement: true,
+        corvimate: { abilities: ['parallel', 'bundle'] },
+      },
     ]);
   });
 

@@ -9,7 +9,7 @@
  */
 import type { Clock } from '../../../../common/clock.js';
 import { errorText } from '../../../../common/errors.js';
-import { discoveredDevice, MulticastDto } from '../../../../common/model/dto/index.js';
+import { decodePeerAnnouncement, discoveredDevice, MulticastDto, withAbilities } from '../../../../common/model/dto/index.js';
 import type { Device } from '../../../../common/model/dto/index.js';
 import type { NetworkInterfaceInfo } from '../../../platform/platform.js';
 import { provider } from '../../../registry.js';
@@ -19,6 +19,7 @@ import { deviceRawInfoProvider } from '../../../util/device-info.js';
 import { emptyStream, StreamController } from '../../../util/event-stream.js';
 import type { EventStream } from '../../../util/event-stream.js';
 import type { Printer } from '../../../util/printer.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { fingerprintProvider } from '../../fingerprint-provider.js';
@@ -158,9 +159,9 @@ export class MulticastService {
     out: StreamController<Device>,
   ): void {
     try {
-      const dto = MulticastDto.fromJsonText(utf8.decode(bytes));
+      const { record: dto, abilities } = decodePeerAnnouncement(utf8.decode(bytes));
       if (dto.fingerprint === own.fingerprint) return; // our own announcement or answer coming back
-      out.add(discoveredDevice(dto, sourceIp, own.port, own.https));
+      out.add(discoveredDevice(dto, sourceIp, own.port, own.https, abilities));
       this.#log(`Received UDP: ${dto.alias} (${sourceIp})`);
       if (
         dto.announcement &&
@@ -224,7 +225,8 @@ export class MulticastService {
 
   /**
    * The datagram payload (UTF-8 JSON of a `MulticastDto`): the running server's alias, else the
-   * alias of the settings; the device model and type; this device's fingerprint.
+   * alias of the settings; the device model and type; this device's fingerprint; then the
+   * abilities member.
    */
   getDto(announcement: boolean): Uint8Array {
     const server = this.#registry.read(serverProvider).state;
@@ -235,7 +237,7 @@ export class MulticastService {
       fingerprint: this.#registry.read(fingerprintProvider),
       announcement,
     });
-    return new TextEncoder().encode(dto.toJsonText());
+    return new TextEncoder().encode(withAbilities(dto.toJsonText(), this.#registry.read(abilitiesProvider)));
   }
 
   /** Closes the listener's sockets (application end, tests). The service does not listen again. */
