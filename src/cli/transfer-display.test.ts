@@ -14,6 +14,34 @@ function capture(tty: boolean): { terminal: Terminal; text: () => string } {
 
 const MB = 1024 * 1024;
 
+/** The lines a terminal shows after `output`: the cursor moves, erases and cursor saves the bars use. */
+function screen(output: string): string[] {
+  const lines = [''];
+  let row = 0;
+  let col = 0;
+  let saved: [number, number] = [0, 0];
+  const put = (ch: string) => {
+    const line = (lines[row] ?? '').padEnd(col);
+    lines[row] = line.slice(0, col) + ch + line.slice(col + 1);
+    col++;
+  };
+  // eslint-disable-next-line no-control-regex
+  for (const [, esc, ch] of output.matchAll(/\u001b(\[[\d;?]*[A-Za-z]|[78])|([^\u001b])/g)) {
+    if (esc === '7') saved = [row, col];
+    else if (esc === '8') [row, col] = saved;
+    else if (esc === '[1G') col = 0;
+    else if (esc === '[0K') lines[row] = (lines[row] ?? '').slice(0, col);
+    else if (esc === '[2K') lines[row] = '';
+    else if (ch === '\r') col = 0;
+    else if (ch === '\n') {
+      row++;
+      col = 0;
+      if (row >= lines.length) lines.push('');
+    } else if (ch !== undefined) put(ch);
+  }
+  return lines.map((l) => l.trimEnd()).filter((l) => l !== '');
+}
+
 describe('TransferDisplay', () => {
   it('writes plain lines without a terminal: a start, a progress line at most every 5 s, the end with the average speed', async () => {
     const clock = new FakeClock();
@@ -51,6 +79,30 @@ describe('TransferDisplay', () => {
     expect(out).toContain('\u001b[');
     expect(out).toMatch(/a-rather-long-file-name…\s+█{24} 100%\s+4\.0 MB \/ 4\.0 MB\s+\d+(\.\d)? [KMG]?B\/s\s+0:00/);
     expect(out.endsWith('\n')).toBe(true);
+  });
+
+  it('draws one bar on a terminal when files move side by side; the others end on lines of their own above it', async () => {
+    const { terminal, text } = capture(true);
+    const display = new TransferDisplay(terminal);
+    display.start('a', 'first.bin', 4 * MB);
+    display.start('b', 'second.txt', 10);
+    display.start('c', 'third.txt', 20);
+    display.progress('b', 5);
+    display.finish('b', null);
+    display.finish('c', '[403] Invalid token');
+    display.progress('a', 2 * MB);
+    display.start('d', 'fourth.bin', 2 * MB);
+    display.finish('a', null);
+    display.progress('d', MB);
+    display.finish('d', null);
+    await new Promise((r) => setImmediate(r));
+    // Every file has one line on the screen, the bars complete, none drawn over another.
+    expect(screen(text())).toEqual([
+      expect.stringMatching(/^second\.txt: done \(10 B in /),
+      'third.txt: failed: [403] Invalid token',
+      expect.stringMatching(/^first\.bin\s+█{24} 100%/),
+      expect.stringMatching(/^fourth\.bin\s+█{24} 100%/),
+    ]);
   });
 
   it.each([
