@@ -15,7 +15,7 @@ import type { Registry } from '../core/registry.js';
 import { noun, receiveSummary } from './receive-summary.js';
 import { isYes } from './terminal.js';
 import type { Terminal } from './terminal.js';
-import { TransferDisplay } from './transfer-display.js';
+import { coalesced, TransferDisplay } from './transfer-display.js';
 
 const en = translationsOf(AppLocale.en);
 
@@ -56,12 +56,14 @@ export class ReceiveWatcher {
   start(): void {
     this.#stop.push(this.#server.subscribe((state) => this.#onState(state)));
     const progress = this.#registry.read(progressProvider);
+    const draw = coalesced(() => {
+      const session = this.#server.state?.session;
+      if (!session || this.#server.sessionGeneration !== this.#generation) return;
+      for (const [id, file] of this.#moving) this.#display.progress(id, Math.round(progress.getProgress(id) * file.file.size));
+    });
     this.#stop.push(
-      progress.subscribe((table) => {
-        const session = this.#server.state?.session;
-        if (!session || this.#server.sessionGeneration !== this.#generation) return;
-        for (const [id, file] of this.#moving) this.#display.progress(id, Math.round(table.getProgress(id) * file.file.size));
-      }),
+      progress.subscribe(() => draw.changed()),
+      () => draw.stop(),
     );
   }
 

@@ -29,7 +29,7 @@ import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
 import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
-import { formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
+import { coalesced, formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
 
 const en = translationsOf(AppLocale.en);
 
@@ -176,13 +176,15 @@ function watchSession(registry: Registry, display: TransferDisplay, terminal: Te
       }
   };
   const stopState = sender.subscribe(onState);
-  const stopProgress = progress.subscribe((table) => {
+  const draw = coalesced(() => {
     if (!sender.state) return;
-    for (const [id, file] of moving) display.progress(id, Math.round(table.getProgress(id) * file.file.size));
+    for (const [id, file] of moving) display.progress(id, Math.round(progress.getProgress(id) * file.file.size));
   });
+  const stopProgress = progress.subscribe(() => draw.changed());
   return () => {
     stopState();
     stopProgress();
+    draw.stop();
   };
 }
 

@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../common/clock.js';
 import { Terminal } from './terminal.js';
-import { formatDuration, shortName, TransferDisplay } from './transfer-display.js';
+import { coalesced, formatDuration, progressDrawMs, shortName, TransferDisplay } from './transfer-display.js';
 
 function capture(tty: boolean): { terminal: Terminal; text: () => string } {
   const stdout = Object.assign(new PassThrough(), { isTTY: tty, columns: 100 });
@@ -116,5 +116,30 @@ describe('TransferDisplay', () => {
   it('shortens names by characters, never inside a character', () => {
     expect(shortName('😀😀😀😀😀', 3)).toBe('😀😀…');
     expect(shortName('short', 10)).toBe('short');
+  });
+});
+
+describe('coalesced', () => {
+  it('draws once for any number of changes within its interval, again after a later change, never after stop', () => {
+    vi.useFakeTimers();
+    try {
+      let draws = 0;
+      const draw = coalesced(() => draws++);
+      for (let i = 0; i < 1000; i++) draw.changed();
+      expect(draws).toBe(0);
+      vi.advanceTimersByTime(progressDrawMs);
+      expect(draws).toBe(1);
+      vi.advanceTimersByTime(progressDrawMs * 5);
+      expect(draws).toBe(1);
+      draw.changed();
+      vi.advanceTimersByTime(progressDrawMs);
+      expect(draws).toBe(2);
+      draw.changed();
+      draw.stop();
+      vi.advanceTimersByTime(progressDrawMs * 2);
+      expect(draws).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,32 @@ import type { Terminal } from './terminal.js';
 /** Plain output prints a progress line at most this often per file. */
 export const plainProgressIntervalMs = 5000;
 
+/** How often the bars follow the progress of the files moving (a bar draws ten times a second). */
+export const progressDrawMs = 100;
+
+/**
+ * `draw` once per {@link progressDrawMs} at most while `changed` is called: with many files
+ * moving at once, a redraw of every bar at each progress report of each file cost more than the
+ * transfer itself.
+ */
+export function coalesced(draw: () => void, ms = progressDrawMs): { changed(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    changed() {
+      if (timer !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        draw();
+      }, ms);
+      timer.unref();
+    },
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
 /** "0.4 s", "12.0 s", "2:05" (minutes and seconds from one minute on). */
 export function formatDuration(ms: number): string {
   const seconds = Math.max(0, ms) / 1000;
