@@ -81,7 +81,8 @@ export function floodAnswer(
   return done;
 }
 
-const routeByPath = new Map(ApiRoute.values.map((r) => [r.path, r]));
+/** The five routes, and the one beside them that a test may serve (a route without a handler is answered 404). */
+const routeByPath = new Map([...ApiRoute.values, ApiRoute.sendBundle].map((r) => [r.path, r]));
 
 export async function startFakeReceiver(alias = 'Fake Receiver'): Promise<FakeReceiver> {
   const tls = generateSecurityContext();

@@ -34,6 +34,9 @@ import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';
+import { bundleResults } from './bundle-format.js';
+import { bundleBody, uploadUnits } from './bundle-upload.js';
+import type { QueuedFile, UploadUnit } from './bundle-upload.js';
 import { UploadWindow } from './upload-window.js';
 
 /** The longest part of an odd answer body quoted in an error text. */
@@ -146,16 +149,25 @@ function tokensOf(data: unknown): Map<string, string> | null {
 /** A file's upload body; `discard` closes a file that was opened for it. */
 type UploadBody = AsyncIterable<Uint8Array> & { discard?: () => Promise<void> };
 
-/** How one upload ended: `error` null when the receiver saved the file. */
-interface UploadOutcome {
-  /** The file's place in the queue. */
+/** How one request of the upload loop ended (an upload, or a bundle). */
+interface UnitOutcome {
+  /** The unit's place in the loop. */
   readonly at: number;
-  readonly id: string;
-  readonly size: number;
+  readonly bytes: number;
+  /** The request's own failure; null when it was answered with a success. */
   readonly error: unknown;
   /** Whether any byte of the body went out. */
   readonly bodyStarted: boolean;
+  /** Each file's error text, null when the receiver saved it. */
+  readonly files: readonly { readonly id: string; readonly errorMessage: string | null }[];
+  /** A file of a bundle was answered 409: the receiver stopped the transfer. */
+  readonly receiverEnded: boolean;
+  /** A file of a bundle was answered with a failure to save it. */
+  readonly saveFailed: boolean;
 }
+
+/** The error text of a bundled file the receiver's answer says nothing about. */
+export const bundleUnansweredMessage = 'The receiver did not say whether it saved this file.';
 
 /** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
 function uploadBody(file: SendingFile): UploadBody {
@@ -300,9 +312,10 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
   /**
    * The upload loop: the files start in selection order, one after another, or several at once
-   * for a receiver that listed the `parallel` ability (see upload-window.ts); they may end in
-   * another order. A failed file does not stop the others, but a receiver that has gone (or
-   * ended the transfer) stops the loop.
+   * for a receiver that listed the `parallel` ability (see upload-window.ts), small ones in
+   * bundles for a receiver that listed `bundle` (bundle-upload.ts); they may end in another
+   * order. A failed file does not stop the others, but a receiver that has gone (or ended the
+   * transfer) stops the loop.
    */
   async #send(session: object, client: HttpClient, target: Device, files: ReadonlyMap<string, SendingFile>): Promise<void> {
     if (!this.#isCurrent(session)) return;
@@ -321,32 +334,37 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     progress.reset();
     let hasError = false;
     const queue = Array.from(files).filter(([, f]) => f.token !== null);
-    /** The next file to start, by its place in the queue. */
+    const units = uploadUnits(queue, target.abilities.includes('bundle'));
+    /** The next unit to start, by its place. */
     let next = 0;
     // The next file is opened and its first chunk read once a body is out, while its answer is
     // awaited: the disk's round trips then add nothing to each file's time, and their calls do
-    // not hold up the request that is about to go.
-    let prepared: { readonly at: number; readonly body: UploadBody } | null =
-      queue.length > 0 ? { at: 0, body: uploadBody(queue[0]![1]) } : null;
+    // not hold up the request that is about to go. (A bundle reads its files as it goes.)
+    type Prepared = { readonly at: number; readonly body: UploadBody } | null;
+    // (Set in callbacks too, which the compiler does not follow.)
+    let prepared = null as Prepared;
     const prepareNext = () => {
-      if (prepared !== null || next >= queue.length) return;
-      prepared = { at: next, body: uploadBody(queue[next]![1]) };
+      const unit = units[next];
+      if (prepared !== null || unit === undefined || unit.bundle) return;
+      prepared = { at: next, body: uploadBody((unit.files[0] as QueuedFile)[1]) };
     };
+    prepareNext();
     const discardPrepared = async () => {
       const unused = prepared;
       prepared = null;
       await unused?.body.discard?.();
     };
 
-    const inFlight = new Map<number, Promise<UploadOutcome>>();
+    const inFlight = new Map<number, Promise<UnitOutcome>>();
     let inFlightBytes = 0;
     /** Why no further file starts: the receiver has gone, or it ended the transfer (a 409). */
     let stop: 'gone' | 'ended' | null = null;
     /** Ends told together with the starts that follow them: one state change between files. */
     let ended: { readonly id: string; readonly status: FileStatus; readonly errorMessage: string | null }[] = [];
 
-    const upload = async (at: number, id: string, file: SendingFile, body: UploadBody): Promise<UploadOutcome> => {
+    const uploadOne = async (at: number, [id, file]: QueuedFile, body: UploadBody): Promise<UnitOutcome> => {
       let bodyStarted = false;
+      let error: unknown = null;
       try {
         await client.post(
           ApiRoute.send.target(
@@ -368,14 +386,59 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
             },
           },
         );
-        return { at, id, size: file.file.size, error: null, bodyStarted };
       } catch (err) {
         printer.error(err);
-        return { at, id, size: file.file.size, error: err, bodyStarted };
+        error = err;
       } finally {
         // A body the client never read (the request failed first) still holds its file open.
         await body.discard?.();
       }
+      const errorMessage = error === null ? null : humanErrorMessage(error);
+      return { at, bytes: file.file.size, error, bodyStarted, files: [{ id, errorMessage }], receiverEnded: false, saveFailed: false };
+    };
+
+    const uploadBundle = async (at: number, unit: UploadUnit): Promise<UnitOutcome> => {
+      let bodyStarted = false;
+      let error: unknown = null;
+      let answer: unknown = null;
+      const body = bundleBody(unit.files, { fileOut: (id) => progress.setProgress(id, 1), bodyOut: prepareNext });
+      try {
+        answer = (
+          await client.post(ApiRoute.sendBundle.target(target), {
+            body,
+            headers: { 'content-type': 'application/octet-stream' },
+            signal,
+            answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, unit.bytes),
+            maxAnswerBytes: tokenAnswerBytes(unit.files.length),
+            onSendProgress: (sent) => {
+              if (sent > 0) bodyStarted = true;
+            },
+          })
+        ).data;
+      } catch (err) {
+        printer.error(err);
+        error = err;
+        // A refusal of the bundle as a whole still tells how the parts read before it went.
+        if (err instanceof HttpError) answer = err.data;
+      } finally {
+        await body.discard();
+      }
+      const results = bundleResults(answer);
+      let receiverEnded = false;
+      let saveFailed = false;
+      const outcomes = unit.files.map(([id]) => {
+        const readFailure = body.readFailures.get(id);
+        const result = results.get(id);
+        if (result?.status === 409) receiverEnded = true;
+        if (result !== undefined && result.status >= 500) saveFailed = true;
+        let errorMessage: string | null;
+        if (readFailure !== undefined) errorMessage = errorText(readFailure);
+        else if (result !== undefined)
+          errorMessage = result.status === 200 ? null : `[${result.status}] ${result.message ?? describeBody(null)}`;
+        else errorMessage = error === null ? bundleUnansweredMessage : humanErrorMessage(error);
+        return { id, errorMessage };
+      });
+      return { at, bytes: unit.bytes, error, bodyStarted, files: outcomes, receiverEnded, saveFailed };
     };
 
     for (;;) {
@@ -383,17 +446,22 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       let state = current ? (this.state as SendSessionState) : null;
       // Start what may start, in selection order.
       let started = false;
-      while (state !== null && stop === null && next < queue.length) {
-        const [id, file] = queue[next]!;
-        if (!inFlightLimit.allows(inFlight.size, inFlightBytes, file.file.size)) break;
-        const body = prepared?.at === next ? prepared.body : uploadBody(file);
-        if (prepared?.at === next) prepared = null;
+      while (state !== null && stop === null && next < units.length) {
+        const unit = units[next] as UploadUnit;
+        if (!inFlightLimit.allows(inFlight.size, inFlightBytes, unit.bytes)) break;
         for (const e of ended) state = state.withFileStatus(e.id, e.status, e.errorMessage);
         ended = [];
-        state = state.withFileStatus(id, FileStatus.sending, null);
-        printer.print(`Sending ${file.file.fileName}`);
-        inFlight.set(next, upload(next, id, file, body));
-        inFlightBytes += file.file.size;
+        for (const [id, file] of unit.files) {
+          state = state.withFileStatus(id, FileStatus.sending, null);
+          printer.print(`Sending ${file.file.fileName}`);
+        }
+        if (unit.bundle) inFlight.set(next, uploadBundle(next, unit));
+        else {
+          const body = prepared?.at === next ? prepared.body : uploadBody((unit.files[0] as QueuedFile)[1]);
+          if (prepared?.at === next) prepared = null;
+          inFlight.set(next, uploadOne(next, unit.files[0] as QueuedFile, body));
+        }
+        inFlightBytes += unit.bytes;
         next++;
         started = true;
       }
@@ -406,35 +474,34 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
 
       const outcome = await Promise.race(inFlight.values());
       inFlight.delete(outcome.at);
-      inFlightBytes -= outcome.size;
+      inFlightBytes -= outcome.bytes;
       // Cancelled (or replaced) meanwhile: no further file, no final status.
       if (!this.#isCurrent(session)) continue;
       const err = outcome.error;
-      let errorMessage = err === null ? null : humanErrorMessage(err);
-      if (err === null) {
-        inFlightLimit.succeeded();
-        // An empty file reports no fraction on the way, yet it is done and counts as finished.
-        progress.setProgress(outcome.id, 1);
-      } else {
-        hasError = true;
-        // A refusal of this one file (a bad token, say) says nothing about the load.
-        if (!(err instanceof HttpError && err.status >= 400 && err.status < 500)) inFlightLimit.backOff();
-        if (gone.signal.aborted && err instanceof HttpCancelError) {
-          // Stopped here because another upload found the receiver gone.
-          errorMessage = receiverGoneMessage;
-        } else if (receiverHasGone(err, outcome.bodyStarted)) {
-          // (After a 409 the receiver closes the connections of the uploads it stopped: that is no sign of its end.)
-          if (stop === null) {
-            stop = 'gone';
-            gone.abort();
-          }
-        } else if (err instanceof HttpError && err.status === 409) {
-          // The receiver has no transfer running for us any more, so it was stopped there: every
-          // later upload would be refused alike. Those in flight end with their own answers.
-          stop ??= 'ended';
+      // Stopped here because another upload found the receiver gone.
+      const stoppedByGone = gone.signal.aborted && err instanceof HttpCancelError;
+      // A refusal of one file (a bad token, say) says nothing about the load; a file not saved there may.
+      if (err === null && !outcome.saveFailed) inFlightLimit.succeeded();
+      else if (outcome.saveFailed || !(err instanceof HttpError && err.status >= 400 && err.status < 500)) inFlightLimit.backOff();
+      if (err !== null && !stoppedByGone && receiverHasGone(err, outcome.bodyStarted)) {
+        // (After a 409 the receiver closes the connections of the uploads it stopped: that is no sign of its end.)
+        if (stop === null) {
+          stop = 'gone';
+          gone.abort();
         }
+      } else if ((err instanceof HttpError && err.status === 409) || outcome.receiverEnded) {
+        // The receiver has no transfer running for us any more, so it was stopped there: every
+        // later upload would be refused alike. Those in flight end with their own answers.
+        stop ??= 'ended';
       }
-      ended.push({ id: outcome.id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage });
+      for (const file of outcome.files) {
+        const errorMessage = stoppedByGone ? receiverGoneMessage : file.errorMessage;
+        if (errorMessage === null) {
+          // An empty file reports no fraction on the way, yet it is done and counts as finished.
+          progress.setProgress(file.id, 1);
+        } else hasError = true;
+        ended.push({ id: file.id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage });
+      }
     }
 
     await discardPrepared();
@@ -443,7 +510,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     for (const e of ended) state = state.withFileStatus(e.id, e.status, e.errorMessage);
     if (stop === 'gone') {
       // Trying each remaining file would only fail alike, one after another: they fail at once.
-      for (const [laterId] of queue.slice(next)) state = state.withFileStatus(laterId, FileStatus.failed, receiverGoneMessage);
+      for (const unit of units.slice(next)) {
+        for (const [laterId] of unit.files) state = state.withFileStatus(laterId, FileStatus.failed, receiverGoneMessage);
+      }
       this.setState(state.copyWith({ status: SessionStatus.finishedWithErrors, endTime: clock.now() }));
       printer.print('The receiver is no longer reachable: files sent with errors.');
       return;

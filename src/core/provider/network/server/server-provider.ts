@@ -185,7 +185,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         handler,
         printer: registry.read(printerProvider),
         host: this.#host,
-        streamingPaths: [ApiRoute.send.path],
+        // A bundle's parts are uploads too: each is held to the upload's rate floor, its header to a time-out.
+        streamingPaths: [ApiRoute.send.path, ApiRoute.sendBundle.path],
         ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),
       });
       values = { ...values, port: handle.port };
