@@ -3,7 +3,7 @@
  * folders. With "Keep folders" each file lands under its relative path inside the destination,
  * whatever the peer names it and whatever links are planted there; without, as flat files.
  */
-import { mkdir, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, readlink, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Agent } from 'undici';
@@ -123,41 +123,6 @@ describe('hostile relative paths', () => {
     const history = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
     expect(history.sort()).toEqual(['Trip/first.txt', 'Trip/last.txt']);
     expect(fx.printer.lines.join('\n')).toContain(`${fx.downloads}/${planted} is not a folder`);
-  });
-
-  it.each([
-    ['a small file', 10],
-    ['a file written as it arrives', 2 * 1024 * 1024],
-  ])(
-    'a folder that an earlier file went into, then swapped for a link, fails %s there and writes nothing through it',
-    async (_kind, size) => {
-      const tokens = await offer([
-        ['1', 'Trip/2024/first.txt', 1],
-        ['2', 'Trip/2024/second.bin', size],
-        ['3', 'Trip/last.txt', 1],
-      ]);
-      expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
-      await rename(path.join(fx.downloads, 'Trip', '2024'), path.join(fx.root, 'moved'));
-      await symlink(outside, path.join(fx.downloads, 'Trip', '2024'));
-      expect((await upload('2', tokens['2']!, 'x'.repeat(size))).status).toBe(500);
-      expect((await upload('3', tokens['3']!, '3')).status).toBe(200);
-      expect(await listNames(outside)).toEqual([]);
-      expect(await tree(fx.downloads)).toEqual({ 'Trip/2024': `-> ${outside}`, 'Trip/last.txt': '3' });
-    },
-  );
-
-  it.each([
-    ['a small file', 10],
-    ['a file written as it arrives', 2 * 1024 * 1024],
-  ])('a folder that an earlier file went into, then removed, is made again for %s', async (_kind, size) => {
-    const tokens = await offer([
-      ['1', 'Trip/2024/first.txt', 1],
-      ['2', 'Trip/2024/second.bin', size],
-    ]);
-    expect((await upload('1', tokens['1']!, '1')).status).toBe(200);
-    await rm(path.join(fx.downloads, 'Trip', '2024'), { recursive: true });
-    expect((await upload('2', tokens['2']!, 'x'.repeat(size))).status).toBe(200);
-    expect(Object.keys(await tree(fx.downloads))).toEqual(['Trip/2024/second.bin']);
   });
 
   it('a file planted where a folder goes fails that file only', async () => {

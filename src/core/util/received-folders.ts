@@ -165,13 +165,6 @@ export class SessionFolders {
   readonly #made = new Set<string>();
   /** The removal under way in each top folder (as offered). */
   readonly #removing = new Map<string, Promise<void>>();
-  /**
-   * The folders (paths on disk) that a file of this session has made or checked, level by level,
-   * and that the session has not removed since: a later file going there is not checked again
-   * on its way in. The saver checks every level again before a file takes its final name (its
-   * temporary file lies in the destination itself), and makes a level that has gone meanwhile.
-   */
-  readonly #entered = new Set<string>();
 
   constructor(root: string) {
     this.#root = root;
@@ -213,15 +206,11 @@ export class SessionFolders {
       const claimed = await this.#claim(top);
       let level = this.#root;
       onDisk = [claimed, ...below].map((part) => (level = `${level}/${part}`));
-      const dir = onDisk[onDisk.length - 1] ?? this.#root;
-      if (!this.#entered.has(dir)) {
-        const made: string[] = [];
-        try {
-          await enterFolders(this.#root, [claimed, ...below], made);
-        } finally {
-          for (const folder of made) this.#made.add(folder);
-        }
-        this.#entered.add(dir);
+      const made: string[] = [];
+      try {
+        await enterFolders(this.#root, [claimed, ...below], made);
+      } finally {
+        for (const folder of made) this.#made.add(folder);
       }
       return { parts: [claimed, ...below], dir: onDisk[onDisk.length - 1] ?? this.#root, end };
     } catch (err) {
@@ -261,7 +250,6 @@ export class SessionFolders {
           if (codeOf(err) !== 'ENOENT') return;
         }
         this.#made.delete(folder);
-        for (const entered of this.#entered) if (entered === folder || entered.startsWith(`${folder}/`)) this.#entered.delete(entered);
         if (i === 0) this.#claims.delete(top);
       }
     });
