@@ -48,6 +48,9 @@ const screenKey = Arg.optional(Arg.int);
 const closingScreen = args({ screenKey });
 const fileId = Arg.text(1000);
 
+/** Pages that show the current session and nothing without it. */
+const sessionPages: ReadonlySet<string> = new Set(['SendPage', 'ReceivePage', 'ReceiveOptionsPage']);
+
 function closeScreen(registry: Registry, screenKey: number | undefined): void {
   if (screenKey !== undefined) registry.read(navigatorProvider).remove(screenKey);
 }
@@ -192,8 +195,13 @@ export const transferOperations: TransferOperationDefs = {
       const server = registry.read(serverProvider);
       if (server.state?.session) server.cancelSession();
       else void registry.read(sendProvider).cancelSession();
-      if (then === 'home') registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false }, 'fade');
-      else closeScreen(registry, screenKey);
+      const navigator = registry.read(navigatorProvider);
+      if (then === 'home') navigator.replaceAll('HomePage', { appStart: false }, 'fade');
+      else {
+        closeScreen(registry, screenKey);
+        // The pages beneath showed the session that has just ended: left on top they would be empty.
+        navigator.popUntil((s) => !sessionPages.has(s.name));
+      }
       return null;
     },
   ),

@@ -138,6 +138,26 @@ describe('deciding on an offer', () => {
     expect(session()?.destinationDirectory).toBe(dir);
   });
 
+  it.each([
+    ['a received session (request page beneath)', 'receive'],
+    ['a sent session (send page beneath)', 'send'],
+  ] as const)('back on the progress page of %s leaves the home screen, not an empty page', async (_what, side) => {
+    const navigator = fx.registry.read(navigatorProvider);
+    if (side === 'receive') {
+      const { answer } = await offerTwo();
+      await op('receive.accept', {});
+      await answer;
+    } else {
+      navigator.push('SendPage', {}, 'none');
+      navigator.push('ProgressPage', {}, 'none');
+    }
+    expect(screens().slice(-2)).toEqual([side === 'receive' ? 'ReceivePage' : 'SendPage', 'ProgressPage']);
+    const progressKey = navigator.state.at(-1)!.key;
+    await op('progress.end', { then: 'close', screenKey: progressKey });
+    expect(session()).toBeNull();
+    expect(screens()).toEqual(['HomePage']);
+  });
+
   it('the progress page ends the transfer and makes a fresh home screen the only screen', async () => {
     const { answer } = await offerTwo();
     await op('receive.accept', {});
