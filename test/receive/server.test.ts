@@ -541,6 +541,9 @@ describe('cancel and show', () => {
     await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.failed);
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
     expect(await listNames(fx.downloads)).toEqual([]);
+    // The broken upload is a line of its own, not a stack trace.
+    expect(fx.printer.errors).toEqual([]);
+    expect(fx.printer.warnings.some((l) => l.startsWith('Receiving big.bin broke off: '))).toBe(true);
   });
 
   it('stopping the server drops the session and its connections', async () => {

@@ -161,12 +161,15 @@ export async function receiveFile(
   // Ended by a rule of the session (too slow): the reason is the file's error, not a cancel.
   const stopped = upload.stoppedByRule;
   const canceled = upload.signal.aborted && !stopped;
+  const brokeOff = failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data);
   if (failed !== null) {
     upload.failed(errorText(failed.error));
     if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    // A sender that went (or cancelled) is no fault of this program: one line, no trace.
+    else if (brokeOff) printer.warn(`Receiving ${offered.fileName} broke off: ${errorText(failed.error)}`);
     else if (!stopped) printer.error(failed.error);
   }
-  upload.end(failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data));
+  upload.end(brokeOff);
   if (failed === null) return { kind: 'saved' };
   if (canceled) return { kind: 'canceled' };
   return stopped ? { kind: 'stopped' } : { kind: 'failed', error: failed.error };
