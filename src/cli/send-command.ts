@@ -18,7 +18,7 @@ import { sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
-import { convertDroppedFile } from '../core/util/cross-file-converters.js';
+import { convertPickedFile } from '../core/util/cross-file-converters.js';
 import { printNotices, runOnCore } from './core-session.js';
 import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
@@ -221,7 +221,8 @@ async function offer(
 ): Promise<number> {
   const selection = registry.read(selectedSendingFilesProvider);
   try {
-    await selection.addFiles(checked.files, (f) => convertDroppedFile({ name: f.name, path: f.path }));
+    // The sizes found by the check: each file is looked at once.
+    await selection.addFiles(checked.files, (f) => convertPickedFile({ name: f.name, path: f.path, size: f.size }));
   } catch (err) {
     terminal.warn(`${errorText(err)}. Nothing was sent.`);
     return ExitCode.error;
