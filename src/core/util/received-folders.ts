@@ -375,7 +375,7 @@ export class SessionFolders {
     return entered.identity;
   }
 
-  /** Makes and checks every one of `levels` afresh (one had gone) and records them. */
+  /** Makes and checks every one of `levels` afresh (one was found gone or changed) and records them. */
   async #renewLevels(levels: readonly string[]): Promise<FolderIdentity> {
     let identity: FolderIdentity | null = null;
     for (const [i, level] of levels.entries()) {
