@@ -18,7 +18,7 @@ describe('checkFiles', () => {
   it('keeps the good files and names every refused argument, in order', async () => {
     const at = (name: string) => path.join(dir, name);
     const result = await checkFiles([at('ok.txt'), at('photos'), at('gone.txt'), at('pipe'), at('ok.txt/inner')]);
-    expect(result.files).toEqual([{ given: at('ok.txt'), path: at('ok.txt'), name: 'ok.txt' }]);
+    expect(result.files).toEqual([{ given: at('ok.txt'), path: at('ok.txt'), name: 'ok.txt', size: 4 }]);
     expect(result.problems).toEqual([
       `${at('photos')} holds no files (empty folders are not sent)`,
       `No such file: ${at('gone.txt')}`,

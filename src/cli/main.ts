@@ -62,7 +62,7 @@ interface GlobalOptions {
 
 function coreOptions(terminal: Terminal, globals: GlobalOptions): CoreRunOptions {
   const logLevel = globals.logLevel ?? (globals.verbose === true ? 'info' : null);
-  return { terminal, logLevel, configDir: globals.configDir ?? null };
+  return { terminal, logLevel, verbose: logLevel === 'info', configDir: globals.configDir ?? null };
 }
 
 /** After a wrong call: the command's usage line and where to read more. */
@@ -141,7 +141,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           : (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
-    .option('--verbose', "show the core's diagnostic lines (on stderr)")
+    .option('--verbose', "show the core's diagnostic lines (on stderr), and a line for every file of a large transfer")
     .addOption(
       new Option('--log-level <level>', "show the core's lines from this level up, on stderr (--verbose: info)").choices(printLevels),
     )
@@ -307,6 +307,9 @@ export async function runCli(argv: readonly string[], terminal: Terminal = new T
     if (err instanceof CommanderError) return err.exitCode === 0 ? ExitCode.ok : ExitCode.error;
     terminal.warn(errorText(err));
     return ExitCode.error;
+  } finally {
+    // Lines still queued go out before the command's end.
+    terminal.flush();
   }
   return code;
 }
@@ -325,7 +328,10 @@ function flushed(stream: NodeJS.WritableStream): Promise<void> {
  * it running or print after the command's last line.
  */
 export async function run(argv: string[], entry: CliEntry = {}): Promise<void> {
-  const code = await runCli(argv, new Terminal(), entry);
+  const terminal = new Terminal();
+  // Also when the process ends some other way (a second Ctrl+C): queued lines are not lost.
+  process.once('exit', () => terminal.flush());
+  const code = await runCli(argv, terminal, entry);
   await Promise.race([Promise.all([flushed(process.stdout), flushed(process.stderr)]), new Promise((r) => setTimeout(r, 2000).unref())]);
   process.exit(code);
 }

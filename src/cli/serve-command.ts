@@ -105,7 +105,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
     }
     const stopNotices = printNotices(registry, terminal);
     let inFlight: readonly string[] = [];
-    const watcher = new ReceiveWatcher(registry, terminal, options.yes);
+    const watcher = new ReceiveWatcher(registry, terminal, options.yes, core.verbose === true);
     watcher.start();
     const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
     if (options.web === true && web === null) {

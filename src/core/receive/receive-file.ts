@@ -87,7 +87,7 @@ export async function receiveFile(
     failure ??= { error };
   };
   /** The folders below the destination this file goes into (claimed top folder first), once entered. */
-  let folders: { root: string; parts: readonly string[] } | undefined;
+  let folders: { root: string; parts: readonly string[]; guard: FolderUse } | undefined;
   let folderUse: FolderUse | null = null;
   const entryFor = (savedPath: string): NewHistoryEntry => ({
     id: upload.fileId,
@@ -128,7 +128,8 @@ export async function receiveFile(
     let dir = root;
     if (place.folderParts.length > 0) {
       folderUse = await upload.folders.enter(place.folderParts, place.name);
-      folders = { root, parts: folderUse.parts };
+      // Made and checked once per session; the saver checks the folder again before the final name.
+      folders = { root, parts: folderUse.parts, guard: folderUse };
       dir = folderUse.dir;
     }
     const target = `${dir}/${place.name}`;

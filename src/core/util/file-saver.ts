@@ -13,8 +13,8 @@
  *   counter on a clash; this also settles two uploads racing for one name;
  * - on any failure the temporary (and, after a gallery refusal, the final) file is removed;
  * - a file saved into folders below the destination (`folders`) has each of them made and
- *   checked to be a real folder, not a link, before it is created and again before it takes its
- *   final name (see received-folders.ts).
+ *   checked to be a real folder, not a link, before it is created, and takes its final name only
+ *   in the very folder that was made or checked for it (see received-folders.ts).
  *
  * Files are not flushed to the disk one by one (no fsync), as browsers, scp or rsync do not: a
  * sync per file costs a large share of a transfer's speed (bench/RESULTS.md), while the final
@@ -33,7 +33,8 @@ import { errorText } from '../../common/errors.js';
 import { partFileSuffix, withCount } from '../../common/util/file-path.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { Printer } from './printer.js';
-import { enterFolders, NotAFolderError } from './received-folders.js';
+import { guardFolders, NotAFolderError } from './received-folders.js';
+import type { FolderGuard } from './received-folders.js';
 import { writeSmallFile } from './small-file-writer.js';
 import { collectYoungGarbage, youngGarbageBytes } from './young-garbage.js';
 import type { FileLine, SmallFileJob, SmallFileResult } from './small-file-writer.js';
@@ -103,9 +104,10 @@ export interface SaveFileOptions {
   /**
    * Set when the file goes into folders below the destination `root`: `path` lies in
    * `root/parts...`, and those folders are made level by level, never through a link. The
-   * temporary file is made in `root` itself.
+   * temporary file is made in `root` itself. `guard`: the folder as the caller made and
+   * recorded it (a session's folders); without it the saver makes the folders itself.
    */
-  readonly folders?: { readonly root: string; readonly parts: readonly string[] };
+  readonly folders?: { readonly root: string; readonly parts: readonly string[]; readonly guard?: FolderGuard };
   /**
    * The body: a stream (read from its data events, the fast way) or any sequence of chunks.
    * Chunks are kept until written, so a source must not reuse a chunk's memory.
@@ -466,11 +468,7 @@ const namesPerHandOff = [4, 60] as const;
  */
 async function saveSmall(options: SaveFileOptions, dir: string, temporaryDir: string): Promise<string> {
   const folders = options.folders;
-  const checkFolders: string[] = [];
-  if (folders) {
-    let level = folders.root;
-    for (const part of folders.parts) checkFolders.push((level = `${level}/${part}`));
-  }
+  const guard = folders ? (folders.guard ?? (await guardFolders(folders.root, folders.parts))) : null;
   /** The names and temporary names of one hand-off, the first made before the body is in. */
   let tried = 0;
   const nextNames = (count: number) => {
@@ -524,10 +522,17 @@ async function saveSmall(options: SaveFileOptions, dir: string, temporaryDir: st
     let names = first;
     for (let later = 0; ; later++) {
       // Made afresh for a second try: the body comes back from each hand-off.
-      const job = () => ({ ...names, checkFolders, bytes, line: line ? { file: line.file, text: line.text } : undefined });
+      const job = () => ({
+        ...names,
+        // Read at each hand-off: a folder made again has another identity.
+        checkFolders: guard ? [{ path: guard.dir, ...guard.identity }] : [],
+        bytes,
+        line: line ? { file: line.file, text: line.text } : undefined,
+      });
       result = await handOff(job());
-      if (result.kind === 'noFolder') {
-        await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
+      // Gone, or not the folder recorded: every level is made and checked again (a link fails it).
+      if (result.kind === 'noFolder' || result.kind === 'notAFolder') {
+        await (guard ? guard.renew() : makeFolder(dir));
         result = await handOff(job());
       }
       if (result.kind === 'saved') {
@@ -579,7 +584,8 @@ async function saveStreaming(options: SaveFileOptions, dir: string, temporaryDir
   let finalPath: string | null = null;
   try {
     const folders = options.folders;
-    const makeDir = folders ? () => enterFolders(folders.root, folders.parts) : () => makeFolder(dir);
+    const guard = folders ? (folders.guard ?? (await guardFolders(folders.root, folders.parts))) : null;
+    const makeDir = guard ? () => guard.renew() : () => makeFolder(dir);
     ({ handle, tempPath } = await createTemporary(temporaryDir, options.name, makeDir));
     const out = new WriteBehind(handle);
     writer = out;
@@ -607,8 +613,8 @@ async function saveStreaming(options: SaveFileOptions, dir: string, temporaryDir
     );
     // The folders were checked before the file was made; a link put in their place since is not
     // given the file.
-    const checked = folders
-      ? await enterFolders(folders.root, folders.parts).then(
+    const checked = guard
+      ? await guard.check().then(
           () => null,
           (err: unknown) => ({ err }),
         )

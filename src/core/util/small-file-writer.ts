@@ -9,8 +9,9 @@
  *
  * The rules are those of the streaming saver (file-saver.ts): the file is created exclusively
  * under a temporary name, takes its final name with `link()` (which never replaces; a taken name
- * moves on to the next counter), and nothing is left behind on failure. The folders a file goes
- * into are checked again, level by level, before it takes its final name.
+ * moves on to the next counter), and nothing is left behind on failure. The folder a file goes
+ * into is checked again before it takes its final name: its path must still lead to the very
+ * folder (device and inode) that was made or checked for it (see received-folders.ts).
  */
 import { Worker } from 'node:worker_threads';
 
@@ -26,8 +27,11 @@ export interface SmallFileJob {
    * taken the result says so and the caller goes on the streaming way.
    */
   readonly names: readonly string[];
-  /** The folders, outermost first, that must still be real folders (not links) when the name is taken. */
-  readonly checkFolders: readonly string[];
+  /**
+   * The folders that must still be what was recorded when the name is taken: each path, its last
+   * level not followed, must lead to a folder of that device and inode.
+   */
+  readonly checkFolders: readonly { readonly path: string; readonly dev: bigint; readonly ino: bigint }[];
   /**
    * The complete body. It is moved to the worker and comes back with the outcome, so it cannot be
    * read meanwhile; a view into a larger block (a Buffer from the shared pool, a slice of a
@@ -98,12 +102,12 @@ function badFolder(job, before) {
   for (const folder of job.checkFolders) {
     let info;
     try {
-      info = fs.lstatSync(folder);
+      info = fs.lstatSync(folder.path, { bigint: true });
     } catch (err) {
       if (before && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return { kind: 'noFolder' };
       throw err;
     }
-    if (!info.isDirectory() || info.isSymbolicLink()) return { kind: 'notAFolder', path: folder };
+    if (!info.isDirectory() || info.dev !== folder.dev || info.ino !== folder.ino) return { kind: 'notAFolder', path: folder.path };
   }
   return null;
 }
