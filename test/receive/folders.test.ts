@@ -309,7 +309,7 @@ describe('keeping folders', () => {
         'Trip-3/2024/b-2.txt',
         'Trip-3/2024/b.txt',
         'Trip-3/a.txt',
-        'top.txt',
+        'top-2.txt',
         'top.txt',
       ].sort(),
     );
@@ -339,6 +339,7 @@ describe('keeping folders', () => {
     expect(await tree(fx.downloads)).toEqual({ 'a.jpg': '1', 'a-2.jpg': '2', 'b.txt': '3' });
     expect(server.state?.session?.files.get('2')?.status ?? FileStatus.finished).toBe(FileStatus.finished);
     const names = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
-    expect(names.sort()).toEqual(['a.jpg', 'a.jpg', 'b.txt']);
+    // Each as it was saved, as files in folders always were.
+    expect(names.sort()).toEqual(['a-2.jpg', 'a.jpg', 'b.txt']);
   });
 });

@@ -399,6 +399,10 @@ describe('send (upload)', () => {
     ]);
     for (const id of ['1', '2', '3', '4']) expectJson(await upload(id, tokens[id]!, 'z'), 200, {});
     expect(await listNames(fx.downloads)).toEqual(['Photo-2.jpg', 'Photo-3.jpg', 'Photo.JPG', 'README', 'README-2']);
+    // The history names each file as it was saved, not as it was offered.
+    expect(new Set(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName))).toEqual(
+      new Set(['Photo-2.jpg', 'Photo-3.jpg', 'README', 'README-2']),
+    );
     expect(await readlink(path.join(fx.downloads, 'Photo.JPG'))).toBe(outside);
     expect(await readFile(outside, 'utf8')).toBe('keep');
   });

@@ -92,7 +92,8 @@ export async function receiveFile(
   const entryFor = (savedPath: string): NewHistoryEntry => ({
     id: upload.fileId,
     // The saved path relative to the destination, for a file that came in a folder.
-    fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : place.name,
+    // The name it was saved under (`a-3.bin` when `a.bin` was taken), with its folders.
+    fileName: place.toGallery ? place.name : [...(folders?.parts ?? []), savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/'),
     fileType: offered.fileType,
     path: place.toGallery ? null : savedPath,
     savedToGallery: place.toGallery,
