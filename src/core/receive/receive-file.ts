@@ -12,7 +12,7 @@ import { safeFileName } from '../../common/util/file-path.js';
 import { safeRelativeParts } from '../../common/util/relative-path.js';
 import { clockProvider, platformProvider } from '../provider/base-providers.js';
 import { receiveHistoryProvider } from '../provider/receive-history-provider.js';
-import type { NewHistoryEntry, PreparedEntry } from '../provider/receive-history-provider.js';
+import type { NewHistoryEntry } from '../provider/receive-history-provider.js';
 import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
 import { saveFile } from '../util/file-saver.js';
@@ -88,8 +88,8 @@ export async function receiveFile(
     senderAlias: upload.senderAlias,
     timestamp: new Date(clock.now()),
   });
-  /** The history line a small file's writer appends with the file, when it keeps its name. */
-  let prepared = null as PreparedEntry | null;
+  /** The file's history entry, whose line a small file's writer appends with the file when it keeps its name. */
+  const entry = history.receivedEntry(entryFor);
   /**
    * Runs while the saver removes the temporary name: finished in the session, then in the
    * history. A history that cannot be written does not undo the file: the sender is told it was
@@ -99,9 +99,7 @@ export async function receiveFile(
     upload.saved(place.toGallery ? null : savedPath, place.toGallery);
     // A complete file goes into the history even when the session ended meanwhile: it is on disk.
     try {
-      const line = prepared?.outcome;
-      if (line?.kind === 'failed') throw line.error;
-      if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
+      await entry.commit(savedPath);
     } catch (err) {
       const text = historyFailureText(errorText(err));
       printer.warn(text);
@@ -134,13 +132,13 @@ export async function receiveFile(
       clock,
       printer,
       signal: upload.signal,
-      lineFor: (first) => (prepared = history.prepareEntry(entryFor(first))),
+      history: entry,
       onSaved: record,
     });
   } catch (err) {
     fail(err);
     // Written with the file, which the save then removed (the transfer was cancelled at that moment).
-    if (prepared?.outcome?.kind === 'written') await history.removeEntry(upload.fileId).catch((e: unknown) => printer.error(e));
+    await entry.undo().catch((e: unknown) => printer.error(e));
   }
   // A file that was not saved takes the empty folders made for it along.
   await folderUse?.end(failure === null);

@@ -12,9 +12,9 @@ import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js'
 import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
 import type { SaveFileOptions } from './file-saver.js';
+import type { HistoryLine } from './history-line.js';
 import { MemoryPrinter } from './printer.js';
 import { stopSmallFileWriter, writeSmallFile } from './small-file-writer.js';
-import type { FileLine } from './small-file-writer.js';
 
 let root: string;
 let dir: string;
@@ -289,14 +289,13 @@ describe('the file writer', () => {
   /** A line to write beside the file, recording how it went. */
   const lineIn = (file: string, text: string) => {
     const said: string[] = [];
-    const line: FileLine = {
-      file,
-      text,
+    const history: HistoryLine = {
+      line: () => ({ file, text }),
       written: () => said.push('written'),
       failed: (err) => said.push(`failed: ${(err as NodeJS.ErrnoException).code}`),
       dropped: () => said.push('dropped'),
     };
-    return { said, lineFor: () => line };
+    return { said, history };
   };
   const save = (name: string, content: string, extra: Partial<SaveFileOptions>) =>
     saveFile(options(name, path.join(dir, name), chunks([content]), Buffer.byteLength(content), extra));
@@ -304,25 +303,25 @@ describe('the file writer', () => {
   it('appends the line with a file that keeps its name, and only then; says once how it went', async () => {
     const log = path.join(root, 'log.txt');
     const first = lineIn(log, 'one\n');
-    expect(path.basename(await save('a.txt', 'x', { lineFor: first.lineFor }))).toBe('a.txt');
+    expect(path.basename(await save('a.txt', 'x', { history: first.history }))).toBe('a.txt');
     expect(first.said).toEqual(['written']);
     // The name is taken: the file goes on to a counted name, and the line is not written.
     const second = lineIn(log, 'two\n');
-    expect(path.basename(await save('a.txt', 'y', { lineFor: second.lineFor }))).toBe('a-2.txt');
+    expect(path.basename(await save('a.txt', 'y', { history: second.history }))).toBe('a-2.txt');
     expect(second.said).toEqual(['dropped']);
     expect(await readFile(log, 'utf8')).toBe('one\n');
     // A file too big to be taken whole is streamed: its line is never asked for.
     const big = lineIn(log, 'three\n');
-    await save('b.txt', 'zz', { lineFor: big.lineFor, wholeFileBytes: 1 });
+    await save('b.txt', 'zz', { history: big.history, wholeFileBytes: 1 });
     expect(big.said).toEqual([]);
     // A line that cannot be written fails on its own: the file is saved all the same.
     const broken = lineIn(path.join(root, 'no-such-folder', 'log.txt'), 'four\n');
-    expect(path.basename(await save('c.txt', 'w', { lineFor: broken.lineFor }))).toBe('c.txt');
+    expect(path.basename(await save('c.txt', 'w', { history: broken.history }))).toBe('c.txt');
     expect(broken.said).toEqual(['failed: ENOENT']);
     expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('w');
     // A body longer than announced fails before its line is asked for.
     const refused = lineIn(log, 'five\n');
-    await expect(save('d.txt', 'long', { lineFor: refused.lineFor, expectedSize: 2 })).rejects.toThrow();
+    await expect(save('d.txt', 'long', { history: refused.history, expectedSize: 2 })).rejects.toThrow();
     expect(refused.said).toEqual([]);
     expect(await readFile(log, 'utf8')).toBe('one\n');
   });

@@ -24,10 +24,10 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../../common/clock.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
+import type { HistoryLine } from './history-line.js';
 import type { Printer } from './printer.js';
 import { assertPlainName } from './saved-names.js';
 import { goesWhole, saveSmall } from './small-file-save.js';
-import type { FileLine } from './small-file-writer.js';
 import { saveStreaming } from './streaming-save.js';
 
 export { progressIntervalMs, SaveAbortedError, SizeMismatchError } from './received-body.js';
@@ -73,12 +73,11 @@ export interface SaveFileOptions {
    */
   readonly onSaved?: (path: string) => Promise<void>;
   /**
-   * The line (the history entry) to write in the same hand-off as a small file that keeps the
-   * name it was given, asked for once its body has arrived; null when it cannot go that way now.
-   * Each line asked for is told exactly once how it went, before `onSaved` is called or the save
-   * fails.
+   * The file's history entry, which a small file that keeps the name it was given takes along
+   * in its hand-off to the file writer: asked for its line once the body has arrived, and told
+   * how that went before `onSaved` is called or the save fails (see history-line.ts).
    */
-  readonly lineFor?: (path: string) => FileLine | null;
+  readonly history?: HistoryLine;
   /**
    * Files announced at up to this many bytes are received whole and then written in one
    * hand-off; larger ones are written as they arrive. Default {@link smallFileBytes}.

@@ -7,11 +7,12 @@
  */
 import type { SaveFileOptions } from './file-saver.js';
 import { refusesHardLinks } from './final-name.js';
+import { toldOnce } from './history-line.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { abortReason, readBody } from './received-body.js';
 import { countedPath, makeFolder, removeQuietly, temporaryPath } from './saved-names.js';
 import { writeSmallFile } from './small-file-writer.js';
-import type { FileLine, SmallFileJob, SmallFileResult } from './small-file-writer.js';
+import type { SmallFileJob, SmallFileResult } from './small-file-writer.js';
 import { saveStreaming } from './streaming-save.js';
 
 /** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */
@@ -82,34 +83,31 @@ export async function saveSmall(options: SaveFileOptions, dir: string, temporary
     throw result.error;
   };
   let result: SmallFileResult | { readonly kind: 'noHardLinks' };
-  // Told once how it went: the file's first name carries it, in the first hand-off only.
-  let line = options.lineFor?.(options.path) ?? null;
-  const settle = (how: (l: FileLine) => void) => {
-    if (line) how(line);
-    line = null;
-  };
+  // The file's first name carries its history line, in the first hand-off only (and its retry
+  // once the folder is made); the writer tells it when it was tried, else it is dropped.
+  const history = options.history ? toldOnce(options.history) : null;
+  const append = history?.line(options.path) ?? null;
+  /** The line given, which must be told how it went. */
+  const given = append ? history : null;
+  let line = given && append ? { append, history: given } : undefined;
   try {
     let names = first;
     for (let later = 0; ; later++) {
       // Made afresh for a second try: the body comes back from each hand-off.
-      const job = () => ({ ...names, checkFolders, bytes, line: line ? { file: line.file, text: line.text } : undefined });
+      const job = () => ({ ...names, checkFolders, bytes, line });
       result = await handOff(job());
       if (result.kind === 'noFolder') {
         await (folders ? enterFolders(folders.root, folders.parts) : makeFolder(dir));
         result = await handOff(job());
       }
-      if (result.kind === 'saved') {
-        const outcome = result.line;
-        if (outcome.kind === 'written') settle((l) => l.written());
-        else if (outcome.kind === 'failed') settle((l) => l.failed(outcome.error));
-      }
-      settle((l) => l.dropped());
+      given?.dropped();
+      line = undefined;
       const count = laterCounts[later];
       if (result.kind !== 'namesTaken' || count === undefined) break;
       names = nextNames(count);
     }
   } finally {
-    settle((l) => l.dropped());
+    given?.dropped();
   }
   switch (result.kind) {
     case 'noFolder':

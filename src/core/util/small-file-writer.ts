@@ -13,6 +13,7 @@
  * into are checked again, level by level, before it takes its final name.
  */
 import { Worker } from 'node:worker_threads';
+import type { HistoryLine, LineToAppend } from './history-line.js';
 
 /** One file to write: where, under which names, and its complete body. */
 export interface SmallFileJob {
@@ -35,32 +36,12 @@ export interface SmallFileJob {
    */
   readonly bytes: Uint8Array;
   /**
-   * A line to append to a file once the file has taken its first name (`names[0]`), before the
-   * answer: the history entry of the file, written in the same hand-off.
+   * The file's history line, appended once the file has taken its first name (`names[0]`),
+   * before the answer; `history` is told how that went (written or failed) when the file took
+   * that name, and nothing otherwise.
    */
-  readonly line?: { readonly file: string; readonly text: string } | undefined;
+  readonly line?: { readonly append: LineToAppend; readonly history: HistoryLine } | undefined;
 }
-
-/**
- * A line another part of the app wants appended with a small file (its history entry), and how
- * to tell it how that went. Exactly one of the three is told; later calls do nothing.
- */
-export interface FileLine {
-  /** The file the line is appended to (opened for appending each time). */
-  readonly file: string;
-  /** The line itself, its end of line included. */
-  readonly text: string;
-  /** Appended in full, the file saved under the name it was asked for. */
-  written(): void;
-  /** Appending it failed (the file may end in part of it); the file itself was saved. */
-  failed(err: Error): void;
-  /** Not written: the file took another name, went another way, or was not saved. */
-  dropped(): void;
-}
-
-/** What became of a job's line: appended, not tried (the file took a later name), or failed. */
-export type LineOutcome =
-  { readonly kind: 'written' } | { readonly kind: 'notWritten' } | { readonly kind: 'failed'; readonly error: Error };
 
 /** What became of a job, and its body back for another try. */
 export interface SmallFileOutcome {
@@ -74,7 +55,7 @@ export interface SmallFileOutcome {
 
 /** What became of a job. */
 export type SmallFileResult =
-  | { readonly kind: 'saved'; readonly path: string; readonly line: LineOutcome }
+  | { readonly kind: 'saved'; readonly path: string }
   /** The folder is not there: make it and try again. */
   | { readonly kind: 'noFolder' }
   /** Every name given was taken: save this file the streaming way, which tries further. */
@@ -278,23 +259,23 @@ function ownsItsBlock(bytes: Uint8Array): boolean {
 }
 
 /**
- * Writes a complete small file: resolves with the path it was saved at (and whether its line
- * was appended), or with what the caller must do instead (make the folder, try further names,
+ * Writes a complete small file: resolves with the path it was saved at (its line's history told
+ * whether the line was appended), or with what the caller must do instead (make the folder, try further names,
  * refuse a folder) or the file system's error, and always with the body for another try. In
  * every outcome but `saved` nothing is left on the disk and no line was written. Fails only when
  * the worker itself stopped, the body lost with it.
  */
 export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileOutcome> {
   const bytes = ownsItsBlock(job.bytes) ? job.bytes : new Uint8Array(job.bytes);
-  const answer = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
-    bytes.buffer as ArrayBuffer,
-  ]);
+  const line = job.line;
+  const message = { temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: line?.append };
+  const answer = await ask(message, [bytes.buffer as ArrayBuffer]);
   const reply = answer.reply;
   if (reply.kind === 'error') return { result: { kind: 'failed', error: fsError(reply) }, bytes: answer.bytes };
   if (reply.kind === 'saved') {
-    const line = reply.line;
-    const outcome: LineOutcome = line.kind === 'failed' ? { kind: 'failed', error: fsError(line.error) } : line;
-    return { result: { kind: 'saved', path: reply.path, line: outcome }, bytes: answer.bytes };
+    if (reply.line.kind === 'written') line?.history.written();
+    else if (reply.line.kind === 'failed') line?.history.failed(fsError(reply.line.error));
+    return { result: { kind: 'saved', path: reply.path }, bytes: answer.bytes };
   }
   return { result: reply, bytes: answer.bytes };
 }
