@@ -15,6 +15,7 @@ import { receiveHistoryProvider } from '../provider/receive-history-provider.js'
 import type { NewHistoryEntry } from '../provider/receive-history-provider.js';
 import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
+import type { KeptChunk } from '../util/chunks.js';
 import { saveFile } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
 import type { FolderUse } from '../util/received-folders.js';
@@ -60,7 +61,7 @@ function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
 
 export async function receiveFile(
   upload: ReceivingUpload,
-  data: Readable | AsyncIterable<Uint8Array>,
+  data: Readable | AsyncIterable<KeptChunk>,
   registry: Registry,
 ): Promise<ReceiveOutcome> {
   const printer = registry.read(printerProvider);

@@ -24,6 +24,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../../common/clock.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
+import type { KeptChunk } from './chunks.js';
 import type { HistoryLine } from './history-line.js';
 import type { Printer } from './printer.js';
 import { assertPlainName } from './saved-names.js';
@@ -54,9 +55,10 @@ export interface SaveFileOptions {
   readonly folders?: { readonly root: string; readonly parts: readonly string[] };
   /**
    * The body: a stream (read from its data events, the fast way) or any sequence of chunks.
-   * Chunks are kept until written, so a source must not reuse a chunk's memory.
+   * Chunks are kept until written, so they must be kept chunks: a source that reuses a chunk's
+   * memory (a lent chunk) is refused.
    */
-  readonly data: AsyncIterable<Uint8Array> | Readable;
+  readonly data: AsyncIterable<KeptChunk> | Readable;
   /** The byte count the sender announced; any other count fails the save. */
   readonly expectedSize: number;
   readonly gallery: GalleryService;

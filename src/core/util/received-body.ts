@@ -8,6 +8,7 @@
 import { Readable } from 'node:stream';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
+import type { KeptChunk } from './chunks.js';
 
 /** Progress is reported at most this often (plus once at the end). */
 export const progressIntervalMs = 100;
@@ -34,8 +35,8 @@ export class SizeMismatchError extends Error {
 
 /** What {@link readBody} reads and whom it tells. */
 export interface BodySource {
-  /** A stream (read from its data events, the fast way) or any sequence of chunks. */
-  readonly data: AsyncIterable<Uint8Array> | Readable;
+  /** A stream (read from its data events, the fast way) or any sequence of kept chunks. */
+  readonly data: AsyncIterable<KeptChunk> | Readable;
   readonly expectedSize: number;
   readonly onProgress: (bytes: number) => void;
   readonly clock: Clock;
@@ -51,7 +52,7 @@ export interface BodySource {
  */
 function pushInto(
   stream: Readable,
-  take: (chunk: Uint8Array) => boolean,
+  take: (chunk: KeptChunk) => boolean,
   hasRoom: () => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
@@ -71,7 +72,8 @@ function pushInto(
         reject(err instanceof Error ? err : new Error(errorText(err)));
       }
     };
-    const onData = (chunk: Uint8Array) => {
+    // A stream's chunks are fresh reads of its source, the holder's own.
+    const onData = (chunk: KeptChunk) => {
       if (settled) return;
       let room: boolean;
       try {
@@ -118,13 +120,13 @@ function pushInto(
  */
 export async function readBody(
   source: BodySource,
-  take: (chunk: Uint8Array, total: number) => boolean,
+  take: (chunk: KeptChunk, total: number) => boolean,
   hasRoom: () => Promise<void>,
 ): Promise<number> {
   const { clock, signal } = source;
   let total = 0;
   let lastReport = clock.now();
-  const counted = (chunk: Uint8Array): boolean => {
+  const counted = (chunk: KeptChunk): boolean => {
     total += chunk.length;
     if (total > source.expectedSize) throw new SizeMismatchError(total, source.expectedSize);
     const room = take(chunk, total);
@@ -164,7 +166,7 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
 }
 
 /** The chunks of `source` until the signal aborts, which fails the iteration at once, even mid-wait. */
-async function* abortable(source: AsyncIterable<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+async function* abortable(source: AsyncIterable<KeptChunk>, signal: AbortSignal | undefined): AsyncGenerator<KeptChunk> {
   const it = source[Symbol.asyncIterator]();
   try {
     for (;;) {

@@ -5,6 +5,7 @@
  * same rules as the streaming way. A file that cannot go this way (no hard links, its names
  * taken) goes on the streaming way with the same bytes; nothing was left on the disk.
  */
+import type { KeptChunk } from './chunks.js';
 import type { SaveFileOptions } from './file-saver.js';
 import { refusesHardLinks } from './final-name.js';
 import { toldOnce } from './history-line.js';
@@ -52,7 +53,7 @@ export async function saveSmall(options: SaveFileOptions, dir: string, temporary
   const [firstCount, ...laterCounts] = namesPerHandOff;
   const first = nextNames(firstCount);
 
-  const chunks: Uint8Array[] = [];
+  const chunks: KeptChunk[] = [];
   const total = await readBody(
     options,
     (chunk) => {
