@@ -18,6 +18,7 @@ import type { Registry } from '../registry.js';
 import type { KeptChunk } from '../util/chunks.js';
 import { saveFile } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
+import { saverStateProvider } from '../util/saver-state.js';
 import type { FolderUse } from '../util/received-folders.js';
 import { noticeProvider } from '../provider/notice-provider.js';
 import type { ReceivingUpload } from './receive-session.js';
@@ -132,6 +133,7 @@ export async function receiveFile(
       permissions: platform.permissions,
       clock,
       printer,
+      saver: registry.read(saverStateProvider),
       signal: upload.signal,
       history: entry,
       onSaved: record,

@@ -14,10 +14,13 @@ import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
 import type { SaveFileOptions } from './file-saver.js';
 import type { HistoryLine } from './history-line.js';
 import { MemoryPrinter } from './printer.js';
-import { stopSmallFileWriter, writeSmallFile } from './small-file-writer.js';
+import { SaverState } from './saver-state.js';
+import { SmallFileWriter } from './small-file-writer.js';
 
 let root: string;
 let dir: string;
+/** What the saves of one test share, as a registry's saves do. */
+let saver: SaverState;
 /** Every case runs twice: with the body received whole and written in one hand-off, and streamed to the disk. */
 let streamed = false;
 
@@ -25,9 +28,11 @@ beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'corvimate-saver-'));
   dir = path.join(root, 'dest');
   await mkdir(dir);
+  saver = new SaverState();
 });
 
 afterEach(async () => {
+  await saver.dispose();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -57,6 +62,7 @@ function options(
     permissions: noPermissions,
     clock: new FakeClock(),
     printer: new MemoryPrinter(),
+    saver,
     ...(streamed ? { wholeFileBytes: -1 } : {}),
     ...extra,
   };
@@ -342,18 +348,18 @@ describe('the file writer', () => {
       const job = (names: string[], bytes: Uint8Array) => ({ temporaries: [path.join(dir, '.t')], names, checkFolders: [], bytes });
       // A block of its own is moved (the caller's view is emptied meanwhile) and comes back.
       const own = new Uint8Array(Buffer.from('whole'));
-      const saved = await writeSmallFile(job([path.join(dir, 'a.txt')], own));
+      const saved = await saver.writer.write(job([path.join(dir, 'a.txt')], own));
       expect(saved.result).toMatchObject({ kind: 'saved', path: path.join(dir, 'a.txt') });
       expect(own.byteLength).toBe(0);
       expect(Buffer.from(saved.bytes).toString()).toBe('whole');
       // A failed link (across file systems) gives the body back for the streaming way.
-      const failed = await writeSmallFile(job([path.join(other, 'b.txt')], saved.bytes));
+      const failed = await saver.writer.write(job([path.join(other, 'b.txt')], saved.bytes));
       expect(failed.result).toMatchObject({ kind: 'failed', error: { syscall: 'link', code: 'EXDEV' } });
       expect(Buffer.from(failed.bytes).toString()).toBe('whole');
       // A view into a larger block travels as a copy; the block stays the caller's.
       const block = Buffer.from('..view..');
       const view = block.subarray(2, 6);
-      const copied = await writeSmallFile(job([path.join(dir, 'c.txt')], view));
+      const copied = await saver.writer.write(job([path.join(dir, 'c.txt')], view));
       expect(copied.result.kind).toBe('saved');
       expect(block.toString()).toBe('..view..');
       expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('view');
@@ -368,12 +374,13 @@ describe('the file writer', () => {
     const writer = fileURLToPath(new URL('./small-file-writer.ts', import.meta.url));
     // A process of its own: one that still waited for the answer would never end.
     const script = `
-      import { writeSmallFile } from ${JSON.stringify(writer)};
+      import { SmallFileWriter } from ${JSON.stringify(writer)};
+      const writer = new SmallFileWriter();
       const job = (name, bytes) => ({ temporaries: [${JSON.stringify(dir)} + '/.' + name], names: [${JSON.stringify(dir)} + '/' + name], checkFolders: [], bytes });
       const gone = new Uint8Array(4);
       structuredClone(gone.buffer, { transfer: [gone.buffer] });
-      const failed = await writeSmallFile(job('a.txt', gone)).then(() => 'saved', () => 'failed');
-      const next = await writeSmallFile(job('b.txt', new Uint8Array(4)));
+      const failed = await writer.write(job('a.txt', gone)).then(() => 'saved', () => 'failed');
+      const next = await writer.write(job('b.txt', new Uint8Array(4)));
       console.log(failed, next.result.kind);
     `;
     const run = promisify(execFile);
@@ -384,8 +391,22 @@ describe('the file writer', () => {
 
   it('starts again after it stopped', async () => {
     expect(await receive('one.txt')).toBe('one.txt');
-    await stopSmallFileWriter();
+    await saver.writer.stop();
     expect(await receive('two.txt')).toBe('two.txt');
     expect(await readFile(path.join(dir, 'two.txt'), 'utf8')).toBe('data');
+  });
+
+  it('is one per saver state: stopping another leaves the jobs under way in this one alone', async () => {
+    const other = new SmallFileWriter();
+    const job = (name: string) => ({
+      temporaries: [path.join(dir, `.${name}`)],
+      names: [path.join(dir, name)],
+      checkFolders: [],
+      bytes: new Uint8Array(4),
+    });
+    expect((await other.write(job('other.txt'))).result.kind).toBe('saved');
+    const saving = saver.writer.write(job('mine.txt'));
+    await other.stop();
+    expect((await saving).result).toEqual({ kind: 'saved', path: path.join(dir, 'mine.txt') });
   });
 });

@@ -27,6 +27,7 @@ import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { KeptChunk } from './chunks.js';
 import type { HistoryLine } from './history-line.js';
 import type { Printer } from './printer.js';
+import type { SaverState } from './saver-state.js';
 import { assertPlainName } from './saved-names.js';
 import { goesWhole, saveSmall } from './small-file-save.js';
 import { saveStreaming } from './streaming-save.js';
@@ -65,6 +66,8 @@ export interface SaveFileOptions {
   readonly permissions: PermissionService;
   readonly clock: Clock;
   readonly printer: Printer;
+  /** What the saves of this registry share: temporary names, the small-file writer (`saverStateProvider`). */
+  readonly saver: SaverState;
   /** Stops the save at once (the receiver cancelled): what was written is removed. */
   readonly signal?: AbortSignal;
   /**

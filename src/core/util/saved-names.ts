@@ -74,23 +74,26 @@ function truncateUtf8(name: string, maxBytes: number): string {
   return out;
 }
 
-/** Random bytes for temporary names, fetched a few thousand at a time: one call per file cost more than the name is worth. */
-let namePool = Buffer.alloc(0);
-let namePoolAt = 0;
+/** The temporary names of one registry's saves, with the random bytes they are made from. */
+export class TemporaryNames {
+  /** Random bytes fetched a few thousand at a time: one call per file cost more than the name is worth. */
+  #pool = Buffer.alloc(0);
+  #at = 0;
 
-/** Eight random hex digits, unguessable, so nobody can take a temporary name before the saver does. */
-function randomSuffix(): string {
-  if (namePoolAt + 4 > namePool.length) {
-    namePool = randomBytes(4096);
-    namePoolAt = 0;
+  /** Eight random hex digits, unguessable, so nobody can take a temporary name before the saver does. */
+  #randomSuffix(): string {
+    if (this.#at + 4 > this.#pool.length) {
+      this.#pool = randomBytes(4096);
+      this.#at = 0;
+    }
+    this.#at += 4;
+    return this.#pool.toString('hex', this.#at - 4, this.#at);
   }
-  namePoolAt += 4;
-  return namePool.toString('hex', namePoolAt - 4, namePoolAt);
-}
 
-/** A fresh temporary path for `name` in `dir`: `.<name, cut to 120 bytes>.<8 hex>.corvimate-part`. */
-export function temporaryPath(dir: string, name: string): string {
-  return `${dir}/.${truncateUtf8(name, 120)}.${randomSuffix()}${partFileSuffix}`;
+  /** A fresh temporary path for `name` in `dir`: `.<name, cut to 120 bytes>.<8 hex>.corvimate-part`. */
+  temporaryPath(dir: string, name: string): string {
+    return `${dir}/.${truncateUtf8(name, 120)}.${this.#randomSuffix()}${partFileSuffix}`;
+  }
 }
 
 /**
@@ -98,13 +101,14 @@ export function temporaryPath(dir: string, name: string): string {
  * rare clash; a missing folder is made once with `makeDir`.
  */
 export async function createTemporary(
+  names: TemporaryNames,
   dir: string,
   name: string,
   makeDir: () => Promise<unknown>,
 ): Promise<{ handle: FileHandle; tempPath: string }> {
   let folderMade = false;
   for (let attempt = 0; ; attempt++) {
-    const tempPath = temporaryPath(dir, name);
+    const tempPath = names.temporaryPath(dir, name);
     try {
       return { handle: await open(tempPath, 'wx'), tempPath };
     } catch (err) {

@@ -11,20 +11,20 @@ import { refusesHardLinks } from './final-name.js';
 import { toldOnce } from './history-line.js';
 import { enterFolders, NotAFolderError } from './received-folders.js';
 import { abortReason, readBody } from './received-body.js';
-import { countedPath, makeFolder, removeQuietly, temporaryPath } from './saved-names.js';
-import { writeSmallFile } from './small-file-writer.js';
+import { countedPath, makeFolder, removeQuietly } from './saved-names.js';
 import type { SmallFileJob, SmallFileResult } from './small-file-writer.js';
 import { saveStreaming } from './streaming-save.js';
 
 /** Files up to this size are received whole, then written in one hand-off (small-file-writer.ts). */
 export const smallFileBytes = 1 << 20;
 
-/** Folders whose file system refused a hard link: their small files go the streaming way at once. */
-const noHardLinkFolders = new Set<string>();
-
 /** Whether a file of `size` bytes into `dir` may go the small-file way. */
-export function goesWhole(size: number, dir: string, options: Pick<SaveFileOptions, 'saveToGallery' | 'wholeFileBytes'>): boolean {
-  return size <= (options.wholeFileBytes ?? smallFileBytes) && !options.saveToGallery && !noHardLinkFolders.has(dir);
+export function goesWhole(
+  size: number,
+  dir: string,
+  options: Pick<SaveFileOptions, 'saveToGallery' | 'wholeFileBytes' | 'saver'>,
+): boolean {
+  return size <= (options.wholeFileBytes ?? smallFileBytes) && !options.saveToGallery && !options.saver.noHardLinkFolders.has(dir);
 }
 
 /**
@@ -48,7 +48,7 @@ export async function saveSmall(options: SaveFileOptions, dir: string, temporary
     const names: string[] = [];
     for (let i = tried + 1; i <= tried + count; i++) names.push(i === 1 ? options.path : countedPath(dir, options.name, i));
     tried += count;
-    return { names, temporaries: [1, 2, 3].map(() => temporaryPath(temporaryDir, options.name)) };
+    return { names, temporaries: [1, 2, 3].map(() => options.saver.names.temporaryPath(temporaryDir, options.name)) };
   };
   const [firstCount, ...laterCounts] = namesPerHandOff;
   const first = nextNames(firstCount);
@@ -76,7 +76,7 @@ export async function saveSmall(options: SaveFileOptions, dir: string, temporary
 
   /** One hand-off; a link refused as unsupported means the file system has no hard links. */
   const handOff = async (job: SmallFileJob): Promise<SmallFileResult | { readonly kind: 'noHardLinks' }> => {
-    const outcome = await writeSmallFile(job);
+    const outcome = await options.saver.writer.write(job);
     bytes = outcome.bytes;
     const result = outcome.result;
     if (result.kind !== 'failed') return result;
@@ -117,7 +117,7 @@ export async function saveSmall(options: SaveFileOptions, dir: string, temporary
       throw new NotAFolderError(result.path);
     case 'noHardLinks':
     case 'namesTaken': {
-      if (result.kind === 'noHardLinks') noHardLinkFolders.add(dir);
+      if (result.kind === 'noHardLinks') options.saver.noHardLinkFolders.add(dir);
       // Nothing was left on the disk: the streaming saver starts afresh with the same bytes.
       const whole = (async function* () {
         yield bytes;

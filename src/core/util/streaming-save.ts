@@ -30,7 +30,7 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
   try {
     const folders = options.folders;
     const makeDir = folders ? () => enterFolders(folders.root, folders.parts) : () => makeFolder(dir);
-    ({ handle, tempPath } = await createTemporary(temporaryDir, options.name, makeDir));
+    ({ handle, tempPath } = await createTemporary(options.saver.names, temporaryDir, options.name, makeDir));
     const out = new WriteBehind(handle);
     writer = out;
     let nextCollection = youngGarbageBytes;
