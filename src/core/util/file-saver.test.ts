@@ -157,6 +157,34 @@ describe.each([
       });
     });
 
+    it.each([
+      [
+        'a sequence of chunks',
+        () =>
+          (async function* () {
+            yield Buffer.from('abc');
+            await new Promise(() => {});
+          })(),
+      ],
+      [
+        'a stream',
+        () => {
+          const stream = new PassThrough();
+          stream.write(Buffer.from('abc'));
+          return stream;
+        },
+      ],
+    ])('a cancel while %s is silent stops the save at once and leaves nothing', async (_source, body) => {
+      const cancel = new AbortController();
+      const target = await digestFilePath(dir, 'x.bin');
+      const saving = saveFile(options('x.bin', target, body(), 100, { signal: cancel.signal }));
+      await new Promise((r) => setTimeout(r, 20));
+      const reason = new Error('Canceled by receiver');
+      cancel.abort(reason);
+      await expect(saving).rejects.toBe(reason);
+      expect(await readdir(dir)).toEqual([]);
+    });
+
     it('a stream closed before its end (the sender went away) fails and leaves nothing', async () => {
       const stream = new PassThrough();
       const target = await digestFilePath(dir, 'x.bin');

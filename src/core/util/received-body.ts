@@ -139,42 +139,16 @@ export async function readBody(
   };
   if (source.data instanceof Readable) await pushInto(source.data, counted, hasRoom, signal);
   else {
-    for await (const chunk of abortable(source.data, signal)) if (!counted(chunk)) await untilAborted(hasRoom(), signal);
+    // A sequence of chunks is read the same way, through a stream of its own, which is ended
+    // (and the sequence with it) when the save fails.
+    const stream = Readable.from(source.data, { objectMode: false });
+    try {
+      await pushInto(stream, counted, hasRoom, signal);
+    } catch (err) {
+      stream.destroy();
+      throw err;
+    }
   }
   if (total !== source.expectedSize) throw new SizeMismatchError(total, source.expectedSize);
   return total;
-}
-
-/** `promise`, or the signal's abort if that comes first. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return promise;
-  if (signal.aborted) return Promise.reject(abortReason(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortReason(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (v) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(v);
-      },
-      (err: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(err instanceof Error ? err : new Error(errorText(err)));
-      },
-    );
-  });
-}
-
-/** The chunks of `source` until the signal aborts, which fails the iteration at once, even mid-wait. */
-async function* abortable(source: AsyncIterable<KeptChunk>, signal: AbortSignal | undefined): AsyncGenerator<KeptChunk> {
-  const it = source[Symbol.asyncIterator]();
-  try {
-    for (;;) {
-      const next = await untilAborted(it.next(), signal);
-      if (next.done) return;
-      yield next.value;
-    }
-  } finally {
-    void it.return?.()?.catch(() => {});
-  }
 }
