@@ -86,7 +86,7 @@ export function heldFile(registry: Registry, source: FileSource, id: string): { 
     case 'selection': {
       const items = registry.read(selectedSendingFilesProvider).state;
       const key = Number(id);
-      const item = Number.isSafeInteger(key) ? items[selectionIndexOf(items, key)] : undefined;
+      const item = Number.isSafeInteger(key) ? items[selectionIndexOf(registry, items, key)] : undefined;
       return item?.path ? { path: item.path, fileType: item.fileType } : null;
     }
     case 'receive': {
@@ -231,7 +231,7 @@ export const transferOperations: TransferOperationDefs = {
   }),
   'sendingSelection.remove': operation(args({ key: Arg.int }), ({ registry }, { key }) => {
     const selection = registry.read(selectedSendingFilesProvider);
-    const index = selectionIndexOf(selection.state, key);
+    const index = selectionIndexOf(registry, selection.state, key);
     if (index < 0) return null;
     selection.removeAt(index);
     if (selection.state.length === 0) emptiedSelection(registry);
@@ -280,7 +280,7 @@ export const transferOperations: TransferOperationDefs = {
       const selection = registry.read(selectedSendingFilesProvider);
       const before = selection.state.length;
       const wanted = new Set(keys);
-      selection.removeWhere((item) => wanted.has(selectionKeyOf(item)));
+      selection.removeWhere((item) => wanted.has(selectionKeyOf(registry, item)));
       if (before > 0 && selection.state.length === 0) emptiedSelection(registry);
       return null;
     },
