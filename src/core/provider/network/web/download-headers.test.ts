@@ -39,6 +39,11 @@ describe('parseRange', () => {
     ['items=0-1', 100, { kind: 'whole' }],
     ['bytes=abc', 100, { kind: 'whole' }],
     ['bytes=99999999999999999999-', 100, { kind: 'unsatisfiable' }],
+    ['bytes=0-9007199254740993', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=5-99999999999999999999', 100, { kind: 'partial', start: 5, end: 99 }],
+    ['bytes=-99999999999999999999', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=-1', 0, { kind: 'whole' }],
+    ['bytes=-0', 0, { kind: 'unsatisfiable' }],
   ])('%s of %d bytes', (header, size, result) => {
     expect(parseRange(header, size)).toEqual(result);
   });
