@@ -7,7 +7,7 @@
  */
 import type { Translations } from '../common/i18n/types.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
-import { nameWithoutControls, peerLines, peerText } from '../common/util/peer-text.js';
+import { peerLines, peerText, savedName } from '../common/util/peer-text.js';
 
 type Strings = Translations['webPage'];
 
@@ -110,7 +110,7 @@ function renderItems(items: readonly Item[]): void {
           {
             class: 'button',
             href: itemUrl(item.id),
-            download: nameWithoutControls(item.name.split('/').pop() ?? ''),
+            download: savedName(item.name.split('/').pop() ?? ''),
             'data-testid': 'download',
           },
           s.download,

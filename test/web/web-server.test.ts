@@ -217,6 +217,19 @@ describe('downloads', () => {
   });
 });
 
+it('a backslash in a shared name is part of the name in the download and in the ZIP alike', async () => {
+  await writeFile(path.join(files, 'a\\c.txt'), 'backslash');
+  await openShare({ sources: [{ kind: 'file', path: path.join(files, 'a\\c.txt') }] });
+  await enter();
+  const id = share.state?.items[0]?.id ?? '';
+  expect((await visitor.get(`/api/items/${id}`)).headers['content-disposition']).toBe(
+    `attachment; filename="a_c.txt"; filename*=UTF-8''a_c.txt`,
+  );
+  const entries = await unzip((await visitor.get('/api/zip')).body);
+  expect([...entries.keys()]).toEqual(['a_c.txt']);
+  expect(entries.get('a_c.txt')?.toString()).toBe('backslash');
+});
+
 describe('a shared file swapped after the share started', () => {
   const secret = Buffer.from('the secret of the device');
   let secretFile: string;

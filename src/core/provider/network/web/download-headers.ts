@@ -3,7 +3,7 @@
  * RFC 5987 `filename*` form, plus an ASCII fallback for old clients) and the one byte range a
  * resuming browser asks for (RFC 9110).
  */
-import { nameWithoutControls } from '../../../../common/util/peer-text.js';
+import { savedName } from '../../../../common/util/peer-text.js';
 
 /** `attachment` (save) or `inline` (a preview shown in the page). */
 export type DispositionKind = 'attachment' | 'inline';
@@ -37,7 +37,7 @@ function asciiFallback(name: string): string {
  * "invoiceexe.pdf".
  */
 export function contentDisposition(name: string, kind: DispositionKind = 'attachment'): string {
-  const clean = nameWithoutControls(name).replace(/[/\\]/g, '_');
+  const clean = savedName(name);
   return `${kind}; filename="${asciiFallback(clean)}"; filename*=UTF-8''${encodeExtValue(clean)}`;
 }
 
