@@ -61,11 +61,11 @@ async function enter(client: WebClient = visitor): Promise<void> {
 }
 
 describe('access', () => {
-  it('the link sets an HttpOnly, SameSite=Strict session cookie and leads to the page, with a strict CSP', async () => {
+  it('the link sets an HttpOnly, SameSite=Lax session cookie and leads to the page, with a strict CSP', async () => {
     await openShare();
     const link = await visitor.get(share.linkPath);
     expect(link.status).toBe(303);
-    expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
     const page = await visitor.get('/');
     expect(page.status).toBe(200);
     expect(page.text).toContain('id="cv-data"');

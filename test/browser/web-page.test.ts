@@ -1,0 +1,122 @@
+/**
+ * The browser page in headless Chromium with a phone profile, on loopback: the device's share
+ * (its registry, the built page) at 127.0.0.1, and, where a test needs one, a page of another
+ * site at 127.0.0.2 (an IP address is a site of its own, so the two are cross-site, not only
+ * cross-origin). Build the page first (`npm run build:web`).
+ */
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { devices } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultPageDir, webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
+import type { OpenWebShareOptions, WebShareNotifier } from '../../src/core/provider/network/web/web-share-provider.js';
+import { makeFixture } from '../receive/fixture.js';
+import type { ReceiveFixture } from '../receive/fixture.js';
+import { findChromium, launchChromium } from './chromium.js';
+
+const phone = devices['Pixel 7'];
+
+describe.skipIf(findChromium() === null)('the browser page on a phone', () => {
+  let browser: Browser;
+  let fx: ReceiveFixture;
+  let share: WebShareNotifier;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    fx = await makeFixture({ addresses: ['127.0.0.1'] });
+    share = fx.registry.read(webShareProvider);
+    context = await browser.newContext({ ...phone, locale: 'en-US' });
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    await fx?.dispose();
+  });
+
+  /** Opens a share of one text; returns its link. */
+  async function openShare(options: Partial<OpenWebShareOptions> = {}): Promise<string> {
+    const state = await share.open({
+      port: 0,
+      approval: false,
+      receive: false,
+      host: '127.0.0.1',
+      pageDir: defaultPageDir,
+      sources: [{ kind: 'text', text: 'The code for the gate is 4711.' }],
+      ...options,
+    });
+    return `http://127.0.0.1:${state.port}${share.linkPath}`;
+  }
+
+  async function newPage(): Promise<Page> {
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+    return page;
+  }
+
+  describe('a link clicked on another site', () => {
+    let otherSite: Server;
+    let otherOrigin = '';
+    let link = '';
+    /** The links on the other site's page, by id. */
+    let links: Record<string, string> = {};
+
+    beforeEach(async () => {
+      link = await openShare();
+      links = { link };
+      // A web mail's page, say: nothing but links.
+      otherSite = createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(
+          `<!doctype html><title>Mail</title>${Object.entries(links)
+            .map(([id, href]) => `<p><a id="${id}" href="${href}">${id}</a>`)
+            .join('')}`,
+        );
+      });
+      await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.2', resolve));
+      otherOrigin = `http://127.0.0.2:${(otherSite.address() as AddressInfo).port}`;
+    });
+
+    afterEach(async () => {
+      await new Promise((resolve) => otherSite.close(resolve));
+    });
+
+    it('opens the page, and a reload keeps it', async () => {
+      const page = await newPage();
+      await page.goto(`${otherOrigin}/`);
+      await page.locator('#link').click();
+      await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.reload();
+      await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+      expect(share.state?.visitors.map((v) => v.status)).toEqual(['accepted']);
+    }, 30_000);
+
+    it("the other site's link to a download gets nothing, though the visitor's cookie goes along", async () => {
+      const page = await newPage();
+      await page.goto(`${otherOrigin}/`);
+      await page.locator('#link').click();
+      await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+      const item = `${new URL(link).origin}/api/items/${encodeURIComponent(share.state?.items[0]?.id ?? '')}`;
+      links = { download: item };
+      await page.goto(`${otherOrigin}/`);
+      const [answer] = await Promise.all([page.waitForResponse(item, { timeout: 10_000 }), page.locator('#download').click()]);
+      expect(answer.status()).toBe(403);
+      expect(share.state?.downloads).toEqual([]);
+      // The page itself still opens from there.
+      links = { link };
+      await page.goto(`${otherOrigin}/`);
+      await page.locator('#link').click();
+      await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+    }, 30_000);
+  });
+});
