@@ -79,7 +79,8 @@ export class WebVisitorWatcher {
     for (const d of state.downloads) {
       const key = `dl-${d.id}`;
       const seen = this.#seenDownloads.get(d.id);
-      if (seen === undefined) {
+      // A broken-off download that the browser resumes is the same download again.
+      if (seen === undefined || (seen !== 'running' && d.status === 'running')) {
         this.#display.start(key, d.name, Math.max(0, d.total));
         this.#seenDownloads.set(d.id, 'running');
       }

@@ -191,7 +191,9 @@ describe('downloads', () => {
     expect(rest.headers['content-range']).toBe('bytes 35000-69999/70000');
     expect(Buffer.concat([first.body, rest.body]).equals(whole)).toBe(true);
     expect((await visitor.get(`/api/items/${id}`, { range: 'bytes=70000-' })).status).toBe(416);
-    await waitUntil(() => (share.state?.downloads ?? []).filter((d) => d.status === 'done').length === 2);
+    // One download of the whole file, though it came in two.
+    await waitUntil(() => share.state?.downloads.every((d) => d.status !== 'running') === true);
+    expect(share.state?.downloads.map((d) => [d.status, d.sent, d.total])).toEqual([['done', 70_000, 70_000]]);
   });
 
   it('"Download all" is a ZIP of every item, byte-identical, folders kept', async () => {
@@ -228,6 +230,68 @@ it('a backslash in a shared name is part of the name in the download and in the 
   const entries = await unzip((await visitor.get('/api/zip')).body);
   expect([...entries.keys()]).toEqual(['a_c.txt']);
   expect(entries.get('a_c.txt')?.toString()).toBe('backslash');
+});
+
+describe('a download over several requests', () => {
+  // Larger than every buffer on the way, so that a request the client stops reading has not
+  // been sent whole.
+  const size = 32 * 1024 * 1024;
+  const quarter = size / 4;
+
+  beforeEach(async () => {
+    await writeFile(path.join(files, 'big.bin'), Buffer.alloc(size, 7));
+    await openShare({ sources: [{ kind: 'file', path: path.join(files, 'big.bin') }] });
+    await enter();
+  });
+
+  /** A GET of the file with this Range (null: none) that the client stops reading after `keep` bytes (null: reads it all). */
+  async function fetchPart(range: string | null, keep: number | null = null): Promise<{ got: number; drop: () => void }> {
+    const { request } = await import('undici');
+    const res = await request(`${base}/api/items/${share.state?.items[0]?.id ?? ''}`, {
+      headers: { cookie: visitor.cookie ?? '', ...(range === null ? {} : { range }) },
+      dispatcher: visitor.agent,
+    });
+    let got = 0;
+    for await (const chunk of res.body) {
+      got += (chunk as Buffer).length;
+      if (keep !== null && got >= keep) return { got, drop: () => res.body.destroy() };
+    }
+    return { got, drop: () => undefined };
+  }
+
+  const settled = () => waitUntil(() => share.state?.downloads.every((d) => d.status !== 'running') === true);
+
+  it.each([
+    ['the whole file', [[null]], [['done', size]]],
+    [
+      'the whole file twice',
+      [[null], [null]],
+      [
+        ['done', size],
+        ['done', size],
+      ],
+    ],
+    ['the first half only', [[`bytes=0-${size / 2 - 1}`]], [['failed', size / 2]]],
+    ['a download dropped at a quarter and resumed', [[null, quarter], [`bytes=${quarter}-`]], [['done', size]]],
+    ['overlapping ranges that cover it', [[`bytes=0-${size / 2}`], [`bytes=${quarter}-`]], [['done', size]]],
+  ] as [string, [string | null, number?][], [string, number][]][])('%s makes the downloads %j', async (_name, requests, expected) => {
+    for (const [range, keep] of requests) {
+      (await fetchPart(range, keep ?? null)).drop();
+      await settled();
+    }
+    expect(share.state?.downloads.map((d) => [d.status, d.sent])).toEqual(expected);
+  });
+
+  it('a download manager on four connections: the whole-file request it drops once the ranged ones run, and one download done', async () => {
+    // The first request asks for the whole file and is read up to its first quarter while three
+    // ranged requests fetch the others; then it is dropped.
+    const first = await fetchPart(null, quarter);
+    const rest = await Promise.all([1, 2, 3].map((i) => fetchPart(`bytes=${i * quarter}-${i === 3 ? '' : (i + 1) * quarter - 1}`)));
+    expect(rest.map((q) => q.got)).toEqual([quarter, quarter, quarter]);
+    first.drop();
+    await settled();
+    expect(share.state?.downloads.map((d) => [d.status, d.sent, d.total])).toEqual([['done', size, size]]);
+  });
 });
 
 describe('a shared file swapped after the share started', () => {

@@ -28,15 +28,21 @@ export interface WebSharedItem {
   readonly text: string | null;
 }
 
-/** One download by a visitor: a single item, or every item as one ZIP (`itemId` null). */
+/**
+ * One download by a visitor: a single item, or every item as one ZIP (`itemId` null). The
+ * visitor's requests for the item make one download until it is done (ranges over several
+ * connections, a resume after a break), and it is done once every byte was sent.
+ */
 export interface WebDownload {
   readonly id: number;
   readonly visitorId: string;
   readonly itemId: string | null;
   readonly name: string;
-  /** Bytes sent so far, of `total` (the range asked for, when resuming). */
+  /** Bytes of the item sent so far, by all its requests, each byte counted once. */
   readonly sent: number;
+  /** The item's size in bytes (-1: not known). */
   readonly total: number;
+  /** `failed`: every request of it ended before all the bytes were sent (a resume makes it run again). */
   readonly status: 'running' | 'done' | 'failed';
 }
 

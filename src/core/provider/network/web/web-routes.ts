@@ -60,9 +60,19 @@ function baseName(name: string): string {
   return slash < 0 ? name : name.slice(slash + 1);
 }
 
-/** Pipes `source` through a counter that reports to the share's list of downloads. */
-function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name: string, total: number, source: Readable): Readable {
-  const download = ctx.share.startDownload(visitorId, itemId, name, total);
+/**
+ * Pipes `source`, `length` bytes (-1: not known) of the item from `start` on, through a counter
+ * that reports to the share's list of downloads.
+ */
+function tracked(
+  ctx: WebContext,
+  visitorId: string,
+  item: { readonly id: string | null; readonly name: string; readonly size: number },
+  start: number,
+  length: number,
+  source: Readable,
+): Readable {
+  const download = ctx.share.startDownload(visitorId, item.id, item.name, item.size, start);
   let sent = 0;
   let complete = false;
   const counting = new Transform({
@@ -79,7 +89,7 @@ function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name
   source.on('error', (err) => counting.destroy(err));
   counting.once('close', () => {
     if (!source.destroyed) source.destroy();
-    download.end(complete && (total < 0 || sent === total));
+    download.end(complete && (length < 0 || sent === length));
   });
   source.pipe(counting);
   return counting;
@@ -162,13 +172,19 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
       return {
         status,
         headers,
-        body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])),
+        body: inline
+          ? bytes
+          : tracked(ctx, visitorId, { id: item.id, name: item.name, size }, start, length, Readable.from(length === 0 ? [] : [bytes])),
       };
     }
     handedOver = length > 0;
     const source = length === 0 ? Readable.from([]) : opened.handle.createReadStream({ start, end });
     // Previews are not downloads: only a save shows up in the device's list.
-    return { status, headers, body: inline ? source : tracked(ctx, visitorId, item.id, item.name, length, source) };
+    return {
+      status,
+      headers,
+      body: inline ? source : tracked(ctx, visitorId, { id: item.id, name: item.name, size }, start, length, source),
+    };
   } finally {
     if (opened !== null && !handedOver) await opened.handle.close().catch(() => undefined);
   }
@@ -184,7 +200,7 @@ async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer>
     'content-disposition': contentDisposition('corvimate-share.zip'),
   };
   if (size >= 0) headers['content-length'] = size;
-  return { status: 200, headers, body: tracked(ctx, visitorId, null, 'corvimate-share.zip', size, stream) };
+  return { status: 200, headers, body: tracked(ctx, visitorId, { id: null, name: 'corvimate-share.zip', size }, 0, size, stream) };
 }
 
 /** The id in "/api/items/<id>"; a malformed escape names no item. */

@@ -9,6 +9,7 @@ import type { Clock } from '../../../../common/clock.js';
 import type { WebDownload, WebShareState, WebVisitor } from '../../../../common/model/state/web-share-state.js';
 import type { Random } from '../../../../common/random.js';
 import type { Printer } from '../../../util/printer.js';
+import { ServedBytes } from './served-bytes.js';
 import { itemView } from './share-items.js';
 import type { ShareItem, ShareSource } from './share-items.js';
 import { checkWebAccess, linkPath, newVisitorSecret, newWebToken, WrongTokenLimiter } from './web-access.js';
@@ -18,6 +19,15 @@ import type { AccessRequest, WebAccessVerdict } from './web-access.js';
 export const maxVisitors = 64;
 /** Downloads kept in the state for the screens. */
 export const maxListedDownloads = 50;
+
+/** One visitor's download of one item, over however many requests. */
+interface OpenDownload {
+  readonly served: ServedBytes;
+  /** Its requests still sending. */
+  requests: number;
+  entry: WebDownload;
+  lastPublished: number;
+}
 
 interface VisitorRecord extends WebVisitor {
   readonly secretHash: string;
@@ -42,6 +52,8 @@ export class WebShareSession {
   readonly #bySecret = new Map<string, string>();
   readonly #limiter = new WrongTokenLimiter();
   #downloads: WebDownload[] = [];
+  /** Downloads that a visitor's next request for the same item joins: running, or broken off. */
+  readonly #openDownloads = new Map<string, OpenDownload>();
   #nextDownload = 1;
   #running = 0;
   #lastActivity: number;
@@ -179,42 +191,73 @@ export class WebShareSession {
     return Array.from(this.#items.values());
   }
 
-  /** Records a download that starts; the returned functions report its progress and its end. */
+  /**
+   * Records a request for an item's bytes (`itemId` null: the ZIP of all) that starts at
+   * `start` of a body of `size` bytes (-1: not known). A visitor's requests for one item make
+   * one download while it is not done, so a file fetched in ranges over several connections, or
+   * resumed, is one download; it is done once every byte of it was sent, by whichever request.
+   * The returned functions report the bytes this request sent and its end (`complete`: it sent
+   * all it was asked for).
+   */
   startDownload(
     visitorId: string,
     itemId: string | null,
     name: string,
-    total: number,
-  ): { progress: (sent: number) => void; end: (ok: boolean) => void } {
+    size: number,
+    start = 0,
+  ): { progress: (sent: number) => void; end: (complete: boolean) => void } {
     const clock = this.#services.clock;
-    const id = this.#nextDownload++;
+    const key = `${visitorId}\u0000${itemId ?? ''}`;
+    let file = this.#openDownloads.get(key);
+    if (file === undefined) {
+      file = {
+        served: new ServedBytes(),
+        requests: 0,
+        entry: { id: this.#nextDownload++, visitorId, itemId, name, sent: 0, total: size, status: 'running' },
+        lastPublished: 0,
+      };
+      this.#openDownloads.set(key, file);
+    }
+    const download = file;
+    download.requests++;
     this.#running++;
-    let entry: WebDownload = { id, visitorId, itemId, name, sent: 0, total, status: 'running' };
     const put = (): void => {
-      const others = this.#downloads.filter((d) => d.id !== id);
-      this.#downloads = [...others, entry].slice(-maxListedDownloads);
+      const others = this.#downloads.filter((d) => d.id !== download.entry.id);
+      this.#downloads = [...others, download.entry].slice(-maxListedDownloads);
+      // A download no longer listed is not joined any more (the table stays bounded).
+      const listed = new Set(this.#downloads.map((d) => d.id));
+      for (const [k, f] of this.#openDownloads) if (f.requests === 0 && !listed.has(f.entry.id)) this.#openDownloads.delete(k);
       this.#services.changed();
     };
+    if (download.entry.status !== 'running') download.entry = { ...download.entry, status: 'running' };
     put();
+    let sentHere = 0;
     let ended = false;
-    let lastPublished = 0;
     return {
       progress: (sent) => {
         if (ended) return;
-        entry = { ...entry, sent };
+        download.served.add(start + sentHere, start + sent);
+        sentHere = sent;
+        download.entry = { ...download.entry, sent: download.served.count };
         // At most ten updates a second reach the screens.
         const now = clock.now();
-        if (now - lastPublished >= 100) {
-          lastPublished = now;
+        if (now - download.lastPublished >= 100) {
+          download.lastPublished = now;
           put();
         }
       },
-      end: (ok) => {
+      end: (complete) => {
         if (ended) return;
         ended = true;
         this.#running--;
+        download.requests--;
         this.#lastActivity = clock.now();
-        entry = { ...entry, status: ok ? 'done' : 'failed' };
+        const all = size >= 0 ? download.served.count >= size : complete;
+        if (all || download.entry.status === 'done') {
+          download.entry = { ...download.entry, status: 'done' };
+          // The next request for the item is a new download.
+          if (this.#openDownloads.get(key) === download) this.#openDownloads.delete(key);
+        } else if (download.requests === 0) download.entry = { ...download.entry, status: 'failed' };
         put();
       },
     };
