@@ -521,6 +521,29 @@ describe('from the browser to the device', () => {
 });
 
 describe('the share', () => {
+  it('visitors who left make room: after 64 link openings a new browser waits until they have been gone some minutes', async () => {
+    const { FakeClock } = await import('../../src/common/clock.js');
+    const { maxVisitors, visitorGoneMs } = await import('../../src/core/provider/network/web/web-share-session.js');
+    await fx.dispose();
+    const clock = new FakeClock(1_000_000);
+    fx = await makeFixture({ clock });
+    share = fx.registry.read(webShareProvider);
+    await openShare();
+    // Private tabs, a second browser, a script: each opening is a new visitor.
+    for (let i = 0; i < maxVisitors; i++) {
+      visitor.cookie = null;
+      expect((await visitor.get(share.linkPath)).status).toBe(303);
+    }
+    expect((await stranger.get(share.linkPath)).status).toBe(429);
+    const last = visitor.cookie;
+    await clock.advance(visitorGoneMs);
+    expect((await stranger.get(share.linkPath)).status).toBe(303);
+    expect((await stranger.get('/api/state')).status).toBe(200);
+    visitor.cookie = last;
+    expect((await visitor.get('/api/state')).status).toBe(404);
+    expect(share.state?.visitors.map((v) => v.address)).toEqual(['127.0.0.2']);
+  });
+
   it('closes after an hour without visitors', async () => {
     const { FakeClock } = await import('../../src/common/clock.js');
     await fx.dispose();

@@ -3,8 +3,11 @@
  * browsers, the visitors and their downloads. Plain data, so the window mirrors it as it is.
  */
 
-/** A visitor waits for the user's decision, was let in, or was turned away. */
-export type WebVisitorStatus = 'pending' | 'accepted' | 'declined';
+/**
+ * A visitor waits for the user's decision, was let in, was turned away, or has left (no request
+ * for some minutes; its session is forgotten, and it is listed only while its downloads are).
+ */
+export type WebVisitorStatus = 'pending' | 'accepted' | 'declined' | 'left';
 
 export interface WebVisitor {
   readonly id: string;

@@ -258,11 +258,10 @@ export function configureWebRoutes(ctx: WebContext): WebHandler {
           return { status: 303, headers: { location: '/', 'content-length': 0 } };
         const v = { request, ctx, visitorId: verdict.visitorId };
         const open = find(openRoutes, request);
-        if (open) return open(v);
         const visitor = ctx.share.visitor(verdict.visitorId);
-        const handler = find(acceptedRoutes, request);
-        if (handler === null || visitor?.status !== 'accepted') return notFound;
-        return handler(v);
+        const handler = open ?? (visitor?.status === 'accepted' ? find(acceptedRoutes, request) : null);
+        if (handler === null) return notFound;
+        return ctx.share.during(verdict.visitorId, () => handler(v));
       }
     }
   };

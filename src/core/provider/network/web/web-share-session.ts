@@ -15,8 +15,13 @@ import type { ShareItem, ShareSource } from './share-items.js';
 import { checkWebAccess, linkPath, newVisitorSecret, newWebToken, WrongTokenLimiter } from './web-access.js';
 import type { AccessRequest, WebAccessVerdict } from './web-access.js';
 
-/** Visitors remembered at most; a new one beyond it is refused (a flood of link openings). */
+/**
+ * Visitor sessions held at most (waiting or let in); a new one beyond it is refused (a flood of
+ * link openings). Visitors who have left or were turned away hold none.
+ */
 export const maxVisitors = 64;
+/** A visitor with no request for this long, and none under way, has left: its session is forgotten. */
+export const visitorGoneMs = 5 * 60_000;
 /** Downloads kept in the state for the screens. */
 export const maxListedDownloads = 50;
 
@@ -31,6 +36,12 @@ interface OpenDownload {
 
 interface VisitorRecord extends WebVisitor {
   readonly secretHash: string;
+}
+
+/** When a visitor was last heard from, and how many of its requests are under way. */
+interface Presence {
+  lastSeen: number;
+  busy: number;
 }
 
 const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
@@ -49,6 +60,7 @@ export class WebShareSession {
   #port = 0;
   #items = new Map<string, ShareItem>();
   readonly #visitors = new Map<string, VisitorRecord>();
+  readonly #presence = new Map<string, Presence>();
   readonly #bySecret = new Map<string, string>();
   readonly #limiter = new WrongTokenLimiter();
   #downloads: WebDownload[] = [];
@@ -138,9 +150,13 @@ export class WebShareSession {
     };
   }
 
-  /** The access check of every request (see `checkWebAccess`), counting wrong links per address. */
+  /**
+   * The access check of every request (see `checkWebAccess`), counting wrong links per address.
+   * Visitors who have left are forgotten first, so that their cookies count no more.
+   */
   access(request: AccessRequest): WebAccessVerdict {
     const now = this.#services.clock.now();
+    this.#forgetGone(now);
     const verdict = checkWebAccess(
       request,
       {
@@ -160,20 +176,73 @@ export class WebShareSession {
       return { kind: 'locked' };
     }
     if (verdict.kind === 'visitor' || verdict.kind === 'link') this.#lastActivity = now;
+    if (verdict.kind === 'visitor') {
+      const presence = this.#presence.get(verdict.visitorId);
+      if (presence) presence.lastSeen = now;
+    }
     return verdict;
   }
 
-  /** Makes a visitor for a browser that opened the link; null when too many are remembered. */
-  newVisitor(address: string, agent: string): { readonly secret: string; readonly visitor: WebVisitor } | null {
-    if (this.#visitors.size >= maxVisitors) {
-      // Forget the turned-away ones first; they hold no session any more.
-      for (const [id, v] of this.#visitors) if (v.status === 'declined') this.#visitors.delete(id);
-      if (this.#visitors.size >= maxVisitors) return null;
+  /**
+   * Runs a visitor's request: while it is under way (an offer waiting for the user, an upload,
+   * the page waiting for news) the visitor has not left.
+   */
+  async during<T>(visitorId: string, work: () => Promise<T>): Promise<T> {
+    this.#busy(visitorId, 1);
+    try {
+      return await work();
+    } finally {
+      this.#busy(visitorId, -1);
     }
+  }
+
+  #busy(visitorId: string, delta: 1 | -1): void {
+    const presence = this.#presence.get(visitorId);
+    if (!presence) return;
+    presence.busy += delta;
+    presence.lastSeen = this.#services.clock.now();
+  }
+
+  /**
+   * Forgets the sessions of the visitors who were turned away or have left (nothing under way,
+   * no request for {@link visitorGoneMs}). One whose downloads are still listed stays in the
+   * view as `left`, so the list can name it; it goes once they are not.
+   */
+  #forgetGone(now: number): void {
+    let changed = false;
+    const listed = new Set(this.#downloads.map((d) => d.visitorId));
+    for (const [id, visitor] of this.#visitors) {
+      const presence = this.#presence.get(id);
+      const gone =
+        visitor.status === 'declined' ||
+        visitor.status === 'left' ||
+        (presence !== undefined && presence.busy === 0 && now - presence.lastSeen >= visitorGoneMs);
+      if (!gone) continue;
+      this.#bySecret.delete(visitor.secretHash);
+      this.#presence.delete(id);
+      if (!listed.has(id)) {
+        this.#visitors.delete(id);
+        changed = true;
+      } else if (visitor.status !== 'left') {
+        this.#visitors.set(id, { ...visitor, status: 'left' });
+        changed = true;
+      }
+    }
+    if (changed) this.#services.changed();
+  }
+
+  /** Makes a visitor for a browser that opened the link; null when {@link maxVisitors} hold a session. */
+  newVisitor(address: string, agent: string): { readonly secret: string; readonly visitor: WebVisitor } | null {
+    const now = this.#services.clock.now();
+    this.#forgetGone(now);
+    let sessions = 0;
+    for (const v of this.#visitors.values()) if (v.status === 'pending' || v.status === 'accepted') sessions++;
+    if (sessions >= maxVisitors) return null;
     const secret = newVisitorSecret();
     const id = this.#services.random.uuid();
     const record: VisitorRecord = { id, address, agent, status: this.#approval ? 'pending' : 'accepted', secretHash: hashSecret(secret) };
     this.#visitors.set(id, record);
+    this.#presence.set(id, { lastSeen: now, busy: 0 });
     this.#bySecret.set(record.secretHash, id);
     this.#services.changed();
     return { secret, visitor: { id, address, agent, status: record.status } };
@@ -221,6 +290,7 @@ export class WebShareSession {
     const download = file;
     download.requests++;
     this.#running++;
+    this.#busy(visitorId, 1);
     const put = (): void => {
       const others = this.#downloads.filter((d) => d.id !== download.entry.id);
       this.#downloads = [...others, download.entry].slice(-maxListedDownloads);
@@ -250,6 +320,7 @@ export class WebShareSession {
         if (ended) return;
         ended = true;
         this.#running--;
+        this.#busy(visitorId, -1);
         download.requests--;
         this.#lastActivity = clock.now();
         const all = size >= 0 ? download.served.count >= size : complete;
