@@ -30,7 +30,7 @@ function terminal(tty: boolean): { terminal: Terminal; input: PassThrough; outpu
   return { terminal: new Terminal({ stdout, stderr: new PassThrough(), stdin }), input: stdin, output: () => text };
 }
 
-const pending = (id: string): WebVisitor => ({ id, address: '10.0.0.23', agent: 'Chrome on Android', status: 'pending' });
+const pending = (id: string): WebVisitor => ({ id, address: '10.0.0.23', agent: 'Chrome on Android', code: '0472', status: 'pending' });
 
 describe('WebVisitorWatcher', () => {
   it.each([
@@ -43,7 +43,9 @@ describe('WebVisitorWatcher', () => {
     const watcher = new WebVisitorWatcher(share as unknown as WebShareNotifier, t.terminal);
     watcher.start();
     share.put([pending('v1')]);
-    await expect.poll(() => t.output()).toContain('A browser at 10.0.0.23, Chrome on Android, wants to connect');
+    await expect
+      .poll(() => t.output())
+      .toContain('A browser at 10.0.0.23, Chrome on Android, wants to connect. Its page shows the code 0472. Accept? [y/N]');
     t.input.write(`${answer}\n`);
     await expect.poll(() => share.decisions).toEqual([decision]);
     watcher.stop();

@@ -105,7 +105,7 @@ export class WebVisitorWatcher {
     const asking = new AbortController();
     this.#asking = asking;
     const answer = await this.#terminal.ask(
-      `${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.general.accept}? [y/N] `,
+      `${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.webShare.visitorCode(visitor.code)}. ${en.general.accept}? [y/N] `,
       asking.signal,
     );
     this.#asking = null;

@@ -5,11 +5,13 @@
  * names and texts are drawn with their control and bidirectional formatting characters shown
  * (`peerText`), and offered for saving without them.
  */
+import { templateParts } from '../common/i18n/text-templates.js';
+import type { TextTemplates } from '../common/i18n/text-templates.js';
 import type { Translations } from '../common/i18n/types.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { peerLines, peerText, savedName } from '../common/util/peer-text.js';
 
-type Strings = Translations['webPage'];
+type Strings = TextTemplates<Translations['webPage']>;
 
 interface Item {
   readonly id: string;
@@ -22,6 +24,8 @@ interface Item {
 
 interface PageState {
   readonly status: 'pending' | 'accepted' | 'declined';
+  /** The visitor's code, which the device shows when it asks about this visitor. */
+  readonly code: string;
   readonly receive: boolean;
   readonly items: readonly Item[];
 }
@@ -39,6 +43,16 @@ function el<K extends keyof HTMLElementTagNameMap>(
   for (const [k, v] of Object.entries(props)) if (v !== undefined) node.setAttribute(k, v);
   for (const c of children) node.append(c);
   return node;
+}
+
+/** A left-to-right isolate: a size, a speed, a code keep their order inside right-to-left text. */
+function ltr(text: string): HTMLElement {
+  return el('bdi', { dir: 'ltr' }, text);
+}
+
+/** A parameterised text of the catalogue with its values (elements, mostly isolates) in place. */
+function filled(template: string, ...values: (Node | string)[]): (Node | string)[] {
+  return templateParts(template).map((part) => ('text' in part ? part.text : (values[part.value] ?? '')));
 }
 
 function itemUrl(id: string, inline = false): string {
@@ -317,7 +331,17 @@ function show(next: PageState | 'ended'): void {
   const nextStatus = next === 'ended' ? (status === 'pending' ? 'declined' : 'ended') : next.status;
   if (nextStatus !== status) {
     status = nextStatus;
-    if (nextStatus === 'pending') app.replaceChildren(note, el('p', { class: 'center', 'data-testid': 'waiting' }, s.waiting));
+    if (nextStatus === 'pending' && next !== 'ended')
+      app.replaceChildren(
+        note,
+        el(
+          'div',
+          { class: 'center' },
+          el('p', { 'data-testid': 'waiting' }, s.waiting),
+          el('p', { class: 'code', 'data-testid': 'visitor-code' }, ...filled(s.visitorCode, ltr(next.code))),
+          el('p', {}, s.visitorCodeHint),
+        ),
+      );
     else if (nextStatus === 'declined') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'declined' }, s.declined));
     else if (nextStatus === 'ended') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'ended' }, s.ended));
     else app.replaceChildren(note);

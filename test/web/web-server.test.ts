@@ -137,7 +137,13 @@ describe('access', () => {
   it('with approval a visitor waits, and a declined one keeps nothing', async () => {
     await openShare({ approval: true, sources: [{ kind: 'file', path: path.join(files, 'report.pdf') }] });
     await enter();
-    expect((await visitor.get('/api/state')).json).toEqual({ status: 'pending', receive: false, items: [] });
+    expect((await visitor.get('/api/state')).json).toEqual({
+      status: 'pending',
+      code: share.state?.visitors[0]?.code,
+      receive: false,
+      items: [],
+    });
+    expect(share.state?.visitors[0]?.code).toMatch(/^\d{4}$/);
     const id = share.state?.items[0]?.id ?? '';
     expect((await visitor.get(`/api/items/${id}`)).status).toBe(404);
     expect((await visitor.get('/api/zip')).status).toBe(404);

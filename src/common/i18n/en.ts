@@ -322,6 +322,7 @@ export const en = {
     downloads: 'Downloads',
     visitorTitle: 'New visitor',
     visitorRequest: (address: string, agent: string) => `A browser at ${address}, ${agent}, wants to connect`,
+    visitorCode: (code: string) => `Its page shows the code ${code}`,
     port: 'Browser page port',
     portInvalid: 'Enter a port from 1 to 65535.',
     portSameAsServer: "This is the server's port. Choose another one.",
@@ -332,6 +333,8 @@ export const en = {
   },
   webPage: {
     waiting: 'Waiting for the device to let you in…',
+    visitorCode: (code: string) => `Your code: ${code}`,
+    visitorCodeHint: 'The device shows this code when it asks about you.',
     declined: 'The device did not let you in.',
     ended: 'This share has ended.',
     notEncrypted: 'This page is not encrypted. Use it on your local network only.',

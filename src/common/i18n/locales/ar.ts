@@ -309,6 +309,7 @@ export const ar = {
     downloads: 'التنزيلات',
     visitorTitle: 'زائر جديد',
     visitorRequest: (address, agent) => `متصفح على ${address}، ${agent}، يريد الاتصال`,
+    visitorCode: (code) => `تعرض صفحته الرمز ${code}`,
     port: 'منفذ صفحة المتصفح',
     portInvalid: 'أدخل منفذًا من 1 إلى 65535.',
     portSameAsServer: 'هذا منفذ الخادم. اختر منفذًا آخر.',
@@ -319,6 +320,8 @@ export const ar = {
   },
   webPage: {
     waiting: 'في انتظار أن يسمح لك الجهاز بالدخول…',
+    visitorCode: (code) => `رمزك: ${code}`,
+    visitorCodeHint: 'يعرض الجهاز هذا الرمز عندما يسأل عنك.',
     declined: 'لم يسمح لك الجهاز بالدخول.',
     ended: 'انتهت هذه المشاركة.',
     notEncrypted: 'هذه الصفحة غير مشفرة. استخدمها على شبكتك المحلية فقط.',

@@ -203,6 +203,7 @@ export const bn = {
     downloads: 'ডাউনলোড',
     visitorTitle: 'নতুন ভিজিটর',
     visitorRequest: (address, agent) => `${address} ঠিকানার একটি ব্রাউজার (${agent}) সংযোগ করতে চায়`,
+    visitorCode: (code) => `এর পেজে কোড ${code} দেখাচ্ছে`,
     port: 'ব্রাউজার পৃষ্ঠার পোর্ট',
     portInvalid: '1 থেকে 65535 পর্যন্ত একটি পোর্ট লিখুন।',
     portSameAsServer: 'এটি সার্ভারের পোর্ট। অন্য একটি বেছে নিন।',
@@ -213,6 +214,8 @@ export const bn = {
   },
   webPage: {
     waiting: 'ডিভাইস আপনাকে ঢুকতে দেওয়ার অপেক্ষায়…',
+    visitorCode: (code) => `আপনার কোড: ${code}`,
+    visitorCodeHint: 'আপনার বিষয়ে জিজ্ঞেস করার সময় ডিভাইস এই কোডটি দেখায়।',
     declined: 'ডিভাইস আপনাকে ঢুকতে দেয়নি।',
     ended: 'এই শেয়ার শেষ হয়েছে।',
     notEncrypted: 'এই পেজটি এনক্রিপ্ট করা নয়। শুধু লোকাল নেটওয়ার্কে ব্যবহার করুন।',

@@ -238,6 +238,7 @@ export const de = {
     downloads: 'Downloads',
     visitorTitle: 'Neuer Besucher',
     visitorRequest: (address, agent) => `Ein Browser unter ${address}, ${agent}, möchte sich verbinden`,
+    visitorCode: (code) => `Seine Seite zeigt den Code ${code}`,
     port: 'Port der Browser-Seite',
     portInvalid: 'Gib einen Port von 1 bis 65535 ein.',
     portSameAsServer: 'Das ist der Port des Servers. Wähle einen anderen.',
@@ -248,6 +249,8 @@ export const de = {
   },
   webPage: {
     waiting: 'Warte, bis das Gerät dich hereinlässt…',
+    visitorCode: (code) => `Dein Code: ${code}`,
+    visitorCodeHint: 'Das Gerät zeigt diesen Code, wenn es nach dir fragt.',
     declined: 'Das Gerät hat dich nicht hereingelassen.',
     ended: 'Diese Freigabe ist beendet.',
     notEncrypted: 'Diese Seite ist nicht verschlüsselt. Nutze sie nur in deinem lokalen Netzwerk.',

@@ -215,6 +215,7 @@ export const esEs = {
     downloads: 'Descargas',
     visitorTitle: 'Nuevo visitante',
     visitorRequest: (address, agent) => `Un navegador en ${address}, ${agent}, quiere conectarse`,
+    visitorCode: (code) => `Su página muestra el código ${code}`,
     port: 'Puerto de la página web',
     portInvalid: 'Introduce un puerto del 1 al 65535.',
     portSameAsServer: 'Es el puerto del servidor. Elige otro.',
@@ -225,6 +226,8 @@ export const esEs = {
   },
   webPage: {
     waiting: 'Esperando a que el dispositivo te deje entrar…',
+    visitorCode: (code) => `Tu código: ${code}`,
+    visitorCodeHint: 'El dispositivo muestra este código cuando pregunta por ti.',
     declined: 'El dispositivo no te ha dejado entrar.',
     ended: 'Se ha terminado de compartir.',
     notEncrypted: 'Esta página no está cifrada. Úsala solo en tu red local.',

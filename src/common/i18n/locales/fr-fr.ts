@@ -242,6 +242,7 @@ export const frFr = {
     downloads: 'Téléchargements',
     visitorTitle: 'Nouveau visiteur',
     visitorRequest: (address, agent) => `Un navigateur à ${address}, ${agent}, veut se connecter`,
+    visitorCode: (code) => `Sa page affiche le code ${code}`,
     port: 'Port de la page web',
     portInvalid: 'Saisissez un port de 1 à 65535.',
     portSameAsServer: "C'est le port du serveur. Choisissez-en un autre.",
@@ -252,6 +253,8 @@ export const frFr = {
   },
   webPage: {
     waiting: 'En attente que l’appareil vous laisse entrer…',
+    visitorCode: (code) => `Votre code\u00a0: ${code}`,
+    visitorCodeHint: 'L’appareil affiche ce code quand il demande s’il doit vous laisser entrer.',
     declined: 'L’appareil ne vous a pas laissé entrer.',
     ended: 'Ce partage est terminé.',
     notEncrypted: 'Cette page n’est pas chiffrée. Utilisez-la uniquement sur votre réseau local.',

@@ -231,6 +231,7 @@ export const hu = {
     downloads: 'Letöltések',
     visitorTitle: 'Új látogató',
     visitorRequest: (address, agent) => `Egy böngésző (${address}, ${agent}) csatlakozni szeretne`,
+    visitorCode: (code) => `Az oldalán ez a kód látható: ${code}`,
     port: 'A böngészőoldal portja',
     portInvalid: 'Adj meg egy portot 1 és 65535 között.',
     portSameAsServer: 'Ez a szerver portja. Válassz másikat.',
@@ -241,6 +242,8 @@ export const hu = {
   },
   webPage: {
     waiting: 'Várakozás, hogy az eszköz beengedjen…',
+    visitorCode: (code) => `A kódod: ${code}`,
+    visitorCodeHint: 'Az eszköz ezt a kódot mutatja, amikor rákérdez rád.',
     declined: 'Az eszköz nem engedett be.',
     ended: 'Ez a megosztás véget ért.',
     notEncrypted: 'Ez az oldal nem titkosított. Csak a helyi hálózaton használd.',

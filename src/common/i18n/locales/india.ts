@@ -275,6 +275,7 @@ export const india = {
     downloads: 'Unduhan',
     visitorTitle: 'Pengunjung baru',
     visitorRequest: (address, agent) => `Peramban di ${address}, ${agent}, ingin terhubung`,
+    visitorCode: (code) => `Halamannya menampilkan kode ${code}`,
     port: 'Port halaman peramban',
     portInvalid: 'Masukkan port dari 1 sampai 65535.',
     portSameAsServer: 'Ini port server. Pilih port lain.',
@@ -285,6 +286,8 @@ export const india = {
   },
   webPage: {
     waiting: 'Menunggu perangkat mengizinkan Anda masuk…',
+    visitorCode: (code) => `Kode Anda: ${code}`,
+    visitorCodeHint: 'Perangkat menampilkan kode ini saat menanyakan tentang Anda.',
     declined: 'Perangkat tidak mengizinkan Anda masuk.',
     ended: 'Berbagi ini telah berakhir.',
     notEncrypted: 'Halaman ini tidak terenkripsi. Gunakan hanya di jaringan lokal Anda.',

@@ -203,6 +203,7 @@ export const it = {
     downloads: 'Download',
     visitorTitle: 'Nuovo visitatore',
     visitorRequest: (address, agent) => `Un browser su ${address}, ${agent}, vuole connettersi`,
+    visitorCode: (code) => `La sua pagina mostra il codice ${code}`,
     port: 'Porta della pagina web',
     portInvalid: 'Inserisci una porta da 1 a 65535.',
     portSameAsServer: "Questa è la porta del server. Scegline un'altra.",
@@ -213,6 +214,8 @@ export const it = {
   },
   webPage: {
     waiting: 'In attesa che il dispositivo ti faccia entrare…',
+    visitorCode: (code) => `Il tuo codice: ${code}`,
+    visitorCodeHint: 'Il dispositivo mostra questo codice quando chiede di te.',
     declined: 'Il dispositivo non ti ha fatto entrare.',
     ended: 'Questa condivisione è terminata.',
     notEncrypted: 'Questa pagina non è cifrata. Usala solo nella tua rete locale.',

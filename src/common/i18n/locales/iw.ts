@@ -202,6 +202,7 @@ export const iw = {
     downloads: 'הורדות',
     visitorTitle: 'מבקר חדש',
     visitorRequest: (address, agent) => `דפדפן בכתובת ${address}, ${agent}, מבקש להתחבר`,
+    visitorCode: (code) => `הדף שלו מציג את הקוד ${code}`,
     port: 'הפורט של דף הדפדפן',
     portInvalid: 'הזן פורט מ־1 עד 65535.',
     portSameAsServer: 'זה הפורט של השרת. בחר פורט אחר.',
@@ -212,6 +213,8 @@ export const iw = {
   },
   webPage: {
     waiting: 'ממתין שהמכשיר יכניס אותך…',
+    visitorCode: (code) => `הקוד שלך: ${code}`,
+    visitorCodeHint: 'המכשיר מציג את הקוד הזה כשהוא שואל עליך.',
     declined: 'המכשיר לא הכניס אותך.',
     ended: 'השיתוף הזה הסתיים.',
     notEncrypted: 'הדף הזה אינו מוצפן. השתמשו בו רק ברשת המקומית.',

@@ -231,6 +231,7 @@ export const ja = {
     downloads: 'ダウンロード',
     visitorTitle: '新しい訪問者',
     visitorRequest: (address, agent) => `${address} のブラウザ（${agent}）が接続しようとしています`,
+    visitorCode: (code) => `そのページにはコード ${code} が表示されています`,
     port: 'ブラウザーページのポート',
     portInvalid: '1 から 65535 までのポートを入力してください。',
     portSameAsServer: 'これはサーバーのポートです。別のポートを選んでください。',
@@ -241,6 +242,8 @@ export const ja = {
   },
   webPage: {
     waiting: 'デバイスが入室を許可するのを待っています…',
+    visitorCode: (code) => `あなたのコード: ${code}`,
+    visitorCodeHint: 'デバイスがあなたの入室を確認するときに、このコードが表示されます。',
     declined: 'デバイスに入室を許可されませんでした。',
     ended: 'この共有は終了しました。',
     notEncrypted: 'このページは暗号化されていません。ローカルネットワーク内でのみ使用してください。',

@@ -203,6 +203,7 @@ export const ko = {
     downloads: '다운로드',
     visitorTitle: '새 방문자',
     visitorRequest: (address, agent) => `${address}의 브라우저(${agent})가 연결하려고 합니다`,
+    visitorCode: (code) => `해당 페이지에 표시된 코드: ${code}`,
     port: '브라우저 페이지 포트',
     portInvalid: '1부터 65535까지의 포트를 입력하세요.',
     portSameAsServer: '서버의 포트입니다. 다른 포트를 선택하세요.',
@@ -213,6 +214,8 @@ export const ko = {
   },
   webPage: {
     waiting: '기기가 입장을 허용하기를 기다리는 중…',
+    visitorCode: (code) => `내 코드: ${code}`,
+    visitorCodeHint: '기기가 입장 허용 여부를 물을 때 이 코드를 표시합니다.',
     declined: '기기가 입장을 허용하지 않았습니다.',
     ended: '이 공유는 종료되었습니다.',
     notEncrypted: '이 페이지는 암호화되지 않습니다. 로컬 네트워크에서만 사용하세요.',

@@ -273,6 +273,7 @@ export const ne = {
     downloads: 'डाउनलोडहरू',
     visitorTitle: 'नयाँ आगन्तुक',
     visitorRequest: (address, agent) => `${address} मा रहेको ब्राउजर (${agent}) जोडिन चाहन्छ`,
+    visitorCode: (code) => `यसको पृष्ठले कोड ${code} देखाउँछ`,
     port: 'ब्राउजर पृष्ठको पोर्ट',
     portInvalid: '1 देखि 65535 सम्मको पोर्ट लेख्नुहोस्।',
     portSameAsServer: 'यो सर्भरको पोर्ट हो। अर्को छान्नुहोस्।',
@@ -283,6 +284,8 @@ export const ne = {
   },
   webPage: {
     waiting: 'उपकरणले भित्र आउन दिने प्रतीक्षा गर्दै…',
+    visitorCode: (code) => `तपाईंको कोड: ${code}`,
+    visitorCodeHint: 'उपकरणले तपाईंबारे सोध्दा यो कोड देखाउँछ।',
     declined: 'उपकरणले तपाईंलाई भित्र आउन दिएन।',
     ended: 'यो साझेदारी सकियो।',
     notEncrypted: 'यो पृष्ठ इन्क्रिप्ट गरिएको छैन। स्थानीय नेटवर्कमा मात्र प्रयोग गर्नुहोस्।',

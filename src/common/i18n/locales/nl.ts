@@ -237,6 +237,7 @@ export const nl = {
     downloads: 'Downloads',
     visitorTitle: 'Nieuwe bezoeker',
     visitorRequest: (address, agent) => `Een browser op ${address}, ${agent}, wil verbinding maken`,
+    visitorCode: (code) => `De pagina toont de code ${code}`,
     port: 'Poort van de browserpagina',
     portInvalid: 'Voer een poort van 1 tot 65535 in.',
     portSameAsServer: 'Dit is de poort van de server. Kies een andere.',
@@ -247,6 +248,8 @@ export const nl = {
   },
   webPage: {
     waiting: 'Wachten tot het apparaat je toelaat…',
+    visitorCode: (code) => `Je code: ${code}`,
+    visitorCodeHint: 'Het apparaat toont deze code als het naar jou vraagt.',
     declined: 'Het apparaat heeft je niet toegelaten.',
     ended: 'Dit delen is beëindigd.',
     notEncrypted: 'Deze pagina is niet versleuteld. Gebruik haar alleen in je lokale netwerk.',

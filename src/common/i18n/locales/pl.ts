@@ -204,6 +204,7 @@ export const pl = {
     downloads: 'Pobrania',
     visitorTitle: 'Nowy odwiedzający',
     visitorRequest: (address, agent) => `Przeglądarka pod adresem ${address}, ${agent}, chce się połączyć`,
+    visitorCode: (code) => `Jej strona pokazuje kod ${code}`,
     port: 'Port strony przeglądarki',
     portInvalid: 'Wpisz port od 1 do 65535.',
     portSameAsServer: 'To jest port serwera. Wybierz inny.',
@@ -214,6 +215,8 @@ export const pl = {
   },
   webPage: {
     waiting: 'Czekam, aż urządzenie cię wpuści…',
+    visitorCode: (code) => `Twój kod: ${code}`,
+    visitorCodeHint: 'Urządzenie pokazuje ten kod, gdy pyta o ciebie.',
     declined: 'Urządzenie cię nie wpuściło.',
     ended: 'To udostępnianie się zakończyło.',
     notEncrypted: 'Ta strona nie jest szyfrowana. Używaj jej tylko w sieci lokalnej.',

@@ -278,6 +278,7 @@ export const ptBr = {
     downloads: 'Downloads',
     visitorTitle: 'Novo visitante',
     visitorRequest: (address, agent) => `Um navegador em ${address}, ${agent}, quer se conectar`,
+    visitorCode: (code) => `A página dele mostra o código ${code}`,
     port: 'Porta da página do navegador',
     portInvalid: 'Digite uma porta de 1 a 65535.',
     portSameAsServer: 'Esta é a porta do servidor. Escolha outra.',
@@ -288,6 +289,8 @@ export const ptBr = {
   },
   webPage: {
     waiting: 'Aguardando o dispositivo deixar você entrar…',
+    visitorCode: (code) => `Seu código: ${code}`,
+    visitorCodeHint: 'O dispositivo mostra este código quando pergunta sobre você.',
     declined: 'O dispositivo não deixou você entrar.',
     ended: 'Este compartilhamento terminou.',
     notEncrypted: 'Esta página não é criptografada. Use-a apenas na sua rede local.',

@@ -206,6 +206,7 @@ export const ru = {
     downloads: 'Загрузки',
     visitorTitle: 'Новый посетитель',
     visitorRequest: (address, agent) => `Браузер по адресу ${address}, ${agent}, хочет подключиться`,
+    visitorCode: (code) => `На его странице показан код ${code}`,
     port: 'Порт страницы для браузера',
     portInvalid: 'Введите порт от 1 до 65535.',
     portSameAsServer: 'Это порт сервера. Выберите другой.',
@@ -216,6 +217,8 @@ export const ru = {
   },
   webPage: {
     waiting: 'Ожидание, пока устройство впустит вас…',
+    visitorCode: (code) => `Ваш код: ${code}`,
+    visitorCodeHint: 'Устройство показывает этот код, когда спрашивает о вас.',
     declined: 'Устройство вас не впустило.',
     ended: 'Доступ к файлам завершён.',
     notEncrypted: 'Эта страница не зашифрована. Используйте её только в локальной сети.',

@@ -314,6 +314,7 @@ export const sv = {
     downloads: 'Nedladdningar',
     visitorTitle: 'Ny besökare',
     visitorRequest: (address, agent) => `En webbläsare på ${address}, ${agent}, vill ansluta`,
+    visitorCode: (code) => `Dess sida visar koden ${code}`,
     port: 'Port för webbsidan',
     portInvalid: 'Ange en port från 1 till 65535.',
     portSameAsServer: 'Det här är serverns port. Välj en annan.',
@@ -324,6 +325,8 @@ export const sv = {
   },
   webPage: {
     waiting: 'Väntar på att enheten släpper in dig…',
+    visitorCode: (code) => `Din kod: ${code}`,
+    visitorCodeHint: 'Enheten visar den här koden när den frågar om dig.',
     declined: 'Enheten släppte inte in dig.',
     ended: 'Delningen har avslutats.',
     notEncrypted: 'Sidan är inte krypterad. Använd den bara i ditt lokala nätverk.',

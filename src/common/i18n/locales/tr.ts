@@ -214,6 +214,7 @@ export const tr = {
     downloads: 'İndirmeler',
     visitorTitle: 'Yeni ziyaretçi',
     visitorRequest: (address, agent) => `${address} adresindeki bir tarayıcı (${agent}) bağlanmak istiyor`,
+    visitorCode: (code) => `Sayfasında görünen kod: ${code}`,
     port: 'Tarayıcı sayfası bağlantı noktası',
     portInvalid: '1 ile 65535 arasında bir bağlantı noktası girin.',
     portSameAsServer: 'Bu, sunucunun bağlantı noktası. Başka birini seçin.',
@@ -224,6 +225,8 @@ export const tr = {
   },
   webPage: {
     waiting: 'Cihazın sizi içeri almasını bekliyor…',
+    visitorCode: (code) => `Kodunuz: ${code}`,
+    visitorCodeHint: 'Cihaz sizi sorarken bu kodu gösterir.',
     declined: 'Cihaz sizi içeri almadı.',
     ended: 'Bu paylaşım sona erdi.',
     notEncrypted: 'Bu sayfa şifreli değil. Yalnızca yerel ağınızda kullanın.',

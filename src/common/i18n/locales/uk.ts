@@ -206,6 +206,7 @@ export const uk = {
     downloads: 'Завантаження',
     visitorTitle: 'Новий відвідувач',
     visitorRequest: (address, agent) => `Браузер за адресою ${address}, ${agent}, хоче підключитися`,
+    visitorCode: (code) => `На його сторінці показано код ${code}`,
     port: 'Порт сторінки для браузера',
     portInvalid: 'Введіть порт від 1 до 65535.',
     portSameAsServer: 'Це порт сервера. Виберіть інший.',
@@ -216,6 +217,8 @@ export const uk = {
   },
   webPage: {
     waiting: 'Очікування, поки пристрій вас впустить…',
+    visitorCode: (code) => `Ваш код: ${code}`,
+    visitorCodeHint: 'Пристрій показує цей код, коли запитує про вас.',
     declined: 'Пристрій вас не впустив.',
     ended: 'Доступ до файлів завершено.',
     notEncrypted: 'Ця сторінка не зашифрована. Використовуйте її лише в локальній мережі.',

@@ -235,6 +235,7 @@ export const zhHans = {
     downloads: '下载',
     visitorTitle: '新访客',
     visitorRequest: (address, agent) => `位于 ${address} 的浏览器（${agent}）想要连接`,
+    visitorCode: (code) => `其页面显示的代码：${code}`,
     port: '浏览器页面端口',
     portInvalid: '请输入 1 到 65535 之间的端口。',
     portSameAsServer: '这是服务器的端口，请选择其他端口。',
@@ -245,6 +246,8 @@ export const zhHans = {
   },
   webPage: {
     waiting: '正在等待设备允许你进入…',
+    visitorCode: (code) => `你的代码：${code}`,
+    visitorCodeHint: '设备询问是否让你进入时会显示此代码。',
     declined: '设备未允许你进入。',
     ended: '此分享已结束。',
     notEncrypted: '此页面未加密。请仅在本地网络中使用。',

@@ -202,6 +202,7 @@ export const zhHantHk = {
     downloads: '下載',
     visitorTitle: '新訪客',
     visitorRequest: (address, agent) => `位於 ${address} 的瀏覽器（${agent}）想要連接`,
+    visitorCode: (code) => `其頁面顯示的代碼：${code}`,
     port: '瀏覽器頁面連接埠',
     portInvalid: '請輸入 1 至 65535 之間的連接埠。',
     portSameAsServer: '這是伺服器的連接埠，請選擇其他連接埠。',
@@ -212,6 +213,8 @@ export const zhHantHk = {
   },
   webPage: {
     waiting: '正在等待裝置允許你進入…',
+    visitorCode: (code) => `你的代碼：${code}`,
+    visitorCodeHint: '裝置詢問是否讓你進入時會顯示此代碼。',
     declined: '裝置未允許你進入。',
     ended: '此分享已結束。',
     notEncrypted: '此頁面未加密。請僅在本地網絡中使用。',

@@ -15,6 +15,11 @@ export interface WebVisitor {
   readonly address: string;
   /** What the browser says it is, e.g. "Chrome on Android". */
   readonly agent: string;
+  /**
+   * Four digits that the visitor's page shows, so that the person asked can tell two visitors
+   * from one address apart (not a secret).
+   */
+  readonly code: string;
   readonly status: WebVisitorStatus;
 }
 

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppLocale } from '../../../../common/i18n/app-locale.js';
 import { matchDeviceLocale, translationsOf } from '../../../../common/i18n/locale-settings.js';
+import { asTemplates } from '../../../../common/i18n/text-templates.js';
 import { listBuiltFiles } from '../../../util/built-files.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -87,7 +88,7 @@ const rtl = new Set(['ar', 'iw']);
 
 /** The page's HTML for a browser: its language, direction and texts put in. */
 export function renderPage(indexHtml: string, locale: AppLocale, extra: Readonly<Record<string, unknown>> = {}): string {
-  const strings = translationsOf(locale).webPage;
+  const strings = asTemplates(translationsOf(locale).webPage);
   // A JSON block is data, not script: the page's CSP allows it, and "<" is escaped so nothing
   // in a text can close the element.
   const data = JSON.stringify({ strings, ...extra }).replace(/</g, '\\u003c');

@@ -118,6 +118,7 @@ async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswe
   const accepted = visitor.status === 'accepted';
   return json(200, {
     status: visitor.status,
+    code: visitor.code,
     receive: accepted && ctx.share.receive,
     items: accepted
       ? ctx.share

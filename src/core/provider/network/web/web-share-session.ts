@@ -145,7 +145,7 @@ export class WebShareSession {
       approval: this.#approval,
       receive: this.#receive,
       items: Array.from(this.#items.values(), itemView),
-      visitors: Array.from(this.#visitors.values(), ({ id, address, agent, status }) => ({ id, address, agent, status })),
+      visitors: Array.from(this.#visitors.values(), ({ id, address, agent, code, status }) => ({ id, address, agent, code, status })),
       downloads: this.#downloads,
     };
   }
@@ -240,12 +240,28 @@ export class WebShareSession {
     if (sessions >= maxVisitors) return null;
     const secret = newVisitorSecret();
     const id = this.#services.random.uuid();
-    const record: VisitorRecord = { id, address, agent, status: this.#approval ? 'pending' : 'accepted', secretHash: hashSecret(secret) };
+    const record: VisitorRecord = {
+      id,
+      address,
+      agent,
+      code: this.#newCode(),
+      status: this.#approval ? 'pending' : 'accepted',
+      secretHash: hashSecret(secret),
+    };
     this.#visitors.set(id, record);
     this.#presence.set(id, { lastSeen: now, busy: 0 });
     this.#bySecret.set(record.secretHash, id);
     this.#services.changed();
-    return { secret, visitor: { id, address, agent, status: record.status } };
+    return { secret, visitor: { id, address, agent, code: record.code, status: record.status } };
+  }
+
+  /** A visitor code that no visitor listed has (there are far fewer visitors than codes). */
+  #newCode(): string {
+    const taken = new Set(Array.from(this.#visitors.values(), (v) => v.code));
+    for (;;) {
+      const code = String(this.#services.random.nextInt(10_000)).padStart(4, '0');
+      if (!taken.has(code)) return code;
+    }
   }
 
   visitor(id: string): WebVisitor | null {
