@@ -23,7 +23,10 @@ interface Item {
 }
 
 interface PageState {
-  readonly status: 'pending' | 'accepted' | 'declined';
+  /** Changes with everything the page shows. */
+  readonly version: number;
+  /** `ended`: the share is over. */
+  readonly status: 'pending' | 'accepted' | 'declined' | 'ended';
   /** The visitor's code, which the device shows when it asks about this visitor. */
   readonly code: string;
   readonly receive: boolean;
@@ -325,28 +328,47 @@ async function sendFiles(files: File[]): Promise<void> {
 // ---------- the page's life ----------
 
 const note = el('p', { class: 'note', role: 'note' }, s.notEncrypted);
-let status: PageState['status'] | 'ended' | null = null;
+const unreachable = el('p', { class: 'note', role: 'status', 'data-testid': 'unreachable' }, s.unreachable);
+/** What the page shows: the visitor's status, or `gone` (the device no longer knows this visitor). */
+let status: PageState['status'] | 'gone' | null = null;
 
-function show(next: PageState | 'ended'): void {
-  const nextStatus = next === 'ended' ? (status === 'pending' ? 'declined' : 'ended') : next.status;
+function centered(testId: string, text: string): HTMLElement {
+  return el('p', { class: 'center', 'data-testid': testId }, text);
+}
+
+function show(next: PageState | 'gone'): void {
+  // A visitor turned away between two requests is simply not known any more.
+  const nextStatus = next === 'gone' ? (status === 'pending' ? 'declined' : 'gone') : next.status;
   if (nextStatus !== status) {
     status = nextStatus;
-    if (nextStatus === 'pending' && next !== 'ended')
-      app.replaceChildren(
-        note,
-        el(
-          'div',
-          { class: 'center' },
-          el('p', { 'data-testid': 'waiting' }, s.waiting),
-          el('p', { class: 'code', 'data-testid': 'visitor-code' }, ...filled(s.visitorCode, ltr(next.code))),
-          el('p', {}, s.visitorCodeHint),
-        ),
-      );
-    else if (nextStatus === 'declined') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'declined' }, s.declined));
-    else if (nextStatus === 'ended') app.replaceChildren(el('p', { class: 'center', 'data-testid': 'ended' }, s.ended));
-    else app.replaceChildren(note);
+    switch (nextStatus) {
+      case 'pending':
+        app.replaceChildren(
+          note,
+          el(
+            'div',
+            { class: 'center' },
+            el('p', { 'data-testid': 'waiting' }, s.waiting),
+            el('p', { class: 'code', 'data-testid': 'visitor-code' }, ...filled(s.visitorCode, ltr(next === 'gone' ? '' : next.code))),
+            el('p', {}, s.visitorCodeHint),
+          ),
+        );
+        break;
+      case 'declined':
+        app.replaceChildren(centered('declined', s.declined));
+        break;
+      case 'ended':
+        app.replaceChildren(centered('ended', s.ended));
+        break;
+      case 'gone':
+        app.replaceChildren(centered('gone', s.gone));
+        break;
+      case 'accepted':
+        app.replaceChildren(note);
+        break;
+    }
   }
-  if (next === 'ended' || next.status !== 'accepted') return;
+  if (next === 'gone' || next.status !== 'accepted') return;
   if (next.items.length > 0 || !next.receive) {
     renderItems(next.items);
     if (!shareCard.isConnected) app.append(shareCard);
@@ -357,22 +379,34 @@ function show(next: PageState | 'ended'): void {
   } else if (!next.receive && !busy) sendCard.remove();
 }
 
+/** The version of the state shown; the device holds the next request until it changes. */
+let version: number | null = null;
+
 async function poll(): Promise<void> {
-  let delayMs = 3000;
+  const asked = Date.now();
+  let delayMs = 0;
   try {
-    const res = await fetch('/api/state', { cache: 'no-store' });
+    const res = await fetch(version === null ? '/api/state' : `/api/state?wait=${version}`, { cache: 'no-store' });
+    unreachable.remove();
     if (res.status === 404) {
-      show('ended');
+      show('gone');
       return;
     }
     if (res.ok) {
       const state = (await res.json()) as PageState;
+      const unchanged = state.version === version;
+      version = state.version;
       show(state);
-      if (state.status === 'pending') delayMs = 1000;
-      if (state.status === 'declined') return;
-    }
+      if (state.status === 'ended' || state.status === 'declined') return;
+      // Answered at once with nothing new (the device holds only so many requests per visitor).
+      if (unchanged && Date.now() - asked < 1000) delayMs = 3000;
+    } else delayMs = 3000;
   } catch {
-    // The device may be gone for a moment (a network change); keep asking.
+    // The device cannot be reached for now (a network change, the phone asleep): keep what is
+    // shown, say so, and keep asking, for an answer at once (not one held until news).
+    if (!unreachable.isConnected) app.prepend(unreachable);
+    version = null;
+    delayMs = 3000;
   }
   setTimeout(() => void poll(), delayMs);
 }

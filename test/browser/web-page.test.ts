@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultPageDir, webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
 import type { OpenWebShareOptions, WebShareNotifier } from '../../src/core/provider/network/web/web-share-provider.js';
-import { makeFixture } from '../receive/fixture.js';
+import { makeFixture, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
 import { findChromium, launchChromium } from './chromium.js';
 
@@ -62,6 +62,38 @@ describe.skipIf(findChromium() === null)('the browser page on a phone', () => {
     page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
     return page;
   }
+
+  it('an open page is told when the share ends: the list and its buttons go', async () => {
+    const link = await openShare({
+      sources: [
+        { kind: 'text', text: 'one' },
+        { kind: 'bytes', name: 'photo.jpg', bytes: new Uint8Array(10) },
+      ],
+    });
+    const page = await newPage();
+    await page.goto(link);
+    await page.locator('[data-testid="download-all"]').waitFor({ timeout: 10_000 });
+    await share.close();
+    await page.locator('[data-testid="ended"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid="ended"]').textContent()).toBe('This share has ended.');
+    expect(await page.locator('[data-testid="item"], [data-testid="download"], [data-testid="download-all"]').count()).toBe(0);
+  }, 30_000);
+
+  it('a page that cannot reach the device says so, keeps what it shows, and goes on when it can again', async () => {
+    const link = await openShare();
+    const page = await newPage();
+    await page.goto(link);
+    await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+    // The device goes out of reach for the page's next request, which a change of the share sets off.
+    await page.route('**/api/state*', (route) => route.abort('addressunreachable'));
+    await waitUntil(() => share.pageWaits === 1);
+    await share.open({ port: share.state!.port, approval: false, receive: false, sources: [{ kind: 'text', text: 'two' }] });
+    await page.locator('[data-testid="unreachable"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid="item"]').count()).toBe(1);
+    await page.unroute('**/api/state*');
+    await page.locator('[data-testid="unreachable"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => page.locator('[data-testid="item"] .text').textContent(), { timeout: 10_000 }).toBe('two');
+  }, 30_000);
 
   describe('a link clicked on another site', () => {
     let otherSite: Server;

@@ -138,6 +138,7 @@ describe('access', () => {
     await openShare({ approval: true, sources: [{ kind: 'file', path: path.join(files, 'report.pdf') }] });
     await enter();
     expect((await visitor.get('/api/state')).json).toEqual({
+      version: expect.any(Number),
       status: 'pending',
       code: share.state?.visitors[0]?.code,
       receive: false,
@@ -149,6 +150,29 @@ describe('access', () => {
     expect((await visitor.get('/api/zip')).status).toBe(404);
     share.declineVisitor(share.state?.visitors[0]?.id ?? '');
     for (const route of ['/api/state', '/', `/api/items/${id}`, '/api/zip']) expect((await visitor.get(route)).status).toBe(404);
+  });
+});
+
+describe("the page's state", () => {
+  it('a request for news is held until something changes, and is told when the share ends', async () => {
+    await openShare({ approval: true });
+    await enter();
+    const first = (await visitor.get('/api/state')).json as { version: number; status: string };
+    expect(first.status).toBe('pending');
+    // Nothing new: held; the decision answers it.
+    const held = visitor.get(`/api/state?wait=${first.version}`);
+    await waitUntil(() => share.pageWaits === 1);
+    share.acceptVisitor(share.state?.visitors[0]?.id ?? '');
+    const decided = (await held).json as { version: number; status: string };
+    expect(decided.status).toBe('accepted');
+    expect(decided.version).toBeGreaterThan(first.version);
+    // A version the page has not seen is answered at once.
+    expect(((await visitor.get(`/api/state?wait=${first.version}`)).json as { status: string }).status).toBe('accepted');
+    // The end of the share answers a held request before the server closes.
+    const last = visitor.get(`/api/state?wait=${decided.version}`);
+    await waitUntil(() => share.pageWaits === 1);
+    await share.close();
+    expect(((await last).json as { status: string }).status).toBe('ended');
   });
 });
 

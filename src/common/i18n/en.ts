@@ -337,6 +337,8 @@ export const en = {
     visitorCodeHint: 'The device shows this code when it asks about you.',
     declined: 'The device did not let you in.',
     ended: 'This share has ended.',
+    gone: 'This page is no longer open to you. Open the link again to come back.',
+    unreachable: 'The device cannot be reached. Trying again…',
     notEncrypted: 'This page is not encrypted. Use it on your local network only.',
     receiveTitle: 'From the device',
     nothingShared: 'Nothing is shared with you.',

@@ -253,6 +253,8 @@ export const de = {
     visitorCodeHint: 'Das Gerät zeigt diesen Code, wenn es nach dir fragt.',
     declined: 'Das Gerät hat dich nicht hereingelassen.',
     ended: 'Diese Freigabe ist beendet.',
+    gone: 'Diese Seite ist für dich nicht mehr offen. Öffne den Link erneut, um zurückzukehren.',
+    unreachable: 'Das Gerät ist nicht erreichbar. Neuer Versuch läuft…',
     notEncrypted: 'Diese Seite ist nicht verschlüsselt. Nutze sie nur in deinem lokalen Netzwerk.',
     receiveTitle: 'Vom Gerät',
     nothingShared: 'Nichts wird mit dir geteilt.',

@@ -230,6 +230,8 @@ export const esEs = {
     visitorCodeHint: 'El dispositivo muestra este código cuando pregunta por ti.',
     declined: 'El dispositivo no te ha dejado entrar.',
     ended: 'Se ha terminado de compartir.',
+    gone: 'Esta página ya no está abierta para ti. Abre el enlace de nuevo para volver.',
+    unreachable: 'No se puede contactar con el dispositivo. Reintentando…',
     notEncrypted: 'Esta página no está cifrada. Úsala solo en tu red local.',
     receiveTitle: 'Del dispositivo',
     nothingShared: 'No se comparte nada contigo.',

@@ -257,6 +257,8 @@ export const frFr = {
     visitorCodeHint: 'L’appareil affiche ce code quand il demande s’il doit vous laisser entrer.',
     declined: 'L’appareil ne vous a pas laissé entrer.',
     ended: 'Ce partage est terminé.',
+    gone: 'Cette page ne vous est plus ouverte. Rouvrez le lien pour revenir.',
+    unreachable: 'L’appareil est injoignable. Nouvelle tentative…',
     notEncrypted: 'Cette page n’est pas chiffrée. Utilisez-la uniquement sur votre réseau local.',
     receiveTitle: 'Depuis l’appareil',
     nothingShared: 'Rien n’est partagé avec vous.',

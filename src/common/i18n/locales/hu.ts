@@ -246,6 +246,8 @@ export const hu = {
     visitorCodeHint: 'Az eszköz ezt a kódot mutatja, amikor rákérdez rád.',
     declined: 'Az eszköz nem engedett be.',
     ended: 'Ez a megosztás véget ért.',
+    gone: 'Ez az oldal már nem érhető el számodra. Nyisd meg újra a linket a visszatéréshez.',
+    unreachable: 'Az eszköz nem érhető el. Újrapróbálkozás…',
     notEncrypted: 'Ez az oldal nem titkosított. Csak a helyi hálózaton használd.',
     receiveTitle: 'Az eszközről',
     nothingShared: 'Semmi sincs megosztva veled.',

@@ -290,6 +290,8 @@ export const india = {
     visitorCodeHint: 'Perangkat menampilkan kode ini saat menanyakan tentang Anda.',
     declined: 'Perangkat tidak mengizinkan Anda masuk.',
     ended: 'Berbagi ini telah berakhir.',
+    gone: 'Halaman ini tidak lagi terbuka untuk Anda. Buka tautan lagi untuk kembali.',
+    unreachable: 'Perangkat tidak dapat dijangkau. Mencoba lagi…',
     notEncrypted: 'Halaman ini tidak terenkripsi. Gunakan hanya di jaringan lokal Anda.',
     receiveTitle: 'Dari perangkat',
     nothingShared: 'Tidak ada yang dibagikan dengan Anda.',

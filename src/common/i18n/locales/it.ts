@@ -218,6 +218,8 @@ export const it = {
     visitorCodeHint: 'Il dispositivo mostra questo codice quando chiede di te.',
     declined: 'Il dispositivo non ti ha fatto entrare.',
     ended: 'Questa condivisione è terminata.',
+    gone: 'Questa pagina non è più aperta per te. Apri di nuovo il link per tornare.',
+    unreachable: 'Il dispositivo non è raggiungibile. Nuovo tentativo…',
     notEncrypted: 'Questa pagina non è cifrata. Usala solo nella tua rete locale.',
     receiveTitle: 'Dal dispositivo',
     nothingShared: 'Nulla è condiviso con te.',

@@ -218,6 +218,8 @@ export const ko = {
     visitorCodeHint: '기기가 입장 허용 여부를 물을 때 이 코드를 표시합니다.',
     declined: '기기가 입장을 허용하지 않았습니다.',
     ended: '이 공유는 종료되었습니다.',
+    gone: '이 페이지는 더 이상 열려 있지 않습니다. 돌아오려면 링크를 다시 여세요.',
+    unreachable: '기기에 연결할 수 없습니다. 다시 시도하는 중…',
     notEncrypted: '이 페이지는 암호화되지 않습니다. 로컬 네트워크에서만 사용하세요.',
     receiveTitle: '기기에서',
     nothingShared: '공유된 항목이 없습니다.',

@@ -252,6 +252,8 @@ export const nl = {
     visitorCodeHint: 'Het apparaat toont deze code als het naar jou vraagt.',
     declined: 'Het apparaat heeft je niet toegelaten.',
     ended: 'Dit delen is beëindigd.',
+    gone: 'Deze pagina is niet meer voor je open. Open de link opnieuw om terug te komen.',
+    unreachable: 'Het apparaat is niet bereikbaar. Opnieuw proberen…',
     notEncrypted: 'Deze pagina is niet versleuteld. Gebruik haar alleen in je lokale netwerk.',
     receiveTitle: 'Van het apparaat',
     nothingShared: 'Er wordt niets met je gedeeld.',

@@ -219,6 +219,8 @@ export const pl = {
     visitorCodeHint: 'Urządzenie pokazuje ten kod, gdy pyta o ciebie.',
     declined: 'Urządzenie cię nie wpuściło.',
     ended: 'To udostępnianie się zakończyło.',
+    gone: 'Ta strona nie jest już dla ciebie dostępna. Otwórz link ponownie, aby wrócić.',
+    unreachable: 'Nie można połączyć się z urządzeniem. Ponawianie…',
     notEncrypted: 'Ta strona nie jest szyfrowana. Używaj jej tylko w sieci lokalnej.',
     receiveTitle: 'Z urządzenia',
     nothingShared: 'Nic nie jest ci udostępniane.',

@@ -293,6 +293,8 @@ export const ptBr = {
     visitorCodeHint: 'O dispositivo mostra este código quando pergunta sobre você.',
     declined: 'O dispositivo não deixou você entrar.',
     ended: 'Este compartilhamento terminou.',
+    gone: 'Esta página não está mais aberta para você. Abra o link de novo para voltar.',
+    unreachable: 'Não foi possível alcançar o dispositivo. Tentando novamente…',
     notEncrypted: 'Esta página não é criptografada. Use-a apenas na sua rede local.',
     receiveTitle: 'Do dispositivo',
     nothingShared: 'Nada está sendo compartilhado com você.',

@@ -329,6 +329,8 @@ export const sv = {
     visitorCodeHint: 'Enheten visar den här koden när den frågar om dig.',
     declined: 'Enheten släppte inte in dig.',
     ended: 'Delningen har avslutats.',
+    gone: 'Sidan är inte längre öppen för dig. Öppna länken igen för att komma tillbaka.',
+    unreachable: 'Enheten går inte att nå. Försöker igen…',
     notEncrypted: 'Sidan är inte krypterad. Använd den bara i ditt lokala nätverk.',
     receiveTitle: 'Från enheten',
     nothingShared: 'Ingenting delas med dig.',

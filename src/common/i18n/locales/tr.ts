@@ -229,6 +229,8 @@ export const tr = {
     visitorCodeHint: 'Cihaz sizi sorarken bu kodu gösterir.',
     declined: 'Cihaz sizi içeri almadı.',
     ended: 'Bu paylaşım sona erdi.',
+    gone: 'Bu sayfa artık size açık değil. Geri dönmek için bağlantıyı yeniden açın.',
+    unreachable: 'Cihaza ulaşılamıyor. Yeniden deneniyor…',
     notEncrypted: 'Bu sayfa şifreli değil. Yalnızca yerel ağınızda kullanın.',
     receiveTitle: 'Cihazdan',
     nothingShared: 'Sizinle hiçbir şey paylaşılmıyor.',

@@ -250,6 +250,8 @@ export const zhHans = {
     visitorCodeHint: '设备询问是否让你进入时会显示此代码。',
     declined: '设备未允许你进入。',
     ended: '此分享已结束。',
+    gone: '此页面已不再向你开放。请重新打开链接以返回。',
+    unreachable: '无法连接到设备。正在重试…',
     notEncrypted: '此页面未加密。请仅在本地网络中使用。',
     receiveTitle: '来自设备',
     nothingShared: '没有与你分享的内容。',

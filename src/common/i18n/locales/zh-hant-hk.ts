@@ -217,6 +217,8 @@ export const zhHantHk = {
     visitorCodeHint: '裝置詢問是否讓你進入時會顯示此代碼。',
     declined: '裝置未允許你進入。',
     ended: '此分享已結束。',
+    gone: '此頁面已不再向你開放。請重新打開連結以返回。',
+    unreachable: '無法連接到裝置。正在重試…',
     notEncrypted: '此頁面未加密。請僅在本地網絡中使用。',
     receiveTitle: '來自裝置',
     nothingShared: '沒有與你分享的內容。',

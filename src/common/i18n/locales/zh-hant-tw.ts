@@ -244,6 +244,8 @@ export const zhHantTw = {
     visitorCodeHint: '裝置詢問是否讓你進入時會顯示此代碼。',
     declined: '裝置未允許你進入。',
     ended: '此分享已結束。',
+    gone: '此頁面已不再向你開放。請重新開啟連結以返回。',
+    unreachable: '無法連線到裝置。正在重試…',
     notEncrypted: '此頁面未加密。請僅在區域網路中使用。',
     receiveTitle: '來自裝置',
     nothingShared: '沒有與你分享的內容。',

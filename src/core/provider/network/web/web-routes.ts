@@ -112,11 +112,20 @@ async function handleAsset({ request, ctx }: VisitorRequest): Promise<WebAnswer>
   }
 }
 
-async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+/**
+ * GET /api/state: what the visitor's page shows, with its `version`. With `?wait=<version>` it
+ * is held until that changes (a decision, new items, the share's end) or for a while, so an
+ * open page learns of each at once; `status: "ended"` tells it the share is over.
+ */
+async function handleState({ request, ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+  const since = request.query.get('wait');
+  if (since !== undefined && /^\d{1,15}$/.test(since)) await ctx.share.waitForPageChange(visitorId, Number(since));
   const visitor = ctx.share.visitor(visitorId);
   if (!visitor) return notFound;
+  if (ctx.share.ended) return json(200, { version: ctx.share.pageVersion, status: 'ended', code: visitor.code, receive: false, items: [] });
   const accepted = visitor.status === 'accepted';
   return json(200, {
+    version: ctx.share.pageVersion,
     status: visitor.status,
     code: visitor.code,
     receive: accepted && ctx.share.receive,

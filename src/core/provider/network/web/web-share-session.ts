@@ -24,6 +24,10 @@ export const maxVisitors = 64;
 export const visitorGoneMs = 5 * 60_000;
 /** Downloads kept in the state for the screens. */
 export const maxListedDownloads = 50;
+/** How long the page's request for news is held when nothing changes (then it asks again). */
+export const pageWaitMs = 25_000;
+/** The page's requests for news held at once per visitor (a tab each); more are answered at once. */
+export const maxPageWaits = 8;
 
 /** One visitor's download of one item, over however many requests. */
 interface OpenDownload {
@@ -71,6 +75,10 @@ export class WebShareSession {
   #lastActivity: number;
   #approval = true;
   #receive = false;
+  /** Counts the changes a visitor's page shows (items, flags, a decision, the end). */
+  #pageVersion = 0;
+  readonly #pageWaiters = new Set<{ readonly visitorId: string; readonly wake: () => void }>();
+  #ended = false;
 
   constructor(services: WebShareServices) {
     this.#services = services;
@@ -112,6 +120,58 @@ export class WebShareSession {
     this.#approval = approval;
     this.#receive = receive;
     this.#services.changed();
+    this.#pageChanged();
+  }
+
+  /** The version of what the pages show; it changes with each thing they show. */
+  get pageVersion(): number {
+    return this.#pageVersion;
+  }
+
+  /** Whether the share has ended (its pages are told, then the server closes). */
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  /** Pages' requests for news held now. */
+  get pageWaits(): number {
+    return this.#pageWaiters.size;
+  }
+
+  /** Ends the share: every page waiting for news is told at once. */
+  end(): void {
+    this.#ended = true;
+    this.#pageChanged();
+  }
+
+  /**
+   * Resolves once what the pages show is no longer version `since` (at once if it is not), the
+   * share ends, or after {@link pageWaitMs}. A visitor's page keeps one such request open, so
+   * it learns of a change, a decision or the end as it happens.
+   */
+  waitForPageChange(visitorId: string, since: number): Promise<void> {
+    if (since !== this.#pageVersion || this.#ended) return Promise.resolve();
+    let held = 0;
+    for (const w of this.#pageWaiters) if (w.visitorId === visitorId) held++;
+    if (held >= maxPageWaits) return Promise.resolve();
+    return new Promise((resolve) => {
+      const clock = this.#services.clock;
+      const waiter = {
+        visitorId,
+        wake: () => {
+          clock.clearTimeout(timer);
+          this.#pageWaiters.delete(waiter);
+          resolve();
+        },
+      };
+      const timer = clock.setTimeout(waiter.wake, pageWaitMs);
+      this.#pageWaiters.add(waiter);
+    });
+  }
+
+  #pageChanged(): void {
+    this.#pageVersion++;
+    for (const waiter of [...this.#pageWaiters]) waiter.wake();
   }
 
   /** Whether new visitors wait for a decision; those already waiting still do. */
@@ -135,6 +195,7 @@ export class WebShareSession {
     this.#visitors.set(id, { ...visitor, status });
     if (status === 'declined') this.#bySecret.delete(visitor.secretHash);
     this.#services.changed();
+    this.#pageChanged();
   }
 
   /** The share as the screens see it, with links at these addresses. */
