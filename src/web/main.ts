@@ -11,7 +11,7 @@ import type { Translations } from '../common/i18n/types.js';
 import { asReadableFileSize } from '../common/util/file-size.js';
 import { peerLines, peerText, savedName } from '../common/util/peer-text.js';
 
-type Strings = TextTemplates<Translations['webPage']>;
+type Strings = TextTemplates<Omit<Translations['webPage'], 'errors'>>;
 
 interface Item {
   readonly id: string;
@@ -103,15 +103,16 @@ function renderItems(items: readonly Item[]): void {
   for (const item of items) {
     const li = el('li', { 'data-testid': 'item' });
     if (item.preview) li.append(el('img', { class: 'thumb', src: itemUrl(item.id, true), alt: '', loading: 'lazy' }));
+    // Names in the direction of their own letters, sizes left to right, whatever the page's.
     const meta = el(
       'div',
       { class: 'meta' },
-      el('div', { class: 'name' }, peerText(item.name)),
-      el('div', { class: 'size' }, asReadableFileSize(item.size)),
+      el('div', { class: 'name' }, el('bdi', {}, peerText(item.name))),
+      el('div', { class: 'size' }, ltr(asReadableFileSize(item.size))),
     );
     li.append(meta);
     if (item.text !== null) {
-      meta.append(el('pre', { class: 'text' }, peerLines(item.text)));
+      meta.append(el('pre', { class: 'text', dir: 'auto' }, peerLines(item.text)));
       const copy = el('button', { type: 'button' }, s.copy);
       const text = item.text;
       copy.addEventListener('click', () => {
@@ -292,8 +293,8 @@ async function sendFiles(files: File[]): Promise<void> {
           el(
             'div',
             { class: 'meta' },
-            el('div', { class: 'name' }, o?.name ?? ''),
-            el('div', { class: 'size' }, asReadableFileSize(o?.file.size ?? 0)),
+            el('div', { class: 'name' }, el('bdi', {}, peerText(o?.name ?? ''))),
+            el('div', { class: 'size' }, ltr(asReadableFileSize(o?.file.size ?? 0))),
             bar,
             state,
           ),

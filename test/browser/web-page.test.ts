@@ -95,6 +95,43 @@ describe.skipIf(findChromium() === null)('the browser page on a phone', () => {
     await expect.poll(() => page.locator('[data-testid="item"] .text').textContent(), { timeout: 10_000 }).toBe('two');
   }, 30_000);
 
+  /** Whether the whole text of the first element the selector finds is drawn with its first character left of its last. */
+  function drawnLeftToRight(page: Page, selector: string): Promise<boolean> {
+    // A string, as the test's own code has no DOM types.
+    return page.evaluate(`(() => {
+      const host = document.querySelector(${JSON.stringify(selector)});
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      const nodes = [];
+      while (walker.nextNode()) if (walker.currentNode.textContent !== '') nodes.push(walker.currentNode);
+      const at = (node, offset) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const last = nodes[nodes.length - 1];
+      return at(nodes[0], 0) < at(last, last.textContent.length - 1);
+    })()`);
+  }
+
+  it('in Arabic the page reads right to left, with names and sizes in their own order, and so do its error pages', async () => {
+    await context.close();
+    context = await browser.newContext({ ...phone, locale: 'ar' });
+    const link = await openShare({ sources: [{ kind: 'bytes', name: 'photo (1)', bytes: new Uint8Array(10) }] });
+    const page = await newPage();
+    await page.goto(link);
+    await page.locator('[data-testid="item"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.locator('[data-testid="download"]').textContent()).toBe('تنزيل');
+    // Without isolates "photo (1)" would read "(photo (1" and "10 B" would read "B 10".
+    expect(await drawnLeftToRight(page, '[data-testid="item"] .name')).toBe(true);
+    expect(await drawnLeftToRight(page, '[data-testid="item"] .size')).toBe(true);
+    const wrong = await page.goto(`${new URL(link).origin}/${'x'.repeat(22)}`);
+    expect(wrong?.status()).toBe(404);
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    expect(await page.locator('p').textContent()).toContain('هذه الصفحة غير متاحة هنا.');
+  }, 30_000);
+
   describe('a link clicked on another site', () => {
     let otherSite: Server;
     let otherOrigin = '';

@@ -127,6 +127,32 @@ describe('access', () => {
     await enter(visitor);
   });
 
+  it.each([
+    ['a wrong link', 'de-DE,de;q=0.9', 404, 'de', 'ltr', 'Diese Seite ist hier nicht offen.'],
+    ['a link from a locked-out address', 'fr-FR', 429, 'fr-FR', 'ltr', 'Trop de liens erronés'],
+    ["another site's link to a download", 'ar', 403, 'ar', 'rtl', 'تُفتح هذه الصفحة من رابطها أو رمزها فقط'],
+    ['a wrong link, in a language the app does not have', 'xx', 404, 'en', 'ltr', 'This page is not open here.'],
+  ])('%s shows a browser a page in its language (%s)', async (name, languages, status, lang, dir, text) => {
+    await openShare({ sources: [{ kind: 'text', text: 'hi' }] });
+    const browser = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'accept-language': languages };
+    let answer;
+    if (status === 429) {
+      for (let i = 0; i <= maxWrongTokens; i++) await stranger.get(`/wrong-${i}`);
+      answer = await stranger.get(share.linkPath, browser);
+    } else if (status === 403) {
+      await enter();
+      answer = await visitor.get(`/api/items/${share.state?.items[0]?.id ?? ''}`, { ...browser, 'sec-fetch-site': 'cross-site' });
+    } else answer = await stranger.get('/wrong', browser);
+    expect(answer.status, name).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.text).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(answer.text).toContain(text);
+    // A script gets the same refusal as plain text.
+    const plain = status === 403 ? await visitor.get(`/api/items/x`, { 'sec-fetch-site': 'cross-site' }) : await stranger.get('/wrong');
+    expect(plain.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
   it('a cross-site write is refused', async () => {
     await openShare();
     await enter();

@@ -359,6 +359,15 @@ export const en = {
     canceled: 'Cancelled',
     failed: 'Failed',
     cancel: 'Cancel',
+    // Pages a browser gets instead of the page: a link that does not work, and the like.
+    errors: {
+      notFound:
+        'This page is not open here. The link may be mistyped, or the share may have ended: open the link again, or scan the code on the device.',
+      forbidden: 'This page opens only from its link or its code, not from another site.',
+      tooMany: 'Too many wrong links came from this device. Wait a minute, then open the link again.',
+      unavailable: 'The device cannot show this page now. Try again later.',
+      failed: 'Something went wrong on the device. Try again.',
+    },
   },
   // Texts of the window itself: when the core is gone, a refused address, small notices.
   windowHelp: {

@@ -275,6 +275,14 @@ export const de = {
     canceled: 'Abgebrochen',
     failed: 'Fehlgeschlagen',
     cancel: 'Abbrechen',
+    errors: {
+      notFound:
+        'Diese Seite ist hier nicht offen. Vielleicht ist der Link falsch geschrieben oder die Freigabe beendet: Öffne den Link erneut oder scanne den Code auf dem Gerät.',
+      forbidden: 'Diese Seite öffnet sich nur über ihren Link oder ihren Code, nicht von einer anderen Website aus.',
+      tooMany: 'Von diesem Gerät kamen zu viele falsche Links. Warte eine Minute und öffne den Link dann erneut.',
+      unavailable: 'Das Gerät kann diese Seite gerade nicht anzeigen. Versuche es später erneut.',
+      failed: 'Auf dem Gerät ist etwas schiefgelaufen. Versuche es erneut.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate wurde beendet.',

@@ -252,6 +252,14 @@ export const esEs = {
     canceled: 'Cancelado',
     failed: 'Error',
     cancel: 'Cancelar',
+    errors: {
+      notFound:
+        'Esta página no está abierta aquí. Puede que el enlace esté mal escrito o que el uso compartido haya terminado: abre el enlace de nuevo o escanea el código en el dispositivo.',
+      forbidden: 'Esta página solo se abre desde su enlace o su código, no desde otro sitio.',
+      tooMany: 'Han llegado demasiados enlaces erróneos desde este dispositivo. Espera un minuto y vuelve a abrir el enlace.',
+      unavailable: 'El dispositivo no puede mostrar esta página ahora. Inténtalo más tarde.',
+      failed: 'Algo ha fallado en el dispositivo. Inténtalo de nuevo.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate se ha detenido.',

@@ -279,6 +279,14 @@ export const frFr = {
     canceled: 'Annulé',
     failed: 'Échec',
     cancel: 'Annuler',
+    errors: {
+      notFound:
+        'Cette page n’est pas ouverte ici. Le lien est peut-être mal saisi ou le partage est terminé\u00a0: rouvrez le lien ou scannez le code sur l’appareil.',
+      forbidden: 'Cette page ne s’ouvre que depuis son lien ou son code, pas depuis un autre site.',
+      tooMany: 'Trop de liens erronés sont venus de cet appareil. Attendez une minute, puis rouvrez le lien.',
+      unavailable: 'L’appareil ne peut pas afficher cette page pour le moment. Réessayez plus tard.',
+      failed: 'Un problème est survenu sur l’appareil. Réessayez.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate s’est arrêté.',

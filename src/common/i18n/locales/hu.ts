@@ -268,6 +268,14 @@ export const hu = {
     canceled: 'Megszakítva',
     failed: 'Sikertelen',
     cancel: 'Mégse',
+    errors: {
+      notFound:
+        'Ez az oldal itt nem érhető el. Lehet, hogy elírták a linket, vagy véget ért a megosztás: nyisd meg újra a linket, vagy olvasd be a kódot az eszközön.',
+      forbidden: 'Ez az oldal csak a saját linkjéről vagy kódjáról nyílik meg, más webhelyről nem.',
+      tooMany: 'Túl sok hibás link érkezett erről az eszközről. Várj egy percet, majd nyisd meg újra a linket.',
+      unavailable: 'Az eszköz most nem tudja megjeleníteni ezt az oldalt. Próbáld újra később.',
+      failed: 'Hiba történt az eszközön. Próbáld újra.',
+    },
   },
   windowHelp: {
     coreStopped: 'A Corvimate leállt.',

@@ -312,6 +312,14 @@ export const india = {
     canceled: 'Dibatalkan',
     failed: 'Gagal',
     cancel: 'Batal',
+    errors: {
+      notFound:
+        'Halaman ini tidak terbuka di sini. Mungkin tautannya salah ketik atau berbagi sudah berakhir: buka tautan lagi, atau pindai kode di perangkat.',
+      forbidden: 'Halaman ini hanya terbuka dari tautan atau kodenya, bukan dari situs lain.',
+      tooMany: 'Terlalu banyak tautan salah dari perangkat ini. Tunggu satu menit, lalu buka tautan lagi.',
+      unavailable: 'Perangkat tidak dapat menampilkan halaman ini sekarang. Coba lagi nanti.',
+      failed: 'Terjadi kesalahan di perangkat. Coba lagi.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate telah berhenti.',

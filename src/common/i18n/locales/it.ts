@@ -240,6 +240,14 @@ export const it = {
     canceled: 'Annullato',
     failed: 'Non riuscito',
     cancel: 'Annulla',
+    errors: {
+      notFound:
+        'Questa pagina non è aperta qui. Forse il link è scritto male o la condivisione è terminata: apri di nuovo il link o scansiona il codice sul dispositivo.',
+      forbidden: 'Questa pagina si apre solo dal suo link o dal suo codice, non da un altro sito.',
+      tooMany: 'Da questo dispositivo sono arrivati troppi link errati. Aspetta un minuto, poi apri di nuovo il link.',
+      unavailable: 'Il dispositivo non può mostrare questa pagina ora. Riprova più tardi.',
+      failed: 'Qualcosa è andato storto sul dispositivo. Riprova.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate si è arrestato.',

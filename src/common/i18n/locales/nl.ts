@@ -274,6 +274,14 @@ export const nl = {
     canceled: 'Geannuleerd',
     failed: 'Mislukt',
     cancel: 'Annuleren',
+    errors: {
+      notFound:
+        'Deze pagina is hier niet open. Misschien is de link verkeerd getypt of is het delen gestopt: open de link opnieuw of scan de code op het apparaat.',
+      forbidden: 'Deze pagina opent alleen via haar link of code, niet vanaf een andere site.',
+      tooMany: 'Er kwamen te veel verkeerde links van dit apparaat. Wacht een minuut en open de link dan opnieuw.',
+      unavailable: 'Het apparaat kan deze pagina nu niet tonen. Probeer het later opnieuw.',
+      failed: 'Er ging iets mis op het apparaat. Probeer het opnieuw.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate is gestopt.',

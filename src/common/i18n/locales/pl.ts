@@ -241,6 +241,14 @@ export const pl = {
     canceled: 'Anulowano',
     failed: 'Niepowodzenie',
     cancel: 'Anuluj',
+    errors: {
+      notFound:
+        'Ta strona nie jest tu otwarta. Link może być źle wpisany albo udostępnianie się zakończyło: otwórz link ponownie lub zeskanuj kod na urządzeniu.',
+      forbidden: 'Ta strona otwiera się tylko z własnego linku lub kodu, nie z innej witryny.',
+      tooMany: 'Z tego urządzenia przyszło zbyt wiele błędnych linków. Odczekaj minutę, a potem otwórz link ponownie.',
+      unavailable: 'Urządzenie nie może teraz wyświetlić tej strony. Spróbuj później.',
+      failed: 'Na urządzeniu coś poszło nie tak. Spróbuj ponownie.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate zakończył działanie.',

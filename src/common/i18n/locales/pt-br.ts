@@ -315,6 +315,14 @@ export const ptBr = {
     canceled: 'Cancelado',
     failed: 'Falhou',
     cancel: 'Cancelar',
+    errors: {
+      notFound:
+        'Esta página não está aberta aqui. O link pode ter sido digitado errado ou o compartilhamento terminou: abra o link de novo ou escaneie o código no dispositivo.',
+      forbidden: 'Esta página só abre pelo link ou pelo código dela, não a partir de outro site.',
+      tooMany: 'Chegaram links errados demais deste dispositivo. Aguarde um minuto e abra o link de novo.',
+      unavailable: 'O dispositivo não consegue mostrar esta página agora. Tente novamente mais tarde.',
+      failed: 'Algo deu errado no dispositivo. Tente novamente.',
+    },
   },
   windowHelp: {
     coreStopped: 'O Corvimate foi encerrado.',

@@ -351,6 +351,14 @@ export const sv = {
     canceled: 'Avbrutet',
     failed: 'Misslyckades',
     cancel: 'Avbryt',
+    errors: {
+      notFound:
+        'Sidan är inte öppen här. Länken kan vara felskriven eller delningen avslutad: öppna länken igen eller skanna koden på enheten.',
+      forbidden: 'Sidan öppnas bara från sin länk eller sin kod, inte från en annan webbplats.',
+      tooMany: 'För många felaktiga länkar kom från den här enheten. Vänta en minut och öppna sedan länken igen.',
+      unavailable: 'Enheten kan inte visa sidan just nu. Försök igen senare.',
+      failed: 'Något gick fel på enheten. Försök igen.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate har stoppats.',

@@ -251,6 +251,14 @@ export const tr = {
     canceled: 'İptal edildi',
     failed: 'Başarısız',
     cancel: 'İptal',
+    errors: {
+      notFound:
+        'Bu sayfa burada açık değil. Bağlantı yanlış yazılmış ya da paylaşım sona ermiş olabilir: bağlantıyı yeniden açın veya cihazdaki kodu tarayın.',
+      forbidden: 'Bu sayfa yalnızca kendi bağlantısından veya kodundan açılır, başka bir siteden açılmaz.',
+      tooMany: 'Bu cihazdan çok fazla yanlış bağlantı geldi. Bir dakika bekleyin, ardından bağlantıyı yeniden açın.',
+      unavailable: 'Cihaz bu sayfayı şu anda gösteremiyor. Daha sonra tekrar deneyin.',
+      failed: 'Cihazda bir sorun oluştu. Tekrar deneyin.',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate durdu.',

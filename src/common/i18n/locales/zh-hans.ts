@@ -272,6 +272,13 @@ export const zhHans = {
     canceled: '已取消',
     failed: '失败',
     cancel: '取消',
+    errors: {
+      notFound: '此页面在这里无法打开。链接可能输错了，或分享已经结束：请重新打开链接，或扫描设备上的二维码。',
+      forbidden: '此页面只能通过它的链接或二维码打开，不能从其他网站打开。',
+      tooMany: '此设备发来的错误链接过多。请等待一分钟，然后重新打开链接。',
+      unavailable: '设备现在无法显示此页面。请稍后再试。',
+      failed: '设备出了点问题。请重试。',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate 已停止运行。',

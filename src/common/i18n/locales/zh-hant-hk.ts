@@ -239,6 +239,13 @@ export const zhHantHk = {
     canceled: '已取消',
     failed: '失敗',
     cancel: '取消',
+    errors: {
+      notFound: '此頁面在這裡無法開啟。連結可能輸入錯誤，或分享已經結束：請重新打開連結，或掃描裝置上的二維碼。',
+      forbidden: '此頁面只能透過它的連結或二維碼開啟，不能從其他網站開啟。',
+      tooMany: '此裝置發來的錯誤連結過多。請等待一分鐘，然後重新打開連結。',
+      unavailable: '裝置現在無法顯示此頁面。請稍後再試。',
+      failed: '裝置出了點問題。請重試。',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate 已停止運行。',

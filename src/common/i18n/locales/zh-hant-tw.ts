@@ -266,6 +266,13 @@ export const zhHantTw = {
     canceled: '已取消',
     failed: '失敗',
     cancel: '取消',
+    errors: {
+      notFound: '此頁面在這裡無法開啟。連結可能輸入錯誤，或分享已經結束：請重新開啟連結，或掃描裝置上的 QR 碼。',
+      forbidden: '此頁面只能透過它的連結或 QR 碼開啟，不能從其他網站開啟。',
+      tooMany: '此裝置傳來的錯誤連結過多。請等候一分鐘，然後重新開啟連結。',
+      unavailable: '裝置現在無法顯示此頁面。請稍後再試。',
+      failed: '裝置發生問題。請重試。',
+    },
   },
   windowHelp: {
     coreStopped: 'Corvimate 已停止執行。',

@@ -8,8 +8,8 @@ import type { Registry } from '../../../registry.js';
 import { printerProvider } from '../../../util/printer.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
-import { pageLocale, renderPage } from './page-files.js';
-import type { PageFiles } from './page-files.js';
+import { pageLocale, renderErrorPage, renderPage } from './page-files.js';
+import type { ErrorText, PageFiles } from './page-files.js';
 import { openShareFile } from './share-items.js';
 import type { OpenedShareFile, ShareItem } from './share-items.js';
 import { describeUserAgent } from './user-agent.js';
@@ -40,6 +40,36 @@ const tooMany: WebAnswer = Object.freeze({
   body: 'Too many requests',
 });
 const forbidden: WebAnswer = Object.freeze({ status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' });
+const serverError: WebAnswer = Object.freeze({
+  status: 500,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'Server error',
+});
+
+/** The text a browser is shown for a refusal, by its status. */
+const errorTexts: Readonly<Partial<Record<number, ErrorText>>> = {
+  403: 'forbidden',
+  404: 'notFound',
+  429: 'tooMany',
+  500: 'failed',
+  503: 'unavailable',
+};
+
+/**
+ * A plain-text refusal that a browser navigates to (a link that no longer works, an address
+ * locked out) becomes a short page in the browser's language; the same status, and for
+ * anything but a navigation (a script, the page's own requests) the same plain text.
+ */
+function forBrowsers(request: RouteRequest, answer: WebAnswer): WebAnswer {
+  const text = errorTexts[answer.status];
+  const plain = String(answer.headers?.['content-type'] ?? '').startsWith('text/plain');
+  if (text === undefined || !plain || !(request.headers.accept ?? '').includes('text/html')) return answer;
+  return {
+    status: answer.status,
+    headers: { ...answer.headers, 'content-type': 'text/html; charset=utf-8' },
+    body: renderErrorPage(text, pageLocale(request.headers['accept-language'])),
+  };
+}
 
 /** Raster images only are shown in the page; anything else (SVG included) is only downloaded. */
 const previewTypes: Readonly<Record<string, string>> = {
@@ -246,6 +276,20 @@ function find(table: typeof openRoutes, request: RouteRequest): VisitorHandler |
 
 /** The handler of the page's server. */
 export function configureWebRoutes(ctx: WebContext): WebHandler {
+  const route = routeRequest(ctx);
+  return async (request) => {
+    let answer: WebAnswer;
+    try {
+      answer = await route(request);
+    } catch (err) {
+      ctx.registry.read(printerProvider).error(err);
+      answer = serverError;
+    }
+    return forBrowsers(request, answer);
+  };
+}
+
+function routeRequest(ctx: WebContext): WebHandler {
   return async (request) => {
     const verdict = ctx.share.access(request);
     switch (verdict.kind) {
