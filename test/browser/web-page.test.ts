@@ -4,12 +4,18 @@
  * site at 127.0.0.2 (an IP address is a site of its own, so the two are cross-site, not only
  * cross-origin). Build the page first (`npm run build:web`).
  */
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { devices } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SessionStatus } from '../../src/common/model/enums.js';
+import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { defaultPageDir, webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
 import type { OpenWebShareOptions, WebShareNotifier } from '../../src/core/provider/network/web/web-share-provider.js';
 import { makeFixture, waitUntil } from '../receive/fixture.js';
@@ -131,6 +137,76 @@ describe.skipIf(findChromium() === null)('the browser page on a phone', () => {
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     expect(await page.locator('p').textContent()).toContain('هذه الصفحة غير متاحة هنا.');
   }, 30_000);
+
+  describe('sending to the device', () => {
+    let stopWatching: () => void = () => undefined;
+
+    beforeEach(async () => {
+      const server = fx.registry.read(serverProvider);
+      await fx.registry.read(persistenceProvider).set('quickSave', true);
+      await server.startServer('Receiver', 0, true);
+      // Each finished transfer is closed, as the progress page's Done does, so the next one may come.
+      stopWatching = server.subscribe((state) => {
+        const status = state?.session?.status;
+        if (status === SessionStatus.finished || status === SessionStatus.finishedWithErrors) setImmediate(() => server.closeSession());
+      });
+    });
+
+    afterEach(() => stopWatching());
+
+    const arrived = async (name: string): Promise<Buffer> => readFile(path.join(fx.downloads, name));
+
+    it('several files go at once, with one bar for all, the bytes sent of all, the speed and the time left', async () => {
+      const link = await openShare({ receive: true, sources: [] });
+      const page = await newPage();
+      await page.goto(link);
+      await page.locator('[data-testid="send"]').waitFor({ timeout: 10_000 });
+      // A phone's upload is slower than loopback: 1 MB/s, so the figures can be seen moving.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 1024 * 1024,
+      });
+      const files = [1, 2, 3].map((n) => ({ name: `part ${n}.bin`, mimeType: 'application/octet-stream', buffer: randomBytes(700_000) }));
+      await page.locator('[data-testid="pick-files"]').setInputFiles(files);
+      const figures = page.locator('[data-testid="overall-figures"]');
+      await expect
+        .poll(() => figures.textContent(), { timeout: 15_000 })
+        .toMatch(/^\d+(\.\d)? (B|KB|MB) of 2\.0 MB · \d+(\.\d)? (B|KB|MB)\/s · \d+:\d\d left$/);
+      const bar = Number(await page.locator('[data-testid="overall-progress"]').evaluate((e) => (e as unknown as { value: number }).value));
+      expect(bar).toBeGreaterThan(0);
+      expect(bar).toBeLessThan(1);
+      expect(await page.locator('[data-testid="transfer-status"]').textContent()).toMatch(/^Files: [123] \/ 3$/);
+      await expect.poll(() => page.locator('[data-testid="transfer-status"]').textContent(), { timeout: 20_000 }).toBe('Sent');
+      expect(await figures.textContent()).toMatch(/^2\.0 MB of 2\.0 MB/);
+      for (const f of files) expect((await arrived(f.name)).equals(f.buffer)).toBe(true);
+    }, 40_000);
+
+    it('files dropped on the page are sent', async () => {
+      const link = await openShare({ receive: true, sources: [] });
+      const page = await newPage();
+      await page.goto(link);
+      await page.locator('[data-testid="send"]').waitFor({ timeout: 10_000 });
+      // What a drag from the file manager carries (no DOM types in the test's own code).
+      const transfer = await page.evaluateHandle(`(() => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File(['dropped one'], 'one.txt', { type: 'text/plain' }));
+        transfer.items.add(new File([new Uint8Array(3000).fill(7)], 'two.bin'));
+        return transfer;
+      })()`);
+      await page.dispatchEvent('main', 'dragenter', { dataTransfer: transfer });
+      await page.locator('[data-testid="drop-zone"]').waitFor({ timeout: 10_000 });
+      await page.dispatchEvent('main', 'dragover', { dataTransfer: transfer });
+      await page.dispatchEvent('main', 'drop', { dataTransfer: transfer });
+      await page.locator('[data-testid="drop-zone"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => page.locator('[data-testid="transfer-status"]').textContent(), { timeout: 15_000 }).toBe('Sent');
+      expect((await arrived('one.txt')).toString()).toBe('dropped one');
+      expect((await arrived('two.bin')).equals(Buffer.alloc(3000, 7))).toBe(true);
+    }, 30_000);
+  });
 
   describe('a link clicked on another site', () => {
     let otherSite: Server;
