@@ -377,7 +377,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await win.screenshot('settings-folder-browser');
       await browserDialog.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => app.registry.read(settingsProvider).state.destination).toBe(dir);
-      expect(await page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
+      // The button shows the new folder once the window has the new state, which may come later.
+      await expect.poll(() => page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
     });
   });
 });

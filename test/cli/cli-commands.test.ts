@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { binPath, loadedModules, makeProfile, requireBuild, runCliOnce, scratch, tracingImports } from './cli-harness.js';
 import type { Profile } from './cli-harness.js';
+import { itWithProgram } from '../programs.js';
 
 const run = promisify(execFile);
 
@@ -82,7 +83,7 @@ describe('the command line', () => {
     expect(await complete('corvimate', 'desktop', '')).toEqual(['install', 'remove']);
   });
 
-  it('completes in fish', async () => {
+  itWithProgram('fish')('completes in fish', async () => {
     const { stdout } = await run('fish', [
       '--no-config',
       '-c',
@@ -93,7 +94,7 @@ describe('the command line', () => {
     expect(words).not.toContain('--yes');
   });
 
-  it('registers a zsh completion function', async () => {
+  itWithProgram('zsh')('registers a zsh completion function', async () => {
     await run('zsh', ['-n', scripts.zsh!]);
     const { stdout } = await run(
       'zsh',
