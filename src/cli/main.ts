@@ -135,6 +135,9 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .configureHelp({
       // A command's help also lists the program's options that hold after it.
       showGlobalOptions: true,
+      // The app's own argument ("autostart", what a launch at login passes) is for the system, not for people.
+      visibleArguments: (cmd: Command) =>
+        cmd.parent === null ? [] : cmd.registeredArguments.some((a) => a.description !== '') ? [...cmd.registeredArguments] : [],
       visibleGlobalOptions: (cmd: Command) =>
         coreFreeCommands.includes(cmd.name())
           ? []
@@ -147,7 +150,8 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     )
     .option('--no-window', 'run the app without a window and print its local address')
     .argument('[autostart]', '"autostart": the app was launched at login')
-    .addHelpCommand(false)
+    .usage('[options] [command]')
+    .helpCommand('help [command]', "show a command's help")
     .action(async (launch: string | undefined, _opts: unknown, cmd: Command) => {
       if (launch !== undefined && launch !== 'autostart') cmd.error(`error: unknown command '${launch}'`);
       const globals = cmd.opts<GlobalOptions & { window: boolean }>();

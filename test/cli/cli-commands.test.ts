@@ -67,6 +67,21 @@ describe('the command line', () => {
     },
   );
 
+  it('shows the same help for "help COMMAND" as for "COMMAND --help"', () => {
+    for (const command of ['serve', 'send', 'share', 'devices', 'desktop', 'completion'])
+      expect(cli(['help', command])).toBe(cli([command, '--help']));
+  });
+
+  it('leaves the argument of a launch at login out of the usage line and the help', async () => {
+    const help = cli(['--help']);
+    expect(help).toMatch(/^Usage: corvimate \[options\] \[command\]$/m);
+    expect(help).not.toContain('autostart');
+    expect(help).toMatch(/^ {2}help \[command\] /m);
+    const wrong = await runCliOnce(['frobnicate'], profile);
+    expect(wrong.code).toBe(1);
+    expect(wrong.stderr).toContain("error: unknown command 'frobnicate'\nUsage: corvimate [options] [command]");
+  });
+
   it('says in send --help what --text does together with files', () => {
     expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with PATH... it goes along as one more file, a .txt');
   });
