@@ -261,7 +261,7 @@ async function offer(
   }
 
   if (interrupted || interruption.signal.aborted) {
-    terminal.warn('Cancelled.');
+    terminal.warn('Canceled.');
     return ExitCode.interrupted;
   }
   const state = sender.state;

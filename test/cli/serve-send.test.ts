@@ -296,6 +296,7 @@ describe('serve and send on loopback', () => {
       expect(await eventually(async () => questions() === 1, 15_000), JSON.stringify(raw)).toBe(true);
       impatient.child.kill('SIGINT');
       expect(await impatient.exit()).toBe(130);
+      expect(await eventually(async () => impatient.out.stderr.includes('Canceled.'), 5000), impatient.out.stderr.join('\n')).toBe(true);
       await out.waitFor((l) => l.trim() === 'The sender has canceled the request.', 10_000, 'the cancel line');
 
       const sending = runCliOnce(['send', '--to', to(port), path.join(files, 'random.bin')], sender);

@@ -163,7 +163,7 @@ export async function receiveFile(
   const canceled = upload.signal.aborted && !stopped;
   if (failed !== null) {
     upload.failed(errorText(failed.error));
-    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was canceled.`);
     else if (!stopped) printer.error(failed.error);
   }
   upload.end(failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data));
