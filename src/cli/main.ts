@@ -170,7 +170,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .command('serve')
     .description('receive files and messages without a window, until Ctrl+C')
     .option('-y, --yes', 'accept every offer of files without asking (quick save for this run)')
-    .option('--dest <dir>', 'save received files into this folder (this run only)')
+    .option('--dest <dir>', 'save received files into this folder, made when it is not there (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
     .option('--flat', 'save files sent in folders without their folders (this run only)')
