@@ -143,6 +143,36 @@ describe('the command line', () => {
     expect(cli(['desktop', 'remove'], env)).toContain('nothing to remove');
   });
 
+  it.each([
+    ['20.19.0', false],
+    ['22.11.9', false],
+    ['22.12.0', true],
+    ['23.0.0', true],
+    ['24.1.0', true],
+  ])('under Node.js %s runs (%s), else says what it needs and exits 1', async (version, runs) => {
+    // The runtime's version as the entry point reads it, set before the entry point runs.
+    const fake = `Object.defineProperty(process, 'versions', { value: { ...process.versions, node: '${version}' } });`;
+    const r = await run(process.execPath, ['--import', `data:text/javascript,${encodeURIComponent(fake)}`, binPath, '--version']).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+    const floor = (
+      JSON.parse(await readFile(path.join(path.dirname(binPath), '..', 'package.json'), 'utf8')) as { engines: { node: string } }
+    ).engines.node;
+    expect(floor).toBe('>=22.12');
+    if (runs) {
+      expect(r.code).toBe(0);
+      expect(r.stdout.trim()).toMatch(/^\d+\.\d+\.\d+$/);
+    } else {
+      expect(r.code).toBe(1);
+      expect(r.stdout).toBe('');
+      expect(r.stderr).toBe(
+        `Corvimate needs Node.js 22.12 or newer, but this is Node.js ${version} (${process.execPath}).\n` +
+          'Install a newer one (24 is recommended) and put it first on PATH; see "Requirements" in the README.\n',
+      );
+    }
+  });
+
   it('says in one line to build first when the compiled code is missing', async () => {
     const checkout = path.join(box.root, 'fresh-clone');
     await mkdir(path.join(checkout, 'bin'), { recursive: true });
