@@ -14,6 +14,7 @@ import { desktopActions, desktopCommand } from './desktop-command.js';
 import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
 import { ExitCode, exitCodeHelp } from './exit-codes.js';
+import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
@@ -77,6 +78,7 @@ Examples:
   corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
   corvimate send --to NAS ~/Pictures/Trip          # a folder: arrives as Trip/... with its tree
   corvimate send notes.txt                         # asks which device when several answer
+  corvimate send --json --to NAS a.jpg | jq -c 'select(.event == "finished")'
 `;
 
 const serveExamples = `
@@ -86,6 +88,7 @@ Examples:
   corvimate serve --alias "NAS" --port 53320
   corvimate serve --web                            # browsers on the LAN may send too
   corvimate serve --yes --flat                     # files sent in folders land side by side
+  corvimate serve --yes --json | jq -r 'select(.event == "file-done") | .path'
 A file sent as part of a folder is saved under its folder path ("Keep folders"); the top folder
 gets a free name once per offer (Trip, else Trip-2). --flat saves every file by its name only.
 Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
@@ -176,6 +179,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--flat', 'save files sent in folders without their folders (this run only)')
     .option('--web', 'also accept files and text from browsers, through a link (plain HTTP)')
     .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
+    .option('--json', jsonOptionHelp.serve)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
     .action(
@@ -189,11 +193,14 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           discovery: boolean;
           web?: boolean;
           webPort?: number;
+          json?: boolean;
         },
         cmd: Command,
       ) => {
+        const events = opts.json === true ? new JsonEvents(terminal) : null;
         setCode(
-          await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          await serveCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+            events,
             yes: opts.yes === true,
             dest: opts.dest ?? null,
             alias: opts.alias ?? null,
@@ -233,17 +240,20 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
     .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
+    .option('--json', jsonOptionHelp.send)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
-    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
+    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
       if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
-      setCode(
-        await sendCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-          to: opts.to ?? null,
-          text: opts.text ?? null,
-          files,
-          timeoutMs: Math.round(opts.timeout * 1000),
-        }),
-      );
+      const events = opts.json === true ? new JsonEvents(terminal) : null;
+      const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+        to: opts.to ?? null,
+        text: opts.text ?? null,
+        files,
+        timeoutMs: Math.round(opts.timeout * 1000),
+        events,
+      });
+      events?.sendFinished(code);
+      setCode(code);
     });
   send.showHelpAfterError(usageHint(send, 'corvimate send'));
 

@@ -27,6 +27,7 @@ import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.j
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
+import type { JsonEvents } from './json-events.js';
 import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
 import { formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
@@ -41,6 +42,8 @@ export interface SendOptions {
   readonly files: readonly string[];
   /** How long discovery looks, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
+  /** `--json`: the events of the session, as JSON lines. */
+  readonly events?: JsonEvents | null;
 }
 
 type Found = { readonly device: Device } | { readonly code: number };
@@ -334,6 +337,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
     identity.bind(registry);
     const stopNotices = printNotices(registry, terminal);
+    const stopEvents = options.events?.followSend(registry);
     try {
       const found = await findTarget(registry, target, options, terminal, interruption.signal);
       await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch(
@@ -344,6 +348,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
       if ('code' in found) return found.code;
       return await offer(registry, found.device, options, checked, terminal, interruption);
     } finally {
+      stopEvents?.();
       stopNotices();
     }
   });

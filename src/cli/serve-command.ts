@@ -22,6 +22,7 @@ import { printLinks, WebVisitorWatcher } from './web-visitors.js';
 import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
+import type { JsonEvents } from './json-events.js';
 import { ReceiveWatcher } from './receive-watcher.js';
 import type { RunSettings } from './run-settings.js';
 import { checkDestination } from './serve-destination.js';
@@ -45,6 +46,8 @@ export interface ServeOptions {
   readonly web?: boolean;
   /** The page's port for this run; null takes the setting. */
   readonly webPort?: number | null;
+  /** `--json`: the events of every session, as JSON lines. */
+  readonly events?: JsonEvents | null;
 }
 
 /**
@@ -122,8 +125,10 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
     let inFlight: readonly string[] = [];
     const watcher = new ReceiveWatcher(registry, terminal, options.yes);
     watcher.start();
+    const stopEvents = options.events?.followServe(registry);
     const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
     if (options.web === true && web === null) {
+      stopEvents?.();
       watcher.stop();
       stopNotices();
       await server.stopServer();
@@ -163,6 +168,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
         );
       }
       terminal.line('Press Ctrl+C to stop.');
+      options.events?.emit({ event: 'ready', alias: running.alias, port: running.port, https: running.https, addresses: ips, destination });
 
       await interruption.interrupted;
       inFlight = await endSession(server, terminal);
@@ -170,6 +176,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
       return ExitCode.ok;
     } finally {
       await stopServing(registry, server, { web, watcher, stopNotices }, inFlight);
+      stopEvents?.();
     }
   });
 }
