@@ -112,7 +112,8 @@ Examples:
 const desktopExamples = `
 Writes (or removes) corvimate.desktop in $XDG_DATA_HOME/applications (default
 ~/.local/share/applications) and the icon in $XDG_DATA_HOME/icons/hicolor. The entry
-starts the app with the Node.js and the script that ran this command.
+runs the app's script, which starts the Node.js first on PATH, so a Node.js changed or
+moved later still runs it. Before removing Corvimate, run "corvimate desktop remove".
 `;
 
 const completionExamples = `

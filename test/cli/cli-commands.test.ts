@@ -132,11 +132,21 @@ describe('the command line', () => {
     const env = { ...profile.env, XDG_DATA_HOME: data };
     const installed = cli(['desktop', 'install'], env);
     const entry = path.join(data, 'applications', 'corvimate.desktop');
-    expect(installed).toContain(`Corvimate is in the application menu: ${entry}`);
+    expect(installed).toContain(
+      `Corvimate is in the application menu: ${entry}\nIt runs ${binPath} with the Node.js first on PATH when it starts.`,
+    );
     const text = await readFile(entry, 'utf8');
-    // The entry runs this Node.js with this script.
-    expect(text).toContain(`Exec="${process.execPath}" "${binPath}"`);
+    // The entry runs the script, whose first line takes the Node.js of the PATH.
+    expect(text).toContain(`Exec="${binPath}"\n`);
     await run('desktop-file-validate', [entry]);
+    // Another Node.js first on PATH (a new version, in another folder) is the one that runs it.
+    const otherNode = path.join(box.root, 'other-node');
+    await mkdir(otherNode, { recursive: true });
+    await writeFile(path.join(otherNode, 'node'), `#!/bin/sh\necho "the other node" >&2\nexec '${process.execPath}' "$@"\n`, {
+      mode: 0o755,
+    });
+    const started = await run(binPath, ['--version'], { env: { ...env, PATH: `${otherNode}:/usr/bin:/bin` } });
+    expect([started.stderr, started.stdout.trim()]).toEqual(['the other node\n', expect.stringMatching(/^\d+\.\d+\.\d+$/)]);
     expect((await stat(path.join(data, 'icons', 'hicolor', '48x48', 'apps', 'corvimate.png'))).size).toBeGreaterThan(0);
     expect(cli(['desktop', 'remove'], env)).toMatch(/^Removed the menu entry and icons \(\d+ files\)\.$/m);
     await expect(stat(entry)).rejects.toThrow();
