@@ -110,7 +110,7 @@ export async function startUi(registry: Registry, options: UiOptions): Promise<U
       await opener(bridge.url);
     } catch (err) {
       // Without a window the user still gets in through the address.
-      printer.print(`Could not open a window: ${errorText(err)}`);
+      printer.warn(`Could not open a window: ${errorText(err)}`);
       options.printUrl(bridge.url);
     }
   };

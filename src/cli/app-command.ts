@@ -13,7 +13,7 @@ import { startMulticastListenerStep } from '../core/provider/network/nearby-devi
 import { serverProvider, startServerStep } from '../core/provider/network/server/server-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import type { Registry } from '../core/registry.js';
-import { consolePrinter, printerProvider } from '../core/util/printer.js';
+import { atLevel, consolePrinter, printerProvider } from '../core/util/printer.js';
 import { runOnCore } from './core-session.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
@@ -112,9 +112,11 @@ function loadedOnRun(load: (() => Promise<DesktopStartupStep>) | undefined): Des
 export async function appCommand(core: CoreRunOptions, options: AppOptions): Promise<number> {
   const terminal = core.terminal;
   const desktopStartupStep = loadedOnRun(options.loadDesktopStep);
-  // The app prints its diagnostic lines as it always does.
+  // The app's console holds where it receives, its address and its problems (warnings and
+  // errors); the core's diagnostic lines come with --verbose or --log-level info.
+  const printer = core.printer ?? atLevel(consolePrinter, core.logLevel ?? 'warning');
   return runOnCore(
-    { ...core, args: options.args, printer: core.printer ?? consolePrinter, ...(desktopStartupStep ? { desktopStartupStep } : {}) },
+    { ...core, args: options.args, printer, ...(desktopStartupStep ? { desktopStartupStep } : {}) },
     async (registry, interruption) => {
       const stopInfo = printReceiverInfo(registry, terminal);
       try {

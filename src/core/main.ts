@@ -114,7 +114,7 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
       handedOver = await step({ args, persistence, platform, printer, provide: (entry) => entries.push(entry) });
     } catch (err) {
       // Tray and window are optional services: without them the app still runs.
-      printer.print(`Desktop start-up failed: ${errorText(err)}`);
+      printer.warn(`Desktop start-up failed: ${errorText(err)}`);
     }
     if (handedOver) {
       if (options.exit) options.exit(0);

@@ -34,6 +34,31 @@ describe.skipIf(isolation !== null)('the app from the command line', () => {
   });
   afterAll(() => box?.remove());
 
+  it.each([
+    [[], false],
+    [['--verbose'], true],
+  ])('with %j shows the core diagnostic lines: %s; where it receives either way', async (args, diagnostics) => {
+    const profile = await makeProfile(box.root, `quiet-${diagnostics}`);
+    await mkdir(profile.env.CORVIMATE_CONFIG_DIR!, { recursive: true });
+    await writeFile(
+      path.join(profile.env.CORVIMATE_CONFIG_DIR!, 'settings.json'),
+      JSON.stringify({ privacy: true, cv_port: await freePort() }),
+    );
+    const app = startCli(['--no-window', ...args], profile);
+    try {
+      await app.out.waitFor((l) => /^\s*Port: \d+$/.test(l), 20_000, 'the port line');
+      app.child.kill('SIGINT');
+      expect(await app.exit()).toBe(0);
+      const all = [...app.out.lines, ...app.out.stderr];
+      expect(all).toContain('Corvimate is ready to receive.');
+      const chatter = all.filter((l) => /^(New network state: |Starting server\.\.\.|Server started\. |Server stopped\.)/.test(l));
+      if (diagnostics) expect(chatter).toEqual(expect.arrayContaining(['New network state: null', 'Starting server...']));
+      else expect(chatter).toEqual([]);
+    } finally {
+      if (app.child.exitCode === null) app.child.kill('SIGKILL');
+    }
+  });
+
   it('with --no-window prints the local address of its window, which answers, and stops on Ctrl+C', async () => {
     const profile = await makeProfile(box.root, 'app');
     // Consent given before: the server starts with the app.
