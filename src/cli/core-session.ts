@@ -99,6 +99,7 @@ export async function runOnCore(options: CoreRunOptions, command: CoreCommand): 
       ...(options.configDir !== null ? { configDir: path.resolve(options.configDir) } : {}),
       // A command-line run never hands over to a running window, nor opens one; the app does.
       desktopStartupStep: options.desktopStartupStep ?? noDesktopStartupStep,
+      tell: (line) => options.terminal.line(line),
       registryOverrides: (persistence) => [
         ...(options.runSettings ? [override(settingsProvider, new RunSettingsNotifier(persistence, options.runSettings))] : []),
         ...(options.overrides ?? []),

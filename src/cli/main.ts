@@ -14,6 +14,7 @@ import { desktopActions, desktopCommand } from './desktop-command.js';
 import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
 import { ExitCode, exitCodeHelp } from './exit-codes.js';
+import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
@@ -77,6 +78,7 @@ Examples:
   corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
   corvimate send --to NAS ~/Pictures/Trip          # a folder: arrives as Trip/... with its tree
   corvimate send notes.txt                         # asks which device when several answer
+  corvimate send --json --to NAS a.jpg | jq -c 'select(.event == "finished")'
 `;
 
 const serveExamples = `
@@ -86,6 +88,7 @@ Examples:
   corvimate serve --alias "NAS" --port 53320
   corvimate serve --web                            # browsers on the LAN may send too
   corvimate serve --yes --flat                     # files sent in folders land side by side
+  corvimate serve --yes --json | jq -r 'select(.event == "file-done") | .path'
 A file sent as part of a folder is saved under its folder path ("Keep folders"); the top folder
 gets a free name once per offer (Trip, else Trip-2). --flat saves every file by its name only.
 Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
@@ -109,7 +112,8 @@ Examples:
 const desktopExamples = `
 Writes (or removes) corvimate.desktop in $XDG_DATA_HOME/applications (default
 ~/.local/share/applications) and the icon in $XDG_DATA_HOME/icons/hicolor. The entry
-starts the app with the Node.js and the script that ran this command.
+runs the app's script, which starts the Node.js first on PATH, so a Node.js changed or
+moved later still runs it. Before removing Corvimate, run "corvimate desktop remove".
 `;
 
 const completionExamples = `
@@ -135,6 +139,9 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .configureHelp({
       // A command's help also lists the program's options that hold after it.
       showGlobalOptions: true,
+      // The app's own argument ("autostart", what a launch at login passes) is for the system, not for people.
+      visibleArguments: (cmd: Command) =>
+        cmd.parent === null ? [] : cmd.registeredArguments.some((a) => a.description !== '') ? [...cmd.registeredArguments] : [],
       visibleGlobalOptions: (cmd: Command) =>
         coreFreeCommands.includes(cmd.name())
           ? []
@@ -147,7 +154,8 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     )
     .option('--no-window', 'run the app without a window and print its local address')
     .argument('[autostart]', '"autostart": the app was launched at login')
-    .addHelpCommand(false)
+    .usage('[options] [command]')
+    .helpCommand('help [command]', "show a command's help")
     .action(async (launch: string | undefined, _opts: unknown, cmd: Command) => {
       if (launch !== undefined && launch !== 'autostart') cmd.error(`error: unknown command '${launch}'`);
       const globals = cmd.opts<GlobalOptions & { window: boolean }>();
@@ -166,12 +174,13 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .command('serve')
     .description('receive files and messages without a window, until Ctrl+C')
     .option('-y, --yes', 'accept every offer of files without asking (quick save for this run)')
-    .option('--dest <dir>', 'save received files into this folder (this run only)')
+    .option('--dest <dir>', 'save received files into this folder, made when it is not there (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
     .option('--flat', 'save files sent in folders without their folders (this run only)')
     .option('--web', 'also accept files and text from browsers, through a link (plain HTTP)')
     .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
+    .option('--json', jsonOptionHelp.serve)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
     .action(
@@ -185,11 +194,14 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           discovery: boolean;
           web?: boolean;
           webPort?: number;
+          json?: boolean;
         },
         cmd: Command,
       ) => {
+        const events = opts.json === true ? new JsonEvents(terminal) : null;
         setCode(
-          await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          await serveCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+            events,
             yes: opts.yes === true,
             dest: opts.dest ?? null,
             alias: opts.alias ?? null,
@@ -229,17 +241,20 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
     .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
+    .option('--json', jsonOptionHelp.send)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
-    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
+    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
       if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
-      setCode(
-        await sendCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-          to: opts.to ?? null,
-          text: opts.text ?? null,
-          files,
-          timeoutMs: Math.round(opts.timeout * 1000),
-        }),
-      );
+      const events = opts.json === true ? new JsonEvents(terminal) : null;
+      const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+        to: opts.to ?? null,
+        text: opts.text ?? null,
+        files,
+        timeoutMs: Math.round(opts.timeout * 1000),
+        events,
+      });
+      events?.sendFinished(code);
+      setCode(code);
     });
   send.showHelpAfterError(usageHint(send, 'corvimate send'));
 

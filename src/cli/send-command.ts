@@ -27,6 +27,7 @@ import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.j
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
+import type { JsonEvents } from './json-events.js';
 import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
 import { SessionDisplay } from './session-display.js';
@@ -42,6 +43,8 @@ export interface SendOptions {
   readonly files: readonly string[];
   /** How long discovery looks, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
+  /** `--json`: the events of the session, as JSON lines. */
+  readonly events?: JsonEvents | null;
 }
 
 type Found = { readonly device: Device } | { readonly code: number };
@@ -273,7 +276,7 @@ async function offer(
   }
 
   if (interrupted || interruption.signal.aborted) {
-    terminal.warn('Cancelled.');
+    terminal.warn('Canceled.');
     return ExitCode.interrupted;
   }
   const state = sender.state;
@@ -346,6 +349,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
     identity.bind(registry);
     const stopNotices = printNotices(registry, terminal);
+    const stopEvents = options.events?.followSend(registry);
     try {
       const found = await findTarget(registry, target, options, terminal, interruption.signal);
       await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch(
@@ -356,6 +360,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
       if ('code' in found) return found.code;
       return await offer(registry, found.device, options, checked, terminal, interruption, core.verbose === true);
     } finally {
+      stopEvents?.();
       stopNotices();
     }
   });

@@ -48,21 +48,21 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   it.each([
     [
       PlatformKind.linux,
-      ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
     [
       PlatformKind.macos,
-      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
     [
       PlatformKind.windows,
-      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
-    [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
-    [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
+    [PlatformKind.android, ['Theme', 'Language', 'Check for updates'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
+    [PlatformKind.ios, ['Theme', 'Language', 'Check for updates'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
     const app = await suite.startApp({ platform });
     // Phones in a phone's window.
@@ -377,7 +377,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await win.screenshot('settings-folder-browser');
       await browserDialog.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => app.registry.read(settingsProvider).state.destination).toBe(dir);
-      expect(await page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
+      // The button shows the new folder once the window has the new state, which may come later.
+      await expect.poll(() => page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
     });
   });
 });

@@ -81,6 +81,7 @@ export const en = {
       minimizeToTray: 'Quit: Minimize to tray',
       launchAtStartup: 'Autostart after login',
       launchMinimized: 'Autostart: Start hidden',
+      checkForUpdates: 'Check for updates',
       themeOptions: {
         system: 'System',
         light: 'Light',

@@ -173,11 +173,11 @@ export class HistoryLog {
     const log = new HistoryLog(file, parsed.items, parsed.lines, options.printer, limit);
     if (parsed.unreadable > 0) {
       const aside = await keepAside(file, options.now(), 'copy');
-      options.printer.print(
+      options.printer.warn(
         `Receive history ${file} has ${parsed.unreadable} unreadable line(s); kept a copy as ${aside} and kept the readable entries.`,
       );
     }
-    if (parsed.tornTail) options.printer.print(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
+    if (parsed.tornTail) options.printer.warn(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
     // A file that ended mid-line would glue the next line to the broken one.
     if (parsed.unreadable > 0 || parsed.tornTail || log.#needsCompaction()) await log.#rewrite(log.#items);
     return log;

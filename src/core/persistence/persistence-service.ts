@@ -93,7 +93,7 @@ async function openHistory(store: JsonStore, printer: Printer, now: () => number
   const log = await HistoryLog.open(folder, initial, { printer, now, limit });
   if (unreadable !== null) {
     const aside = await keepAside(log.file, now(), { text: JSON.stringify(store.raw(StoreKey.receiveHistory)) });
-    printer.print(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
+    printer.warn(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
   }
   // Only once the history file holds the entries does the old copy go.
   await store.remove(StoreKey.receiveHistory);

@@ -166,7 +166,7 @@ export async function receiveFile(
   const brokeOff = failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data);
   if (failed !== null) {
     upload.failed(errorText(failed.error));
-    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was canceled.`);
     // A sender that went (or cancelled) is no fault of this program: one line, no trace.
     else if (brokeOff) printer.warn(`Receiving ${offered.fileName} broke off: ${errorText(failed.error)}`);
     else if (!stopped) printer.error(failed.error);

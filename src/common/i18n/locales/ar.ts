@@ -108,6 +108,7 @@ export const ar = {
       minimizeToTray: 'عند الخروج: التصغير إلى علبة النظام',
       launchAtStartup: 'التشغيل التلقائي بعد تسجيل الدخول',
       launchMinimized: 'التشغيل التلقائي: البدء في الخلفية',
+      checkForUpdates: 'التحقق من وجود تحديثات',
       themeOptions: {
         system: 'النظام',
         light: 'فاتح',

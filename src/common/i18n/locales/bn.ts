@@ -75,6 +75,7 @@ export const bn = {
       minimizeToTray: 'প্রস্থান: ট্রেতে মিনিমাইজ করুন',
       launchAtStartup: 'লগইনের পর স্বয়ংক্রিয়ভাবে চালু',
       launchMinimized: 'স্বয়ংক্রিয় চালু: লুকানো অবস্থায় শুরু',
+      checkForUpdates: 'আপডেট আছে কিনা দেখুন',
       themeOptions: {
         system: 'সিস্টেম',
         light: 'হালকা',

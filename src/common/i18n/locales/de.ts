@@ -76,6 +76,7 @@ export const de = {
       minimizeToTray: 'Schließen: In die Systemleiste minimieren',
       launchAtStartup: 'Nach der Anmeldung automatisch starten',
       launchMinimized: 'Autostart: Versteckt starten',
+      checkForUpdates: 'Nach Updates suchen',
       themeOptions: {
         system: 'System',
         light: 'Hell',

@@ -75,6 +75,7 @@ export const esEs = {
       minimizeToTray: 'Al salir: minimizar en la bandeja',
       launchAtStartup: 'Iniciar automáticamente al iniciar sesión',
       launchMinimized: 'Inicio automático: iniciar oculto',
+      checkForUpdates: 'Buscar actualizaciones',
       themeOptions: {
         system: 'Sistema',
         light: 'Claro',

@@ -79,6 +79,7 @@ export const frFr = {
       minimizeToTray: 'Fermeture\u00a0: réduire dans la zone de notification',
       launchAtStartup: 'Lancer à l’ouverture de session',
       launchMinimized: 'Démarrage automatique\u00a0: lancer en arrière-plan',
+      checkForUpdates: 'Rechercher les mises à jour',
       themeOptions: {
         system: 'Système',
         light: 'Clair',

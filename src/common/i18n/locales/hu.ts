@@ -75,6 +75,7 @@ export const hu = {
       minimizeToTray: 'Bezáráskor: kicsinyítés a tálcára',
       launchAtStartup: 'Automatikus indítás bejelentkezéskor',
       launchMinimized: 'Automatikus indítás: rejtve',
+      checkForUpdates: 'Frissítések keresése',
       themeOptions: {
         system: 'Rendszer',
         light: 'Világos',

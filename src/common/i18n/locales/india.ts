@@ -75,6 +75,7 @@ export const india = {
       minimizeToTray: 'Keluar: Perkecil ke baki sistem',
       launchAtStartup: 'Mulai otomatis setelah masuk',
       launchMinimized: 'Mulai otomatis: Jalankan tersembunyi',
+      checkForUpdates: 'Periksa pembaruan',
       themeOptions: {
         system: 'Sistem',
         light: 'Terang',

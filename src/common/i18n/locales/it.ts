@@ -75,6 +75,7 @@ export const it = {
       minimizeToTray: 'Alla chiusura: riduci nell’area di notifica',
       launchAtStartup: 'Avvia automaticamente all’accesso',
       launchMinimized: 'Avvio automatico: avvia nascosto',
+      checkForUpdates: 'Cerca aggiornamenti',
       themeOptions: {
         system: 'Sistema',
         light: 'Chiaro',

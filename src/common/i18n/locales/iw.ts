@@ -74,6 +74,7 @@ export const iw = {
       minimizeToTray: 'ביציאה: מזעור למגש המערכת',
       launchAtStartup: 'הפעלה אוטומטית לאחר הכניסה',
       launchMinimized: 'הפעלה אוטומטית: במצב מוסתר',
+      checkForUpdates: 'בדיקת עדכונים',
       themeOptions: {
         system: 'מערכת',
         light: 'בהירה',

@@ -75,6 +75,7 @@ export const ja = {
       minimizeToTray: '終了時：トレイに最小化',
       launchAtStartup: 'ログイン時に自動起動',
       launchMinimized: '自動起動：非表示で起動',
+      checkForUpdates: 'アップデートを確認',
       themeOptions: {
         system: 'システム',
         light: 'ライト',

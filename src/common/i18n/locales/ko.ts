@@ -75,6 +75,7 @@ export const ko = {
       minimizeToTray: '종료 시: 트레이로 최소화',
       launchAtStartup: '로그인 시 자동 실행',
       launchMinimized: '자동 실행: 숨긴 상태로 시작',
+      checkForUpdates: '업데이트 확인',
       themeOptions: {
         system: '시스템',
         light: '라이트',

@@ -74,6 +74,7 @@ export const ne = {
       minimizeToTray: 'बन्द गर्दा: ट्रेमा सानो बनाउनुहोस्',
       launchAtStartup: 'लगइनपछि स्वतः सुरु गर्नुहोस्',
       launchMinimized: 'स्वतः सुरु: लुकाएर सुरु गर्नुहोस्',
+      checkForUpdates: 'अपडेट जाँच गर्नुहोस्',
       themeOptions: {
         system: 'प्रणाली',
         light: 'उज्यालो',

@@ -75,6 +75,7 @@ export const nl = {
       minimizeToTray: 'Afsluiten: minimaliseren naar systeemvak',
       launchAtStartup: 'Automatisch starten na inloggen',
       launchMinimized: 'Autostart: verborgen starten',
+      checkForUpdates: 'Controleren op updates',
       themeOptions: {
         system: 'Systeem',
         light: 'Licht',

@@ -75,6 +75,7 @@ export const pl = {
       minimizeToTray: 'Zamykanie: minimalizuj do zasobnika',
       launchAtStartup: 'Uruchamiaj po zalogowaniu',
       launchMinimized: 'Autostart: uruchamiaj w tle',
+      checkForUpdates: 'Sprawdzaj aktualizacje',
       themeOptions: {
         system: 'Systemowy',
         light: 'Jasny',

@@ -76,6 +76,7 @@ export const ptBr = {
       minimizeToTray: 'Ao sair: minimizar para a bandeja',
       launchAtStartup: 'Iniciar automaticamente após o login',
       launchMinimized: 'Início automático: iniciar oculto',
+      checkForUpdates: 'Verificar atualizações',
       themeOptions: {
         system: 'Sistema',
         light: 'Claro',

@@ -75,6 +75,7 @@ export const ru = {
       minimizeToTray: 'Выход: свернуть в трей',
       launchAtStartup: 'Автозапуск при входе в систему',
       launchMinimized: 'Автозапуск: в свёрнутом виде',
+      checkForUpdates: 'Проверять обновления',
       themeOptions: {
         system: 'Системная',
         light: 'Светлая',

@@ -115,6 +115,7 @@ export const sv = {
       minimizeToTray: 'Avsluta: minimera till systemfältet',
       launchAtStartup: 'Starta automatiskt vid inloggning',
       launchMinimized: 'Autostart: starta dolt',
+      checkForUpdates: 'Sök efter uppdateringar',
       themeOptions: {
         system: 'System',
         light: 'Ljust',

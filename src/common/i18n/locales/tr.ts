@@ -75,6 +75,7 @@ export const tr = {
       minimizeToTray: 'Çıkış: Sistem tepsisine küçült',
       launchAtStartup: 'Oturum açınca otomatik başlat',
       launchMinimized: 'Otomatik başlatma: Gizli başlat',
+      checkForUpdates: 'Güncellemeleri denetle',
       themeOptions: {
         system: 'Sistem',
         light: 'Açık',

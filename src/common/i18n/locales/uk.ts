@@ -75,6 +75,7 @@ export const uk = {
       minimizeToTray: 'Вихід: згорнути в трей',
       launchAtStartup: 'Автозапуск після входу в систему',
       launchMinimized: 'Автозапуск: у згорнутому вигляді',
+      checkForUpdates: 'Перевіряти оновлення',
       themeOptions: {
         system: 'Системна',
         light: 'Світла',

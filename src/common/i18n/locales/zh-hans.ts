@@ -74,6 +74,7 @@ export const zhHans = {
       minimizeToTray: '退出时：最小化到托盘',
       launchAtStartup: '登录后自动启动',
       launchMinimized: '自动启动时：隐藏窗口',
+      checkForUpdates: '检查更新',
       themeOptions: {
         system: '跟随系统',
         light: '浅色',

@@ -74,6 +74,7 @@ export const zhHantHk = {
       minimizeToTray: '退出時：縮小至系統匣',
       launchAtStartup: '登入後自動啟動',
       launchMinimized: '自動啟動時：隱藏視窗',
+      checkForUpdates: '檢查更新',
       themeOptions: {
         system: '跟隨系統',
         light: '淺色',

@@ -74,6 +74,7 @@ export const zhHantTw = {
       minimizeToTray: '結束時：最小化至系統匣',
       launchAtStartup: '登入後自動啟動',
       launchMinimized: '自動啟動時：隱藏視窗',
+      checkForUpdates: '檢查更新',
       themeOptions: {
         system: '跟隨系統',
         light: '淺色',

@@ -231,6 +231,13 @@ export const settingDescriptors = {
     window: flag,
     ui: { section: 'general', label: 'settingsTab.general.launchMinimized', control: 'switch', platforms: desktops },
   }),
+  /** Whether a home screen asks the project's site for a newer version (the version manifest). */
+  checkForUpdates: setting('boolean', 'cv_check_for_updates', {
+    absent: constant(true),
+    state: true,
+    window: flag,
+    ui: { section: 'general', label: 'settingsTab.general.checkForUpdates', control: 'switch' },
+  }),
   /** The server serves HTTPS (else plain HTTP); nothing in the app writes it. */
   https: setting('boolean', 'cv_https', { absent: constant(true), state: true }),
   /** The devices seen before, one compact JSON text each, latest first. */
