@@ -1,4 +1,5 @@
 /** The holders of the settings and the smaller pages, as the window sees them (views in settings-views.ts). */
+import { doctorProvider } from '../core/doctor/doctor-provider.js';
 import { receiveHistoryProvider } from '../core/provider/receive-history-provider.js';
 import type { HolderDef } from './holder-def.js';
 import { fromProvider } from './holder-def.js';
@@ -22,4 +23,5 @@ export const settingsHolders: SettingsHolderDefs = {
       };
     }),
   })),
+  doctor: fromProvider(doctorProvider, (state) => state),
 };

@@ -121,6 +121,19 @@ export const en = {
       solution:
         'The problem exists on both sides? Then you need to make sure that both devices are in the same wifi network and share the same configuration (port, multicast address, encryption). The wifi may not allow communication between participants. In this case, this option must be enabled on the router.',
     },
+    check: {
+      title: 'Connection check',
+      running: 'Checking…',
+      again: 'Check again',
+      passed: 'No problem found.',
+      problems: (count: number) => `Problems found: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Warning', fail: 'Problem', skip: 'Not checked' },
+      copy: 'Copy',
+      copied: 'Copied',
+      runAsAdmin: 'Run these commands as administrator:',
+      done: 'Done.',
+      noFirewallProblem: (port: number) => `No firewall of this device blocks port ${port}.`,
+    },
   },
   receiveHistoryPage: {
     title: 'History',

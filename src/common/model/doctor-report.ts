@@ -41,6 +41,8 @@ export interface DoctorFix {
   readonly commands: readonly (readonly string[])[];
   /** The commands need administrator rights. */
   readonly elevated: boolean;
+  /** The app can run the commands here on the user's click: they need no rights, it runs as root, or pkexec asks for them. */
+  readonly runnable: boolean;
   /** The commands as a person types them (with `sudo` when elevated and not run as root). */
   readonly lines: readonly string[];
   /** Anything to know about the commands' effect (how long it lasts), or null. */

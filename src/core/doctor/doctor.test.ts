@@ -85,9 +85,17 @@ describe('a quiet Linux machine', () => {
     expect(report).toMatchObject({ passed: true, port: 53317, multicastGroup: '224.0.0.167', https: true, elevation: null });
   });
 
-  it('offers pkexec as the elevation where it is installed', async () => {
-    const env = fakeDoctorEnvironment({ programs: fakePrograms(linux(), ['ip', 'pkexec']) });
-    expect((await runDoctor(env, { peer: null })).elevation).toBe('pkexec');
+  it('offers pkexec as the elevation where it is installed, which makes the elevated fixes runnable', async () => {
+    const answers = linux({ 'nft -j list ruleset': doctorFixture('nft-drop-tcp.json') });
+    const env = fakeDoctorEnvironment({ programs: fakePrograms(answers, ['ip', 'nft', 'pkexec']) });
+    const report = await runDoctor(env, { peer: null });
+    expect(report.elevation).toBe('pkexec');
+    expect(byId(report).nftables?.fix).toMatchObject({
+      runnable: true,
+      lines: ['sudo nft insert rule inet filter input tcp dport 53317 accept'],
+    });
+    // Advice without commands stays advice.
+    expect(byId(await doctor(linux({ 'ip -d -4 -j addr': ipAddr([]) }))).addresses?.fix?.runnable).toBe(false);
   });
 });
 
@@ -168,6 +176,8 @@ describe('the firewall checks', () => {
     expect(failed?.summary).toBe(summary);
     expect(failed?.fix?.lines).toEqual(lines);
     expect(failed?.fix?.elevated).toBe(true);
+    // Without pkexec the app can run a fix itself only as root.
+    expect(failed?.fix?.runnable).toBe(root);
     expect(report.passed).toBe(false);
   });
 

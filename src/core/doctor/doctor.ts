@@ -15,7 +15,7 @@ import type { PeerTarget } from './checks/peer.js';
 import { tcpPortCheck, udpPortCheck } from './checks/ports.js';
 import { vpnCheck } from './checks/vpn.js';
 import type { DoctorEnvironment } from './environment.js';
-import { isUsable, isVpn, readInterfaces } from './facts.js';
+import { isUsable, isVpn, readInterfaces, withElevation } from './facts.js';
 
 export type { PeerTarget } from './checks/peer.js';
 
@@ -56,8 +56,9 @@ export async function runDoctor(env: DoctorEnvironment, options: DoctorOptions):
     vpnCheck(env, interfaces, options.peer?.ip ?? null),
     elevation(env),
   ]);
-  const checks = [addressesCheck(interfaces), tcp, udp, multicast, ...firewalls, vpn];
-  if (options.peer !== null) checks.push(...(await peerChecks(env, interfaces, options.peer)));
+  const made = [addressesCheck(interfaces), tcp, udp, multicast, ...firewalls, vpn];
+  if (options.peer !== null) made.push(...(await peerChecks(env, interfaces, options.peer)));
+  const checks = withElevation(made, escalation);
   return {
     port: env.settings.port,
     multicastGroup: env.settings.multicastGroup,

@@ -69,10 +69,13 @@ export function check(
 
 /** A fix without commands: what the user does. */
 export function adviceFix(text: string): DoctorFix {
-  return { text, commands: [], elevated: false, lines: [], note: null };
+  return { text, commands: [], elevated: false, runnable: false, lines: [], note: null };
 }
 
-/** A fix by commands; `elevated` ones are shown with `sudo` unless run as root already. */
+/**
+ * A fix by commands; `elevated` ones are shown with `sudo` unless run as root already, and are
+ * runnable here once the doctor has found a way to elevate ({@link withElevation}).
+ */
 export function commandFix(
   env: DoctorEnvironment,
   text: string,
@@ -80,8 +83,21 @@ export function commandFix(
   elevated: boolean,
   note: string | null = null,
 ): DoctorFix {
-  const prefix = elevated && !env.isRoot ? 'sudo ' : '';
-  return { text, commands, elevated, lines: commands.map((c) => `${prefix}${commandLine(c)}`), note };
+  const asUser = !elevated || env.isRoot;
+  return {
+    text,
+    commands,
+    elevated,
+    runnable: commands.length > 0 && asUser,
+    lines: commands.map((c) => `${asUser ? '' : 'sudo '}${commandLine(c)}`),
+    note,
+  };
+}
+
+/** The checks with their elevated fixes runnable, where `pkexec` can ask for the right. */
+export function withElevation(checks: readonly DoctorCheck[], elevation: 'pkexec' | null): DoctorCheck[] {
+  if (elevation === null) return [...checks];
+  return checks.map((c) => (c.fix !== null && c.fix.commands.length > 0 ? { ...c, fix: { ...c.fix, runnable: true } } : c));
 }
 
 /** Why a program gave nothing to check: "not checked: nft is not installed", "... needs root". */

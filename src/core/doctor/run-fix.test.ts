@@ -17,6 +17,7 @@ const nftFix: DoctorFix = {
     ['nft', 'insert', 'rule', 'inet', 'filter', 'input', 'udp', 'dport', '53317', 'accept'],
   ],
   elevated: true,
+  runnable: true,
   lines: [],
   note: null,
 };

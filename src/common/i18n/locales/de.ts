@@ -114,6 +114,19 @@ export const de = {
       solution:
         'Das Problem tritt auf beiden Geräten auf? Dann stelle sicher, dass beide Geräte im selben WLAN sind und dieselbe Konfiguration verwenden (Port, Multicast-Adresse, Verschlüsselung). Möglicherweise lässt das WLAN keine Kommunikation zwischen den verbundenen Geräten zu. In diesem Fall muss diese Option im Router aktiviert werden.',
     },
+    check: {
+      title: 'Verbindungsprüfung',
+      running: 'Wird geprüft …',
+      again: 'Erneut prüfen',
+      passed: 'Kein Problem gefunden.',
+      problems: (count: number) => `Gefundene Probleme: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Warnung', fail: 'Problem', skip: 'Nicht geprüft' },
+      copy: 'Kopieren',
+      copied: 'Kopiert',
+      runAsAdmin: 'Führe diese Befehle als Administrator aus:',
+      done: 'Erledigt.',
+      noFirewallProblem: (port: number) => `Keine Firewall dieses Geräts blockiert Port ${port}.`,
+    },
   },
   receiveHistoryPage: {
     title: 'Verlauf',

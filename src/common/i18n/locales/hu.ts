@@ -113,6 +113,19 @@ export const hu = {
       solution:
         'A probléma mindkét oldalon fennáll? Akkor győződj meg róla, hogy mindkét eszköz ugyanazon a Wi-Fi-hálózaton van, és ugyanazokat a beállításokat használja (port, multicast-cím, titkosítás). Előfordulhat, hogy a Wi-Fi-hálózat nem engedi a csatlakozott eszközök közötti kommunikációt. Ebben az esetben ezt a beállítást engedélyezni kell a routeren.',
     },
+    check: {
+      title: 'Kapcsolat ellenőrzése',
+      running: 'Ellenőrzés…',
+      again: 'Újraellenőrzés',
+      passed: 'Nem található probléma.',
+      problems: (count: number) => `Talált problémák: ${count}`,
+      verdicts: { pass: 'Rendben', warn: 'Figyelmeztetés', fail: 'Probléma', skip: 'Nincs ellenőrizve' },
+      copy: 'Másolás',
+      copied: 'Másolva',
+      runAsAdmin: 'Futtasd ezeket a parancsokat rendszergazdaként:',
+      done: 'Kész.',
+      noFirewallProblem: (port: number) => `Az eszköz egyik tűzfala sem blokkolja a(z) ${port} portot.`,
+    },
   },
   receiveHistoryPage: {
     title: 'Előzmények',

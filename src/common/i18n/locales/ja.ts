@@ -113,6 +113,19 @@ export const ja = {
       solution:
         '両方のデバイスで問題が起きていますか？その場合は、両方のデバイスが同じWi-Fiネットワークに接続され、同じ設定（ポート、マルチキャストアドレス、暗号化）を使っていることを確認してください。Wi-Fiによっては、接続しているデバイス同士の通信が許可されていないことがあります。その場合は、ルーターでこのオプションを有効にする必要があります。',
     },
+    check: {
+      title: '接続チェック',
+      running: 'チェック中…',
+      again: '再チェック',
+      passed: '問題は見つかりませんでした。',
+      problems: (count: number) => `見つかった問題: ${count}`,
+      verdicts: { pass: 'OK', warn: '警告', fail: '問題', skip: '未確認' },
+      copy: 'コピー',
+      copied: 'コピーしました',
+      runAsAdmin: '次のコマンドを管理者として実行してください:',
+      done: '完了しました。',
+      noFirewallProblem: (port: number) => `このデバイスのファイアウォールはポート ${port} をブロックしていません。`,
+    },
   },
   receiveHistoryPage: {
     title: '履歴',

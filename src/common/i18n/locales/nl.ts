@@ -113,6 +113,19 @@ export const nl = {
       solution:
         'Doet het probleem zich aan beide kanten voor? Zorg dan dat beide apparaten met hetzelfde wifi-netwerk zijn verbonden en dezelfde configuratie gebruiken (poort, multicastadres, versleuteling). Mogelijk staat het wifi-netwerk geen communicatie tussen apparaten toe. In dat geval moet deze optie op de router worden ingeschakeld.',
     },
+    check: {
+      title: 'Verbindingscontrole',
+      running: 'Bezig met controleren…',
+      again: 'Opnieuw controleren',
+      passed: 'Geen probleem gevonden.',
+      problems: (count: number) => `Gevonden problemen: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Waarschuwing', fail: 'Probleem', skip: 'Niet gecontroleerd' },
+      copy: 'Kopiëren',
+      copied: 'Gekopieerd',
+      runAsAdmin: 'Voer deze opdrachten uit als beheerder:',
+      done: 'Klaar.',
+      noFirewallProblem: (port: number) => `Geen firewall van dit apparaat blokkeert poort ${port}.`,
+    },
   },
   receiveHistoryPage: {
     title: 'Geschiedenis',

@@ -111,6 +111,19 @@ export const zhHans = {
       solution:
         '两端都有这个问题？那么请确保两台设备连接在同一 Wi-Fi 网络中，并且使用相同的配置（端口、组播地址、加密）。该 Wi-Fi 可能不允许设备之间互相通信，这种情况下需要在路由器上开启此选项。',
     },
+    check: {
+      title: '连接检查',
+      running: '正在检查…',
+      again: '重新检查',
+      passed: '未发现问题。',
+      problems: (count: number) => `发现的问题：${count}`,
+      verdicts: { pass: '正常', warn: '警告', fail: '问题', skip: '未检查' },
+      copy: '复制',
+      copied: '已复制',
+      runAsAdmin: '请以管理员身份运行以下命令：',
+      done: '完成。',
+      noFirewallProblem: (port: number) => `此设备的防火墙没有阻止端口 ${port}。`,
+    },
   },
   receiveHistoryPage: {
     title: '历史记录',

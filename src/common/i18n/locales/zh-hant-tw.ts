@@ -111,6 +111,19 @@ export const zhHantTw = {
       solution:
         '兩邊都有這個問題嗎？請確認兩台裝置連上同一個 Wi-Fi 網路，且使用相同的設定（連接埠、多點傳送位址、加密）。該 Wi-Fi 網路可能不允許裝置之間互相通訊，這時需要在路由器上啟用這個選項。',
     },
+    check: {
+      title: '連線檢查',
+      running: '正在檢查…',
+      again: '重新檢查',
+      passed: '未發現問題。',
+      problems: (count: number) => `發現的問題：${count}`,
+      verdicts: { pass: '正常', warn: '警告', fail: '問題', skip: '未檢查' },
+      copy: '複製',
+      copied: '已複製',
+      runAsAdmin: '請以系統管理員身分執行下列指令：',
+      done: '完成。',
+      noFirewallProblem: (port: number) => `此裝置的防火牆沒有封鎖連接埠 ${port}。`,
+    },
   },
   receiveHistoryPage: {
     title: '歷史紀錄',
