@@ -46,9 +46,17 @@ export interface DoctorView {
   readonly fixResult: DoctorFixResultView | null;
 }
 
+/** The port, scheme and multicast group discovery listens with; null while it does not listen. */
+export type DiscoveryView = null | {
+  readonly port: number;
+  readonly https: boolean;
+  readonly multicastGroup: string;
+};
+
 export interface SettingsHolderViews {
   receiveHistory: ReceiveHistoryView;
   doctor: DoctorView;
+  discovery: DiscoveryView;
 }
 
 /** One installed app as the app picker lists it. */

@@ -104,6 +104,14 @@ export const en = {
       alias: 'Alias',
       needRestart: 'Restart the server to apply the settings!',
     },
+    advanced: {
+      title: 'Advanced',
+      port: 'Port',
+      multicastGroup: 'Multicast address',
+      encryption: 'Encryption',
+      groupInvalid: 'Give a multicast address from 224.0.0.0 to 239.255.255.255.',
+      sameEverywhere: 'Every device must use the same port, multicast address and encryption.',
+    },
   },
   troubleshootTab: {
     title: 'Troubleshoot',

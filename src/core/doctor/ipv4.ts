@@ -1,15 +1,8 @@
 /** IPv4 addresses as numbers, for subnets and for the multicast range. */
 
-const dotted = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+import { ipv4Number } from '../../common/util/ipv4.js';
 
-/** The address as an unsigned 32-bit number, or null when it is no dotted IPv4 address. */
-export function ipv4Number(address: string): number | null {
-  const m = dotted.exec(address);
-  if (!m) return null;
-  const octets = m.slice(1, 5).map(Number);
-  if (octets.some((o) => o > 255)) return null;
-  return octets.reduce((n, o) => n * 256 + o, 0);
-}
+export { ipv4Number, isMulticastIpv4 } from '../../common/util/ipv4.js';
 
 export function ipv4Text(n: number): string {
   return [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255].join('.');
@@ -32,12 +25,6 @@ export function inSubnet(address: string, within: string, prefix: number): boole
   const a = ipv4Number(address);
   const b = ipv4Number(within);
   return a !== null && b !== null && subnetStart(a, prefix) === subnetStart(b, prefix);
-}
-
-/** 224.0.0.0 to 239.255.255.255. */
-export function isMulticastIpv4(address: string): boolean {
-  const n = ipv4Number(address);
-  return n !== null && n >>> 28 === 0xe;
 }
 
 /** The prefix length of a dotted or hexadecimal net mask ("255.255.255.0", "0xffffff00"), or null. */

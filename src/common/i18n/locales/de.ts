@@ -97,6 +97,14 @@ export const de = {
       alias: 'Alias',
       needRestart: 'Starte den Server neu, um die Einstellungen zu übernehmen!',
     },
+    advanced: {
+      title: 'Erweitert',
+      port: 'Port',
+      multicastGroup: 'Multicast-Adresse',
+      encryption: 'Verschlüsselung',
+      groupInvalid: 'Gib eine Multicast-Adresse von 224.0.0.0 bis 239.255.255.255 ein.',
+      sameEverywhere: 'Alle Geräte müssen denselben Port, dieselbe Multicast-Adresse und dieselbe Verschlüsselung verwenden.',
+    },
   },
   troubleshootTab: {
     title: 'Fehlerbehebung',

@@ -100,6 +100,14 @@ export const frFr = {
       alias: 'Alias',
       needRestart: 'Redémarrez le serveur pour appliquer les paramètres\u202f!',
     },
+    advanced: {
+      title: 'Avancé',
+      port: 'Port',
+      multicastGroup: 'Adresse multicast',
+      encryption: 'Chiffrement',
+      groupInvalid: 'Saisissez une adresse multicast de 224.0.0.0 à 239.255.255.255.',
+      sameEverywhere: 'Tous les appareils doivent utiliser le même port, la même adresse multicast et le même chiffrement.',
+    },
   },
   troubleshootTab: {
     title: 'Dépannage',

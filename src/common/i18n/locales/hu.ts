@@ -96,6 +96,14 @@ export const hu = {
       alias: 'Álnév',
       needRestart: 'A beállítások érvényesítéséhez indítsd újra a szervert!',
     },
+    advanced: {
+      title: 'Speciális',
+      port: 'Port',
+      multicastGroup: 'Multicast-cím',
+      encryption: 'Titkosítás',
+      groupInvalid: 'Adj meg egy multicast-címet 224.0.0.0 és 239.255.255.255 között.',
+      sameEverywhere: 'Minden eszköznek ugyanazt a portot, multicast-címet és titkosítást kell használnia.',
+    },
   },
   troubleshootTab: {
     title: 'Hibaelhárítás',

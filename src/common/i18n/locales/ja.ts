@@ -96,6 +96,14 @@ export const ja = {
       alias: 'デバイス名',
       needRestart: '設定を反映するには、サーバーを再起動してください。',
     },
+    advanced: {
+      title: '詳細設定',
+      port: 'ポート',
+      multicastGroup: 'マルチキャストアドレス',
+      encryption: '暗号化',
+      groupInvalid: '224.0.0.0〜239.255.255.255 のマルチキャストアドレスを入力してください。',
+      sameEverywhere: 'すべてのデバイスで同じポート、マルチキャストアドレス、暗号化を使う必要があります。',
+    },
   },
   troubleshootTab: {
     title: 'トラブルシューティング',

@@ -96,6 +96,14 @@ export const nl = {
       alias: 'Alias',
       needRestart: 'Herstart de server om de instellingen toe te passen!',
     },
+    advanced: {
+      title: 'Geavanceerd',
+      port: 'Poort',
+      multicastGroup: 'Multicastadres',
+      encryption: 'Versleuteling',
+      groupInvalid: 'Geef een multicastadres van 224.0.0.0 tot en met 239.255.255.255.',
+      sameEverywhere: 'Alle apparaten moeten dezelfde poort, hetzelfde multicastadres en dezelfde versleuteling gebruiken.',
+    },
   },
   troubleshootTab: {
     title: 'Probleemoplossing',

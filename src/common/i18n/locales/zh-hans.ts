@@ -95,6 +95,14 @@ export const zhHans = {
       alias: '别名',
       needRestart: '重启服务器以应用设置！',
     },
+    advanced: {
+      title: '高级',
+      port: '端口',
+      multicastGroup: '组播地址',
+      encryption: '加密',
+      groupInvalid: '请输入 224.0.0.0 到 239.255.255.255 之间的组播地址。',
+      sameEverywhere: '所有设备必须使用相同的端口、组播地址和加密设置。',
+    },
   },
   troubleshootTab: {
     title: '故障排除',
