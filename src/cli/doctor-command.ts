@@ -46,10 +46,12 @@ export function printReport(terminal: Terminal, report: DoctorReport): void {
 }
 
 export async function doctorCommand(core: CoreRunOptions, options: DoctorCommandOptions): Promise<number> {
-  return runOnCore(core, async (registry) => {
+  return runOnCore(core, async (registry, interruption) => {
     const settings = registry.read(settingsProvider).state;
     const peer: PeerTarget | null = options.to === null ? null : { ip: options.to.ip, port: options.to.port ?? settings.port };
-    const report = await runDoctor(doctorEnvironment(registry), { peer });
+    // Ctrl+C ends the checks where they are: nothing they do needs undoing.
+    const report = await Promise.race([runDoctor(doctorEnvironment(registry), { peer }), interruption.interrupted.then(() => null)]);
+    if (report === null) return ExitCode.interrupted;
     if (options.json) core.terminal.line(JSON.stringify(report, null, 2));
     else printReport(core.terminal, report);
     return report.passed ? ExitCode.ok : ExitCode.error;
