@@ -1,10 +1,12 @@
 /**
- * The `corvimate` executable: the app without a command, and the `serve`, `send`, `share` and
- * `devices` commands for terminals, scripts and servers, all on the same core.
+ * The `corvimate` executable: the app without a command, and the `serve`, `send`, `share`,
+ * `devices` and `doctor` commands for terminals, scripts and servers, all on the same core.
  */
 import { createRequire } from 'node:module';
 import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { errorText } from '../common/errors.js';
+import { parseDeviceAddress } from '../common/util/device-address.js';
+import type { DeviceAddress } from '../common/util/device-address.js';
 import { appCommand } from './app-command.js';
 import type { AppOptions } from './app-command.js';
 import { completionScript, completionShells } from './completion.js';
@@ -13,7 +15,8 @@ import type { CoreRunOptions } from './core-session.js';
 import { desktopActions, desktopCommand } from './desktop-command.js';
 import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
-import { ExitCode, exitCodeHelp } from './exit-codes.js';
+import { doctorCommand } from './doctor-command.js';
+import { doctorExitCodeHelp, ExitCode, exitCodeHelp } from './exit-codes.js';
 import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
@@ -47,6 +50,14 @@ export function parsePort(value: string): number {
   const n = Number(value);
   if (!/^\d+$/.test(value.trim()) || n > 65535) throw new InvalidArgumentError('Give a port from 0 to 65535 (0: any free port).');
   return n;
+}
+
+/** `doctor --to`: an IPv4 address with an optional port. */
+export function parsePeerAddress(value: string): DeviceAddress {
+  const address = parseDeviceAddress(value);
+  if (address === null)
+    throw new InvalidArgumentError('Give an IPv4 address, optionally with a port (192.168.1.20 or 192.168.1.20:53317).');
+  return address;
 }
 
 /** The program's options that hold for every command too (`corvimate send --verbose ...`). */
@@ -107,6 +118,19 @@ const devicesExamples = `
 Examples:
   corvimate devices
   corvimate devices --json --timeout 3 | jq -r '.[].alias'
+`;
+
+const doctorExamples = `
+Checks, each with its verdict: this device's addresses and subnets, whether the port is free
+(TCP and UDP), multicast on each interface, the firewalls (nftables, iptables, ufw, firewalld;
+on macOS the application firewall), VPNs that take the route; with --to, the peer's connection,
+encryption, info answer and announcements. A check that fails prints its fix and the commands
+to run; nothing is changed. Some firewalls can be read only as root: sudo corvimate doctor.
+
+Examples:
+  corvimate doctor
+  corvimate doctor --to 192.168.1.20               # also the device at that address
+  corvimate doctor --json | jq -r '.checks[] | select(.verdict == "fail") | .fix.lines[]'
 `;
 
 const desktopExamples = `
@@ -273,6 +297,22 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       );
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  const doctor = program
+    .command('doctor')
+    .description('check why devices cannot find or reach each other: addresses, port, multicast, firewalls, VPN')
+    .option('--to <IP[:PORT]>', "also check the device at this address (its port: this device's unless given)", parsePeerAddress)
+    .option('--json', 'print the report as JSON')
+    .addHelpText('after', `${doctorExamples}\n${doctorExitCodeHelp}\n`)
+    .action(async (opts: { to?: DeviceAddress; json?: boolean }, cmd: Command) => {
+      setCode(
+        await doctorCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          to: opts.to ?? null,
+          json: opts.json === true,
+        }),
+      );
+    });
+  doctor.showHelpAfterError(usageHint(doctor, 'corvimate doctor'));
 
   const desktop = program
     .command('desktop')

@@ -34,7 +34,7 @@ describe('the command line', () => {
   });
   afterAll(() => box?.remove());
 
-  it.each(['serve', 'send', 'devices'])('%s --help lists the global options that hold after it', (command) => {
+  it.each(['serve', 'send', 'devices', 'doctor'])('%s --help lists the global options that hold after it', (command) => {
     const help = cli([command, '--help']);
     expect(help).toMatch(/^Global Options:$/m);
     expect(help).toMatch(/^ {2}--config-dir <dir> /m);
@@ -80,6 +80,13 @@ describe('the command line', () => {
     const wrong = await runCliOnce(['frobnicate'], profile);
     expect(wrong.code).toBe(1);
     expect(wrong.stderr).toContain("error: unknown command 'frobnicate'\nUsage: corvimate [options] [command]");
+  });
+
+  it('gives doctor --help its exit codes, and refuses a --to that is no address', async () => {
+    expect(cli(['doctor', '--help'])).toContain('  1    a check failed (or the doctor could not run)');
+    const r = await runCliOnce(['doctor', '--to', '10.0.0.300'], profile);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('Give an IPv4 address, optionally with a port (192.168.1.20 or 192.168.1.20:53317).');
   });
 
   it('says in send --help what --text does together with files', () => {

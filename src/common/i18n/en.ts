@@ -105,6 +105,14 @@ export const en = {
       alias: 'Alias',
       needRestart: 'Restart the server to apply the settings!',
     },
+    advanced: {
+      title: 'Advanced',
+      port: 'Port',
+      multicastGroup: 'Multicast address',
+      encryption: 'Encryption',
+      groupInvalid: 'Give a multicast address from 224.0.0.0 to 239.255.255.255.',
+      sameEverywhere: 'Every device must use the same port, multicast address and encryption.',
+    },
   },
   troubleshootTab: {
     title: 'Troubleshoot',
@@ -121,6 +129,19 @@ export const en = {
       symptom: 'Both devices cannot discover each other nor can they share files.',
       solution:
         'The problem exists on both sides? Then you need to make sure that both devices are in the same wifi network and share the same configuration (port, multicast address, encryption). The wifi may not allow communication between participants. In this case, this option must be enabled on the router.',
+    },
+    check: {
+      title: 'Connection check',
+      running: 'Checking…',
+      again: 'Check again',
+      passed: 'No problem found.',
+      problems: (count: number) => `Problems found: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Warning', fail: 'Problem', skip: 'Not checked' },
+      copy: 'Copy',
+      copied: 'Copied',
+      runAsAdmin: 'Run these commands as administrator:',
+      done: 'Done.',
+      noFirewallProblem: (port: number) => `No firewall of this device blocks port ${port}.`,
     },
   },
   receiveHistoryPage: {

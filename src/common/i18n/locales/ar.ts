@@ -130,6 +130,14 @@ export const ar = {
       alias: 'الاسم المستعار',
       needRestart: 'أعد تشغيل الخادم لتطبيق الإعدادات!',
     },
+    advanced: {
+      title: 'متقدم',
+      port: 'المنفذ',
+      multicastGroup: 'عنوان البث المتعدد',
+      encryption: 'التشفير',
+      groupInvalid: 'أدخل عنوان بث متعدد من 224.0.0.0 إلى 239.255.255.255.',
+      sameEverywhere: 'يجب أن تستخدم جميع الأجهزة المنفذ وعنوان البث المتعدد والتشفير نفسها.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'إزالة الكل',

@@ -97,6 +97,14 @@ export const bn = {
       alias: 'উপনাম',
       needRestart: 'সেটিংস প্রয়োগ করতে সার্ভার রিস্টার্ট করুন!',
     },
+    advanced: {
+      title: 'উন্নত',
+      port: 'পোর্ট',
+      multicastGroup: 'মাল্টিকাস্ট ঠিকানা',
+      encryption: 'এনক্রিপশন',
+      groupInvalid: 'একটি মাল্টিকাস্ট ঠিকানা দিন (224.0.0.0 থেকে 239.255.255.255)।',
+      sameEverywhere: 'সব ডিভাইসে একই পোর্ট, মাল্টিকাস্ট ঠিকানা ও এনক্রিপশন থাকতে হবে।',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'সব সরান',

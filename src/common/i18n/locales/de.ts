@@ -98,6 +98,14 @@ export const de = {
       alias: 'Alias',
       needRestart: 'Starte den Server neu, um die Einstellungen zu übernehmen!',
     },
+    advanced: {
+      title: 'Erweitert',
+      port: 'Port',
+      multicastGroup: 'Multicast-Adresse',
+      encryption: 'Verschlüsselung',
+      groupInvalid: 'Gib eine Multicast-Adresse von 224.0.0.0 bis 239.255.255.255 ein.',
+      sameEverywhere: 'Alle Geräte müssen denselben Port, dieselbe Multicast-Adresse und dieselbe Verschlüsselung verwenden.',
+    },
   },
   troubleshootTab: {
     title: 'Fehlerbehebung',
@@ -114,6 +122,19 @@ export const de = {
       symptom: 'Die Geräte finden sich gegenseitig nicht und können keine Dateien austauschen.',
       solution:
         'Das Problem tritt auf beiden Geräten auf? Dann stelle sicher, dass beide Geräte im selben WLAN sind und dieselbe Konfiguration verwenden (Port, Multicast-Adresse, Verschlüsselung). Möglicherweise lässt das WLAN keine Kommunikation zwischen den verbundenen Geräten zu. In diesem Fall muss diese Option im Router aktiviert werden.',
+    },
+    check: {
+      title: 'Verbindungsprüfung',
+      running: 'Wird geprüft …',
+      again: 'Erneut prüfen',
+      passed: 'Kein Problem gefunden.',
+      problems: (count: number) => `Gefundene Probleme: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Warnung', fail: 'Problem', skip: 'Nicht geprüft' },
+      copy: 'Kopieren',
+      copied: 'Kopiert',
+      runAsAdmin: 'Führe diese Befehle als Administrator aus:',
+      done: 'Erledigt.',
+      noFirewallProblem: (port: number) => `Keine Firewall dieses Geräts blockiert Port ${port}.`,
     },
   },
   receiveHistoryPage: {

@@ -97,6 +97,14 @@ export const esEs = {
       alias: 'Alias',
       needRestart: '¡Reinicia el servidor para aplicar los ajustes!',
     },
+    advanced: {
+      title: 'Avanzado',
+      port: 'Puerto',
+      multicastGroup: 'Dirección multicast',
+      encryption: 'Cifrado',
+      groupInvalid: 'Introduce una dirección multicast de 224.0.0.0 a 239.255.255.255.',
+      sameEverywhere: 'Todos los dispositivos deben usar el mismo puerto, la misma dirección multicast y el mismo cifrado.',
+    },
   },
   receiveHistoryPage: {
     title: 'Historial',

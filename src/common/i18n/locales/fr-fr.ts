@@ -101,6 +101,14 @@ export const frFr = {
       alias: 'Alias',
       needRestart: 'Redémarrez le serveur pour appliquer les paramètres\u202f!',
     },
+    advanced: {
+      title: 'Avancé',
+      port: 'Port',
+      multicastGroup: 'Adresse multicast',
+      encryption: 'Chiffrement',
+      groupInvalid: 'Saisissez une adresse multicast de 224.0.0.0 à 239.255.255.255.',
+      sameEverywhere: 'Tous les appareils doivent utiliser le même port, la même adresse multicast et le même chiffrement.',
+    },
   },
   troubleshootTab: {
     title: 'Dépannage',
@@ -117,6 +125,19 @@ export const frFr = {
       symptom: 'Les deux appareils ne se détectent pas et ne peuvent pas échanger de fichiers.',
       solution:
         'Le problème se pose des deux côtés\u202f? Vérifiez alors que les deux appareils sont connectés au même réseau Wi-Fi et utilisent la même configuration (port, adresse multicast, chiffrement). Il se peut que le réseau Wi-Fi ne permette pas aux appareils connectés de communiquer entre eux. Dans ce cas, cette option doit être activée sur le routeur.',
+    },
+    check: {
+      title: 'Vérification de la connexion',
+      running: 'Vérification…',
+      again: 'Vérifier à nouveau',
+      passed: 'Aucun problème trouvé.',
+      problems: (count: number) => `Problèmes trouvés : ${count}`,
+      verdicts: { pass: 'OK', warn: 'Avertissement', fail: 'Problème', skip: 'Non vérifié' },
+      copy: 'Copier',
+      copied: 'Copié',
+      runAsAdmin: 'Exécutez ces commandes en tant qu’administrateur :',
+      done: 'Terminé.',
+      noFirewallProblem: (port: number) => `Aucun pare-feu de cet appareil ne bloque le port ${port}.`,
     },
   },
   receiveHistoryPage: {

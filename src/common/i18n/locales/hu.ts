@@ -97,6 +97,14 @@ export const hu = {
       alias: 'Álnév',
       needRestart: 'A beállítások érvényesítéséhez indítsd újra a szervert!',
     },
+    advanced: {
+      title: 'Speciális',
+      port: 'Port',
+      multicastGroup: 'Multicast-cím',
+      encryption: 'Titkosítás',
+      groupInvalid: 'Adj meg egy multicast-címet 224.0.0.0 és 239.255.255.255 között.',
+      sameEverywhere: 'Minden eszköznek ugyanazt a portot, multicast-címet és titkosítást kell használnia.',
+    },
   },
   troubleshootTab: {
     title: 'Hibaelhárítás',
@@ -113,6 +121,19 @@ export const hu = {
       symptom: 'A két eszköz nem látja egymást, és fájlokat sem tudnak megosztani.',
       solution:
         'A probléma mindkét oldalon fennáll? Akkor győződj meg róla, hogy mindkét eszköz ugyanazon a Wi-Fi-hálózaton van, és ugyanazokat a beállításokat használja (port, multicast-cím, titkosítás). Előfordulhat, hogy a Wi-Fi-hálózat nem engedi a csatlakozott eszközök közötti kommunikációt. Ebben az esetben ezt a beállítást engedélyezni kell a routeren.',
+    },
+    check: {
+      title: 'Kapcsolat ellenőrzése',
+      running: 'Ellenőrzés…',
+      again: 'Újraellenőrzés',
+      passed: 'Nem található probléma.',
+      problems: (count: number) => `Talált problémák: ${count}`,
+      verdicts: { pass: 'Rendben', warn: 'Figyelmeztetés', fail: 'Probléma', skip: 'Nincs ellenőrizve' },
+      copy: 'Másolás',
+      copied: 'Másolva',
+      runAsAdmin: 'Futtasd ezeket a parancsokat rendszergazdaként:',
+      done: 'Kész.',
+      noFirewallProblem: (port: number) => `Az eszköz egyik tűzfala sem blokkolja a(z) ${port} portot.`,
     },
   },
   receiveHistoryPage: {

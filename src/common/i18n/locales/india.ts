@@ -97,6 +97,14 @@ export const india = {
       alias: 'Alias',
       needRestart: 'Mulai ulang server untuk menerapkan pengaturan!',
     },
+    advanced: {
+      title: 'Lanjutan',
+      port: 'Port',
+      multicastGroup: 'Alamat multicast',
+      encryption: 'Enkripsi',
+      groupInvalid: 'Masukkan alamat multicast dari 224.0.0.0 sampai 239.255.255.255.',
+      sameEverywhere: 'Semua perangkat harus memakai port, alamat multicast, dan enkripsi yang sama.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'Hapus semua',

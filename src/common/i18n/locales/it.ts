@@ -97,6 +97,14 @@ export const it = {
       alias: 'Alias',
       needRestart: 'Riavvia il server per applicare le impostazioni!',
     },
+    advanced: {
+      title: 'Avanzate',
+      port: 'Porta',
+      multicastGroup: 'Indirizzo multicast',
+      encryption: 'Crittografia',
+      groupInvalid: 'Inserisci un indirizzo multicast da 224.0.0.0 a 239.255.255.255.',
+      sameEverywhere: 'Tutti i dispositivi devono usare la stessa porta, lo stesso indirizzo multicast e la stessa crittografia.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'Rimuovi tutto',

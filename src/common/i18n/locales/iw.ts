@@ -96,6 +96,14 @@ export const iw = {
       alias: 'כינוי',
       needRestart: 'יש להפעיל מחדש את השרת כדי להחיל את ההגדרות!',
     },
+    advanced: {
+      title: 'מתקדם',
+      port: 'פורט',
+      multicastGroup: 'כתובת ריבוי שידורים',
+      encryption: 'הצפנה',
+      groupInvalid: 'יש להזין כתובת ריבוי שידורים בין 224.0.0.0 ל-239.255.255.255.',
+      sameEverywhere: 'כל המכשירים חייבים להשתמש באותו פורט, באותה כתובת ריבוי שידורים ובאותה הצפנה.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'הסרת הכול',

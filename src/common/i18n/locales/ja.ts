@@ -97,6 +97,14 @@ export const ja = {
       alias: 'デバイス名',
       needRestart: '設定を反映するには、サーバーを再起動してください。',
     },
+    advanced: {
+      title: '詳細設定',
+      port: 'ポート',
+      multicastGroup: 'マルチキャストアドレス',
+      encryption: '暗号化',
+      groupInvalid: '224.0.0.0〜239.255.255.255 のマルチキャストアドレスを入力してください。',
+      sameEverywhere: 'すべてのデバイスで同じポート、マルチキャストアドレス、暗号化を使う必要があります。',
+    },
   },
   troubleshootTab: {
     title: 'トラブルシューティング',
@@ -113,6 +121,19 @@ export const ja = {
       symptom: 'どちらのデバイスもお互いを検出できず、ファイルも共有できない。',
       solution:
         '両方のデバイスで問題が起きていますか？その場合は、両方のデバイスが同じWi-Fiネットワークに接続され、同じ設定（ポート、マルチキャストアドレス、暗号化）を使っていることを確認してください。Wi-Fiによっては、接続しているデバイス同士の通信が許可されていないことがあります。その場合は、ルーターでこのオプションを有効にする必要があります。',
+    },
+    check: {
+      title: '接続チェック',
+      running: 'チェック中…',
+      again: '再チェック',
+      passed: '問題は見つかりませんでした。',
+      problems: (count: number) => `見つかった問題: ${count}`,
+      verdicts: { pass: 'OK', warn: '警告', fail: '問題', skip: '未確認' },
+      copy: 'コピー',
+      copied: 'コピーしました',
+      runAsAdmin: '次のコマンドを管理者として実行してください:',
+      done: '完了しました。',
+      noFirewallProblem: (port: number) => `このデバイスのファイアウォールはポート ${port} をブロックしていません。`,
     },
   },
   receiveHistoryPage: {

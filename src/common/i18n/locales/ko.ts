@@ -97,6 +97,14 @@ export const ko = {
       alias: '별칭',
       needRestart: '설정을 적용하려면 서버를 다시 시작하세요!',
     },
+    advanced: {
+      title: '고급',
+      port: '포트',
+      multicastGroup: '멀티캐스트 주소',
+      encryption: '암호화',
+      groupInvalid: '224.0.0.0부터 239.255.255.255까지의 멀티캐스트 주소를 입력하세요.',
+      sameEverywhere: '모든 기기가 같은 포트, 멀티캐스트 주소, 암호화를 사용해야 합니다.',
+    },
   },
   selectedFilesPage: {
     deleteAll: '모두 삭제',

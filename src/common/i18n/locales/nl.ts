@@ -97,6 +97,14 @@ export const nl = {
       alias: 'Alias',
       needRestart: 'Herstart de server om de instellingen toe te passen!',
     },
+    advanced: {
+      title: 'Geavanceerd',
+      port: 'Poort',
+      multicastGroup: 'Multicastadres',
+      encryption: 'Versleuteling',
+      groupInvalid: 'Geef een multicastadres van 224.0.0.0 tot en met 239.255.255.255.',
+      sameEverywhere: 'Alle apparaten moeten dezelfde poort, hetzelfde multicastadres en dezelfde versleuteling gebruiken.',
+    },
   },
   troubleshootTab: {
     title: 'Probleemoplossing',
@@ -113,6 +121,19 @@ export const nl = {
       symptom: 'De apparaten kunnen elkaar niet vinden en ook geen bestanden delen.',
       solution:
         'Doet het probleem zich aan beide kanten voor? Zorg dan dat beide apparaten met hetzelfde wifi-netwerk zijn verbonden en dezelfde configuratie gebruiken (poort, multicastadres, versleuteling). Mogelijk staat het wifi-netwerk geen communicatie tussen apparaten toe. In dat geval moet deze optie op de router worden ingeschakeld.',
+    },
+    check: {
+      title: 'Verbindingscontrole',
+      running: 'Bezig met controleren…',
+      again: 'Opnieuw controleren',
+      passed: 'Geen probleem gevonden.',
+      problems: (count: number) => `Gevonden problemen: ${count}`,
+      verdicts: { pass: 'OK', warn: 'Waarschuwing', fail: 'Probleem', skip: 'Niet gecontroleerd' },
+      copy: 'Kopiëren',
+      copied: 'Gekopieerd',
+      runAsAdmin: 'Voer deze opdrachten uit als beheerder:',
+      done: 'Klaar.',
+      noFirewallProblem: (port: number) => `Geen firewall van dit apparaat blokkeert poort ${port}.`,
     },
   },
   receiveHistoryPage: {

@@ -97,6 +97,14 @@ export const pl = {
       alias: 'Alias',
       needRestart: 'Uruchom ponownie serwer, aby zastosować ustawienia!',
     },
+    advanced: {
+      title: 'Zaawansowane',
+      port: 'Port',
+      multicastGroup: 'Adres multicast',
+      encryption: 'Szyfrowanie',
+      groupInvalid: 'Podaj adres multicast od 224.0.0.0 do 239.255.255.255.',
+      sameEverywhere: 'Wszystkie urządzenia muszą używać tego samego portu, adresu multicast i szyfrowania.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'Usuń wszystko',

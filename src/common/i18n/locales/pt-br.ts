@@ -98,6 +98,14 @@ export const ptBr = {
       alias: 'Apelido',
       needRestart: 'Reinicie o servidor para aplicar as configurações!',
     },
+    advanced: {
+      title: 'Avançado',
+      port: 'Porta',
+      multicastGroup: 'Endereço multicast',
+      encryption: 'Criptografia',
+      groupInvalid: 'Informe um endereço multicast de 224.0.0.0 a 239.255.255.255.',
+      sameEverywhere: 'Todos os dispositivos precisam usar a mesma porta, o mesmo endereço multicast e a mesma criptografia.',
+    },
   },
   receiveHistoryPage: {
     title: 'Histórico',

@@ -137,6 +137,14 @@ export const sv = {
       alias: 'Alias',
       needRestart: 'Starta om servern för att tillämpa inställningarna!',
     },
+    advanced: {
+      title: 'Avancerat',
+      port: 'Port',
+      multicastGroup: 'Multicastadress',
+      encryption: 'Kryptering',
+      groupInvalid: 'Ange en multicastadress från 224.0.0.0 till 239.255.255.255.',
+      sameEverywhere: 'Alla enheter måste använda samma port, multicastadress och kryptering.',
+    },
   },
   selectedFilesPage: {
     deleteAll: 'Ta bort alla',

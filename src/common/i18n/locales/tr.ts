@@ -97,6 +97,14 @@ export const tr = {
       alias: 'Takma ad',
       needRestart: 'Ayarları uygulamak için sunucuyu yeniden başlatın!',
     },
+    advanced: {
+      title: 'Gelişmiş',
+      port: 'Bağlantı noktası',
+      multicastGroup: 'Çok noktaya yayın adresi',
+      encryption: 'Şifreleme',
+      groupInvalid: '224.0.0.0 ile 239.255.255.255 arasında bir çok noktaya yayın adresi girin.',
+      sameEverywhere: 'Tüm cihazlar aynı bağlantı noktasını, çok noktaya yayın adresini ve şifrelemeyi kullanmalıdır.',
+    },
   },
   receiveHistoryPage: {
     title: 'Geçmiş',

@@ -96,6 +96,14 @@ export const zhHans = {
       alias: '别名',
       needRestart: '重启服务器以应用设置！',
     },
+    advanced: {
+      title: '高级',
+      port: '端口',
+      multicastGroup: '组播地址',
+      encryption: '加密',
+      groupInvalid: '请输入 224.0.0.0 到 239.255.255.255 之间的组播地址。',
+      sameEverywhere: '所有设备必须使用相同的端口、组播地址和加密设置。',
+    },
   },
   troubleshootTab: {
     title: '故障排除',
@@ -111,6 +119,19 @@ export const zhHans = {
       symptom: '两台设备既无法发现对方，也无法互传文件。',
       solution:
         '两端都有这个问题？那么请确保两台设备连接在同一 Wi-Fi 网络中，并且使用相同的配置（端口、组播地址、加密）。该 Wi-Fi 可能不允许设备之间互相通信，这种情况下需要在路由器上开启此选项。',
+    },
+    check: {
+      title: '连接检查',
+      running: '正在检查…',
+      again: '重新检查',
+      passed: '未发现问题。',
+      problems: (count: number) => `发现的问题：${count}`,
+      verdicts: { pass: '正常', warn: '警告', fail: '问题', skip: '未检查' },
+      copy: '复制',
+      copied: '已复制',
+      runAsAdmin: '请以管理员身份运行以下命令：',
+      done: '完成。',
+      noFirewallProblem: (port: number) => `此设备的防火墙没有阻止端口 ${port}。`,
     },
   },
   receiveHistoryPage: {

@@ -96,6 +96,14 @@ export const zhHantHk = {
       alias: '別名',
       needRestart: '請重新啟動伺服器以套用設定！',
     },
+    advanced: {
+      title: '進階',
+      port: '連接埠',
+      multicastGroup: '多點傳送地址',
+      encryption: '加密',
+      groupInvalid: '請輸入 224.0.0.0 至 239.255.255.255 之間的多點傳送地址。',
+      sameEverywhere: '所有裝置必須使用相同的連接埠、多點傳送地址及加密設定。',
+    },
   },
   selectedFilesPage: {
     deleteAll: '全部刪除',

@@ -96,6 +96,14 @@ export const zhHantTw = {
       alias: '別名',
       needRestart: '請重新啟動伺服器以套用設定！',
     },
+    advanced: {
+      title: '進階',
+      port: '連接埠',
+      multicastGroup: '多點傳送位址',
+      encryption: '加密',
+      groupInvalid: '請輸入 224.0.0.0 到 239.255.255.255 之間的多點傳送位址。',
+      sameEverywhere: '所有裝置必須使用相同的連接埠、多點傳送位址和加密設定。',
+    },
   },
   troubleshootTab: {
     title: '疑難排解',
@@ -111,6 +119,19 @@ export const zhHantTw = {
       symptom: '兩台裝置既找不到對方，也無法互傳檔案。',
       solution:
         '兩邊都有這個問題嗎？請確認兩台裝置連上同一個 Wi-Fi 網路，且使用相同的設定（連接埠、多點傳送位址、加密）。該 Wi-Fi 網路可能不允許裝置之間互相通訊，這時需要在路由器上啟用這個選項。',
+    },
+    check: {
+      title: '連線檢查',
+      running: '正在檢查…',
+      again: '重新檢查',
+      passed: '未發現問題。',
+      problems: (count: number) => `發現的問題：${count}`,
+      verdicts: { pass: '正常', warn: '警告', fail: '問題', skip: '未檢查' },
+      copy: '複製',
+      copied: '已複製',
+      runAsAdmin: '請以系統管理員身分執行下列指令：',
+      done: '完成。',
+      noFirewallProblem: (port: number) => `此裝置的防火牆沒有封鎖連接埠 ${port}。`,
     },
   },
   receiveHistoryPage: {
