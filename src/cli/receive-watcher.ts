@@ -1,5 +1,4 @@
 /** The receiving side of `serve`: what the user of the app does on the receive screens, on a terminal. */
-import path from 'node:path';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
 import { FileStatus, SessionStatus } from '../common/model/enums.js';
@@ -15,9 +14,13 @@ import type { Registry } from '../core/registry.js';
 import { noun, receiveSummary } from './receive-summary.js';
 import { isYes } from './terminal.js';
 import type { Terminal } from './terminal.js';
-import { coalesced, TransferDisplay } from './transfer-display.js';
+import { largeSessionFiles, SessionDisplay } from './session-display.js';
+import { coalesced } from './transfer-display.js';
 
 const en = translationsOf(AppLocale.en);
+
+/** The files of a large offer listed by name (without `--verbose`); the others are counted. */
+export const offerFilesListed = 10;
 
 /** A message that is one web address is shown as a link, as the app does. */
 function isLink(message: string): boolean {
@@ -33,7 +36,8 @@ export class ReceiveWatcher {
   readonly #registry: Registry;
   readonly #terminal: Terminal;
   readonly #yes: boolean;
-  readonly #display: TransferDisplay;
+  readonly #verbose: boolean;
+  readonly #display: SessionDisplay;
   /** The generation of the session being followed (-1: none yet). */
   #generation = -1;
   #lastStatus: SessionStatus | null = null;
@@ -45,12 +49,14 @@ export class ReceiveWatcher {
   #asking: AbortController | null = null;
   #stop: (() => void)[] = [];
 
-  constructor(registry: Registry, terminal: Terminal, yes: boolean) {
+  /** `verbose`: every file of a large offer listed, and a line for each file it moves (`--verbose`). */
+  constructor(registry: Registry, terminal: Terminal, yes: boolean, verbose = false) {
     this.#registry = registry;
     this.#server = registry.read(serverProvider);
     this.#terminal = terminal;
     this.#yes = yes;
-    this.#display = new TransferDisplay(terminal);
+    this.#verbose = verbose;
+    this.#display = new SessionDisplay(terminal, en.progressPage.titleReceiving, verbose);
   }
 
   start(): void {
@@ -127,11 +133,13 @@ export class ReceiveWatcher {
         terminal.line(
           `${en.progressPage.titleReceiving}: ${accepted.length} ${noun(accepted.length)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`,
         );
+        this.#display.begin(accepted.length, bytes);
         return;
       }
       case 'finished':
       case 'finishedWithErrors':
         this.#onFiles(session);
+        this.#display.stopAll();
         terminal.line(receiveSummary(session, Date.now()));
         this.#closeLater(generation);
         return;
@@ -177,9 +185,10 @@ export class ReceiveWatcher {
     if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
     else if (file.status === FileStatus.finished) {
       this.#display.finish(id, null);
-      // Another file had the name already: say where this one went.
+      // Another file (or folder) had the name already: say where this one went. The name asked
+      // for may hold folders (Trip/a.jpg), which the saved path then ends with.
       const wanted = file.desiredName ?? file.file.fileName;
-      if (file.path !== null && path.posix.basename(file.path) !== wanted) this.#terminal.line(`  saved as ${terminalText(file.path)}`);
+      if (file.path !== null && !file.path.endsWith(`/${wanted}`)) this.#display.note(`  saved as ${terminalText(file.path)}`);
     } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
   }
 
@@ -201,7 +210,15 @@ export class ReceiveWatcher {
     }
     const files = Array.from(session.files.values());
     terminal.line(`${who} ${en.receivePage.subTitle(files.length)}`);
-    for (const f of files) terminal.line(`  ${terminalText(f.file.fileName)}  (${asReadableFileSize(f.file.size)})`);
+    const large = files.length > largeSessionFiles;
+    // A large offer is listed in part, or (with --verbose) in lines queued together.
+    const listed = large && !this.#verbose ? files.slice(0, offerFilesListed) : files;
+    for (const f of listed) {
+      const text = `  ${terminalText(f.file.fileName)}  (${asReadableFileSize(f.file.size)})`;
+      if (large) terminal.queueLine(text);
+      else terminal.line(text);
+    }
+    if (listed.length < files.length) terminal.queueLine(`  … and ${files.length - listed.length} more files (--verbose lists them all)`);
     const total = files.reduce((sum, f) => sum + f.file.size, 0);
     if (files.length > 1) terminal.line(`  ${en.sendTab.selection.size(asReadableFileSize(total))}`);
 

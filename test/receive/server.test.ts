@@ -410,6 +410,10 @@ describe('send (upload)', () => {
     ]);
     for (const id of ['1', '2', '3', '4']) expectJson(await upload(id, tokens[id]!, 'z'), 200, {});
     expect(await listNames(fx.downloads)).toEqual(['Photo-2.jpg', 'Photo-3.jpg', 'Photo.JPG', 'README', 'README-2']);
+    // The history names each file as it was saved, not as it was offered.
+    expect(new Set(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName))).toEqual(
+      new Set(['Photo-2.jpg', 'Photo-3.jpg', 'README', 'README-2']),
+    );
     expect(await readlink(path.join(fx.downloads, 'Photo.JPG'))).toBe(outside);
     expect(await readFile(outside, 'utf8')).toBe('keep');
   });
@@ -552,6 +556,9 @@ describe('cancel and show', () => {
     await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.failed);
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
     expect(await listNames(fx.downloads)).toEqual([]);
+    // The broken upload is a line of its own, not a stack trace.
+    expect(fx.printer.errors).toEqual([]);
+    expect(fx.printer.warnings.some((l) => l.startsWith('Receiving big.bin broke off: '))).toBe(true);
   });
 
   it('stopping the server drops the session and its connections', async () => {

@@ -207,6 +207,49 @@ describe('MulticastService listener', () => {
     expect(devices.map((d) => [d.port, d.https])).toEqual([[53999, true]]);
   });
 
+  it('listens again with the settings of now on a restart, into the same stream, and announces itself there', async () => {
+    const kit = discoveryTestKit({ settings: settingsState({ port: 53999, https: true }) });
+    const service = kit.registry.read(multicastProvider);
+    const { devices } = await listen(kit);
+    expect(service.listenerSettings.state).toEqual({ port: 53999, https: true, multicastGroup: '224.0.0.167' });
+    const published: unknown[] = [];
+    service.listenerSettings.subscribe((s) => published.push(s));
+
+    kit.settings.set(settingsState({ port: 60000, https: false, multicastGroup: '239.1.2.3' }));
+    await service.restartListener();
+    expect(published).toEqual([{ port: 60000, https: false, multicastGroup: '239.1.2.3' }]);
+    // The old sockets are closed: nothing arrives on the old group and port any more.
+    expect(kit.net.open.filter((s) => s.boundPort === 53999)).toEqual([]);
+    kit.net.inject(datagram({ alias: 'Old', announcement: false }), '192.168.1.50', 53999);
+    kit.net.inject(datagram({ alias: 'New', announcement: false }), '192.168.1.51', 60000, '239.1.2.3');
+    await flushMicrotasks();
+    expect(devices.map((d) => [d.alias, d.port, d.https])).toEqual([['New', 60000, false]]);
+    await kit.clock.advance(100);
+    expect(kit.net.sent.map((x) => [x.address, x.port, (JSON.parse(x.text) as { announcement: boolean }).announcement])).toContainEqual([
+      '239.1.2.3',
+      60000,
+      true,
+    ]);
+  });
+
+  it('a restart while the first bind is under way leaves one listener, with the newer settings', async () => {
+    const kit = discoveryTestKit({ settings: settingsState({ port: 53999 }) });
+    const service = kit.registry.read(multicastProvider);
+    service.startListener();
+    kit.settings.set(settingsState({ port: 60000 }));
+    await service.restartListener();
+    await flushMicrotasks();
+    // (The announcement's own socket, on a port the system chose, is not a listener.)
+    expect(kit.net.open.filter((s) => s.boundPort === 53999 || s.boundPort === 60000).map((s) => s.boundPort)).toEqual([60000]);
+  });
+
+  it('a restart before any start does nothing', async () => {
+    const kit = discoveryTestKit();
+    await kit.registry.read(multicastProvider).restartListener();
+    expect(kit.net.sockets).toEqual([]);
+    expect(kit.registry.read(multicastProvider).listenerSettings.state).toBeNull();
+  });
+
   it('a second start prints that it already runs and gives a stream that ends at once', async () => {
     const kit = discoveryTestKit();
     await listen(kit);
