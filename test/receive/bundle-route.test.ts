@@ -379,7 +379,10 @@ describe('a bundle cut off by the receiving user', () => {
         yield body.subarray(cut);
       })(),
     });
-    await waitUntil(() => session()?.files.get('b')?.status === FileStatus.sending);
+    // The first file saved whole (its writer may still be starting), the second under way.
+    await waitUntil(
+      () => session()?.files.get('a')?.status === FileStatus.finished && session()?.files.get('b')?.status === FileStatus.sending,
+    );
     server.cancelSession();
     const answer = await answering;
     release();
