@@ -20,7 +20,7 @@ if (scope !== 'all' && scope !== 'runtime') throw new Error(`CORVIMATE_TESTS mus
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'bench/lib/**/*.test.ts'],
     exclude: scope === 'runtime' ? [...configDefaults.exclude, ...systemTests] : configDefaults.exclude,
     pool: 'forks',
     testTimeout: 30_000,

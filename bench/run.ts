@@ -1,6 +1,7 @@
 /**
- * `npm run bench`: measures transfer throughput against curl→nginx and dd, memory, start-up
- * time, subnet scan and discovery convergence, and writes bench/RESULTS.md and
+ * `npm run bench`: measures transfer throughput against curl→nginx and dd, folders sent across
+ * the test LAN against rsync and tar over ssh, memory, start-up time, subnet scan and discovery
+ * convergence, and writes bench/RESULTS.md and
  * bench/results.json. Runs only inside a network namespace of its own (it re-executes itself
  * inside `unshare --net` when started elsewhere).
  *
@@ -35,14 +36,30 @@ async function withHostileSection(mdFile: string, markdown: string): Promise<str
 
 /** The options, their defaults and what they do: parsed and listed by `--help` from here. */
 const optionTable = {
-  reps: { type: 'string', default: '5', help: 'repetitions of each measurement' },
-  only: { type: 'string', help: 'sections to run, of throughput, startup, scan, convergence (all)' },
+  reps: { type: 'string', default: '5', help: 'repetitions of each measurement (of the folders section: --folder-reps)' },
+  only: { type: 'string', help: 'sections to run, of throughput, folders, startup, scan, convergence (all)' },
   'large-mib': { type: 'string', default: '2048', help: 'size of the large file in MiB; 0 leaves it out' },
   'scale-mib': { type: 'string', default: '256', help: 'size of the file for memory against file size; 0 leaves it out' },
   'small-count': { type: 'string', default: '1000', help: 'number of small files' },
   'small-kib': { type: 'string', default: '100', help: 'size of a small file in KiB' },
   'many-count': { type: 'string', default: '10000', help: 'number of tiny files; 0 leaves them out' },
   'many-kib': { type: 'string', default: '4', help: 'size of a tiny file in KiB' },
+  'folder-reps': {
+    type: 'string',
+    default: '3',
+    help: 'repetitions of the folders section (its sizes: the options above and --package-files)',
+  },
+  'folder-sets': {
+    type: 'string',
+    default: 'many,small,large,packages',
+    help: 'work sets of the folders section: many (tiny files), small, large, packages (a package tree)',
+  },
+  'folder-tools': {
+    type: 'string',
+    default: 'rsync,tar,curl',
+    help: 'tools the folders section sets beside corvimate, of rsync, tar, curl',
+  },
+  'package-files': { type: 'string', default: '50000', help: 'files of the generated package tree (folders section)' },
   'scan-hosts': { type: 'string', default: '8', help: 'hosts answering the subnet scan' },
   instances: { type: 'string', default: '30', help: 'instances in the convergence test' },
   out: { type: 'string', help: 'the report (bench/RESULTS.md for a full run, else bench/work/RESULTS.partial.md)' },
@@ -50,8 +67,9 @@ const optionTable = {
 
 const usage = `Usage: npm run bench -- [options]
 
-Measures transfer throughput against curl→nginx and dd, memory, start-up time, the subnet scan
-and discovery convergence, inside a network namespace of its own.
+Measures transfer throughput against curl→nginx and dd, folders against rsync and tar over ssh,
+memory, start-up time, the subnet scan and discovery convergence, inside a network namespace of
+its own.
 
 ${Object.entries(optionTable)
   .map(([name, o]) => `  --${name.padEnd(20)}${o.help}${'default' in o ? ` (${o.default})` : ''}`)
@@ -97,7 +115,7 @@ function parseOptions() {
 const { values } = parseOptions();
 ensureIsolated(process.argv.slice(1));
 
-const sections = ['throughput', 'startup', 'scan', 'convergence'] as const;
+const sections = ['throughput', 'folders', 'startup', 'scan', 'convergence'] as const;
 type Section = (typeof sections)[number];
 const only = values.only ? new Set(values.only.split(',').map((s) => s.trim())) : null;
 for (const s of only ?? [])
@@ -109,6 +127,19 @@ const num = (name: keyof typeof values) => {
   if (!Number.isInteger(v) || v < 0) throw new Error(`--${name} must be a whole number, got ${String(values[name])}`);
   return v;
 };
+/** A comma-separated list option, every member one of `known`. */
+function listOf<T extends string>(name: keyof typeof values, known: readonly T[]): T[] {
+  const list = String(values[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const item of list)
+    if (!(known as readonly string[]).includes(item)) throw new Error(`--${name}: unknown ${item}; known: ${known.join(', ')}`);
+  return list as T[];
+}
+const { folderSets, folderTools } = await import('./sections/folders.js');
+const folderSetList = listOf('folder-sets', folderSets);
+const folderToolList = listOf('folder-tools', folderTools);
 const settings = {
   reps: num('reps'),
   largeMiB: num('large-mib'),
@@ -119,11 +150,21 @@ const settings = {
   manyKiB: num('many-kib'),
   scanHosts: num('scan-hosts'),
   instances: num('instances'),
+  folderReps: num('folder-reps'),
+  folderSets: folderSetList.join(','),
+  folderTools: folderToolList.join(','),
+  packageFiles: num('package-files'),
 };
 if (settings.reps < 1) throw new Error('--reps must be at least 1');
-const sizes = ['large-mib', 'small-count', 'small-kib', 'many-count', 'many-kib'] as const;
+if (settings.folderReps < 1) throw new Error('--folder-reps must be at least 1');
+const sizes = ['large-mib', 'small-count', 'small-kib', 'many-count', 'many-kib', 'package-files'] as const;
 const isFullRun =
-  only === null && sizes.every((name) => num(name) === Number(optionTable[name].default)) && settings.reps >= 3 && settings.instances >= 30;
+  only === null &&
+  sizes.every((name) => num(name) === Number(optionTable[name].default)) &&
+  settings.reps >= 3 &&
+  settings.instances >= 30 &&
+  settings.folderReps >= 3 &&
+  folderSetList.length === folderSets.length;
 const outMd = path.resolve(
   values.out ?? (isFullRun ? path.join(benchRoot, 'RESULTS.md') : path.join(benchRoot, 'work', 'RESULTS.partial.md')),
 );
@@ -192,6 +233,27 @@ try {
         log,
       }),
     );
+  }
+  if (wanted('folders')) {
+    const { testLanUnavailable } = await import('../test/lan/availability.js');
+    const { foldersSection } = await import('./sections/folders.js');
+    results.folders = testLanUnavailable
+      ? { ok: false, error: `the test LAN cannot be built here (${testLanUnavailable})`, seconds: 0 }
+      : await measure('Folders', () =>
+          foldersSection({
+            workDir,
+            reps: settings.folderReps,
+            sets: folderSetList,
+            tools: folderToolList,
+            largeMiB: settings.largeMiB,
+            smallCount: settings.smallCount,
+            smallKiB: settings.smallKiB,
+            manyCount: settings.manyCount,
+            manyKiB: settings.manyKiB,
+            packageFiles: settings.packageFiles,
+            log,
+          }),
+        );
   }
   if (wanted('startup')) {
     const { startupSection } = await import('./sections/startup.js');

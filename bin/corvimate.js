@@ -9,7 +9,33 @@
 // generation with a few MiB of it live. A small one is also collected more often, and with it
 // the TLS layer's read buffers of a large upload, which otherwise piled up to tens of MiB.
 // Measured: peaks of 129-143 MiB instead of 160-185, and no more CPU time.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+
+// Before anything that may need a newer Node.js: an older one would fail deep inside an import
+// with an error that does not say what to do. Plain JavaScript that any Node.js line runs.
+const required = (() => {
+  try {
+    const engines = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).engines;
+    const floor = /^>=\s*(\d+(?:\.\d+){0,2})$/.exec(String(engines?.node ?? '').trim());
+    if (floor) return floor[1];
+  } catch {
+    // A package.json that cannot be read leaves the floor this script knows.
+  }
+  return '22.12';
+})();
+function olderThan(version, floor) {
+  const have = version.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const need = floor.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < need.length; i++) if ((have[i] ?? 0) !== need[i]) return (have[i] ?? 0) < need[i];
+  return false;
+}
+if (olderThan(process.versions.node, required)) {
+  process.stderr.write(
+    `Corvimate needs Node.js ${required} or newer, but this is Node.js ${process.versions.node} (${process.execPath}).\n` +
+      'Install a newer one (24 is recommended) and put it first on PATH; see "Requirements" in the README.\n',
+  );
+  process.exit(1);
+}
 
 const cli = new URL('../dist/cli/main.js', import.meta.url);
 if (!existsSync(cli)) {

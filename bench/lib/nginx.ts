@@ -1,12 +1,13 @@
 /**
  * The baseline receiver: Debian's nginx run as our own process with a throw-away config, TLS
- * with a fresh self-signed RSA 2048 certificate (like the app's), listening on loopback only.
+ * with a fresh self-signed RSA 2048 certificate (like the app's), listening on loopback (or, for
+ * a section on the test LAN, on a host's address there).
  * An upload is a PUT: nginx writes the request body into a file of its body temp folder
  * (`client_body_in_file_only`) and the WebDAV module moves it under the upload's name, so the
  * body ends on disk as a named file, as in the app.
  */
 import { execFile, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -39,8 +40,20 @@ export async function waitForPort(port: number, timeoutMs: number): Promise<void
   }
 }
 
-/** Starts nginx in `dir` (made if missing) on 127.0.0.1:port. */
-export async function startNginx(dir: string, port: number): Promise<NginxServer> {
+export interface NginxOptions {
+  /** The address to listen on (default 127.0.0.1). */
+  readonly host?: string;
+  /** Starts the nginx process (default: here); a test LAN host's `spawn` runs it on that host. */
+  readonly spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+  /** Resolves once nginx accepts connections (default: a TCP connect to host:port from here). */
+  readonly ready?: () => Promise<void>;
+  /** Makes the missing folders of an upload's path (`PUT /up/a/b/c` into a fresh tree). */
+  readonly createFolders?: boolean;
+}
+
+/** Starts nginx in `dir` (made if missing) on 127.0.0.1:port, or as `options` say. */
+export async function startNginx(dir: string, port: number, options: NginxOptions = {}): Promise<NginxServer> {
+  const host = options.host ?? '127.0.0.1';
   const uploadDir = path.join(dir, 'root', 'up');
   await mkdir(uploadDir, { recursive: true });
   await mkdir(path.join(dir, 'body'), { recursive: true });
@@ -65,26 +78,28 @@ export async function startNginx(dir: string, port: number): Promise<NginxServer
       `  proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;`,
       '  sendfile on;',
       '  server {',
-      `    listen 127.0.0.1:${port} ssl;`,
+      `    listen ${host}:${port} ssl;`,
       `    ssl_certificate ${cert};`,
       `    ssl_certificate_key ${key};`,
       '    ssl_protocols TLSv1.2 TLSv1.3;',
       '    client_max_body_size 0;',
       '    client_body_in_file_only on;',
       `    root ${dir}/root;`,
-      '    location /up/ { dav_methods PUT; dav_access user:rw; }',
+      `    location /up/ { dav_methods PUT; dav_access user:rw;${options.createFolders ? ' create_full_put_path on;' : ''} }`,
       '  }',
       '}',
       '',
     ].join('\n'),
   );
-  const child = spawn('nginx', ['-p', dir, '-c', conf, '-e', path.join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const args = ['-p', dir, '-c', conf, '-e', path.join(dir, 'error.log')];
+  const spawnOptions: SpawnOptions = { stdio: ['ignore', 'ignore', 'pipe'] };
+  const child = options.spawn ? options.spawn('nginx', args, spawnOptions) : spawn('nginx', args, spawnOptions);
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await Promise.race([
-      waitForPort(port, 10_000),
+      options.ready ? options.ready() : waitForPort(port, 10_000),
       exited.then(async () => {
         const log = await readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '');
         throw new Error(`nginx exited: ${stderr.trim()} ${log.trim()}`);

@@ -1,8 +1,10 @@
 /** Renders the benchmark results as Markdown. */
 import type { ConvergenceResult, ScanResult } from '../sections/discovery.js';
+import type { FolderRun, FolderSet, FolderSetResult, FoldersResult, FolderTool } from '../sections/folders.js';
 import type { StartupResult } from '../sections/startup.js';
 import type { CaseResult, ThroughputResult } from '../sections/throughput.js';
 import type { MachineInfo } from './machine.js';
+import { failures } from './side-by-side.js';
 import { fixed } from './stats.js';
 
 /** A section's result, or why it did not run. */
@@ -19,6 +21,7 @@ export interface BenchResults {
   readonly machine: MachineInfo;
   readonly settings: Readonly<Record<string, unknown>>;
   readonly throughput?: Outcome<ThroughputResult>;
+  readonly folders?: Outcome<FoldersResult>;
   readonly startup?: Outcome<StartupResult>;
   readonly scan?: Outcome<ScanResult>;
   readonly convergence?: Outcome<ConvergenceResult>;
@@ -112,6 +115,8 @@ export function checks(results: BenchResults): Check[] {
       });
     }
   }
+  const f = results.folders;
+  if (f?.ok) out.push(...folderChecks(f.value));
   const c = results.convergence;
   if (c?.ok) {
     const v = c.value;
@@ -121,6 +126,59 @@ export function checks(results: BenchResults): Check[] {
       passed: allComplete && v.maxConvergedAfterAllReadyMs <= 5000,
       detail: `worst run ${fixed(v.maxConvergedAfterAllReadyMs, 0)} ms after the last instance was up; ${v.runs.map((r) => `${r.instancesComplete}/${v.instances}`).join(', ')} complete`,
     });
+  }
+  return out;
+}
+
+/** The least each work set's Corvimate time must reach against rsync's (rsync's time ÷ Corvimate's). */
+const folderRsyncTargets: Readonly<Record<FolderSet, number>> = { many: 1.0, small: 1.0, large: 1.0, packages: 0.5 };
+/** Peak resident memory of each Corvimate process on the set of many tiny files, in bytes. */
+const folderMemoryLimit = 150e6;
+
+export interface FolderCheck extends Check {
+  readonly set: FolderSet;
+  readonly kind: 'speed' | 'memory';
+  /** The target's short form, for the section's table. */
+  readonly target: string;
+}
+
+/** The folder section's targets, one speed target per work set and the memory target on the tiny files. */
+export function folderChecks(f: FoldersResult): FolderCheck[] {
+  const out: FolderCheck[] = [];
+  for (const s of f.sets) {
+    const least = folderRsyncTargets[s.set];
+    const ratio = s.ratioToCorvimate.rsync ?? null;
+    const failed = failures(s.rounds, 'corvimate');
+    const sent = failed.count === 0;
+    const mustSend = s.set === 'packages';
+    const target = `${mustSend ? 'sent, and ' : ''}≥ ${fixed(least, 1)} × rsync`;
+    let passed: boolean | null;
+    let detail: string;
+    if (!sent && (mustSend || ratio === null)) {
+      passed = false;
+      detail = `${failed.count} of ${s.rounds.length} sends failed: ${failed.first ?? ''}`;
+    } else if (ratio === null) {
+      passed = null;
+      detail = 'no rsync time to compare with';
+    } else {
+      passed = ratio >= least;
+      detail = `rsync's time ÷ Corvimate's: ${fixed(ratio, 2)}${sent ? '' : ` (${failed.count} of ${s.rounds.length} sends failed)`}`;
+    }
+    out.push({ set: s.set, kind: 'speed', target, what: `Folder, ${s.label}: Corvimate ${target}`, passed, detail });
+    if (s.set === 'many') {
+      const peak = s.senderPeakRssMiB !== null && s.receiverPeakRssMiB !== null ? Math.max(s.senderPeakRssMiB, s.receiverPeakRssMiB) : null;
+      out.push({
+        set: s.set,
+        kind: 'memory',
+        target: 'peak RSS < 150 MB',
+        what: `Folder, ${s.label}: sender and receiver peak RSS under 150 MB`,
+        passed: peak === null ? null : peak * MiB < folderMemoryLimit,
+        detail:
+          peak === null
+            ? 'not measured (no send succeeded)'
+            : `sender ${fixed(s.senderPeakRssMiB ?? Number.NaN, 0)} MiB, receiver ${fixed(s.receiverPeakRssMiB ?? Number.NaN, 0)} MiB`,
+      });
+    }
   }
   return out;
 }
@@ -295,6 +353,126 @@ function growthMarkdown(t: ThroughputResult): string[] {
   ];
 }
 
+const toolNames: Readonly<Record<FolderTool, string>> = {
+  corvimate: 'Corvimate',
+  rsync: 'rsync -a',
+  tar: 'tar over ssh',
+  curl: 'curl→nginx',
+};
+const judged = (passed: boolean | null) => (passed === null ? 'n/a' : passed ? 'met' : 'NOT met');
+/** Text from a run's message that is safe inside a table cell. */
+const cellText = (text: string) => text.replace(/\s+/g, ' ').replaceAll('|', '\\|');
+const seconds = (ms: number) => fixed(ms / 1000, 2);
+
+/** A tool's median cell: the time, or "failed: <message>" when no run succeeded, and how many failed. */
+function folderTimeCell(s: FolderSetResult, tool: FolderTool): string {
+  const ms = s.medianMs[tool] ?? null;
+  const failed = failures(s.rounds, tool);
+  if (ms === null) return failed.first === null ? 'n/a' : `failed: ${cellText(failed.first)}`;
+  return failed.count === 0
+    ? seconds(ms)
+    : `${seconds(ms)} (${failed.count} of ${s.rounds.length} failed: ${cellText(failed.first ?? '')})`;
+}
+
+function folderRunCell(run: FolderRun | undefined): string {
+  if (!run) return 'n/a';
+  return run.ok ? seconds(run.ms) : `failed after ${seconds(run.ms)}`;
+}
+
+function foldersMarkdown(f: FoldersResult): string {
+  const others = f.tools.filter((t) => t !== 'corvimate');
+  const targets = folderChecks(f);
+  const speedTarget = (s: FolderSetResult) => targets.find((c) => c.set === s.set && c.kind === 'speed');
+  const v = f.versions;
+  const ratioCell = (r: number | null | undefined) => (r === null || r === undefined ? 'n/a' : fixed(r, 2));
+  const memoryRuns = (s: FolderSetResult, key: 'senderPeakRssMiB' | 'receiverPeakRssMiB') =>
+    s.rounds.map((r) => {
+      const run = r.runs.corvimate;
+      if (run?.[key] === undefined) return 'n/a';
+      return run.ok ? fixed(run[key], 0) : `${fixed(run[key], 0)} until it failed`;
+    });
+  const memoryCell = (s: FolderSetResult, key: 'senderPeakRssMiB' | 'receiverPeakRssMiB') => {
+    const value = s[key] ?? (key === 'senderPeakRssMiB' ? s.failedPeakRssMiB?.sender : s.failedPeakRssMiB?.receiver) ?? null;
+    return value === null ? 'n/a' : `${fixed(value, 0)} (${memoryRuns(s, key).join(', ')})`;
+  };
+  const unavailable = Object.entries(f.unavailable).map(([tool, why]) => `${toolNames[tool as FolderTool]}: ${why}`);
+  return [
+    '## Folders across the test LAN: `corvimate send DIR` against `rsync -a` over ssh',
+    '',
+    `Two hosts of the test LAN (network namespaces on one veth bridge): the sender ${f.hosts.sender}, the receiver ${f.hosts.receiver}. Each tool sends the same source folder into a fresh destination; the time is the wall time of the sending command, from its start to its exit.`,
+    '',
+    `- Corvimate: \`corvimate send --to ${f.hosts.receiver}:PORT DIR\` (the compiled command line, \`bin/corvimate.js\` with the launcher's settings and node options \`${f.nodeOptions.join(' ')}\`; process start, walk of the tree, offer and uploads included) to a \`corvimate serve --yes --dest D\` started for each work set and ready before the first run.`,
+    `- rsync: \`rsync -a -e "ssh -i KEY -o ..." SRC/ root@${f.hosts.receiver}:DEST/\` to Debian's sshd started on the receiving host with a config, host key and client key made for the run (${v.rsync ?? 'rsync'}; ${v.ssh ?? 'ssh'}; cipher ${f.sshCipher}, no compression).`,
+    `- tar: \`tar -C SRC -cf - . | ssh root@${f.hosts.receiver} tar -C DEST -xf -\` over the same sshd (${v.tar ?? 'tar'}).`,
+    ...(f.tools.includes('curl')
+      ? [
+          "- curl→nginx: one `curl` process uploading every file in turn (PUT, HTTP/1.1, one kept-alive TLS connection) to nginx on the receiving host (the throughput section's nginx with `create_full_put_path on`, which makes the folders).",
+        ]
+      : []),
+    `- Sources and destinations (and nginx's body folder) on a tmpfs of at most ${fixed(f.tmpfsMiB / 1024, 1)} GiB mounted for the run under its work folder; the settings of both Corvimate processes on the work disk. The package tree is generated (\`bench/lib/package-tree.ts\`, the same tree on every run): ${f.sets.find((s) => s.set === 'packages') ? `${f.sets.find((s) => s.set === 'packages')?.files} files in ${f.sets.find((s) => s.set === 'packages')?.folders} folders, ${fixed((f.sets.find((s) => s.set === 'packages')?.bytes ?? 0) / 1e6, 0)} MB` : 'not in this run'}.`,
+    '- Every destination tree is compared with its source by `diff -r` after each run; a command that failed, or a tree that differs, is a failed run: shown as "failed: <message>", not timed.',
+    `- ${f.reps} repetition${f.reps === 1 ? '' : 's'} after an uncounted warm-up round (its figures are in results.json); the tools take turns within each repetition, in an order that rotates. Times are medians of the successful runs; a ratio is another tool's time ÷ Corvimate's time, the median of the per-repetition ratios (above 1: Corvimate was faster).`,
+    ...(unavailable.length > 0 ? [`- Not set up: ${unavailable.join('; ')}.`] : []),
+    '',
+    table(
+      ['data', ...f.tools.map((t) => `${toolNames[t]} (s)`), ...others.map((t) => `${toolNames[t]} ÷ Corvimate`), 'target', 'result'],
+      f.sets.map((s) => {
+        const check = speedTarget(s);
+        return [
+          s.label,
+          ...f.tools.map((t) => folderTimeCell(s, t)),
+          ...others.map((t) => ratioCell(s.ratioToCorvimate[t])),
+          check?.target ?? '',
+          check ? judged(check.passed) : '',
+        ];
+      }),
+    ),
+    '',
+    '### Peak memory of the two Corvimate processes',
+    '',
+    'Peak RSS of `corvimate send` (the higher of VmHWM sampled every 25 ms until it exited and the sampled VmRSS) and of `corvimate serve` (VmHWM reset just before the send); medians of the successful runs (of the failed ones where none succeeded), then each repetition.',
+    '',
+    table(
+      ['data', 'sender peak RSS MiB', 'receiver peak RSS MiB', 'target', 'result'],
+      f.sets.map((s) => {
+        const check = targets.find((c) => c.set === s.set && c.kind === 'memory');
+        return [
+          s.label,
+          memoryCell(s, 'senderPeakRssMiB'),
+          memoryCell(s, 'receiverPeakRssMiB'),
+          check?.target ?? '',
+          check ? judged(check.passed) : '',
+        ];
+      }),
+    ),
+    '',
+    '### Every repetition (seconds)',
+    '',
+    "In the order the tools ran; the one-minute load average of the machine before Corvimate's run is listed last.",
+    '',
+    table(
+      ['data', 'rep', 'order', ...f.tools.map((t) => toolNames[t]), ...others.map((t) => `${toolNames[t]} ÷ Corvimate`), 'load average'],
+      f.sets.flatMap((s) =>
+        s.rounds.map((r, i) => {
+          const base = r.runs.corvimate;
+          return [
+            s.label,
+            String(i + 1),
+            r.order.map((t) => toolNames[t]).join(', '),
+            ...f.tools.map((t) => folderRunCell(r.runs[t])),
+            ...others.map((t) => {
+              const run = r.runs[t];
+              return run?.ok && base?.ok ? fixed(run.ms / base.ms, 2) : 'n/a';
+            }),
+            base?.loadAverage == null ? 'n/a' : fixed(base.loadAverage, 1),
+          ];
+        }),
+      ),
+    ),
+    '',
+  ].join('\n');
+}
+
 function startupMarkdown(s: StartupResult): string {
   const rows = s.variants.map((v) => [v.label, `\`${v.command}\``, fixed(v.medianMs, 0), v.runsMs.map((m) => fixed(m, 0)).join(', ')]);
   return [
@@ -399,6 +577,8 @@ export function renderMarkdown(results: BenchResults): string {
   }
   if (results.throughput)
     parts.push(results.throughput.ok ? throughputMarkdown(results.throughput.value) : failed('Throughput', results.throughput));
+  if (results.folders)
+    parts.push(results.folders.ok ? foldersMarkdown(results.folders.value) : failed('Folders across the test LAN', results.folders));
   if (results.startup) parts.push(results.startup.ok ? startupMarkdown(results.startup.value) : failed('Start-up', results.startup));
   if (results.scan) parts.push(results.scan.ok ? scanMarkdown(results.scan.value) : failed('Subnet scan', results.scan));
   if (results.convergence)

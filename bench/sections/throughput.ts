@@ -12,6 +12,7 @@ import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import { AppPeer, benchPorts, launcherEnv, launcherNodeOptions, launcherSettings, projectRoot } from '../lib/app-peer-handle.js';
 import { MemorySampler } from '../lib/memory.js';
+import { makeRandomFile } from '../lib/random-file.js';
 import type { MemoryPeak } from '../lib/memory.js';
 import { startNginx, waitForPort } from '../lib/nginx.js';
 import type { NginxServer } from '../lib/nginx.js';
@@ -121,22 +122,6 @@ export interface FreshMemory {
 }
 
 const MiB = 1024 * 1024;
-
-/** Writes a file of random bytes (a 64 MiB random block repeated): nothing on the way can compress it. */
-async function makeRandomFile(file: string, bytes: number): Promise<void> {
-  const block = randomFillSync(Buffer.alloc(Math.min(bytes, 64 * MiB)));
-  const handle = await open(file, 'w');
-  try {
-    let written = 0;
-    while (written < bytes) {
-      const n = Math.min(block.length, bytes - written);
-      await handle.write(block, 0, n);
-      written += n;
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 async function emptyDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });

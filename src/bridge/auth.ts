@@ -49,3 +49,22 @@ export function checkAccess(headers: IncomingHttpHeaders, query: URLSearchParams
   if (secretMatches(query.get(SECRET_PARAM), secret)) return { ok: true, via: 'query' };
   return { ok: false, reason: 'secret' };
 }
+
+/**
+ * Whether a request may ask this instance to show its window: a second launch on this machine
+ * (see core/desktop/instance-record.ts) posts the show token, which it read from the private
+ * settings file. It must name our Host and come from no web page: a browser sends Origin (and
+ * Sec-Fetch-Site) with every POST, a program does not. Nothing else is served on this path.
+ */
+export function checkShowRequest(
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams,
+  port: number,
+  showToken: string,
+): boolean {
+  const host = headers.host?.toLowerCase();
+  if (method !== 'POST' || host === undefined || !allowedHosts(port).includes(host)) return false;
+  if (headers.origin !== undefined || headers['sec-fetch-site'] !== undefined) return false;
+  return secretMatches(query.get('token'), showToken);
+}

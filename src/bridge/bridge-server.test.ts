@@ -5,6 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MutableStateHolder } from '../common/state.js';
+import { PersistenceService, persistenceProvider } from '../core/persistence/persistence-service.js';
+import { noWindowControl, windowControlProvider } from '../core/provider/window-control.js';
+import type { WindowControl } from '../core/provider/window-control.js';
 import { Registry, override, provider } from '../core/registry.js';
 import { MemoryPrinter, printerProvider } from '../core/util/printer.js';
 import { cookieName } from './auth.js';
@@ -177,5 +180,74 @@ describe('the bridge refuses whoever lacks the secret or comes from elsewhere', 
 
   it('never prints the secret', () => {
     expect(printer.lines.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe("a second launch's hand-over", () => {
+  let showBridge: BridgeServer;
+  let showRegistry: Registry;
+  let showToken: string;
+  let shown = 0;
+
+  beforeAll(async () => {
+    const persistence = await PersistenceService.initialize({ configDir: path.join(dir, 'config'), makeAlias: () => 'Alias' });
+    showToken = persistence.get('showToken');
+    const window: WindowControl = { ...noWindowControl, showFromTray: async () => void shown++ };
+    showRegistry = new Registry([
+      override(printerProvider, printer),
+      override(persistenceProvider, persistence),
+      override(windowControlProvider, window),
+    ]);
+    showBridge = await BridgeServer.start({ registry: showRegistry, uiDir: dir, secret: SECRET });
+  });
+
+  afterAll(async () => {
+    await showBridge.close();
+    await showRegistry.dispose();
+  });
+
+  function show(query: string, headers: Record<string, string>, method = 'POST'): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: showBridge.port,
+          path: `/show${query}`,
+          method,
+          headers: { host: `127.0.0.1:${showBridge.port}`, ...headers },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['the show token, from a program on this machine', 'POST', '?token=TOKEN', {}, 200],
+    ['the show token under localhost', 'POST', '?token=TOKEN', { host: 'localhost:PORT' }, 200],
+    ['a wrong token', 'POST', '?token=wrong', {}, 403],
+    ['no token', 'POST', '', {}, 403],
+    ["the bridge's secret instead of the token", 'POST', `?token=${SECRET}`, {}, 403],
+    ['a GET', 'GET', '?token=TOKEN', {}, 403],
+    ['a web page (Origin), even our own', 'POST', '?token=TOKEN', { origin: 'http://127.0.0.1:PORT' }, 403],
+    ['a browser without Origin (Sec-Fetch-Site)', 'POST', '?token=TOKEN', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a foreign Host (DNS rebinding)', 'POST', '?token=TOKEN', { host: 'evil.example:PORT' }, 403],
+  ])('%s: %s %s answered %i, the window shown only then', async (_label, method, query, raw: Record<string, string>, status) => {
+    const fill = (v: string) => v.replace('TOKEN', showToken).replace('PORT', String(showBridge.port));
+    const before = shown;
+    const answer = await show(fill(query), Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, fill(v)])), method);
+    expect(answer.status).toBe(status);
+    expect(shown - before).toBe(status === 200 ? 1 : 0);
+    expect(answer.body).not.toContain('<title>');
+  });
+
+  it('is refused by a bridge without settings, which has no token to match', async () => {
+    expect((await get('/show?token=', {}, 'POST')).status).toBe(403);
   });
 });

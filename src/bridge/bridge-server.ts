@@ -1,8 +1,10 @@
 /**
  * The local control server: HTTP on 127.0.0.1 only, serving the built UI and one WebSocket
  * through which the window mirrors state holders and calls operations. Every request must
- * carry the per-process secret (see auth.ts); anything else gets 403 and nothing runs.
+ * carry the per-process secret (see auth.ts); anything else gets 403 and nothing runs. The one
+ * exception is a second launch's hand-over, `POST /show` with the show token (`checkShowRequest`).
  */
+import { errorText } from '../common/errors.js';
 import { createReadStream } from 'node:fs';
 import type * as Http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -11,10 +13,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { LocaleSettings, t } from '../common/i18n/index.js';
+import { bridgeShowPath } from '../core/desktop/instance-record.js';
 import { clockProvider } from '../core/provider/base-providers.js';
+import { settingsProvider } from '../core/provider/settings-provider.js';
+import { windowControlProvider } from '../core/provider/window-control.js';
 import { printerProvider } from '../core/util/printer.js';
 import type { Registry } from '../core/registry.js';
-import { SECRET_PARAM, checkAccess, newBridgeSecret, sessionCookie } from './auth.js';
+import { SECRET_PARAM, checkAccess, checkShowRequest, newBridgeSecret, sessionCookie } from './auth.js';
 import type { HolderDef } from './holder-def.js';
 import { holders as defaultHolders } from './holders.js';
 import { httpHandlers as defaultHttpHandlers } from './http-routes.js';
@@ -180,6 +185,10 @@ export class BridgeServer {
       this.#refuse(res, 400, 'Bad request');
       return;
     }
+    if (url.pathname === bridgeShowPath) {
+      this.#onShow(req, res, url);
+      return;
+    }
     const access = checkAccess(req.headers, url.searchParams, this.#port, this.#secret);
     if (!access.ok) {
       // A person who typed or bookmarked the address is told how to get a window; scripts get the plain refusal.
@@ -233,6 +242,28 @@ export class BridgeServer {
       if (!res.headersSent) this.#refuse(res, 404, 'Not found');
       else res.destroy();
     });
+  }
+
+  /** A second launch's hand-over (see `checkShowRequest`): the window is shown, as the LAN server's show route does. */
+  #onShow(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const registry = this.#options.registry;
+    let token: string | null = null;
+    try {
+      token = registry.read(settingsProvider).state.showToken;
+    } catch {
+      // A bridge without settings (tests of the bridge alone) has no token to match.
+    }
+    if (token === null || !checkShowRequest(req.method, req.headers, url.searchParams, this.#port, token)) {
+      this.#refuse(res, 403, 'Forbidden');
+      return;
+    }
+    const printer = registry.read(printerProvider);
+    registry
+      .read(windowControlProvider)
+      .showFromTray()
+      .catch((err: unknown) => printer.warn(`The window could not be shown: ${errorText(err)}`));
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(this.#port) });
+    res.end('OK');
   }
 
   #onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

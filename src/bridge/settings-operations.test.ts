@@ -40,6 +40,7 @@ describe('the settings operations', () => {
     ['settings.setQuickSave', { value: 'yes' }, 'value must be true or false'],
     ['troubleshoot.runFix', { button: 'rm -rf' }, 'Unknown fix: rm -rf'],
     ['troubleshoot.runFix', { button: 'firewallFix' }, 'This fix is not available on this platform'],
+    ['troubleshoot.fixCheck', { check: 'rm -rf /' }, 'Unknown check: rm -rf /'],
   ] as const)('%s refuses %j', async (op, raw, message) => {
     const ctx = await context();
     await expect(async () => invoke(ctx, op, raw)).rejects.toThrow(message);

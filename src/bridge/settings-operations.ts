@@ -8,9 +8,11 @@ import { AppLocale, t } from '../common/i18n/index.js';
 import type { AppLocaleName } from '../common/i18n/index.js';
 import { plainSetterOf, settingEntries } from '../common/model/state/settings-state.js';
 import type { StateSettingName } from '../common/model/state/settings-state.js';
+import { doctorCheckIds } from '../common/model/doctor-report.js';
 import { fixActions } from '../common/model/troubleshoot-fixes.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
 import { desktopFoldersProvider, isLaunchAtLoginEnabled, setLaunchAtLogin } from '../core/desktop/desktop-entries.js';
+import { doctorProvider } from '../core/doctor/doctor-provider.js';
 import type { InstalledApp } from '../core/platform/apps.js';
 import { addApkToSelection, apkProvider, apkSizeProvider, cachedApkProvider } from '../core/provider/apk-provider.js';
 import { platformProvider } from '../core/provider/base-providers.js';
@@ -163,6 +165,22 @@ export const settingsOperations: SettingsOperationDefs = {
       return null;
     },
   ),
+
+  'troubleshoot.check': operation(noArgs, async ({ registry }) => {
+    await registry.read(doctorProvider).check();
+    return null;
+  }),
+  'troubleshoot.fixCheck': operation(
+    args({ check: Arg.oneOf(doctorCheckIds, 40, (check) => `Unknown check: ${check}`) }),
+    async ({ registry }, { check }) => {
+      await registry.read(doctorProvider).fixCheck(check);
+      return null;
+    },
+  ),
+  'troubleshoot.fixFirewall': operation(noArgs, async ({ registry }) => {
+    await registry.read(doctorProvider).fixFirewall();
+    return null;
+  }),
 
   'welcome.check': operation(noArgs, ({ registry }) => ({ accepted: checkPrivacy(registry) })),
   'welcome.agree': operation(noArgs, async ({ registry }) => {

@@ -42,6 +42,7 @@ const todaysFile = {
   cv_keep_folders: false,
   cv_minimize_to_tray: true,
   cv_auto_start_launch_minimized: false,
+  cv_check_for_updates: false,
   cv_https: false,
   cv_known_devices: ['{"alias":"Quick Fig"}'],
   privacy: true,

@@ -3,6 +3,7 @@
  * language, installed apps), and the operations they call. Types only.
  */
 import type { AppLocaleName } from '../common/i18n/app-locale.js';
+import type { DoctorCheckId, DoctorReport } from '../common/model/doctor-report.js';
 import type { FileType } from '../common/model/enums.js';
 import type { FixButtonId } from '../common/model/troubleshoot-fixes.js';
 import type { WindowSettingInput, WindowSettingName } from '../common/model/state/settings-state.js';
@@ -25,8 +26,37 @@ export interface ReceiveHistoryView {
   readonly entries: readonly HistoryEntryView[];
 }
 
+/** What the last fix of the troubleshoot screen came to. */
+export interface DoctorFixResultView {
+  /** The check whose fix ran, or `firewall`: the firewall checks' fixes of the firewall item. */
+  readonly target: DoctorCheckId | 'firewall';
+  /** `copy`: the app cannot ask for administrator rights here, so `lines` are to be run by hand. */
+  readonly kind: 'done' | 'failed' | 'copy' | 'nothingToFix';
+  readonly message: string | null;
+  readonly lines: readonly string[];
+}
+
+/** The connection doctor of the troubleshoot screen (Linux and macOS). */
+export interface DoctorView {
+  readonly running: boolean;
+  /** The last report; null before the first check. */
+  readonly report: DoctorReport | null;
+  /** The fix under way. */
+  readonly fixing: DoctorCheckId | 'firewall' | null;
+  readonly fixResult: DoctorFixResultView | null;
+}
+
+/** The port, scheme and multicast group discovery listens with; null while it does not listen. */
+export type DiscoveryView = null | {
+  readonly port: number;
+  readonly https: boolean;
+  readonly multicastGroup: string;
+};
+
 export interface SettingsHolderViews {
   receiveHistory: ReceiveHistoryView;
+  doctor: DoctorView;
+  discovery: DiscoveryView;
 }
 
 /** One installed app as the app picker lists it. */
@@ -102,8 +132,14 @@ export interface SettingsOperationTypes extends SettingSetterTypes {
   /** Opens the folder the entry's file is in (nothing for an entry without a path). */
   'history.openEntryFolder': { args: { readonly id: string }; result: null };
 
-  /** Runs a fix of the troubleshoot screen in the background, for the port in the settings. */
+  /** Runs a fix of the troubleshoot screen in the background, for the port in the settings (Windows). */
   'troubleshoot.runFix': { args: { readonly button: FixButtonId }; result: null };
+  /** Runs the connection doctor's checks; the report arrives in the `doctor` holder. */
+  'troubleshoot.check': { args: NoArgs; result: null };
+  /** Runs the fix of one check of the last report (elevated through pkexec), then checks again. */
+  'troubleshoot.fixCheck': { args: { readonly check: DoctorCheckId }; result: null };
+  /** Runs the fixes of the firewall checks that drop the port, then checks again. */
+  'troubleshoot.fixFirewall': { args: NoArgs; result: null };
 
   /** The welcome page's first look at the consent: when given, the home screen takes over. */
   'welcome.check': { args: NoArgs; result: { readonly accepted: boolean } };

@@ -16,6 +16,8 @@ import { serverProvider } from '../core/provider/network/server/server-provider.
 import { progressProvider } from '../core/provider/progress-provider.js';
 import { selectedReceivingFilesProvider } from '../core/provider/selection/selected-receiving-files-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
+import { provider } from '../core/registry.js';
+import type { Registry } from '../core/registry.js';
 import { tvProvider } from '../core/util/device-info.js';
 import type { HolderDef } from './holder-def.js';
 import { customHolder, fromProvider } from './holder-def.js';
@@ -85,31 +87,46 @@ export function sendSessionView(s: SendSessionState | null): SendSessionView {
   };
 }
 
-const itemKeys = new WeakMap<CrossFile, number>();
-let nextItemKey = 1;
+/** The window's keys of the selection's items, one set per registry: each item gets its key at its first view. */
+export class SelectionKeys {
+  readonly #keys = new WeakMap<CrossFile, number>();
+  #next = 1;
 
-/** The stable key of a selection item (made at its first view). */
-export function selectionKeyOf(item: CrossFile): number {
-  let key = itemKeys.get(item);
-  if (key === undefined) {
-    key = nextItemKey++;
-    itemKeys.set(item, key);
+  /** The stable key of a selection item (made at its first view). */
+  keyOf(item: CrossFile): number {
+    let key = this.#keys.get(item);
+    if (key === undefined) {
+      key = this.#next++;
+      this.#keys.set(item, key);
+    }
+    return key;
   }
-  return key;
+
+  /** The index of the item with this key in the list, or -1. */
+  indexOf(items: readonly CrossFile[], key: number): number {
+    return items.findIndex((item) => this.#keys.get(item) === key);
+  }
 }
 
-/** The index of the item with this key in the list, or -1. */
-export function selectionIndexOf(items: readonly CrossFile[], key: number): number {
-  return items.findIndex((item) => itemKeys.get(item) === key);
+export const selectionKeysProvider = provider('selectionKeysProvider', () => new SelectionKeys());
+
+/** The stable key of a selection item in this registry (made at its first view). */
+export function selectionKeyOf(registry: Registry, item: CrossFile): number {
+  return registry.read(selectionKeysProvider).keyOf(item);
 }
 
-export function selectionItemView(item: CrossFile): SelectionItemView {
+/** The index of the item with this key (in this registry) in the list, or -1. */
+export function selectionIndexOf(registry: Registry, items: readonly CrossFile[], key: number): number {
+  return registry.read(selectionKeysProvider).indexOf(items, key);
+}
+
+export function selectionItemView(item: CrossFile, keys: SelectionKeys): SelectionItemView {
   const text =
     item.fileType === FileType.text && item.bytes !== null
       ? new TextDecoder().decode(item.bytes.subarray(0, SELECTION_TEXT_LIMIT * 4)).slice(0, SELECTION_TEXT_LIMIT)
       : null;
   return {
-    key: selectionKeyOf(item),
+    key: keys.keyOf(item),
     name: item.name,
     fileType: item.fileType.name,
     size: item.size,
@@ -127,7 +144,10 @@ export const transferHolders: TransferHolderDefs = {
   // transfer quadratic, so its snapshots are coalesced (the newest always arrives, in order).
   server: fromProvider(serverProvider, serverView, { coalesced: true }),
   send: fromProvider(sendProvider, sendSessionView, { coalesced: true }),
-  sendingSelection: fromProvider(selectedSendingFilesProvider, (items) => ({ items: items.map(selectionItemView) })),
+  sendingSelection: fromProvider(selectedSendingFilesProvider, (items, registry) => {
+    const keys = registry.read(selectionKeysProvider);
+    return { items: items.map((item) => selectionItemView(item, keys)) };
+  }),
   receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({
     entries: Array.from(selection, ([id, name]) => ({ id, name })),
   })),

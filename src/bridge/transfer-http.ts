@@ -144,7 +144,7 @@ async function thumbnail(req: IncomingMessage, res: ServerResponse, url: URL, ct
   if (source === 'selection') {
     const items = ctx.registry.read(selectedSendingFilesProvider).state;
     const key = Number(id);
-    const item = Number.isSafeInteger(key) ? items[selectionIndexOf(items, key)] : undefined;
+    const item = Number.isSafeInteger(key) ? items[selectionIndexOf(ctx.registry, items, key)] : undefined;
     if (item?.thumbnail) {
       const type = sniffPictureType(item.thumbnail);
       return type === null ? notFound(res, ctx) : sendBytes(res, ctx, type, item.thumbnail, head);

@@ -48,6 +48,9 @@ const screenKey = Arg.optional(Arg.int);
 const closingScreen = args({ screenKey });
 const fileId = Arg.text(1000);
 
+/** Pages that show the current session and nothing without it. */
+const sessionPages: ReadonlySet<string> = new Set(['SendPage', 'ReceivePage', 'ReceiveOptionsPage']);
+
 function closeScreen(registry: Registry, screenKey: number | undefined): void {
   if (screenKey !== undefined) registry.read(navigatorProvider).remove(screenKey);
 }
@@ -83,7 +86,7 @@ export function heldFile(registry: Registry, source: FileSource, id: string): { 
     case 'selection': {
       const items = registry.read(selectedSendingFilesProvider).state;
       const key = Number(id);
-      const item = Number.isSafeInteger(key) ? items[selectionIndexOf(items, key)] : undefined;
+      const item = Number.isSafeInteger(key) ? items[selectionIndexOf(registry, items, key)] : undefined;
       return item?.path ? { path: item.path, fileType: item.fileType } : null;
     }
     case 'receive': {
@@ -192,8 +195,13 @@ export const transferOperations: TransferOperationDefs = {
       const server = registry.read(serverProvider);
       if (server.state?.session) server.cancelSession();
       else void registry.read(sendProvider).cancelSession();
-      if (then === 'home') registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false }, 'fade');
-      else closeScreen(registry, screenKey);
+      const navigator = registry.read(navigatorProvider);
+      if (then === 'home') navigator.replaceAll('HomePage', { appStart: false }, 'fade');
+      else {
+        closeScreen(registry, screenKey);
+        // The pages beneath showed the session that has just ended: left on top they would be empty.
+        navigator.popUntil((s) => !sessionPages.has(s.name));
+      }
       return null;
     },
   ),
@@ -223,7 +231,7 @@ export const transferOperations: TransferOperationDefs = {
   }),
   'sendingSelection.remove': operation(args({ key: Arg.int }), ({ registry }, { key }) => {
     const selection = registry.read(selectedSendingFilesProvider);
-    const index = selectionIndexOf(selection.state, key);
+    const index = selectionIndexOf(registry, selection.state, key);
     if (index < 0) return null;
     selection.removeAt(index);
     if (selection.state.length === 0) emptiedSelection(registry);
@@ -272,7 +280,7 @@ export const transferOperations: TransferOperationDefs = {
       const selection = registry.read(selectedSendingFilesProvider);
       const before = selection.state.length;
       const wanted = new Set(keys);
-      selection.removeWhere((item) => wanted.has(selectionKeyOf(item)));
+      selection.removeWhere((item) => wanted.has(selectionKeyOf(registry, item)));
       if (before > 0 && selection.state.length === 0) emptiedSelection(registry);
       return null;
     },

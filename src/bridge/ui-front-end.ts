@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from '../common/errors.js';
 import { watchHomeScreens } from '../core/init.js';
 import type { HomeScreenWatch } from '../core/init.js';
-import { openAppWindow } from '../core/desktop/desktop-shell.js';
+import { desktopShellProvider, openAppWindow } from '../core/desktop/desktop-shell.js';
+import { removeInstanceRecord, writeInstanceRecord } from '../core/desktop/instance-record.js';
+import { persistenceProvider } from '../core/persistence/persistence-service.js';
 import type { OpenerService } from '../core/platform/platform.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { printerProvider } from '../core/util/printer.js';
@@ -97,6 +99,16 @@ export async function startUi(registry: Registry, options: UiOptions): Promise<U
     ...(options.port !== undefined ? { port: options.port } : {}),
     frontEnd: { closeWindow: options.closeWindow ?? (async () => false) },
   });
+  // On a desktop, a second launch finds this instance through the bridge (see instance-record.ts).
+  const recordIn =
+    registry.read(desktopShellProvider) !== null && registry.has(persistenceProvider)
+      ? path.dirname(registry.read(persistenceProvider).store.file)
+      : null;
+  if (recordIn !== null) {
+    await writeInstanceRecord(recordIn, bridge.port).catch((err: unknown) =>
+      printer.warn(`A second launch will not find this instance: ${errorText(err)}`),
+    );
+  }
   const homeScreens = options.runPostInit === false ? null : watchHomeScreens(registry);
   const launchers: (() => Promise<void>)[] = [];
   const inBrowser = async (url: string) => {
@@ -110,7 +122,7 @@ export async function startUi(registry: Registry, options: UiOptions): Promise<U
       await opener(bridge.url);
     } catch (err) {
       // Without a window the user still gets in through the address.
-      printer.print(`Could not open a window: ${errorText(err)}`);
+      printer.warn(`Could not open a window: ${errorText(err)}`);
       options.printUrl(bridge.url);
     }
   };
@@ -123,6 +135,7 @@ export async function startUi(registry: Registry, options: UiOptions): Promise<U
   const close = () => {
     closing ??= (async () => {
       homeScreens?.stop();
+      if (recordIn !== null) await removeInstanceRecord(recordIn).catch(() => {});
       await Promise.all(launchers.map((remove) => remove()));
       await bridge.close();
       markClosed();

@@ -12,9 +12,10 @@ import type { DesktopStartupStep } from '../core/main.js';
 import { startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
 import { serverProvider, startServerStep } from '../core/provider/network/server/server-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
+import { persistenceProvider } from '../core/persistence/persistence-service.js';
 import type { Registry } from '../core/registry.js';
-import { consolePrinter, printerProvider } from '../core/util/printer.js';
-import { runOnCore } from './core-session.js';
+import { atLevel, consolePrinter, printerProvider } from '../core/util/printer.js';
+import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
 import type { Terminal } from './terminal.js';
@@ -112,9 +113,11 @@ function loadedOnRun(load: (() => Promise<DesktopStartupStep>) | undefined): Des
 export async function appCommand(core: CoreRunOptions, options: AppOptions): Promise<number> {
   const terminal = core.terminal;
   const desktopStartupStep = loadedOnRun(options.loadDesktopStep);
-  // The app prints its diagnostic lines as it always does.
+  // The app's console holds where it receives, its address and its problems (warnings and
+  // errors); the core's diagnostic lines come with --verbose or --log-level info.
+  const printer = core.printer ?? atLevel(consolePrinter, core.logLevel ?? 'warning');
   return runOnCore(
-    { ...core, args: options.args, printer: core.printer ?? consolePrinter, ...(desktopStartupStep ? { desktopStartupStep } : {}) },
+    { ...core, args: options.args, printer, ...(desktopStartupStep ? { desktopStartupStep } : {}) },
     async (registry, interruption) => {
       const stopInfo = printReceiverInfo(registry, terminal);
       try {
@@ -127,6 +130,16 @@ export async function appCommand(core: CoreRunOptions, options: AppOptions): Pro
 }
 
 async function runApp(registry: Registry, terminal: Terminal, interruption: Interruption, options: AppOptions): Promise<number> {
+  // Without a window nobody sees the notices (the server could not start, say): they go to stderr.
+  const stopNotices = options.window ? () => {} : printNotices(registry, terminal);
+  try {
+    return await runWindowFrontEnd(registry, terminal, interruption, options);
+  } finally {
+    stopNotices();
+  }
+}
+
+async function runWindowFrontEnd(registry: Registry, terminal: Terminal, interruption: Interruption, options: AppOptions): Promise<number> {
   const ui = await loadUi(options.loadUi);
   if (typeof ui === 'string') return headless(registry, terminal, interruption, ui);
   let handle;
@@ -139,6 +152,15 @@ async function runApp(registry: Registry, terminal: Terminal, interruption: Inte
   } catch (err) {
     registry.read(printerProvider).error(err);
     return headless(registry, terminal, interruption, errorText(err));
+  }
+  const persistence = registry.read(persistenceProvider);
+  if (!persistence.get('privacy')) {
+    // Until then the welcome page is the only screen and the LAN server does not run.
+    terminal.line(
+      options.window
+        ? 'Corvimate waits for you to agree to its terms in its window; it receives nothing until then.'
+        : `Corvimate waits for you to agree to its terms: open the address above in a browser. It receives nothing until then (port ${persistence.get('port')} opens once you agree).`,
+    );
   }
   await Promise.race([handle.closed, interruption.interrupted]);
   await handle.close();

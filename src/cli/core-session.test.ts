@@ -7,7 +7,7 @@ import { progressProvider } from '../core/provider/progress-provider.js';
 import { provider } from '../core/registry.js';
 import { printerProvider } from '../core/util/printer.js';
 import { runOnCore } from './core-session.js';
-import type { Terminal } from './terminal.js';
+import { Terminal } from './terminal.js';
 
 const boom = new Error('broken listener');
 const fail = (): never => {
@@ -24,14 +24,20 @@ describe("the core's lines on the command line", () => {
     ['info', 3],
     ['error', 3],
   ] as const)('log level %s: a broken watcher and a failed dispose print %i lines on stderr', async (logLevel, count) => {
-    const written: string[] = [];
+    const chunks: string[] = [];
     vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      if (String(chunk).includes(boom.message)) written.push(String(chunk));
+      chunks.push(String(chunk));
       return true;
     });
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const terminal = { warn: () => {} } as unknown as Terminal;
+    // The core's lines are queued and may go out together: they are counted as lines.
+    const written = () =>
+      chunks
+        .join('')
+        .split('\n')
+        .filter((l) => l.includes(boom.message));
+    const terminal = new Terminal();
     const configDir = await mkdtemp(path.join(os.tmpdir(), 'cv-quiet-'));
     const code = await runOnCore({ terminal, logLevel, configDir }, async (registry) => {
       registry.read(noticeProvider).subscribe(fail);
@@ -42,7 +48,7 @@ describe("the core's lines on the command line", () => {
       return 0;
     }).finally(() => rm(configDir, { recursive: true, force: true }));
     expect(code).toBe(0);
-    expect(written).toHaveLength(count);
+    expect(written()).toHaveLength(count);
     expect(consoleError).not.toHaveBeenCalled();
     expect(consoleLog).not.toHaveBeenCalled();
   });
@@ -53,12 +59,12 @@ describe("the core's lines on the command line", () => {
     ['warning', ['warning: upload refused', 'boom']],
     ['error', ['boom']],
   ] as const)('log level %s shows the lines of that level and above', async (logLevel, shown) => {
-    const written: string[] = [];
+    const chunks: string[] = [];
     vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk).trimEnd());
+      chunks.push(String(chunk));
       return true;
     });
-    const terminal = { warn: () => {} } as unknown as Terminal;
+    const terminal = new Terminal();
     const configDir = await mkdtemp(path.join(os.tmpdir(), 'cv-levels-'));
     await runOnCore({ terminal, logLevel, configDir }, async (registry) => {
       const printer = registry.read(printerProvider);
@@ -67,6 +73,7 @@ describe("the core's lines on the command line", () => {
       printer.error(new Error('boom'));
       return 0;
     }).finally(() => rm(configDir, { recursive: true, force: true }));
+    const written = chunks.join('').split('\n');
     expect(written.filter((l) => ['saving', 'upload', 'boom'].some((w) => l.includes(w)))).toEqual(shown);
   });
 });

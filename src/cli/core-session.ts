@@ -17,14 +17,18 @@ import type { Printer } from '../core/util/printer.js';
 import { ExitCode } from './exit-codes.js';
 import { RunSettingsNotifier } from './run-settings.js';
 import type { RunSettings } from './run-settings.js';
-import { stderrPrinter } from './terminal.js';
+import { terminalPrinter } from './terminal.js';
 import type { Terminal } from './terminal.js';
 
 export interface CoreRunOptions {
   readonly terminal: Terminal;
-  /** Show the core's diagnostic lines (on stderr). */
   /** The core's lines shown on stderr from this level up; none when null. */
   readonly logLevel: PrintLevel | null;
+  /**
+   * A line for every file also in a large session, and every file of a large offer listed
+   * (`--verbose`, `--log-level info`).
+   */
+  readonly verbose?: boolean;
   /** The settings folder (`--config-dir`); null keeps CORVIMATE_CONFIG_DIR or the OS default. */
   readonly configDir: string | null;
   /** The arguments the core sees (`autostart` for a launch at login); none by default. */
@@ -90,10 +94,12 @@ export async function runOnCore(options: CoreRunOptions, command: CoreCommand): 
   let code: number = ExitCode.error;
   try {
     await main(options.args ?? [], {
-      printer: options.printer ?? (options.logLevel === null ? silentPrinter : atLevel(stderrPrinter(), options.logLevel)),
+      printer:
+        options.printer ?? (options.logLevel === null ? silentPrinter : atLevel(terminalPrinter(options.terminal), options.logLevel)),
       ...(options.configDir !== null ? { configDir: path.resolve(options.configDir) } : {}),
       // A command-line run never hands over to a running window, nor opens one; the app does.
       desktopStartupStep: options.desktopStartupStep ?? noDesktopStartupStep,
+      tell: (line) => options.terminal.line(line),
       registryOverrides: (persistence) => [
         ...(options.runSettings ? [override(settingsProvider, new RunSettingsNotifier(persistence, options.runSettings))] : []),
         ...(options.overrides ?? []),
@@ -110,6 +116,8 @@ export async function runOnCore(options: CoreRunOptions, command: CoreCommand): 
     });
   } finally {
     interruption.dispose();
+    // The core's last lines (its shutdown's) are out before the command's end is told.
+    options.terminal.flush();
   }
   return code;
 }

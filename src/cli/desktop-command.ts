@@ -30,11 +30,16 @@ export async function desktopCommand(terminal: Terminal, action: DesktopAction, 
   const folders = options.folders ?? desktopFolders();
   try {
     if (action === 'install') {
-      const { entry, icons } = await installApplicationEntry({
+      const { entry, icons, command } = await installApplicationEntry({
         folders,
         ...(options.executable ? { executable: options.executable } : {}),
       });
       terminal.line(`Corvimate is in the application menu: ${entry}`);
+      terminal.line(
+        command.length === 1
+          ? `It runs ${command[0]} with the Node.js first on PATH when it starts.`
+          : `It runs ${command.join(' ')}; run this command again after moving Node.js.`,
+      );
       const theme = icons[0] === undefined ? null : path.dirname(path.dirname(path.dirname(icons[0])));
       terminal.line(`Icons: ${icons.length} sizes in ${theme ?? '-'}`);
       terminal.line('Start at login: switch "Autostart after login" on in the settings tab.');

@@ -4,7 +4,7 @@
  * does not reach (another subnet, a host without multicast).
  */
 import { errorText } from '../common/errors.js';
-import { discoveredDevice, InfoDto } from '../common/model/dto/index.js';
+import { decodePeerInfo, discoveredDevice } from '../common/model/dto/index.js';
 import type { Device } from '../common/model/dto/index.js';
 import { ApiRoute } from '../common/model/api-route.js';
 import { DioType, dioProvider, isConnectionRefused } from '../core/http/index.js';
@@ -196,7 +196,8 @@ export class DeviceFinder {
             query: { fingerprint },
             signal: stop,
           });
-          return { kind: 'device', device: discoveredDevice(InfoDto.fromJsonText(answer.text), ip, targetPort, settings.https) };
+          const { record, abilities } = decodePeerInfo(answer.text);
+          return { kind: 'device', device: discoveredDevice(record, ip, targetPort, settings.https, abilities) };
         } catch (err) {
           if (stop.aborted) return { kind: 'none' };
           if (isConnectionRefused(err)) return { kind: 'refused' };

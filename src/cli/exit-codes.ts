@@ -16,7 +16,7 @@ export const ExitCode = {
 
 export type ExitCode = (typeof ExitCode)[keyof typeof ExitCode];
 
-/** The exit-code table as shown by `--help`. */
+/** The exit-code table as shown by `send --help`. */
 export const exitCodeHelp = [
   'Exit codes:',
   '  0    everything sent (a message: delivered)',
@@ -24,5 +24,13 @@ export const exitCodeHelp = [
   '  2    the receiver declined',
   '  3    the receiver is busy with another transfer',
   '  4    no such device (nothing found before the time-out)',
+  '  130  interrupted (Ctrl+C)',
+].join('\n');
+
+/** The exit codes of `doctor`, as shown by its `--help`. */
+export const doctorExitCodeHelp = [
+  'Exit codes:',
+  '  0    every check passed (warnings, and checks that could not be made here, do not count)',
+  '  1    a check failed (or the doctor could not run)',
   '  130  interrupted (Ctrl+C)',
 ].join('\n');

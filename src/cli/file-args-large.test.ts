@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type * as TreeWalk from '../core/util/tree-walk.js';
 import { checkFiles } from './file-args.js';
 
 // The walk of a folder holding more files than a call takes arguments, without making them on disk.
 const count = 300_000;
-vi.mock('../core/util/tree-walk.js', () => ({
+vi.mock('../core/util/tree-walk.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof TreeWalk>()),
   walkFolder: async (folder: string) => ({
     files: Array.from({ length: count }, (_, i) => ({ path: path.join(folder, `${i}`), relativePath: `big/${i}`, size: 1 })),
     problems: [],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../common/model/dto/index.js';
 import { DeviceType } from '../common/model/enums.js';
-import { decodeKnownDevice, knownDevicesLimit, mergeKnownDevices } from './known-devices.js';
+import { decodeKnownDevice, knownDeviceText, knownDevicesLimit, mergeKnownDevices } from './known-devices.js';
 
 const device = (alias: string, ip: string, port = 53317) =>
   new Device({ ip, port, https: true, alias, deviceModel: 'Linux', deviceType: DeviceType.desktop });
@@ -10,6 +10,20 @@ describe('known devices', () => {
   it('reads back what it stores', () => {
     const d = device('Smart Melon', '10.0.0.5', 53318);
     expect(decodeKnownDevice(JSON.stringify(d.toJson()))).toEqual(d);
+  });
+
+  it('stores a device without the abilities it listed, in the form earlier versions wrote and read', () => {
+    const seen = device('Smart Melon', '10.0.0.5', 53318).copyWith({ abilities: ['parallel', 'bundle'] });
+    const text = knownDeviceText(seen);
+    expect(JSON.parse(text)).toEqual({
+      ip: '10.0.0.5',
+      port: 53318,
+      https: true,
+      alias: 'Smart Melon',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+    });
+    expect(decodeKnownDevice(text)).toEqual(seen.copyWith({ abilities: [] }));
   });
 
   it.each([

@@ -30,6 +30,16 @@ export function decodeKnownDevice(text: string): Device | null {
   return new Device({ ip, port: port as number, https, alias, deviceModel, deviceType: type });
 }
 
+/**
+ * The stored form of a device: its JSON form without the abilities, which are asked afresh with
+ * every look-up (a peer may have changed its version since), so the entries stay as older
+ * versions wrote and read them.
+ */
+export function knownDeviceText(device: Device): string {
+  const { ip, port, https, alias, deviceModel, deviceType } = device.toJson();
+  return JSON.stringify({ ip, port, https, alias, deviceModel, deviceType });
+}
+
 const sameDevice = (a: Device, b: Device) => a.alias.trim().toLowerCase() === b.alias.trim().toLowerCase();
 
 /** The remembered devices, latest first. */
@@ -53,7 +63,7 @@ export async function rememberDevices(registry: Registry, seen: readonly Device[
   if (seen.length === 0) return;
   const persistence = registry.read(persistenceProvider);
   const before = persistence.get('knownDevices');
-  const texts = mergeKnownDevices(knownDevices(registry), seen).map((d) => JSON.stringify(d.toJson()));
+  const texts = mergeKnownDevices(knownDevices(registry), seen).map(knownDeviceText);
   if (texts.length === before.length && texts.every((t, i) => t === before[i])) return;
   await persistence.set('knownDevices', texts);
 }

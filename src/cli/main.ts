@@ -1,10 +1,12 @@
 /**
- * The `corvimate` executable: the app without a command, and the `serve`, `send`, `share` and
- * `devices` commands for terminals, scripts and servers, all on the same core.
+ * The `corvimate` executable: the app without a command, and the `serve`, `send`, `share`,
+ * `devices` and `doctor` commands for terminals, scripts and servers, all on the same core.
  */
 import { createRequire } from 'node:module';
 import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { errorText } from '../common/errors.js';
+import { parseDeviceAddress } from '../common/util/device-address.js';
+import type { DeviceAddress } from '../common/util/device-address.js';
 import { appCommand } from './app-command.js';
 import type { AppOptions } from './app-command.js';
 import { completionScript, completionShells } from './completion.js';
@@ -13,7 +15,9 @@ import type { CoreRunOptions } from './core-session.js';
 import { desktopActions, desktopCommand } from './desktop-command.js';
 import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
-import { ExitCode, exitCodeHelp } from './exit-codes.js';
+import { doctorCommand } from './doctor-command.js';
+import { doctorExitCodeHelp, ExitCode, exitCodeHelp } from './exit-codes.js';
+import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
@@ -48,6 +52,14 @@ export function parsePort(value: string): number {
   return n;
 }
 
+/** `doctor --to`: an IPv4 address with an optional port. */
+export function parsePeerAddress(value: string): DeviceAddress {
+  const address = parseDeviceAddress(value);
+  if (address === null)
+    throw new InvalidArgumentError('Give an IPv4 address, optionally with a port (192.168.1.20 or 192.168.1.20:53317).');
+  return address;
+}
+
 /** The program's options that hold for every command too (`corvimate send --verbose ...`). */
 const globalOptionNames: readonly string[] = ['--config-dir', '--verbose', '--log-level'];
 
@@ -62,7 +74,7 @@ interface GlobalOptions {
 
 function coreOptions(terminal: Terminal, globals: GlobalOptions): CoreRunOptions {
   const logLevel = globals.logLevel ?? (globals.verbose === true ? 'info' : null);
-  return { terminal, logLevel, configDir: globals.configDir ?? null };
+  return { terminal, logLevel, verbose: logLevel === 'info', configDir: globals.configDir ?? null };
 }
 
 /** After a wrong call: the command's usage line and where to read more. */
@@ -77,6 +89,7 @@ Examples:
   corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
   corvimate send --to NAS ~/Pictures/Trip          # a folder: arrives as Trip/... with its tree
   corvimate send notes.txt                         # asks which device when several answer
+  corvimate send --json --to NAS a.jpg | jq -c 'select(.event == "finished")'
 `;
 
 const serveExamples = `
@@ -86,6 +99,7 @@ Examples:
   corvimate serve --alias "NAS" --port 53320
   corvimate serve --web                            # browsers on the LAN may send too
   corvimate serve --yes --flat                     # files sent in folders land side by side
+  corvimate serve --yes --json | jq -r 'select(.event == "file-done") | .path'
 A file sent as part of a folder is saved under its folder path ("Keep folders"); the top folder
 gets a free name once per offer (Trip, else Trip-2). --flat saves every file by its name only.
 Without a terminal (a service, a pipe) offers of files are declined unless --yes is given.
@@ -106,10 +120,24 @@ Examples:
   corvimate devices --json --timeout 3 | jq -r '.[].alias'
 `;
 
+const doctorExamples = `
+Checks, each with its verdict: this device's addresses and subnets, whether the port is free
+(TCP and UDP), multicast on each interface, the firewalls (nftables, iptables, ufw, firewalld;
+on macOS the application firewall), VPNs that take the route; with --to, the peer's connection,
+encryption, info answer and announcements. A check that fails prints its fix and the commands
+to run; nothing is changed. Some firewalls can be read only as root: sudo corvimate doctor.
+
+Examples:
+  corvimate doctor
+  corvimate doctor --to 192.168.1.20               # also the device at that address
+  corvimate doctor --json | jq -r '.checks[] | select(.verdict == "fail") | .fix.lines[]'
+`;
+
 const desktopExamples = `
 Writes (or removes) corvimate.desktop in $XDG_DATA_HOME/applications (default
 ~/.local/share/applications) and the icon in $XDG_DATA_HOME/icons/hicolor. The entry
-starts the app with the Node.js and the script that ran this command.
+runs the app's script, which starts the Node.js first on PATH, so a Node.js changed or
+moved later still runs it. Before removing Corvimate, run "corvimate desktop remove".
 `;
 
 const completionExamples = `
@@ -135,19 +163,23 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .configureHelp({
       // A command's help also lists the program's options that hold after it.
       showGlobalOptions: true,
+      // The app's own argument ("autostart", what a launch at login passes) is for the system, not for people.
+      visibleArguments: (cmd: Command) =>
+        cmd.parent === null ? [] : cmd.registeredArguments.some((a) => a.description !== '') ? [...cmd.registeredArguments] : [],
       visibleGlobalOptions: (cmd: Command) =>
         coreFreeCommands.includes(cmd.name())
           ? []
           : (cmd.parent?.options ?? []).filter((o) => o.long !== undefined && globalOptionNames.includes(o.long)),
     })
     .option('--config-dir <dir>', 'settings folder (same as CORVIMATE_CONFIG_DIR)')
-    .option('--verbose', "show the core's diagnostic lines (on stderr)")
+    .option('--verbose', "show the core's diagnostic lines (on stderr), and a line for every file of a large transfer")
     .addOption(
       new Option('--log-level <level>', "show the core's lines from this level up, on stderr (--verbose: info)").choices(printLevels),
     )
     .option('--no-window', 'run the app without a window and print its local address')
     .argument('[autostart]', '"autostart": the app was launched at login')
-    .addHelpCommand(false)
+    .usage('[options] [command]')
+    .helpCommand('help [command]', "show a command's help")
     .action(async (launch: string | undefined, _opts: unknown, cmd: Command) => {
       if (launch !== undefined && launch !== 'autostart') cmd.error(`error: unknown command '${launch}'`);
       const globals = cmd.opts<GlobalOptions & { window: boolean }>();
@@ -166,12 +198,13 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .command('serve')
     .description('receive files and messages without a window, until Ctrl+C')
     .option('-y, --yes', 'accept every offer of files without asking (quick save for this run)')
-    .option('--dest <dir>', 'save received files into this folder (this run only)')
+    .option('--dest <dir>', 'save received files into this folder, made when it is not there (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
     .option('--flat', 'save files sent in folders without their folders (this run only)')
     .option('--web', 'also accept files and text from browsers, through a link (plain HTTP)')
     .option('--web-port <n>', 'the port of the browser page (this run only; default: the setting, 53318)', parsePort)
+    .option('--json', jsonOptionHelp.serve)
     .addOption(new Option('--no-discovery', 'do not listen on multicast (reachable by address only)').hideHelp())
     .addHelpText('after', serveExamples)
     .action(
@@ -185,11 +218,14 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           discovery: boolean;
           web?: boolean;
           webPort?: number;
+          json?: boolean;
         },
         cmd: Command,
       ) => {
+        const events = opts.json === true ? new JsonEvents(terminal) : null;
         setCode(
-          await serveCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          await serveCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+            events,
             yes: opts.yes === true,
             dest: opts.dest ?? null,
             alias: opts.alias ?? null,
@@ -229,17 +265,20 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
     .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
+    .option('--json', jsonOptionHelp.send)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
-    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number }, cmd: Command) => {
+    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
       if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
-      setCode(
-        await sendCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-          to: opts.to ?? null,
-          text: opts.text ?? null,
-          files,
-          timeoutMs: Math.round(opts.timeout * 1000),
-        }),
-      );
+      const events = opts.json === true ? new JsonEvents(terminal) : null;
+      const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+        to: opts.to ?? null,
+        text: opts.text ?? null,
+        files,
+        timeoutMs: Math.round(opts.timeout * 1000),
+        events,
+      });
+      events?.sendFinished(code);
+      setCode(code);
     });
   send.showHelpAfterError(usageHint(send, 'corvimate send'));
 
@@ -258,6 +297,22 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       );
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  const doctor = program
+    .command('doctor')
+    .description('check why devices cannot find or reach each other: addresses, port, multicast, firewalls, VPN')
+    .option('--to <IP[:PORT]>', "also check the device at this address (its port: this device's unless given)", parsePeerAddress)
+    .option('--json', 'print the report as JSON')
+    .addHelpText('after', `${doctorExamples}\n${doctorExitCodeHelp}\n`)
+    .action(async (opts: { to?: DeviceAddress; json?: boolean }, cmd: Command) => {
+      setCode(
+        await doctorCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          to: opts.to ?? null,
+          json: opts.json === true,
+        }),
+      );
+    });
+  doctor.showHelpAfterError(usageHint(doctor, 'corvimate doctor'));
 
   const desktop = program
     .command('desktop')
@@ -307,6 +362,9 @@ export async function runCli(argv: readonly string[], terminal: Terminal = new T
     if (err instanceof CommanderError) return err.exitCode === 0 ? ExitCode.ok : ExitCode.error;
     terminal.warn(errorText(err));
     return ExitCode.error;
+  } finally {
+    // Lines still queued go out before the command's end.
+    terminal.flush();
   }
   return code;
 }
@@ -325,7 +383,10 @@ function flushed(stream: NodeJS.WritableStream): Promise<void> {
  * it running or print after the command's last line.
  */
 export async function run(argv: string[], entry: CliEntry = {}): Promise<void> {
-  const code = await runCli(argv, new Terminal(), entry);
+  const terminal = new Terminal();
+  // Also when the process ends some other way (a second Ctrl+C): queued lines are not lost.
+  process.once('exit', () => terminal.flush());
+  const code = await runCli(argv, terminal, entry);
   await Promise.race([Promise.all([flushed(process.stdout), flushed(process.stderr)]), new Promise((r) => setTimeout(r, 2000).unref())]);
   process.exit(code);
 }

@@ -15,9 +15,13 @@ import type { Registry } from '../core/registry.js';
 import { noun, offerItems, receiveSummary } from './receive-summary.js';
 import { isYes } from './terminal.js';
 import type { Terminal } from './terminal.js';
-import { TransferDisplay } from './transfer-display.js';
+import { largeSessionFiles, SessionDisplay } from './session-display.js';
+import { coalesced } from './transfer-display.js';
 
 const en = translationsOf(AppLocale.en);
+
+/** The files of a large offer listed by name (without `--verbose`); the others are counted. */
+export const offerFilesListed = 10;
 
 /** A message that is one web address is shown as a link, as the app does. */
 function isLink(message: string): boolean {
@@ -33,7 +37,8 @@ export class ReceiveWatcher {
   readonly #registry: Registry;
   readonly #terminal: Terminal;
   readonly #yes: boolean;
-  readonly #display: TransferDisplay;
+  readonly #verbose: boolean;
+  readonly #display: SessionDisplay;
   /** The generation of the session being followed (-1: none yet). */
   #generation = -1;
   #lastStatus: SessionStatus | null = null;
@@ -44,23 +49,27 @@ export class ReceiveWatcher {
   #asking: AbortController | null = null;
   #stop: (() => void)[] = [];
 
-  constructor(registry: Registry, terminal: Terminal, yes: boolean) {
+  /** `verbose`: every file of a large offer listed, and a line for each file it moves (`--verbose`). */
+  constructor(registry: Registry, terminal: Terminal, yes: boolean, verbose = false) {
     this.#registry = registry;
     this.#server = registry.read(serverProvider);
     this.#terminal = terminal;
     this.#yes = yes;
-    this.#display = new TransferDisplay(terminal);
+    this.#verbose = verbose;
+    this.#display = new SessionDisplay(terminal, en.progressPage.titleReceiving, verbose);
   }
 
   start(): void {
     this.#stop.push(this.#server.subscribe((state) => this.#onState(state)));
     const progress = this.#registry.read(progressProvider);
+    const draw = coalesced(() => {
+      const session = this.#server.state?.session;
+      if (!session || this.#server.sessionGeneration !== this.#generation) return;
+      for (const [id, file] of this.#moving) this.#display.progress(id, Math.round(progress.getProgress(id) * file.file.size));
+    });
     this.#stop.push(
-      progress.subscribe((table) => {
-        const session = this.#server.state?.session;
-        if (!session || this.#server.sessionGeneration !== this.#generation) return;
-        for (const [id, file] of this.#moving) this.#display.progress(id, Math.round(table.getProgress(id) * file.file.size));
-      }),
+      progress.subscribe(() => draw.changed()),
+      () => draw.stop(),
     );
   }
 
@@ -124,11 +133,13 @@ export class ReceiveWatcher {
         terminal.line(
           `${en.progressPage.titleReceiving}: ${accepted} ${noun(accepted)} (${asReadableFileSize(bytes)}) into ${session.destinationDirectory}`,
         );
+        this.#display.begin(accepted, bytes);
         return;
       }
       case 'finished':
       case 'finishedWithErrors':
         this.#onFiles(session);
+        this.#display.stopAll();
         terminal.line(receiveSummary(session, Date.now()));
         this.#closeLater(generation);
         return;
@@ -175,10 +186,10 @@ export class ReceiveWatcher {
     if (file.status === FileStatus.sending) this.#display.start(id, terminalText(file.desiredName ?? file.file.fileName), file.file.size);
     else if (file.status === FileStatus.finished) {
       this.#display.finish(id, null);
-      // Another file (or folder) had the name already: say where this one went.
+      // Another file (or folder) had the name already: say where this one went. The name asked
+      // for may hold folders (Trip/a.jpg), which the saved path then ends with.
       const wanted = file.desiredName ?? file.file.fileName;
-      if (file.path !== null && file.path !== wanted && !file.path.endsWith(`/${wanted}`))
-        this.#terminal.line(`  saved as ${terminalText(file.path)}`);
+      if (file.path !== null && !file.path.endsWith(`/${wanted}`)) this.#display.note(`  saved as ${terminalText(file.path)}`);
     } else if (file.status === FileStatus.failed) this.#display.finish(id, terminalText(file.errorMessage ?? en.general.error));
   }
 
@@ -199,12 +210,22 @@ export class ReceiveWatcher {
       return;
     }
     terminal.line(`${who} ${en.receivePage.subTitle(session.files.size)}`);
+    // A folder is one line, and a long list of items is shown in part; --verbose lists every file.
+    // The lines of a long list are queued and written together.
+    const items = this.#verbose
+      ? Array.from(session.files.values(), (f) => ({ name: f.file.fileName, size: f.file.size, files: 1 }))
+      : Array.from(offerItems(session.files.values()));
+    const large = items.length > largeSessionFiles;
+    const listed = large && !this.#verbose ? items.slice(0, offerFilesListed) : items;
     let total = 0;
-    for (const item of offerItems(session.files.values())) {
-      total += item.size;
+    for (const item of items) total += item.size;
+    for (const item of listed) {
       const what = item.files === 1 ? asReadableFileSize(item.size) : `${item.files} ${noun(item.files)}, ${asReadableFileSize(item.size)}`;
-      terminal.line(`  ${terminalText(item.name)}  (${what})`);
+      const text = `  ${terminalText(item.name)}  (${what})`;
+      if (large) terminal.queueLine(text);
+      else terminal.line(text);
     }
+    if (listed.length < items.length) terminal.queueLine(`  … and ${items.length - listed.length} more (--verbose lists every file)`);
     if (session.files.size > 1) terminal.line(`  ${en.sendTab.selection.size(asReadableFileSize(total))}`);
 
     if (this.#yes) {

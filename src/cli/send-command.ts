@@ -18,7 +18,7 @@ import { receiverGoneMessage, sendProvider } from '../core/provider/network/send
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
-import { convertDroppedFile } from '../core/util/cross-file-converters.js';
+import { convertPickedFile } from '../core/util/cross-file-converters.js';
 import { printNotices, runOnCore } from './core-session.js';
 import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
@@ -28,9 +28,11 @@ import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
 import type { CheckedFile } from './file-args.js';
+import type { JsonEvents } from './json-events.js';
 import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
-import { formatDuration, formatSpeed, TransferDisplay } from './transfer-display.js';
+import { SessionDisplay } from './session-display.js';
+import { coalesced, formatDuration, formatSpeed } from './transfer-display.js';
 
 const en = translationsOf(AppLocale.en);
 
@@ -42,6 +44,8 @@ export interface SendOptions {
   readonly files: readonly string[];
   /** How long discovery looks, in milliseconds, counted from the start of the process. */
   readonly timeoutMs: number;
+  /** `--json`: the events of the session, as JSON lines. */
+  readonly events?: JsonEvents | null;
 }
 
 type Found = { readonly device: Device } | { readonly code: number };
@@ -138,8 +142,11 @@ async function findTarget(
   return chooseDevice(devices, terminal, signal);
 }
 
-/** Shows the session's files as they go: a bar while a file moves, its end when it is done. */
-function watchSession(registry: Registry, display: TransferDisplay, terminal: Terminal): () => void {
+/**
+ * Shows the session's files as they go: a bar while a file moves, its end when it is done; one
+ * progress line for a large session (see session-display.ts).
+ */
+function watchSession(registry: Registry, display: SessionDisplay, terminal: Terminal): () => void {
   const sender = registry.read(sendProvider);
   const progress = registry.read(progressProvider);
   const shown = new Map<string, FileStatus>();
@@ -155,8 +162,12 @@ function watchSession(registry: Registry, display: TransferDisplay, terminal: Te
     lastFiles = state.files;
     if (!announced && state.status === SessionStatus.sending) {
       announced = true;
-      const accepted = Array.from(state.files.values()).filter((f) => f.status !== FileStatus.skipped).length;
-      if (accepted < state.files.size) terminal.line(`The receiver accepted ${accepted} of ${state.files.size} files.`);
+      const accepted = Array.from(state.files.values()).filter((f) => f.status !== FileStatus.skipped);
+      if (accepted.length < state.files.size) terminal.line(`The receiver accepted ${accepted.length} of ${state.files.size} files.`);
+      display.begin(
+        accepted.length,
+        accepted.reduce((sum, f) => sum + f.file.size, 0),
+      );
     }
     const look = (id: string, file: SendingFile): void => {
       const before = shown.get(id);
@@ -177,13 +188,15 @@ function watchSession(registry: Registry, display: TransferDisplay, terminal: Te
       }
   };
   const stopState = sender.subscribe(onState);
-  const stopProgress = progress.subscribe((table) => {
+  const draw = coalesced(() => {
     if (!sender.state) return;
-    for (const [id, file] of moving) display.progress(id, Math.round(table.getProgress(id) * file.file.size));
+    for (const [id, file] of moving) display.progress(id, Math.round(progress.getProgress(id) * file.file.size));
   });
+  const stopProgress = progress.subscribe(() => draw.changed());
   return () => {
     stopState();
     stopProgress();
+    draw.stop();
   };
 }
 
@@ -222,10 +235,12 @@ async function offer(
   takeFiles: () => readonly CheckedFile[],
   terminal: Terminal,
   interruption: Interruption,
+  verbose: boolean,
 ): Promise<number> {
   const selection = registry.read(selectedSendingFilesProvider);
   try {
-    await selection.addFiles(takeFiles(), (f) => convertDroppedFile({ name: f.name, path: f.path }));
+    // The sizes found by the check: each file is looked at once.
+    await selection.addFiles(takeFiles(), (f) => convertPickedFile({ name: f.name, path: f.path, size: f.size }));
   } catch (err) {
     terminal.warn(`${errorText(err)}. Nothing was sent.`);
     return ExitCode.error;
@@ -242,7 +257,7 @@ async function offer(
   terminal.line(en.sendPage.waiting);
 
   const sender = registry.read(sendProvider);
-  const display = new TransferDisplay(terminal);
+  const display = new SessionDisplay(terminal, en.progressPage.titleSending, verbose);
   const stopWatching = watchSession(registry, display, terminal);
   let interrupted = false;
   const onInterrupt = (): void => {
@@ -260,10 +275,12 @@ async function offer(
   } finally {
     interruption.signal.removeEventListener('abort', onInterrupt);
     stopWatching();
+    // A progress line goes before the outcome is told.
+    display.stopAll();
   }
 
   if (interrupted || interruption.signal.aborted) {
-    terminal.warn('Cancelled.');
+    terminal.warn('Canceled.');
     return ExitCode.interrupted;
   }
   const state = sender.state;
@@ -344,6 +361,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
     identity.bind(registry);
     const stopNotices = printNotices(registry, terminal);
+    const stopEvents = options.events?.followSend(registry);
     try {
       const found = await findTarget(registry, target, options, terminal, interruption.signal);
       await rememberDevices(registry, [...('device' in found ? [found.device] : []), ...new DeviceFinder(registry).devices]).catch(
@@ -352,8 +370,9 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
         },
       );
       if ('code' in found) return found.code;
-      return await offer(registry, found.device, options, takeFiles, terminal, interruption);
+      return await offer(registry, found.device, options, takeFiles, terminal, interruption, core.verbose === true);
     } finally {
+      stopEvents?.();
       stopNotices();
     }
   });

@@ -10,8 +10,7 @@ import { AppLocale } from '../common/i18n/app-locale.js';
 import { platformProvider } from '../core/provider/base-providers.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import { startMulticastListenerStep } from '../core/provider/network/nearby-devices-provider.js';
-import { serverProvider, startServerStep } from '../core/provider/network/server/server-provider.js';
-import { noticeProvider } from '../core/provider/notice-provider.js';
+import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import type { Registry } from '../core/registry.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
@@ -23,6 +22,7 @@ import { printLinks, WebVisitorWatcher } from './web-visitors.js';
 import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions } from './core-session.js';
 import { ExitCode } from './exit-codes.js';
+import type { JsonEvents } from './json-events.js';
 import { ReceiveWatcher } from './receive-watcher.js';
 import type { RunSettings } from './run-settings.js';
 import { checkDestination } from './serve-destination.js';
@@ -46,6 +46,8 @@ export interface ServeOptions {
   readonly web?: boolean;
   /** The page's port for this run; null takes the setting. */
   readonly webPort?: number | null;
+  /** `--json`: the events of every session, as JSON lines. */
+  readonly events?: JsonEvents | null;
 }
 
 /**
@@ -72,6 +74,16 @@ async function openWebReceive(registry: Registry, terminal: Terminal, options: S
   return watcher;
 }
 
+/** Why the server did not start, and what to do: a port in use or one this user may not take in words. */
+export function serverStartProblem(err: unknown, port: number): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE')
+    return `Could not start the server: port ${port} is already in use (another Corvimate, or another program, listens on it). Stop that one, or choose another port with --port.`;
+  if (code === 'EACCES')
+    return `Could not start the server: this user may not listen on port ${port} (ports below 1024 need root). Choose another port with --port.`;
+  return `Could not start the server: ${errorText(err)}`;
+}
+
 /** Runs `serve` until Ctrl+C (or SIGTERM); resolves with the exit code. */
 export async function serveCommand(core: CoreRunOptions, options: ServeOptions): Promise<number> {
   const terminal = core.terminal;
@@ -92,23 +104,31 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
       return ExitCode.error;
     }
     run.destination = checked.path;
+    if (checked.made) terminal.line(`Made the destination folder ${checked.path}`);
   }
 
   return runOnCore({ ...core, runSettings: { ...(core.runSettings ?? {}), ...run } }, async (registry, interruption) => {
     const server = registry.read(serverProvider);
-    await startServerStep(registry);
+    const wanted = registry.read(settingsProvider).state;
+    try {
+      await server.startServer(wanted.alias, wanted.port, wanted.https);
+    } catch (err) {
+      terminal.warn(serverStartProblem(err, wanted.port));
+      return ExitCode.error;
+    }
     const running = server.state;
     if (running === null) {
-      const reason = registry.read(noticeProvider).state?.text ?? 'unknown error';
-      terminal.warn(`Could not start the server: ${reason}`);
+      terminal.warn('Could not start the server.');
       return ExitCode.error;
     }
     const stopNotices = printNotices(registry, terminal);
     let inFlight: readonly string[] = [];
-    const watcher = new ReceiveWatcher(registry, terminal, options.yes);
+    const watcher = new ReceiveWatcher(registry, terminal, options.yes, core.verbose === true);
     watcher.start();
+    const stopEvents = options.events?.followServe(registry);
     const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
     if (options.web === true && web === null) {
+      stopEvents?.();
       watcher.stop();
       stopNotices();
       await server.stopServer();
@@ -148,6 +168,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
         );
       }
       terminal.line('Press Ctrl+C to stop.');
+      options.events?.emit({ event: 'ready', alias: running.alias, port: running.port, https: running.https, addresses: ips, destination });
 
       await interruption.interrupted;
       inFlight = await endSession(server, terminal);
@@ -155,6 +176,7 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
       return ExitCode.ok;
     } finally {
       await stopServing(registry, server, { web, watcher, stopNotices }, inFlight);
+      stopEvents?.();
     }
   });
 }

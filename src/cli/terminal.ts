@@ -1,12 +1,21 @@
 /**
  * The command line's side of the terminal: lines for the user on stdout, problems on stderr,
- * and questions (only when both stdin and stdout are terminals). Nothing here writes escape
- * codes; progress bars live in transfer-display.ts and are only drawn on a terminal.
+ * and questions (only when both stdin and stdout are terminals). Progress bars live in
+ * transfer-display.ts and are only drawn on a terminal; the one escape code written here is the
+ * erasing of the status line (below), also only on a terminal.
+ *
+ * Writes to a pipe, a file or a terminal are synchronous in Node.js on Linux, so lines that come
+ * once per file (a large session's, the core's diagnostic lines) are queued ({@link
+ * Terminal.queueLine}) and written together at most every 100 ms, or before anything written at
+ * once, so the order stays that of the calls. A status line (a large session's progress) stays
+ * at the bottom of a terminal, redrawn in place, with every other line written above it.
  *
  * Output whose reader has gone (`corvimate serve | head -3`, a log reader that stopped) is given
  * up, never fatal: a receiver or a transfer goes on without it (see {@link guardOutput}).
  */
 import { createInterface } from 'node:readline';
+import { systemClock } from '../common/clock.js';
+import type { Clock, TimerHandle } from '../common/clock.js';
 import { errorText } from '../common/errors.js';
 import { terminalLines } from '../common/util/terminal-text.js';
 import type { Printer } from '../core/util/printer.js';
@@ -54,8 +63,30 @@ export function writeOutput(stream: NodeJS.WritableStream, text: string): void {
   }
 }
 
+/** Queued lines wait at most this long to be written. */
+export const queuedLinesMs = 100;
+
+/** Erases the terminal's line the cursor is on and goes to its start. */
+const eraseLine = '\r\u001b[2K';
+
+/** Text waiting to be written, and to which stream. */
+interface Pending {
+  readonly toStderr: boolean;
+  readonly text: string;
+}
+
 export class Terminal {
-  constructor(readonly streams: CliStreams = processStreams) {
+  readonly #clock: Clock;
+  #pending: Pending[] = [];
+  #timer: TimerHandle | null = null;
+  /** The status line as drawn now (on a terminal only), or null. */
+  #status: string | null = null;
+
+  constructor(
+    readonly streams: CliStreams = processStreams,
+    clock: Clock = systemClock,
+  ) {
+    this.#clock = clock;
     // Also for what writes to them directly: the progress bars, the question's prompt.
     guardOutput(streams.stdout);
     guardOutput(streams.stderr);
@@ -63,12 +94,82 @@ export class Terminal {
 
   /** Raw text on stdout (help, a completion script): nothing is added or changed. */
   write(text: string): void {
-    writeOutput(this.streams.stdout, text);
+    this.#pending.push({ toStderr: false, text });
+    this.flush();
   }
 
   /** Raw text on stderr (the parser's messages). */
   writeError(text: string): void {
-    writeOutput(this.streams.stderr, text);
+    this.#pending.push({ toStderr: true, text });
+    this.flush();
+  }
+
+  /** A line as {@link line}, written with the others queued within {@link queuedLinesMs}. */
+  queueLine(text = ''): void {
+    this.#queue({ toStderr: false, text: `${terminalLines(text)}\n` });
+  }
+
+  /** A line as {@link warn}, written with the others queued within {@link queuedLinesMs}. */
+  queueWarn(text: string): void {
+    this.#queue({ toStderr: true, text: `${terminalLines(text)}\n` });
+  }
+
+  /**
+   * Shows `text` as the status line at the bottom of a terminal, in place of the one before
+   * (cut to the terminal's width); null takes it away. Nothing happens elsewhere (a pipe, a
+   * file): there a status line would be one more line each time.
+   */
+  status(text: string | null): void {
+    if (!this.isTty) return;
+    // A terminal that tells no width (0) is taken to have the usual one.
+    const columns = this.streams.stdout.columns || 80;
+    const shown =
+      text === null
+        ? null
+        : Array.from(text)
+            .slice(0, Math.max(1, columns - 1))
+            .join('');
+    if (shown === this.#status && this.#pending.length === 0) return;
+    const before = this.#status;
+    this.#status = shown;
+    this.#emit(before);
+  }
+
+  /** Writes whatever is queued, now. */
+  flush(): void {
+    if (this.#pending.length === 0) return;
+    this.#emit(this.#status);
+  }
+
+  #queue(entry: Pending): void {
+    this.#pending.push(entry);
+    this.#timer ??= this.#clock.setTimeout(() => {
+      this.#timer = null;
+      this.flush();
+    }, queuedLinesMs);
+  }
+
+  /**
+   * Writes the queue in as few writes as the order allows (one per run of one stream), the
+   * status line `drawn` erased first and the current one drawn again after.
+   */
+  #emit(drawn: string | null): void {
+    this.#clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    const pending = this.#pending;
+    this.#pending = [];
+    const runs: Pending[] = drawn === null ? [] : [{ toStderr: false, text: eraseLine }];
+    for (const entry of pending) {
+      const last = runs[runs.length - 1];
+      if (last && last.toStderr === entry.toStderr) runs[runs.length - 1] = { toStderr: last.toStderr, text: last.text + entry.text };
+      else runs.push(entry);
+    }
+    if (this.#status !== null) {
+      const last = runs[runs.length - 1];
+      if (last && !last.toStderr) runs[runs.length - 1] = { toStderr: false, text: last.text + this.#status };
+      else runs.push({ toStderr: false, text: this.#status });
+    }
+    for (const run of runs) writeOutput(run.toStderr ? this.streams.stderr : this.streams.stdout, run.text);
   }
 
   /** True when stdout is a terminal: progress bars may be drawn. */
@@ -100,6 +201,7 @@ export class Terminal {
    * process as SIGINT, as if no question had been asked.
    */
   ask(question: string, signal?: AbortSignal): Promise<string | null> {
+    this.flush();
     return new Promise((resolve) => {
       if (signal?.aborted) {
         resolve(null);
@@ -131,19 +233,26 @@ export class Terminal {
   }
 }
 
+/** A printer that hands each line (made safe, with its line break) to `put`. */
+function linePrinter(put: (text: string) => void): Printer {
+  return {
+    print: (line) => put(line),
+    warn: (line) => put(`warning: ${line}`),
+    error: (err) => put(errorText(err)),
+  };
+}
+
 /** The core's diagnostic lines on stderr (`--verbose`, `--log-level`), errors as their text only. */
 export function stderrPrinter(stderr: NodeJS.WritableStream = process.stderr): Printer {
-  return {
-    print: (line) => {
-      writeOutput(stderr, `${terminalLines(line)}\n`);
-    },
-    warn: (line) => {
-      writeOutput(stderr, `${terminalLines(`warning: ${line}`)}\n`);
-    },
-    error: (err) => {
-      writeOutput(stderr, `${terminalLines(errorText(err))}\n`);
-    },
-  };
+  return linePrinter((line) => writeOutput(stderr, `${terminalLines(line)}\n`));
+}
+
+/**
+ * The core's diagnostic lines on the terminal's stderr, as {@link stderrPrinter}, but queued
+ * ({@link Terminal.queueWarn}): with `--verbose` the core says something for every file.
+ */
+export function terminalPrinter(terminal: Terminal): Printer {
+  return linePrinter((line) => terminal.queueWarn(line));
 }
 
 /** "yes"/"y" (any case) is yes; anything else, an empty answer included, is no. */

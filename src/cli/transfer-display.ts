@@ -2,6 +2,11 @@
  * How a transfer looks on the command line: one progress bar per file with size, speed and
  * remaining time on a terminal; plain lines (start, a progress line now and then, the end)
  * anywhere else, so logs and pipes never get escape codes.
+ *
+ * Files may move side by side (several uploads in flight). A terminal then shows one bar, of the
+ * file that started first among those moving, since two bars would draw over each other on one
+ * line; a file that ends without having had the bar gets its end line above it, and the bar
+ * passes to the next file still moving when its own ends.
  */
 import { SingleBar } from 'cli-progress';
 import type { Params } from 'cli-progress';
@@ -13,6 +18,32 @@ import type { Terminal } from './terminal.js';
 
 /** Plain output prints a progress line at most this often per file. */
 export const plainProgressIntervalMs = 5000;
+
+/** How often the bars follow the progress of the files moving (a bar draws ten times a second). */
+export const progressDrawMs = 100;
+
+/**
+ * `draw` once per {@link progressDrawMs} at most while `changed` is called: with many files
+ * moving at once, a redraw of every bar at each progress report of each file cost more than the
+ * transfer itself.
+ */
+export function coalesced(draw: () => void, ms = progressDrawMs): { changed(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    changed() {
+      if (timer !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        draw();
+      }, ms);
+      timer.unref();
+    },
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
 
 /** "0.4 s", "12.0 s", "2:05" (minutes and seconds from one minute on). */
 export function formatDuration(ms: number): string {
@@ -64,6 +95,8 @@ export class TransferDisplay {
   readonly #terminal: Terminal;
   readonly #clock: Clock;
   readonly #rows = new Map<string, FileRow>();
+  /** The row whose bar is drawn (terminals only). */
+  #barRow: FileRow | null = null;
 
   constructor(terminal: Terminal, clock: Clock = systemClock) {
     this.#terminal = terminal;
@@ -76,8 +109,7 @@ export class TransferDisplay {
     const row: FileRow = { name, size, startedAt: now, bytes: 0, lastPlainAt: now, bar: null };
     this.#rows.set(id, row);
     if (this.#terminal.isTty) {
-      row.bar = this.#newBar(row);
-      row.bar.start(Math.max(size, 1), 0, this.#payload(row, now));
+      if (this.#barRow === null) this.#drawBar(row, now);
     } else {
       this.#terminal.line(`${name} (${asReadableFileSize(size)})...`);
     }
@@ -111,23 +143,41 @@ export class TransferDisplay {
       row.bar.update(row.size === 0 ? 1 : row.bytes, this.#payload(row, now));
       row.bar.stop();
       if (error !== null) this.#terminal.line(`${row.name}: failed: ${error}`);
+      this.#barRow = null;
+      // The bar passes to the file that has been moving longest.
+      const next = this.#rows.values().next();
+      if (!next.done) this.#drawBar(next.value, now);
       return;
     }
-    if (error !== null) {
-      this.#terminal.line(`${row.name}: failed: ${error}`);
-      return;
+    const bar = this.#barRow?.bar ?? null;
+    // Above the bar: its line is cleared, the end written there, and the bar drawn again below it.
+    if (bar) this.#terminal.write('\r\u001b[2K');
+    if (error !== null) this.#terminal.line(`${row.name}: failed: ${error}`);
+    else {
+      const elapsed = now - row.startedAt;
+      const speed = elapsed > 0 && row.size > 0 ? row.size / (elapsed / 1000) : null;
+      this.#terminal.line(
+        `${row.name}: done (${asReadableFileSize(row.size)} in ${formatDuration(elapsed)}${speed === null ? '' : `, ${formatSpeed(speed)}`})`,
+      );
     }
-    const elapsed = now - row.startedAt;
-    const speed = elapsed > 0 && row.size > 0 ? row.size / (elapsed / 1000) : null;
-    this.#terminal.line(
-      `${row.name}: done (${asReadableFileSize(row.size)} in ${formatDuration(elapsed)}${speed === null ? '' : `, ${formatSpeed(speed)}`})`,
-    );
+    if (bar) {
+      // The bar's position, which it goes back to when it ends, is now the line below.
+      this.#terminal.write('\u001b7');
+      bar.render();
+    }
   }
 
   /** Ends every bar still drawn (an interrupted transfer), leaving the terminal clean. */
   stopAll(): void {
     for (const row of this.#rows.values()) row.bar?.stop();
     this.#rows.clear();
+    this.#barRow = null;
+  }
+
+  #drawBar(row: FileRow, now: number): void {
+    this.#barRow = row;
+    row.bar = this.#newBar(row);
+    row.bar.start(Math.max(row.size, 1), row.size === 0 ? 0 : row.bytes, this.#payload(row, now));
   }
 
   #newBar(row: FileRow): SingleBar {
@@ -140,6 +190,8 @@ export class TransferDisplay {
         `${shortName(row.name, nameWidth)}  ${renderBar(params.progress)} ${String(Math.floor(params.progress * 100)).padStart(3)}%  ` +
         `${asReadableFileSize(row.bytes)} / ${asReadableFileSize(row.size)}  ${payload.speed}  ${payload.remaining}`,
       hideCursor: true,
+      // Drawn again at each tick even when unchanged: an end line may have been written over it.
+      forceRedraw: true,
       clearOnComplete: false,
       stopOnComplete: false,
       gracefulExit: false,

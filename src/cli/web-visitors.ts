@@ -79,7 +79,8 @@ export class WebVisitorWatcher {
     for (const d of state.downloads) {
       const key = `dl-${d.id}`;
       const seen = this.#seenDownloads.get(d.id);
-      if (seen === undefined) {
+      // A broken-off download that the browser resumes is the same download again.
+      if (seen === undefined || (seen !== 'running' && d.status === 'running')) {
         this.#display.start(key, d.name, Math.max(0, d.total));
         this.#seenDownloads.set(d.id, 'running');
       }
@@ -104,7 +105,7 @@ export class WebVisitorWatcher {
     const asking = new AbortController();
     this.#asking = asking;
     const answer = await this.#terminal.ask(
-      `${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.general.accept}? [y/N] `,
+      `${en.webShare.visitorRequest(visitor.address, visitor.agent)}. ${en.webShare.visitorCode(visitor.code)}. ${en.general.accept}? [y/N] `,
       asking.signal,
     );
     this.#asking = null;

@@ -35,6 +35,8 @@ export interface DesktopStartupContext {
   readonly persistence: PersistenceService;
   readonly platform: Platform;
   readonly printer: Printer;
+  /** A line for the person who launched the app (the console), whatever the printer shows. */
+  readonly tell: (line: string) => void;
   /** Supplies an entry (the window, the tray) to the registry that `main` builds next. */
   // Entries of different value types share one list, as in the Registry constructor.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -73,6 +75,8 @@ export interface PreInitOptions {
   readonly desktopEntries?: Override<any>[];
   /** Ends the process (default: `process.exit`). */
   readonly exit?: (code: number) => never;
+  /** Lines for the person who launched the app (default: the console's stdout). */
+  readonly tell?: (line: string) => void;
 }
 
 export interface MainOptions extends PreInitOptions {
@@ -111,10 +115,11 @@ export async function preInit(args: readonly string[], options: PreInitOptions =
     const entries = options.desktopEntries ?? [];
     let handedOver = false;
     try {
-      handedOver = await step({ args, persistence, platform, printer, provide: (entry) => entries.push(entry) });
+      const tell = options.tell ?? ((line: string) => console.log(line));
+      handedOver = await step({ args, persistence, platform, printer, tell, provide: (entry) => entries.push(entry) });
     } catch (err) {
       // Tray and window are optional services: without them the app still runs.
-      printer.print(`Desktop start-up failed: ${errorText(err)}`);
+      printer.warn(`Desktop start-up failed: ${errorText(err)}`);
     }
     if (handedOver) {
       if (options.exit) options.exit(0);

@@ -10,9 +10,15 @@ import { BridgeClient } from './connection/bridge-client.js';
 import { BridgeProvider, setBridgeClient } from './connection/bridge-context.js';
 import { CorvimateApp } from './corvimate-app.js';
 import { TranslationProvider } from './i18n/translation-provider.js';
+import { setHomeDropHandler } from './pages/home-drop.js';
+import { sendDropHandler } from './pages/tabs/send-tab.js';
+import { BrowserUploads, BrowserUploadsProvider } from './util/browser-files.js';
 
 const client = new BridgeClient();
 setBridgeClient(client);
+/** The files this window hands to the core: from its file inputs and dropped onto it. */
+const uploads = new BrowserUploads();
+setHomeDropHandler(sendDropHandler(uploads));
 
 // Facts of the process, followed for the window's whole life (before any screen reads them).
 client.subscribe('platform', (p) => setCurrentPlatform(PlatformKind.byName(p.kind) ?? PlatformKind.linux));
@@ -41,7 +47,9 @@ if (container === null) throw new Error('No #root element');
 createRoot(container).render(
   <StrictMode>
     <BridgeProvider client={client}>
-      <Root />
+      <BrowserUploadsProvider uploads={uploads}>
+        <Root />
+      </BrowserUploadsProvider>
     </BridgeProvider>
   </StrictMode>,
 );

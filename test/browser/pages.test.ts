@@ -242,13 +242,14 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       await expect.poll(() => runs.length).toBe(2);
       expect(runs[0]).toEqual(['powershell', '-Command', expect.stringContaining('localport=40123 & echo. & pause')]);
       expect(runs[1]).toEqual(['shell', 'wf']);
-      // The no-connection item has no buttons.
+      // The no-connection item has no buttons; Windows has no connection check (its fixes are these).
       expect(await tab.locator('[data-testid="no-connection-item"] button').count()).toBe(0);
+      expect(await tab.locator('[data-testid="connection-check"]').count()).toBe(0);
     });
 
-    it('elsewhere explains that the fixes exist on Windows, in the page form with its title bar', async () => {
+    it('on a phone explains that the fixes exist on Windows, in the page form with its title bar', async () => {
       runs.length = 0;
-      const app = await suite.startApp({ platform: PlatformKind.linux, overrides: [override(commandRunnerProvider, recorder)] });
+      const app = await suite.startApp({ platform: PlatformKind.android, overrides: [override(commandRunnerProvider, recorder)] });
       const { win, page } = await open(app, 'TroubleshootPage');
       const top = page.locator('[data-top="true"]');
       expect(await top.locator('h1').textContent()).toBe('Troubleshoot');

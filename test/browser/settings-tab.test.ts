@@ -18,6 +18,7 @@ import { PlatformUnavailableError } from '../../src/core/platform/platform.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
+import { multicastProvider } from '../../src/core/provider/network/multicast/multicast-service.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
@@ -48,21 +49,21 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
   it.each([
     [
       PlatformKind.linux,
-      ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
     [
       PlatformKind.macos,
-      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
     [
       PlatformKind.windows,
-      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden'],
+      ['Theme', 'Language', 'Quit: Minimize to tray', 'Autostart after login', 'Autostart: Start hidden', 'Check for updates'],
       ['Quick Save', 'Destination', 'Keep folders'],
     ],
-    [PlatformKind.android, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
-    [PlatformKind.ios, ['Theme', 'Language'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
+    [PlatformKind.android, ['Theme', 'Language', 'Check for updates'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
+    [PlatformKind.ios, ['Theme', 'Language', 'Check for updates'], ['Quick Save', 'Save media to gallery', 'Keep folders']],
   ])('on %s shows exactly the entries of that platform', async (platform, general, receive) => {
     const app = await suite.startApp({ platform });
     // Phones in a phone's window.
@@ -70,13 +71,18 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     const win = await showSettings(suite, app, phone ? { width: 412, height: 860 } : { width: 1000, height: 900 });
     expect(await generalOf(win.page)).toEqual(general);
     expect(await receiveOf(win.page)).toEqual(receive);
-    // No LAN port, multicast or encryption entries: this tab cannot change them. The browser
-    // page's own port and approval are its settings.
+    // The browser page's own port and approval are its settings; the LAN's port, multicast
+    // group and encryption are in the advanced section, on every platform.
     expect(await texts(win.page, '[data-testid="section-network"] [data-entry] [data-testid="entry-label"]')).toEqual([
       'Server (Offline)',
       'Alias',
       'Browser page port',
       'Ask before a browser connects',
+    ]);
+    expect(await texts(win.page, '[data-testid="section-advanced"] [data-entry] [data-testid="entry-label"]')).toEqual([
+      'Port',
+      'Multicast address',
+      'Encryption',
     ]);
     expect(await win.page.locator('[data-testid="language-button"]').textContent()).toBe('System');
     await win.screenshot(`settings-${platform.name}`);
@@ -174,6 +180,64 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
     await expect.poll(() => server.state?.alias).toBe('Desk in the Attic');
     expect(server.state?.port).toBe(port);
     await page.locator('[data-testid="restart-button"]').waitFor();
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
+  });
+
+  it('stores the port, multicast group and encryption of the advanced section as typed once valid, under their own keys', async () => {
+    const app = await suite.startApp();
+    const win = await showSettings(suite, app, { width: 1000, height: 1300 });
+    const { page } = win;
+    const persistence = app.registry.read(persistenceProvider);
+    const port = page.locator('[data-testid="entry-port"] input');
+    const group = page.locator('[data-testid="entry-multicast-group"] input');
+    expect(await port.inputValue()).toBe('53317');
+    expect(await group.inputValue()).toBe('224.0.0.167');
+    expect(await page.locator('[data-testid="entry-https"] [role="combobox"]').textContent()).toBe('On');
+
+    for (const [field, note, typed, text] of [
+      [port, 'entry-port-note', '70000', 'Enter a port from 1 to 65535.'],
+      [port, 'entry-port-note', '5331x', 'Enter a port from 1 to 65535.'],
+      [group, 'entry-multicast-group-note', '192.168.1.255', 'Give a multicast address from 224.0.0.0 to 239.255.255.255.'],
+      [group, 'entry-multicast-group-note', '224.0.0', 'Give a multicast address from 224.0.0.0 to 239.255.255.255.'],
+    ] as const) {
+      await field.fill(typed);
+      await expect.poll(() => page.locator(`[data-testid="${note}"]`).textContent()).toBe(text);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+    }
+    expect([persistence.get('port'), persistence.get('multicastGroup')]).toEqual([53317, '224.0.0.167']);
+
+    await port.fill('53400');
+    await group.fill('239.1.2.3');
+    await choose(page, 'entry-https', 'false');
+    await expect
+      .poll(() => [persistence.get('port'), persistence.get('multicastGroup'), persistence.get('https')])
+      .toEqual([53400, '239.1.2.3', false]);
+    await page.locator('[data-testid="entry-port-note"]').waitFor({ state: 'detached' });
+    // The keys and stored forms are those older versions read.
+    const file = JSON.parse(await readFile(path.join(app.configDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    expect([file.cv_port, file.cv_multicast_group, file.cv_https]).toEqual([53400, '239.1.2.3', false]);
+    await win.screenshot('settings-advanced');
+  });
+
+  it('asks for a restart when discovery listens on another group, and the restart has it listen on the new one', async () => {
+    const app = await suite.startApp();
+    await app.registry.read(settingsProvider).set('port', await freePort());
+    const multicast = app.registry.read(multicastProvider);
+    multicast.startListener();
+    const win = await showSettings(suite, app, { width: 1000, height: 1300 });
+    const { page } = win;
+    await page.locator('[data-testid="start-button"]').click();
+    await page.locator('[data-testid="restart-button"]').waitFor();
+    expect(await page.locator('[data-testid="advanced-restart-notice"]').count()).toBe(0);
+
+    await page.locator('[data-testid="entry-multicast-group"] input').fill('239.9.9.9');
+    await page.locator('[data-testid="advanced-restart-notice"]').waitFor({ state: 'visible' });
+    await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'visible' });
+    expect(multicast.listenerSettings.state?.multicastGroup).toBe('224.0.0.167');
+
+    await page.locator('[data-testid="advanced-restart-button"]').click();
+    await expect.poll(() => multicast.listenerSettings.state?.multicastGroup).toBe('239.9.9.9');
+    await page.locator('[data-testid="advanced-restart-notice"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid="restart-notice"]').waitFor({ state: 'detached' });
   });
 
@@ -377,7 +441,8 @@ describe.skipIf(findChromium() === null)('the settings tab', () => {
       await win.screenshot('settings-folder-browser');
       await browserDialog.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => app.registry.read(settingsProvider).state.destination).toBe(dir);
-      expect(await page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
+      // The button shows the new folder once the window has the new state, which may come later.
+      await expect.poll(() => page.locator('[data-testid="destination-button"]').textContent()).toBe(dir);
     });
   });
 });

@@ -66,6 +66,43 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     await dialog.waitFor({ state: 'hidden' });
   }, 60_000);
 
+  it('two browsers at one address are told apart by the code each page shows and its prompt names', async () => {
+    const win = await suite.openWindow(app, { width: 1000, height: 800 });
+    const { page } = win;
+    await page.locator('[data-testid="receive-from-browser"]').click();
+    await page.locator('[data-testid="web-share-dialog"]').waitFor();
+    const link = (await page.locator('[data-testid="web-share-link"]').textContent()) ?? '';
+    // Two phones behind one address: the same address, the same browser.
+    const phones = await Promise.all(
+      [0, 1].map(async () => {
+        const context = suite.closeLater(await suite.browser.newContext({ ...devices['Pixel 7'] }));
+        const phonePage = await context.newPage();
+        await phonePage.goto(link);
+        const code = (await phonePage.locator('[data-testid="visitor-code"] bdi').textContent()) ?? '';
+        return { page: phonePage, code };
+      }),
+    );
+    expect(phones.map((p) => p.code)).toEqual([expect.stringMatching(/^\d{4}$/), expect.stringMatching(/^\d{4}$/)]);
+    expect(phones[0]?.code).not.toBe(phones[1]?.code);
+    const prompt = page.locator('[data-testid="web-visitor-dialog"]');
+    const promptCode = async () => {
+      await prompt.waitFor();
+      return /\d{4}/.exec((await prompt.locator('[data-testid="web-visitor-code"]').textContent()) ?? '')?.[0] ?? '';
+    };
+    // The person lets in the second phone, by its code, whichever prompt comes first.
+    const wanted = phones[1]!;
+    const other = phones[0]!;
+    const first = await promptCode();
+    expect([wanted.code, other.code]).toContain(first);
+    await page.locator(first === wanted.code ? '[data-testid="web-visitor-accept"]' : '[data-testid="web-visitor-decline"]').click();
+    await expect.poll(promptCode).toBe(first === wanted.code ? other.code : wanted.code);
+    await page.locator(first === wanted.code ? '[data-testid="web-visitor-decline"]' : '[data-testid="web-visitor-accept"]').click();
+    await wanted.page.locator('[data-testid="send"]').waitFor();
+    await other.page.locator('[data-testid="declined"]').waitFor();
+    await page.locator('[data-testid="web-share-stop"]').click();
+    await expect.poll(() => app.registry.read(webShareProvider).state).toBeNull();
+  }, 60_000);
+
   it("the progress page shows each visitor's downloads while a share is open, and nothing of them for a native peer alone", async () => {
     const win = await suite.openWindow(app, { width: 1000, height: 900 });
     const { page } = win;

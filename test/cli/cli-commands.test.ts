@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { binPath, loadedModules, makeProfile, requireBuild, runCliOnce, scratch, tracingImports } from './cli-harness.js';
 import type { Profile } from './cli-harness.js';
+import { itWithProgram } from '../programs.js';
 
 const run = promisify(execFile);
 
@@ -33,7 +34,7 @@ describe('the command line', () => {
   });
   afterAll(() => box?.remove());
 
-  it.each(['serve', 'send', 'devices'])('%s --help lists the global options that hold after it', (command) => {
+  it.each(['serve', 'send', 'devices', 'doctor'])('%s --help lists the global options that hold after it', (command) => {
     const help = cli([command, '--help']);
     expect(help).toMatch(/^Global Options:$/m);
     expect(help).toMatch(/^ {2}--config-dir <dir> /m);
@@ -66,6 +67,28 @@ describe('the command line', () => {
     },
   );
 
+  it('shows the same help for "help COMMAND" as for "COMMAND --help"', () => {
+    for (const command of ['serve', 'send', 'share', 'devices', 'desktop', 'completion'])
+      expect(cli(['help', command])).toBe(cli([command, '--help']));
+  });
+
+  it('leaves the argument of a launch at login out of the usage line and the help', async () => {
+    const help = cli(['--help']);
+    expect(help).toMatch(/^Usage: corvimate \[options\] \[command\]$/m);
+    expect(help).not.toContain('autostart');
+    expect(help).toMatch(/^ {2}help \[command\] /m);
+    const wrong = await runCliOnce(['frobnicate'], profile);
+    expect(wrong.code).toBe(1);
+    expect(wrong.stderr).toContain("error: unknown command 'frobnicate'\nUsage: corvimate [options] [command]");
+  });
+
+  it('gives doctor --help its exit codes, and refuses a --to that is no address', async () => {
+    expect(cli(['doctor', '--help'])).toContain('  1    a check failed (or the doctor could not run)');
+    const r = await runCliOnce(['doctor', '--to', '10.0.0.300'], profile);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('Give an IPv4 address, optionally with a port (192.168.1.20 or 192.168.1.20:53317).');
+  });
+
   it('says in send --help what --text does together with files', () => {
     expect(cli(['send', '--help']).replace(/\s+/g, ' ')).toContain('with PATH... it goes along as one more file, a .txt');
   });
@@ -82,7 +105,7 @@ describe('the command line', () => {
     expect(await complete('corvimate', 'desktop', '')).toEqual(['install', 'remove']);
   });
 
-  it('completes in fish', async () => {
+  itWithProgram('fish')('completes in fish', async () => {
     const { stdout } = await run('fish', [
       '--no-config',
       '-c',
@@ -93,7 +116,7 @@ describe('the command line', () => {
     expect(words).not.toContain('--yes');
   });
 
-  it('registers a zsh completion function', async () => {
+  itWithProgram('zsh')('registers a zsh completion function', async () => {
     await run('zsh', ['-n', scripts.zsh!]);
     const { stdout } = await run(
       'zsh',
@@ -116,15 +139,55 @@ describe('the command line', () => {
     const env = { ...profile.env, XDG_DATA_HOME: data };
     const installed = cli(['desktop', 'install'], env);
     const entry = path.join(data, 'applications', 'corvimate.desktop');
-    expect(installed).toContain(`Corvimate is in the application menu: ${entry}`);
+    expect(installed).toContain(
+      `Corvimate is in the application menu: ${entry}\nIt runs ${binPath} with the Node.js first on PATH when it starts.`,
+    );
     const text = await readFile(entry, 'utf8');
-    // The entry runs this Node.js with this script.
-    expect(text).toContain(`Exec="${process.execPath}" "${binPath}"`);
+    // The entry runs the script, whose first line takes the Node.js of the PATH.
+    expect(text).toContain(`Exec="${binPath}"\n`);
     await run('desktop-file-validate', [entry]);
+    // Another Node.js first on PATH (a new version, in another folder) is the one that runs it.
+    const otherNode = path.join(box.root, 'other-node');
+    await mkdir(otherNode, { recursive: true });
+    await writeFile(path.join(otherNode, 'node'), `#!/bin/sh\necho "the other node" >&2\nexec '${process.execPath}' "$@"\n`, {
+      mode: 0o755,
+    });
+    const started = await run(binPath, ['--version'], { env: { ...env, PATH: `${otherNode}:/usr/bin:/bin` } });
+    expect([started.stderr, started.stdout.trim()]).toEqual(['the other node\n', expect.stringMatching(/^\d+\.\d+\.\d+$/)]);
     expect((await stat(path.join(data, 'icons', 'hicolor', '48x48', 'apps', 'corvimate.png'))).size).toBeGreaterThan(0);
     expect(cli(['desktop', 'remove'], env)).toMatch(/^Removed the menu entry and icons \(\d+ files\)\.$/m);
     await expect(stat(entry)).rejects.toThrow();
     expect(cli(['desktop', 'remove'], env)).toContain('nothing to remove');
+  });
+
+  it.each([
+    ['20.19.0', false],
+    ['22.11.9', false],
+    ['22.12.0', true],
+    ['23.0.0', true],
+    ['24.1.0', true],
+  ])('under Node.js %s runs (%s), else says what it needs and exits 1', async (version, runs) => {
+    // The runtime's version as the entry point reads it, set before the entry point runs.
+    const fake = `Object.defineProperty(process, 'versions', { value: { ...process.versions, node: '${version}' } });`;
+    const r = await run(process.execPath, ['--import', `data:text/javascript,${encodeURIComponent(fake)}`, binPath, '--version']).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+    const floor = (
+      JSON.parse(await readFile(path.join(path.dirname(binPath), '..', 'package.json'), 'utf8')) as { engines: { node: string } }
+    ).engines.node;
+    expect(floor).toBe('>=22.12');
+    if (runs) {
+      expect(r.code).toBe(0);
+      expect(r.stdout.trim()).toMatch(/^\d+\.\d+\.\d+$/);
+    } else {
+      expect(r.code).toBe(1);
+      expect(r.stdout).toBe('');
+      expect(r.stderr).toBe(
+        `Corvimate needs Node.js 22.12 or newer, but this is Node.js ${version} (${process.execPath}).\n` +
+          'Install a newer one (24 is recommended) and put it first on PATH; see "Requirements" in the README.\n',
+      );
+    }
   });
 
   it('says in one line to build first when the compiled code is missing', async () => {

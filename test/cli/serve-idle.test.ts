@@ -89,7 +89,7 @@ describe('serve with a sender that holds the session without delivering', () => 
         await waitUntil(() => printer.lines.some((l) => l.startsWith('Saving never.bin')));
         upload.reset();
         // The upload has failed (the broken connection is its error) before time moves on.
-        await waitUntil(() => printer.errors.length > 0);
+        await waitUntil(() => printer.warnings.some((l) => l.startsWith('Receiving never.bin broke off')));
         await clock.advance(brokenUploadGraceMs + 1000);
       },
     },

@@ -6,9 +6,10 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,36 @@ describe('serve and send on loopback', () => {
   });
 
   const to = (port: number) => `127.0.0.1:${port}`;
+
+  it('makes a --dest folder that is not there yet, with its parents, and says so', async () => {
+    const profile = await makeProfile(box.root, 'fresh-dest');
+    const dest = path.join(box.root, 'not-yet', 'Incoming');
+    const serve = startCli(['serve', '--port', '0', '--no-discovery', '--yes', '--dest', dest], profile);
+    try {
+      await servePort(serve);
+      expect(serve.out.lines).toContain(`Made the destination folder ${dest}`);
+      expect(serve.out.lines.map((l) => l.trim())).toContain(`${en.settingsTab.receive.destination}: ${dest}`);
+      expect((await stat(dest)).isDirectory()).toBe(true);
+    } finally {
+      serve.child.kill('SIGTERM');
+      await serve.exit();
+    }
+  });
+
+  it('names a port in use and what to do about it (exit 1)', async () => {
+    const blocker = createNetServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '0.0.0.0', resolve));
+    try {
+      const port = (blocker.address() as AddressInfo).port;
+      const r = await runCliOnce(['serve', '--port', String(port), '--no-discovery'], await makeProfile(box.root, 'port-taken'));
+      expect(r.code).toBe(1);
+      expect(r.stderr).toBe(
+        `Could not start the server: port ${port} is already in use (another Corvimate, or another program, listens on it). Stop that one, or choose another port with --port.`,
+      );
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
 
   it('without a terminal declines offers of files: the sender exits 2 and nothing is saved', async () => {
     const r = await runCliOnce(['send', '--to', to(declining.port), path.join(files, 'notes.txt')], sender);
@@ -296,6 +327,7 @@ describe('serve and send on loopback', () => {
       expect(await eventually(async () => questions() === 1, 15_000), JSON.stringify(raw)).toBe(true);
       impatient.child.kill('SIGINT');
       expect(await impatient.exit()).toBe(130);
+      expect(await eventually(async () => impatient.out.stderr.includes('Canceled.'), 5000), impatient.out.stderr.join('\n')).toBe(true);
       await out.waitFor((l) => l.trim() === 'The sender has canceled the request.', 10_000, 'the cancel line');
 
       const sending = runCliOnce(['send', '--to', to(port), path.join(files, 'random.bin')], sender);

@@ -40,6 +40,8 @@ async function unitCommand(key: string, home: string): Promise<string[]> {
 /** What the test reads of package.json. */
 interface Manifest {
   readonly version: string;
+  readonly private?: boolean;
+  readonly man: readonly string[];
   readonly dependencies: Readonly<Record<string, string>>;
   readonly bundleDependencies: readonly string[];
 }
@@ -55,6 +57,7 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
   let manifest: Manifest;
   /** The packages `npm pack` put into the tarball, their dependencies among them. */
   let packedBundle: readonly string[];
+  let tarball: string;
 
   beforeAll(async () => {
     requireBuild();
@@ -71,7 +74,7 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
     });
     const packed = (JSON.parse(stdout) as { filename: string; bundled: string[] }[])[0]!;
     packedBundle = packed.bundled;
-    const tarball = path.join(box.root, packed.filename);
+    tarball = path.join(box.root, packed.filename);
     await run(npm, ['install', '--global', '--prefix', prefix, '--offline', '--no-audit', '--no-fund', tarball], {
       cwd: elsewhere,
       env: userEnv({}),
@@ -95,6 +98,29 @@ describe.skipIf(isolation !== null)('the packed and installed command', () => {
     const modules = await readdir(path.join(root, 'node_modules'));
     // The window's libraries are in the bundle; nothing of the build is installed.
     for (const devOnly of ['react', 'react-dom', '@mui', 'vite', 'typescript', 'vitest']) expect(modules, devOnly).not.toContain(devOnly);
+  });
+
+  it('can be published, with its licence, changelog and manual page, which a global install puts where man finds it', async () => {
+    expect(manifest.private).toBeUndefined();
+    const root = path.join(prefix, 'lib', 'node_modules', 'corvimate');
+    for (const file of ['LICENSE', 'README.md', 'CHANGELOG.md', ...manifest.man])
+      expect(existsSync(path.join(root, file)), file).toBe(true);
+    const page = path.join(prefix, 'share', 'man', 'man1', 'corvimate.1');
+    expect(await readFile(page, 'utf8')).toBe(await readFile(path.join(projectRoot, 'dist', 'man', 'corvimate.1'), 'utf8'));
+  });
+
+  it('runs through npx from the tarball alone, with an empty cache and no network', async () => {
+    const cache = path.join(box.root, 'empty-cache');
+    const { stdout } = await run(
+      npm,
+      ['exec', '--offline', '--yes', '--cache', cache, `--package=${tarball}`, '--', 'corvimate', '--version'],
+      {
+        cwd: elsewhere,
+        env: userEnv({}),
+        timeout: 120_000,
+      },
+    );
+    expect(stdout.trim()).toBe(manifest.version);
   });
 
   it('answers --version from any folder', async () => {

@@ -29,6 +29,8 @@ export interface NodeDevice {
   readonly alias: string;
   readonly deviceModel: string | null;
   readonly deviceType: string;
+  /** What the peer listed beyond the base protocol. */
+  readonly abilities: readonly string[];
 }
 
 export interface NodeReady {

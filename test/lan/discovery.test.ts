@@ -91,6 +91,7 @@ describeOnTestLan('multicast discovery between processes', () => {
       alias: 'Bravo',
       deviceModel: 'Linux',
       deviceType: 'desktop',
+      abilities: ['parallel', 'bundle'],
     });
     expect(seenByBravo).toEqual<NodeDevice>({
       ip: '10.213.9.11',
@@ -99,6 +100,7 @@ describeOnTestLan('multicast discovery between processes', () => {
       alias: 'Alpha',
       deviceModel: 'Linux',
       deviceType: 'desktop',
+      abilities: ['parallel', 'bundle'],
     });
     await burstsOver([alpha, bravo, charlie]);
   });
@@ -202,7 +204,15 @@ describeOnTestLan('subnet scan between processes', () => {
     await scanner.command('startScan', { localIp: scanner.host.ip, port: 53317, https: true }, 60_000);
     const { devices, runningIps } = scanner.nearby;
     expect(devices.filter((d) => d.ip.startsWith(`${subnet}.`))).toEqual<NodeDevice[]>([
-      { ip: serverOnly.host.ip, port: 53317, https: true, alias: 'Quiet', deviceModel: 'Linux', deviceType: 'desktop' },
+      {
+        ip: serverOnly.host.ip,
+        port: 53317,
+        https: true,
+        alias: 'Quiet',
+        deviceModel: 'Linux',
+        deviceType: 'desktop',
+        abilities: ['parallel', 'bundle'],
+      },
     ]);
     expect(runningIps).toEqual([]);
     // The second address does answer the scan of another device: the scanner left it out

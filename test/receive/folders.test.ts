@@ -3,7 +3,7 @@
  * folders. With "Keep folders" each file lands under its relative path inside the destination,
  * whatever the peer names it and whatever links are planted there; without, as flat files.
  */
-import { mkdir, readFile, readdir, readlink, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, readlink, rename, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Agent } from 'undici';
@@ -59,6 +59,12 @@ const upload = (fileId: string, token: string, body: string | AsyncIterable<Uint
 
 /** Ends the quick-save session, so the next offer opens a new one. */
 const sessionGone = () => waitUntil(() => server.state?.session === null || server.state?.session === undefined);
+
+/** Moves the folder at `rel` in the destination aside and puts a link to `target` in its place. */
+async function swapForLink(rel: string, target: string): Promise<void> {
+  await rename(path.join(fx.downloads, rel), path.join(fx.downloads, `${rel}-moved`));
+  await symlink(target, path.join(fx.downloads, rel));
+}
 
 /** Every file below `dir` as relative paths with their contents; links as `-> target`. */
 async function tree(dir: string): Promise<Record<string, string>> {
@@ -123,6 +129,47 @@ describe('hostile relative paths', () => {
     const history = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
     expect(history.sort()).toEqual(['Trip/first.txt', 'Trip/last.txt']);
     expect(fx.printer.lines.join('\n')).toContain(`${fx.downloads}/${planted} is not a folder`);
+  });
+
+  /** Above the small-file limit: saved the streaming way, whose check comes after the body. */
+  const large = 'x'.repeat((1 << 20) + 1);
+
+  it.each([
+    { place: 'its folder, for a link to an empty folder', folder: 'Trip/2024', swap: 'Trip/2024', copy: false, body: 'small' },
+    { place: 'its folder, for a link to an empty folder', folder: 'Trip/2024', swap: 'Trip/2024', copy: false, body: 'large' },
+    { place: 'a folder above it, for a link to a copy of the tree', folder: 'Trip/2024', swap: 'Trip', copy: true, body: 'small' },
+    { place: 'a folder above it, the file going into a new folder', folder: 'Trip/new', swap: 'Trip', copy: false, body: 'small' },
+    { place: 'a folder above it, the file going into a new folder', folder: 'Trip/new', swap: 'Trip', copy: false, body: 'large' },
+  ])(
+    'a link put in the place of $place after a file arrived there fails the next file and touches nothing through it ($body body)',
+    async ({ folder, swap, copy, body }) => {
+      const content = body === 'small' ? 'second' : large;
+      const tokens = await offer([
+        ['1', 'Trip/2024/first.txt', 5],
+        ['2', `${folder}/second.txt`, content.length],
+      ]);
+      expect((await upload('1', tokens['1']!, 'first')).status).toBe(200);
+      if (copy) await mkdir(path.join(outside, '2024'));
+      await swapForLink(swap, outside);
+      expect((await upload('2', tokens['2']!, content)).status).toBe(500);
+      // Nothing written there, nothing made, and the empty folder of the copy not removed either.
+      expect(await listNames(outside)).toEqual(copy ? ['2024'] : []);
+      expect(await listNames(path.join(outside, '2024'))).toEqual([]);
+      expect(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName)).toEqual(['Trip/2024/first.txt']);
+      expect(fx.printer.lines.join('\n')).toMatch(/is not a folder/);
+    },
+  );
+
+  it('a folder replaced by another real folder after a file arrived there takes the next file', async () => {
+    const tokens = await offer([
+      ['1', 'Trip/2024/first.txt', 5],
+      ['2', 'Trip/2024/second.txt', 6],
+    ]);
+    expect((await upload('1', tokens['1']!, 'first')).status).toBe(200);
+    await rename(path.join(fx.downloads, 'Trip', '2024'), path.join(fx.downloads, 'Trip', 'old'));
+    await mkdir(path.join(fx.downloads, 'Trip', '2024'));
+    expect((await upload('2', tokens['2']!, 'second')).status).toBe(200);
+    expect(await tree(fx.downloads)).toEqual({ 'Trip/old/first.txt': 'first', 'Trip/2024/second.txt': 'second' });
   });
 
   it('a file planted where a folder goes fails that file only', async () => {
@@ -262,7 +309,7 @@ describe('keeping folders', () => {
         'Trip-3/2024/b-2.txt',
         'Trip-3/2024/b.txt',
         'Trip-3/a.txt',
-        'top.txt',
+        'top-2.txt',
         'top.txt',
       ].sort(),
     );
@@ -292,6 +339,7 @@ describe('keeping folders', () => {
     expect(await tree(fx.downloads)).toEqual({ 'a.jpg': '1', 'a-2.jpg': '2', 'b.txt': '3' });
     expect(server.state?.session?.files.get('2')?.status ?? FileStatus.finished).toBe(FileStatus.finished);
     const names = fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName);
-    expect(names.sort()).toEqual(['a.jpg', 'a.jpg', 'b.txt']);
+    // Each as it was saved, as files in folders always were.
+    expect(names.sort()).toEqual(['a-2.jpg', 'a.jpg', 'b.txt']);
   });
 });

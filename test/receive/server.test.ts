@@ -12,6 +12,7 @@ import { ApiRoute } from '../../src/common/model/api-route.js';
 import { FileStatus, SessionStatus } from '../../src/common/model/enums.js';
 import { countOf, FileTable } from '../../src/common/model/state/file-table.js';
 import { PlatformKind } from '../../src/common/platform-kind.js';
+import { abilitiesProvider } from '../../src/core/provider/abilities-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import type { ServerNotifier } from '../../src/core/provider/network/server/server-provider.js';
@@ -19,6 +20,8 @@ import { maxOfferFiles, maxSendRequestBytes } from '../../src/core/provider/netw
 import { progressProvider } from '../../src/core/provider/progress-provider.js';
 import { receiveHistoryProvider } from '../../src/core/provider/receive-history-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
+import { override } from '../../src/core/registry.js';
+import type { Override } from '../../src/core/registry.js';
 import { listNames, makeFixture, offerJson, peerAgent, peerRequest, testFingerprint, waitUntil } from './fixture.js';
 import type { FixtureOptions, PeerAnswer, ReceiveFixture } from './fixture.js';
 
@@ -86,12 +89,20 @@ async function acceptedOffer(files: Parameters<typeof offerJson>[0], selection?:
 describe('info and unknown routes', () => {
   beforeEach(() => setUp());
 
+  const ownInfo = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop', corvimate: { abilities: ['parallel', 'bundle'] } };
   it.each([
     ['with the own fingerprint', { fingerprint: testFingerprint }, 412, { message: 'Self-discovered' }],
-    ['with another fingerprint', { fingerprint: 'other' }, 200, { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' }],
-    ['without a fingerprint', {}, 200, { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' }],
+    ['with another fingerprint', { fingerprint: 'other' }, 200, ownInfo],
+    ['without a fingerprint', {}, 200, ownInfo],
   ])('GET info %s', async (_what, query, status, json) => {
     expectJson(await peerRequest(peer, url(ApiRoute.info, query), { method: 'GET' }), status, json);
+  });
+
+  it('GET info of a device that lists no abilities is the base record, byte for byte', async () => {
+    await fx.dispose();
+    await setUp({ extra: [override(abilitiesProvider, []) as unknown as Override] });
+    const answer = await peerRequest(peer, url(ApiRoute.info), { method: 'GET' });
+    expect(answer.text).toBe('{"alias":"Receiver","deviceModel":"Linux","deviceType":"desktop"}');
   });
 
   it.each([
@@ -399,6 +410,10 @@ describe('send (upload)', () => {
     ]);
     for (const id of ['1', '2', '3', '4']) expectJson(await upload(id, tokens[id]!, 'z'), 200, {});
     expect(await listNames(fx.downloads)).toEqual(['Photo-2.jpg', 'Photo-3.jpg', 'Photo.JPG', 'README', 'README-2']);
+    // The history names each file as it was saved, not as it was offered.
+    expect(new Set(fx.registry.read(receiveHistoryProvider).state.map((e) => e.fileName))).toEqual(
+      new Set(['Photo-2.jpg', 'Photo-3.jpg', 'README', 'README-2']),
+    );
     expect(await readlink(path.join(fx.downloads, 'Photo.JPG'))).toBe(outside);
     expect(await readFile(outside, 'utf8')).toBe('keep');
   });
@@ -541,6 +556,9 @@ describe('cancel and show', () => {
     await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.failed);
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
     expect(await listNames(fx.downloads)).toEqual([]);
+    // The broken upload is a line of its own, not a stack trace.
+    expect(fx.printer.errors).toEqual([]);
+    expect(fx.printer.warnings.some((l) => l.startsWith('Receiving big.bin broke off: '))).toBe(true);
   });
 
   it('stopping the server drops the session and its connections', async () => {

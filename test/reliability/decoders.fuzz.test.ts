@@ -7,9 +7,25 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DeviceType, FileType } from '../../src/common/model/enums.js';
-import { FileDto, InfoDto, MulticastDto, SendRequestDto } from '../../src/common/model/dto/index.js';
+import {
+  abilitiesOf,
+  abilityNames,
+  decodePeerAnnouncement,
+  decodePeerInfo,
+  FileDto,
+  InfoDto,
+  MulticastDto,
+  SendRequestDto,
+} from '../../src/common/model/dto/index.js';
 import { JsonNumber, parseJsonStrict } from '../../src/common/model/json.js';
 import { OfferReader } from '../../src/common/model/dto/offer-reader.js';
+import {
+  BundleFormatError,
+  bundleResults,
+  decodePartHeader,
+  maxBundledFileBytes,
+  maxBundleFiles,
+} from '../../src/core/provider/network/bundle-format.js';
 import { ArgumentError } from '../../src/common/errors.js';
 import { mutate, mutation } from './json-mutation.js';
 
@@ -143,6 +159,136 @@ describe.each(decoders)('%s decoder', (name, decode) => {
       expect(decodeSafely(decode, `${'['.repeat(depth)}${']'.repeat(depth)}`)).toBeNull();
       expect(decodeSafely(decode, `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`)).toBeNull();
     }
+  });
+});
+
+/** What the decoder of the abilities member may give: known names, each once, in their order. */
+function wellFormedAbilities(listed: readonly string[]): void {
+  expect(abilityNames.filter((name) => listed.includes(name))).toEqual(listed);
+}
+
+/** The outcome of a decoder: the record's text form, or the kind and message of its error. */
+function outcome(decode: () => { toString(): string }): string {
+  try {
+    return decode().toString();
+  } catch (err) {
+    return `${(err as Error).name}: ${(err as Error).message}`;
+  }
+}
+
+describe.each([
+  ['info answer', (t: string) => decodePeerInfo(t), (t: string) => InfoDto.fromJsonText(t), infoJson],
+  ['announcement', (t: string) => decodePeerAnnouncement(t), (t: string) => MulticastDto.fromJsonText(t), multicastJson],
+] as const)('the %s with its abilities member', (_name, decodeWith, decodeBase, recordJson) => {
+  const member = fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.record({
+      abilities: fc.array(fc.oneof(fc.constantFrom(...abilityNames, 'resume', ''), fc.jsonValue({ maxDepth: 1 })), { maxLength: 40 }),
+    }),
+    fc.record({ abilities: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: [] }),
+  );
+
+  it('decodes the base record exactly as its own decoder does, whatever the member holds', () => {
+    fc.assert(
+      fc.property(recordJson, member, fc.array(mutation, { maxLength: 3 }), (json, corvimate, mutations) => {
+        const text = mutate({ ...json, corvimate }, mutations);
+        const ours = outcome(() => {
+          const { record, abilities } = decodeWith(text);
+          wellFormed(record);
+          wellFormedAbilities(abilities);
+          return record;
+        });
+        expect(ours).toBe(outcome(() => decodeBase(text)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads the member of any JSON value without failing', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
+        wellFormedAbilities(abilitiesOf(value));
+        wellFormedAbilities(abilitiesOf({ corvimate: value }));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('the bundle part header decoder', () => {
+  const headerJson = fc.record({ fileId: text, token: text, length: fc.nat({ max: maxBundledFileBytes }) });
+  const utf8 = (t: string) => new TextEncoder().encode(t);
+
+  /** Decodes, and checks that the outcome is a header within bounds or a BundleFormatError. */
+  function decodeHeaderSafely(bytes: Uint8Array): void {
+    try {
+      const header = decodePartHeader(bytes);
+      expect(typeof header.fileId).toBe('string');
+      expect(typeof header.token).toBe('string');
+      expect(Number.isSafeInteger(header.length) && header.length >= 0 && header.length <= maxBundledFileBytes).toBe(true);
+    } catch (err) {
+      if (!(err instanceof BundleFormatError)) throw new Error(`Unexpected error kind: ${String(err)}`, { cause: err });
+    }
+  }
+
+  it('gives a header within bounds or a framing error for any bytes, JSON or damaged header', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 200 }),
+          fc.json({ maxDepth: 3 }).map(utf8),
+          fc.tuple(headerJson, fc.array(mutation, { minLength: 1, maxLength: 4 })).map(([h, m]) => utf8(mutate(h, m))),
+          fc.integer({ min: -10, max: maxBundledFileBytes * 4 }).map((length) => utf8(JSON.stringify({ fileId: 'a', token: 't', length }))),
+        ),
+        (bytes) => decodeHeaderSafely(bytes),
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it('decodes every valid header, with unknown members, to its fields', () => {
+    fc.assert(
+      fc.property(headerJson, extras, (json, extra) => {
+        expect(decodePartHeader(utf8(JSON.stringify({ ...extra, ...json })))).toEqual(json);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('the bundle answer reader', () => {
+  const resultJson = fc.record(
+    { fileId: text, status: fc.oneof(fc.constantFrom(200, 403, 409, 500), fc.integer()), message: text },
+    { requiredKeys: ['fileId', 'status'] },
+  );
+  it('reads any JSON value as results by id, each a status and a message, never more than a bundle holds', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.jsonValue({ maxDepth: 4 }),
+          fc.array(fc.oneof(resultJson, fc.jsonValue({ maxDepth: 2 })), { maxLength: 300 }).map((results) => ({ results })),
+          // As the client hands it over: parsed when it is JSON, else the text.
+          fc.tuple(fc.array(resultJson, { maxLength: 5 }), fc.array(mutation, { maxLength: 3 })).map(([results, m]) => {
+            const t = mutate({ results }, m);
+            try {
+              return JSON.parse(t) as unknown;
+            } catch {
+              return t;
+            }
+          }),
+        ),
+        (answer) => {
+          const results = bundleResults(answer);
+          expect(results.size).toBeLessThanOrEqual(maxBundleFiles);
+          for (const [id, result] of results) {
+            expect(typeof id).toBe('string');
+            expect(Number.isInteger(result.status) && result.status >= 100 && result.status <= 599).toBe(true);
+            expect(result.message === null || typeof result.message === 'string').toBe(true);
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });
 

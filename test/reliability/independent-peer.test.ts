@@ -1,8 +1,11 @@
 /**
  * The sender against receivers that follow the wire rules in their own way: one that serves
- * plain HTTP (HTTPS off), and one whose upload tokens hold characters that a query must encode.
- * The receiver here is a bare server of the adapter with handlers of the test's own.
+ * plain HTTP (HTTPS off), one whose upload tokens hold characters that a query must encode, and
+ * receivers that never listed an ability beyond the base protocol, which must see exactly its
+ * wire. The receivers here are bare servers with handlers of the test's own.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CrossFile } from '../../src/common/model/cross-file.js';
 import { Device } from '../../src/common/model/dto/device.js';
@@ -12,12 +15,17 @@ import { listen } from '../../src/core/provider/network/server/http-adapter.js';
 import type { NodeServerHandle } from '../../src/core/provider/network/server/http-adapter.js';
 import { response } from '../../src/core/provider/network/server/route-types.js';
 import type { RouteRequest } from '../../src/core/provider/network/server/route-types.js';
+import { doRequest } from '../../src/core/provider/network/nearby-devices-provider.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
+import { createDio } from '../../src/core/http/index.js';
+import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import { generateSecurityContextAsync } from '../../src/core/util/security-context.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
 import { cleanupAfterEach } from '../cleanup.js';
 import { makeFixture } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
+import { bodyJson, json, startFakeReceiver } from '../send/fake-receiver.js';
+import type { FakeReceiver } from '../send/fake-receiver.js';
 
 const cleanup = cleanupAfterEach();
 
@@ -83,5 +91,124 @@ describe('the sender towards an independent receiver', () => {
     expect(Array.from(send.state?.files.values() ?? [], (f) => [f.status, f.errorMessage])).toEqual([[FileStatus.finished, null]]);
     expect(uploads).toHaveLength(1);
     expect(Buffer.concat(received).toString('utf8')).toBe('hello, peer');
+  });
+});
+
+const basePaths = new Set(ApiRoute.values.map((route) => route.path));
+
+/**
+ * A fake receiver whose info answer carries `member` as its abilities member (none when
+ * undefined), that accepts every file and holds each upload's answer until `together` uploads
+ * wait for theirs, every file has arrived or `holdMs` have passed, so that uploads sent side by
+ * side meet there.
+ */
+async function listingReceiver(
+  member: unknown,
+  together: number,
+  holdMs: number,
+): Promise<{ r: FakeReceiver; offers: unknown[]; received: string[] }> {
+  const r = await startFakeReceiver('Base Receiver');
+  cleanup.push(() => r.close());
+  const offers: unknown[] = [];
+  const received: string[] = [];
+  let expected = 0;
+  let held: (() => void)[] = [];
+  r.routes.set(ApiRoute.info, (_req, res) =>
+    json(res, 200, {
+      alias: 'Base Receiver',
+      deviceModel: null,
+      deviceType: 'desktop',
+      ...(member === undefined ? {} : { corvimate: member }),
+    }),
+  );
+  r.routes.set(ApiRoute.sendRequest, (req, res) => {
+    void bodyJson(req).then((offer) => {
+      offers.push(offer);
+      const ids = Object.keys((offer as { files: Record<string, unknown> }).files);
+      expected = ids.length;
+      json(res, 200, Object.fromEntries(ids.map((id) => [id, `token-${id}`])));
+    });
+  });
+  r.routes.set(ApiRoute.send, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push(Buffer.concat(chunks).toString('utf8'));
+      const release = () => {
+        const answer = held;
+        held = [];
+        for (const go of answer) go();
+      };
+      held.push(() => json(res, 200, {}));
+      if (held.length >= together || received.length === expected) release();
+      else setTimeout(release, holdMs).unref();
+    });
+  });
+  return { r, offers, received };
+}
+
+/** The receiver as discovery finds it: from its info answer. */
+async function discovered(r: FakeReceiver): Promise<Device> {
+  const client = createDio(2000);
+  cleanup.push(() => client.destroy());
+  const device = await doRequest(client, '127.0.0.1', r.port, true, 'fingerprint-of-the-sender', new MemoryPrinter());
+  if (device === null) throw new Error('The fake receiver did not answer its info');
+  return device;
+}
+
+async function smallFiles(fx: ReceiveFixture, count: number): Promise<CrossFile[]> {
+  const dir = path.join(fx.root, 'out');
+  await mkdir(dir, { recursive: true });
+  const items: CrossFile[] = [];
+  for (let i = 0; i < count; i++) {
+    await writeFile(path.join(dir, `${i}.txt`), `file ${i}`);
+    items.push(await convertDroppedFile({ name: `${i}.txt`, path: path.join(dir, `${i}.txt`) }));
+  }
+  return items;
+}
+
+describe('a receiver that never listed an ability', () => {
+  it.each([
+    ['no abilities member', undefined],
+    ['only names this version does not know', { abilities: ['resume', 'Parallel', 'BUNDLE', 'parallel '] }],
+    ['a list of another shape', { abilities: 'parallel,bundle' }],
+    ['a list longer than is read', { abilities: Array<string>(33).fill('parallel') }],
+    ['a member that is a list', ['parallel', 'bundle']],
+  ])('with %s gets one upload at a time, through the base routes alone', async (_label, member) => {
+    const { r, offers, received } = await listingReceiver(member, 2, 20);
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    const device = await discovered(r);
+    expect(device.abilities).toEqual([]);
+    const send = fx.registry.read(sendProvider);
+    await send.startSession(await smallFiles(fx, 12), device);
+
+    expect(send.state?.status).toBe(SessionStatus.finished);
+    expect(r.mostAtOnce.get('send')).toBe(1);
+    expect(r.requests).toEqual([
+      `GET ${ApiRoute.info.path}`,
+      `POST ${ApiRoute.sendRequest.path}`,
+      ...Array<string>(12).fill(`POST ${ApiRoute.send.path}`),
+    ]);
+    expect(received).toEqual(Array.from({ length: 12 }, (_, i) => `file ${i}`));
+    // The offer is the base record too: no member of ours in it.
+    const offer = offers[0] as { info: object; files: Record<string, object> };
+    expect(Object.keys(offer)).toEqual(['info', 'files']);
+    expect(Object.keys(offer.info)).toEqual(['alias', 'deviceModel', 'deviceType']);
+    for (const file of Object.values(offer.files)) expect(Object.keys(file)).toEqual(['id', 'fileName', 'size', 'fileType', 'preview']);
+  });
+
+  it('while one that lists parallel gets several at once, still through the base routes alone', async () => {
+    const { r, received } = await listingReceiver({ abilities: ['parallel'] }, 3, 5000);
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    const device = await discovered(r);
+    const send = fx.registry.read(sendProvider);
+    await send.startSession(await smallFiles(fx, 12), device);
+
+    expect(send.state?.status).toBe(SessionStatus.finished);
+    expect(r.mostAtOnce.get('send')).toBeGreaterThanOrEqual(3);
+    expect(r.requests.every((request) => basePaths.has(request.slice(request.indexOf(' ') + 1)))).toBe(true);
+    expect(received.sort()).toEqual(Array.from({ length: 12 }, (_, i) => `file ${i}`).sort());
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The send-request and upload routes under random and mutated requests. Most cases call the
+ * The send-request, upload and bundle routes under random and mutated requests. Most cases call the
  * route handlers as plain functions (fast, and the body can break mid-way as a dropped
  * connection does); a smaller sample goes through the real HTTPS server. Every answer must be
  * one the protocol allows, as JSON; the upload route is checked against a model of the session,
@@ -15,6 +15,7 @@ import { ApiRoute } from '../../src/common/model/api-route.js';
 import { SendRequestDto } from '../../src/common/model/dto/index.js';
 import { SessionStatus } from '../../src/common/model/enums.js';
 import { maxSendRequestBytes } from '../../src/core/provider/network/server/send-request-route.js';
+import { encodePartHeader, maxBundledFileBytes, maxPartHeaderBytes } from '../../src/core/provider/network/bundle-format.js';
 import {
   answerJson,
   checkAllowed,
@@ -293,6 +294,197 @@ describe('routes as plain functions', () => {
   });
 });
 
+/** One piece of a fuzzed bundle: a part (right or wrong in every way), or a header that breaks the framing. */
+const bundlePiece = fc.oneof(
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      kind: fc.constant('part' as const),
+      file: fc.constantFrom('a', 'b', 'c', 'a', 'b', 'c', 'nope'),
+      token: fc.constantFrom('right', 'right', 'right', 'other', 'wrong'),
+      /** The part's length relative to the offered size. */
+      length: fc.constantFrom('exact', 'exact', 'exact', 'short', 'long', 'empty'),
+      seed: fc.nat(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('broken' as const),
+      how: fc.constantFrom('empty header', 'huge header', 'huge declared header', 'not JSON', 'no token', 'part too long', 'garbage'),
+      bytes: fc.uint8Array({ minLength: 1, maxLength: 40 }),
+    }),
+  },
+);
+type BundlePiece = typeof bundlePiece extends fc.Arbitrary<infer P> ? P : never;
+
+/** The part's bytes for a seed. */
+function partBytes(seed: number, length: number): Buffer {
+  const block = createHash('sha512').update(`part ${seed}`).digest();
+  const out = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) out[i] = block[i % block.length] as number;
+  return out;
+}
+
+function lengthPrefixed(header: Uint8Array, declared = header.length): Buffer {
+  const prefix = Buffer.alloc(4);
+  prefix.writeUInt32BE(declared);
+  return Buffer.concat([prefix, header]);
+}
+
+/** A broken piece's bytes: a header the framing refuses (or bytes that read as one). */
+function brokenBytes(how: string, bytes: Uint8Array): Buffer {
+  const text = (t: string) => new Uint8Array(Buffer.from(t));
+  switch (how) {
+    case 'empty header':
+      return lengthPrefixed(new Uint8Array(0));
+    case 'huge header':
+      return lengthPrefixed(new Uint8Array(maxPartHeaderBytes + 1).fill(0x20));
+    case 'huge declared header':
+      return lengthPrefixed(bytes, 0xffffffff);
+    case 'not JSON':
+      return lengthPrefixed(text(`{${Buffer.from(bytes).toString('hex')}`));
+    case 'no token':
+      return lengthPrefixed(text('{"fileId":"a","length":1}'));
+    case 'part too long':
+      return lengthPrefixed(text(JSON.stringify({ fileId: 'a', token: 'x', length: maxBundledFileBytes + 1 })));
+    default:
+      // Random bytes where a header belongs: whatever they declare, they cannot be a valid header of this bundle.
+      return Buffer.concat([Buffer.from([0xff, 0xff]), Buffer.from(bytes)]);
+  }
+}
+
+interface LaidPiece {
+  readonly piece: BundlePiece;
+  readonly start: number;
+  readonly headerEnd: number;
+  readonly end: number;
+  readonly bytes?: Buffer;
+  readonly id?: string;
+  readonly token?: string;
+}
+
+/** A bundle body of the pieces for an offer of `sizes` answered with `tokens`, and where each piece lies in it. */
+function layBundle(
+  pieces: readonly BundlePiece[],
+  tokens: Record<string, string>,
+  sizes: Record<string, number>,
+): { laid: LaidPiece[]; whole: Buffer } {
+  const laid: LaidPiece[] = [];
+  const buffers: Buffer[] = [];
+  let offset = 0;
+  for (const piece of pieces) {
+    if (piece.kind === 'broken') {
+      const bytes = brokenBytes(piece.how, piece.bytes);
+      laid.push({ piece, start: offset, headerEnd: offset + bytes.length, end: offset + bytes.length });
+      buffers.push(bytes);
+      offset += bytes.length;
+      continue;
+    }
+    const size = sizes[piece.file] ?? 10;
+    const length = { exact: size, short: Math.max(0, size - 1), long: size + 1, empty: 0 }[piece.length];
+    const token = piece.token === 'right' ? (tokens[piece.file] ?? 'none') : piece.token === 'other' ? (tokens.b ?? 'none') : 'x-wrong';
+    const header = encodePartHeader({ fileId: piece.file, token, length });
+    const bytes = partBytes(piece.seed, length);
+    laid.push({
+      piece,
+      start: offset,
+      headerEnd: offset + header.length,
+      end: offset + header.length + length,
+      bytes,
+      id: piece.file,
+      token,
+    });
+    buffers.push(Buffer.from(header), bytes);
+    offset += header.length + length;
+  }
+  return { laid, whole: Buffer.concat(buffers) };
+}
+
+describe('the bundle route as a plain function', () => {
+  const rx = receiverForBlock(false);
+
+  it('answers bundles of every framing as a model of the session predicts, and keeps only files answered saved, whole', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(fc.nat({ max: 3000 }), fc.nat({ max: 3000 }), fc.nat({ max: 3 })),
+        fc.array(bundlePiece, { minLength: 1, maxLength: 8 }),
+        fc.option(fc.nat(), { nil: null }),
+        fc.array(fc.nat(), { maxLength: 5 }),
+        fc.boolean(),
+        async ([sizeA, sizeB, sizeC], pieces: BundlePiece[], cutAt, cuts, breaks) => {
+          await rx.reset();
+          // A fourth file never comes, so the session stays open whatever the bundle does.
+          const sizes: Record<string, number> = { a: sizeA, b: sizeB, c: sizeC, d: 1 };
+          const offer = {
+            info: { alias: 'Fuzzer', deviceModel: null, deviceType: 'desktop' },
+            files: Object.fromEntries(
+              Object.entries(sizes).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }]),
+            ),
+          };
+          const offered = await rx.handle(
+            routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(JSON.stringify(offer))] }),
+          );
+          const tokens = answerJson(offered) as Record<string, string>;
+
+          const { laid, whole } = layBundle(pieces, tokens, sizes);
+          const cut = cutAt === null ? whole.length : cutAt % (whole.length + 1);
+          const body = whole.subarray(0, cut);
+
+          // The model: what each part is answered, and where the bundle breaks.
+          const waiting = new Set(['a', 'b', 'c', 'd']);
+          const expected: { fileId: string; status: number; message?: string }[] = [];
+          const saved = new Map<string, string>();
+          let broken: string | null = null;
+          let ended = false;
+          for (const at of laid) {
+            if (cut <= at.start) {
+              ended = true;
+              break;
+            }
+            if (at.piece.kind === 'broken' || cut < at.headerEnd) {
+              broken = 'Bad bundle: ';
+              break;
+            }
+            const id = at.id as string;
+            const complete = cut >= at.end;
+            const refused = !waiting.has(id) || at.token !== tokens[id];
+            if (refused) expected.push({ fileId: id, status: 403, message: 'Invalid token' });
+            else {
+              waiting.delete(id);
+              const whole = complete && (at.bytes as Buffer).length === sizes[id];
+              expected.push(whole ? { fileId: id, status: 200 } : { fileId: id, status: 500, message: 'Could not save file' });
+              if (whole) saved.set(`${id}.bin`, (at.bytes as Buffer).toString('hex'));
+            }
+            if (!complete) {
+              broken = breaks ? 'Bad bundle: ' : 'Bad bundle: the body ends inside a part';
+              break;
+            }
+          }
+          // The body ends between parts: at its end, or where the connection broke.
+          if (broken === null && (ended || laid.every((at) => at.end <= cut)) && breaks) broken = 'Bad bundle: the body broke off';
+
+          const answer = await rx.handle(
+            routeRequest(ApiRoute.sendBundle, { clientAddress: sender, chunks: split(body, cuts), failAfter: breaks }),
+          );
+          const json = answerJson(answer) as { message?: string; results: unknown[] };
+          expect(json.results).toEqual(expected);
+          if (broken === null) expect([answer.status, json.message]).toEqual([200, undefined]);
+          else {
+            expect(answer.status).toBe(400);
+            expect(json.message?.startsWith(broken)).toBe(true);
+          }
+          const names = await listAll(rx.fx.downloads);
+          expect(names.filter((n) => partialName.test(n))).toEqual([]);
+          expect(names).toEqual(Array.from(saved.keys()).sort());
+          for (const [name, hex] of saved) expect((await readFile(`${rx.fx.downloads}/${name}`)).toString('hex')).toBe(hex);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
 describe('routes through the real HTTPS server', () => {
   const rx = receiverForBlock(true);
   let agents: Record<string, Agent>;
@@ -365,6 +557,46 @@ describe('routes through the real HTTPS server', () => {
     );
   });
 
+  it('answers random bundles, hostile framings and cut bodies included, with JSON of the route and no partial file', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(bundlePiece, { minLength: 1, maxLength: 6 }),
+        fc.option(fc.nat(), { nil: null }),
+        fc.constantFrom(sender, sender, '127.0.0.2'),
+        async (pieces, cutAt, from) => {
+          await rx.reset();
+          const sizes: Record<string, number> = { a: 700, b: 20, c: 0, d: 1 };
+          const offer = JSON.stringify({
+            info: { alias: 'Fuzzer', deviceModel: null, deviceType: 'desktop' },
+            files: Object.fromEntries(
+              Object.entries(sizes).map(([id, size]) => [id, { id, fileName: `${id}.bin`, size, fileType: 'other' }]),
+            ),
+          });
+          const offered = await post(agents[sender] as Agent, url(sendRequestRoute), new Uint8Array(Buffer.from(offer)), {
+            'content-type': 'application/json',
+          });
+          const { whole } = layBundle(pieces, offered.body as Record<string, string>, sizes);
+          const body = whole.subarray(0, cutAt === null ? whole.length : cutAt % (whole.length + 1));
+          const answer = await post(agents[from] as Agent, url(ApiRoute.sendBundle), new Uint8Array(body), {});
+          expect(answer.type).toBe('application/json');
+          const json = answer.body as { message?: unknown; results?: unknown };
+          if (answer.status === 403) expect(json).toEqual({ message: `Invalid IP address: ${from}` });
+          else {
+            expect([200, 400]).toContain(answer.status);
+            expect(Array.isArray(json.results)).toBe(true);
+            for (const r of json.results as { fileId: unknown; status: unknown; message?: unknown }[]) {
+              expect(typeof r.fileId).toBe('string');
+              expect([200, 403, 500]).toContain(r.status);
+            }
+            if (answer.status === 400) expect(String(json.message)).toMatch(/^Bad bundle: /);
+          }
+          expect((await listAll(rx.fx.downloads)).filter((n) => partialName.test(n))).toEqual([]);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it('survives garbage on the wire and keeps serving', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -405,6 +637,11 @@ describe('routes through the real HTTPS server', () => {
     await rx.reset();
     const res = await request(url(ApiRoute.info), { dispatcher: agents[sender]! });
     expect(res.statusCode).toBe(200);
-    expect(await res.body.json()).toEqual({ alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' });
+    expect(await res.body.json()).toEqual({
+      alias: 'Receiver',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+      corvimate: { abilities: ['parallel', 'bundle'] },
+    });
   });
 });

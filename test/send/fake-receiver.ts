@@ -20,6 +20,10 @@ export interface FakeReceiver {
   readonly routes: Map<ApiRoute, FakeHandler>;
   /** Requests by route name, as they arrived. */
   readonly seen: Map<string, number>;
+  /** Every request as it arrived: its method and path (without the query), known route or not. */
+  readonly requests: string[];
+  /** The most requests of each route name that were under way at once (from their arrival until their answer is out). */
+  readonly mostAtOnce: Map<string, number>;
   /** TCP connections accepted in all. */
   readonly connections: () => number;
   /** Closes the idle connections, and from now on resets every new one as soon as it is accepted. */
@@ -77,17 +81,29 @@ export function floodAnswer(
   return done;
 }
 
-const routeByPath = new Map(ApiRoute.values.map((r) => [r.path, r]));
+/** The five routes, and the one beside them that a test may serve (a route without a handler is answered 404). */
+const routeByPath = new Map([...ApiRoute.values, ApiRoute.sendBundle].map((r) => [r.path, r]));
 
 export async function startFakeReceiver(alias = 'Fake Receiver'): Promise<FakeReceiver> {
   const tls = generateSecurityContext();
   const routes = new Map<ApiRoute, FakeHandler>();
   const seen = new Map<string, number>();
+  const requests: string[] = [];
+  const underWay = new Map<string, number>();
+  const mostAtOnce = new Map<string, number>();
   let accepted = 0;
   let resetting = false;
   const server = createServer({ key: tls.privateKey, cert: tls.certificate }, (req, res) => {
-    const route = routeByPath.get((req.url ?? '').split('?')[0] ?? '');
-    if (route) seen.set(route.name, (seen.get(route.name) ?? 0) + 1);
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    requests.push(`${req.method ?? ''} ${path}`);
+    const route = routeByPath.get(path);
+    if (route) {
+      seen.set(route.name, (seen.get(route.name) ?? 0) + 1);
+      const now = (underWay.get(route.name) ?? 0) + 1;
+      underWay.set(route.name, now);
+      mostAtOnce.set(route.name, Math.max(now, mostAtOnce.get(route.name) ?? 0));
+      res.once('close', () => underWay.set(route.name, (underWay.get(route.name) ?? 1) - 1));
+    }
     const handler = route ? routes.get(route) : undefined;
     if (handler) handler(req, res);
     else json(res, 404, { message: 'Not found' });
@@ -114,6 +130,8 @@ export async function startFakeReceiver(alias = 'Fake Receiver'): Promise<FakeRe
     device: new Device({ ip: '127.0.0.1', port, https: true, alias, deviceModel: null, deviceType: DeviceType.desktop }),
     routes,
     seen,
+    requests,
+    mostAtOnce,
     connections: () => accepted,
     resetNewConnections: () => {
       resetting = true;

@@ -110,7 +110,7 @@ describe('pictures by item id', () => {
     selection.addMessage('hello');
   });
 
-  const key = (index: number) => selectionKeyOf(fx.registry.read(selectedSendingFilesProvider).state[index]!);
+  const key = (index: number) => selectionKeyOf(fx.registry, fx.registry.read(selectedSendingFilesProvider).state[index]!);
 
   it('serves an image item of the selection', async () => {
     const answer = await ask(`/thumbnail/selection/${key(0)}`);

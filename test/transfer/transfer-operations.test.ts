@@ -138,6 +138,26 @@ describe('deciding on an offer', () => {
     expect(session()?.destinationDirectory).toBe(dir);
   });
 
+  it.each([
+    ['a received session (request page beneath)', 'receive'],
+    ['a sent session (send page beneath)', 'send'],
+  ] as const)('back on the progress page of %s leaves the home screen, not an empty page', async (_what, side) => {
+    const navigator = fx.registry.read(navigatorProvider);
+    if (side === 'receive') {
+      const { answer } = await offerTwo();
+      await op('receive.accept', {});
+      await answer;
+    } else {
+      navigator.push('SendPage', {}, 'none');
+      navigator.push('ProgressPage', {}, 'none');
+    }
+    expect(screens().slice(-2)).toEqual([side === 'receive' ? 'ReceivePage' : 'SendPage', 'ProgressPage']);
+    const progressKey = navigator.state.at(-1)!.key;
+    await op('progress.end', { then: 'close', screenKey: progressKey });
+    expect(session()).toBeNull();
+    expect(screens()).toEqual(['HomePage']);
+  });
+
   it('the progress page ends the transfer and makes a fresh home screen the only screen', async () => {
     const { answer } = await offerTwo();
     await op('receive.accept', {});
@@ -177,10 +197,10 @@ describe('the outgoing selection', () => {
     fx.registry.read(navigatorProvider).push('SelectedFilesPage');
     const cache = await fx.registry.read(platformProvider).folders.temp();
     const [file, message] = fx.registry.read(selectedSendingFilesProvider).state;
-    await op('sendingSelection.remove', { key: selectionKeyOf(message!) });
+    await op('sendingSelection.remove', { key: selectionKeyOf(fx.registry, message!) });
     expect(screens()).toEqual(['HomePage', 'SelectedFilesPage']);
     expect(await readdir(cache)).toHaveLength(1);
-    await op('sendingSelection.remove', { key: selectionKeyOf(file!) });
+    await op('sendingSelection.remove', { key: selectionKeyOf(fx.registry, file!) });
     expect(screens()).toEqual(['HomePage']);
     await waitUntil(async () => (await readdir(cache)).length === 0);
   });
@@ -194,7 +214,12 @@ describe('the outgoing selection', () => {
     await op('sendingSelection.addUploads', { ids: [id], dropped: false });
     await op('sendingSelection.addMessage', { text: 'hello' });
     const [file, message] = fx.registry.read(selectedSendingFilesProvider).state;
-    const key = which === 'selection-file' ? selectionKeyOf(file!) : which === 'selection-message' ? selectionKeyOf(message!) : 999_999;
+    const key =
+      which === 'selection-file'
+        ? selectionKeyOf(fx.registry, file!)
+        : which === 'selection-message'
+          ? selectionKeyOf(fx.registry, message!)
+          : 999_999;
     expect(await op('files.open', { source: 'selection', id: String(key) })).toEqual(result);
     expect(fx.opened).toHaveLength(openings);
     if (openings === 1) expect(fx.opened[0]).toBe(file!.path);
@@ -204,7 +229,10 @@ describe('the outgoing selection', () => {
     const id = await upload('missing.pdf', 'pdf');
     await op('sendingSelection.addUploads', { ids: [id], dropped: false });
     const [file] = fx.registry.read(selectedSendingFilesProvider).state;
-    expect(await op('files.open', { source: 'selection', id: String(selectionKeyOf(file!)) })).toEqual({ failed: true, path: file!.path });
+    expect(await op('files.open', { source: 'selection', id: String(selectionKeyOf(fx.registry, file!)) })).toEqual({
+      failed: true,
+      path: file!.path,
+    });
   });
 
   it('keeps the relative paths of a folder upload, and removes a folder shown as one item at once', async () => {
@@ -213,10 +241,10 @@ describe('the outgoing selection', () => {
     const items = fx.registry.read(selectedSendingFilesProvider).state;
     expect(items.map((i) => i.name)).toEqual(['Trip/2024/a.jpg', 'Trip/b.txt', 'c.txt']);
     fx.registry.read(navigatorProvider).push('SelectedFilesPage');
-    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(items[0]!), selectionKeyOf(items[1]!)] });
+    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(fx.registry, items[0]!), selectionKeyOf(fx.registry, items[1]!)] });
     expect(fx.registry.read(selectedSendingFilesProvider).state.map((i) => i.name)).toEqual(['c.txt']);
     expect(screens()).toEqual(['HomePage', 'SelectedFilesPage']);
-    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(items[2]!)] });
+    await op('sendingSelection.removeMany', { keys: [selectionKeyOf(fx.registry, items[2]!)] });
     expect(screens()).toEqual(['HomePage']);
     await expect(op('sendingSelection.removeMany', { keys: ['1'] as unknown as number[] })).rejects.toThrow(/list of integers/);
   });

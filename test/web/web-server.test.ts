@@ -61,11 +61,11 @@ async function enter(client: WebClient = visitor): Promise<void> {
 }
 
 describe('access', () => {
-  it('the link sets an HttpOnly, SameSite=Strict session cookie and leads to the page, with a strict CSP', async () => {
+  it('the link sets an HttpOnly, SameSite=Lax session cookie and leads to the page, with a strict CSP', async () => {
     await openShare();
     const link = await visitor.get(share.linkPath);
     expect(link.status).toBe(303);
-    expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(link.headers['set-cookie']).toMatch(/^cv_web_\d+=[\w-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
     const page = await visitor.get('/');
     expect(page.status).toBe(200);
     expect(page.text).toContain('id="cv-data"');
@@ -127,6 +127,32 @@ describe('access', () => {
     await enter(visitor);
   });
 
+  it.each([
+    ['a wrong link', 'de-DE,de;q=0.9', 404, 'de', 'ltr', 'Diese Seite ist hier nicht offen.'],
+    ['a link from a locked-out address', 'fr-FR', 429, 'fr-FR', 'ltr', 'Trop de liens erronés'],
+    ["another site's link to a download", 'ar', 403, 'ar', 'rtl', 'تُفتح هذه الصفحة من رابطها أو رمزها فقط'],
+    ['a wrong link, in a language the app does not have', 'xx', 404, 'en', 'ltr', 'This page is not open here.'],
+  ])('%s shows a browser a page in its language (%s)', async (name, languages, status, lang, dir, text) => {
+    await openShare({ sources: [{ kind: 'text', text: 'hi' }] });
+    const browser = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'accept-language': languages };
+    let answer;
+    if (status === 429) {
+      for (let i = 0; i <= maxWrongTokens; i++) await stranger.get(`/wrong-${i}`);
+      answer = await stranger.get(share.linkPath, browser);
+    } else if (status === 403) {
+      await enter();
+      answer = await visitor.get(`/api/items/${share.state?.items[0]?.id ?? ''}`, { ...browser, 'sec-fetch-site': 'cross-site' });
+    } else answer = await stranger.get('/wrong', browser);
+    expect(answer.status, name).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.text).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(answer.text).toContain(text);
+    // A script gets the same refusal as plain text.
+    const plain = status === 403 ? await visitor.get(`/api/items/x`, { 'sec-fetch-site': 'cross-site' }) : await stranger.get('/wrong');
+    expect(plain.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
   it('a cross-site write is refused', async () => {
     await openShare();
     await enter();
@@ -137,12 +163,42 @@ describe('access', () => {
   it('with approval a visitor waits, and a declined one keeps nothing', async () => {
     await openShare({ approval: true, sources: [{ kind: 'file', path: path.join(files, 'report.pdf') }] });
     await enter();
-    expect((await visitor.get('/api/state')).json).toEqual({ status: 'pending', receive: false, items: [] });
+    expect((await visitor.get('/api/state')).json).toEqual({
+      version: expect.any(Number),
+      status: 'pending',
+      code: share.state?.visitors[0]?.code,
+      receive: false,
+      items: [],
+    });
+    expect(share.state?.visitors[0]?.code).toMatch(/^\d{4}$/);
     const id = share.state?.items[0]?.id ?? '';
     expect((await visitor.get(`/api/items/${id}`)).status).toBe(404);
     expect((await visitor.get('/api/zip')).status).toBe(404);
     share.declineVisitor(share.state?.visitors[0]?.id ?? '');
     for (const route of ['/api/state', '/', `/api/items/${id}`, '/api/zip']) expect((await visitor.get(route)).status).toBe(404);
+  });
+});
+
+describe("the page's state", () => {
+  it('a request for news is held until something changes, and is told when the share ends', async () => {
+    await openShare({ approval: true });
+    await enter();
+    const first = (await visitor.get('/api/state')).json as { version: number; status: string };
+    expect(first.status).toBe('pending');
+    // Nothing new: held; the decision answers it.
+    const held = visitor.get(`/api/state?wait=${first.version}`);
+    await waitUntil(() => share.pageWaits === 1);
+    share.acceptVisitor(share.state?.visitors[0]?.id ?? '');
+    const decided = (await held).json as { version: number; status: string };
+    expect(decided.status).toBe('accepted');
+    expect(decided.version).toBeGreaterThan(first.version);
+    // A version the page has not seen is answered at once.
+    expect(((await visitor.get(`/api/state?wait=${first.version}`)).json as { status: string }).status).toBe('accepted');
+    // The end of the share answers a held request before the server closes.
+    const last = visitor.get(`/api/state?wait=${decided.version}`);
+    await waitUntil(() => share.pageWaits === 1);
+    await share.close();
+    expect(((await last).json as { status: string }).status).toBe('ended');
   });
 });
 
@@ -191,7 +247,9 @@ describe('downloads', () => {
     expect(rest.headers['content-range']).toBe('bytes 35000-69999/70000');
     expect(Buffer.concat([first.body, rest.body]).equals(whole)).toBe(true);
     expect((await visitor.get(`/api/items/${id}`, { range: 'bytes=70000-' })).status).toBe(416);
-    await waitUntil(() => (share.state?.downloads ?? []).filter((d) => d.status === 'done').length === 2);
+    // One download of the whole file, though it came in two.
+    await waitUntil(() => share.state?.downloads.every((d) => d.status !== 'running') === true);
+    expect(share.state?.downloads.map((d) => [d.status, d.sent, d.total])).toEqual([['done', 70_000, 70_000]]);
   });
 
   it('"Download all" is a ZIP of every item, byte-identical, folders kept', async () => {
@@ -214,6 +272,81 @@ describe('downloads', () => {
     ]) {
       expect((await visitor.get(p)).status).toBe(404);
     }
+  });
+});
+
+it('a backslash in a shared name is part of the name in the download and in the ZIP alike', async () => {
+  await writeFile(path.join(files, 'a\\c.txt'), 'backslash');
+  await openShare({ sources: [{ kind: 'file', path: path.join(files, 'a\\c.txt') }] });
+  await enter();
+  const id = share.state?.items[0]?.id ?? '';
+  expect((await visitor.get(`/api/items/${id}`)).headers['content-disposition']).toBe(
+    `attachment; filename="a_c.txt"; filename*=UTF-8''a_c.txt`,
+  );
+  const entries = await unzip((await visitor.get('/api/zip')).body);
+  expect([...entries.keys()]).toEqual(['a_c.txt']);
+  expect(entries.get('a_c.txt')?.toString()).toBe('backslash');
+});
+
+describe('a download over several requests', () => {
+  // Larger than every buffer on the way, so that a request the client stops reading has not
+  // been sent whole.
+  const size = 32 * 1024 * 1024;
+  const quarter = size / 4;
+
+  beforeEach(async () => {
+    await writeFile(path.join(files, 'big.bin'), Buffer.alloc(size, 7));
+    await openShare({ sources: [{ kind: 'file', path: path.join(files, 'big.bin') }] });
+    await enter();
+  });
+
+  /** A GET of the file with this Range (null: none) that the client stops reading after `keep` bytes (null: reads it all). */
+  async function fetchPart(range: string | null, keep: number | null = null): Promise<{ got: number; drop: () => void }> {
+    const { request } = await import('undici');
+    const res = await request(`${base}/api/items/${share.state?.items[0]?.id ?? ''}`, {
+      headers: { cookie: visitor.cookie ?? '', ...(range === null ? {} : { range }) },
+      dispatcher: visitor.agent,
+    });
+    let got = 0;
+    for await (const chunk of res.body) {
+      got += (chunk as Buffer).length;
+      if (keep !== null && got >= keep) return { got, drop: () => res.body.destroy() };
+    }
+    return { got, drop: () => undefined };
+  }
+
+  const settled = () => waitUntil(() => share.state?.downloads.every((d) => d.status !== 'running') === true);
+
+  it.each([
+    ['the whole file', [[null]], [['done', size]]],
+    [
+      'the whole file twice',
+      [[null], [null]],
+      [
+        ['done', size],
+        ['done', size],
+      ],
+    ],
+    ['the first half only', [[`bytes=0-${size / 2 - 1}`]], [['failed', size / 2]]],
+    ['a download dropped at a quarter and resumed', [[null, quarter], [`bytes=${quarter}-`]], [['done', size]]],
+    ['overlapping ranges that cover it', [[`bytes=0-${size / 2}`], [`bytes=${quarter}-`]], [['done', size]]],
+  ] as [string, [string | null, number?][], [string, number][]][])('%s makes the downloads %j', async (_name, requests, expected) => {
+    for (const [range, keep] of requests) {
+      (await fetchPart(range, keep ?? null)).drop();
+      await settled();
+    }
+    expect(share.state?.downloads.map((d) => [d.status, d.sent])).toEqual(expected);
+  });
+
+  it('a download manager on four connections: the whole-file request it drops once the ranged ones run, and one download done', async () => {
+    // The first request asks for the whole file and is read up to its first quarter while three
+    // ranged requests fetch the others; then it is dropped.
+    const first = await fetchPart(null, quarter);
+    const rest = await Promise.all([1, 2, 3].map((i) => fetchPart(`bytes=${i * quarter}-${i === 3 ? '' : (i + 1) * quarter - 1}`)));
+    expect(rest.map((q) => q.got)).toEqual([quarter, quarter, quarter]);
+    first.drop();
+    await settled();
+    expect(share.state?.downloads.map((d) => [d.status, d.sent, d.total])).toEqual([['done', size, size]]);
   });
 });
 
@@ -444,6 +577,29 @@ describe('from the browser to the device', () => {
 });
 
 describe('the share', () => {
+  it('visitors who left make room: after 64 link openings a new browser waits until they have been gone some minutes', async () => {
+    const { FakeClock } = await import('../../src/common/clock.js');
+    const { maxVisitors, visitorGoneMs } = await import('../../src/core/provider/network/web/web-share-session.js');
+    await fx.dispose();
+    const clock = new FakeClock(1_000_000);
+    fx = await makeFixture({ clock });
+    share = fx.registry.read(webShareProvider);
+    await openShare();
+    // Private tabs, a second browser, a script: each opening is a new visitor.
+    for (let i = 0; i < maxVisitors; i++) {
+      visitor.cookie = null;
+      expect((await visitor.get(share.linkPath)).status).toBe(303);
+    }
+    expect((await stranger.get(share.linkPath)).status).toBe(429);
+    const last = visitor.cookie;
+    await clock.advance(visitorGoneMs);
+    expect((await stranger.get(share.linkPath)).status).toBe(303);
+    expect((await stranger.get('/api/state')).status).toBe(200);
+    visitor.cookie = last;
+    expect((await visitor.get('/api/state')).status).toBe(404);
+    expect(share.state?.visitors.map((v) => v.address)).toEqual(['127.0.0.2']);
+  });
+
   it('closes after an hour without visitors', async () => {
     const { FakeClock } = await import('../../src/common/clock.js');
     await fx.dispose();

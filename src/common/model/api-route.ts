@@ -1,4 +1,8 @@
-/** The five HTTP routes between devices, and the URLs built from them. */
+/**
+ * The five HTTP routes between devices, the routes beside them that a device serves only with
+ * the ability that lists them (never called on a peer that did not list it), and the URLs built
+ * from them.
+ */
 import type { Device } from './dto/device.js';
 
 /** Query parameters in the order they are written. */
@@ -18,7 +22,7 @@ export class ApiRoute {
   /** POST, query `token` (the show token): a second launch asks this one to show its window. */
   static readonly show = new ApiRoute('show', 4, `${basePath}/show`);
 
-  /** Every route in declaration order. */
+  /** Every route of the base protocol, in declaration order. */
   static readonly values: readonly ApiRoute[] = Object.freeze([
     ApiRoute.info,
     ApiRoute.sendRequest,
@@ -26,6 +30,12 @@ export class ApiRoute {
     ApiRoute.cancel,
     ApiRoute.show,
   ]);
+
+  /**
+   * POST many accepted files in one body (bundle-format.ts), no query; served and called only
+   * with the `bundle` ability.
+   */
+  static readonly sendBundle = new ApiRoute('sendBundle', 5, `${basePath}/send-bundle`);
 
   private constructor(
     readonly name: string,

@@ -63,3 +63,13 @@ export function nameWithoutControls(name: string): string {
   for (const ch of name) out += acts(ch.codePointAt(0) ?? 0) ? '_' : ch;
   return out;
 }
+
+/**
+ * A peer's name where it becomes one file's name, on any system: {@link nameWithoutControls},
+ * and each path separator ("/" and "\") `_` too. The name a browser saves a download under and
+ * each part of a ZIP entry's path are made by it, so a shared "a\c.txt" is "a_c.txt" both ways
+ * (never a folder "a" once unpacked).
+ */
+export function savedName(name: string): string {
+  return nameWithoutControls(name).replace(/[/\\]/g, '_');
+}

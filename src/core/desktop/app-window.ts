@@ -195,7 +195,7 @@ export class AppWindow implements WindowControl {
   }
 
   #fallBack(url: string, reason: string): Promise<void> {
-    this.#options.printer.print(`${reason}; opening the default browser instead.`);
+    this.#options.printer.warn(`${reason}; opening the default browser instead.`);
     this.#useDefaultBrowser = true;
     return this.#openInDefaultBrowser(url);
   }
@@ -297,7 +297,7 @@ export class AppWindow implements WindowControl {
       this.#emitClose();
     } else {
       // A crash is not the user closing the window: the app stays, a second launch shows it again.
-      this.#options.printer.print(`The app window ended unexpectedly (${signal ?? `exit code ${code}`}).`);
+      this.#options.printer.warn(`The app window ended unexpectedly (${signal ?? `exit code ${code}`}).`);
     }
   }
 

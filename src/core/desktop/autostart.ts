@@ -98,12 +98,12 @@ export async function initAutoStartAndOpenSettings(options: AutoStartOptions): P
     if (state === 'absent')
       await reg(run, ['add', startupApprovedKey, '/v', autoStartAppName, '/t', 'REG_BINARY', '/d', switchedOff, '/f']);
   } catch (err) {
-    printer.print(`Launch at login could not be set up: ${errorText(err)}`);
+    printer.warn(`Launch at login could not be set up: ${errorText(err)}`);
   }
   try {
     await (options.launch ?? launchDetached)('explorer.exe', [startupAppsUri]);
   } catch (err) {
-    printer.print(`The start-up apps settings could not be opened: ${errorText(err)}`);
+    printer.warn(`The start-up apps settings could not be opened: ${errorText(err)}`);
   }
 }
 

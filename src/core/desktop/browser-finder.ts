@@ -85,7 +85,7 @@ export async function findBrowser(kind: PlatformKind, printer: Printer, env: Nod
   const asked = env.CORVIMATE_BROWSER?.trim();
   if (asked) {
     if (await isProgram(asked)) return path.resolve(asked);
-    printer.print(`CORVIMATE_BROWSER is not a program: ${asked}`);
+    printer.warn(`CORVIMATE_BROWSER is not a program: ${asked}`);
   }
   const candidates = browserCandidates(kind, env);
   const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter((d) => d !== '' && path.isAbsolute(d));

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +13,7 @@ import {
   installApplicationEntry,
   isLaunchAtLoginEnabled,
   launchAgentPath,
+  linuxLaunchCommand,
   packagedIconsDir,
   removeApplicationEntry,
   setLaunchAtLogin,
@@ -130,6 +131,23 @@ describe('desktop entries', () => {
     expect(await isLaunchAtLoginEnabled(PlatformKind.linux, folders)).toBe(false);
     // Off twice is still off, not an error.
     await setLaunchAtLogin(PlatformKind.linux, false, { folders });
+  });
+
+  it.each([
+    ['an executable script with its "#!" line', 0o755, '#!/usr/bin/env node\n', true],
+    ['a script that may not be run', 0o644, '#!/usr/bin/env node\n', false],
+    ['an executable file without a "#!" line', 0o755, 'console.log(1);\n', false],
+  ])('names %s by itself in the Linux entries: %s', async (_label, mode, text, alone) => {
+    // The script finds the Node.js of the PATH when it starts: a Node.js replaced later still runs it.
+    const script = path.join(home, 'corvimate.js');
+    await writeFile(script, text, { mode });
+    const executable = ['/opt/node-22/bin/node', script];
+    const expected = alone ? [script] : executable;
+    expect(await linuxLaunchCommand(executable)).toEqual(expected);
+    const { entry } = await installApplicationEntry({ folders, executable });
+    expect(parseExec(execOf(await readFile(entry, 'utf8')))).toEqual(expected);
+    await setLaunchAtLogin(PlatformKind.linux, true, { folders, executable });
+    expect(parseExec(execOf(await readFile(autostartEntryPath(folders), 'utf8')))).toEqual([...expected, 'autostart']);
   });
 
   it('on macOS writes a LaunchAgent that runs the app with the login argument at load', async () => {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -15,7 +16,8 @@ import { fakePlatform } from '../test-support/fake-platform.js';
 import { generateSecurityContextAsync } from '../util/security-context.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { AppWindow } from './app-window.js';
-import { askRunningInstanceToShow, createDesktopStartupStep, startsHidden } from './desktop-startup-step.js';
+import { askRecordedInstanceToShow, askRunningInstanceToShow, createDesktopStartupStep, startsHidden } from './desktop-startup-step.js';
+import { writeInstanceRecord } from './instance-record.js';
 import { DesktopShell, desktopShellProvider } from './desktop-shell.js';
 import type { TrayConfig, TrayService } from './tray.js';
 import { exitProvider } from './watchers.js';
@@ -120,6 +122,47 @@ describe('the hand-over to a running instance', () => {
   });
 });
 
+describe('the hand-over through the recorded instance', () => {
+  it.each([
+    { status: 200, recorded: 'alive', handedOver: true },
+    { status: 403, recorded: 'alive', handedOver: false },
+    { status: 200, recorded: 'ended', handedOver: false },
+    { status: 200, recorded: 'none', handedOver: false },
+  ])(
+    'asks the window server of the record ($recorded) with the show token; status $status hands over: $handedOver',
+    async ({ status, recorded, handedOver }) => {
+      const seen: Seen[] = [];
+      const bridgePort = await listen(http.createServer(answering(status, seen)));
+      const configDir = path.join(dir, 'config');
+      // The parent of this test process stands for the instance that runs; a finished child for one that died.
+      const pid = recorded === 'ended' ? spawnSync(process.execPath, ['-e', '0']).pid! : process.ppid;
+      if (recorded !== 'none') await writeInstanceRecord(configDir, bridgePort, pid);
+      expect(await askRecordedInstanceToShow(persistence)).toBe(handedOver);
+      expect(seen).toEqual(recorded === 'alive' ? [{ method: 'POST', url: `/show?token=${persistence.get('showToken')}` }] : []);
+    },
+  );
+
+  it('is tried when nothing answers on the stored port, and the launch says that it handed over', async () => {
+    const nothing = await listen(net.createServer());
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    await persistence.set('port', nothing);
+    const seen: Seen[] = [];
+    await writeInstanceRecord(path.join(dir, 'config'), await listen(http.createServer(answering(200, seen))), process.ppid);
+    const told: string[] = [];
+    const handedOver = await createDesktopStartupStep({ exit: () => {} })({
+      args: [],
+      persistence,
+      platform: fakePlatform({ root: dir, kind: PlatformKind.linux }),
+      printer: new MemoryPrinter(),
+      tell: (line) => told.push(line),
+      provide: () => {},
+    });
+    expect(handedOver).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(told).toEqual(['Corvimate is already running: it was asked to show its window.']);
+  });
+});
+
 describe('starting hidden', () => {
   it.each([
     { args: [], stored: undefined, hidden: false },
@@ -157,6 +200,7 @@ describe('the step when no instance runs', () => {
       persistence,
       platform: fakePlatform({ root: dir, kind }),
       printer: new MemoryPrinter(),
+      tell: () => {},
       provide: (entry) => void provided.push(entry as Override),
     });
     expect(handedOver).toBe(false);

@@ -1,7 +1,9 @@
 /**
  * The desktop step of start-up: a second launch asks the instance that already runs to show
  * its window and ends; otherwise the tray is set up and the app window prepared (it opens once
- * the front end has its address, unless the start is hidden).
+ * the front end has its address, unless the start is hidden). The running instance is asked on
+ * the LAN server's stored port, else through the window's server it recorded in the config
+ * folder (instance-record.ts), which also runs before the user has agreed to the terms.
  */
 import path from 'node:path';
 import { systemClock } from '../../common/clock.js';
@@ -21,6 +23,7 @@ import type { AppWindowOptions } from './app-window.js';
 import { DesktopShell, desktopShellProvider } from './desktop-shell.js';
 import { createSystrayService, initTray } from './tray.js';
 import type { TrayService } from './tray.js';
+import { bridgeShowPath, readInstanceRecord } from './instance-record.js';
 import { exitProvider } from './watchers.js';
 
 /** The argument a launch at login carries. */
@@ -45,14 +48,29 @@ export interface ShowRequestOptions {
  * an instance answered with success (it now shows its window); false on any failure: nothing
  * listening, a time-out, an error status, a certificate or protocol error.
  */
-export async function askRunningInstanceToShow(persistence: PersistenceService, options: ShowRequestOptions = {}): Promise<boolean> {
+export function askRunningInstanceToShow(persistence: PersistenceService, options: ShowRequestOptions = {}): Promise<boolean> {
+  const url = ApiRoute.show.targetRaw('127.0.0.1', persistence.get('port'), persistence.get('https'));
+  return postShow(url, persistence.get('showToken'), options);
+}
+
+/**
+ * Asks the instance recorded in the config folder (see instance-record.ts) through its window's
+ * server: found before the user agreed to the terms (no LAN server yet) and on any port. True
+ * when it answered with success.
+ */
+export async function askRecordedInstanceToShow(persistence: PersistenceService, options: ShowRequestOptions = {}): Promise<boolean> {
+  const record = await readInstanceRecord(path.dirname(persistence.store.file));
+  if (record === null) return false;
+  return postShow(`http://127.0.0.1:${record.bridgePort}${bridgeShowPath}`, persistence.get('showToken'), options);
+}
+
+async function postShow(url: string, token: string, options: ShowRequestOptions): Promise<boolean> {
   const clock = options.clock ?? systemClock;
   const client = createDio(DioType.startupCheckAnotherInstance, { clock });
   const controller = new AbortController();
   const timer = clock.setTimeout(() => controller.abort(), options.answerTimeoutMs ?? showAnswerTimeoutMs);
   try {
-    const url = ApiRoute.show.targetRaw('127.0.0.1', persistence.get('port'), persistence.get('https'));
-    await client.post(url, { query: { token: persistence.get('showToken') }, signal: controller.signal });
+    await client.post(url, { query: { token }, signal: controller.signal });
     return true;
   } catch {
     return false;
@@ -82,7 +100,13 @@ export interface DesktopStartupOptions {
 export function createDesktopStartupStep(options: DesktopStartupOptions = {}): DesktopStartupStep {
   return async (context: DesktopStartupContext) => {
     const { args, persistence, platform, printer } = context;
-    if (await askRunningInstanceToShow(persistence, options.showRequest)) return true;
+    if (
+      (await askRunningInstanceToShow(persistence, options.showRequest)) ||
+      (await askRecordedInstanceToShow(persistence, options.showRequest))
+    ) {
+      context.tell('Corvimate is already running: it was asked to show its window.');
+      return true;
+    }
 
     const kind = platform.kind;
     const exit = options.exit ?? ((code: number) => process.exit(code));

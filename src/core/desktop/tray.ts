@@ -87,14 +87,14 @@ export async function initTray(service: TrayService | null, kind: PlatformKind, 
   const config = trayConfig(kind);
   if (config === null) return false;
   if (service === null) {
-    printer.print('The tray icon is not available on this system.');
+    printer.warn('The tray icon is not available on this system.');
     return false;
   }
   try {
     await service.start(config);
     return true;
   } catch (err) {
-    printer.print(`The tray icon could not be set up: ${errorText(err)}`);
+    printer.warn(`The tray icon could not be set up: ${errorText(err)}`);
     return false;
   }
 }
@@ -139,7 +139,7 @@ export async function handleTrayEvent(event: TrayEvent, actions: TrayActions): P
 /** Listens to the tray while it exists; failures of an action are printed. Returns the cancel function. */
 export function watchTray(service: TrayService, actions: TrayActions, printer: Printer): () => void {
   return service.onEvent((event) => {
-    handleTrayEvent(event, actions).catch((err: unknown) => printer.print(`Tray action failed: ${errorText(err)}`));
+    handleTrayEvent(event, actions).catch((err: unknown) => printer.warn(`Tray action failed: ${errorText(err)}`));
   });
 }
 
@@ -223,9 +223,9 @@ class SystrayService implements TrayService {
       copyDir: false,
     });
     this.#tray = tray;
-    tray.onError((err) => this.#printer.print(`Tray: ${errorText(err)}`));
+    tray.onError((err) => this.#printer.warn(`Tray: ${errorText(err)}`));
     tray.onExit((code, signal) => {
-      if (code !== 0 && code !== null) this.#printer.print(`The tray icon ended (${signal ?? `exit code ${code}`}).`);
+      if (code !== 0 && code !== null) this.#printer.warn(`The tray icon ended (${signal ?? `exit code ${code}`}).`);
     });
     process.on('exit', this.#killOnExit);
     let timer: ReturnType<typeof setTimeout> | undefined;

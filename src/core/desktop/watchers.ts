@@ -45,7 +45,7 @@ export async function runCloseHandler(deps: CloseHandlerDeps): Promise<void> {
     if (hasTray && deps.minimizeToTray()) await deps.hideToTray();
     else deps.exit(0);
   } catch (err) {
-    deps.printer.print(`Closing the window failed: ${errorText(err)}`);
+    deps.printer.warn(`Closing the window failed: ${errorText(err)}`);
   }
 }
 

@@ -1,5 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { lend } from '../util/chunks.js';
+import type { LentChunk } from '../util/chunks.js';
 
 /** How much of a file is read at a time for an upload. */
 export const fileChunkBytes = 1 << 20;
@@ -17,15 +19,16 @@ const ringSize = 4;
  *
  * The chunks live in a few buffers that are read into over and over: a fresh 1 MiB buffer per
  * read costs the sender more than the encryption does (every page faulted in, then left to the
- * garbage collector). A consumer therefore gets a chunk on loan: it stays intact until the
- * consumer has asked for three more, so anything that keeps chunks longer must copy them.
+ * garbage collector). A consumer therefore gets a chunk on loan (a {@link LentChunk}): it stays
+ * intact until the consumer has asked for three more, so anything that keeps chunks longer must
+ * copy them.
  *
  * Given the size the upload announces, reading stops one byte past it: enough to notice a file
  * that has grown (the body then no longer matches its length and the upload fails), and a small
  * file costs one buffer of its own size instead of a whole chunk. The file is opened when the
  * first chunk is asked for and closed when the body ends or its consumer stops early.
  */
-export function fileBody(path: string, announcedSize?: number): AsyncIterable<Uint8Array> {
+export function fileBody(path: string, announcedSize?: number): AsyncIterable<LentChunk> {
   const limit = announcedSize === undefined ? Number.POSITIVE_INFINITY : announcedSize + 1;
   return {
     [Symbol.asyncIterator]: () => readChunks(path, limit),
@@ -35,8 +38,8 @@ export function fileBody(path: string, announcedSize?: number): AsyncIterable<Ui
 /** An open file being read: its first chunk under way, and the read of each next one. */
 interface Reader {
   readonly handle: FileHandle;
-  readonly first: Promise<Uint8Array | null>;
-  readNext(): Promise<Uint8Array | null>;
+  readonly first: Promise<LentChunk | null>;
+  readNext(): Promise<LentChunk | null>;
 }
 
 /** Opens the file and starts its first read beside the stat that tells a file from a pipe. */
@@ -56,7 +59,7 @@ async function startReading(path: string, limit: number): Promise<Reader> {
   let ended = false;
 
   /** Starts the next read; resolves to the chunk, or null once the file or the limit is reached. */
-  const readNext = (): Promise<Uint8Array | null> => {
+  const readNext = (): Promise<LentChunk | null> => {
     if (ended || position >= limit) return Promise.resolve(null);
     const want = Math.min(bufferBytes, limit - position);
     const buffer = (ring[slot] ??= Buffer.allocUnsafeSlow(bufferBytes));
@@ -65,7 +68,7 @@ async function startReading(path: string, limit: number): Promise<Reader> {
     return Promise.all([handle.read(buffer, 0, want, null), statting]).then(([{ bytesRead }]) => {
       position += bytesRead;
       if (bytesRead === 0 || (isFile && bytesRead < want)) ended = true;
-      return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
+      return bytesRead === 0 ? null : lend(buffer.subarray(0, bytesRead));
     });
   };
   const first = readNext();
@@ -81,8 +84,8 @@ async function startReading(path: string, limit: number): Promise<Reader> {
   return { handle, first, readNext };
 }
 
-async function* chunksOf(reader: Reader): AsyncGenerator<Uint8Array> {
-  let next: Promise<Uint8Array | null> | null = reader.first;
+async function* chunksOf(reader: Reader): AsyncGenerator<LentChunk> {
+  let next: Promise<LentChunk | null> | null = reader.first;
   let complete = false;
   try {
     for (;;) {
@@ -105,12 +108,12 @@ async function* chunksOf(reader: Reader): AsyncGenerator<Uint8Array> {
   }
 }
 
-async function* readChunks(path: string, limit: number): AsyncGenerator<Uint8Array> {
+async function* readChunks(path: string, limit: number): AsyncGenerator<LentChunk> {
   yield* chunksOf(await startReading(path, limit));
 }
 
 /** A file body whose file is already being opened and read; see {@link prepareFileBody}. */
-export interface PreparedFileBody extends AsyncIterable<Uint8Array> {
+export interface PreparedFileBody extends AsyncIterable<LentChunk> {
   /** Closes the file when the body will not be sent after all. */
   discard(): Promise<void>;
 }

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { keepAside, replaceFile } from './atomic-file.js';
 import type { Printer } from '../util/printer.js';
-import type { FileLine } from '../util/small-file-writer.js';
+import type { HistoryLine } from '../util/history-line.js';
 
 /** The name of the history file inside the config folder. */
 export const HISTORY_FILE_NAME = 'receive-history.jsonl';
@@ -173,11 +173,11 @@ export class HistoryLog {
     const log = new HistoryLog(file, parsed.items, parsed.lines, options.printer, limit);
     if (parsed.unreadable > 0) {
       const aside = await keepAside(file, options.now(), 'copy');
-      options.printer.print(
+      options.printer.warn(
         `Receive history ${file} has ${parsed.unreadable} unreadable line(s); kept a copy as ${aside} and kept the readable entries.`,
       );
     }
-    if (parsed.tornTail) options.printer.print(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
+    if (parsed.tornTail) options.printer.warn(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
     // A file that ended mid-line would glue the next line to the broken one.
     if (parsed.unreadable > 0 || parsed.tornTail || log.#needsCompaction()) await log.#rewrite(log.#items);
     return log;
@@ -209,22 +209,21 @@ export class HistoryLog {
   }
 
   /**
-   * Puts an entry first once another writer has appended its line, so that the line goes out in
-   * the same hand-off as the work it records (a received file and its entry). Null when the log
-   * is writing or has changes waiting: the entry then goes through {@link add}. While a prepared
-   * line is out the log starts no write of its own, so the file is never replaced under it.
-   * Written: the entry is added. Failed: it is not, and the next write rewrites the file (it may
-   * end in part of the line). Dropped: nothing changes.
+   * An entry whose line another writer may append, so that the line goes out in the same
+   * hand-off as the work it records (a received file and its entry); `itemFor` makes the entry
+   * from the file's name. Its `line` is null when the log is writing or has changes waiting: the
+   * entry then goes through {@link add}. While a line is out the log starts no write of its own,
+   * so the file is never replaced under it. Written: the entry is added. Failed: it is not, and
+   * the next write rewrites the file (it may end in part of the line). Dropped: nothing changes.
    */
-  prepareAdd(item: HistoryItem): FileLine | null {
-    if (this.#busy || this.#waiting.length > 0 || this.#rewriteNext) return null;
-    this.#outside++;
-    this.#cancelIdleClose();
-    let open = true;
-    const end = (change: () => void) => {
-      if (!open) return;
+  lineFor(itemFor: (firstName: string) => HistoryItem): HistoryLine {
+    let item: HistoryItem | null = null;
+    let asked = false;
+    let open = false;
+    const end = (change: (item: HistoryItem) => void) => {
+      if (!open || item === null) return;
       open = false;
-      change();
+      change(item);
       this.#outside--;
       if (this.#outside === 0) {
         if (this.#needsCompaction())
@@ -233,11 +232,18 @@ export class HistoryLog {
       }
     };
     return {
-      file: this.#file,
-      text: lineOf({ kind: 'add', item }),
+      line: (firstName) => {
+        if (asked || this.#busy || this.#waiting.length > 0 || this.#rewriteNext) return null;
+        asked = true;
+        item = itemFor(firstName);
+        open = true;
+        this.#outside++;
+        this.#cancelIdleClose();
+        return { file: this.#file, text: lineOf({ kind: 'add', item }) };
+      },
       written: () =>
-        end(() => {
-          this.#items = apply(this.#items, { kind: 'add', item }, this.#limit);
+        end((added) => {
+          this.#items = apply(this.#items, { kind: 'add', item: added }, this.#limit);
           this.#lines++;
         }),
       failed: () =>

@@ -94,7 +94,7 @@ export class JsonStore {
     const parsed = parseObject(text);
     if (parsed.ok) return new JsonStore(file, new Map(Object.entries(parsed.value)));
     const aside = await keepAside(file, now(), 'move');
-    printer.print(`Settings file ${file} is unreadable (${parsed.reason}); kept it as ${aside} and started with fresh settings.`);
+    printer.warn(`Settings file ${file} is unreadable (${parsed.reason}); kept it as ${aside} and started with fresh settings.`);
     return new JsonStore(file, new Map());
   }
 

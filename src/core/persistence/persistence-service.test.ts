@@ -296,15 +296,24 @@ describe('PersistenceService receive history', () => {
     expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}', '{"add":{"id":"d","size":4}}']);
   });
 
+  /** A history line for `text`, asked for at once: its line and its three outcomes, or null. */
+  const prepare = (p: PersistenceService, text: string) => {
+    const history = p.receiveHistoryLine(() => text);
+    const line = history.line('a.txt');
+    return (
+      line && { ...line, written: () => history.written(), failed: (err: Error) => history.failed(err), dropped: () => history.dropped() }
+    );
+  };
+
   it('takes a line written by another writer in order, holding its own writes while the line is out', async () => {
     const p = await open();
     await p.addReceiveHistoryText('{"id":"a","size":1}');
-    const b = p.prepareReceiveHistoryText('{"id":"b","size":2}');
+    const b = prepare(p, '{"id":"b","size":2}');
     if (!b) throw new Error('no line prepared');
     expect(b.file).toBe(historyFile());
     const c = p.addReceiveHistoryText('{"id":"c","size":3}');
     // A change is waiting: a second line cannot go the other way now.
-    expect(p.prepareReceiveHistoryText('{"id":"x","size":0}')).toBeNull();
+    expect(prepare(p, '{"id":"x","size":0}')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await historyLines()).toEqual(['{"add":{"id":"a","size":1}}']);
     await appendFile(b.file, b.text);
@@ -316,8 +325,8 @@ describe('PersistenceService receive history', () => {
     expect((await open()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['c', 'b', 'a']);
 
     // Dropped: nothing changes. Failed after part of the line: the next write rewrites the file.
-    p.prepareReceiveHistoryText('{"id":"d","size":4}')?.dropped();
-    const e = p.prepareReceiveHistoryText('{"id":"e","size":5}');
+    prepare(p, '{"id":"d","size":4}')?.dropped();
+    const e = prepare(p, '{"id":"e","size":5}');
     await appendFile(historyFile(), '{"add":{"id":"e"');
     e?.failed(new Error('disk full'));
     await p.addReceiveHistoryText('{"id":"f","size":6}');
@@ -329,7 +338,7 @@ describe('PersistenceService receive history', () => {
     const limited = () => PersistenceService.initialize({ configDir: root, printer: new MemoryPrinter(), historyLimit: 3 });
     const p = await limited();
     for (let n = 1; n <= 1002; n++) {
-      const line = p.prepareReceiveHistoryText(`{"id":"e${n}","size":${n}}`);
+      const line = prepare(p, `{"id":"e${n}","size":${n}}`);
       if (!line) throw new Error(`no line prepared for ${n}`);
       await appendFile(line.file, line.text);
       line.written();

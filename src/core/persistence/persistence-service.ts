@@ -15,7 +15,7 @@ import { suppliedProvider } from '../registry.js';
 import { generateRandomAlias } from '../util/alias-generator.js';
 import type { Printer } from '../util/printer.js';
 import { consolePrinter } from '../util/printer.js';
-import type { FileLine } from '../util/small-file-writer.js';
+import type { HistoryLine } from '../util/history-line.js';
 import { keepAside } from './atomic-file.js';
 import { HistoryLog } from './history-log.js';
 import type { HistoryItem } from './history-log.js';
@@ -93,7 +93,7 @@ async function openHistory(store: JsonStore, printer: Printer, now: () => number
   const log = await HistoryLog.open(folder, initial, { printer, now, limit });
   if (unreadable !== null) {
     const aside = await keepAside(log.file, now(), { text: JSON.stringify(store.raw(StoreKey.receiveHistory)) });
-    printer.print(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
+    printer.warn(`The stored receive history is unreadable (${unreadable}); kept it as ${aside} and kept the readable entries.`);
   }
   // Only once the history file holds the entries does the old copy go.
   await store.remove(StoreKey.receiveHistory);
@@ -204,11 +204,12 @@ export class PersistenceService {
 
   /**
    * {@link addReceiveHistoryText}, with the line written by another writer (the small-file
-   * writer, together with the file): null when the history cannot take such a line now.
-   * Throws a TypeError when the text is not a JSON object.
+   * writer, together with the file); `textFor` gives the entry's text for the file's name. Its
+   * `line` is null when the history cannot take such a line now, and throws a TypeError when
+   * the text is not a JSON object.
    */
-  prepareReceiveHistoryText(text: string): FileLine | null {
-    return this.#history.prepareAdd(historyItem(text, 0));
+  receiveHistoryLine(textFor: (firstName: string) => string): HistoryLine {
+    return this.#history.lineFor((firstName) => historyItem(textFor(firstName), 0));
   }
 
   /** Removes every stored entry with that id. */

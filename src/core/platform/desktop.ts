@@ -23,6 +23,7 @@ import { watchInterfaces } from './interface-watch.js';
 import { noGallery, noPermissions } from './gallery.js';
 import { createDesktopPickers } from './pickers.js';
 import { noApps } from './apps.js';
+import { systemPrograms } from './programs.js';
 
 /** Runs a program and resolves with its output; never rejects (the result says what happened). */
 export function runProgram(
@@ -155,5 +156,6 @@ export function createDesktopPlatform(kind: PlatformKind): Platform {
     pickers: createDesktopPickers(kind),
     share: null,
     apps: noApps,
+    programs: systemPrograms(),
   };
 }

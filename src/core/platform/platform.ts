@@ -9,6 +9,7 @@ import type { GalleryService, PermissionService } from './gallery.js';
 import type { PickerService } from './pickers.js';
 import type { ShareService } from './share.js';
 import type { AppsService } from './apps.js';
+import type { ProgramService } from './programs.js';
 
 export class PlatformUnavailableError extends Error {
   override readonly name = 'PlatformUnavailableError';
@@ -86,4 +87,6 @@ export interface Platform {
   readonly share: ShareService | null;
   /** The installed apps (Android); elsewhere rejects with PlatformUnavailableError. */
   readonly apps: AppsService;
+  /** The system's programs, run for what they report (the connection doctor). */
+  readonly programs: ProgramService;
 }

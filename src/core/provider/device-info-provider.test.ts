@@ -13,7 +13,15 @@ describe('deviceInfoProvider', () => {
     fx = await makeFixture({ addresses: ['192.168.1.1', '192.168.1.23'] });
     const network = fx.registry.read(networkStateProvider);
     const device = fx.registry.read(deviceInfoProvider);
-    expect(device.state.toJson()).toEqual({ ip: '-', port: -1, https: true, alias: '-', deviceModel: 'Linux', deviceType: 'desktop' });
+    expect(device.state.toJson()).toEqual({
+      ip: '-',
+      port: -1,
+      https: true,
+      alias: '-',
+      deviceModel: 'Linux',
+      deviceType: 'desktop',
+      abilities: ['parallel', 'bundle'],
+    });
 
     const state = await fx.registry.read(serverProvider).startServer('Desk', 0, false);
     expect(device.state).toMatchObject({ port: state!.port, https: false, alias: 'Desk' });

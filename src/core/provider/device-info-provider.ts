@@ -6,6 +6,7 @@
 import { Device } from '../../common/model/dto/device.js';
 import { ComputedState } from '../../common/state.js';
 import { provider } from '../registry.js';
+import { abilitiesProvider } from './abilities-provider.js';
 import { deviceRawInfoProvider } from '../util/device-info.js';
 import { networkStateProvider } from './network-state-provider.js';
 import { serverProvider } from './network/server/server-provider.js';
@@ -16,6 +17,7 @@ export const deviceInfoProvider = provider(
     const network = r.read(networkStateProvider);
     const server = r.read(serverProvider);
     const raw = r.read(deviceRawInfoProvider);
+    const abilities = r.read(abilitiesProvider);
     return new ComputedState<Device>([network, server], () => {
       const running = server.state;
       return new Device({
@@ -25,6 +27,7 @@ export const deviceInfoProvider = provider(
         alias: running?.alias ?? '-',
         deviceModel: raw.deviceModel,
         deviceType: raw.deviceType,
+        abilities,
       });
     });
   },

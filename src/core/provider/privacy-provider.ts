@@ -44,7 +44,7 @@ export function agreeToPrivacy(registry: Registry): Promise<void> {
   const stored = registry
     .read(persistenceProvider)
     .set('privacy', true)
-    .catch((err: unknown) => printer.print(`Could not store the consent: ${errorText(err)}`));
+    .catch((err: unknown) => printer.warn(`Could not store the consent: ${errorText(err)}`));
   registry.read(clockProvider).setTimeout(() => handOverToHome(registry.read(navigatorProvider)), 0);
   // The hand-over does not wait for the write; callers that must (tests, shutdown) await this.
   return stored;

@@ -13,7 +13,7 @@ import { persistenceProvider } from '../persistence/persistence-service.js';
 import type { PersistenceService } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
 import type { Printer } from '../util/printer.js';
-import type { FileLine } from '../util/small-file-writer.js';
+import type { HistoryLine } from '../util/history-line.js';
 import { printerProvider } from '../util/printer.js';
 
 /** The history never holds more entries than this; the oldest go first. */
@@ -36,15 +36,20 @@ export type HistoryStore = Pick<
   PersistenceService,
   'getReceiveHistoryTexts' | 'setReceiveHistoryTexts' | 'addReceiveHistoryText' | 'removeReceiveHistoryEntry'
 > &
-  Partial<Pick<PersistenceService, 'prepareReceiveHistoryText'>>;
+  Partial<Pick<PersistenceService, 'receiveHistoryLine'>>;
 
 /**
- * A new entry whose line another writer appends (see {@link ReceiveHistoryNotifier.prepareEntry}),
- * and what was said of it.
+ * A received file's entry (see {@link ReceiveHistoryNotifier.receivedEntry}): a line the small-file
+ * writer may append with the file, and then its place in the history.
  */
-export interface PreparedEntry extends FileLine {
-  /** What became of it so far: null until one of the three was said. */
-  readonly outcome: { readonly kind: 'written' } | { readonly kind: 'failed'; readonly error: Error } | { readonly kind: 'dropped' } | null;
+export interface ReceivedEntry extends HistoryLine {
+  /**
+   * The file is saved at `savedPath`: the entry is added, unless its line was written with the
+   * file. Fails with the error of that line's append or of the store.
+   */
+  commit(savedPath: string): Promise<void>;
+  /** The file was not saved after all: an entry written with it is removed again. */
+  undo(): Promise<void>;
 }
 
 function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
@@ -113,33 +118,46 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
   }
 
   /**
-   * {@link addEntry} with the line written elsewhere: the small-file writer appends it in the
-   * same hand-off as the file. Null when the store cannot take such a line now; then the entry
-   * is added with `addEntry` once the file is saved. Shown once written, in order with the
-   * other changes; a failed or dropped line changes nothing.
+   * The entry of a file being received, made by `entryFor` from the path it is saved at. Its line
+   * may be written elsewhere, with the file, by the small-file writer; `line` is null when the
+   * store cannot take such a line now. A line given is shown once written, in order with the
+   * other changes; a failed or dropped line changes nothing, and `commit` adds the entry the
+   * ordinary way.
    */
-  prepareEntry(entry: NewHistoryEntry): PreparedEntry | null {
-    const made = new ReceiveHistoryEntry({ ...entry });
-    const line = this.#store.prepareReceiveHistoryText?.(made.toJsonText()) ?? null;
-    if (line === null) return null;
-    const step: PendingChange = { apply: (current) => [made, ...current].slice(0, maxHistoryEntries), done: null };
-    this.#unshown.push(step);
-    let outcome: PreparedEntry['outcome'] = null;
-    const end = (said: NonNullable<PreparedEntry['outcome']>, tell: () => void) => {
-      if (outcome !== null) return;
+  receivedEntry(entryFor: (savedPath: string) => NewHistoryEntry): ReceivedEntry {
+    let made: ReceiveHistoryEntry | null = null;
+    const stored = this.#store.receiveHistoryLine?.((firstName) => {
+      made = new ReceiveHistoryEntry({ ...entryFor(firstName) });
+      return made.toJsonText();
+    });
+    let step: PendingChange | null = null;
+    let outcome: { readonly kind: 'written' } | { readonly kind: 'failed'; readonly error: Error } | { readonly kind: 'dropped' } | null =
+      null;
+    const end = (said: NonNullable<typeof outcome>, tell: () => void) => {
+      if (step === null || outcome !== null) return;
       outcome = said;
       tell();
       step.done = said.kind === 'written' ? 'stored' : 'failed';
       this.#showStored();
     };
     return {
-      file: line.file,
-      text: line.text,
-      written: () => end({ kind: 'written' }, () => line.written()),
-      failed: (error) => end({ kind: 'failed', error }, () => line.failed(error)),
-      dropped: () => end({ kind: 'dropped' }, () => line.dropped()),
-      get outcome() {
-        return outcome;
+      line: (firstName) => {
+        const line = step === null ? (stored?.line(firstName) ?? null) : null;
+        const entry = made;
+        if (line === null || entry === null) return null;
+        step = { apply: (current) => [entry, ...current].slice(0, maxHistoryEntries), done: null };
+        this.#unshown.push(step);
+        return line;
+      },
+      written: () => end({ kind: 'written' }, () => stored?.written()),
+      failed: (error) => end({ kind: 'failed', error }, () => stored?.failed(error)),
+      dropped: () => end({ kind: 'dropped' }, () => stored?.dropped()),
+      commit: async (savedPath) => {
+        if (outcome?.kind === 'failed') throw outcome.error;
+        if (outcome?.kind !== 'written') await this.addEntry(entryFor(savedPath));
+      },
+      undo: async () => {
+        if (outcome?.kind === 'written' && made !== null) await this.removeEntry(made.id);
       },
     };
   }

@@ -9,6 +9,7 @@ import { override } from '../registry.js';
 import type { Override } from '../registry.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import { platformProvider } from './base-providers.js';
+import { multicastProvider } from './network/multicast/multicast-service.js';
 import { serverProvider } from './network/server/server-provider.js';
 import {
   applyLocaleChoice,
@@ -57,6 +58,23 @@ describe('restartServerFromSettings', () => {
     expect(settings.state.alias).toBe(alias);
     expect(running.port).toBeGreaterThan(0);
     expect(settings.state.port).toBe(running.port);
+  });
+
+  it('has the multicast listener listen again when its port, scheme or group changed, and leaves it alone otherwise', async () => {
+    fx = await makeFixture();
+    const settings = fx.registry.read(settingsProvider);
+    await settings.set('port', 0);
+    await restartServerFromSettings(fx.registry);
+    const multicast = fx.registry.read(multicastProvider);
+    multicast.startListener();
+    const restarts: unknown[] = [];
+    multicast.listenerSettings.subscribe((s) => restarts.push(s));
+    await restartServerFromSettings(fx.registry);
+    expect(restarts).toEqual([]);
+    await settings.set('multicastGroup', '239.7.7.7');
+    await settings.set('https', false);
+    await restartServerFromSettings(fx.registry);
+    expect(restarts).toEqual([{ port: settings.state.port, https: false, multicastGroup: '239.7.7.7' }]);
   });
 
   it('uses an alias whose write has only just begun', async () => {

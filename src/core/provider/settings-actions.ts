@@ -13,6 +13,7 @@ import type { Registry } from '../registry.js';
 import { readDeviceLocale } from '../util/device-locale.js';
 import { checkChosenFolder } from '../util/folder-browser.js';
 import { platformProvider } from './base-providers.js';
+import { multicastProvider } from './network/multicast/multicast-service.js';
 import { serverProvider } from './network/server/server-provider.js';
 import { settingsProvider } from './settings-provider.js';
 
@@ -46,17 +47,29 @@ export async function startServerFromSettings(registry: Registry): Promise<void>
 
 /**
  * Restarts the server with the stored values, then stores the alias and port the new server
- * really uses (a blank alias has become a random one, an out-of-range port the default).
- * Gives the server's alias, or null when no server came up.
+ * really uses (a blank alias has become a random one, an out-of-range port the default). The
+ * multicast listener, where it runs, listens again when its port, scheme or group is no longer
+ * the settings' (it announces this device there). Gives the server's alias, or null when no
+ * server came up.
  */
 export async function restartServerFromSettings(registry: Registry): Promise<string | null> {
   const settings = registry.read(settingsProvider);
   const s = await storedServerSettings(registry);
   const state = await registry.read(serverProvider).restartServer(s.alias, s.port, s.https);
-  if (state === null) return null;
-  await settings.set('alias', state.alias);
-  await settings.set('port', state.port);
-  return state.alias;
+  if (state !== null) {
+    await settings.set('alias', state.alias);
+    await settings.set('port', state.port);
+  }
+  const multicast = registry.read(multicastProvider);
+  const listening = multicast.listenerSettings.state;
+  const now = settings.state;
+  if (
+    listening !== null &&
+    (listening.port !== now.port || listening.https !== now.https || listening.multicastGroup !== now.multicastGroup)
+  ) {
+    await multicast.restartListener();
+  }
+  return state?.alias ?? null;
 }
 
 /** The outcome of asking for a destination folder. */

@@ -1,8 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, navigatorProvider } from './navigator.js';
+import { persistenceProvider, PersistenceService } from '../persistence/persistence-service.js';
 import { Registry, override } from '../registry.js';
+import { settingsProvider } from './settings-provider.js';
 import { MemoryPrinter, printerProvider } from '../util/printer.js';
 import {
   VERSION_MANIFEST_URL,
@@ -11,6 +16,7 @@ import {
   checkForUpdate,
   decideUpdate,
   versionManifestUrl,
+  versionManifestUrlProvider,
   versionProvider,
 } from './version-provider.js';
 import type { UpdateOffer } from './version-provider.js';
@@ -100,6 +106,40 @@ describe('the version check against a manifest server', () => {
       expect(await checkForUpdate(registry, 'http://127.0.0.1:1/version.json')).toBeNull();
     } finally {
       await registry.dispose();
+    }
+  });
+
+  it('asks the site nothing while "Check for updates" is off, and asks again once it is on', async () => {
+    let hits = 0;
+    const counting = http.createServer((_req, res) => {
+      hits++;
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ version: 42, url: 'https://example.org/dl' }));
+    });
+    await new Promise<void>((resolve) => counting.listen(0, '127.0.0.1', resolve));
+    const configDir = await mkdtemp(path.join(os.tmpdir(), 'cvm-version-'));
+    const persistence = await PersistenceService.initialize({ configDir, makeAlias: () => 'Alias' });
+    const navigator = new Navigator([{ name: 'HomePage', args: { appStart: true }, transition: 'none' }]);
+    const registry = new Registry([
+      override(persistenceProvider, persistence),
+      override(navigatorProvider, navigator),
+      override(printerProvider, new MemoryPrinter()),
+      override(buildNumberProvider, '41'),
+      override(versionManifestUrlProvider, `http://127.0.0.1:${(counting.address() as AddressInfo).port}/version.json`),
+    ]);
+    try {
+      expect(registry.read(settingsProvider).state.checkForUpdates).toBe(true);
+      await registry.read(settingsProvider).set('checkForUpdates', false);
+      const checks = new VersionChecks(registry);
+      expect(await checks.check(navigator.state[0]!.key)).toBeNull();
+      expect(hits).toBe(0);
+      await registry.read(settingsProvider).set('checkForUpdates', true);
+      const next = navigator.replaceAll('HomePage', { appStart: false }).key;
+      expect(await checks.check(next)).toEqual({ forced: false, url: 'https://example.org/dl' });
+      expect(hits).toBe(1);
+    } finally {
+      await registry.dispose();
+      await new Promise<void>((resolve) => counting.close(() => resolve()));
+      await rm(configDir, { recursive: true, force: true });
     }
   });
 

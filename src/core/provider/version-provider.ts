@@ -8,6 +8,7 @@ import { dioClientProvider } from '../http/version-check-client.js';
 import type { Registry } from '../registry.js';
 import { provider } from '../registry.js';
 import { navigatorProvider } from './navigator.js';
+import { settingsProvider } from './settings-provider.js';
 
 /** The build number of this package (decimal text); raise it with every release. */
 export const BUILD_NUMBER = '1';
@@ -87,6 +88,11 @@ export async function checkForUpdate(
   return decideUpdate(manifest, registry.read(buildNumberProvider));
 }
 
+/** {@link checkForUpdate} while the setting "Check for updates" is on; off, nothing is asked and nothing offered. */
+export function checkIfWanted(registry: Registry): Promise<UpdateOffer | null> {
+  return registry.read(settingsProvider).state.checkForUpdates ? checkForUpdate(registry) : Promise.resolve(null);
+}
+
 interface CheckEntry {
   readonly outcome: Promise<UpdateOffer | null>;
   dismissed: boolean;
@@ -102,7 +108,7 @@ export class VersionChecks {
   readonly #entries = new Map<number, CheckEntry>();
   readonly #run: (registry: Registry) => Promise<UpdateOffer | null>;
 
-  constructor(registry: Registry, run: (registry: Registry) => Promise<UpdateOffer | null> = (r) => checkForUpdate(r)) {
+  constructor(registry: Registry, run: (registry: Registry) => Promise<UpdateOffer | null> = checkIfWanted) {
     this.#registry = registry;
     this.#run = run;
   }

@@ -12,11 +12,13 @@ import { safeFileName } from '../../common/util/file-path.js';
 import { safeRelativeParts } from '../../common/util/relative-path.js';
 import { clockProvider, platformProvider } from '../provider/base-providers.js';
 import { receiveHistoryProvider } from '../provider/receive-history-provider.js';
-import type { NewHistoryEntry, PreparedEntry } from '../provider/receive-history-provider.js';
+import type { NewHistoryEntry } from '../provider/receive-history-provider.js';
 import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
+import type { KeptChunk } from '../util/chunks.js';
 import { saveFile, SizeMismatchError } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
+import { saverStateProvider } from '../util/saver-state.js';
 import type { FolderUse } from '../util/received-folders.js';
 import { noticeProvider } from '../provider/notice-provider.js';
 import type { ReceivingUpload } from './receive-session.js';
@@ -72,7 +74,7 @@ function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
 
 export async function receiveFile(
   upload: ReceivingUpload,
-  data: Readable | AsyncIterable<Uint8Array>,
+  data: Readable | AsyncIterable<KeptChunk>,
   registry: Registry,
 ): Promise<ReceiveOutcome> {
   const printer = registry.read(printerProvider);
@@ -87,12 +89,12 @@ export async function receiveFile(
     failure ??= { error };
   };
   /** The folders below the destination this file goes into (claimed top folder first), once entered. */
-  let folders: { root: string; parts: readonly string[] } | undefined;
+  let folders: { root: string; parts: readonly string[]; guard: FolderUse } | undefined;
   let folderUse: FolderUse | null = null;
   const entryFor = (savedPath: string): NewHistoryEntry => ({
     id: upload.fileId,
-    // The saved path relative to the destination, for a file that came in a folder.
-    fileName: folders ? [...folders.parts, savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/') : place.name,
+    // The name it was saved under (`a-3.bin` when `a.bin` was taken), with its folders.
+    fileName: place.toGallery ? place.name : [...(folders?.parts ?? []), savedPath.slice(savedPath.lastIndexOf('/') + 1)].join('/'),
     fileType: offered.fileType,
     path: place.toGallery ? null : savedPath,
     savedToGallery: place.toGallery,
@@ -100,8 +102,8 @@ export async function receiveFile(
     senderAlias: upload.senderAlias,
     timestamp: new Date(clock.now()),
   });
-  /** The history line a small file's writer appends with the file, when it keeps its name. */
-  let prepared = null as PreparedEntry | null;
+  /** The file's history entry, whose line a small file's writer appends with the file when it keeps its name. */
+  const entry = history.receivedEntry(entryFor);
   /**
    * Runs while the saver removes the temporary name: finished in the session, then in the
    * history. A history that cannot be written does not undo the file: the sender is told it was
@@ -111,9 +113,7 @@ export async function receiveFile(
     upload.saved(place.toGallery ? null : savedPath, place.toGallery);
     // A complete file goes into the history even when the session ended meanwhile: it is on disk.
     try {
-      const line = prepared?.outcome;
-      if (line?.kind === 'failed') throw line.error;
-      if (line?.kind !== 'written') await history.addEntry(entryFor(savedPath));
+      await entry.commit(savedPath);
     } catch (err) {
       const text = historyFailureText(errorText(err));
       printer.warn(text);
@@ -128,7 +128,8 @@ export async function receiveFile(
     let dir = root;
     if (place.folderParts.length > 0) {
       folderUse = await upload.folders.enter(place.folderParts, place.name);
-      folders = { root, parts: folderUse.parts };
+      // Made and checked once per session; the saver checks the folder again before the final name.
+      folders = { root, parts: folderUse.parts, guard: folderUse };
       dir = folderUse.dir;
     }
     const target = `${dir}/${place.name}`;
@@ -145,14 +146,15 @@ export async function receiveFile(
       permissions: platform.permissions,
       clock,
       printer,
+      saver: registry.read(saverStateProvider),
       signal: upload.signal,
-      lineFor: (first) => (prepared = history.prepareEntry(entryFor(first))),
+      history: entry,
       onSaved: record,
     });
   } catch (err) {
     fail(err);
     // Written with the file, which the save then removed (the transfer was cancelled at that moment).
-    if (prepared?.outcome?.kind === 'written') await history.removeEntry(upload.fileId).catch((e: unknown) => printer.error(e));
+    await entry.undo().catch((e: unknown) => printer.error(e));
   }
   // A file that was not saved takes the empty folders made for it along.
   await folderUse?.end(failure === null);
@@ -161,12 +163,15 @@ export async function receiveFile(
   // Ended by a rule of the session (too slow): the reason is the file's error, not a cancel.
   const stopped = upload.stoppedByRule;
   const canceled = upload.signal.aborted && !stopped;
+  const brokeOff = failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data);
   if (failed !== null) {
     upload.failed(errorText(failed.error));
-    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was cancelled.`);
+    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was canceled.`);
+    // A sender that went (or cancelled) is no fault of this program: one line, no trace.
+    else if (brokeOff) printer.warn(`Receiving ${offered.fileName} broke off: ${errorText(failed.error)}`);
     else if (!stopped) printer.error(failed.error);
   }
-  upload.end(failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data));
+  upload.end(brokeOff);
   if (failed === null) return { kind: 'saved' };
   if (canceled) return { kind: 'canceled' };
   return stopped ? { kind: 'stopped' } : { kind: 'failed', error: failed.error };

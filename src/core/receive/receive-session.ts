@@ -16,7 +16,7 @@ import type { ReceiveSessionState, ReceivingFile } from '../../common/model/stat
 import { asReadableFileSize } from '../../common/util/file-size.js';
 import type { Printer } from '../util/printer.js';
 import { SessionFolders } from '../util/received-folders.js';
-import { checkUpload } from './upload-check.js';
+import { checkSender, checkUpload } from './upload-check.js';
 import type { UploadAsk, UploadRefusal } from './upload-check.js';
 
 /**
@@ -188,6 +188,14 @@ export class ReceiveSession {
       change: (change) => this.#changeFile(fileId, change),
       end: (brokeOff) => this.#uploadEnded(fileId, tracked, brokeOff),
     });
+  }
+
+  /**
+   * Whether a request from `clientAddress` may carry uploads now (the upload check without its
+   * file): the refusal, or null. Each file it carries still goes through {@link beginUpload}.
+   */
+  checkSender(clientAddress: string): UploadRefusal | null {
+    return checkSender(this.#current ? this.#state : null, clientAddress);
   }
 
   /**

@@ -3,7 +3,7 @@ import { Device } from '../../common/model/dto/device.js';
 import { FileDto } from '../../common/model/dto/file-dto.js';
 import { DeviceType, FileStatus, FileType, SessionStatus } from '../../common/model/enums.js';
 import { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
-import { checkUpload } from './upload-check.js';
+import { checkSender, checkUpload } from './upload-check.js';
 import type { UploadAsk } from './upload-check.js';
 
 const sender = new Device({ ip: '192.168.1.5', port: 53317, https: true, alias: 'S', deviceModel: null, deviceType: DeviceType.desktop });
@@ -75,5 +75,34 @@ describe('the upload check', () => {
     const check = checkUpload(session, request);
     if (status === 'allowed') expect(check).toMatchObject({ kind: 'allowed', fileId: 'a' });
     else expect(check).toEqual({ kind: 'refused', status, message });
+  });
+});
+
+describe('the check of a request that carries several files (a bundle)', () => {
+  it.each<[string, ReceiveSessionState | null, string, number | 'allowed', string?]>([
+    ['the sender while sending', sending, sender.ip, 'allowed'],
+    ['no session', null, sender.ip, 409, 'No session'],
+    ['another address', sending, '192.168.1.6', 403, 'Invalid IP address: 192.168.1.6'],
+    [
+      'a session still waiting for the decision',
+      sending.copyWith({ status: SessionStatus.waiting }),
+      sender.ip,
+      409,
+      'Recipient is in wrong state',
+    ],
+    [
+      'a session the sender cancelled',
+      sending.copyWith({ status: SessionStatus.canceledBySender }),
+      sender.ip,
+      409,
+      'Recipient is in wrong state',
+    ],
+  ])('%s: refused exactly as an upload would be', (_what, session, clientAddress, status, message) => {
+    const check = checkSender(session, clientAddress);
+    if (status === 'allowed') expect(check).toBeNull();
+    else {
+      expect(check).toEqual({ kind: 'refused', status, message });
+      expect(checkUpload(session, ask({ clientAddress }))).toEqual(check);
+    }
   });
 });

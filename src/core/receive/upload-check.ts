@@ -28,14 +28,24 @@ const refused = (status: UploadRefusal['status'], message: string): UploadRefusa
 export const noSession: UploadRefusal = Object.freeze(refused(409, 'No session'));
 
 /**
+ * The part of {@link checkUpload} that does not look at a file, for a request that carries
+ * several (a bundle): no session, then the address, then the state. Null when it may go on.
+ */
+export function checkSender(session: ReceiveSessionState | null, clientAddress: string): UploadRefusal | null {
+  if (session === null) return noSession;
+  if (clientAddress !== session.sender.ip) return refused(403, `Invalid IP address: ${clientAddress}`);
+  if (session.status !== SessionStatus.sending) return refused(409, 'Recipient is in wrong state');
+  return null;
+}
+
+/**
  * Allowed only from the session's sender, while it is sending, for a file whose unspent token
  * is given. The order of the checks is what peers see: no session, then the address, the
  * state, the parameters, and last the token (so a stranger learns nothing of the files).
  */
 export function checkUpload(session: ReceiveSessionState | null, ask: UploadAsk): UploadCheck {
-  if (session === null) return noSession;
-  if (ask.clientAddress !== session.sender.ip) return refused(403, `Invalid IP address: ${ask.clientAddress}`);
-  if (session.status !== SessionStatus.sending) return refused(409, 'Recipient is in wrong state');
+  const refusal = checkSender(session, ask.clientAddress);
+  if (refusal !== null || session === null) return refusal ?? noSession;
   if (ask.fileId === undefined || ask.token === undefined) return refused(400, 'Missing parameters');
   const file = session.files.get(ask.fileId);
   if (!file || file.token === null || file.token !== ask.token) return refused(403, 'Invalid token');

@@ -8,6 +8,7 @@ import { FakeClock } from '../../common/clock.js';
 import { noGallery, noPermissions } from '../platform/gallery.js';
 import { saveFile } from './file-saver.js';
 import { MemoryPrinter } from './printer.js';
+import { SaverState } from './saver-state.js';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
@@ -18,10 +19,13 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 let dir: string;
+let saver: SaverState;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'corvimate-nolinks-'));
+  saver = new SaverState();
 });
 afterEach(async () => {
+  await saver.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -43,6 +47,7 @@ describe('without hard links', () => {
       permissions: noPermissions,
       clock: new FakeClock(),
       printer: new MemoryPrinter(),
+      saver,
     });
     expect(saved).toBe(`${dir}/a-2.txt`);
     expect(await readFile(path.join(dir, 'a.txt'), 'utf8')).toBe('old');

@@ -12,12 +12,15 @@ import { folderGallery, noGallery, noPermissions } from '../platform/gallery.js'
 import type { GalleryService } from '../platform/gallery.js';
 import { digestFilePath, galleryRefusalText, saveFile } from './file-saver.js';
 import type { SaveFileOptions } from './file-saver.js';
+import type { HistoryLine } from './history-line.js';
 import { MemoryPrinter } from './printer.js';
-import { stopSmallFileWriter, writeSmallFile } from './small-file-writer.js';
-import type { FileLine } from './small-file-writer.js';
+import { SaverState } from './saver-state.js';
+import { SmallFileWriter } from './small-file-writer.js';
 
 let root: string;
 let dir: string;
+/** What the saves of one test share, as a registry's saves do. */
+let saver: SaverState;
 /** Every case runs twice: with the body received whole and written in one hand-off, and streamed to the disk. */
 let streamed = false;
 
@@ -25,9 +28,11 @@ beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'corvimate-saver-'));
   dir = path.join(root, 'dest');
   await mkdir(dir);
+  saver = new SaverState();
 });
 
 afterEach(async () => {
+  await saver.dispose();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -57,6 +62,7 @@ function options(
     permissions: noPermissions,
     clock: new FakeClock(),
     printer: new MemoryPrinter(),
+    saver,
     ...(streamed ? { wholeFileBytes: -1 } : {}),
     ...extra,
   };
@@ -149,6 +155,34 @@ describe.each([
         await expect(saveFile(options('x.bin', target, source(parts), size))).rejects.toThrow(message);
         expect(await readdir(dir)).toEqual([]);
       });
+    });
+
+    it.each([
+      [
+        'a sequence of chunks',
+        () =>
+          (async function* () {
+            yield Buffer.from('abc');
+            await new Promise(() => {});
+          })(),
+      ],
+      [
+        'a stream',
+        () => {
+          const stream = new PassThrough();
+          stream.write(Buffer.from('abc'));
+          return stream;
+        },
+      ],
+    ])('a cancel while %s is silent stops the save at once and leaves nothing', async (_source, body) => {
+      const cancel = new AbortController();
+      const target = await digestFilePath(dir, 'x.bin');
+      const saving = saveFile(options('x.bin', target, body(), 100, { signal: cancel.signal }));
+      await new Promise((r) => setTimeout(r, 20));
+      const reason = new Error('Canceled by receiver');
+      cancel.abort(reason);
+      await expect(saving).rejects.toBe(reason);
+      expect(await readdir(dir)).toEqual([]);
     });
 
     it('a stream closed before its end (the sender went away) fails and leaves nothing', async () => {
@@ -289,14 +323,13 @@ describe('the file writer', () => {
   /** A line to write beside the file, recording how it went. */
   const lineIn = (file: string, text: string) => {
     const said: string[] = [];
-    const line: FileLine = {
-      file,
-      text,
+    const history: HistoryLine = {
+      line: () => ({ file, text }),
       written: () => said.push('written'),
       failed: (err) => said.push(`failed: ${(err as NodeJS.ErrnoException).code}`),
       dropped: () => said.push('dropped'),
     };
-    return { said, lineFor: () => line };
+    return { said, history };
   };
   const save = (name: string, content: string, extra: Partial<SaveFileOptions>) =>
     saveFile(options(name, path.join(dir, name), chunks([content]), Buffer.byteLength(content), extra));
@@ -304,25 +337,25 @@ describe('the file writer', () => {
   it('appends the line with a file that keeps its name, and only then; says once how it went', async () => {
     const log = path.join(root, 'log.txt');
     const first = lineIn(log, 'one\n');
-    expect(path.basename(await save('a.txt', 'x', { lineFor: first.lineFor }))).toBe('a.txt');
+    expect(path.basename(await save('a.txt', 'x', { history: first.history }))).toBe('a.txt');
     expect(first.said).toEqual(['written']);
     // The name is taken: the file goes on to a counted name, and the line is not written.
     const second = lineIn(log, 'two\n');
-    expect(path.basename(await save('a.txt', 'y', { lineFor: second.lineFor }))).toBe('a-2.txt');
+    expect(path.basename(await save('a.txt', 'y', { history: second.history }))).toBe('a-2.txt');
     expect(second.said).toEqual(['dropped']);
     expect(await readFile(log, 'utf8')).toBe('one\n');
     // A file too big to be taken whole is streamed: its line is never asked for.
     const big = lineIn(log, 'three\n');
-    await save('b.txt', 'zz', { lineFor: big.lineFor, wholeFileBytes: 1 });
+    await save('b.txt', 'zz', { history: big.history, wholeFileBytes: 1 });
     expect(big.said).toEqual([]);
     // A line that cannot be written fails on its own: the file is saved all the same.
     const broken = lineIn(path.join(root, 'no-such-folder', 'log.txt'), 'four\n');
-    expect(path.basename(await save('c.txt', 'w', { lineFor: broken.lineFor }))).toBe('c.txt');
+    expect(path.basename(await save('c.txt', 'w', { history: broken.history }))).toBe('c.txt');
     expect(broken.said).toEqual(['failed: ENOENT']);
     expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('w');
     // A body longer than announced fails before its line is asked for.
     const refused = lineIn(log, 'five\n');
-    await expect(save('d.txt', 'long', { lineFor: refused.lineFor, expectedSize: 2 })).rejects.toThrow();
+    await expect(save('d.txt', 'long', { history: refused.history, expectedSize: 2 })).rejects.toThrow();
     expect(refused.said).toEqual([]);
     expect(await readFile(log, 'utf8')).toBe('one\n');
   });
@@ -343,18 +376,18 @@ describe('the file writer', () => {
       const job = (names: string[], bytes: Uint8Array) => ({ temporaries: [path.join(dir, '.t')], names, checkFolders: [], bytes });
       // A block of its own is moved (the caller's view is emptied meanwhile) and comes back.
       const own = new Uint8Array(Buffer.from('whole'));
-      const saved = await writeSmallFile(job([path.join(dir, 'a.txt')], own));
+      const saved = await saver.writer.write(job([path.join(dir, 'a.txt')], own));
       expect(saved.result).toMatchObject({ kind: 'saved', path: path.join(dir, 'a.txt') });
       expect(own.byteLength).toBe(0);
       expect(Buffer.from(saved.bytes).toString()).toBe('whole');
       // A failed link (across file systems) gives the body back for the streaming way.
-      const failed = await writeSmallFile(job([path.join(other, 'b.txt')], saved.bytes));
+      const failed = await saver.writer.write(job([path.join(other, 'b.txt')], saved.bytes));
       expect(failed.result).toMatchObject({ kind: 'failed', error: { syscall: 'link', code: 'EXDEV' } });
       expect(Buffer.from(failed.bytes).toString()).toBe('whole');
       // A view into a larger block travels as a copy; the block stays the caller's.
       const block = Buffer.from('..view..');
       const view = block.subarray(2, 6);
-      const copied = await writeSmallFile(job([path.join(dir, 'c.txt')], view));
+      const copied = await saver.writer.write(job([path.join(dir, 'c.txt')], view));
       expect(copied.result.kind).toBe('saved');
       expect(block.toString()).toBe('..view..');
       expect(await readFile(path.join(dir, 'c.txt'), 'utf8')).toBe('view');
@@ -369,12 +402,13 @@ describe('the file writer', () => {
     const writer = fileURLToPath(new URL('./small-file-writer.ts', import.meta.url));
     // A process of its own: one that still waited for the answer would never end.
     const script = `
-      import { writeSmallFile } from ${JSON.stringify(writer)};
+      import { SmallFileWriter } from ${JSON.stringify(writer)};
+      const writer = new SmallFileWriter();
       const job = (name, bytes) => ({ temporaries: [${JSON.stringify(dir)} + '/.' + name], names: [${JSON.stringify(dir)} + '/' + name], checkFolders: [], bytes });
       const gone = new Uint8Array(4);
       structuredClone(gone.buffer, { transfer: [gone.buffer] });
-      const failed = await writeSmallFile(job('a.txt', gone)).then(() => 'saved', () => 'failed');
-      const next = await writeSmallFile(job('b.txt', new Uint8Array(4)));
+      const failed = await writer.write(job('a.txt', gone)).then(() => 'saved', () => 'failed');
+      const next = await writer.write(job('b.txt', new Uint8Array(4)));
       console.log(failed, next.result.kind);
     `;
     const run = promisify(execFile);
@@ -385,8 +419,22 @@ describe('the file writer', () => {
 
   it('starts again after it stopped', async () => {
     expect(await receive('one.txt')).toBe('one.txt');
-    await stopSmallFileWriter();
+    await saver.writer.stop();
     expect(await receive('two.txt')).toBe('two.txt');
     expect(await readFile(path.join(dir, 'two.txt'), 'utf8')).toBe('data');
+  });
+
+  it('is one per saver state: stopping another leaves the jobs under way in this one alone', async () => {
+    const other = new SmallFileWriter();
+    const job = (name: string) => ({
+      temporaries: [path.join(dir, `.${name}`)],
+      names: [path.join(dir, name)],
+      checkFolders: [],
+      bytes: new Uint8Array(4),
+    });
+    expect((await other.write(job('other.txt'))).result.kind).toBe('saved');
+    const saving = saver.writer.write(job('mine.txt'));
+    await other.stop();
+    expect((await saving).result).toEqual({ kind: 'saved', path: path.join(dir, 'mine.txt') });
   });
 });

@@ -8,12 +8,27 @@
  * - the top folder of a session is taken with an exclusive `mkdir` (`Trip`, else `Trip-2`, ...),
  *   so a folder that was there before, or a link by that name, is never written into.
  *
- * The check runs again just before a file takes its final name. Node has no `openat`, so a
- * process of this user that swaps a checked folder for a link between the check and the write
- * is not stopped; a peer, which can only send names, never gets outside the destination.
+ * A session does that once per folder: it records each level it made or checked by device and
+ * inode ({@link SessionFolders}), and a later file of the same folder makes and checks nothing
+ * then. A level new to the session is made only below a parent found to be still the recorded
+ * one (one `lstat`), so no folder is made through a link put in a recorded folder's place.
+ *
+ * Just before a file takes its final name its folder is checked again ({@link FolderGuard}),
+ * with one `lstat` of the folder's path, its last level not followed. When the path still leads
+ * to the very folder (the same device and inode) that was made or checked for the file, the
+ * name is taken there. Otherwise (the folder has gone; a link, a file or another folder is in
+ * its place or in the place of a folder above it) every level is made and checked again, as the
+ * first time, and a link or a file in the way fails the file. The guarantee: a received file
+ * takes its final name only in a folder that was made or checked, level by level, to be a real
+ * folder inside the destination, in this session. Node has no `openat`, so a process of this
+ * user that swaps a folder between that check and the `link()` is not stopped, nor one that
+ * moves a checked folder elsewhere (the file then lands in that same folder, as if it had been
+ * moved with it afterwards); a peer, which can only send names, never gets outside the
+ * destination.
  *
  * A path longer than a file system takes is refused before any folder is made, and a file that
- * is not saved takes the empty folders made for it along (see {@link SessionFolders}).
+ * is not saved takes the empty folders made for it along (see {@link SessionFolders}), each
+ * removed only while its path still leads to the folder the session made.
  */
 import { lstat, mkdir, rmdir } from 'node:fs/promises';
 import { errorText } from '../../common/errors.js';
@@ -64,8 +79,21 @@ async function makeDestination(root: string): Promise<void> {
   }
 }
 
-/** Makes one level when missing and checks that what is there is a real folder; says whether it made it. */
-async function enterLevel(folder: string): Promise<boolean> {
+/** A folder as the file system knows it, whatever path leads to it. */
+export interface FolderIdentity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+/** The identity of what is at `folder` (no link followed), or a {@link NotAFolderError} when it is no real folder. */
+async function folderIdentity(folder: string): Promise<FolderIdentity> {
+  const info = await lstat(folder, { bigint: true });
+  if (!info.isDirectory()) throw new NotAFolderError(folder);
+  return { dev: info.dev, ino: info.ino };
+}
+
+/** Makes one level when missing and checks that what is there is a real folder. */
+async function enterLevel(folder: string): Promise<{ readonly made: boolean; readonly identity: FolderIdentity }> {
   let made = true;
   try {
     await mkdir(folder);
@@ -73,38 +101,45 @@ async function enterLevel(folder: string): Promise<boolean> {
     if (codeOf(err) !== 'EEXIST') throw err;
     made = false;
   }
-  const info = await lstat(folder);
-  if (!info.isDirectory() || info.isSymbolicLink()) throw new NotAFolderError(folder);
-  return made;
+  return { made, identity: await folderIdentity(folder) };
 }
 
-/**
- * Makes `root/parts[0]/.../parts[n-1]` level by level, each checked to be a real folder (see the
- * module comment), and returns its path. `parts` must be safe names (no separators, no "." or
- * ".."); the destination `root` is made when missing. The levels it made are added to `made`,
- * outermost first, also when it fails.
- */
-export async function enterFolders(root: string, parts: readonly string[], made?: string[]): Promise<string> {
+/** Folder parts must be at least one safe name: a caller's fault otherwise, refused rather than followed. */
+function assertFolderParts(parts: readonly string[]): void {
+  if (parts.length === 0) throw new Error('No folder to enter');
   for (const part of parts) {
     if (part === '' || part === '.' || part === '..' || part.includes('/') || part.includes('\\') || part.includes('\0')) {
       throw new Error(`Not a plain folder name: ${JSON.stringify(part)}`);
     }
   }
-  let dir = root;
-  for (const [i, part] of parts.entries()) {
-    const next = `${dir}/${part}`;
-    let madeHere: boolean;
+}
+
+/** The paths of `root/parts[0]`, `root/parts[0]/parts[1]`, ..., outermost first. */
+function levelPaths(root: string, parts: readonly string[]): string[] {
+  let level = root;
+  return parts.map((part) => (level = `${level}/${part}`));
+}
+
+/**
+ * Makes `root/parts[0]/.../parts[n-1]` level by level, each checked to be a real folder (see the
+ * module comment), and gives the identity of the innermost. `parts` must be safe names (at least
+ * one; no separators, no "." or ".."); the destination `root` is made when missing.
+ */
+async function enterFolders(root: string, parts: readonly string[]): Promise<FolderIdentity> {
+  assertFolderParts(parts);
+  let identity: FolderIdentity | null = null;
+  for (const [i, next] of levelPaths(root, parts).entries()) {
+    let level;
     try {
-      madeHere = await enterLevel(next);
+      level = await enterLevel(next);
     } catch (err) {
       if (i !== 0 || codeOf(err) !== 'ENOENT') throw err;
       await makeDestination(root);
-      madeHere = await enterLevel(next);
+      level = await enterLevel(next);
     }
-    if (madeHere) made?.push(next);
-    dir = next;
+    identity = level.identity;
   }
-  return dir;
+  return identity as FolderIdentity;
 }
 
 /**
@@ -134,12 +169,77 @@ export async function claimFolder(root: string, name: string): Promise<string> {
   throw new Error(`No free folder name for ${name} in ${root}`);
 }
 
-/** A file's use of its folders in a session (see {@link SessionFolders.enter}). */
-export interface FolderUse {
-  /** The folders below the destination, the session's copy of the top folder first. */
-  readonly parts: readonly string[];
+/**
+ * The folder a file is saved into, as it was made or checked for it, and its check before the
+ * final name (see the module comment).
+ */
+export interface FolderGuard {
   /** The folder the file goes into. */
   readonly dir: string;
+  /** What `dir` led to when it was last made or checked; the final name is taken only there. */
+  readonly identity: FolderIdentity;
+  /**
+   * Resolves when `dir` still leads to `identity` (its last level not followed). Otherwise
+   * (gone, or something else in its place or above it) it makes and checks every level again
+   * ({@link renew}).
+   */
+  check(): Promise<void>;
+  /**
+   * Makes and checks every level again, as the first time, and records what it finds: for a
+   * folder that was found gone or changed. A link or a file in the way fails it with
+   * {@link NotAFolderError}.
+   */
+  renew(): Promise<void>;
+}
+
+/** True for the errors of a folder that is not there, or not the one recorded: all its levels are then looked at again. */
+function isChanged(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'ENOENT' || code === 'ENOTDIR' || err instanceof NotAFolderError;
+}
+
+/** Fails with {@link NotAFolderError} unless `folder` (its last level not followed) is `known`. */
+async function checkSame(folder: string, known: FolderIdentity): Promise<void> {
+  const found = await lstat(folder, { bigint: true });
+  if (!found.isDirectory() || found.dev !== known.dev || found.ino !== known.ino) throw new NotAFolderError(folder);
+}
+
+/** The guard of the folder `dir`, whose levels `renewLevels` makes and checks (at once, and at each renew). */
+function guardOf(dir: string, renewLevels: () => Promise<FolderIdentity>): Promise<FolderGuard> {
+  let identity: FolderIdentity;
+  const guard: FolderGuard = {
+    dir,
+    get identity() {
+      return identity;
+    },
+    async check() {
+      try {
+        await checkSame(dir, identity);
+      } catch (err) {
+        if (!isChanged(err)) throw err;
+        await guard.renew();
+      }
+    },
+    async renew() {
+      identity = await renewLevels();
+    },
+  };
+  return guard.renew().then(() => guard);
+}
+
+/**
+ * Makes the folders `root/parts...` level by level (as {@link enterFolders}) and gives the
+ * guard of the innermost, for a save outside a session.
+ */
+export function guardFolders(root: string, parts: readonly string[]): Promise<FolderGuard> {
+  const dir = levelPaths(root, parts).at(-1) ?? root;
+  return guardOf(dir, () => enterFolders(root, parts));
+}
+
+/** A file's use of its folders in a session (see {@link SessionFolders.enter}). */
+export interface FolderUse extends FolderGuard {
+  /** The folders below the destination, the session's copy of the top folder first. */
+  readonly parts: readonly string[];
   /**
    * The file is done with its folders: saved, or not, and then the folders the session made that
    * no other file of the session is using are removed, deepest first, as far as they are empty.
@@ -151,6 +251,8 @@ export interface FolderUse {
 /**
  * The folders of one receive session. Each top folder is claimed once ({@link claimFolder}), and
  * every later file of that folder goes into the same one, also when uploads run side by side.
+ * Each level is made and checked once: the session records what it found (device and inode), and
+ * a later file of that folder is only checked before its final name ({@link FolderGuard}).
  * The session counts the files using each folder and knows which folders it made, so a file that
  * fails leaves no empty folder made for it, and never removes one that was there before or that
  * another file of the session is using; a file that enters a folder while one is being removed
@@ -163,6 +265,8 @@ export class SessionFolders {
   readonly #users = new Map<string, number>();
   /** The folders this session made (paths on disk): the only ones it ever removes. */
   readonly #made = new Set<string>();
+  /** What each level (path on disk) was when this session made or checked it. */
+  readonly #levels = new Map<string, Promise<FolderIdentity>>();
   /** The removal under way in each top folder (as offered). */
   readonly #removing = new Map<string, Promise<void>>();
 
@@ -176,12 +280,13 @@ export class SessionFolders {
 
   /**
    * Makes the folders `parts` (safe names, as offered, the top first) for a file named `name`:
-   * the top folder as the session's copy of it, the levels below it as they are. Fails with
-   * {@link PathTooLongError} before making any folder when the path would be too long, or with
-   * the error of a level that cannot be made (after removing the levels made for it). Call
-   * `end` of the result once the file is done.
+   * the top folder as the session's copy of it, the levels below it as they are; each level only
+   * once in the session. Fails with {@link PathTooLongError} before making any folder when the
+   * path would be too long, or with the error of a level that cannot be made (after removing the
+   * levels made for it). Call `end` of the result once the file is done.
    */
   async enter(parts: readonly string[], name: string): Promise<FolderUse> {
+    assertFolderParts(parts);
     const [top = '', ...below] = parts;
     const bytes = utf8Length(`${this.#root}/${parts.join('/')}/${name}`);
     if (bytes + counterRoom > maxPathBytes) throw new PathTooLongError(parts.length, bytes);
@@ -204,19 +309,84 @@ export class SessionFolders {
     try {
       await this.#removing.get(top);
       const claimed = await this.#claim(top);
-      let level = this.#root;
-      onDisk = [claimed, ...below].map((part) => (level = `${level}/${part}`));
-      const made: string[] = [];
-      try {
-        await enterFolders(this.#root, [claimed, ...below], made);
-      } finally {
-        for (const folder of made) this.#made.add(folder);
-      }
-      return { parts: [claimed, ...below], dir: onDisk[onDisk.length - 1] ?? this.#root, end };
+      const levels = levelPaths(this.#root, [claimed, ...below]);
+      onDisk = levels;
+      let first = true;
+      const guard = await guardOf(levels.at(-1) ?? this.#root, () => {
+        if (!first) return this.#renewLevels(levels);
+        first = false;
+        // From what the session knows; a recorded folder found gone or changed is looked at anew.
+        return this.#enterLevels(levels).catch((err: unknown) => {
+          if (!isChanged(err)) throw err;
+          return this.#renewLevels(levels);
+        });
+      });
+      return Object.assign(guard, { parts: [claimed, ...below], end });
     } catch (err) {
       await end(false);
       throw err;
     }
+  }
+
+  /**
+   * The identity of the last of `levels` (paths on disk, outermost first), making and checking
+   * each level the session has not recorded yet. A new level's parent, when it was recorded
+   * before, is first checked to be still what was recorded, so that nothing is made through a
+   * link put in its place.
+   */
+  async #enterLevels(levels: readonly string[]): Promise<FolderIdentity> {
+    let identity: FolderIdentity | null = null;
+    let parentJustChecked = false;
+    for (const [i, level] of levels.entries()) {
+      let known = this.#levels.get(level);
+      if (known) {
+        parentJustChecked = false;
+      } else {
+        const parent = i === 0 ? null : { path: levels[i - 1] as string, identity: identity as FolderIdentity, checked: parentJustChecked };
+        known = this.#enterLevel(i, level, parent);
+        this.#levels.set(level, known);
+        const recorded = known;
+        recorded.catch(() => {
+          if (this.#levels.get(level) === recorded) this.#levels.delete(level);
+        });
+        parentJustChecked = true;
+      }
+      identity = await known;
+    }
+    return identity as FolderIdentity;
+  }
+
+  /** Makes and checks one level below `parent` (see {@link #enterLevels}); the session hears what it made. */
+  async #enterLevel(
+    i: number,
+    level: string,
+    parent: { readonly path: string; readonly identity: FolderIdentity; readonly checked: boolean } | null,
+  ): Promise<FolderIdentity> {
+    if (parent !== null && !parent.checked) await checkSame(parent.path, parent.identity);
+    let entered;
+    try {
+      entered = await enterLevel(level);
+    } catch (err) {
+      if (i !== 0 || codeOf(err) !== 'ENOENT') throw err;
+      await makeDestination(this.#root);
+      entered = await enterLevel(level);
+    }
+    if (entered.made) this.#made.add(level);
+    return entered.identity;
+  }
+
+  /** Makes and checks every one of `levels` afresh (one was found gone or changed) and records them. */
+  async #renewLevels(levels: readonly string[]): Promise<FolderIdentity> {
+    let identity: FolderIdentity | null = null;
+    for (const [i, level] of levels.entries()) {
+      const entered = this.#enterLevel(i, level, null);
+      this.#levels.set(level, entered);
+      entered.catch(() => {
+        if (this.#levels.get(level) === entered) this.#levels.delete(level);
+      });
+      identity = await entered;
+    }
+    return identity as FolderIdentity;
   }
 
   /** The name the session's folder `top` has in the destination. */
@@ -242,14 +412,20 @@ export class SessionFolders {
     const removal = (this.#removing.get(top) ?? Promise.resolve()).then(async () => {
       for (let i = paths.length - 1; i >= 0; i--) {
         const folder = paths[i] ?? '';
-        if (this.#users.has(keys[i] ?? '') || !this.#made.has(folder)) return;
+        const known = this.#levels.get(folder);
+        if (this.#users.has(keys[i] ?? '') || !this.#made.has(folder) || !known) return;
         try {
+          // Only the folder made: a path that now leads elsewhere (a link put in the place of a
+          // folder on its way) is left alone, with what it leads to.
+          await checkSame(folder, await known);
           await rmdir(folder);
         } catch (err) {
           // Not empty (a file was saved there, or someone else put one there), or not ours to remove.
           if (codeOf(err) !== 'ENOENT') return;
         }
         this.#made.delete(folder);
+        // Made again, and checked, by the next file that needs it.
+        this.#levels.delete(folder);
         if (i === 0) this.#claims.delete(top);
       }
     });

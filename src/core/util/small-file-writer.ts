@@ -7,12 +7,14 @@
  * itself. The file's history line can go with it, appended once the file has its name, so the
  * entry is in place at the answer without a hand-off of its own.
  *
- * The rules are those of the streaming saver (file-saver.ts): the file is created exclusively
+ * The rules are those of the streaming way (saved-names.ts, final-name.ts): the file is created exclusively
  * under a temporary name, takes its final name with `link()` (which never replaces; a taken name
- * moves on to the next counter), and nothing is left behind on failure. The folders a file goes
- * into are checked again, level by level, before it takes its final name.
+ * moves on to the next counter), and nothing is left behind on failure. The folder a file goes
+ * into is checked again before it takes its final name: its path must still lead to the very
+ * folder (device and inode) that was made or checked for it (see received-folders.ts).
  */
 import { Worker } from 'node:worker_threads';
+import type { HistoryLine, LineToAppend } from './history-line.js';
 
 /** One file to write: where, under which names, and its complete body. */
 export interface SmallFileJob {
@@ -26,8 +28,11 @@ export interface SmallFileJob {
    * taken the result says so and the caller goes on the streaming way.
    */
   readonly names: readonly string[];
-  /** The folders, outermost first, that must still be real folders (not links) when the name is taken. */
-  readonly checkFolders: readonly string[];
+  /**
+   * The folders that must still be what was recorded when the name is taken: each path, its last
+   * level not followed, must lead to a folder of that device and inode.
+   */
+  readonly checkFolders: readonly { readonly path: string; readonly dev: bigint; readonly ino: bigint }[];
   /**
    * The complete body. It is moved to the worker and comes back with the outcome, so it cannot be
    * read meanwhile; a view into a larger block (a Buffer from the shared pool, a slice of a
@@ -35,32 +40,12 @@ export interface SmallFileJob {
    */
   readonly bytes: Uint8Array;
   /**
-   * A line to append to a file once the file has taken its first name (`names[0]`), before the
-   * answer: the history entry of the file, written in the same hand-off.
+   * The file's history line, appended once the file has taken its first name (`names[0]`),
+   * before the answer; `history` is told how that went (written or failed) when the file took
+   * that name, and nothing otherwise.
    */
-  readonly line?: { readonly file: string; readonly text: string } | undefined;
+  readonly line?: { readonly append: LineToAppend; readonly history: HistoryLine } | undefined;
 }
-
-/**
- * A line another part of the app wants appended with a small file (its history entry), and how
- * to tell it how that went. Exactly one of the three is told; later calls do nothing.
- */
-export interface FileLine {
-  /** The file the line is appended to (opened for appending each time). */
-  readonly file: string;
-  /** The line itself, its end of line included. */
-  readonly text: string;
-  /** Appended in full, the file saved under the name it was asked for. */
-  written(): void;
-  /** Appending it failed (the file may end in part of it); the file itself was saved. */
-  failed(err: Error): void;
-  /** Not written: the file took another name, went another way, or was not saved. */
-  dropped(): void;
-}
-
-/** What became of a job's line: appended, not tried (the file took a later name), or failed. */
-export type LineOutcome =
-  { readonly kind: 'written' } | { readonly kind: 'notWritten' } | { readonly kind: 'failed'; readonly error: Error };
 
 /** What became of a job, and its body back for another try. */
 export interface SmallFileOutcome {
@@ -74,7 +59,7 @@ export interface SmallFileOutcome {
 
 /** What became of a job. */
 export type SmallFileResult =
-  | { readonly kind: 'saved'; readonly path: string; readonly line: LineOutcome }
+  | { readonly kind: 'saved'; readonly path: string }
   /** The folder is not there: make it and try again. */
   | { readonly kind: 'noFolder' }
   /** Every name given was taken: save this file the streaming way, which tries further. */
@@ -98,12 +83,12 @@ function badFolder(job, before) {
   for (const folder of job.checkFolders) {
     let info;
     try {
-      info = fs.lstatSync(folder);
+      info = fs.lstatSync(folder.path, { bigint: true });
     } catch (err) {
       if (before && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return { kind: 'noFolder' };
       throw err;
     }
-    if (!info.isDirectory() || info.isSymbolicLink()) return { kind: 'notAFolder', path: folder };
+    if (!info.isDirectory() || info.dev !== folder.dev || info.ino !== folder.ino) return { kind: 'notAFolder', path: folder.path };
   }
   return null;
 }
@@ -213,56 +198,6 @@ type WorkerReply =
     }
   | ({ readonly kind: 'error' } & ErrorInfo);
 
-/** The one worker of the process, started at the first small file and kept while the process lives. */
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, Pending>();
-
-function stopped(err: Error): void {
-  worker = null;
-  for (const p of pending.values()) p.reject(err);
-  pending.clear();
-}
-
-function theWorker(): Worker {
-  if (worker) return worker;
-  const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 } });
-  started.on('message', (message: { id: number } & Answer) => {
-    const p = pending.get(message.id);
-    if (!p) return;
-    pending.delete(message.id);
-    if (pending.size === 0) started.unref();
-    p.resolve(message);
-  });
-  started.on('error', (err) => {
-    if (worker === started) stopped(new Error(`The file writer stopped: ${err.message}`, { cause: err }));
-  });
-  started.on('exit', (code) => {
-    if (worker === started) stopped(new Error(`The file writer stopped (exit code ${code})`));
-  });
-  started.unref();
-  worker = started;
-  return started;
-}
-
-function ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
-  const w = theWorker();
-  const id = nextId++;
-  return new Promise<Answer>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    // Held while a job is under way, so an answer is never lost to the process ending.
-    w.ref();
-    try {
-      w.postMessage({ ...message, id }, transfer);
-    } catch (err) {
-      // Not sent (a body that cannot be moved): nothing waits for this answer.
-      pending.delete(id);
-      if (pending.size === 0) w.unref();
-      reject(err instanceof Error ? err : new Error(String(err)));
-    }
-  });
-}
-
 /** An error like the one the file system call itself would have thrown. */
 function fsError(reply: ErrorInfo): Error {
   const err = new Error(reply.message) as NodeJS.ErrnoException;
@@ -278,31 +213,86 @@ function ownsItsBlock(bytes: Uint8Array): boolean {
 }
 
 /**
- * Writes a complete small file: resolves with the path it was saved at (and whether its line
- * was appended), or with what the caller must do instead (make the folder, try further names,
- * refuse a folder) or the file system's error, and always with the body for another try. In
- * every outcome but `saved` nothing is left on the disk and no line was written. Fails only when
- * the worker itself stopped, the body lost with it.
+ * The file writer of one saver state: its worker thread, started at the first small file and
+ * kept until stopped (its registry's dispose, or the process's end), and the jobs under way in it.
  */
-export async function writeSmallFile(job: SmallFileJob): Promise<SmallFileOutcome> {
-  const bytes = ownsItsBlock(job.bytes) ? job.bytes : new Uint8Array(job.bytes);
-  const answer = await ask({ temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: job.line }, [
-    bytes.buffer as ArrayBuffer,
-  ]);
-  const reply = answer.reply;
-  if (reply.kind === 'error') return { result: { kind: 'failed', error: fsError(reply) }, bytes: answer.bytes };
-  if (reply.kind === 'saved') {
-    const line = reply.line;
-    const outcome: LineOutcome = line.kind === 'failed' ? { kind: 'failed', error: fsError(line.error) } : line;
-    return { result: { kind: 'saved', path: reply.path, line: outcome }, bytes: answer.bytes };
-  }
-  return { result: reply, bytes: answer.bytes };
-}
+export class SmallFileWriter {
+  #worker: Worker | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
 
-/** Ends the worker (tests; the process's end ends it too). Jobs under way fail. */
-export async function stopSmallFileWriter(): Promise<void> {
-  const w = worker;
-  if (!w) return;
-  stopped(new Error('The file writer was stopped'));
-  await w.terminate();
+  #stopped(err: Error): void {
+    this.#worker = null;
+    for (const p of this.#pending.values()) p.reject(err);
+    this.#pending.clear();
+  }
+
+  #theWorker(): Worker {
+    if (this.#worker) return this.#worker;
+    const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 } });
+    started.on('message', (message: { id: number } & Answer) => {
+      const p = this.#pending.get(message.id);
+      if (!p) return;
+      this.#pending.delete(message.id);
+      if (this.#pending.size === 0) started.unref();
+      p.resolve(message);
+    });
+    started.on('error', (err) => {
+      if (this.#worker === started) this.#stopped(new Error(`The file writer stopped: ${err.message}`, { cause: err }));
+    });
+    started.on('exit', (code) => {
+      if (this.#worker === started) this.#stopped(new Error(`The file writer stopped (exit code ${code})`));
+    });
+    started.unref();
+    this.#worker = started;
+    return started;
+  }
+
+  #ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
+    const w = this.#theWorker();
+    const id = this.#nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      // Held while a job is under way, so an answer is never lost to the process ending.
+      w.ref();
+      try {
+        w.postMessage({ ...message, id }, transfer);
+      } catch (err) {
+        // Not sent (a body that cannot be moved): nothing waits for this answer.
+        this.#pending.delete(id);
+        if (this.#pending.size === 0) w.unref();
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  /**
+   * Writes a complete small file: resolves with the path it was saved at (its line's history
+   * told whether the line was appended), or with what the caller must do instead (make the
+   * folder, try further names, refuse a folder) or the file system's error, and always with the
+   * body for another try. In every outcome but `saved` nothing is left on the disk and no line
+   * was written. Fails only when the worker itself stopped, the body lost with it.
+   */
+  async write(job: SmallFileJob): Promise<SmallFileOutcome> {
+    const bytes = ownsItsBlock(job.bytes) ? job.bytes : new Uint8Array(job.bytes);
+    const line = job.line;
+    const message = { temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: line?.append };
+    const answer = await this.#ask(message, [bytes.buffer as ArrayBuffer]);
+    const reply = answer.reply;
+    if (reply.kind === 'error') return { result: { kind: 'failed', error: fsError(reply) }, bytes: answer.bytes };
+    if (reply.kind === 'saved') {
+      if (reply.line.kind === 'written') line?.history.written();
+      else if (reply.line.kind === 'failed') line?.history.failed(fsError(reply.line.error));
+      return { result: { kind: 'saved', path: reply.path }, bytes: answer.bytes };
+    }
+    return { result: reply, bytes: answer.bytes };
+  }
+
+  /** Ends the worker (the registry's dispose; the process's end ends it too). Jobs under way fail; the next job starts a new one. */
+  async stop(): Promise<void> {
+    const w = this.#worker;
+    if (!w) return;
+    this.#stopped(new Error('The file writer was stopped'));
+    await w.terminate();
+  }
 }

@@ -9,6 +9,8 @@
 import { lstat, open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
+import { boundedCalls } from './bounded-calls.js';
+import type { BoundedCall } from './bounded-calls.js';
 
 /** One file found below the folder. */
 export interface WalkedFile {
@@ -33,6 +35,11 @@ export interface TreeWalkOptions {
   readonly checkReadable?: boolean;
   /** Stops the walk (it then rejects with the signal's reason). */
   readonly signal?: AbortSignal;
+  /**
+   * The bound on the walk's file-system calls, to share it with other work (several walks at
+   * once); by default one of its own, {@link walkConcurrency} calls at a time.
+   */
+  readonly calls?: BoundedCall;
 }
 
 function codeOf(err: unknown): string | undefined {
@@ -51,61 +58,80 @@ function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A walk's findings below one folder, in the order they are reported. */
+type Finding =
+  | { readonly kind: 'file'; readonly file: WalkedFile }
+  | { readonly kind: 'problem'; readonly text: string }
+  | { readonly kind: 'skipped'; readonly relativePath: string };
+
+/**
+ * File-system calls of a walk under way at once. One after another, each call waits for its
+ * hand-off to a pool thread and back; a few dozen in flight keep the pool busy without holding
+ * many files open.
+ */
+export const walkConcurrency = 32;
+
 /**
  * Walks the folder at `folder` (see the module comment). `shownPrefix` is how the folder appears
- * in problems (the path as the user gave it); by default its absolute path.
+ * in problems (the path as the user gave it); by default its absolute path. The entries are
+ * looked at {@link walkConcurrency} at a time, each file once (`lstat`, then opened and closed
+ * when `checkReadable`); the result is in the walk's order whatever order the calls end in.
  */
 export async function walkFolder(folder: string, options: TreeWalkOptions = {}, shownPrefix?: string): Promise<TreeWalk> {
   const absolute = path.resolve(folder);
   const top = path.basename(absolute);
+  const checkReadable = options.checkReadable ?? true;
+  const shownRoot = shownPrefix ?? absolute;
+  const { signal } = options;
+  const call = options.calls ?? boundedCalls(walkConcurrency);
+
+  const entry = async (full: string, rel: string, shown: string): Promise<readonly Finding[]> => {
+    let info;
+    try {
+      info = await call(() => {
+        signal?.throwIfAborted();
+        return lstat(full);
+      });
+    } catch (err) {
+      return [{ kind: 'problem', text: readProblem(shown, err) }];
+    }
+    if (info.isDirectory()) return visit(full, rel, shown);
+    if (!info.isFile()) return [{ kind: 'skipped', relativePath: rel }];
+    if (checkReadable) {
+      try {
+        await call(async () => (await open(full, 'r')).close());
+      } catch (err) {
+        return [{ kind: 'problem', text: readProblem(shown, err) }];
+      }
+    }
+    return [{ kind: 'file', file: { path: full, relativePath: rel, size: info.size } }];
+  };
+
+  const visit = async (dir: string, relative: string, shown: string): Promise<readonly Finding[]> => {
+    signal?.throwIfAborted();
+    let names: string[];
+    try {
+      names = await call(() => readdir(dir));
+    } catch (err) {
+      return [{ kind: 'problem', text: readProblem(shown, err) }];
+    }
+    names.sort(byCodes);
+    const found = await Promise.all(
+      names.map((name) => entry(path.join(dir, name), relative === '' ? name : `${relative}/${name}`, path.join(shown, name))),
+    );
+    return found.flat();
+  };
+
+  const found = await visit(absolute, top, shownRoot);
+  // An abort on the way reads as problems of the calls it stopped: the walk fails instead.
+  signal?.throwIfAborted();
   const files: WalkedFile[] = [];
   const problems: string[] = [];
   const skipped: string[] = [];
-  const checkReadable = options.checkReadable ?? true;
-  const shownRoot = shownPrefix ?? absolute;
-  // Where the relative path starts in a file's absolute path: with "/" as the separator it is
-  // that part of it, one text fewer per file of a large folder.
-  const relativeFrom = path.sep === '/' && top !== '' ? absolute.length - top.length : -1;
-
-  const visit = async (dir: string, relative: string, shown: string): Promise<void> => {
-    options.signal?.throwIfAborted();
-    let names: string[];
-    try {
-      names = await readdir(dir);
-    } catch (err) {
-      problems.push(readProblem(shown, err));
-      return;
-    }
-    names.sort(byCodes);
-    for (const name of names) {
-      const full = path.join(dir, name);
-      const rel = relative === '' ? name : `${relative}/${name}`;
-      const shownChild = (): string => path.join(shown, name);
-      let info;
-      try {
-        info = await lstat(full);
-      } catch (err) {
-        problems.push(readProblem(shownChild(), err));
-        continue;
-      }
-      if (info.isDirectory()) {
-        await visit(full, rel, shownChild());
-      } else if (info.isFile()) {
-        if (checkReadable) {
-          try {
-            await (await open(full, 'r')).close();
-          } catch (err) {
-            problems.push(readProblem(shownChild(), err));
-            continue;
-          }
-        }
-        const relativePath = relativeFrom >= 0 && full.length - relativeFrom === rel.length ? full.slice(relativeFrom) : rel;
-        files.push({ path: full, relativePath, size: info.size });
-      } else {
-        skipped.push(rel);
-      }
-    }
-  };
-  await visit(absolute, top, shownRoot);
+  for (const f of found) {
+    if (f.kind === 'file') files.push(f.file);
+    else if (f.kind === 'problem') problems.push(f.text);
+    else skipped.push(f.relativePath);
+  }
   return { files, problems, skipped };
 }

@@ -9,6 +9,7 @@
  * too, so a slow disk still slows the sender down and memory stays flat whatever the file size.
  */
 import type { FileHandle } from 'node:fs/promises';
+import type { KeptChunk } from './chunks.js';
 
 export interface WriteBehindOptions {
   /**
@@ -55,7 +56,7 @@ export class WriteBehind {
   readonly #batchBytes: number;
   readonly #maxPendingBytes: number;
   readonly #maxWriteBytes: number;
-  #pending: Uint8Array[] = [];
+  #pending: KeptChunk[] = [];
   #pendingBytes = 0;
   readonly #maxWritesInFlight: number;
   readonly #inFlight = new Set<Promise<void>>();
@@ -80,20 +81,20 @@ export class WriteBehind {
   }
 
   /**
-   * Queues a chunk (it must not be changed afterwards). Resolves at once unless the queue is
-   * full; fails with the error of an earlier write.
+   * Queues a chunk, kept until written. Resolves at once unless the queue is full; fails with
+   * the error of an earlier write.
    */
-  async write(chunk: Uint8Array): Promise<void> {
+  async write(chunk: KeptChunk): Promise<void> {
     if (!this.offer(chunk)) await this.hasRoom();
   }
 
   /**
-   * Queues a chunk without waiting (it must not be changed afterwards): true while the queue
+   * Queues a chunk without waiting, kept until written: true while the queue
    * has room, false once it is full, when the caller should stop its source until
    * {@link hasRoom} resolves. Throws the error of an earlier write. For push sources (a stream's
    * data events), which would otherwise pay for a promise per chunk.
    */
-  offer(chunk: Uint8Array): boolean {
+  offer(chunk: KeptChunk): boolean {
     this.#throwIfFailed();
     if (this.#flushAll || this.#stopped) throw new Error('The file is already finished');
     if (chunk.length > 0) {

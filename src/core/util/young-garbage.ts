@@ -11,14 +11,14 @@
  */
 type Collect = (options: { type: 'minor' }) => void;
 
-let collect: Collect | null | undefined;
+/** The runtime's collector, a fact of the process: there from its start with `--expose-gc`. */
+const collect: Collect | null = (() => {
+  const gc = (globalThis as { gc?: unknown }).gc;
+  return typeof gc === 'function' ? (gc as Collect) : null;
+})();
 
 /** Runs a young-generation collection now, if the runtime allows it. */
 export function collectYoungGarbage(): void {
-  if (collect === undefined) {
-    const gc = (globalThis as { gc?: unknown }).gc;
-    collect = typeof gc === 'function' ? (gc as Collect) : null;
-  }
   collect?.({ type: 'minor' });
 }
 

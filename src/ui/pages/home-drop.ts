@@ -1,7 +1,7 @@
 /**
  * What happens to items dropped onto the home screen. The home screen shows the drop overlay
- * while files are dragged over the window and hands a drop to the handler set here (the send
- * feature sets it when its module loads).
+ * while files are dragged over the window and hands a drop to the handler set here (the app
+ * root sets the send feature's, `sendDropHandler`, at start-up).
  */
 
 /** Takes the dropped items. */

@@ -253,7 +253,7 @@ describe('encoding', () => {
       JSON.stringify(
         new Device({ ip: '1.2.3.4', port: 53317, https: true, alias: 'A', deviceModel: null, deviceType: DeviceType.web }).toJson(),
       ),
-      '{"ip":"1.2.3.4","port":53317,"https":true,"alias":"A","deviceModel":null,"deviceType":"web"}',
+      '{"ip":"1.2.3.4","port":53317,"https":true,"alias":"A","deviceModel":null,"deviceType":"web","abilities":[]}',
     ],
   ])('%s writes every key in order', (_label, actual, expected) => {
     expect(actual).toBe(expected);
@@ -286,7 +286,8 @@ describe('toDevice', () => {
     ],
   ])('takes the address from the caller and the rest from %s', (_label, record) => {
     expect(toDevice(record, '10.1.2.3', 4000, false).toString()).toBe(
-      'Device(ip: 10.1.2.3, port: 4000, https: false, alias: A, deviceModel: M, deviceType: DeviceType.mobile)',
+      'Device(ip: 10.1.2.3, port: 4000, https: false, alias: A, deviceModel: M, deviceType: DeviceType.mobile, abilities: [])',
     );
+    expect(toDevice(record, '10.1.2.3', 4000, false, ['bundle']).abilities).toEqual(['bundle']);
   });
 });

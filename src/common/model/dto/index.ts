@@ -1,12 +1,14 @@
-export { InfoDto } from './info-dto.js';
+export { InfoDto, decodePeerInfo } from './info-dto.js';
 export type { InfoDtoFields, InfoDtoJson } from './info-dto.js';
 export { FileDto } from './file-dto.js';
 export type { FileDtoFields, FileDtoJson } from './file-dto.js';
 export { SendRequestDto } from './send-request-dto.js';
 export type { SendRequestDtoFields, SendRequestDtoJson } from './send-request-dto.js';
-export { MulticastDto } from './multicast-dto.js';
+export { MulticastDto, decodePeerAnnouncement } from './multicast-dto.js';
 export type { MulticastDtoFields, MulticastDtoJson } from './multicast-dto.js';
 export { Device, discoveredDevice, maxPeerNameLength, toDevice } from './device.js';
-export type { DeviceFields, DeviceJson } from './device.js';
+export type { DeviceFields, DeviceInit, DeviceJson } from './device.js';
+export { abilitiesOf, abilityNames, decodeWithAbilities, noAbilities, withAbilities } from './abilities.js';
+export type { Ability } from './abilities.js';
 export { isJsonObject } from './decode.js';
 export type { JsonObject } from './decode.js';

@@ -1,4 +1,6 @@
 import { DeviceType } from '../enums.js';
+import { decodeWithAbilities } from './abilities.js';
+import type { Ability } from './abilities.js';
 import { wireEnum, wireOptionalString, wireString } from './decode.js';
 import type { WireFields } from './decode.js';
 import { defineWireRecord } from './wire-record.js';
@@ -20,3 +22,8 @@ export type InfoDtoJson = WireJson<typeof infoDtoShape>;
 
 /** Who a device is: the answer of the info route and the sender part of an offer. */
 export class InfoDto extends defineWireRecord('InfoDto', infoDtoShape) {}
+
+/** A peer's info answer, with the abilities its extra member lists (see abilities.ts). */
+export function decodePeerInfo(text: string): { readonly record: InfoDto; readonly abilities: readonly Ability[] } {
+  return decodeWithAbilities((json) => InfoDto.fromJson(json), text);
+}

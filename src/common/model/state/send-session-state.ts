@@ -76,7 +76,7 @@ export interface SendSessionStateFields {
   startTime: number | null;
   /** Milliseconds since the epoch when the last upload ended. */
   endTime: number | null;
-  /** Aborts the request in flight: the send request while waiting, then the current upload. */
+  /** Aborts the requests in flight: the send request while waiting, then every upload in flight. */
   cancelToken: CancelToken | null;
   /** Why the send request failed (shown by the send page). */
   errorMessage: string | null;

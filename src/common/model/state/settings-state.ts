@@ -15,6 +15,7 @@ import type { TextKey } from '../../i18n/types.js';
 import { PlatformKind } from '../../platform-kind.js';
 import { defineRecord } from '../../record.js';
 import { flag, textUpTo } from '../../schema.js';
+import { isMulticastIpv4 } from '../../util/ipv4.js';
 import type { StoreKind, StoredValue } from './stored-value.js';
 
 /** The colour scheme choice; stored by member name ("system", "light", "dark"). */
@@ -30,7 +31,7 @@ export interface FirstRunMakers {
 }
 
 /** The sections of the settings tab. */
-export type SettingsSection = 'general' | 'receive' | 'network';
+export type SettingsSection = 'general' | 'receive' | 'network' | 'advanced';
 
 /**
  * Where and how the settings tab shows a setting. A `switch` (a flag) and a `choice` (one of a
@@ -168,8 +169,21 @@ export const settingDescriptors = {
     state: true,
     ui: { section: 'general', label: 'settingsTab.general.language', control: 'custom' },
   }),
-  /** The server's TCP port and discovery's UDP port; stored as given, also out of range (the server corrects it). */
-  port: setting('integer', 'cv_port', { absent: constant(DEFAULT_PORT), state: true }),
+  /**
+   * The server's TCP port and discovery's UDP port; stored as given, also out of range (the server
+   * corrects it). The window sets only ports from 1 to 65535; it takes effect at the next restart.
+   */
+  port: setting('integer', 'cv_port', {
+    absent: constant(DEFAULT_PORT),
+    state: true,
+    window: v.pipe(
+      v.number('must be a port from 1 to 65535'),
+      v.integer('must be a port from 1 to 65535'),
+      v.minValue(1, 'must be a port from 1 to 65535'),
+      v.maxValue(65535, 'must be a port from 1 to 65535'),
+    ),
+    ui: { section: 'advanced', label: 'settingsTab.advanced.port', control: 'custom' },
+  }),
   /** The browser page's port; the window's port is checked before it is stored (`settings.setWebPort`). */
   webPort: setting('integer', 'cv_web_port', {
     absent: constant(DEFAULT_WEB_PORT),
@@ -183,8 +197,16 @@ export const settingDescriptors = {
     window: flag,
     ui: { section: 'network', label: 'webShare.approval', control: 'switch' },
   }),
-  /** The IPv4 multicast group of discovery, dotted; nothing in the app writes it. */
-  multicastGroup: setting('text', 'cv_multicast_group', { absent: constant(DEFAULT_MULTICAST_GROUP), state: true }),
+  /** The IPv4 multicast group of discovery, dotted; the window sets only multicast addresses, in force at the next restart. */
+  multicastGroup: setting('text', 'cv_multicast_group', {
+    absent: constant(DEFAULT_MULTICAST_GROUP),
+    state: true,
+    window: v.pipe(
+      v.string('must be a multicast address from 224.0.0.0 to 239.255.255.255'),
+      v.check(isMulticastIpv4, 'must be a multicast address from 224.0.0.0 to 239.255.255.255'),
+    ),
+    ui: { section: 'advanced', label: 'settingsTab.advanced.multicastGroup', control: 'custom' },
+  }),
   /** Accept incoming requests without asking. */
   quickSave: setting('boolean', 'cv_quick_save', {
     absent: constant(false),
@@ -231,8 +253,20 @@ export const settingDescriptors = {
     window: flag,
     ui: { section: 'general', label: 'settingsTab.general.launchMinimized', control: 'switch', platforms: desktops },
   }),
-  /** The server serves HTTPS (else plain HTTP); nothing in the app writes it. */
-  https: setting('boolean', 'cv_https', { absent: constant(true), state: true }),
+  /** Whether a home screen asks the project's site for a newer version (the version manifest). */
+  checkForUpdates: setting('boolean', 'cv_check_for_updates', {
+    absent: constant(true),
+    state: true,
+    window: flag,
+    ui: { section: 'general', label: 'settingsTab.general.checkForUpdates', control: 'switch' },
+  }),
+  /** The server serves HTTPS (else plain HTTP), and peers are asked with it; in force at the next restart. */
+  https: setting('boolean', 'cv_https', {
+    absent: constant(true),
+    state: true,
+    window: flag,
+    ui: { section: 'advanced', label: 'settingsTab.advanced.encryption', control: 'switch' },
+  }),
   /** The devices seen before, one compact JSON text each, latest first. */
   knownDevices: setting('list of text', 'cv_known_devices', { absent: constant<string[]>([]) }),
   /** Whether the user has once agreed to the user agreement and privacy policy. */

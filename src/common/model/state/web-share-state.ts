@@ -3,8 +3,11 @@
  * browsers, the visitors and their downloads. Plain data, so the window mirrors it as it is.
  */
 
-/** A visitor waits for the user's decision, was let in, or was turned away. */
-export type WebVisitorStatus = 'pending' | 'accepted' | 'declined';
+/**
+ * A visitor waits for the user's decision, was let in, was turned away, or has left (no request
+ * for some minutes; its session is forgotten, and it is listed only while its downloads are).
+ */
+export type WebVisitorStatus = 'pending' | 'accepted' | 'declined' | 'left';
 
 export interface WebVisitor {
   readonly id: string;
@@ -12,6 +15,11 @@ export interface WebVisitor {
   readonly address: string;
   /** What the browser says it is, e.g. "Chrome on Android". */
   readonly agent: string;
+  /**
+   * Four digits that the visitor's page shows, so that the person asked can tell two visitors
+   * from one address apart (not a secret).
+   */
+  readonly code: string;
   readonly status: WebVisitorStatus;
 }
 
@@ -28,15 +36,21 @@ export interface WebSharedItem {
   readonly text: string | null;
 }
 
-/** One download by a visitor: a single item, or every item as one ZIP (`itemId` null). */
+/**
+ * One download by a visitor: a single item, or every item as one ZIP (`itemId` null). The
+ * visitor's requests for the item make one download until it is done (ranges over several
+ * connections, a resume after a break), and it is done once every byte was sent.
+ */
 export interface WebDownload {
   readonly id: number;
   readonly visitorId: string;
   readonly itemId: string | null;
   readonly name: string;
-  /** Bytes sent so far, of `total` (the range asked for, when resuming). */
+  /** Bytes of the item sent so far, by all its requests, each byte counted once. */
   readonly sent: number;
+  /** The item's size in bytes (-1: not known). */
   readonly total: number;
+  /** `failed`: every request of it ended before all the bytes were sent (a resume makes it run again). */
   readonly status: 'running' | 'done' | 'failed';
 }
 

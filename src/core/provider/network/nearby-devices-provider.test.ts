@@ -117,6 +117,20 @@ describe('doRequest', () => {
     expect(peers.seen).toEqual([{ local: '127.0.0.1', fingerprint: 'fp 1&2' }]);
   });
 
+  it.each([
+    { name: 'the abilities it lists', member: { abilities: ['bundle', 'parallel', 'bundle'] }, listed: ['parallel', 'bundle'] },
+    { name: 'no abilities for a list of more than 32 names', member: { abilities: Array(33).fill('parallel') }, listed: [] },
+    { name: 'no abilities for a member that is null', member: null, listed: [] },
+  ])('an info answer with an abilities member gives the device $name', async ({ member, listed }) => {
+    const body = JSON.stringify({ alias: 'Peer', deviceModel: 'Phone', deviceType: 'mobile', corvimate: member });
+    const peers = await loopbackPeers({ '127.0.0.1': () => ({ status: 200, body }) });
+    cleanups.push(peers.close);
+    const client = createDio(1000);
+    cleanups.push(() => client.destroy());
+    const device = await doRequest(client, '127.0.0.1', peers.port, false, 'f', new MemoryPrinter());
+    expect([device?.alias, device?.abilities]).toEqual(['Peer', listed]);
+  });
+
   it('gives nothing when the connection is refused or TLS is spoken to a plain server', async () => {
     const peers = await loopbackPeers({ '127.0.0.1': () => ({ status: 200, body: INFO }) });
     cleanups.push(peers.close);
@@ -219,7 +233,7 @@ describe('NearbyDevicesNotifier.startScan', () => {
     await nearby.startScan(peers.port, '127.0.0.1', false);
     expect([...nearby.state.devices.keys()]).toEqual(['127.0.0.7', '10.0.0.20']);
     expect(nearby.state.devices.get('127.0.0.7')?.toString()).toBe(
-      `Device(ip: 127.0.0.7, port: ${peers.port}, https: false, alias: Scan Name, deviceModel: null, deviceType: DeviceType.web)`,
+      `Device(ip: 127.0.0.7, port: ${peers.port}, https: false, alias: Scan Name, deviceModel: null, deviceType: DeviceType.web, abilities: [])`,
     );
   });
 

@@ -4,7 +4,7 @@
  * per address, replaced by the latest record found. Devices are never removed.
  */
 import { errorText } from '../../../common/errors.js';
-import { discoveredDevice, InfoDto } from '../../../common/model/dto/index.js';
+import { decodePeerInfo, discoveredDevice } from '../../../common/model/dto/index.js';
 import type { Device } from '../../../common/model/dto/index.js';
 import { ApiRoute } from '../../../common/model/api-route.js';
 import { NearbyDevicesState } from '../../../common/model/state/nearby-devices-state.js';
@@ -39,7 +39,8 @@ export async function doRequest(
   printer.print(`Requesting ${ip}`);
   try {
     const answer = await client.get(ApiRoute.info.targetRaw(ip, port, https), { query: { fingerprint } });
-    return discoveredDevice(InfoDto.fromJsonText(answer.text), ip, port, https);
+    const { record, abilities } = decodePeerInfo(answer.text);
+    return discoveredDevice(record, ip, port, https, abilities);
   } catch {
     return null;
   }

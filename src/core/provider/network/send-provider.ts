@@ -1,8 +1,9 @@
 /**
  * The outgoing transfer: at most one send session, absent while idle. It offers the selection
- * to a device, waits while the receiving user decides, then uploads the accepted files one after
- * another, keeping per-file status, progress and error texts, and moves the user between the
- * send page, the progress page and the home screen.
+ * to a device, waits while the receiving user decides, then uploads the accepted files (one after
+ * another, or several at once to a receiver that listed the `parallel` ability), keeping per-file
+ * status, progress and error texts, and moves the user between the send page, the progress page
+ * and the home screen.
  */
 import type { CrossFile } from '../../../common/model/cross-file.js';
 import { ApiRoute } from '../../../common/model/api-route.js';
@@ -18,6 +19,7 @@ import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import {
   DioType,
+  HttpCancelError,
   HttpError,
   HttpTimeoutError,
   dioProvider,
@@ -33,6 +35,10 @@ import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';
+import { bundleResults } from './bundle-format.js';
+import { bundleBody, uploadUnits } from './bundle-upload.js';
+import type { QueuedFile, UploadUnit } from './bundle-upload.js';
+import { UploadWindow } from './upload-window.js';
 
 /** The longest part of an odd answer body quoted in an error text. */
 const bodyQuoteLimit = 80;
@@ -174,8 +180,31 @@ export function offerRefusalText(
   return null;
 }
 
+/** A file's upload body; `discard` closes a file that was opened for it. */
+type UploadBody = AsyncIterable<Uint8Array> & { discard?: () => Promise<void> };
+
+/** How one request of the upload loop ended (an upload, or a bundle). */
+interface UnitOutcome {
+  /** The unit's place in the loop. */
+  readonly at: number;
+  readonly bytes: number;
+  /** The request's own failure; null when it was answered with a success. */
+  readonly error: unknown;
+  /** Whether any byte of the body went out. */
+  readonly bodyStarted: boolean;
+  /** Each file's error text, null when the receiver saved it. */
+  readonly files: readonly { readonly id: string; readonly errorMessage: string | null }[];
+  /** A file of a bundle was answered 409: the receiver stopped the transfer. */
+  readonly receiverEnded: boolean;
+  /** A file of a bundle was answered with a failure to save it. */
+  readonly saveFailed: boolean;
+}
+
+/** The error text of a bundled file the receiver's answer says nothing about. */
+export const bundleUnansweredMessage = 'The receiver did not say whether it saved this file.';
+
 /** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
-function uploadBody(file: SendingFile): AsyncIterable<Uint8Array> & { discard?: () => Promise<void> } {
+function uploadBody(file: SendingFile): UploadBody {
   if (file.path !== null) return prepareFileBody(file.path, file.file.size);
   const bytes = file.bytes;
   return (async function* oneChunk() {
@@ -350,8 +379,11 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
   }
 
   /**
-   * The upload loop: one file after another, in selection order; a failed file does not stop the
-   * others, but a receiver that has gone (or ended the transfer) stops the loop.
+   * The upload loop: the files start in selection order, one after another, or several at once
+   * for a receiver that listed the `parallel` ability (see upload-window.ts), small ones in
+   * bundles for a receiver that listed `bundle` (bundle-upload.ts); they may end in another
+   * order. A failed file does not stop the others, but a receiver that has gone (or ended the
+   * transfer) stops the loop.
    */
   async #send(session: object, client: HttpClient, target: Device, files: ReadonlyMap<string, SendingFile>): Promise<void> {
     if (!this.#isCurrent(session)) return;
@@ -359,55 +391,61 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const clock = registry.read(clockProvider);
     const printer = registry.read(printerProvider);
     const progress = registry.read(progressProvider);
+    const inFlightLimit = target.abilities.includes('parallel') ? UploadWindow.parallel() : UploadWindow.single();
 
-    this.setState((this.state as SendSessionState).copyWith({ startTime: clock.now() }));
+    // One handle for every upload of the transfer: a cancel stops all of them.
+    const uploads = new CancelToken();
+    /** Aborts the uploads in flight once the receiver has gone: they would only fail alike. */
+    const gone = new AbortController();
+    const signal = AbortSignal.any([uploads.signal, gone.signal]);
+    this.setState((this.state as SendSessionState).copyWith({ startTime: clock.now(), cancelToken: uploads }));
     progress.reset();
     let hasError = false;
     const queue = Array.from(files).filter(([, f]) => f.token !== null);
-    // The next file is opened and its first chunk read once the current body is out, while its
-    // answer is awaited: the disk's round trips then add nothing to each file's time, and their
-    // calls do not hold up the request that is about to go.
-    let nextBody = queue.length > 0 ? uploadBody((queue[0] as (typeof queue)[number])[1]) : null;
-    /** The end of the last upload, told together with the start of the next one: one state change between two files. */
-    let lastEnded: { readonly id: string; readonly status: FileStatus; readonly errorMessage: string | null } | null = null;
+    const units = uploadUnits(queue, target.abilities.includes('bundle'));
+    /** The next unit to start, by its place. */
+    let next = 0;
+    // The next file is opened and its first chunk read once a body is out, while its answer is
+    // awaited: the disk's round trips then add nothing to each file's time, and their calls do
+    // not hold up the request that is about to go. (A bundle reads its files as it goes.)
+    type Prepared = { readonly at: number; readonly body: UploadBody } | null;
+    // (Set in callbacks too, which the compiler does not follow.)
+    let prepared = null as Prepared;
+    const prepareNext = () => {
+      const unit = units[next];
+      if (prepared !== null || unit === undefined || unit.bundle) return;
+      prepared = { at: next, body: uploadBody((unit.files[0] as QueuedFile)[1]) };
+    };
+    prepareNext();
+    const discardPrepared = async () => {
+      const unused = prepared;
+      prepared = null;
+      await unused?.body.discard?.();
+    };
 
-    for (let at = 0; at < queue.length; at++) {
-      const [id, file] = queue[at] as (typeof queue)[number];
-      const token = file.token as string;
-      const body = nextBody ?? uploadBody(file);
-      nextBody = null;
-      const following = queue[at + 1];
-      let prepared = following === undefined;
-      const prepareNext = () => {
-        if (prepared || following === undefined) return;
-        prepared = true;
-        nextBody = uploadBody(following[1]);
-      };
+    const inFlight = new Map<number, Promise<UnitOutcome>>();
+    let inFlightBytes = 0;
+    /** Why no further file starts: the receiver has gone, or it ended the transfer (a 409). */
+    let stop: 'gone' | 'ended' | null = null;
+    /** Ends told together with the starts that follow them: one state change between files. */
+    let ended: { readonly id: string; readonly status: FileStatus; readonly errorMessage: string | null }[] = [];
 
-      printer.print(`Sending ${file.file.fileName}`);
-      const uploadToken = new CancelToken();
-      let starting = this.state as SendSessionState;
-      if (lastEnded) starting = starting.withFileStatus(lastEnded.id, lastEnded.status, lastEnded.errorMessage);
-      lastEnded = null;
-      this.setState(starting.withFileStatus(id, FileStatus.sending, null).copyWith({ cancelToken: uploadToken }));
-
-      let errorMessage: string | null = null;
-      let receiverEnded = false;
-      let receiverGone = false;
+    const uploadOne = async (at: number, [id, file]: QueuedFile, body: UploadBody): Promise<UnitOutcome> => {
       let bodyStarted = false;
+      let error: unknown = null;
       try {
         await client.post(
           ApiRoute.send.target(
             target,
             new Map([
               ['fileId', id],
-              ['token', token],
+              ['token', file.token as string],
             ]),
           ),
           {
             body,
             contentLength: file.file.size,
-            signal: uploadToken.signal,
+            signal,
             answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, file.file.size),
             onSendProgress: (sent, total) => {
               if (sent > 0) bodyStarted = true;
@@ -417,59 +455,142 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
           },
         );
       } catch (err) {
-        errorMessage = humanErrorMessage(err);
-        // 409: the receiver has no transfer running for us any more, so it was stopped there.
-        receiverEnded = err instanceof HttpError && err.status === 409;
-        receiverGone = receiverHasGone(err, bodyStarted);
         printer.error(err);
-        hasError = true;
+        error = err;
+      } finally {
+        // A body the client never read (the request failed first) still holds its file open.
+        await body.discard?.();
       }
-      // A body the client never read (the request failed first) still holds its file open.
-      await body.discard?.();
+      const errorMessage = error === null ? null : humanErrorMessage(error);
+      return { at, bytes: file.file.size, error, bodyStarted, files: [{ id, errorMessage }], receiverEnded: false, saveFailed: false };
+    };
 
+    const uploadBundle = async (at: number, unit: UploadUnit): Promise<UnitOutcome> => {
+      let bodyStarted = false;
+      let error: unknown = null;
+      let answer: unknown = null;
+      const body = bundleBody(unit.files, { fileOut: (id) => progress.setProgress(id, 1), bodyOut: prepareNext });
+      try {
+        answer = (
+          await client.post(ApiRoute.sendBundle.target(target), {
+            body,
+            headers: { 'content-type': 'application/octet-stream' },
+            signal,
+            answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, unit.bytes),
+            maxAnswerBytes: tokenAnswerBytes(unit.files.length),
+            onSendProgress: (sent) => {
+              if (sent > 0) bodyStarted = true;
+            },
+          })
+        ).data;
+      } catch (err) {
+        printer.error(err);
+        error = err;
+        // A refusal of the bundle as a whole still tells how the parts read before it went.
+        if (err instanceof HttpError) answer = err.data;
+      } finally {
+        await body.discard();
+      }
+      const results = bundleResults(answer);
+      let receiverEnded = false;
+      let saveFailed = false;
+      const outcomes = unit.files.map(([id]) => {
+        const readFailure = body.readFailures.get(id);
+        const result = results.get(id);
+        if (result?.status === 409) receiverEnded = true;
+        if (result !== undefined && result.status >= 500) saveFailed = true;
+        let errorMessage: string | null;
+        if (readFailure !== undefined) errorMessage = errorText(readFailure);
+        else if (result !== undefined)
+          errorMessage = result.status === 200 ? null : `[${result.status}] ${result.message ?? describeBody(null)}`;
+        else errorMessage = error === null ? bundleUnansweredMessage : humanErrorMessage(error);
+        return { id, errorMessage };
+      });
+      return { at, bytes: unit.bytes, error, bodyStarted, files: outcomes, receiverEnded, saveFailed };
+    };
+
+    for (;;) {
+      const current = this.#isCurrent(session);
+      let state = current ? (this.state as SendSessionState) : null;
+      // Start what may start, in selection order.
+      let started = false;
+      while (state !== null && stop === null && next < units.length) {
+        const unit = units[next] as UploadUnit;
+        if (!inFlightLimit.allows(inFlight.size, inFlightBytes, unit.bytes)) break;
+        for (const e of ended) state = state.withFileStatus(e.id, e.status, e.errorMessage);
+        ended = [];
+        for (const [id, file] of unit.files) {
+          state = state.withFileStatus(id, FileStatus.sending, null);
+          printer.print(`Sending ${file.file.fileName}`);
+        }
+        if (unit.bundle) inFlight.set(next, uploadBundle(next, unit));
+        else {
+          const body = prepared?.at === next ? prepared.body : uploadBody((unit.files[0] as QueuedFile)[1]);
+          if (prepared?.at === next) prepared = null;
+          inFlight.set(next, uploadOne(next, unit.files[0] as QueuedFile, body));
+        }
+        inFlightBytes += unit.bytes;
+        next++;
+        started = true;
+      }
+      if (state !== null && (started || (inFlight.size === 0 && ended.length > 0))) {
+        for (const e of ended) state = state.withFileStatus(e.id, e.status, e.errorMessage);
+        ended = [];
+        this.setState(state);
+      }
+      if (inFlight.size === 0) break;
+
+      const outcome = await Promise.race(inFlight.values());
+      inFlight.delete(outcome.at);
+      inFlightBytes -= outcome.bytes;
       // Cancelled (or replaced) meanwhile: no further file, no final status.
-      if (!this.#isCurrent(session)) {
-        // (Set by the progress callback, which the compiler does not follow.)
-        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
-        return;
+      if (!this.#isCurrent(session)) continue;
+      const err = outcome.error;
+      // Stopped here because another upload found the receiver gone.
+      const stoppedByGone = gone.signal.aborted && err instanceof HttpCancelError;
+      // A refusal of one file (a bad token, say) says nothing about the load; a file not saved there may.
+      if (err === null && !outcome.saveFailed) inFlightLimit.succeeded();
+      else if (outcome.saveFailed || !(err instanceof HttpError && err.status >= 400 && err.status < 500)) inFlightLimit.backOff();
+      if (err !== null && !stoppedByGone && receiverHasGone(err, outcome.bodyStarted)) {
+        // (After a 409 the receiver closes the connections of the uploads it stopped: that is no sign of its end.)
+        if (stop === null) {
+          stop = 'gone';
+          gone.abort();
+        }
+      } else if ((err instanceof HttpError && err.status === 409) || outcome.receiverEnded) {
+        // The receiver has no transfer running for us any more, so it was stopped there: every
+        // later upload would be refused alike. Those in flight end with their own answers.
+        stop ??= 'ended';
       }
-      const stopping = receiverEnded || receiverGone;
-      // A body that was cut short or ran long never said it was out.
-      if (!stopping) prepareNext();
-      // An empty file reports no fraction on the way, yet it is done and counts as finished.
-      if (errorMessage === null) progress.setProgress(id, 1);
-      const ended = { id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage };
-      // The next file starts at once (nothing is awaited before it), so its start carries this end.
-      if (at + 1 < queue.length && !stopping) {
-        lastEnded = ended;
-        continue;
-      }
-      this.setState((this.state as SendSessionState).withFileStatus(ended.id, ended.status, ended.errorMessage));
-      if (receiverGone) {
-        // Trying each remaining file would only fail alike, one after another: they fail at once.
-        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
-        let state = this.state as SendSessionState;
-        for (const [laterId] of queue.slice(at + 1)) state = state.withFileStatus(laterId, FileStatus.failed, receiverGoneMessage);
-        this.setState(state.copyWith({ status: SessionStatus.finishedWithErrors, endTime: clock.now() }));
-        printer.print('The receiver is no longer reachable: files sent with errors.');
-        return;
-      }
-      if (receiverEnded) {
-        // Every later upload would be refused alike: the transfer ends here, and the next file,
-        // if it was opened already, is closed.
-        await (nextBody as ReturnType<typeof uploadBody> | null)?.discard?.();
-        this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.canceledByReceiver, endTime: clock.now() }));
-        printer.print('The receiver cancelled the transfer.');
-        return;
+      for (const file of outcome.files) {
+        const errorMessage = stoppedByGone ? receiverGoneMessage : file.errorMessage;
+        if (errorMessage === null) {
+          // An empty file reports no fraction on the way, yet it is done and counts as finished.
+          progress.setProgress(file.id, 1);
+        } else hasError = true;
+        ended.push({ id: file.id, status: errorMessage === null ? FileStatus.finished : FileStatus.failed, errorMessage });
       }
     }
 
-    this.setState(
-      (this.state as SendSessionState).copyWith({
-        status: hasError ? SessionStatus.finishedWithErrors : SessionStatus.finished,
-        endTime: clock.now(),
-      }),
-    );
+    await discardPrepared();
+    if (!this.#isCurrent(session)) return;
+    let state = this.state as SendSessionState;
+    for (const e of ended) state = state.withFileStatus(e.id, e.status, e.errorMessage);
+    if (stop === 'gone') {
+      // Trying each remaining file would only fail alike, one after another: they fail at once.
+      for (const unit of units.slice(next)) {
+        for (const [laterId] of unit.files) state = state.withFileStatus(laterId, FileStatus.failed, receiverGoneMessage);
+      }
+      this.setState(state.copyWith({ status: SessionStatus.finishedWithErrors, endTime: clock.now() }));
+      printer.print('The receiver is no longer reachable: files sent with errors.');
+      return;
+    }
+    if (stop === 'ended') {
+      this.setState(state.copyWith({ status: SessionStatus.canceledByReceiver, endTime: clock.now() }));
+      printer.print('The receiver cancelled the transfer.');
+      return;
+    }
+    this.setState(state.copyWith({ status: hasError ? SessionStatus.finishedWithErrors : SessionStatus.finished, endTime: clock.now() }));
     printer.print(hasError ? 'Files sent with errors.' : 'Files sent successfully.');
   }
 

@@ -17,6 +17,7 @@ import { useTranslations } from '../../i18n/translation-provider.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
 import { copyToClipboard } from '../../util/clipboard.js';
 import { AppDialog } from '../app-dialog.js';
+import { ltrText } from '../ltr.js';
 import { WebDownloadsList } from '../web-downloads-list.js';
 import { showErrorSnackBar, showSnackBar } from '../show-snack-bar.js';
 import { peerText } from '../../../common/util/peer-text.js';
@@ -56,6 +57,10 @@ function VisitorPrompt({ visitor }: { readonly visitor: WebVisitor }) {
       }
     >
       <Typography>{t.webShare.visitorRequest(visitor.address, peerText(visitor.agent))}</Typography>
+      {/* Two visitors from one address differ only in it: the person tells them apart by their pages. */}
+      <Typography data-testid="web-visitor-code" sx={{ mt: 1, fontWeight: 600 }}>
+        {ltrText(t.webShare.visitorCode, visitor.code)}
+      </Typography>
     </AppDialog>
   );
 }

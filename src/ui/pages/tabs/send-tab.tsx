@@ -31,13 +31,19 @@ import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
-import { addBrowserFiles, chooseFilesInBrowser, chooseFolderInBrowser, filesOfEntry, useUploadingCount } from '../../util/browser-files.js';
-import type { NamedFile } from '../../util/browser-files.js';
+import {
+  chooseFilesInBrowser,
+  chooseFolderInBrowser,
+  filesOfEntry,
+  useBrowserUploads,
+  useUploadingCount,
+} from '../../util/browser-files.js';
+import type { BrowserUploads, NamedFile } from '../../util/browser-files.js';
 import { groupSelection } from '../../util/selection-groups.js';
 import { SendToAddressDialog } from '../../elements/dialogs/send-to-address-dialog.js';
 import { pickerOptionLabel } from '../../elements/file-picker-option-icon.js';
 import { useSizingInformation } from '../../layout/sizing.js';
-import { setHomeDropHandler } from '../home-drop.js';
+import type { HomeDropHandler } from '../home-drop.js';
 
 type OptionName = FilePickerOption['name'];
 
@@ -61,35 +67,37 @@ function droppedFiles(data: DataTransfer): Promise<(File | NamedFile)[]> {
   return Promise.all(taken.map((t) => (t instanceof File ? Promise.resolve([t]) : filesOfEntry(t)))).then((lists) => lists.flat());
 }
 
-// Files dropped onto the home screen go into the selection, and the send tab shows them.
-setHomeDropHandler((data) => {
-  const dropping = droppedFiles(data);
-  void dropping
-    .then((files) => {
-      if (files.length === 0) return;
-      void call('home.goToPage', { index: 1 });
-      return addBrowserFiles(files, true);
-    })
-    .catch(showErrorSnackBar);
-});
+/** Files dropped onto the home screen go into the selection, and the send tab shows them. */
+export function sendDropHandler(uploads: BrowserUploads): HomeDropHandler {
+  return (data) => {
+    const dropping = droppedFiles(data);
+    void dropping
+      .then((files) => {
+        if (files.length === 0) return;
+        void call('home.goToPage', { index: 1 });
+        return uploads.add(files, true);
+      })
+      .catch(showErrorSnackBar);
+  };
+}
 
 /** Selection entries drawn in the send tab's row of pictures; the rest are counted. */
 const shownEntries = 100;
 
 /** Runs an option's action: a picker (the system's, else the browser's), the message dialog, or the app picker. */
-export async function selectOption(option: OptionName, screen: Pick<ScreenValue, 'showDialog'>): Promise<void> {
+export async function selectOption(option: OptionName, screen: Pick<ScreenValue, 'showDialog'>, uploads: BrowserUploads): Promise<void> {
   switch (option) {
     case 'file': {
-      if ((await call('sendingSelection.pickFiles', {})) === 'unavailable') await addBrowserFiles(await chooseFilesInBrowser(), false);
+      if ((await call('sendingSelection.pickFiles', {})) === 'unavailable') await uploads.add(await chooseFilesInBrowser(), false);
       return;
     }
     case 'folder': {
-      if ((await call('sendingSelection.pickFolder', {})) === 'unavailable') await addBrowserFiles(await chooseFolderInBrowser(), false);
+      if ((await call('sendingSelection.pickFolder', {})) === 'unavailable') await uploads.add(await chooseFolderInBrowser(), false);
       return;
     }
     case 'media': {
       if ((await call('sendingSelection.pickMedia', {})) === 'unavailable')
-        await addBrowserFiles(await chooseFilesInBrowser('image/*,video/*'), false);
+        await uploads.add(await chooseFilesInBrowser('image/*,video/*'), false);
       return;
     }
     case 'text': {
@@ -118,6 +126,7 @@ export function SendTab() {
   const items = useHolder('sendingSelection')?.items;
   const nearby = useHolder('nearbyDevices');
   const ips = useHolder('network')?.localIps ?? [];
+  const uploads = useBrowserUploads();
   const uploading = useUploadingCount();
   const options = offeredFilePickerOptions().map((o) => o.name);
   const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
@@ -130,7 +139,7 @@ export function SendTab() {
     if (nearby.devices.length === 0) void call('scan.smart', {}).catch(showErrorSnackBar);
   }, [nearby]);
 
-  const run = (option: OptionName) => void selectOption(option, screen).catch(showErrorSnackBar);
+  const run = (option: OptionName) => void selectOption(option, screen, uploads).catch(showErrorSnackBar);
   const add = () => {
     const only = options.length === 1 ? options[0] : undefined;
     if (only !== undefined) run(only);

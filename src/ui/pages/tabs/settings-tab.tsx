@@ -1,6 +1,7 @@
 /**
- * The settings tab: General, Receive and Network, each change written at once. Settings the
- * running server fixed at its start take effect after a restart, and the tab says so. Each
+ * The settings tab: General, Receive, Network and Advanced, each change written at once. Settings
+ * the running server and discovery fixed at their start (alias, port, multicast group,
+ * encryption) take effect after a restart, and the tab says so. Each
  * section shows the settings whose row in the settings table gives it (`ui`), in table order:
  * switches and choices are drawn from the row, the other entries by code of their own here.
  */
@@ -18,11 +19,12 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { SettingsView } from '../../../bridge/views.js';
 import type { ServerView } from '../../../bridge/transfer-views.js';
-import type { SettingSetterTypes, WebPortOutcome } from '../../../bridge/settings-views.js';
+import type { DiscoveryView, SettingSetterTypes, WebPortOutcome } from '../../../bridge/settings-views.js';
 import { AppLocale, humanName, textOf } from '../../../common/i18n/index.js';
 import { plainSetterOf, settingEntries } from '../../../common/model/state/settings-state.js';
 import type { CustomSettingName, SettingName, SettingUi, SettingsSection } from '../../../common/model/state/settings-state.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
+import { isMulticastIpv4 } from '../../../common/util/ipv4.js';
 import { call, useHolder } from '../../connection/bridge-context.js';
 import { CustomDropdownButton } from '../../elements/custom-dropdown-button.js';
 import { Ltr } from '../../elements/ltr.js';
@@ -183,6 +185,47 @@ function WebPortEntry({
   );
 }
 
+/**
+ * A setting typed as text and stored only once it is valid (the port, the multicast group): an
+ * invalid text stays in the field and says what is wanted; the stored value is left as it was.
+ */
+function CheckedTextEntry({
+  label,
+  stored,
+  testId,
+  valid,
+  invalidText,
+  save,
+}: {
+  readonly label: string;
+  readonly stored: string;
+  readonly testId: string;
+  readonly valid: (text: string) => boolean;
+  readonly invalidText: string;
+  readonly save: (text: string) => Promise<unknown>;
+}) {
+  const [text, setText] = useState(stored);
+  const invalid = !valid(text.trim());
+  const change = (value: string) => {
+    setText(value);
+    if (valid(value.trim())) void save(value.trim()).catch(showErrorSnackBar);
+  };
+  return (
+    <Box>
+      <Entry label={label} testId={testId}>
+        <TextFieldTv name={label} value={text} onChanged={change} error={invalid} />
+      </Entry>
+      {invalid && (
+        <Typography data-testid={`${testId}-note`} role="alert" variant="body2" sx={{ color: 'error.main' }}>
+          {invalidText}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+const portText = (text: string) => /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
+
 /** The entry of each setting the tab draws with code of its own, given the label of its row. */
 type CustomEntries = { readonly [N in CustomSettingName]: (label: string) => ReactNode };
 
@@ -242,13 +285,18 @@ function SettingEntries({
   });
 }
 
-/** True while the server runs with an alias, port or HTTPS flag that the settings no longer hold. */
-export function needsRestart(server: ServerView | undefined, settings: SettingsView): boolean {
-  return (
-    server !== null &&
-    server !== undefined &&
-    (server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https)
-  );
+/**
+ * True while the server runs with an alias, port or HTTPS flag that the settings no longer hold,
+ * or discovery listens with another port, scheme or multicast group.
+ */
+export function needsRestart(server: ServerView | undefined, settings: SettingsView, discovery: DiscoveryView | undefined = null): boolean {
+  if (server === null || server === undefined) return false;
+  const serverChanged = server.alias !== settings.alias || server.port !== settings.port || server.https !== settings.https;
+  const discoveryChanged =
+    discovery !== null &&
+    discovery !== undefined &&
+    (discovery.port !== settings.port || discovery.https !== settings.https || discovery.multicastGroup !== settings.multicastGroup);
+  return serverChanged || discoveryChanged;
 }
 
 export function SettingsTab() {
@@ -258,6 +306,7 @@ export function SettingsTab() {
   const server = useHolder('server');
   const home = useHolder('home');
   const webShare = useHolder('webShare');
+  const discovery = useHolder('discovery');
 
   // The alias being typed: filled from the settings when the tab is made, then changed by
   // typing and by a restart.
@@ -328,7 +377,7 @@ export function SettingsTab() {
   const windows = checkPlatform([PlatformKind.windows]);
   const loginEntry = checkPlatform([PlatformKind.linux, PlatformKind.macos]);
   const running = server !== null && server !== undefined;
-  const restartNeeded = needsRestart(server, settings);
+  const restartNeeded = needsRestart(server, settings, discovery);
 
   // The settings that are more than a switch or a choice.
   const custom: CustomEntries = {
@@ -360,6 +409,26 @@ export function SettingsTab() {
       </Entry>
     ),
     webPort: (label) => <WebPortEntry label={label} stored={settings.webPort} sharePort={webShare?.port ?? null} />,
+    port: (label) => (
+      <CheckedTextEntry
+        label={label}
+        testId="entry-port"
+        stored={String(settings.port)}
+        valid={portText}
+        invalidText={t.webShare.portInvalid}
+        save={(text) => call('settings.setPort', { port: Number(text) })}
+      />
+    ),
+    multicastGroup: (label) => (
+      <CheckedTextEntry
+        label={label}
+        testId="entry-multicast-group"
+        stored={settings.multicastGroup}
+        valid={isMulticastIpv4}
+        invalidText={t.settingsTab.advanced.groupInvalid}
+        save={(text) => call('settings.setMulticastGroup', { multicastGroup: text })}
+      />
+    ),
   };
 
   // Whether the app starts at login is a file of the system, not a setting.
@@ -432,6 +501,24 @@ export function SettingsTab() {
 
         <Section title={t.settingsTab.network.title} testId="section-network">
           <SettingEntries section="network" settings={settings} custom={custom} before={{ alias: serverEntries }} />
+        </Section>
+
+        <Section title={t.settingsTab.advanced.title} testId="section-advanced">
+          <Typography data-testid="advanced-hint" variant="body2" sx={{ color: 'text.secondary' }}>
+            {t.settingsTab.advanced.sameEverywhere}
+          </Typography>
+          <SettingEntries section="advanced" settings={settings} custom={custom} />
+          {/* The restart these need, here too, where they are changed. */}
+          <Collapse in={restartNeeded && running} timeout={NOTICE_FADE_MS} unmountOnExit>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+              <Typography data-testid="advanced-restart-notice" sx={{ color: ORANGE, flex: 1 }}>
+                {t.settingsTab.network.needRestart}
+              </Typography>
+              <Button variant="text" onClick={restartServer} data-testid="advanced-restart-button">
+                {t.general.restart}
+              </Button>
+            </Box>
+          </Collapse>
         </Section>
 
         <Button

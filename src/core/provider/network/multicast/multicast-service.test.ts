@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../common/clock.js';
 import type { Device } from '../../../../common/model/dto/index.js';
 import { DeviceType } from '../../../../common/model/enums.js';
+import { override } from '../../../registry.js';
 import { MemoryPrinter } from '../../../util/printer.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
 import { datagram, discoveryTestKit, iface, OWN_FINGERPRINT, settingsState } from '../test-support/discovery-registry.js';
 import type { DiscoveryTestKit } from '../test-support/discovery-registry.js';
 import { FakeUdpNetwork } from '../test-support/fake-udp.js';
@@ -92,13 +94,20 @@ describe('MulticastService listener', () => {
 
     // The peer's port and scheme are assumed to be this device's own.
     expect(devices.map((d) => d.toString())).toEqual([
-      'Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile)',
+      'Device(ip: 192.168.1.50, port: 53999, https: false, alias: Peer, deviceModel: Phone, deviceType: DeviceType.mobile, abilities: [])',
     ]);
     const answers = kit.net.sent.map((s) => JSON.parse(s.text) as Record<string, unknown>);
     if (answered) {
       expect(logs(kit).slice(before)).toEqual(['Received UDP: Peer (192.168.1.50)', 'Answering announcement']);
       expect(answers).toEqual([
-        { alias: 'Server Alias', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: OWN_FINGERPRINT, announcement: false },
+        {
+          alias: 'Server Alias',
+          deviceModel: 'Linux',
+          deviceType: 'desktop',
+          fingerprint: OWN_FINGERPRINT,
+          announcement: false,
+          corvimate: { abilities: ['parallel', 'bundle'] },
+        },
       ]);
       expect(kit.net.sent[0]).toMatchObject({ port: 53999, address: '224.0.0.167' });
       // The answer goes out from a system-chosen port and its socket is closed; the listener's stays open.
@@ -109,6 +118,37 @@ describe('MulticastService listener', () => {
       expect(logs(kit).slice(before)).toEqual(['Received UDP: Peer (192.168.1.50)']);
       expect(answers).toEqual([]);
     }
+  });
+
+  it.each([
+    { name: 'both abilities', member: { abilities: ['parallel', 'bundle'] }, listed: ['parallel', 'bundle'] },
+    { name: 'one ability and names it does not know', member: { abilities: ['resume', 'bundle', 7, null] }, listed: ['bundle'] },
+    { name: 'a member of another type', member: 'parallel', listed: [] },
+    { name: 'an ability list that is no list', member: { abilities: { parallel: true } }, listed: [] },
+  ])('a datagram with $name gives the device the abilities it lists', async ({ member, listed }) => {
+    const kit = discoveryTestKit({ serverAlias: null });
+    const { devices } = await listen(kit);
+    kit.net.inject(datagram({ corvimate: member }), '192.168.1.50', 53317);
+    await flushMicrotasks();
+    expect(devices.map((d) => [d.alias, d.abilities])).toEqual([['Peer', listed]]);
+  });
+
+  it('announces only the base record when this device lists no abilities', async () => {
+    const kit = discoveryTestKit({ serverAlias: 'Server Alias', extra: [override(abilitiesProvider, [])] });
+    const burst = kit.registry.read(multicastProvider).sendAnnouncement();
+    await kit.clock.advance(3600);
+    await burst;
+    expect(new Set(kit.net.sent.map((s) => s.text))).toEqual(
+      new Set([
+        JSON.stringify({
+          alias: 'Server Alias',
+          deviceModel: 'Linux',
+          deviceType: 'desktop',
+          fingerprint: OWN_FINGERPRINT,
+          announcement: true,
+        }),
+      ]),
+    );
   });
 
   it('drops a datagram with its own fingerprint without a device, a log entry or an answer', async () => {
@@ -165,6 +205,49 @@ describe('MulticastService listener', () => {
     kit.net.inject(datagram({ announcement: false }), '192.168.1.50', 53999);
     await flushMicrotasks();
     expect(devices.map((d) => [d.port, d.https])).toEqual([[53999, true]]);
+  });
+
+  it('listens again with the settings of now on a restart, into the same stream, and announces itself there', async () => {
+    const kit = discoveryTestKit({ settings: settingsState({ port: 53999, https: true }) });
+    const service = kit.registry.read(multicastProvider);
+    const { devices } = await listen(kit);
+    expect(service.listenerSettings.state).toEqual({ port: 53999, https: true, multicastGroup: '224.0.0.167' });
+    const published: unknown[] = [];
+    service.listenerSettings.subscribe((s) => published.push(s));
+
+    kit.settings.set(settingsState({ port: 60000, https: false, multicastGroup: '239.1.2.3' }));
+    await service.restartListener();
+    expect(published).toEqual([{ port: 60000, https: false, multicastGroup: '239.1.2.3' }]);
+    // The old sockets are closed: nothing arrives on the old group and port any more.
+    expect(kit.net.open.filter((s) => s.boundPort === 53999)).toEqual([]);
+    kit.net.inject(datagram({ alias: 'Old', announcement: false }), '192.168.1.50', 53999);
+    kit.net.inject(datagram({ alias: 'New', announcement: false }), '192.168.1.51', 60000, '239.1.2.3');
+    await flushMicrotasks();
+    expect(devices.map((d) => [d.alias, d.port, d.https])).toEqual([['New', 60000, false]]);
+    await kit.clock.advance(100);
+    expect(kit.net.sent.map((x) => [x.address, x.port, (JSON.parse(x.text) as { announcement: boolean }).announcement])).toContainEqual([
+      '239.1.2.3',
+      60000,
+      true,
+    ]);
+  });
+
+  it('a restart while the first bind is under way leaves one listener, with the newer settings', async () => {
+    const kit = discoveryTestKit({ settings: settingsState({ port: 53999 }) });
+    const service = kit.registry.read(multicastProvider);
+    service.startListener();
+    kit.settings.set(settingsState({ port: 60000 }));
+    await service.restartListener();
+    await flushMicrotasks();
+    // (The announcement's own socket, on a port the system chose, is not a listener.)
+    expect(kit.net.open.filter((s) => s.boundPort === 53999 || s.boundPort === 60000).map((s) => s.boundPort)).toEqual([60000]);
+  });
+
+  it('a restart before any start does nothing', async () => {
+    const kit = discoveryTestKit();
+    await kit.registry.read(multicastProvider).restartListener();
+    expect(kit.net.sockets).toEqual([]);
+    expect(kit.registry.read(multicastProvider).listenerSettings.state).toBeNull();
   });
 
   it('a second start prints that it already runs and gives a stream that ends at once', async () => {
@@ -270,7 +353,14 @@ describe('MulticastService announcement burst', () => {
     await burst;
     const payloads = new Set(kit.net.sent.map((s) => s.text));
     expect([...payloads].map((t) => JSON.parse(t) as unknown)).toEqual([
-      { alias, deviceModel: 'Linux', deviceType: DeviceType.desktop.name, fingerprint: OWN_FINGERPRINT, announcement: true },
+      {
+        alias,
+        deviceModel: 'Linux',
+        deviceType: DeviceType.desktop.name,
+        fingerprint: OWN_FINGERPRINT,
+        announcement: true,
+        corvimate: { abilities: ['parallel', 'bundle'] },
+      },
     ]);
   });
 

@@ -8,8 +8,10 @@
  * A datagram carries no port and no scheme: a receiver assumes the peer uses its own.
  */
 import type { Clock } from '../../../../common/clock.js';
+import { MutableStateHolder } from '../../../../common/state.js';
+import type { Readable } from '../../../../common/state.js';
 import { errorText } from '../../../../common/errors.js';
-import { discoveredDevice, MulticastDto } from '../../../../common/model/dto/index.js';
+import { decodePeerAnnouncement, discoveredDevice, MulticastDto, withAbilities } from '../../../../common/model/dto/index.js';
 import type { Device } from '../../../../common/model/dto/index.js';
 import type { NetworkInterfaceInfo } from '../../../platform/platform.js';
 import { provider } from '../../../registry.js';
@@ -19,6 +21,7 @@ import { deviceRawInfoProvider } from '../../../util/device-info.js';
 import { emptyStream, StreamController } from '../../../util/event-stream.js';
 import type { EventStream } from '../../../util/event-stream.js';
 import type { Printer } from '../../../util/printer.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
 import { clockProvider, platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { fingerprintProvider } from '../../fingerprint-provider.js';
@@ -31,6 +34,13 @@ import type { UdpSocket, UdpSocketFactory } from './udp-socket.js';
 
 /** The pauses of an announcement burst, in order, in milliseconds (sends at ~100, 600, 1600, 3600 ms). */
 export const ANNOUNCEMENT_PAUSES_MS: readonly number[] = [100, 500, 1000, 2000];
+
+/** What the multicast listener was bound with. */
+export interface ListenerSettings {
+  readonly port: number;
+  readonly https: boolean;
+  readonly multicastGroup: string;
+}
 
 /** One usable interface and the socket bound and joined to the group on it. */
 export interface SocketResult {
@@ -91,6 +101,10 @@ export class MulticastService {
   readonly #deviceInfo: DeviceInfoResult;
   #listening = false;
   readonly #listenerSockets: UdpSocket[] = [];
+  #controller: StreamController<Device> | null = null;
+  /** Counts the listener's binds, so that a bind overtaken by a restart gives its sockets up. */
+  #generation = 0;
+  readonly #listenerSettings = new MutableStateHolder<ListenerSettings | null>(null);
   readonly #answerRate = new AnswerRate();
 
   /** Reads the device info now; everything else is read from the registry when used. */
@@ -122,7 +136,7 @@ export class MulticastService {
    * delivers a `Device` for every datagram of another instance, possibly more than once when
    * several interfaces hear the same datagram, and never ends. A second call prints
    * "Multicast receiver already running." and returns a stream that ends at once.
-   * The port, scheme and fingerprint are read once here: later changes apply at the next start.
+   * The port, scheme and group are read here: later changes apply at {@link restartListener}.
    */
   startListener(): EventStream<Device> {
     if (this.#listening) {
@@ -130,13 +144,42 @@ export class MulticastService {
       return emptyStream();
     }
     this.#listening = true;
+    const controller = new StreamController<Device>(this.#registry.read(printerProvider));
+    this.#controller = controller;
+    void this.#bindListener(controller);
+    return controller.stream;
+  }
+
+  /** The port, scheme and group the listener uses; null while it does not listen. */
+  get listenerSettings(): Readable<ListenerSettings | null> {
+    return this.#listenerSettings;
+  }
+
+  /**
+   * Listens again with the settings as they are now (a new port, scheme or group), into the same
+   * stream, and announces this device there. Nothing when the listener was never started.
+   */
+  async restartListener(): Promise<void> {
+    const controller = this.#controller;
+    if (controller === null || this.#closed) return;
+    for (const s of this.#listenerSockets.splice(0)) s.close();
+    this.#log('Restarting the multicast listener');
+    await this.#bindListener(controller);
+  }
+
+  async #bindListener(controller: StreamController<Device>): Promise<void> {
+    const generation = ++this.#generation;
     const settings = this.#registry.read(settingsProvider).state;
     const fingerprint = this.#registry.read(fingerprintProvider);
     const { port, https, multicastGroup } = settings;
-    const controller = new StreamController<Device>(this.#registry.read(printerProvider));
-
-    void (async () => {
+    this.#listenerSettings.set({ port, https, multicastGroup });
+    try {
       const sockets = await getSockets(this.#socketDeps(), multicastGroup, port);
+      // Closed, or restarted again while binding: these sockets belong to no listener.
+      if (this.#closed || generation !== this.#generation) {
+        for (const { socket } of sockets) socket.close();
+        return;
+      }
       for (const { interface: iface, socket } of sockets) {
         this.#listenerSockets.push(socket);
         socket.onMessage((bytes, source) => this.#handleDatagram(bytes, source.address, { port, https, fingerprint }, controller));
@@ -146,9 +189,9 @@ export class MulticastService {
         );
       }
       void this.sendAnnouncement();
-    })().catch((err: unknown) => this.#registry.read(printerProvider).error(err));
-
-    return controller.stream;
+    } catch (err) {
+      this.#registry.read(printerProvider).error(err);
+    }
   }
 
   #handleDatagram(
@@ -158,9 +201,9 @@ export class MulticastService {
     out: StreamController<Device>,
   ): void {
     try {
-      const dto = MulticastDto.fromJsonText(utf8.decode(bytes));
+      const { record: dto, abilities } = decodePeerAnnouncement(utf8.decode(bytes));
       if (dto.fingerprint === own.fingerprint) return; // our own announcement or answer coming back
-      out.add(discoveredDevice(dto, sourceIp, own.port, own.https));
+      out.add(discoveredDevice(dto, sourceIp, own.port, own.https, abilities));
       this.#log(`Received UDP: ${dto.alias} (${sourceIp})`);
       if (
         dto.announcement &&
@@ -224,7 +267,8 @@ export class MulticastService {
 
   /**
    * The datagram payload (UTF-8 JSON of a `MulticastDto`): the running server's alias, else the
-   * alias of the settings; the device model and type; this device's fingerprint.
+   * alias of the settings; the device model and type; this device's fingerprint; then the
+   * abilities member.
    */
   getDto(announcement: boolean): Uint8Array {
     const server = this.#registry.read(serverProvider).state;
@@ -235,13 +279,14 @@ export class MulticastService {
       fingerprint: this.#registry.read(fingerprintProvider),
       announcement,
     });
-    return new TextEncoder().encode(dto.toJsonText());
+    return new TextEncoder().encode(withAbilities(dto.toJsonText(), this.#registry.read(abilitiesProvider)));
   }
 
   /** Closes the listener's sockets (application end, tests). The service does not listen again. */
   close(): void {
     this.#closed = true;
     for (const s of this.#listenerSockets.splice(0)) s.close();
+    this.#listenerSettings.set(null);
   }
 }
 

@@ -1,5 +1,10 @@
-/** GET info: who this device is. Anyone may ask; a scanner that finds itself is told so. */
+/**
+ * GET info: who this device is, and what it can do beyond the base protocol (the abilities
+ * member). Anyone may ask; a scanner that finds itself is told so.
+ */
+import { withAbilities } from '../../../../common/model/dto/abilities.js';
 import { InfoDto } from '../../../../common/model/dto/info-dto.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
 import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
@@ -9,5 +14,5 @@ export async function handleInfo(request: RouteRequest, ctx: RouteContext): Prom
   if (request.query.get('fingerprint') === values.fingerprint) return response(412, 'Self-discovered');
   const device = ctx.server.deviceInfo;
   const info = new InfoDto({ alias: values.alias, deviceModel: device.deviceModel, deviceType: device.deviceType });
-  return response(200, null, info.toJsonText());
+  return response(200, null, withAbilities(info.toJsonText(), ctx.registry.read(abilitiesProvider)));
 }

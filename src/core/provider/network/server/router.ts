@@ -1,5 +1,11 @@
-/** The five protocol routes, by method and path; everything else is "Route not found". */
+/**
+ * The five protocol routes, by method and path, and beside them the routes of the abilities this
+ * device lists; everything else is "Route not found".
+ */
 import { ApiRoute } from '../../../../common/model/api-route.js';
+import type { Ability } from '../../../../common/model/dto/abilities.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
+import { handleBundle } from './bundle-route.js';
 import { handleCancel } from './cancel-route.js';
 import { handleInfo } from './info-route.js';
 import type { RouteContext } from './route-context.js';
@@ -21,10 +27,17 @@ const routes: readonly (readonly [method: string, path: string, handler: Context
 /** The answer to an unknown path, or a known path with another method. */
 export const routeNotFound: RouteAnswer = Object.freeze({ status: 404, text: 'Route not found' });
 
+/** The routes beside the five, each with the ability that lists it. */
+const abilityRoutes: readonly (readonly [method: string, path: string, handler: ContextHandler, ability: Ability])[] = [
+  ['POST', ApiRoute.sendBundle.path, handleBundle, 'bundle'],
+];
+
 /** The handler of a server: dispatches each request to its route. */
 export function configureRoutes(ctx: RouteContext): RouteHandler {
+  const listed = ctx.registry.read(abilitiesProvider);
+  const served = [...routes, ...abilityRoutes.filter(([, , , ability]) => listed.includes(ability))];
   return (request) => {
-    const route = routes.find(([method, path]) => method === request.method && path === request.path);
+    const route = served.find(([method, path]) => method === request.method && path === request.path);
     return route ? route[2](request, ctx) : Promise.resolve(routeNotFound);
   };
 }

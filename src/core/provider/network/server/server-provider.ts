@@ -186,7 +186,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         handler,
         printer: registry.read(printerProvider),
         host: this.#host,
-        streamingPaths: [ApiRoute.send.path],
+        // A bundle's parts are uploads too: each is held to the upload's rate floor, its header to a time-out.
+        streamingPaths: [ApiRoute.send.path, ApiRoute.sendBundle.path],
         // An offer of a million files (some 250 MB) may take longer than a minute on a slow link.
         ratedPaths: new Map([[ApiRoute.sendRequest.path, offerBodyRate]]),
         ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),

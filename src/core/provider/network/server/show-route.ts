@@ -1,4 +1,5 @@
 /** POST show: a second launch on this desktop asks this instance to show its window. */
+import { errorText } from '../../../../common/errors.js';
 import { platformProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
 import { windowControlProvider } from '../../window-control.js';
@@ -15,6 +16,6 @@ export async function handleShow(request: RouteRequest, ctx: RouteContext): Prom
   ctx.registry
     .read(windowControlProvider)
     .showFromTray()
-    .catch((err: unknown) => printer.error(err));
+    .catch((err: unknown) => printer.warn(`The window could not be shown: ${errorText(err)}`));
   return response(200);
 }

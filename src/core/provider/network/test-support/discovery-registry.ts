@@ -92,9 +92,16 @@ export function discoveryTestKit(options: DiscoveryTestOptions = {}): DiscoveryT
   return { registry, net, clock, printer, settings, server, setServer };
 }
 
-/** The JSON text of a datagram of another instance. */
+/** The JSON text of a datagram of another instance; `corvimate`, when given, is its abilities member as it is. */
 export function datagram(
-  fields: { alias?: string; fingerprint?: string; announcement?: boolean; deviceType?: string; deviceModel?: string | null } = {},
+  fields: {
+    alias?: string;
+    fingerprint?: string;
+    announcement?: boolean;
+    deviceType?: string;
+    deviceModel?: string | null;
+    corvimate?: unknown;
+  } = {},
 ): string {
   return JSON.stringify({
     alias: fields.alias ?? 'Peer',
@@ -102,5 +109,6 @@ export function datagram(
     deviceType: fields.deviceType ?? 'mobile',
     fingerprint: fields.fingerprint ?? 'fp-peer',
     announcement: fields.announcement ?? true,
+    ...(fields.corvimate === undefined ? {} : { corvimate: fields.corvimate }),
   });
 }

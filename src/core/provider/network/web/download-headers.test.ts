@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
 
@@ -39,9 +40,31 @@ describe('parseRange', () => {
     ['items=0-1', 100, { kind: 'whole' }],
     ['bytes=abc', 100, { kind: 'whole' }],
     ['bytes=99999999999999999999-', 100, { kind: 'unsatisfiable' }],
+    ['bytes=0-9007199254740993', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=5-99999999999999999999', 100, { kind: 'partial', start: 5, end: 99 }],
+    ['bytes=-99999999999999999999', 100, { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=-1', 0, { kind: 'whole' }],
+    ['bytes=-0', 0, { kind: 'unsatisfiable' }],
   ])('%s of %d bytes', (header, size, result) => {
     expect(parseRange(header, size)).toEqual(result);
   });
+});
+
+it('any Range header against any size gives whole, unsatisfiable or a range inside the body', () => {
+  const header = fc.oneof(
+    fc.string(),
+    fc
+      .tuple(fc.option(fc.bigInt({ min: 0n, max: 2n ** 70n })), fc.option(fc.bigInt({ min: 0n, max: 2n ** 70n })))
+      .map(([a, b]) => `bytes=${a ?? ''}-${b ?? ''}`),
+  );
+  fc.assert(
+    fc.property(header, fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), (value, size) => {
+      const range = parseRange(value, size);
+      if (range.kind !== 'partial') return;
+      expect(Number.isSafeInteger(range.start) && Number.isSafeInteger(range.end)).toBe(true);
+      expect(0 <= range.start && range.start <= range.end && range.end < size).toBe(true);
+    }),
+  );
 });
 
 describe('ifRangeHolds', () => {

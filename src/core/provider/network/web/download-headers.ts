@@ -3,7 +3,7 @@
  * RFC 5987 `filename*` form, plus an ASCII fallback for old clients) and the one byte range a
  * resuming browser asks for (RFC 9110).
  */
-import { nameWithoutControls } from '../../../../common/util/peer-text.js';
+import { savedName } from '../../../../common/util/peer-text.js';
 
 /** `attachment` (save) or `inline` (a preview shown in the page). */
 export type DispositionKind = 'attachment' | 'inline';
@@ -37,7 +37,7 @@ function asciiFallback(name: string): string {
  * "invoiceexe.pdf".
  */
 export function contentDisposition(name: string, kind: DispositionKind = 'attachment'): string {
-  const clean = nameWithoutControls(name).replace(/[/\\]/g, '_');
+  const clean = savedName(name);
   return `${kind}; filename="${asciiFallback(clean)}"; filename*=UTF-8''${encodeExtValue(clean)}`;
 }
 
@@ -60,17 +60,18 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   const [, first = '', last = ''] = m;
   if (first === '' && last === '') return { kind: 'whole' };
   if (first === '') {
-    // A suffix: the last N bytes.
+    // A suffix: the last N bytes. An empty body has none to give, and is sent as it is
+    // (empty, 200) rather than refused.
     const n = Number(last);
     if (n === 0) return { kind: 'unsatisfiable' };
-    if (size === 0) return { kind: 'unsatisfiable' };
+    if (size === 0) return { kind: 'whole' };
     return { kind: 'partial', start: Math.max(0, size - n), end: size - 1 };
   }
   const start = Number(first);
   if (!Number.isSafeInteger(start) || start >= size) return { kind: 'unsatisfiable' };
-  let end = last === '' ? size - 1 : Number(last);
-  if (!Number.isSafeInteger(end) || end < start) return last === '' ? { kind: 'unsatisfiable' } : { kind: 'whole' };
-  if (end >= size) end = size - 1;
+  // A last position past the end, however large (beyond 2^53 too), means up to the end.
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (end < start) return { kind: 'whole' };
   return { kind: 'partial', start, end };
 }
 

@@ -7,6 +7,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppLocale } from '../../../../common/i18n/app-locale.js';
 import { matchDeviceLocale, translationsOf } from '../../../../common/i18n/locale-settings.js';
+import { asTemplates } from '../../../../common/i18n/text-templates.js';
+import type { Translations } from '../../../../common/i18n/types.js';
 import { listBuiltFiles } from '../../../util/built-files.js';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -85,15 +87,36 @@ export function pageLocale(acceptLanguage: string | undefined): AppLocale {
 
 const rtl = new Set(['ar', 'iw']);
 
+const direction = (locale: AppLocale): string => (rtl.has(locale.languageCode) ? 'rtl' : 'ltr');
+
 /** The page's HTML for a browser: its language, direction and texts put in. */
 export function renderPage(indexHtml: string, locale: AppLocale, extra: Readonly<Record<string, unknown>> = {}): string {
-  const strings = translationsOf(locale).webPage;
+  // The error pages' texts are the server's, not the page's.
+  const { errors: _errors, ...texts } = translationsOf(locale).webPage;
+  const strings = asTemplates(texts);
   // A JSON block is data, not script: the page's CSP allows it, and "<" is escaped so nothing
   // in a text can close the element.
   const data = JSON.stringify({ strings, ...extra }).replace(/</g, '\\u003c');
-  const lang = locale.languageTag;
-  const dir = rtl.has(locale.languageCode) ? 'rtl' : 'ltr';
   return indexHtml
-    .replace(/<html[^>]*>/i, `<html lang="${lang}" dir="${dir}">`)
+    .replace(/<html[^>]*>/i, `<html lang="${locale.languageTag}" dir="${direction(locale)}">`)
     .replace(/<\/head>/i, `<script id="cv-data" type="application/json">${data}</script></head>`);
+}
+
+/** The texts of the pages a browser gets instead of the page. */
+export type ErrorText = keyof Translations['webPage']['errors'];
+
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * A page a browser is shown instead of the page (a link that does not work, an address locked
+ * out), in its language. Plain: a browser without a visitor session is served no stylesheet.
+ */
+export function renderErrorPage(text: ErrorText, locale: AppLocale): string {
+  const body = escapeHtml(translationsOf(locale).webPage.errors[text]);
+  return (
+    `<!doctype html><html lang="${locale.languageTag}" dir="${direction(locale)}"><head><meta charset="utf-8">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark">' +
+    `<title>Corvimate</title></head><body><h1>Corvimate</h1><p>${body}</p></body></html>`
+  );
 }

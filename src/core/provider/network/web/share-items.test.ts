@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openShareFile, resolveShareItems, ShareSourceError } from './share-items.js';
 import type { ShareItem } from './share-items.js';
+import { contentDisposition } from './download-headers.js';
 import { zipEntryName, zipEntryNames } from './zip-download.js';
 import { tempDirForEachTest } from '../../../test-support/temp-dir.js';
 
@@ -63,18 +64,31 @@ describe('resolveShareItems', () => {
   });
 });
 
+/** The name a browser saves an item's own download under: the UTF-8 name of its Content-Disposition. */
+function savedAs(name: string): string {
+  const header = contentDisposition(name.slice(name.lastIndexOf('/') + 1));
+  return decodeURIComponent(/filename\*=UTF-8''(.*)$/.exec(header)?.[1] ?? '');
+}
+
 describe('zip entry names', () => {
   it.each([
     ['a/b.txt', 'a/b.txt'],
     ['../../etc/passwd', 'etc/passwd'],
     ['/abs/x', 'abs/x'],
-    ['a\\b\\c.txt', 'a/b/c.txt'],
-    ['./.', 'file'],
+    // A backslash is part of a name here (a folder to some unpackers): "_", as in its own download.
+    ['a\\b\\c.txt', 'a_b_c.txt'],
+    ['album/x\\..\\y.txt', 'album/x_.._y.txt'],
+    ['C:\\Users\\me\\a.txt', 'C:_Users_me_a.txt'],
     ['bad\u0000name', 'bad_name'],
     ['album/invoice\u202efdp.exe', 'album/invoice_fdp.exe'],
     ['\u2066dir\u2069/a\u200e\u009b.txt', '_dir_/a__.txt'],
-  ])('%j → %j', (name, entry) => {
+  ])('%j → %j, its last part the name of its own download', (name, entry) => {
     expect(zipEntryName(name)).toBe(entry);
+    expect(entry.slice(entry.lastIndexOf('/') + 1)).toBe(savedAs(name));
+  });
+
+  it.each([['./.'], [''], ['//']])('%j has no part left and is "file"', (name) => {
+    expect(zipEntryName(name)).toBe('file');
   });
 
   it('makes names unique, case-insensitively, keeping folders', () => {

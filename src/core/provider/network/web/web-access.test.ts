@@ -11,7 +11,8 @@ const share: AccessShare = {
 };
 const cookie = (value: string) => `${visitorCookieName(port)}=${value}`;
 
-function req(over: Partial<AccessRequest> & { cookie?: string; origin?: string } = {}): AccessRequest {
+/** A request; `site` is the browser's Sec-Fetch-Site (where the request comes from). */
+function req(over: Partial<AccessRequest> & { cookie?: string; origin?: string; site?: string } = {}): AccessRequest {
   return {
     method: over.method ?? 'GET',
     path: over.path ?? '/',
@@ -20,9 +21,11 @@ function req(over: Partial<AccessRequest> & { cookie?: string; origin?: string }
       host: '10.0.0.5:53318',
       ...(over.cookie !== undefined ? { cookie: over.cookie } : {}),
       ...(over.origin !== undefined ? { origin: over.origin } : {}),
+      ...(over.site !== undefined ? { 'sec-fetch-site': over.site } : {}),
     },
   };
 }
+const visitorCookie = cookie('good-secret');
 
 describe('checkWebAccess', () => {
   it.each([
@@ -53,6 +56,40 @@ describe('checkWebAccess', () => {
       req({ method: 'POST', path: '/api/offer', cookie: cookie('good-secret'), origin: 'http://10.0.0.5:53318.evil.example' }),
       'forbidden',
     ],
+    // The cookie is Lax so that the link works when clicked on another site; such a navigation
+    // gets the link and the page, and another site gets nothing else with the cookie.
+    ['the link clicked on another site', req({ path: `/${token}`, site: 'cross-site' }), 'link'],
+    ['the link clicked on another site, with the cookie', req({ path: `/${token}`, cookie: visitorCookie, site: 'cross-site' }), 'visitor'],
+    ['the page, reached from another site', req({ cookie: visitorCookie, site: 'cross-site' }), 'visitor'],
+    ['the page, reloaded', req({ cookie: visitorCookie, site: 'none' }), 'visitor'],
+    ['the state, asked by the page', req({ path: '/api/state', cookie: visitorCookie, site: 'same-origin' }), 'visitor'],
+    ['the state, asked by another port of the device', req({ path: '/api/state', cookie: visitorCookie, site: 'same-site' }), 'visitor'],
+    ['the state read from another site', req({ path: '/api/state', cookie: visitorCookie, site: 'cross-site' }), 'forbidden'],
+    ['a download started by another site', req({ path: '/api/items/x', cookie: visitorCookie, site: 'cross-site' }), 'forbidden'],
+    ['the ZIP started by another site', req({ path: '/api/zip', cookie: visitorCookie, site: 'CROSS-SITE' }), 'forbidden'],
+    ['an asset from another site', req({ path: '/assets/main.js', cookie: visitorCookie, site: 'cross-site' }), 'forbidden'],
+    [
+      'a cross-site post with the cookie and no Origin',
+      req({ method: 'POST', path: '/api/cancel', cookie: visitorCookie, site: 'cross-site' }),
+      'forbidden',
+    ],
+    [
+      'a cross-site form post to the page with the cookie',
+      req({ method: 'POST', path: '/', cookie: visitorCookie, origin: 'http://evil.example', site: 'cross-site' }),
+      'forbidden',
+    ],
+    [
+      'a cross-site post claiming the Origin of the page',
+      req({ method: 'POST', path: '/api/offer', cookie: visitorCookie, origin: 'http://10.0.0.5:53318', site: 'cross-site' }),
+      'forbidden',
+    ],
+    ['a post with an Origin of "null"', req({ method: 'POST', path: '/api/offer', cookie: visitorCookie, origin: 'null' }), 'forbidden'],
+    [
+      'a post from the same device on another port',
+      req({ method: 'POST', path: '/api/offer', cookie: visitorCookie, origin: 'http://10.0.0.5:8080', site: 'same-site' }),
+      'forbidden',
+    ],
+    ['a wrong token from another site', req({ path: `/${token.slice(0, -1)}B`, site: 'cross-site' }), 'notFound'],
   ])('%s → %s', (_name, request, kind) => {
     expect(checkWebAccess(request, share, new WrongTokenLimiter(), 0).kind).toBe(kind);
   });

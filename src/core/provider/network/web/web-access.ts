@@ -1,9 +1,16 @@
 /**
  * Who may use the browser page. The page is plain HTTP on the LAN, so its link carries a random
  * 128-bit token; a browser that opens the link gets a visitor session (an HttpOnly,
- * SameSite=Strict cookie bound to its address) and every other route needs that session.
+ * SameSite=Lax cookie bound to its address) and every other route needs that session.
  * Anything else gets a bare 404, and an address that guesses more than {@link maxWrongTokens}
  * times within a minute is refused outright for {@link lockoutMs}.
+ *
+ * The cookie is Lax, not Strict, so that the link works when it is clicked on another site (a
+ * web mail, a chat): a Strict cookie set by that navigation is not sent on its redirect to the
+ * page, nor on a reload of it. A Lax cookie goes along with another site's top-level GET
+ * navigations only, and of those only the link and the page are served: a request that the
+ * browser marks as coming from another site (`Sec-Fetch-Site: cross-site`) gets nothing else,
+ * and a write from another origin is refused by its Origin as well.
  */
 import { randomBytes } from 'node:crypto';
 import { readCookie } from '../../../../common/util/cookie.js';
@@ -26,7 +33,7 @@ export function visitorCookieName(port: number): string {
 
 /** The Set-Cookie value of a visitor session (a session cookie: gone when the browser closes). */
 export function visitorCookie(port: number, secret: string): string {
-  return `${visitorCookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Strict`;
+  return `${visitorCookieName(port)}=${secret}; Path=/; HttpOnly; SameSite=Lax`;
 }
 
 /** Wrong tokens an address may try within {@link lockoutMs}; one more locks it out. */
@@ -98,12 +105,24 @@ export type WebAccessVerdict =
   | { readonly kind: 'notFound'; readonly wrongToken: boolean }
   /** Refused: the address is locked out. */
   | { readonly kind: 'locked' }
-  /** Refused: a cross-site write (Origin of another site). */
+  /** Refused: a write from another origin, or a request from another site for anything but the page. */
   | { readonly kind: 'forbidden' };
 
 /** The path of the link: "/" followed by the token. */
 export function linkPath(token: string): string {
   return `/${token}`;
+}
+
+/**
+ * Whether a visitor's request may be served: a write comes from the page's own origin, and a
+ * request from another site is a navigation to the link or the page (a Lax cookie comes along
+ * with those).
+ */
+function allowedFrom(request: AccessRequest, token: string): boolean {
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  if (!read && !sameOrigin(request.headers)) return false;
+  if (request.headers['sec-fetch-site']?.toLowerCase() !== 'cross-site') return true;
+  return read && (request.path === '/' || secretMatches(request.path.slice(1), token));
 }
 
 function sameOrigin(headers: AccessRequest['headers']): boolean {
@@ -123,7 +142,7 @@ export function checkWebAccess(request: AccessRequest, share: AccessShare, limit
   const secret = readCookie(request.headers.cookie, visitorCookieName(share.port));
   const visitor = secret === null || secret === '' ? null : share.visitorBySecret(secret);
   if (visitor !== null && visitor.address === request.clientAddress) {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && !sameOrigin(request.headers)) return { kind: 'forbidden' };
+    if (!allowedFrom(request, share.token)) return { kind: 'forbidden' };
     return { kind: 'visitor', visitorId: visitor.id };
   }
   if (request.method === 'GET' && request.path.startsWith('/') && secretMatches(request.path.slice(1), share.token))

@@ -8,8 +8,8 @@ import type { Registry } from '../../../registry.js';
 import { printerProvider } from '../../../util/printer.js';
 import type { RouteRequest } from '../server/route-types.js';
 import { contentDisposition, ifRangeHolds, parseRange } from './download-headers.js';
-import { pageLocale, renderPage } from './page-files.js';
-import type { PageFiles } from './page-files.js';
+import { pageLocale, renderErrorPage, renderPage } from './page-files.js';
+import type { ErrorText, PageFiles } from './page-files.js';
 import { openShareFile } from './share-items.js';
 import type { OpenedShareFile, ShareItem } from './share-items.js';
 import { describeUserAgent } from './user-agent.js';
@@ -40,6 +40,36 @@ const tooMany: WebAnswer = Object.freeze({
   body: 'Too many requests',
 });
 const forbidden: WebAnswer = Object.freeze({ status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' });
+const serverError: WebAnswer = Object.freeze({
+  status: 500,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'Server error',
+});
+
+/** The text a browser is shown for a refusal, by its status. */
+const errorTexts: Readonly<Partial<Record<number, ErrorText>>> = {
+  403: 'forbidden',
+  404: 'notFound',
+  429: 'tooMany',
+  500: 'failed',
+  503: 'unavailable',
+};
+
+/**
+ * A plain-text refusal that a browser navigates to (a link that no longer works, an address
+ * locked out) becomes a short page in the browser's language; the same status, and for
+ * anything but a navigation (a script, the page's own requests) the same plain text.
+ */
+function forBrowsers(request: RouteRequest, answer: WebAnswer): WebAnswer {
+  const text = errorTexts[answer.status];
+  const plain = String(answer.headers?.['content-type'] ?? '').startsWith('text/plain');
+  if (text === undefined || !plain || !(request.headers.accept ?? '').includes('text/html')) return answer;
+  return {
+    status: answer.status,
+    headers: { ...answer.headers, 'content-type': 'text/html; charset=utf-8' },
+    body: renderErrorPage(text, pageLocale(request.headers['accept-language'])),
+  };
+}
 
 /** Raster images only are shown in the page; anything else (SVG included) is only downloaded. */
 const previewTypes: Readonly<Record<string, string>> = {
@@ -60,9 +90,19 @@ function baseName(name: string): string {
   return slash < 0 ? name : name.slice(slash + 1);
 }
 
-/** Pipes `source` through a counter that reports to the share's list of downloads. */
-function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name: string, total: number, source: Readable): Readable {
-  const download = ctx.share.startDownload(visitorId, itemId, name, total);
+/**
+ * Pipes `source`, `length` bytes (-1: not known) of the item from `start` on, through a counter
+ * that reports to the share's list of downloads.
+ */
+function tracked(
+  ctx: WebContext,
+  visitorId: string,
+  item: { readonly id: string | null; readonly name: string; readonly size: number },
+  start: number,
+  length: number,
+  source: Readable,
+): Readable {
+  const download = ctx.share.startDownload(visitorId, item.id, item.name, item.size, start);
   let sent = 0;
   let complete = false;
   const counting = new Transform({
@@ -79,7 +119,7 @@ function tracked(ctx: WebContext, visitorId: string, itemId: string | null, name
   source.on('error', (err) => counting.destroy(err));
   counting.once('close', () => {
     if (!source.destroyed) source.destroy();
-    download.end(complete && (total < 0 || sent === total));
+    download.end(complete && (length < 0 || sent === length));
   });
   source.pipe(counting);
   return counting;
@@ -102,12 +142,22 @@ async function handleAsset({ request, ctx }: VisitorRequest): Promise<WebAnswer>
   }
 }
 
-async function handleState({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+/**
+ * GET /api/state: what the visitor's page shows, with its `version`. With `?wait=<version>` it
+ * is held until that changes (a decision, new items, the share's end) or for a while, so an
+ * open page learns of each at once; `status: "ended"` tells it the share is over.
+ */
+async function handleState({ request, ctx, visitorId }: VisitorRequest): Promise<WebAnswer> {
+  const since = request.query.get('wait');
+  if (since !== undefined && /^\d{1,15}$/.test(since)) await ctx.share.waitForPageChange(visitorId, Number(since));
   const visitor = ctx.share.visitor(visitorId);
   if (!visitor) return notFound;
+  if (ctx.share.ended) return json(200, { version: ctx.share.pageVersion, status: 'ended', code: visitor.code, receive: false, items: [] });
   const accepted = visitor.status === 'accepted';
   return json(200, {
+    version: ctx.share.pageVersion,
     status: visitor.status,
+    code: visitor.code,
     receive: accepted && ctx.share.receive,
     items: accepted
       ? ctx.share
@@ -162,13 +212,19 @@ async function handleItem({ request, ctx, visitorId }: VisitorRequest, itemId: s
       return {
         status,
         headers,
-        body: inline ? bytes : tracked(ctx, visitorId, item.id, item.name, length, Readable.from(length === 0 ? [] : [bytes])),
+        body: inline
+          ? bytes
+          : tracked(ctx, visitorId, { id: item.id, name: item.name, size }, start, length, Readable.from(length === 0 ? [] : [bytes])),
       };
     }
     handedOver = length > 0;
     const source = length === 0 ? Readable.from([]) : opened.handle.createReadStream({ start, end });
     // Previews are not downloads: only a save shows up in the device's list.
-    return { status, headers, body: inline ? source : tracked(ctx, visitorId, item.id, item.name, length, source) };
+    return {
+      status,
+      headers,
+      body: inline ? source : tracked(ctx, visitorId, { id: item.id, name: item.name, size }, start, length, source),
+    };
   } finally {
     if (opened !== null && !handedOver) await opened.handle.close().catch(() => undefined);
   }
@@ -184,7 +240,7 @@ async function handleZip({ ctx, visitorId }: VisitorRequest): Promise<WebAnswer>
     'content-disposition': contentDisposition('corvimate-share.zip'),
   };
   if (size >= 0) headers['content-length'] = size;
-  return { status: 200, headers, body: tracked(ctx, visitorId, null, 'corvimate-share.zip', size, stream) };
+  return { status: 200, headers, body: tracked(ctx, visitorId, { id: null, name: 'corvimate-share.zip', size }, 0, size, stream) };
 }
 
 /** The id in "/api/items/<id>"; a malformed escape names no item. */
@@ -220,6 +276,20 @@ function find(table: typeof openRoutes, request: RouteRequest): VisitorHandler |
 
 /** The handler of the page's server. */
 export function configureWebRoutes(ctx: WebContext): WebHandler {
+  const route = routeRequest(ctx);
+  return async (request) => {
+    let answer: WebAnswer;
+    try {
+      answer = await route(request);
+    } catch (err) {
+      ctx.registry.read(printerProvider).error(err);
+      answer = serverError;
+    }
+    return forBrowsers(request, answer);
+  };
+}
+
+function routeRequest(ctx: WebContext): WebHandler {
   return async (request) => {
     const verdict = ctx.share.access(request);
     switch (verdict.kind) {
@@ -242,11 +312,10 @@ export function configureWebRoutes(ctx: WebContext): WebHandler {
           return { status: 303, headers: { location: '/', 'content-length': 0 } };
         const v = { request, ctx, visitorId: verdict.visitorId };
         const open = find(openRoutes, request);
-        if (open) return open(v);
         const visitor = ctx.share.visitor(verdict.visitorId);
-        const handler = find(acceptedRoutes, request);
-        if (handler === null || visitor?.status !== 'accepted') return notFound;
-        return handler(v);
+        const handler = open ?? (visitor?.status === 'accepted' ? find(acceptedRoutes, request) : null);
+        if (handler === null) return notFound;
+        return ctx.share.during(verdict.visitorId, () => handler(v));
       }
     }
   };

@@ -130,6 +130,10 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
     this.#stopNetwork = null;
     this.#stopSettings?.();
     this.#stopSettings = null;
+    // Open pages hold a request for news: they are told the share has ended before the
+    // connections go (their answers are written in the promise jobs that this wakes).
+    this.#share?.end();
+    await new Promise((resolve) => setImmediate(resolve));
     await handle.close();
     this.#share = null;
     this.#registry.read(printerProvider).print('Browser page closed.');
@@ -154,6 +158,11 @@ export class WebShareNotifier extends StateHolder<WebShareState | null> {
   /** Turns a visitor away: its session is gone, so every later request of it gets nothing. */
   declineVisitor(id: string): void {
     this.#share?.decide(id, 'declined');
+  }
+
+  /** Requests of open pages held for news now, for tests. */
+  get pageWaits(): number {
+    return this.#share?.pageWaits ?? 0;
   }
 
   /** The link token's path, for tests on loopback; never printed. */

@@ -8,20 +8,22 @@ import { PassThrough } from 'node:stream';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { withCount } from '../../../../common/util/file-path.js';
-import { nameWithoutControls } from '../../../../common/util/peer-text.js';
+import { savedName } from '../../../../common/util/peer-text.js';
 import { openShareFile } from './share-items.js';
 import type { ShareItem } from './share-items.js';
 
 /**
- * An item's path inside the archive: "/"-separated, no empty, "." or ".." parts, and `_` for
- * each control or bidirectional formatting character (an unpacked file's name must not read
- * as another one's).
+ * An item's path inside the archive: its "/"-separated parts (an item of a shared folder is
+ * named by its path in it), no empty, "." or ".." parts, and each part the name its own
+ * download is saved under ({@link savedName}: `_` for a control or bidirectional formatting
+ * character, so an unpacked file's name cannot read as another one's, and for a backslash,
+ * which is part of a name here and a folder to some unpackers).
  */
 export function zipEntryName(name: string): string {
-  const parts = nameWithoutControls(name)
-    .replaceAll('\\', '/')
+  const parts = name
     .split('/')
-    .filter((p) => p !== '' && p !== '.' && p !== '..');
+    .filter((p) => p !== '' && p !== '.' && p !== '..')
+    .map(savedName);
   return parts.length === 0 ? 'file' : parts.join('/');
 }
 

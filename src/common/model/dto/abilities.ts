@@ -1,0 +1,88 @@
+/**
+ * What a Corvimate device can do beyond the base protocol. A device lists its abilities in one
+ * extra member of the records it sends about itself (its info answer, its announcements and
+ * answers to them): `"corvimate":{"abilities":["parallel","bundle"]}`. Peers that know only the
+ * base protocol ignore the member; a sender uses an ability only when the receiver listed it.
+ *
+ * The member is read leniently and within bounds: whatever a peer puts there (another type, a
+ * list too long, names too long or unknown) never fails the record it came in, it only lists
+ * fewer abilities.
+ */
+import * as v from 'valibot';
+import { isPlainObject } from '../../schema.js';
+import { JsonNumber, parseJsonStrict } from '../json.js';
+import type { MemberSchema } from './decode.js';
+
+/**
+ * Every ability this version knows, and so has, in the order they are listed:
+ * - `parallel`: the device answers several uploads of one session in flight at once;
+ * - `bundle`: the device serves the bundle route (many small files in one request).
+ */
+export const abilityNames = ['parallel', 'bundle'] as const;
+
+export type Ability = (typeof abilityNames)[number];
+
+/** The name of the extra member. */
+export const corvimateMemberKey = 'corvimate';
+
+/** A list of more names than this is not read at all. */
+export const maxListedAbilities = 32;
+
+/** A listed name longer than this (in UTF-16 code units) is passed over. */
+export const maxAbilityNameLength = 32;
+
+/** No abilities: a peer that follows the base protocol, or one whose list could not be read. */
+export const noAbilities: readonly Ability[] = Object.freeze([]);
+
+const known = new Set<string>(abilityNames);
+
+/** The known abilities in a listed value, each once, in {@link abilityNames} order; never fails. */
+function listedAbilities(value: unknown): readonly Ability[] {
+  if (!Array.isArray(value) || value.length > maxListedAbilities) return noAbilities;
+  const named = new Set<string>();
+  for (const item of value as unknown[]) {
+    if (typeof item === 'string' && item.length <= maxAbilityNameLength && known.has(item)) named.add(item);
+  }
+  return named.size === 0 ? noAbilities : abilityNames.filter((name) => named.has(name));
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return isPlainObject(value) && !(value instanceof JsonNumber);
+}
+
+function own(obj: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** A list of ability names, read leniently (a `Device`'s member). */
+export const abilityList: MemberSchema<readonly Ability[]> = v.pipe(v.unknown(), v.transform(listedAbilities));
+
+/** The abilities a peer's own record lists in its `corvimate` member; none when it has no readable one. */
+export function abilitiesOf(record: unknown): readonly Ability[] {
+  if (!isObject(record)) return noAbilities;
+  const member = own(record, corvimateMemberKey);
+  return isObject(member) ? listedAbilities(own(member, 'abilities')) : noAbilities;
+}
+
+/**
+ * A peer's own record decoded from its text, with the abilities it lists: `decode` reads the
+ * base record (and fails as it does), the extra member never fails it.
+ */
+export function decodeWithAbilities<T>(
+  decode: (json: unknown) => T,
+  text: string,
+): { readonly record: T; readonly abilities: readonly Ability[] } {
+  const json = parseJsonStrict(text);
+  return { record: decode(json), abilities: abilitiesOf(json) };
+}
+
+/**
+ * The JSON text of one of this device's own records (`{...}`, as a wire record writes it) with
+ * the abilities member after its members. With none listed the text stays as it is.
+ */
+export function withAbilities(recordText: string, abilities: readonly Ability[]): string {
+  if (abilities.length === 0) return recordText;
+  if (!recordText.startsWith('{') || !recordText.endsWith('}')) throw new TypeError('Not the text of a JSON object');
+  const member = `${JSON.stringify(corvimateMemberKey)}:${JSON.stringify({ abilities })}`;
+  return recordText === '{}' ? `{${member}}` : `${recordText.slice(0, -1)},${member}}`;
+}
