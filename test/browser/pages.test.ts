@@ -138,6 +138,10 @@ describe.skipIf(findChromium() === null)('the pages', () => {
       const rows = page.locator('[data-testid="history-row"]');
       expect(await rows.locator('[data-testid="history-name"]').allTextContents()).toEqual(['photo.png', 'holiday.jpg', 'moved-away.pdf']);
       expect(await rows.nth(1).locator('[data-testid="history-details"]').textContent()).toMatch(/ - 3\.0 MB - Phone$/);
+      // Each row's menu button is named by its file, for a screen reader.
+      expect(await rows.locator('[data-testid="history-menu"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(
+        ['Information: photo.png', 'Information: holiday.jpg', 'Information: moved-away.pdf'],
+      );
       await page.locator('[data-testid="history-row"] img').first().waitFor();
       await win.screenshot('history-entries');
 

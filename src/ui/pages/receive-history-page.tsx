@@ -98,7 +98,8 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntryView }) {
       </Box>
       <Box sx={{ width: 10, flex: 'none' }} />
       <IconButton
-        aria-label={t.receiveHistoryPage.entryActions.info}
+        // Named by its file: a screen reader otherwise hears the same name for every row.
+        aria-label={`${t.receiveHistoryPage.entryActions.info}: ${peerText(entry.fileName)}`}
         data-testid="history-menu"
         onClick={(e) => {
           e.stopPropagation();

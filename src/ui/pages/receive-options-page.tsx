@@ -57,7 +57,8 @@ function FileRow({ file, chosen }: { readonly file: ReceivingFileView; readonly 
         </Typography>
       </Box>
       <IconButton
-        aria-label={t.general.edit}
+        // Named by its file: a screen reader otherwise hears the same name for every row.
+        aria-label={`${t.general.edit}: ${peerText(chosen ?? offered)}`}
         disabled={!selected}
         onClick={() => {
           if (chosen === undefined) return;
