@@ -61,6 +61,17 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
     await phonePage.locator('[data-testid="send"]').waitFor();
     expect(app.registry.read(webShareProvider).state?.visitors.map((v) => v.status)).toEqual(['accepted']);
 
+    // Close leaves the share open: the accepted visitor still gets its state.
+    await page.locator('[data-testid="web-share-close"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(app.registry.read(webShareProvider).state?.visitors.map((v) => v.status)).toEqual(['accepted']);
+    await phonePage.reload();
+    await phonePage.locator('[data-testid="send"]').waitFor();
+
+    // Opened again, it shows the same share; "Stop sharing" ends it.
+    await page.locator('[data-testid="receive-from-browser"]').click();
+    await dialog.waitFor();
+    expect(await page.locator('[data-testid="web-share-link"]').textContent()).toBe(link);
     await page.locator('[data-testid="web-share-stop"]').click();
     await expect.poll(() => app.registry.read(webShareProvider).state).toBeNull();
     await dialog.waitFor({ state: 'hidden' });

@@ -77,20 +77,26 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
   const state: WebShareState | null = share ?? null;
   const link = state?.links[0] ?? null;
   const pending = state?.visitors.find((v) => v.status === 'pending') ?? null;
-  const close = () => {
+  const stop = () => {
     void call('webShare.close', {}).catch(showErrorSnackBar);
     onClose();
   };
   return (
     <AppDialog
       testId="web-share-dialog"
-      onClose={close}
+      // Closing the dialog (its button, Escape, back) leaves the share open; only "Stop sharing" ends it.
+      onClose={onClose}
       dismissible={false}
       title={title}
       actions={
-        <Button data-testid="web-share-stop" variant="contained" onClick={close}>
-          {t.webShare.stop}
-        </Button>
+        <>
+          <Button data-testid="web-share-close" onClick={onClose}>
+            {t.general.close}
+          </Button>
+          <Button data-testid="web-share-stop" variant="contained" onClick={stop}>
+            {t.webShare.stop}
+          </Button>
+        </>
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
