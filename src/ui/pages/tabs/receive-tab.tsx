@@ -48,10 +48,14 @@ export function ReceiveTab() {
               </WaterRipples>
             </InitialFadeTransition>
             <Typography sx={{ mt: 1 }}>{t.settingsTab.network.alias}</Typography>
+            {/* At most the tab's width, cut with an ellipsis (the whole alias on hover): a longer one
+                made the box below scale everything down until nothing could be read. */}
             <Typography
               data-testid="receive-alias"
               component="div"
-              sx={{ fontSize: 40, lineHeight: 1.25, textAlign: 'center', whiteSpace: 'nowrap' }}
+              noWrap
+              title={alias}
+              sx={{ fontSize: 40, lineHeight: 1.25, textAlign: 'center', maxWidth: 'min(510px, calc(100vw - 40px))' }}
             >
               <Ltr auto>{alias}</Ltr>
             </Typography>
