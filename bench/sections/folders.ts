@@ -216,28 +216,13 @@ async function makeSources(root: string, options: FoldersOptions): Promise<Sourc
   const out: Source[] = [];
   for (const set of options.sets) {
     switch (set) {
-      case 'many': {
-        const dir = path.join(root, `many-${options.manyCount}x${options.manyKiB}k`);
-        const files = await writeFilesOfSize(dir, options.manyCount, options.manyKiB * 1024, 'm');
-        out.push({
-          set,
-          label: `${options.manyCount} files of ${options.manyKiB} KiB`,
-          dir,
-          files,
-          bytes: options.manyCount * options.manyKiB * 1024,
-        });
-        break;
-      }
+      case 'many':
       case 'small': {
-        const dir = path.join(root, `small-${options.smallCount}x${options.smallKiB}k`);
-        const files = await writeFilesOfSize(dir, options.smallCount, options.smallKiB * 1024, 'f');
-        out.push({
-          set,
-          label: `${options.smallCount} files of ${options.smallKiB} KiB`,
-          dir,
-          files,
-          bytes: options.smallCount * options.smallKiB * 1024,
-        });
+        const [count, kib, prefix] =
+          set === 'many' ? [options.manyCount, options.manyKiB, 'm'] : [options.smallCount, options.smallKiB, 'f'];
+        const dir = path.join(root, `${set}-${count}x${kib}k`);
+        const files = await writeFilesOfSize(dir, count, kib * 1024, prefix);
+        out.push({ set, label: `${count} files of ${kib} KiB`, dir, files, bytes: count * kib * 1024 });
         break;
       }
       case 'large': {

@@ -12,7 +12,7 @@
 import type { Device } from '../common/model/dto/device.js';
 import type { FileDto } from '../common/model/dto/file-dto.js';
 import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
-import { changedFiles } from '../common/model/state/file-table.js';
+import { bytesOf, changedFiles, countOf } from '../common/model/state/file-table.js';
 import type { TableFile } from '../common/model/state/file-table.js';
 import type { SendingFile, SendSessionState } from '../common/model/state/send-session-state.js';
 import type { ReceiveSessionState, ReceivingFile } from '../common/model/state/server-state.js';
@@ -123,19 +123,14 @@ function messageOf(files: Iterable<{ readonly file: FileDto }>): string | null {
     : null;
 }
 
-function counts(files: Iterable<TableFile>): FileCounts {
-  let done = 0;
-  let failed = 0;
-  let skipped = 0;
-  let bytes = 0;
-  for (const f of files) {
-    if (f.status === FileStatus.finished) {
-      done++;
-      bytes += f.file.size;
-    } else if (f.status === FileStatus.failed) failed++;
-    else if (f.status === FileStatus.skipped) skipped++;
-  }
-  return { done, failed, skipped, bytes };
+/** From the table's own counters: no walk over the files of a large session. */
+function counts(files: ReadonlyMap<string, TableFile>): FileCounts {
+  return {
+    done: countOf(files, FileStatus.finished),
+    failed: countOf(files, FileStatus.failed),
+    skipped: countOf(files, FileStatus.skipped),
+    bytes: bytesOf(files, FileStatus.finished),
+  };
 }
 
 /** `send`'s result by its exit code (any other code: `error`). */
@@ -252,7 +247,7 @@ export class JsonEvents {
   /** `send` has ended with `code`: the last event. */
   sendFinished(code: number): void {
     const state = this.#sendState;
-    const tally = state === null ? { done: 0, failed: 0, skipped: 0, bytes: 0 } : counts(state.files.values());
+    const tally = state === null ? { done: 0, failed: 0, skipped: 0, bytes: 0 } : counts(state.files);
     // Exit code 1 also means that some files failed, when the session went that far.
     const result = code === ExitCode.error && tally.failed > 0 ? 'some-failed' : sendResult(code, this.#sentMessage);
     this.emit({ event: 'finished', result, exitCode: code, ...tally });
@@ -268,7 +263,7 @@ export class JsonEvents {
       if (current === null) return;
       const { session, last } = current;
       current = null;
-      this.emit({ event: 'finished', session: number, result: receiveResult(last, session), ...counts(session.files.values()) });
+      this.emit({ event: 'finished', session: number, result: receiveResult(last, session), ...counts(session.files) });
     };
     return server.subscribe((state) => {
       const session = state?.session ?? null;

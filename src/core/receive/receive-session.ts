@@ -175,8 +175,9 @@ export class ReceiveSession {
       windowStartBytes: 0,
     };
     this.#uploads.add(tracked);
-    this.#folders ??= new SessionFolders(this.#state.destinationDirectory);
-    if (this.#folders.root !== this.#state.destinationDirectory) this.#folders = new SessionFolders(this.#state.destinationDirectory);
+    // A destination changed since the last upload gets claims of its own.
+    const destination = this.#state.destinationDirectory;
+    if (this.#folders?.root !== destination) this.#folders = new SessionFolders(destination);
     const { fileId, file } = check;
     return new ReceivingUpload(fileId, file, this.#state.sender.alias, tracked.controller.signal, this.#folders, {
       progress: (bytes) => {
