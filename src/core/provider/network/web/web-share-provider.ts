@@ -23,8 +23,6 @@ import { listenWeb } from './web-adapter.js';
 import { configureWebRoutes } from './web-routes.js';
 import { WebShareSession } from './web-share-session.js';
 
-export { maxListedDownloads, maxVisitors } from './web-share-session.js';
-
 /** The page's port unless the setting or `--web-port` says otherwise. */
 export const defaultWebPort = DEFAULT_WEB_PORT;
 /** A share that no visitor has used for this long closes itself. */
