@@ -3,15 +3,19 @@
  * this process can open for reading, or a folder, which stands for every regular file below it
  * (see core/util/tree-walk.ts). A missing path or an unreadable entry is refused with a
  * sentence that says which and why. Every file is looked at once, its size taken then, and the
- * arguments are checked side by side (at most {@link walkConcurrency} file-system calls at once
- * in all), their results in argument order.
+ * arguments are checked side by side (at most {@link checkConcurrency} file-system calls at once
+ * for the arguments themselves; a folder is walked in the file reader's worker), their results in
+ * argument order.
  */
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../common/errors.js';
 import { boundedCalls } from '../core/util/bounded-calls.js';
 import type { BoundedCall } from '../core/util/bounded-calls.js';
-import { walkConcurrency, walkFolder } from '../core/util/tree-walk.js';
+import { walkFolder } from '../core/util/tree-walk.js';
+
+/** File-system calls for the arguments under way at once. */
+const checkConcurrency = 32;
 
 /** A file that passed the checks. */
 export interface CheckedFile {
@@ -56,7 +60,7 @@ async function checkOne(given: string, call: BoundedCall): Promise<Checked> {
     return refuse(`Cannot read ${given}: ${errorText(err)}`);
   }
   if (info.isDirectory()) {
-    const walk = await walkFolder(absolute, { calls: call }, given);
+    const walk = await walkFolder(absolute, {}, given);
     const notes = walk.skipped.map((rel) => `Not sent (a link or special file): ${rel}`);
     const problems = [...walk.problems];
     if (walk.files.length === 0 && problems.length === 0) problems.push(`${given} holds no files (empty folders are not sent)`);
@@ -75,7 +79,7 @@ async function checkOne(given: string, call: BoundedCall): Promise<Checked> {
 
 /** Checks every argument (all of them, so the user sees every problem at once). */
 export async function checkFiles(args: readonly string[]): Promise<FileCheckResult> {
-  const call = boundedCalls(walkConcurrency);
+  const call = boundedCalls(checkConcurrency);
   const results = await Promise.all(args.map((given) => checkOne(given, call)));
   const files: CheckedFile[] = [];
   const problems: string[] = [];

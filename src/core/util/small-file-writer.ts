@@ -13,8 +13,9 @@
  * into is checked again before it takes its final name: its path must still lead to the very
  * folder (device and inode) that was made or checked for it (see received-folders.ts).
  */
-import { Worker } from 'node:worker_threads';
 import type { HistoryLine, LineToAppend } from './history-line.js';
+import { fsError, WorkerCalls, workerSource } from './worker-calls.js';
+import type { ErrorInfo } from './worker-calls.js';
 
 /** One file to write: where, under which names, and its complete body. */
 export interface SmallFileJob {
@@ -67,15 +68,8 @@ export type SmallFileResult =
   /** A folder level is no longer a real folder; nothing was left there. */
   | { readonly kind: 'notAFolder'; readonly path: string };
 
-/**
- * The worker, as source text: it runs the same whichever way the app was built or started (it
- * takes its modules from `process.getBuiltinModule`, so it reads as a script or as a module
- * alike), and it holds nothing but these calls.
- */
-const workerSource = `
-'use strict';
-const { parentPort } = process.getBuiltinModule('node:worker_threads');
-const fs = process.getBuiltinModule('node:fs');
+/** The worker's calls (worker-calls.ts): one job is one file. */
+const writerSource = workerSource(`
 function removeQuietly(p) {
   try { fs.unlinkSync(p); } catch {}
 }
@@ -91,9 +85,6 @@ function badFolder(job, before) {
     if (!info.isDirectory() || info.dev !== folder.dev || info.ino !== folder.ino) return { kind: 'notAFolder', path: folder.path };
   }
   return null;
-}
-function errorOf(err) {
-  return { message: String(err && err.message), code: err && err.code, errno: err && err.errno, syscall: err && err.syscall };
 }
 function writeAll(fd, bytes) {
   let done = 0;
@@ -157,36 +148,23 @@ function save(job) {
     if (temp !== null) removeQuietly(temp);
   }
 }
-parentPort.on('message', (job) => {
-  let reply;
+function handle(job) {
+  let outcome;
   try {
-    reply = save(job);
+    outcome = save(job);
   } catch (err) {
-    reply = { kind: 'error', ...errorOf(err) };
+    outcome = { kind: 'error', ...errorOf(err) };
   }
   // The body goes back: the caller may need it again, and this thread makes almost no other
   // objects, so a body left here would wait for a collection that comes only after tens of
   // megabytes of them.
-  parentPort.postMessage({ id: job.id, reply, bytes: job.bytes }, [job.bytes.buffer]);
-});
-`;
+  return { reply: { outcome, bytes: job.bytes }, transfer: [job.bytes.buffer] };
+}
+`);
 
 interface Answer {
-  readonly reply: WorkerReply;
+  readonly outcome: WorkerReply;
   readonly bytes: Uint8Array;
-}
-
-interface Pending {
-  readonly resolve: (answer: Answer) => void;
-  readonly reject: (err: Error) => void;
-}
-
-/** A file system error as it crosses from the worker. */
-interface ErrorInfo {
-  readonly message: string;
-  readonly code?: string;
-  readonly errno?: number;
-  readonly syscall?: string;
 }
 
 type WorkerReply =
@@ -198,15 +176,6 @@ type WorkerReply =
     }
   | ({ readonly kind: 'error' } & ErrorInfo);
 
-/** An error like the one the file system call itself would have thrown. */
-function fsError(reply: ErrorInfo): Error {
-  const err = new Error(reply.message) as NodeJS.ErrnoException;
-  if (reply.code !== undefined) err.code = reply.code;
-  if (reply.errno !== undefined) err.errno = reply.errno;
-  if (reply.syscall !== undefined) err.syscall = reply.syscall;
-  return err;
-}
-
 /** Whether `bytes` is its whole block, so moving that block moves nothing else. */
 function ownsItsBlock(bytes: Uint8Array): boolean {
   return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -217,54 +186,7 @@ function ownsItsBlock(bytes: Uint8Array): boolean {
  * kept until stopped (its registry's dispose, or the process's end), and the jobs under way in it.
  */
 export class SmallFileWriter {
-  #worker: Worker | null = null;
-  #nextId = 1;
-  readonly #pending = new Map<number, Pending>();
-
-  #stopped(err: Error): void {
-    this.#worker = null;
-    for (const p of this.#pending.values()) p.reject(err);
-    this.#pending.clear();
-  }
-
-  #theWorker(): Worker {
-    if (this.#worker) return this.#worker;
-    const started = new Worker(workerSource, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 } });
-    started.on('message', (message: { id: number } & Answer) => {
-      const p = this.#pending.get(message.id);
-      if (!p) return;
-      this.#pending.delete(message.id);
-      if (this.#pending.size === 0) started.unref();
-      p.resolve(message);
-    });
-    started.on('error', (err) => {
-      if (this.#worker === started) this.#stopped(new Error(`The file writer stopped: ${err.message}`, { cause: err }));
-    });
-    started.on('exit', (code) => {
-      if (this.#worker === started) this.#stopped(new Error(`The file writer stopped (exit code ${code})`));
-    });
-    started.unref();
-    this.#worker = started;
-    return started;
-  }
-
-  #ask(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
-    const w = this.#theWorker();
-    const id = this.#nextId++;
-    return new Promise<Answer>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      // Held while a job is under way, so an answer is never lost to the process ending.
-      w.ref();
-      try {
-        w.postMessage({ ...message, id }, transfer);
-      } catch (err) {
-        // Not sent (a body that cannot be moved): nothing waits for this answer.
-        this.#pending.delete(id);
-        if (this.#pending.size === 0) w.unref();
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
-  }
+  readonly #calls = new WorkerCalls(writerSource, 'The file writer', { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 4 });
 
   /**
    * Writes a complete small file: resolves with the path it was saved at (its line's history
@@ -277,8 +199,8 @@ export class SmallFileWriter {
     const bytes = ownsItsBlock(job.bytes) ? job.bytes : new Uint8Array(job.bytes);
     const line = job.line;
     const message = { temporaries: job.temporaries, names: job.names, checkFolders: job.checkFolders, bytes, line: line?.append };
-    const answer = await this.#ask(message, [bytes.buffer as ArrayBuffer]);
-    const reply = answer.reply;
+    const answer = await this.#calls.ask<Answer>(message, [bytes.buffer as ArrayBuffer]);
+    const reply = answer.outcome;
     if (reply.kind === 'error') return { result: { kind: 'failed', error: fsError(reply) }, bytes: answer.bytes };
     if (reply.kind === 'saved') {
       if (reply.line.kind === 'written') line?.history.written();
@@ -289,10 +211,7 @@ export class SmallFileWriter {
   }
 
   /** Ends the worker (the registry's dispose; the process's end ends it too). Jobs under way fail; the next job starts a new one. */
-  async stop(): Promise<void> {
-    const w = this.#worker;
-    if (!w) return;
-    this.#stopped(new Error('The file writer was stopped'));
-    await w.terminate();
+  stop(): Promise<void> {
+    return this.#calls.stop();
   }
 }

@@ -3,8 +3,6 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boundedCalls } from './bounded-calls.js';
-import type { BoundedCall } from './bounded-calls.js';
 import { walkFolder } from './tree-walk.js';
 
 describe('walkFolder', () => {
@@ -52,38 +50,23 @@ describe('walkFolder', () => {
     expect(walk.skipped).toEqual([`${top}/a/linked-folder`, `${top}/linked-file.txt`, `${top}/pipe`]);
   });
 
-  it('runs its calls side by side within the bound, and lists in the walk order whatever order they end in', async () => {
+  it('lists a wide tree in the walk order, each file with its size', async () => {
     const wide = path.join(dir, 'wide');
     // d0/f00 ... d2/f19: the walk's order is the order of the names as written.
     const expected: string[] = [];
     for (const d of ['d0', 'd1', 'd2']) {
       await mkdir(path.join(wide, d), { recursive: true });
-      for (let f = 0; f < 20; f++) {
+      for (let f = 19; f >= 0; f--) {
         const name = `f${String(f).padStart(2, '0')}`;
-        await writeFile(path.join(wide, d, name), name);
-        expected.push(`wide/${d}/${name}`);
+        await writeFile(path.join(wide, d, name), name.repeat(f + 1));
+        expected.unshift(`wide/${d}/${name}`);
       }
     }
-    const bound = boundedCalls(6);
-    let running = 0;
-    let most = 0;
-    let turn = 0;
-    // Each call waits a different while first, so they end in another order than they start.
-    const calls: BoundedCall = (call) =>
-      bound(async () => {
-        running++;
-        most = Math.max(most, running);
-        try {
-          await new Promise((r) => setTimeout(r, (turn++ * 7) % 5));
-          return await call();
-        } finally {
-          running--;
-        }
-      });
-    const walk = await walkFolder(wide, { calls });
+    expected.sort();
+    const walk = await walkFolder(wide);
     expect(walk.files.map((f) => f.relativePath)).toEqual(expected);
-    expect(walk.files.map((f) => f.size)).toEqual(expected.map(() => 3));
-    expect(most).toBe(6);
+    expect(walk.files.map((f) => f.size)).toEqual(expected.map((rel) => 3 * (Number(rel.slice(-2)) + 1)));
+    expect(walk.files[0]?.path).toBe(path.join(wide, 'd0', 'f00'));
   });
 
   it('stops when asked to', async () => {

@@ -7,6 +7,7 @@
  */
 import type { SendingFile } from '../../../common/model/state/send-session-state.js';
 import { fileBody } from '../../http/index.js';
+import { readInWorker } from '../../util/disk-reader.js';
 import { encodePartHeader, maxBundledFileBytes } from './bundle-format.js';
 
 /** The most files the sender puts in one bundle. */
@@ -60,6 +61,9 @@ async function readWhole(file: SendingFile): Promise<readonly Uint8Array[]> {
     if (file.bytes === null) throw new Error(`${file.file.fileName} has no content`);
     return [file.bytes];
   }
+  // A regular file is read whole in the file reader's worker; anything else as a stream.
+  const whole = await readInWorker(file.path, file.file.size + 1);
+  if (whole !== null) return [whole];
   const chunks: Uint8Array[] = [];
   // The reader lends its buffers; a small file comes in one chunk, and only more are copied.
   for await (const chunk of fileBody(file.path, file.file.size)) chunks.push(chunk);
