@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import {
   cutUtf8,
   fileName,
@@ -107,5 +108,15 @@ describe('names longer than a file system takes', () => {
     expect(cutUtf8('aé€😀', 3)).toBe('aé');
     expect(cutUtf8('aé€😀', 9)).toBe('aé€');
     expect(cutUtf8('aé€😀', 10)).toBe('aé€😀');
+  });
+});
+
+describe('utf8Length', () => {
+  it('counts the bytes UTF-8 takes for any text, lone surrogates as the replacement character', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => utf8Length(text) === new TextEncoder().encode(text).length),
+      { numRuns: 2000 },
+    );
+    expect(['a', 'é', '€', '😀', '\ud800', '\udc00x'].map(utf8Length)).toEqual([1, 2, 3, 4, 3, 4]);
   });
 });

@@ -3,7 +3,7 @@
  * the sender's side builds them, the receiver turns a peer's path into parts that can each be
  * created inside the destination folder and nowhere else.
  */
-import { fallbackFileName, notAPartFileName, safeFileName } from './file-path.js';
+import { fallbackFileName, notAPartFileName, safeFileName, utf8Length } from './file-path.js';
 
 /** A folder name is cut to this many bytes of UTF-8, which leaves room for a counter within 255. */
 export const maxFolderNameBytes = 240;
@@ -12,12 +12,12 @@ const driveLetter = /^[A-Za-z]:$/;
 
 /** At most `maxBytes` bytes of UTF-8, cut at a character boundary. */
 export function truncateUtf8Text(text: string, maxBytes: number): string {
-  const encoder = new TextEncoder();
-  if (encoder.encode(text).length <= maxBytes) return text;
+  // A code unit is at most 3 bytes of UTF-8: most names need no count at all.
+  if (text.length * 3 <= maxBytes || utf8Length(text) <= maxBytes) return text;
   let out = '';
   let bytes = 0;
   for (const ch of text) {
-    const size = encoder.encode(ch).length;
+    const size = utf8Length(ch);
     if (bytes + size > maxBytes) break;
     out += ch;
     bytes += size;

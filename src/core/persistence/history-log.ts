@@ -56,13 +56,31 @@ function lineOf(change: Change): string {
     : `${JSON.stringify({ remove: change.kind === 'remove' ? change.id : '' })}\n`;
 }
 
-function apply(items: HistoryItem[], change: Change, limit: number): HistoryItem[] {
-  if (change.kind === 'compact') return items;
-  if (change.kind === 'replace') return change.items.slice(0, limit);
-  if (change.kind === 'remove') return items.filter((i) => i.id !== change.id);
-  const next = [change.item, ...items];
-  if (next.length > limit) next.length = limit;
+/**
+ * `items` with `added` (oldest first) put before them, newest first, at most `limit`: one copy
+ * for any number of them (one per entry made a session of many small files copy the list per file).
+ */
+function withAdded(items: readonly HistoryItem[], added: readonly HistoryItem[], limit: number): HistoryItem[] {
+  const next: HistoryItem[] = [];
+  for (let i = added.length - 1; i >= 0 && next.length < limit; i--) next.push(added[i] as HistoryItem);
+  for (let i = 0; i < items.length && next.length < limit; i++) next.push(items[i] as HistoryItem);
   return next;
+}
+
+/** `items` after `changes`, in order; a run of adds costs one copy. */
+function applyAll(items: HistoryItem[], changes: readonly Change[], limit: number): HistoryItem[] {
+  let added: HistoryItem[] = [];
+  for (const change of changes) {
+    if (change.kind === 'add') {
+      added.push(change.item);
+      continue;
+    }
+    if (added.length > 0) items = withAdded(items, added, limit);
+    added = [];
+    if (change.kind === 'replace') items = change.items.slice(0, limit);
+    else if (change.kind === 'remove') items = items.filter((i) => i.id !== change.id);
+  }
+  return added.length > 0 ? withAdded(items, added, limit) : items;
 }
 
 /** What reading the file found. */
@@ -127,8 +145,10 @@ export class HistoryLog {
   readonly #file: string;
   readonly #printer: Printer;
   readonly #limit: number;
-  /** Newest first, as the file holds them once every write has ended. */
+  /** Newest first, as the file holds them once every write has ended (with {@link #fresh}). */
   #items: HistoryItem[];
+  /** Entries whose lines another writer appended, oldest first, not yet put into {@link #items}. */
+  #fresh: HistoryItem[] = [];
   /** Lines in the file; decides when it is rewritten. */
   #lines: number;
   #waiting: Waiting[] = [];
@@ -166,7 +186,7 @@ export class HistoryLog {
     const limit = options.limit ?? defaultHistoryLimit;
     if (text === null) {
       const log = new HistoryLog(file, (initial ?? []).slice(0, limit), 0, options.printer, limit);
-      await log.#rewrite(log.#items);
+      await log.#rewrite(log.#current());
       return log;
     }
     const parsed = parse(text, limit);
@@ -179,7 +199,7 @@ export class HistoryLog {
     }
     if (parsed.tornTail) options.printer.warn(`Receive history ${file} ended in an incomplete line (an interrupted write); dropped it.`);
     // A file that ended mid-line would glue the next line to the broken one.
-    if (parsed.unreadable > 0 || parsed.tornTail || log.#needsCompaction()) await log.#rewrite(log.#items);
+    if (parsed.unreadable > 0 || parsed.tornTail || log.#needsCompaction()) await log.#rewrite(log.#current());
     return log;
   }
 
@@ -190,7 +210,21 @@ export class HistoryLog {
 
   /** Every entry, newest first. */
   get items(): readonly HistoryItem[] {
+    return this.#current();
+  }
+
+  /** The entries, newest first, with the fresh ones put in. */
+  #current(): HistoryItem[] {
+    if (this.#fresh.length > 0) {
+      this.#items = withAdded(this.#items, this.#fresh, this.#limit);
+      this.#fresh = [];
+    }
     return this.#items;
+  }
+
+  /** How many entries there are, without putting the fresh ones in. */
+  #count(): number {
+    return Math.min(this.#limit, this.#items.length + this.#fresh.length);
   }
 
   /** Puts an entry first (the oldest goes beyond the limit); resolves once its line is in the file. */
@@ -243,7 +277,8 @@ export class HistoryLog {
       },
       written: () =>
         end((added) => {
-          this.#items = apply(this.#items, { kind: 'add', item: added }, this.#limit);
+          this.#fresh.push(added);
+          if (this.#fresh.length >= this.#limit) this.#current();
           this.#lines++;
         }),
       failed: () =>
@@ -275,7 +310,7 @@ export class HistoryLog {
   }
 
   #needsCompaction(): boolean {
-    return this.#lines > Math.max(1000, 4 * this.#items.length);
+    return this.#lines > Math.max(1000, 4 * this.#count());
   }
 
   #pump(): void {
@@ -303,8 +338,11 @@ export class HistoryLog {
     const rewrites = (w: Waiting | undefined) => w?.change.kind === 'replace' || w?.change.kind === 'compact';
     const count = rewrites(head) ? 1 : this.#waiting.findIndex(rewrites);
     const batch = this.#waiting.splice(0, count < 0 ? this.#waiting.length : count);
-    let items = this.#items;
-    for (const w of batch) items = apply(items, w.change, this.#limit);
+    const items = applyAll(
+      this.#current(),
+      batch.map((w) => w.change),
+      this.#limit,
+    );
     try {
       if (rewrites(head) || this.#rewriteNext || this.#lines + batch.length > Math.max(1000, 4 * items.length)) {
         await this.#rewrite(items);

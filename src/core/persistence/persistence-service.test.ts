@@ -348,6 +348,26 @@ describe('PersistenceService receive history', () => {
     expect((await limited()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e1002', 'e1001', 'e1000']);
   });
 
+  it('keeps the order of many lines written by another writer, the adds and a removal after them, within the limit', async () => {
+    const limited = () => PersistenceService.initialize({ configDir: root, printer: new MemoryPrinter(), historyLimit: 4 });
+    const p = await limited();
+    for (let n = 1; n <= 6; n++) {
+      const line = prepare(p, `{"id":"e${n}","size":${n}}`);
+      if (!line) throw new Error(`no line prepared for ${n}`);
+      await appendFile(line.file, line.text);
+      line.written();
+    }
+    await Promise.all([p.addReceiveHistoryText('{"id":"e7","size":7}'), p.addReceiveHistoryText('{"id":"e8","size":8}')]);
+    await p.removeReceiveHistoryEntry('e7');
+    const line = prepare(p, '{"id":"e9","size":9}');
+    if (!line) throw new Error('no line prepared for e9');
+    await appendFile(line.file, line.text);
+    line.written();
+    await p.flushHistory();
+    expect(p.getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e9', 'e8', 'e6', 'e5']);
+    expect((await limited()).getReceiveHistory(Entry.fromJson).map((e) => e.id)).toEqual(['e9', 'e8', 'e6', 'e5']);
+  });
+
   it('a history file that cannot be read stops the start instead of being replaced', async () => {
     await mkdir(path.join(root, HISTORY_FILE_NAME), { recursive: true });
     await expect(open()).rejects.toThrow(/Cannot read the receive history/);

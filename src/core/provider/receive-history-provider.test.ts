@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { FileType } from '../../common/model/enums.js';
 import { PersistenceService } from '../persistence/persistence-service.js';
@@ -74,6 +75,22 @@ describe('ReceiveHistoryNotifier', () => {
     expect(history.state.map((e) => e.id)).toEqual(ids);
     // Shown one by one, never ahead of the file and never out of order.
     expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(new ReceiveHistoryNotifier(await open(), new MemoryPrinter()).state.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('shows the entries whose lines were written with their files in one turn as one change, in order', async () => {
+    const history = new ReceiveHistoryNotifier(await open(), new MemoryPrinter());
+    await history.addEntry(entry(0));
+    const seen: string[][] = [];
+    history.subscribe((list) => seen.push(list.map((e) => e.id)));
+    const received = Array.from({ length: 30 }, (_, i) => history.receivedEntry(() => entry(i + 1)));
+    const lines = received.map((r) => r.line(`/downloads/f.txt`));
+    for (const line of lines) if (line) await appendFile(line.file, line.text);
+    expect(lines.every((l) => l !== null)).toBe(true);
+    for (const r of received) r.written();
+    await Promise.all(received.map((r) => r.commit('/downloads/f.txt')));
+    const ids = ['id0', ...Array.from({ length: 30 }, (_, i) => `id${i + 1}`)].reverse();
+    expect(seen).toEqual([ids]);
     expect(new ReceiveHistoryNotifier(await open(), new MemoryPrinter()).state.map((e) => e.id)).toEqual(ids);
   });
 

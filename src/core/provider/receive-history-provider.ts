@@ -67,7 +67,22 @@ function load(store: HistoryStore, printer: Printer): ReceiveHistoryEntry[] {
 
 interface PendingChange {
   readonly apply: (list: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[];
+  /** Set for an entry put first: a run of those is shown with one copy of the list. */
+  readonly added?: ReceiveHistoryEntry;
   done: 'stored' | 'failed' | null;
+}
+
+/** `list` with `added` (oldest first) put before it, at most {@link maxHistoryEntries}, in one copy. */
+function withAdded(list: readonly ReceiveHistoryEntry[], added: readonly ReceiveHistoryEntry[]): ReceiveHistoryEntry[] {
+  const next: ReceiveHistoryEntry[] = [];
+  for (let i = added.length - 1; i >= 0 && next.length < maxHistoryEntries; i--) next.push(added[i] as ReceiveHistoryEntry);
+  for (let i = 0; i < list.length && next.length < maxHistoryEntries; i++) next.push(list[i] as ReceiveHistoryEntry);
+  return next;
+}
+
+/** A change that puts `entry` first. */
+function adding(entry: ReceiveHistoryEntry): PendingChange {
+  return { apply: (current) => withAdded(current, [entry]), added: entry, done: null };
 }
 
 export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryEntry[]> {
@@ -85,8 +100,7 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
    * for (the store writes them in that order, grouping those that wait). A failed store leaves
    * the list as it was; the changes after it still apply, as they do in the file.
    */
-  #change(apply: (current: readonly ReceiveHistoryEntry[]) => readonly ReceiveHistoryEntry[], store: () => Promise<void>): Promise<void> {
-    const step: PendingChange = { apply, done: null };
+  #change(step: PendingChange, store: () => Promise<void>): Promise<void> {
     this.#unshown.push(step);
     return store().then(
       () => {
@@ -101,20 +115,48 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
     );
   }
 
+  /**
+   * Shows the changes stored so far, in order, in one new list: the entries of many small files
+   * are stored in one turn, and a list per file (each a copy of up to 200 entries, each told to
+   * every listener) cost more than the files.
+   */
   #showStored(): void {
-    for (let head = this.#unshown[0]; head?.done; head = this.#unshown[0]) {
-      this.#unshown.shift();
-      if (head.done === 'stored') this.setState(head.apply(this.state));
+    let done = 0;
+    while (this.#unshown[done]?.done) done++;
+    if (done === 0) return;
+    const shown = this.#unshown.splice(0, done);
+    let list = this.state;
+    let added: ReceiveHistoryEntry[] = [];
+    for (const step of shown) {
+      if (step.done !== 'stored') continue;
+      if (step.added) {
+        added.push(step.added);
+        continue;
+      }
+      if (added.length > 0) list = withAdded(list, added);
+      added = [];
+      list = step.apply(list);
     }
+    if (added.length > 0) list = withAdded(list, added);
+    if (list !== this.state) this.setState(list);
   }
+
+  /** {@link #showStored} once the current turn's other work is done, so the stores that end together are shown together. */
+  #showSoon(): void {
+    if (this.#showing) return;
+    this.#showing = true;
+    queueMicrotask(() => {
+      this.#showing = false;
+      this.#showStored();
+    });
+  }
+
+  #showing = false;
 
   /** Puts a new entry first, keeping at most 200. Fails with the store's error. */
   addEntry(entry: NewHistoryEntry): Promise<void> {
     const made = new ReceiveHistoryEntry({ ...entry });
-    return this.#change(
-      (current) => [made, ...current].slice(0, maxHistoryEntries),
-      () => this.#store.addReceiveHistoryText(made.toJsonText()),
-    );
+    return this.#change(adding(made), () => this.#store.addReceiveHistoryText(made.toJsonText()));
   }
 
   /**
@@ -138,14 +180,14 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
       outcome = said;
       tell();
       step.done = said.kind === 'written' ? 'stored' : 'failed';
-      this.#showStored();
+      this.#showSoon();
     };
     return {
       line: (firstName) => {
         const line = step === null ? (stored?.line(firstName) ?? null) : null;
         const entry = made;
         if (line === null || entry === null) return null;
-        step = { apply: (current) => [entry, ...current].slice(0, maxHistoryEntries), done: null };
+        step = adding(entry);
         this.#unshown.push(step);
         return line;
       },
@@ -164,17 +206,13 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
 
   /** Removes every entry with that id (an unknown id still stores the change). */
   removeEntry(id: string): Promise<void> {
-    return this.#change(
-      (current) => current.filter((e) => e.id !== id),
-      () => this.#store.removeReceiveHistoryEntry(id),
+    return this.#change({ apply: (current) => current.filter((e) => e.id !== id), done: null }, () =>
+      this.#store.removeReceiveHistoryEntry(id),
     );
   }
 
   removeAll(): Promise<void> {
-    return this.#change(
-      () => [],
-      () => this.#store.setReceiveHistoryTexts([]),
-    );
+    return this.#change({ apply: () => [], done: null }, () => this.#store.setReceiveHistoryTexts([]));
   }
 }
 

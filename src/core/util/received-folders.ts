@@ -267,6 +267,8 @@ export class SessionFolders {
   readonly #made = new Set<string>();
   /** What each level (path on disk) was when this session made or checked it. */
   readonly #levels = new Map<string, Promise<FolderIdentity>>();
+  /** The levels of {@link #levels} whose look has ended, with what it found: no wait for those. */
+  readonly #known = new Map<string, FolderIdentity>();
   /** The removal under way in each top folder (as offered). */
   readonly #removing = new Map<string, Promise<void>>();
 
@@ -338,17 +340,18 @@ export class SessionFolders {
     let identity: FolderIdentity | null = null;
     let parentJustChecked = false;
     for (const [i, level] of levels.entries()) {
+      const ready = this.#known.get(level);
+      if (ready) {
+        identity = ready;
+        parentJustChecked = false;
+        continue;
+      }
       let known = this.#levels.get(level);
       if (known) {
         parentJustChecked = false;
       } else {
         const parent = i === 0 ? null : { path: levels[i - 1] as string, identity: identity as FolderIdentity, checked: parentJustChecked };
-        known = this.#enterLevel(i, level, parent);
-        this.#levels.set(level, known);
-        const recorded = known;
-        recorded.catch(() => {
-          if (this.#levels.get(level) === recorded) this.#levels.delete(level);
-        });
+        known = this.#record(level, this.#enterLevel(i, level, parent));
         parentJustChecked = true;
       }
       identity = await known;
@@ -375,16 +378,26 @@ export class SessionFolders {
     return entered.identity;
   }
 
+  /** Records the look at `level` under way; a look that fails is not kept (the next file looks again). */
+  #record(level: string, look: Promise<FolderIdentity>): Promise<FolderIdentity> {
+    this.#levels.set(level, look);
+    this.#known.delete(level);
+    look.then(
+      (identity) => {
+        if (this.#levels.get(level) === look) this.#known.set(level, identity);
+      },
+      () => {
+        if (this.#levels.get(level) === look) this.#levels.delete(level);
+      },
+    );
+    return look;
+  }
+
   /** Makes and checks every one of `levels` afresh (one was found gone or changed) and records them. */
   async #renewLevels(levels: readonly string[]): Promise<FolderIdentity> {
     let identity: FolderIdentity | null = null;
     for (const [i, level] of levels.entries()) {
-      const entered = this.#enterLevel(i, level, null);
-      this.#levels.set(level, entered);
-      entered.catch(() => {
-        if (this.#levels.get(level) === entered) this.#levels.delete(level);
-      });
-      identity = await entered;
+      identity = await this.#record(level, this.#enterLevel(i, level, null));
     }
     return identity as FolderIdentity;
   }
@@ -426,6 +439,7 @@ export class SessionFolders {
         this.#made.delete(folder);
         // Made again, and checked, by the next file that needs it.
         this.#levels.delete(folder);
+        this.#known.delete(folder);
         if (i === 0) this.#claims.delete(top);
       }
     });

@@ -1,9 +1,12 @@
 /**
- * The files of a transfer session by id, as an immutable map whose one-file updates cost the
- * same whatever the number of files: the ids and their order are fixed when the session is
- * made, the values live in blocks of about √n, and an update copies one block and the list of
- * blocks. It also counts the files and their bytes per status, and remembers which file each
- * update changed, so a watcher can look at the changed files only.
+ * The files of a transfer session by id, as an immutable map whose one-file updates cost little
+ * whatever the number of files: the ids and their order are fixed when the session is made, the
+ * values live in a tree of nodes of 32 (three levels for 32 768 files, four for a million), and
+ * an update copies the nodes on the path to its file. Each update of a large session leaves
+ * that much garbage behind, so it is kept small: blocks of √n left a few kilobytes
+ * per update at 50 000 files, and the collector's work showed in the transfer's time. The table
+ * also counts the files and their bytes per status, and remembers which file each update
+ * changed, so a watcher can look at the changed files only.
  *
  * It is a `Map` to every reader (iteration in offer order, `get`, `has`, `size`); the methods
  * that would change it in place throw.
@@ -57,10 +60,72 @@ export class FileIds {
   }
 }
 
-/** Shared by every table made from one another: the ids, their places, the block size. */
+/** Shared by every table made from one another: the ids and their places, the tree's height. */
 interface Shape {
   readonly ids: FileIds;
-  readonly blockSize: number;
+  /** Levels above the leaves: a value's place is read 5 bits a level, the highest first. */
+  readonly height: number;
+}
+
+/** A node of the tree: values at the leaves (height 0), nodes above them. */
+type Node<V> = readonly (V | Node<V>)[];
+
+const branchBits = 5;
+const branch = 1 << branchBits;
+const branchMask = branch - 1;
+
+/** The levels above the leaves that `count` values need. */
+function heightFor(count: number): number {
+  let height = 0;
+  for (let room = branch; room < count; room *= branch) height++;
+  return height;
+}
+
+/** The tree of `values` in their order. */
+function buildTree<V>(values: readonly V[], height: number): Node<V> {
+  let level: Node<unknown>[] = [];
+  for (let at = 0; at < values.length; at += branch) level.push(values.slice(at, at + branch));
+  if (level.length === 0) level.push([]);
+  for (let h = 0; h < height; h++) {
+    const up: Node<unknown>[] = [];
+    for (let at = 0; at < level.length; at += branch) up.push(level.slice(at, at + branch));
+    level = up;
+  }
+  return level[0] as Node<V>;
+}
+
+function leafAt<V>(root: Node<V>, height: number, at: number): readonly V[] | undefined {
+  let node: Node<V> | undefined = root;
+  for (let h = height; h > 0 && node; h--) node = node[(at >>> (h * branchBits)) & branchMask] as Node<V> | undefined;
+  return node as readonly V[] | undefined;
+}
+
+/** `root` with the value at `at` replaced: a copy of each node on the way. */
+function replaced<V>(root: Node<V>, height: number, at: number, value: V): Node<V> {
+  const copy = [...root];
+  if (height === 0) copy[at & branchMask] = value;
+  else {
+    const slot = (at >>> (height * branchBits)) & branchMask;
+    copy[slot] = replaced(root[slot] as Node<V>, height - 1, at, value);
+  }
+  return copy;
+}
+
+/** The leaves of the tree in order. */
+function* leaves<V>(node: Node<V>, height: number): Generator<readonly V[]> {
+  if (height === 0) yield node as readonly V[];
+  else for (const child of node) yield* leaves(child as Node<V>, height - 1);
+}
+
+/** Whether two trees of one shape hold structurally equal values; nodes they share are not looked into. */
+function sameValues<V>(a: Node<V>, b: Node<V>, height: number): boolean {
+  if (a === b) return true;
+  if (height === 0) {
+    for (let i = 0; i < a.length; i++) if (!deepEquals(a[i], b[i])) return false;
+    return true;
+  }
+  for (let i = 0; i < a.length; i++) if (!sameValues(a[i] as Node<V>, b[i] as Node<V>, height - 1)) return false;
+  return true;
 }
 
 /** The ids changed by the updates of one line of tables: entry i made version start + i + 1. */
@@ -73,7 +138,7 @@ const statusCount = FileStatus.values.length;
 
 export class FileTable<V extends TableFile> extends Map<string, V> {
   readonly #shape: Shape;
-  readonly #blocks: readonly (readonly V[])[];
+  readonly #root: Node<V>;
   /** Files per status, by the status's index. */
   readonly #counts: readonly number[];
   /** Offered bytes per status, by the status's index. */
@@ -82,17 +147,10 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   readonly #version: number;
   #frozen = false;
 
-  private constructor(
-    shape: Shape,
-    blocks: readonly (readonly V[])[],
-    counts: readonly number[],
-    bytes: readonly number[],
-    log: ChangeLog,
-    version: number,
-  ) {
+  private constructor(shape: Shape, root: Node<V>, counts: readonly number[], bytes: readonly number[], log: ChangeLog, version: number) {
     super();
     this.#shape = shape;
-    this.#blocks = blocks;
+    this.#root = root;
     this.#counts = counts;
     this.#bytes = bytes;
     this.#log = log;
@@ -105,37 +163,35 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
     const ids = new FileIds();
     const values: V[] = [];
     for (const [id, value] of entries) values[ids.place(id)] = value;
-    return FileTable.#made({ ids, blockSize: Math.max(32, Math.ceil(Math.sqrt(ids.size))) }, values);
+    return FileTable.#made({ ids, height: heightFor(ids.size) }, values);
   }
 
   /** A table of the files `ids` names, `values[i]` being the file at place i. */
   static withIds<V extends TableFile>(ids: FileIds, values: readonly V[]): FileTable<V> {
     if (values.length !== ids.size) throw new RangeError(`${values.length} files for ${ids.size} ids`);
-    return FileTable.#made({ ids, blockSize: Math.max(32, Math.ceil(Math.sqrt(ids.size))) }, values);
+    return FileTable.#made({ ids, height: heightFor(ids.size) }, values);
   }
 
   static #made<V extends TableFile>(shape: Shape, values: readonly V[]): FileTable<V> {
     shape.ids.seal();
-    const blocks: V[][] = [];
-    for (let at = 0; at < values.length; at += shape.blockSize) blocks.push(values.slice(at, at + shape.blockSize));
     const counts = new Array<number>(statusCount).fill(0);
     const bytes = new Array<number>(statusCount).fill(0);
     for (const v of values) {
       counts[v.status.index] = (counts[v.status.index] ?? 0) + 1;
       bytes[v.status.index] = (bytes[v.status.index] ?? 0) + v.file.size;
     }
-    return new FileTable(shape, blocks, counts, bytes, { start: 0, ids: [] }, 0);
+    return new FileTable(shape, buildTree(values, shape.height), counts, bytes, { start: 0, ids: [] }, 0);
   }
 
   /**
    * A table of the same ids with every file replaced by `change(file, id)`, in one pass; it
-   * shares this table's ids and places, so it costs only the new files and their blocks.
+   * shares this table's ids and places, so it costs only the new files and their tree.
    */
   map<W extends TableFile>(change: (file: V, id: string) => W): FileTable<W> {
     const ids = this.#shape.ids.list;
     const values: W[] = new Array<W>(ids.length);
     let at = 0;
-    for (const block of this.#blocks) for (const file of block) values[at] = change(file, ids[at++] as string);
+    for (const leaf of leaves(this.#root, this.#shape.height)) for (const file of leaf) values[at] = change(file, ids[at++] as string);
     return FileTable.#made(this.#shape, values);
   }
 
@@ -151,7 +207,7 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   override get(id: string): V | undefined {
     const at = this.#shape.ids.indexOf(id);
     if (at === undefined) return undefined;
-    return this.#blocks[Math.floor(at / this.#shape.blockSize)]?.[at % this.#shape.blockSize];
+    return leafAt(this.#root, this.#shape.height, at)?.[at & branchMask];
   }
 
   override has(id: string): boolean {
@@ -162,12 +218,8 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   with(id: string, value: V): FileTable<V> {
     const at = this.#shape.ids.indexOf(id);
     if (at === undefined) return this;
-    const b = Math.floor(at / this.#shape.blockSize);
-    const block = [...(this.#blocks[b] as readonly V[])];
-    const old = block[at % this.#shape.blockSize] as V;
-    block[at % this.#shape.blockSize] = value;
-    const blocks = [...this.#blocks];
-    blocks[b] = block;
+    const old = leafAt(this.#root, this.#shape.height, at)?.[at & branchMask] as V;
+    const root = replaced(this.#root, this.#shape.height, at, value);
     const counts = [...this.#counts];
     const bytes = [...this.#bytes];
     counts[old.status.index] = (counts[old.status.index] ?? 0) - 1;
@@ -177,7 +229,7 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
     // Only the newest table of a line extends its log; an update of an older one starts a new line.
     const log = this.#log.start + this.#log.ids.length === this.#version ? this.#log : { start: this.#version, ids: [] };
     log.ids.push(id);
-    return new FileTable(this.#shape, blocks, counts, bytes, log, this.#version + 1);
+    return new FileTable(this.#shape, root, counts, bytes, log, this.#version + 1);
   }
 
   /** The files whose status is `status`. */
@@ -204,8 +256,8 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
 
   override *entries(): MapIterator<[string, V]> {
     const ids = this.#shape.ids.list;
-    const blockSize = this.#shape.blockSize;
-    for (let at = 0; at < ids.length; at++) yield [ids[at] as string, this.#blocks[Math.floor(at / blockSize)]?.[at % blockSize] as V];
+    let at = 0;
+    for (const leaf of leaves(this.#root, this.#shape.height)) for (const value of leaf) yield [ids[at++] as string, value];
   }
 
   override *keys(): MapIterator<string> {
@@ -213,7 +265,7 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   }
 
   override *values(): MapIterator<V> {
-    for (const block of this.#blocks) yield* block;
+    for (const leaf of leaves(this.#root, this.#shape.height)) yield* leaf;
   }
 
   override [Symbol.iterator](): MapIterator<[string, V]> {
@@ -242,14 +294,7 @@ export class FileTable<V extends TableFile> extends Map<string, V> {
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (other instanceof FileTable && (other as FileTable<V>).#shape === this.#shape) {
-      const blocks = (other as FileTable<V>).#blocks;
-      for (let b = 0; b < this.#blocks.length; b++) {
-        const mine = this.#blocks[b] as readonly V[];
-        const theirs = blocks[b] as readonly V[];
-        if (mine === theirs) continue;
-        for (let i = 0; i < mine.length; i++) if (!deepEquals(mine[i], theirs[i])) return false;
-      }
-      return true;
+      return sameValues(this.#root, (other as FileTable<V>).#root, this.#shape.height);
     }
     if (!(other instanceof Map) || other.size !== this.size) return false;
     for (const [id, value] of this.entries()) if (!other.has(id) || !deepEquals(value, other.get(id))) return false;
