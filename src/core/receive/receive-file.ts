@@ -15,7 +15,7 @@ import { receiveHistoryProvider } from '../provider/receive-history-provider.js'
 import type { NewHistoryEntry } from '../provider/receive-history-provider.js';
 import { settingsProvider } from '../provider/settings-provider.js';
 import type { Registry } from '../registry.js';
-import type { KeptChunk } from '../util/chunks.js';
+import type { ReceivedData } from '../util/received-body.js';
 import { saveFile, SizeMismatchError } from '../util/file-saver.js';
 import { printerProvider } from '../util/printer.js';
 import { saverStateProvider } from '../util/saver-state.js';
@@ -48,7 +48,7 @@ interface Placement {
  * Whether a save failed because the sender's body stopped short: its connection went (reset,
  * closed, dropped as silent) before the body was complete, or the body ended early.
  */
-function bodyBrokeOff(failure: unknown, data: Readable | AsyncIterable<Uint8Array>): boolean {
+function bodyBrokeOff(failure: unknown, data: ReceivedData): boolean {
   if (failure instanceof SizeMismatchError) return failure.received < failure.announced;
   const stream = data as Partial<Readable>;
   return stream.destroyed === true && stream.readableEnded === false;
@@ -72,11 +72,7 @@ function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
   };
 }
 
-export async function receiveFile(
-  upload: ReceivingUpload,
-  data: Readable | AsyncIterable<KeptChunk>,
-  registry: Registry,
-): Promise<ReceiveOutcome> {
+export async function receiveFile(upload: ReceivingUpload, data: ReceivedData, registry: Registry): Promise<ReceiveOutcome> {
   const printer = registry.read(printerProvider);
   const clock = registry.read(clockProvider);
   const platform = registry.read(platformProvider);

@@ -47,7 +47,7 @@ async function* chunks(parts: readonly (string | Error)[], between?: () => Promi
 function options(
   name: string,
   target: string,
-  data: AsyncIterable<Uint8Array>,
+  data: SaveFileOptions['data'],
   size: number,
   extra: Partial<SaveFileOptions> = {},
 ): SaveFileOptions {
@@ -145,14 +145,20 @@ describe.each([
     describe.each([
       ['a sequence of chunks', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => chunks(parts)],
       ['a stream', (parts: readonly (string | Error)[]): SaveFileOptions['data'] => Readable.from(chunks(parts))],
-    ])('from %s', (_source, source) => {
+      // A bundle's part: its chunks in memory, which cannot break off but can be short or long.
+      [
+        'chunks in memory',
+        (parts: readonly (string | Error)[]): SaveFileOptions['data'] =>
+          parts.map((p) => (p instanceof Error ? new Uint8Array(0) : new TextEncoder().encode(p))),
+      ],
+    ])('from %s', (source, make) => {
       it.each([
-        ['a broken stream', ['abc', new Error('socket hang up')], 6, 'socket hang up'],
+        ['a broken stream', ['abc', new Error('socket hang up')], 6, source === 'chunks in memory' ? 'Received 3 bytes' : 'socket hang up'],
         ['a short body', ['0123456789'], 12, 'Received 10 bytes but the sender announced 12'],
         ['a long body', ['0123456789', 'abc'], 12, 'Received 13 bytes but the sender announced 12'],
       ])('%s', async (_what, parts, size, message) => {
         const target = await digestFilePath(dir, 'x.bin');
-        await expect(saveFile(options('x.bin', target, source(parts), size))).rejects.toThrow(message);
+        await expect(saveFile(options('x.bin', target, make(parts), size))).rejects.toThrow(message);
         expect(await readdir(dir)).toEqual([]);
       });
     });

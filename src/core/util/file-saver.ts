@@ -21,10 +21,9 @@
  * cost a just-received file, which its sender still has.
  */
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Clock } from '../../common/clock.js';
 import type { GalleryService, PermissionService } from '../platform/gallery.js';
-import type { KeptChunk } from './chunks.js';
+import type { ReceivedData } from './received-body.js';
 import type { HistoryLine } from './history-line.js';
 import type { Printer } from './printer.js';
 import type { FolderGuard } from './received-folders.js';
@@ -61,7 +60,7 @@ export interface SaveFileOptions {
    * Chunks are kept until written, so they must be kept chunks: a source that reuses a chunk's
    * memory (a lent chunk) is refused.
    */
-  readonly data: AsyncIterable<KeptChunk> | Readable;
+  readonly data: ReceivedData;
   /** The byte count the sender announced; any other count fails the save. */
   readonly expectedSize: number;
   readonly gallery: GalleryService;

@@ -37,10 +37,16 @@ export class SizeMismatchError extends Error {
   }
 }
 
+/** A received body as the saver takes it (see {@link BodySource.data}). */
+export type ReceivedData = AsyncIterable<KeptChunk> | Readable | readonly KeptChunk[];
+
 /** What {@link readBody} reads and whom it tells. */
 export interface BodySource {
-  /** A stream (read from its data events, the fast way) or any sequence of kept chunks. */
-  readonly data: AsyncIterable<KeptChunk> | Readable;
+  /**
+   * A stream (read from its data events, the fast way), any sequence of kept chunks, or a body
+   * already in memory as its chunks (a part of a bundle).
+   */
+  readonly data: ReceivedData;
   readonly expectedSize: number;
   readonly onProgress: (bytes: number) => void;
   readonly clock: Clock;
@@ -142,7 +148,14 @@ export async function readBody(
     return room;
   };
   if (source.data instanceof Readable) await pushInto(source.data, counted, hasRoom, signal);
-  else {
+  else if (Array.isArray(source.data)) {
+    // In memory already: counted as it is, with no stream around it.
+    for (const chunk of source.data as readonly KeptChunk[]) {
+      if (signal?.aborted) throw abortReason(signal);
+      if (!counted(chunk)) await hasRoom();
+    }
+    if (signal?.aborted) throw abortReason(signal);
+  } else {
     // A sequence of chunks is read the same way, through a stream of its own, which is ended
     // (and the sequence with it) when the save fails.
     const stream = Readable.from(source.data, { objectMode: false });

@@ -38,11 +38,6 @@ function resultOf(fileId: string, outcome: ReceiveOutcome): PartResult {
   }
 }
 
-/** The chunks of a part, for the saver; a part cut short simply ends early, and fails as short. */
-async function* partData(chunks: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
-  yield* chunks;
-}
-
 export async function handleBundle(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
   const printer = ctx.registry.read(printerProvider);
   const clientAddress = request.clientAddress;
@@ -117,7 +112,7 @@ export async function handleBundle(request: RouteRequest, ctx: RouteContext): Pr
       // save below fails the file, its signal says which.
     }
     savingBytes += length;
-    const save = receiveFile(upload, partData(part.chunks), ctx.registry).then((outcome) => {
+    const save = receiveFile(upload, part.chunks, ctx.registry).then((outcome) => {
       results[at] = resultOf(fileId, outcome);
       if (outcome.kind === 'canceled' || outcome.kind === 'stopped') stopped = true;
     });
