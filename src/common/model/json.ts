@@ -90,6 +90,15 @@ const MINUS = 0x2d,
 // eslint-disable-next-line no-control-regex
 const special = /["\\\u0000-\u001f]/g;
 
+/**
+ * The place of the next quote, backslash or control character from `from` on, or -1. `test`
+ * and `lastIndex` instead of `exec`, which makes a match object for every string of a text.
+ */
+function nextSpecial(text: string, from: number): number {
+  special.lastIndex = from;
+  return special.test(text) ? special.lastIndex - 1 : -1;
+}
+
 class StrictParser {
   #pos = 0;
   #depth: number;
@@ -240,24 +249,23 @@ class StrictParser {
     const t = this.text;
     const start = this.#pos + 1;
     // Jump from one quote, backslash or control character to the next at native speed.
-    special.lastIndex = start;
-    let m = special.exec(t);
-    if (m === null) {
+    let m = nextSpecial(t, start);
+    if (m < 0) {
       this.#pos = t.length;
       this.#fail('Unterminated string in JSON');
     }
-    if (t.charCodeAt(m.index) === QUOTE) {
-      this.#pos = m.index + 1;
-      return t.slice(start, m.index);
+    if (t.charCodeAt(m) === QUOTE) {
+      this.#pos = m + 1;
+      return t.slice(start, m);
     }
     let out = '';
     let chunk = start;
     for (;;) {
-      if (m === null) {
+      if (m < 0) {
         this.#pos = t.length;
         this.#fail('Unterminated string in JSON');
       }
-      const p = m.index;
+      const p = m;
       const c = t.charCodeAt(p);
       if (c === QUOTE) {
         this.#pos = p + 1;
@@ -311,8 +319,7 @@ class StrictParser {
           this.#fail('Bad escaped character in string literal');
       }
       chunk = next;
-      special.lastIndex = next;
-      m = special.exec(t);
+      m = nextSpecial(t, next);
     }
   }
 

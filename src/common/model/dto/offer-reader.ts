@@ -178,7 +178,7 @@ export class OfferReader {
     const c = t.charCodeAt(this.#pos);
     if (isSpace(c)) {
       notSpace.lastIndex = this.#pos;
-      this.#pos = notSpace.exec(t)?.index ?? t.length;
+      this.#pos = notSpace.test(t) ? notSpace.lastIndex - 1 : t.length;
       return;
     }
     switch (this.#phase) {
@@ -281,11 +281,11 @@ export class OfferReader {
         }
         const pattern = piece.inString ? inStringSpecial : nestedSpecial;
         pattern.lastIndex = p;
-        const m = pattern.exec(t);
+        // `test` and `lastIndex`, not `exec`: no match object for each of a million strings.
         // None in this chunk: the piece goes on in the next.
-        if (m === null) break;
-        const c = t.charCodeAt(m.index);
-        p = m.index + 1;
+        if (!pattern.test(t)) break;
+        p = pattern.lastIndex;
+        const c = t.charCodeAt(p - 1);
         if (piece.inString) {
           if (c === 0x5c) piece.escaped = true;
           else {
