@@ -271,9 +271,40 @@ export class SessionFolders {
   readonly #known = new Map<string, FolderIdentity>();
   /** The removal under way in each top folder (as offered). */
   readonly #removing = new Map<string, Promise<void>>();
+  /**
+   * What every file of a folder (its parts as offered, joined) shares: the keys of its levels
+   * and the bytes of its path; checked and made once, not for each of its files.
+   */
+  readonly #shapes = new Map<string, { readonly keys: readonly string[]; readonly bytes: number }>();
+  /** The paths on disk of a folder's levels, by its claimed top name and its parts as offered. */
+  readonly #paths = new Map<string, readonly string[]>();
+  readonly #rootBytes: number;
 
   constructor(root: string) {
     this.#root = root;
+    this.#rootBytes = utf8Length(root);
+  }
+
+  #shapeOf(parts: readonly string[]): { readonly keys: readonly string[]; readonly bytes: number } {
+    const joined = parts.join('/');
+    let shape = this.#shapes.get(joined);
+    if (!shape) {
+      assertFolderParts(parts);
+      let key = '';
+      shape = { keys: parts.map((part) => (key = key === '' ? part : `${key}/${part}`)), bytes: utf8Length(joined) };
+      this.#shapes.set(joined, shape);
+    }
+    return shape;
+  }
+
+  #pathsOf(claimed: string, parts: readonly string[], key: string): readonly string[] {
+    const cacheKey = `${claimed}\0${key}`;
+    let paths = this.#paths.get(cacheKey);
+    if (!paths) {
+      paths = levelPaths(this.#root, [claimed, ...parts.slice(1)]);
+      this.#paths.set(cacheKey, paths);
+    }
+    return paths;
   }
 
   get root(): string {
@@ -288,15 +319,13 @@ export class SessionFolders {
    * levels made for it). Call `end` of the result once the file is done.
    */
   async enter(parts: readonly string[], name: string): Promise<FolderUse> {
-    assertFolderParts(parts);
-    const [top = '', ...below] = parts;
-    const bytes = utf8Length(`${this.#root}/${parts.join('/')}/${name}`);
+    const { keys, bytes: folderBytes } = this.#shapeOf(parts);
+    const top = parts[0] ?? '';
+    const bytes = this.#rootBytes + folderBytes + utf8Length(name) + 2;
     if (bytes + counterRoom > maxPathBytes) throw new PathTooLongError(parts.length, bytes);
     // Counted at once, so that a removal that has not reached a folder yet leaves it alone.
-    let key = '';
-    const keys = parts.map((part) => (key = key === '' ? part : `${key}/${part}`));
     for (const key of keys) this.#users.set(key, (this.#users.get(key) ?? 0) + 1);
-    let onDisk: string[] = [];
+    let onDisk: readonly string[] = [];
     let ended = false;
     const end = async (saved: boolean): Promise<void> => {
       if (ended) return;
@@ -309,9 +338,10 @@ export class SessionFolders {
       if (!saved && onDisk.length > 0) await this.#removeUnused(top, keys, onDisk);
     };
     try {
-      await this.#removing.get(top);
+      const removing = this.#removing.get(top);
+      if (removing) await removing;
       const claimed = await this.#claim(top);
-      const levels = levelPaths(this.#root, [claimed, ...below]);
+      const levels = this.#pathsOf(claimed, parts, keys.at(-1) ?? '');
       onDisk = levels;
       let first = true;
       const guard = await guardOf(levels.at(-1) ?? this.#root, () => {
@@ -323,7 +353,7 @@ export class SessionFolders {
           return this.#renewLevels(levels);
         });
       });
-      return Object.assign(guard, { parts: [claimed, ...below], end });
+      return Object.assign(guard, { parts: [claimed, ...parts.slice(1)], end });
     } catch (err) {
       await end(false);
       throw err;
