@@ -54,6 +54,23 @@ export function parseTarget(text: string): SendTarget {
 }
 
 /**
+ * A `--to` value as the receivers it names: split at its commas when every part is an address
+ * (`10.0.0.2,10.0.0.3:53320`), else the value itself, since an alias may hold a comma.
+ */
+export function splitTargetList(text: string): string[] {
+  if (!text.includes(',')) return [text];
+  const parts = text.split(',');
+  const addresses = parts.every((part) => {
+    try {
+      return parseTarget(part).kind === 'address';
+    } catch {
+      return false;
+    }
+  });
+  return addresses ? parts.map((part) => part.trim()) : [text];
+}
+
+/**
  * What is left of a time-out that counts from the start of the process (`performance.now()`),
  * so that `--timeout 5` ends the command after about 5 s in all, start-up included; at least
  * `floorMs` (or the whole time-out when it is shorter), so that a short time-out still looks.
