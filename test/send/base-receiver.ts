@@ -10,17 +10,20 @@ export interface BaseReceiver {
   readonly r: FakeReceiver;
   /** The bytes of each file saved, by its offered name. */
   readonly files: Map<string, Buffer>;
+  /** Whether offers are declined (403), as by a user who declines; may change between offers. */
+  decline: boolean;
 }
 
 /** Starts one; `decline` answers every offer 403, as a user who declines. Close it with `r.close()`. */
 export async function startBaseReceiver(alias: string, decline = false): Promise<BaseReceiver> {
+  let receiver: BaseReceiver | null = null;
   const r = await startFakeReceiver(alias);
   const files = new Map<string, Buffer>();
   const names = new Map<string, string>();
   r.routes.set(ApiRoute.info, (_req, res) => json(res, 200, { alias, deviceModel: null, deviceType: 'desktop' }));
   r.routes.set(ApiRoute.sendRequest, (req, res) => {
     void bodyJson(req).then((offer) => {
-      if (decline) return json(res, 403, { message: 'File request declined by recipient' });
+      if (receiver?.decline === true) return json(res, 403, { message: 'File request declined by recipient' });
       const offered = (offer as { files: Record<string, { fileName: string }> }).files;
       for (const [id, f] of Object.entries(offered)) names.set(id, f.fileName);
       json(res, 200, Object.fromEntries(Object.keys(offered).map((id) => [id, `token-${id}`])));
@@ -39,5 +42,6 @@ export async function startBaseReceiver(alias: string, decline = false): Promise
     });
   });
   r.routes.set(ApiRoute.cancel, (_req, res) => json(res, 200, {}));
-  return { r, files };
+  receiver = { r, files, decline };
+  return receiver;
 }
