@@ -13,7 +13,8 @@ import type { Device } from '../../src/common/model/dto/device.js';
 import { receiverOutcome } from '../../src/common/model/state/multi-send-state.js';
 import { createDio } from '../../src/core/http/index.js';
 import { doRequest } from '../../src/core/provider/network/nearby-devices-provider.js';
-import { multiSendProvider } from '../../src/core/provider/network/multi-send-provider.js';
+import { MultiSendNotifier, multiSendProvider } from '../../src/core/provider/network/multi-send-provider.js';
+import { SharedReads } from '../../src/core/provider/network/shared-reads.js';
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
 import { cleanupAfterEach } from '../cleanup.js';
@@ -85,6 +86,24 @@ describe('a send to several receivers', () => {
     // The independent receiver saw the base protocol's routes alone.
     const base = new Set(ApiRoute.values.map((r) => `POST ${r.path}`));
     expect(peer.r.requests.filter((r) => r.startsWith('POST')).every((r) => base.has(r))).toBe(true);
+  });
+
+  it('receivers at the same speed read each file from disk once between them', async () => {
+    const [a, b] = [await corvimateReceiver(), await corvimateReceiver()];
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    const { items, contents } = await selection(fx.root);
+    let reads: SharedReads | null = null;
+    const multi = new MultiSendNotifier(fx.registry, {
+      screens: false,
+      makeReads: (options) => (reads = new SharedReads(options)),
+    });
+    await multi.startSession(items, [await discovered(a.port), await discovered(b.port)]);
+
+    expect(multi.state?.receivers.map(receiverOutcome)).toEqual(['delivered', 'delivered']);
+    for (const rx of [a, b]) expect(await savedFiles(rx)).toEqual(contents);
+    const total = Array.from(contents.values()).reduce((sum, bytes) => sum + bytes.length, 0);
+    expect((reads as SharedReads | null)?.diskBytes).toBe(total);
   });
 
   it('a receiver stopped on its own leaves the others sending', async () => {

@@ -18,6 +18,7 @@ import { progressProvider } from '../progress-provider.js';
 import { SendNotifier } from './send-provider.js';
 import type { SendNotifierOptions } from './send-provider.js';
 import { SharedReads } from './shared-reads.js';
+import type { SharedReadsOptions } from './shared-reads.js';
 
 /** The most receivers of one send. */
 export const maxReceivers = 64;
@@ -25,8 +26,8 @@ export const maxReceivers = 64;
 export interface MultiSendOptions extends Pick<SendNotifierOptions, 'uploadAnswerTimeoutMs' | 'cancelAnswerTimeoutMs'> {
   /** Whether the send opens the progress page of several receivers (default true; the command line has none). */
   readonly screens?: boolean;
-  /** The most bytes of chunks kept for receivers that are behind (see shared-reads.ts). */
-  readonly windowBytes?: number;
+  /** Makes each send's shared reader (default a {@link SharedReads} with the default window). */
+  readonly makeReads?: (options: SharedReadsOptions) => SharedReads;
 }
 
 export class MultiSendNotifier extends StateHolder<MultiSendState | null> {
@@ -59,11 +60,8 @@ export class MultiSendNotifier extends StateHolder<MultiSendState | null> {
     progress.reset();
     // Each session resets the table before its first file: here that would clear the others'.
     const sharedProgress = { setProgress: (id: string, value: number) => progress.setProgress(id, value), reset: () => {} };
-    const reads = new SharedReads({
-      receivers: targets.length,
-      ...(this.#options.windowBytes === undefined ? {} : { windowBytes: this.#options.windowBytes }),
-    });
-    const { screens: _screens, windowBytes: _windowBytes, ...timeouts } = this.#options;
+    const reads = (this.#options.makeReads ?? ((options) => new SharedReads(options)))({ receivers: targets.length });
+    const { screens: _screens, makeReads: _makeReads, ...timeouts } = this.#options;
     const sessions = targets.map(() => new SendNotifier(registry, { ...timeouts, screens: false, progress: sharedProgress, files: reads }));
     const run = {};
     this.#run = run;
