@@ -53,6 +53,12 @@ export function parseTarget(text: string): SendTarget {
   return { kind: 'alias', alias: trimmed };
 }
 
+/** A `--to` target as the user gave it: the alias, or the address with its port when given. */
+export function targetText(target: SendTarget): string {
+  if (target.kind === 'alias') return target.alias;
+  return target.port === null ? target.ip : `${target.ip}:${target.port}`;
+}
+
 /**
  * A `--to` value as the receivers it names: split at its commas when every part is an address
  * (`10.0.0.2,10.0.0.3:53320`), else the value itself, since an alias may hold a comma.

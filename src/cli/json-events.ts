@@ -21,6 +21,7 @@ import { multiSendProvider } from '../core/provider/network/multi-send-provider.
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import type { Registry } from '../core/registry.js';
+import { targetText } from './discovery.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { receiverExitCode } from './multi-send-results.js';
@@ -339,7 +340,7 @@ export class JsonEvents {
     for (const t of targets)
       this.emit({
         event: 'finished',
-        target: t.kind === 'alias' ? t.alias : t.ip,
+        target: targetText(t),
         result: 'no-device',
         exitCode: ExitCode.noSuchDevice,
         ...noFiles,

@@ -22,7 +22,7 @@ import type { Registry } from '../core/registry.js';
 import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { describeDevice, deviceAlias } from './device-text.js';
-import { DeviceFinder } from './discovery.js';
+import { DeviceFinder, targetText } from './discovery.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { combinedExitCode, receiverExitCode } from './multi-send-results.js';
@@ -205,7 +205,7 @@ export async function sendToSeveral(
       if (interruption.signal.aborted) return ExitCode.interrupted;
       const missing = targets.filter((_t, i) => 'code' in (found[i] as Found));
       const missingCodes = missing.map(() => ExitCode.noSuchDevice);
-      const missingLines = missing.map((t) => ({ ok: false, line: `${t.kind === 'alias' ? terminalText(t.alias) : t.ip}: not found.` }));
+      const missingLines = missing.map((t) => ({ ok: false, line: `${terminalText(targetText(t))}: not found.` }));
       options.events?.notFound(missing);
       if (devices.length === 0) return ExitCode.noSuchDevice;
       const result = await offerToAll(registry, devices, options, takeFiles, terminal, interruption, core.verbose === true);

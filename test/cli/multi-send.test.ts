@@ -4,6 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBaseReceiver } from '../send/base-receiver.js';
@@ -90,6 +92,24 @@ describe('send to several receivers at once', () => {
     for (const alias of ['Anna', 'Ben', 'Independent'])
       expect(r.stdout.split('\n')).toContainEqual(expect.stringMatching(new RegExp(`^Finished: sent 4 files .* to ${alias}`)));
     expect(r.stdout).toContain('3 of 3 receivers got everything.');
+  });
+
+  it('a message goes to each receiver; an address where nothing listens is named in the summary and ends with exit 4', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const port = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(port));
+      });
+    });
+    const r = await runCliOnce(['send', '--to', `${to(anna.port)},${to(ben.port)},${to(closed)}`, '--text', 'Dinner at eight'], sender, {
+      timeoutMs: 60_000,
+    });
+    expect(r.code, r.stderr).toBe(4);
+    expect(r.stdout.split('\n')).toEqual(expect.arrayContaining(['Anna: message delivered.', 'Ben: message delivered.']));
+    expect(r.stderr.split('\n')).toContain(`127.0.0.1:${closed}: not found.`);
+    expect(r.stderr).toContain('2 of 3 receivers got everything.');
+    for (const s of [anna, ben]) await s.serve.out.waitFor((l) => l.includes('Dinner at eight'), 5000, 'the message');
   });
 
   it('a receiver that declines leaves the others getting everything; exit 2, the summary and the events say who declined', async () => {
