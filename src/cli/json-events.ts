@@ -328,7 +328,8 @@ export class JsonEvents {
           watch.finished = true;
           const code = receiverExitCode(receiver, this.#sentMessage);
           const tally = session === null ? noFiles : counts(session.files);
-          const result = code === ExitCode.error && tally.failed > 0 ? 'some-failed' : sendResult(code, this.#sentMessage);
+          // Files not delivered: failed, or not taken by the receiver.
+          const result = code === ExitCode.error && tally.failed + tally.skipped > 0 ? 'some-failed' : sendResult(code, this.#sentMessage);
           this.emit({ event: 'finished', to, result, exitCode: code, ...tally });
         }
       });

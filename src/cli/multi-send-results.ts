@@ -5,11 +5,18 @@ import { receiverOutcome } from '../common/model/state/multi-send-state.js';
 import type { ReceiverSend } from '../common/model/state/multi-send-state.js';
 import { ExitCode } from './exit-codes.js';
 
-/** A receiver's part of the send as the exit code of a send to it alone; `message`: the selection is one message. */
+/**
+ * A receiver's part of the send as the exit code of a send to it alone, but that a receiver that
+ * took only some of the files did not get everything (1); `message`: the selection is one message.
+ */
 export function receiverExitCode(receiver: ReceiverSend, message: boolean): number {
   switch (receiverOutcome(receiver)) {
-    case 'delivered':
-      return receiver.session !== null && countOf(receiver.session.files, FileStatus.failed) === 0 ? ExitCode.ok : ExitCode.error;
+    case 'delivered': {
+      const files = receiver.session?.files;
+      return files !== undefined && countOf(files, FileStatus.failed) === 0 && countOf(files, FileStatus.skipped) === 0
+        ? ExitCode.ok
+        : ExitCode.error;
+    }
     case 'acceptedNothing':
       return message ? ExitCode.ok : ExitCode.declined;
     case 'declined':
