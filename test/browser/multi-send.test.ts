@@ -90,7 +90,7 @@ describe('sending to several devices from the window', () => {
     await waitForTop(page, 'MultiSendPage');
     await poll(() => top(page).getByTestId('multi-send-page').getAttribute('data-running')).toBe('false');
     // The page's fade has ended before a picture is taken.
-    await poll(() => inPage<boolean>(page, 'document.getAnimations().every((a) => a.playState !== "running")')).toBe(true);
+    await poll(() => inPage<number>(page, 'document.querySelector(\'[data-top="true"]\').getAnimations().length')).toBe(0);
   }
 
   it('delivers every file, byte for byte, to all three, each shown with its own state', async () => {

@@ -205,16 +205,16 @@ interface UnitOutcome {
 export const bundleUnansweredMessage = 'The receiver did not say whether it saved this file.';
 
 /** Where the bytes of files with a path come from: the file itself, or reads shared with other sessions. */
-export interface FileSource {
+export interface FileBodies {
   /** The upload body of the file at `path`, offered at `size` bytes; reading stops one byte past it. */
   body(path: string, size: number): UploadBody;
 }
 
 /** Each file read on its own: opened at once, read ahead. */
-const ownReads: FileSource = { body: (path, size) => prepareFileBody(path, size) };
+const ownReads: FileBodies = { body: (path, size) => prepareFileBody(path, size) };
 
 /** The body of a file's upload: read from its path, or its bytes. */
-function uploadBody(file: SendingFile, source: FileSource): UploadBody {
+function uploadBody(file: SendingFile, source: FileBodies): UploadBody {
   if (file.path !== null) return source.body(file.path, file.file.size);
   const bytes = file.bytes;
   return (async function* oneChunk() {
@@ -237,7 +237,7 @@ export interface SendNotifierOptions {
   /** The progress table written (default the registry's); a session one of several at once does not reset a shared one. */
   readonly progress?: Pick<ProgressNotifier, 'setProgress' | 'reset'>;
   /** Where the files' bytes are read (default each file on its own). */
-  readonly files?: FileSource;
+  readonly files?: FileBodies;
 }
 
 export class SendNotifier extends StateHolder<SendSessionState | null> {
@@ -246,7 +246,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
   readonly #cancelAnswerTimeoutMs: number;
   readonly #screens: boolean;
   readonly #progress: Pick<ProgressNotifier, 'setProgress' | 'reset'> | null;
-  readonly #files: FileSource;
+  readonly #files: FileBodies;
   /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
   #session: object | null = null;
 
