@@ -5,7 +5,7 @@
 import type { CrossFile } from '../common/model/cross-file.js';
 import type { Device } from '../common/model/dto/device.js';
 import type { FileDto } from '../common/model/dto/file-dto.js';
-import { FileStatus, FileType } from '../common/model/enums.js';
+import { FileType } from '../common/model/enums.js';
 import { receiverOutcome, receiverTally } from '../common/model/state/multi-send-state.js';
 import type { MultiSendState } from '../common/model/state/multi-send-state.js';
 import type { ReceiveSessionState, ServerState } from '../common/model/state/server-state.js';
@@ -147,23 +147,15 @@ export function multiSendView(state: MultiSendState | null, progress: ProgressNo
   if (state === null) return null;
   return {
     receivers: state.receivers.map((receiver) => {
-      const tally = receiverTally(receiver);
-      let sentBytes = 0;
-      let fileError: string | null = null;
-      for (const [id, f] of receiver.session?.files ?? []) {
-        if (f.token === null) continue;
-        if (f.status === FileStatus.finished) sentBytes += f.file.size;
-        else if (f.status === FileStatus.sending) sentBytes += Math.round(progress.getProgress(id) * f.file.size);
-        else if (f.status === FileStatus.failed) fileError ??= f.errorMessage;
-      }
+      const tally = receiverTally(receiver, (id) => progress.getProgress(id));
       return {
         target: deviceView(receiver.target),
         outcome: receiverOutcome(receiver),
         accepted: tally.accepted,
         done: tally.done,
         acceptedBytes: tally.acceptedBytes,
-        sentBytes,
-        errorMessage: receiver.errorMessage ?? receiver.session?.errorMessage ?? fileError,
+        sentBytes: tally.sentBytes,
+        errorMessage: receiver.errorMessage ?? receiver.session?.errorMessage ?? tally.fileError,
       };
     }),
   };

@@ -18,6 +18,8 @@ import { asReadableFileSize } from '../common/util/file-size.js';
 import { terminalText } from '../common/util/terminal-text.js';
 import { multiSendProvider } from '../core/provider/network/multi-send-provider.js';
 import { printerProvider } from '../core/util/printer.js';
+import { clockProvider } from '../core/provider/base-providers.js';
+import { progressProvider } from '../core/provider/progress-provider.js';
 import type { Registry } from '../core/registry.js';
 import { printNotices, runOnCore } from './core-session.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
@@ -25,6 +27,7 @@ import { describeDevice, deviceAlias } from './device-text.js';
 import { DeviceFinder, targetText } from './discovery.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
+import { MultiSendLine, multiSendStatus } from './multi-send-line.js';
 import { combinedExitCode, receiverExitCode } from './multi-send-results.js';
 import type { CheckedFile } from './file-args.js';
 import { rememberDevices } from './known-devices.js';
@@ -67,7 +70,7 @@ function receiverLine(receiver: ReceiverSend, message: boolean): { readonly line
 
 /**
  * Tells, per receiver, its decision and each file that failed (with `verbose`, each file sent
- * too), as they happen.
+ * too), as they happen; on a terminal, a status line with each receiver's progress.
  */
 function watchReceivers(registry: Registry, terminal: Terminal, verbose: boolean): () => void {
   const multi = registry.read(multiSendProvider);
@@ -104,9 +107,21 @@ function watchReceivers(registry: Registry, terminal: Terminal, verbose: boolean
     }
     watch.last = session.files;
   };
-  return multi.subscribe((state: MultiSendState | null) => {
-    for (const receiver of state?.receivers ?? []) look(receiver);
+  const progress = registry.read(progressProvider);
+  const line = new MultiSendLine(terminal, registry.read(clockProvider), () => {
+    const state = multi.state;
+    return state === null ? null : multiSendStatus(state, (id) => progress.getProgress(id));
   });
+  const stopState = multi.subscribe((state: MultiSendState | null) => {
+    for (const receiver of state?.receivers ?? []) look(receiver);
+    line.changed();
+  });
+  const stopProgress = progress.subscribe(() => line.changed());
+  return () => {
+    stopState();
+    stopProgress();
+    line.stop();
+  };
 }
 
 /** Finds every receiver at once: addresses are asked directly, aliases share one scan. */

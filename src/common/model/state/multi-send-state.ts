@@ -81,25 +81,33 @@ export function receiverOutcome(receiver: ReceiverSend): ReceiverOutcome {
   }
 }
 
-/** The receiver's files saved there and accepted (its bytes too), for its progress. */
-export function receiverTally(receiver: ReceiverSend): {
-  readonly done: number;
+/** A receiver's accepted files: how many, and of them saved there; their bytes, and of them sent so far. */
+export interface ReceiverTally {
   readonly accepted: number;
-  readonly bytes: number;
+  readonly done: number;
   readonly acceptedBytes: number;
-} {
+  /** Bytes of the files saved there, and of each file under way its part sent (by `progressOf`). */
+  readonly sentBytes: number;
+  /** The error of the first file that failed, if any. */
+  readonly fileError: string | null;
+}
+
+/** The receiver's tally; `progressOf` gives the fraction sent of a file under way (none: 0). */
+export function receiverTally(receiver: ReceiverSend, progressOf: (fileId: string) => number = () => 0): ReceiverTally {
   let done = 0;
   let accepted = 0;
-  let bytes = 0;
   let acceptedBytes = 0;
-  for (const f of receiver.session?.files.values() ?? []) {
+  let sentBytes = 0;
+  let fileError: string | null = null;
+  for (const [id, f] of receiver.session?.files ?? []) {
     if (f.status === FileStatus.skipped || f.token === null) continue;
     accepted++;
     acceptedBytes += f.file.size;
     if (f.status === FileStatus.finished) {
       done++;
-      bytes += f.file.size;
-    }
+      sentBytes += f.file.size;
+    } else if (f.status === FileStatus.sending) sentBytes += Math.round(progressOf(id) * f.file.size);
+    else if (f.status === FileStatus.failed) fileError ??= f.errorMessage;
   }
-  return { done, accepted, bytes, acceptedBytes };
+  return { done, accepted, acceptedBytes, sentBytes, fileError };
 }
