@@ -31,6 +31,7 @@ const screenNames: Readonly<Record<ScreenName, true>> = {
   ReceiveOptionsPage: true,
   SendPage: true,
   ProgressPage: true,
+  MultiSendPage: true,
   SelectedFilesPage: true,
   ReceiveHistoryPage: true,
   TroubleshootPage: true,

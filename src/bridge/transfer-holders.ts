@@ -6,14 +6,18 @@ import type { CrossFile } from '../common/model/cross-file.js';
 import type { Device } from '../common/model/dto/device.js';
 import type { FileDto } from '../common/model/dto/file-dto.js';
 import { FileType } from '../common/model/enums.js';
+import { receiverOutcome, receiverTally } from '../common/model/state/multi-send-state.js';
+import type { MultiSendState } from '../common/model/state/multi-send-state.js';
 import type { ReceiveSessionState, ServerState } from '../common/model/state/server-state.js';
 import type { SendSessionState } from '../common/model/state/send-session-state.js';
 import { deviceInfoProvider } from '../core/provider/device-info-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
+import { multiSendProvider } from '../core/provider/network/multi-send-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
+import type { ProgressNotifier } from '../core/provider/progress-provider.js';
 import { selectedReceivingFilesProvider } from '../core/provider/selection/selected-receiving-files-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import { provider } from '../core/registry.js';
@@ -24,6 +28,7 @@ import { customHolder, fromProvider } from './holder-def.js';
 import type {
   DeviceView,
   FileDtoView,
+  MultiSendView,
   ReceiveSessionView,
   SelectionItemView,
   SendSessionView,
@@ -137,6 +142,25 @@ export function selectionItemView(item: CrossFile, keys: SelectionKeys): Selecti
   };
 }
 
+/** A send to several as the window sees it: per receiver, counts and bytes rather than every file. */
+export function multiSendView(state: MultiSendState | null, progress: ProgressNotifier): MultiSendView {
+  if (state === null) return null;
+  return {
+    receivers: state.receivers.map((receiver) => {
+      const tally = receiverTally(receiver, (id) => progress.getProgress(id));
+      return {
+        target: deviceView(receiver.target),
+        outcome: receiverOutcome(receiver),
+        accepted: tally.accepted,
+        done: tally.done,
+        acceptedBytes: tally.acceptedBytes,
+        sentBytes: tally.sentBytes,
+        errorMessage: receiver.errorMessage ?? receiver.session?.errorMessage ?? tally.fileError,
+      };
+    }),
+  };
+}
+
 export type TransferHolderDefs = { readonly [K in keyof TransferHolderViews]: HolderDef<TransferHolderViews[K]> };
 
 export const transferHolders: TransferHolderDefs = {
@@ -144,6 +168,21 @@ export const transferHolders: TransferHolderDefs = {
   // transfer quadratic, so its snapshots are coalesced (the newest always arrives, in order).
   server: fromProvider(serverProvider, serverView, { coalesced: true }),
   send: fromProvider(sendProvider, sendSessionView, { coalesced: true }),
+  // Follows the progress too, for each receiver's bytes; coalesced like a session.
+  multiSend: customHolder(
+    (registry, listener) => {
+      const stopState = registry.read(multiSendProvider).subscribe(() => listener());
+      const stopProgress = registry.read(progressProvider).subscribe(() => {
+        if (registry.read(multiSendProvider).state !== null) listener();
+      });
+      return () => {
+        stopState();
+        stopProgress();
+      };
+    },
+    (registry) => multiSendView(registry.read(multiSendProvider).state, registry.read(progressProvider)),
+    { coalesced: true },
+  ),
   sendingSelection: fromProvider(selectedSendingFilesProvider, (items, registry) => {
     const keys = registry.read(selectionKeysProvider);
     return { items: items.map((item) => selectionItemView(item, keys)) };

@@ -12,6 +12,7 @@ import { navigatorProvider } from '../core/provider/navigator.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
 import { scanProvider } from '../core/provider/network/scan-facade.js';
+import { maxReceivers, multiSendProvider } from '../core/provider/network/multi-send-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import { receiveHistoryProvider } from '../core/provider/receive-history-provider.js';
@@ -219,6 +220,40 @@ export const transferOperations: TransferOperationDefs = {
       .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
     return true;
   }),
+  'multiSend.start': operation(
+    args({ ips: Arg.list((x): x is string => typeof x === 'string' && x.length <= 64, maxReceivers, 'addresses') }),
+    ({ registry }, { ips }) => {
+      const nearby = registry.read(nearbyDevicesProvider).state.devices;
+      const devices = Array.from(new Set(ips), (ip) => {
+        const device = nearby.get(ip);
+        if (device === undefined) throw new Error('This device is no longer listed');
+        return device;
+      });
+      if (devices.length === 0) throw new ArgumentError('No device chosen');
+      const files = registry.read(selectedSendingFilesProvider).state;
+      if (files.length === 0) return false;
+      const printer = registry.read(printerProvider);
+      // The sessions run on their own; the page of several receivers follows them.
+      void registry
+        .read(multiSendProvider)
+        .startSession(files, devices)
+        .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
+      return true;
+    },
+  ),
+  'multiSend.cancelReceiver': operation(args({ index: Arg.int }), async ({ registry }, { index }) => {
+    await registry.read(multiSendProvider).cancelReceiver(index);
+    return null;
+  }),
+  'multiSend.end': operation(
+    args({ then: Arg.oneOf(['home', 'close'], 10, () => 'then must be "home" or "close"'), screenKey }),
+    ({ registry }, { then, screenKey }) => {
+      void registry.read(multiSendProvider).cancelSession();
+      if (then === 'home') registry.read(navigatorProvider).replaceAll('HomePage', { appStart: false }, 'fade');
+      else closeScreen(registry, screenKey);
+      return null;
+    },
+  ),
   'send.cancel': operation(closingScreen, ({ registry }, { screenKey }) => {
     void registry.read(sendProvider).cancelSession();
     closeScreen(registry, screenKey);

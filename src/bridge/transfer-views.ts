@@ -5,6 +5,7 @@
  * core: files are named by their id and served by the bridge (see transfer-http.ts).
  */
 import type { DeviceType, FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
+import type { ReceiverOutcome } from '../common/model/state/multi-send-state.js';
 
 /** A peer (or this device) as the screens show it. */
 export interface DeviceView {
@@ -133,9 +134,27 @@ export interface DeviceInfoView {
   readonly isTv: boolean;
 }
 
+/** One receiver of a send to several: how it stands, and its accepted files' counts and bytes. */
+export interface ReceiverSendView {
+  readonly target: DeviceView;
+  readonly outcome: ReceiverOutcome;
+  /** Files accepted by the receiver, and of them saved there. */
+  readonly accepted: number;
+  readonly done: number;
+  /** Bytes of the accepted files, and of them sent so far (the files under way by their progress). */
+  readonly acceptedBytes: number;
+  readonly sentBytes: number;
+  /** Why the offer or some files failed (the session's error, else the first file's). */
+  readonly errorMessage: string | null;
+}
+
+/** A send to several receivers, or null when none runs. */
+export type MultiSendView = null | { readonly receivers: readonly ReceiverSendView[] };
+
 export interface TransferHolderViews {
   server: ServerView;
   send: SendSessionView;
+  multiSend: MultiSendView;
   sendingSelection: SendingSelectionView;
   receivingSelection: ReceivingSelectionView;
   nearbyDevices: NearbyDevicesView;
@@ -205,6 +224,12 @@ export interface TransferOperationTypes {
   /** Offers the selection to the nearby device with this address; false (nothing started) when the selection is empty. */
   'send.start': { args: { readonly ip: string }; result: boolean };
   /** Ends the send session (telling the receiver), then closes the screen. */
+  /** Sends the selection to each of the nearby devices at these addresses at once; false when nothing is selected. */
+  'multiSend.start': { args: { readonly ips: readonly string[] }; result: boolean };
+  /** Stops the send to one receiver (by its place), the others go on. */
+  'multiSend.cancelReceiver': { args: { readonly index: number }; result: null };
+  /** Ends the send to several (stopping what still runs), then goes home or closes the page. */
+  'multiSend.end': { args: { readonly then: 'home' | 'close'; readonly screenKey?: number }; result: null };
   'send.cancel': { args: ClosingScreen; result: null };
 
   /** Adds a text message (at most 300 000 characters). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTarget, timeLeft } from './discovery.js';
+import { parseTarget, splitTargetList, timeLeft } from './discovery.js';
 
 describe('parseTarget', () => {
   it.each([
@@ -24,6 +24,20 @@ describe('parseTarget', () => {
       expect(() => parseTarget(text)).toThrow(/Not an IPv4 address/);
     },
   );
+});
+
+describe('splitTargetList', () => {
+  it.each([
+    ['Smart Melon', ['Smart Melon']],
+    ['10.0.0.5,10.0.0.6:53320', ['10.0.0.5', '10.0.0.6:53320']],
+    ['10.0.0.5, 10.0.0.6', ['10.0.0.5', '10.0.0.6']],
+    // An alias may hold a comma: only a list of addresses is split.
+    ['Smith, Anna', ['Smith, Anna']],
+    ['10.0.0.5,Anna', ['10.0.0.5,Anna']],
+    ['10.0.0.5,', ['10.0.0.5,']],
+  ])('reads %j as %j', (text, expected) => {
+    expect(splitTargetList(text)).toEqual(expected);
+  });
 });
 
 describe('timeLeft', () => {

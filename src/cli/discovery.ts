@@ -53,6 +53,29 @@ export function parseTarget(text: string): SendTarget {
   return { kind: 'alias', alias: trimmed };
 }
 
+/** A `--to` target as the user gave it: the alias, or the address with its port when given. */
+export function targetText(target: SendTarget): string {
+  if (target.kind === 'alias') return target.alias;
+  return target.port === null ? target.ip : `${target.ip}:${target.port}`;
+}
+
+/**
+ * A `--to` value as the receivers it names: split at its commas when every part is an address
+ * (`10.0.0.2,10.0.0.3:53320`), else the value itself, since an alias may hold a comma.
+ */
+export function splitTargetList(text: string): string[] {
+  if (!text.includes(',')) return [text];
+  const parts = text.split(',');
+  const addresses = parts.every((part) => {
+    try {
+      return parseTarget(part).kind === 'address';
+    } catch {
+      return false;
+    }
+  });
+  return addresses ? parts.map((part) => part.trim()) : [text];
+}
+
 /**
  * What is left of a time-out that counts from the start of the process (`performance.now()`),
  * so that `--timeout 5` ends the command after about 5 s in all, start-up included; at least

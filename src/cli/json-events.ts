@@ -16,10 +16,15 @@ import { bytesOf, changedFiles, countOf } from '../common/model/state/file-table
 import type { TableFile } from '../common/model/state/file-table.js';
 import type { SendingFile, SendSessionState } from '../common/model/state/send-session-state.js';
 import type { ReceiveSessionState, ReceivingFile } from '../common/model/state/server-state.js';
+import type { MultiSendState } from '../common/model/state/multi-send-state.js';
+import { multiSendProvider } from '../core/provider/network/multi-send-provider.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import type { Registry } from '../core/registry.js';
+import { targetText } from './discovery.js';
+import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
+import { receiverExitCode } from './multi-send-results.js';
 import { Terminal } from './terminal.js';
 import type { CliStreams } from './terminal.js';
 
@@ -101,10 +106,40 @@ export type JsonEvent =
       /** A text message (then `files` is empty). */
       readonly message?: string;
     }
-  | { readonly event: 'accepted'; readonly session?: number; readonly files: readonly EventFile[]; readonly skipped: number }
-  | { readonly event: 'file-done'; readonly session?: number; readonly name: string; readonly size: number; readonly path?: string }
-  | { readonly event: 'file-failed'; readonly session?: number; readonly name: string; readonly size: number; readonly error: string }
-  | ({ readonly event: 'finished'; readonly session?: number; readonly result: EventResult; readonly exitCode?: number } & FileCounts);
+  | {
+      readonly event: 'accepted';
+      readonly session?: number;
+      /** send to several: the receiver. */
+      readonly to?: EventDevice;
+      readonly files: readonly EventFile[];
+      readonly skipped: number;
+    }
+  | {
+      readonly event: 'file-done';
+      readonly session?: number;
+      readonly to?: EventDevice;
+      readonly name: string;
+      readonly size: number;
+      readonly path?: string;
+    }
+  | {
+      readonly event: 'file-failed';
+      readonly session?: number;
+      readonly to?: EventDevice;
+      readonly name: string;
+      readonly size: number;
+      readonly error: string;
+    }
+  | ({
+      readonly event: 'finished';
+      readonly session?: number;
+      /** send to several: the receiver whose part ended (the last `finished`, without it, is the command's). */
+      readonly to?: EventDevice;
+      /** send to several: a `--to` that found no device. */
+      readonly target?: string;
+      readonly result: EventResult;
+      readonly exitCode?: number;
+    } & FileCounts);
 
 function device(d: Device, withPort: boolean): EventDevice {
   return { alias: d.alias, ip: d.ip, ...(withPort ? { port: d.port } : {}), deviceModel: d.deviceModel, deviceType: d.deviceType.name };
@@ -132,6 +167,8 @@ function counts(files: ReadonlyMap<string, TableFile>): FileCounts {
     bytes: bytesOf(files, FileStatus.finished),
   };
 }
+
+const noFiles: FileCounts = { done: 0, failed: 0, skipped: 0, bytes: 0 };
 
 /** `send`'s result by its exit code (any other code: `error`). */
 const sendResults: ReadonlyMap<number, EventResult> = new Map<number, EventResult>([
@@ -192,6 +229,7 @@ class FileWatch<F extends TableFile & { readonly file: FileDto; readonly errorMe
 export class JsonEvents {
   readonly #terminal: Terminal;
   #sendState: SendSessionState | null = null;
+  #multiState: MultiSendState | null = null;
   #sentMessage = false;
 
   /** `terminal`: where the events go (its stdout). */
@@ -244,10 +282,85 @@ export class JsonEvents {
     });
   }
 
-  /** `send` has ended with `code`: the last event. */
+  /**
+   * `send` to several receivers: the same events for each receiver, each carrying it (`to`),
+   * and a `finished` with `to` as each receiver's part ends; returns the stop.
+   */
+  followMultiSend(registry: Registry): () => void {
+    const multi = registry.read(multiSendProvider);
+    const watches: { offered: boolean; accepted: boolean; finished: boolean; files: FileWatch<SendingFile> }[] = [];
+    return multi.subscribe((state) => {
+      if (state === null) return;
+      this.#multiState = state;
+      state.receivers.forEach((receiver, i) => {
+        const to = device(receiver.target, true);
+        const watch = (watches[i] ??= {
+          offered: false,
+          accepted: false,
+          finished: false,
+          files: new FileWatch<SendingFile>((f) =>
+            this.emit(
+              f.status === FileStatus.finished
+                ? { event: 'file-done', to, name: f.file.fileName, size: f.file.size }
+                : { event: 'file-failed', to, name: f.file.fileName, size: f.file.size, error: f.errorMessage ?? 'failed' },
+            ),
+          ),
+        });
+        const session = receiver.session;
+        if (session !== null && !watch.offered) {
+          watch.offered = true;
+          const message = messageOf(session.files.values());
+          this.#sentMessage = message !== null;
+          this.emit(
+            message !== null
+              ? { event: 'offered', to, files: [], message }
+              : { event: 'offered', to, files: Array.from(session.files.values(), (f) => eventFile(f.file)) },
+          );
+        }
+        if (session !== null && !watch.accepted && session.status === SessionStatus.sending) {
+          watch.accepted = true;
+          const all = Array.from(session.files.values());
+          const taken = all.filter((f) => f.status !== FileStatus.skipped);
+          this.emit({ event: 'accepted', to, files: taken.map((f) => eventFile(f.file)), skipped: all.length - taken.length });
+        }
+        if (session !== null && watch.accepted) watch.files.look(session.files);
+        if (receiver.ended && !watch.finished) {
+          watch.finished = true;
+          const code = receiverExitCode(receiver, this.#sentMessage);
+          const tally = session === null ? noFiles : counts(session.files);
+          // Files not delivered: failed, or not taken by the receiver.
+          const result = code === ExitCode.error && tally.failed + tally.skipped > 0 ? 'some-failed' : sendResult(code, this.#sentMessage);
+          this.emit({ event: 'finished', to, result, exitCode: code, ...tally });
+        }
+      });
+    });
+  }
+
+  /** `send` to several receivers: the `--to` values that found no device. */
+  notFound(targets: readonly SendTarget[]): void {
+    for (const t of targets)
+      this.emit({
+        event: 'finished',
+        target: targetText(t),
+        result: 'no-device',
+        exitCode: ExitCode.noSuchDevice,
+        ...noFiles,
+      });
+  }
+
+  /** `send` has ended with `code`: the last event (after a send to several, with every receiver's files counted). */
   sendFinished(code: number): void {
     const state = this.#sendState;
-    const tally = state === null ? { done: 0, failed: 0, skipped: 0, bytes: 0 } : counts(state.files);
+    const multi = this.#multiState;
+    const tally =
+      multi !== null
+        ? multi.receivers.reduce((sum, r) => {
+            const c = r.session === null ? noFiles : counts(r.session.files);
+            return { done: sum.done + c.done, failed: sum.failed + c.failed, skipped: sum.skipped + c.skipped, bytes: sum.bytes + c.bytes };
+          }, noFiles)
+        : state === null
+          ? noFiles
+          : counts(state.files);
     // Exit code 1 also means that some files failed, when the session went that far.
     const result = code === ExitCode.error && tally.failed > 0 ? 'some-failed' : sendResult(code, this.#sentMessage);
     this.emit({ event: 'finished', result, exitCode: code, ...tally });

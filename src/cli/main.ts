@@ -17,6 +17,7 @@ import type { DesktopAction } from './desktop-command.js';
 import { devicesCommand } from './devices-command.js';
 import { doctorCommand } from './doctor-command.js';
 import { doctorExitCodeHelp, ExitCode, exitCodeHelp } from './exit-codes.js';
+import { splitTargetList } from './discovery.js';
 import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
@@ -43,6 +44,11 @@ export function parseSeconds(value: string): number {
   if (value.trim() === '' || !Number.isFinite(n) || n <= 0 || n > 3600)
     throw new InvalidArgumentError('Give a number of seconds above 0 (at most 3600).');
   return n;
+}
+
+/** `send --to`, once per receiver; a value that is a list of addresses is split at its commas (see splitTargetList). */
+export function collectTargets(value: string, earlier: string[]): string[] {
+  return [...earlier, ...splitTargetList(value)];
 }
 
 /** `--port`: 0 to 65535 (0 takes any free port). */
@@ -89,6 +95,7 @@ Examples:
   corvimate send --to 10.0.5.7:53317 backup.tar   # another subnet: asked directly
   corvimate send --to NAS ~/Pictures/Trip          # a folder: arrives as Trip/... with its tree
   corvimate send notes.txt                         # asks which device when several answer
+  corvimate send --to Anna --to Ben slides.pdf     # to both at once; exit 0 only if both got it
   corvimate send --json --to NAS a.jpg | jq -c 'select(.event == "finished")'
 `;
 
@@ -262,16 +269,21 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .command('send')
     .description('send files or a message to a nearby device')
     .argument('[PATH...]', 'files and folders to send (a folder: every file below it, links not followed, empty folders not carried)')
-    .option('--to <target>', 'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets)')
+    .option(
+      '--to <target>',
+      'the receiver: its alias, or IP[:PORT] (asked directly, also across subnets); give it again (or list addresses with commas) to send to several at once',
+      collectTargets,
+      [] as string[],
+    )
     .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
     .option('--json', jsonOptionHelp.send)
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
-    .action(async (files: string[], opts: { to?: string; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
+    .action(async (files: string[], opts: { to: string[]; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
       if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
       const events = opts.json === true ? new JsonEvents(terminal) : null;
       const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-        to: opts.to ?? null,
+        to: opts.to,
         text: opts.text ?? null,
         files,
         timeoutMs: Math.round(opts.timeout * 1000),

@@ -6,6 +6,7 @@
 import { errorText } from '../common/errors.js';
 import { translationsOf } from '../common/i18n/index.js';
 import { AppLocale } from '../common/i18n/app-locale.js';
+import type { CrossFile } from '../common/model/cross-file.js';
 import type { Device } from '../common/model/dto/device.js';
 import { FileStatus, FileType, SessionStatus } from '../common/model/enums.js';
 import { changedFiles } from '../common/model/state/file-table.js';
@@ -33,12 +34,13 @@ import { senderIdentity } from './sender-identity.js';
 import type { Terminal } from './terminal.js';
 import { SessionDisplay } from './session-display.js';
 import { coalesced, formatDuration, formatSpeed } from './transfer-display.js';
+import { sendToSeveral } from './multi-send-command.js';
 
 const en = translationsOf(AppLocale.en);
 
 export interface SendOptions {
-  /** `--to`: an alias or an address; null looks for every device. */
-  readonly to: string | null;
+  /** `--to`, each an alias or an address; none looks for every device, several send to each at once. */
+  readonly to: readonly string[];
   /** `--text`: a message to send. */
   readonly text: string | null;
   readonly files: readonly string[];
@@ -48,7 +50,7 @@ export interface SendOptions {
   readonly events?: JsonEvents | null;
 }
 
-type Found = { readonly device: Device } | { readonly code: number };
+export type Found = { readonly device: Device } | { readonly code: number };
 
 async function chooseDevice(devices: readonly Device[], terminal: Terminal, signal: AbortSignal): Promise<Found> {
   terminal.line(en.sendTab.nearbyDevices);
@@ -88,12 +90,17 @@ function askKnownAddresses(
   });
 }
 
-async function findTarget(
+/**
+ * Finds the receiver named by `target` (or lets the user choose among every device found);
+ * `scan` starts the scan of every subnet (several lookups at once share one).
+ */
+export async function findTarget(
   registry: Registry,
   target: SendTarget | null,
   options: SendOptions,
   terminal: Terminal,
   signal: AbortSignal,
+  scan: () => void = () => void new DeviceFinder(registry).scanAllSubnets(),
 ): Promise<Found> {
   const finder = new DeviceFinder(registry);
   const seconds = `${options.timeoutMs / 1000} s`;
@@ -118,7 +125,7 @@ async function findTarget(
     // Everything at once: the last address it had, the announcement and the scan of every subnet.
     const stopAsking = new AbortController();
     const askKnown = askKnownAddresses(finder, target.alias, lookMs, AbortSignal.any([signal, stopAsking.signal]), registry);
-    void finder.scanAllSubnets();
+    scan();
     const device = await Promise.race([finder.waitFor((d) => aliasMatches(d, target.alias), lookMs, signal), askKnown]);
     stopAsking.abort();
     if (device) return { device };
@@ -130,7 +137,7 @@ async function findTarget(
   }
 
   terminal.line(`Looking for devices (${seconds})...`);
-  void finder.scanAllSubnets();
+  scan();
   await finder.waitFor(() => false, lookMs, signal);
   if (signal.aborted) return { code: ExitCode.interrupted };
   const devices = finder.devices;
@@ -200,7 +207,8 @@ function watchSession(registry: Registry, display: SessionDisplay, terminal: Ter
   };
 }
 
-function summary(state: SendSessionState): { line: string; ok: boolean } {
+/** The line that tells how a session that sent files ended, and whether every file went. */
+export function summary(state: SendSessionState): { line: string; ok: boolean } {
   const files = Array.from(state.files.values());
   const sent = files.filter((f) => f.status === FileStatus.finished);
   const failed = files.filter((f) => f.status === FileStatus.failed).length;
@@ -227,6 +235,25 @@ function summary(state: SendSessionState): { line: string; ok: boolean } {
   };
 }
 
+/** Puts the checked files (and the message) into the selection; null when they could not be added. */
+export async function fillSelection(
+  registry: Registry,
+  options: SendOptions,
+  takeFiles: () => readonly CheckedFile[],
+  terminal: Terminal,
+): Promise<readonly CrossFile[] | null> {
+  const selection = registry.read(selectedSendingFilesProvider);
+  try {
+    // The sizes found by the check: each file is looked at once.
+    await selection.addFiles(takeFiles(), (f) => convertPickedFile({ name: f.name, path: f.path, size: f.size }));
+  } catch (err) {
+    terminal.warn(`${errorText(err)}. Nothing was sent.`);
+    return null;
+  }
+  if (options.text !== null) selection.addMessage(options.text);
+  return selection.state;
+}
+
 async function offer(
   registry: Registry,
   device: Device,
@@ -237,16 +264,8 @@ async function offer(
   interruption: Interruption,
   verbose: boolean,
 ): Promise<number> {
-  const selection = registry.read(selectedSendingFilesProvider);
-  try {
-    // The sizes found by the check: each file is looked at once.
-    await selection.addFiles(takeFiles(), (f) => convertPickedFile({ name: f.name, path: f.path, size: f.size }));
-  } catch (err) {
-    terminal.warn(`${errorText(err)}. Nothing was sent.`);
-    return ExitCode.error;
-  }
-  if (options.text !== null) selection.addMessage(options.text);
-  const items = selection.state;
+  const items = await fillSelection(registry, options, takeFiles, terminal);
+  if (items === null) return ExitCode.error;
   const isMessage = items.length === 1 && items[0]?.fileType === FileType.text && items[0].bytes !== null;
   const total = items.reduce((sum, item) => sum + item.size, 0);
   terminal.line(
@@ -325,17 +344,18 @@ async function offer(
 /** Runs `send`; resolves with the exit code. */
 export async function sendCommand(core: CoreRunOptions, options: SendOptions): Promise<number> {
   const terminal = core.terminal;
-  let target: SendTarget | null = null;
+  const targets: SendTarget[] = [];
   try {
-    target = options.to === null ? null : parseTarget(options.to);
+    for (const to of options.to) targets.push(parseTarget(to));
   } catch (err) {
     terminal.warn(errorText(err));
     return ExitCode.error;
   }
-  if (target?.kind === 'alias' && target.alias === '') {
+  if (targets.some((target) => target.kind === 'alias' && target.alias === '')) {
     terminal.warn('--to needs an alias or an address.');
     return ExitCode.error;
   }
+  const target = targets.length === 1 ? (targets[0] as SendTarget) : null;
   if (options.text === '') {
     terminal.warn('--text needs a message (it is empty).');
     return ExitCode.error;
@@ -358,6 +378,8 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
   };
 
   const identity = senderIdentity();
+  if (targets.length > 1)
+    return sendToSeveral({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, identity, targets, options, takeFiles);
   return runOnCore({ ...core, overrides: [...(core.overrides ?? []), identity.override] }, async (registry, interruption) => {
     identity.bind(registry);
     const stopNotices = printNotices(registry, terminal);

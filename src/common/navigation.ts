@@ -11,6 +11,7 @@ export type ScreenName =
   | 'ReceiveOptionsPage'
   | 'SendPage'
   | 'ProgressPage'
+  | 'MultiSendPage'
   | 'SelectedFilesPage'
   | 'ReceiveHistoryPage'
   | 'TroubleshootPage'

@@ -26,6 +26,7 @@ const sections = [
   'windowHelp',
   'folders',
   'largeOffers',
+  'multiSend',
 ] as const;
 type Section = (typeof sections)[number];
 

@@ -426,4 +426,13 @@ export const en = {
     cutOff: (files: string) =>
       `The receiver closed the connection while an offer of ${files} files was being sent: it may not take an offer this large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
   },
+  // Sending one selection to several devices at once (the send tab and the page of receivers).
+  multiSend: {
+    choose: 'Send to several…',
+    chosen: (count: number) => `Devices chosen: ${count}`,
+    sendToChosen: 'Send to the chosen devices',
+    title: 'Sending to several devices',
+    acceptedNothing: 'Accepted none of the files',
+    stopDevice: 'Stop sending to this device',
+  },
 } satisfies CatalogueSource;

@@ -10,14 +10,17 @@ export interface CustomListTileProps {
   readonly children: ReactNode;
   readonly trailing?: ReactNode;
   readonly onTap?: (() => void) | undefined;
+  /** A tile that toggles something: whether it is on (none for a plain tile). */
+  readonly pressed?: boolean | undefined;
 }
 
 /** A tappable row with corner radius 10 and padding 15: an icon, 15 of space, the content. */
-export function CustomListTile({ icon, children, trailing, onTap }: CustomListTileProps) {
+export function CustomListTile({ icon, children, trailing, onTap, pressed }: CustomListTileProps) {
   return (
     <ButtonBase
       onClick={onTap}
       disabled={onTap === undefined}
+      aria-pressed={pressed}
       sx={{
         width: '100%',
         borderRadius: '10px',

@@ -8,6 +8,7 @@ import { AboutPage } from '../pages/about-page.js';
 import { ApkPickerPage } from '../pages/apk-picker-page.js';
 import { HomePage } from '../pages/home-page.js';
 import { LanguagePage } from '../pages/language-page.js';
+import { MultiSendPage } from '../pages/multi-send-page.js';
 import { PendingPage } from '../pages/pending-page.js';
 import { ProgressPage } from '../pages/progress-page.js';
 import { ReceiveHistoryPage } from '../pages/receive-history-page.js';
@@ -31,6 +32,7 @@ export const pages: Partial<Record<ScreenName, ComponentType<PageProps>>> = {
   ReceiveOptionsPage,
   SendPage,
   ProgressPage,
+  MultiSendPage,
   SelectedFilesPage,
 };
 

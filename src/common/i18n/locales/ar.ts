@@ -387,4 +387,12 @@ export const ar = {
     addressAsking: 'جارٍ السؤال…',
     addressNotFound: (address) => `لم يُجب أي جهاز على ${address}.`,
   },
+  multiSend: {
+    choose: 'إرسال إلى عدة أجهزة…',
+    chosen: (count) => `الأجهزة المختارة: ${count}`,
+    sendToChosen: 'إرسال إلى الأجهزة المختارة',
+    title: 'جارٍ الإرسال إلى عدة أجهزة',
+    acceptedNothing: 'لم يقبل أيًا من الملفات',
+    stopDevice: 'إيقاف الإرسال إلى هذا الجهاز',
+  },
 } satisfies LocaleOverrides;

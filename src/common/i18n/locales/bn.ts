@@ -282,4 +282,12 @@ export const bn = {
     addressAsking: 'জিজ্ঞাসা করা হচ্ছে…',
     addressNotFound: (address) => `${address} ঠিকানায় কোনো ডিভাইস সাড়া দেয়নি।`,
   },
+  multiSend: {
+    choose: 'একাধিক ডিভাইসে পাঠান…',
+    chosen: (count) => `বেছে নেওয়া ডিভাইস: ${count}`,
+    sendToChosen: 'বেছে নেওয়া ডিভাইসগুলোতে পাঠান',
+    title: 'একাধিক ডিভাইসে পাঠানো হচ্ছে',
+    acceptedNothing: 'কোনো ফাইল গ্রহণ করেনি',
+    stopDevice: 'এই ডিভাইসে পাঠানো বন্ধ করুন',
+  },
 } satisfies LocaleOverrides;

@@ -338,4 +338,12 @@ export const de = {
     cutOff: (files) =>
       `Der Empfänger hat die Verbindung getrennt, während ein Angebot von ${files} Dateien gesendet wurde: Ein so großes Angebot nimmt er vielleicht nicht an. Sende die Dateien in kleineren Teilen (zum Beispiel die Unterordner eines Ordners einzeln).`,
   },
+  multiSend: {
+    choose: 'An mehrere senden…',
+    chosen: (count) => `Gewählte Geräte: ${count}`,
+    sendToChosen: 'An die gewählten Geräte senden',
+    title: 'Senden an mehrere Geräte',
+    acceptedNothing: 'Keine der Dateien angenommen',
+    stopDevice: 'Senden an dieses Gerät beenden',
+  },
 } satisfies LocaleOverrides;

@@ -296,4 +296,12 @@ export const esEs = {
     addressAsking: 'Preguntando…',
     addressNotFound: (address) => `Ningún dispositivo respondió en ${address}.`,
   },
+  multiSend: {
+    choose: 'Enviar a varios…',
+    chosen: (count) => `Dispositivos elegidos: ${count}`,
+    sendToChosen: 'Enviar a los dispositivos elegidos',
+    title: 'Enviando a varios dispositivos',
+    acceptedNothing: 'No aceptó ninguno de los archivos',
+    stopDevice: 'Dejar de enviar a este dispositivo',
+  },
 } satisfies LocaleOverrides;

@@ -342,4 +342,12 @@ export const frFr = {
     cutOff: (files) =>
       `Le destinataire a fermé la connexion pendant l’envoi d’une offre de ${files} fichiers : il n’accepte peut-être pas une offre aussi grande. Envoyez les fichiers en plusieurs parties (par exemple les sous-dossiers d’un dossier un par un).`,
   },
+  multiSend: {
+    choose: 'Envoyer à plusieurs…',
+    chosen: (count) => `Appareils choisis : ${count}`,
+    sendToChosen: 'Envoyer aux appareils choisis',
+    title: 'Envoi vers plusieurs appareils',
+    acceptedNothing: "N'a accepté aucun des fichiers",
+    stopDevice: "Arrêter l'envoi vers cet appareil",
+  },
 } satisfies LocaleOverrides;

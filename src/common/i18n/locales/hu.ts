@@ -325,4 +325,12 @@ export const hu = {
     addressAsking: 'Kérdezés…',
     addressNotFound: (address) => `A(z) ${address} címen nem válaszolt eszköz.`,
   },
+  multiSend: {
+    choose: 'Küldés több eszközre…',
+    chosen: (count) => `Kiválasztott eszközök: ${count}`,
+    sendToChosen: 'Küldés a kiválasztott eszközökre',
+    title: 'Küldés több eszközre',
+    acceptedNothing: 'Egyik fájlt sem fogadta el',
+    stopDevice: 'Küldés leállítása erre az eszközre',
+  },
 } satisfies LocaleOverrides;

@@ -356,4 +356,12 @@ export const india = {
     addressAsking: 'Menanyakan…',
     addressNotFound: (address) => `Tidak ada perangkat yang menjawab di ${address}.`,
   },
+  multiSend: {
+    choose: 'Kirim ke beberapa perangkat…',
+    chosen: (count) => `Perangkat dipilih: ${count}`,
+    sendToChosen: 'Kirim ke perangkat yang dipilih',
+    title: 'Mengirim ke beberapa perangkat',
+    acceptedNothing: 'Tidak menerima satu pun file',
+    stopDevice: 'Berhenti mengirim ke perangkat ini',
+  },
 } satisfies LocaleOverrides;

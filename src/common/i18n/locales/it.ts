@@ -284,4 +284,12 @@ export const it = {
     addressAsking: 'Richiesta in corso…',
     addressNotFound: (address) => `Nessun dispositivo ha risposto a ${address}.`,
   },
+  multiSend: {
+    choose: 'Invia a più dispositivi…',
+    chosen: (count) => `Dispositivi scelti: ${count}`,
+    sendToChosen: 'Invia ai dispositivi scelti',
+    title: 'Invio a più dispositivi',
+    acceptedNothing: 'Non ha accettato nessuno dei file',
+    stopDevice: "Interrompi l'invio a questo dispositivo",
+  },
 } satisfies LocaleOverrides;

@@ -280,4 +280,12 @@ export const iw = {
     addressAsking: 'שואל…',
     addressNotFound: (address) => `אף מכשיר לא ענה בכתובת ${address}.`,
   },
+  multiSend: {
+    choose: 'שליחה לכמה מכשירים…',
+    chosen: (count) => `מכשירים שנבחרו: ${count}`,
+    sendToChosen: 'שליחה למכשירים שנבחרו',
+    title: 'שולח לכמה מכשירים',
+    acceptedNothing: 'לא קיבל אף אחד מהקבצים',
+    stopDevice: 'הפסקת השליחה למכשיר זה',
+  },
 } satisfies LocaleOverrides;

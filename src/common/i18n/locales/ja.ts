@@ -325,4 +325,12 @@ export const ja = {
     addressAsking: '問い合わせ中…',
     addressNotFound: (address) => `${address} で応答したデバイスはありません。`,
   },
+  multiSend: {
+    choose: '複数のデバイスに送信…',
+    chosen: (count) => `選択したデバイス: ${count}`,
+    sendToChosen: '選択したデバイスに送信',
+    title: '複数のデバイスに送信中',
+    acceptedNothing: 'どのファイルも受け入れませんでした',
+    stopDevice: 'このデバイスへの送信を停止',
+  },
 } satisfies LocaleOverrides;

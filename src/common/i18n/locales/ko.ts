@@ -283,4 +283,12 @@ export const ko = {
     addressAsking: '확인 중…',
     addressNotFound: (address) => `${address}에서 응답한 기기가 없습니다.`,
   },
+  multiSend: {
+    choose: '여러 기기로 보내기…',
+    chosen: (count) => `선택한 기기: ${count}`,
+    sendToChosen: '선택한 기기로 보내기',
+    title: '여러 기기로 보내는 중',
+    acceptedNothing: '파일을 하나도 받지 않았습니다',
+    stopDevice: '이 기기로 보내기 중지',
+  },
 } satisfies LocaleOverrides;

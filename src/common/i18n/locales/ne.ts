@@ -351,4 +351,12 @@ export const ne = {
     addressAsking: 'सोधिँदै…',
     addressNotFound: (address) => `${address} मा कुनै उपकरणले जवाफ दिएन।`,
   },
+  multiSend: {
+    choose: 'धेरै उपकरणमा पठाउनुहोस्…',
+    chosen: (count) => `छानिएका उपकरण: ${count}`,
+    sendToChosen: 'छानिएका उपकरणहरूमा पठाउनुहोस्',
+    title: 'धेरै उपकरणमा पठाउँदै',
+    acceptedNothing: 'कुनै पनि फाइल स्वीकार गरेन',
+    stopDevice: 'यो उपकरणमा पठाउन रोक्नुहोस्',
+  },
 } satisfies LocaleOverrides;

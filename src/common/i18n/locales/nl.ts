@@ -337,4 +337,12 @@ export const nl = {
     cutOff: (files) =>
       `De ontvanger heeft de verbinding verbroken terwijl een aanbod van ${files} bestanden werd verzonden: zo'n groot aanbod neemt hij misschien niet aan. Stuur de bestanden in kleinere delen (bijvoorbeeld de submappen van een map een voor een).`,
   },
+  multiSend: {
+    choose: 'Naar meerdere sturen…',
+    chosen: (count) => `Gekozen apparaten: ${count}`,
+    sendToChosen: 'Naar de gekozen apparaten sturen',
+    title: 'Versturen naar meerdere apparaten',
+    acceptedNothing: 'Geen van de bestanden geaccepteerd',
+    stopDevice: 'Stoppen met sturen naar dit apparaat',
+  },
 } satisfies LocaleOverrides;

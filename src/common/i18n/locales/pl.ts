@@ -284,4 +284,12 @@ export const pl = {
     addressAsking: 'Pytanie…',
     addressNotFound: (address) => `Żadne urządzenie nie odpowiedziało pod adresem ${address}.`,
   },
+  multiSend: {
+    choose: 'Wyślij do kilku urządzeń…',
+    chosen: (count) => `Wybrane urządzenia: ${count}`,
+    sendToChosen: 'Wyślij do wybranych urządzeń',
+    title: 'Wysyłanie do kilku urządzeń',
+    acceptedNothing: 'Nie przyjęto żadnego pliku',
+    stopDevice: 'Przerwij wysyłanie do tego urządzenia',
+  },
 } satisfies LocaleOverrides;

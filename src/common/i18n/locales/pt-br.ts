@@ -359,4 +359,12 @@ export const ptBr = {
     addressAsking: 'Perguntando…',
     addressNotFound: (address) => `Nenhum dispositivo respondeu em ${address}.`,
   },
+  multiSend: {
+    choose: 'Enviar para vários…',
+    chosen: (count) => `Dispositivos escolhidos: ${count}`,
+    sendToChosen: 'Enviar para os dispositivos escolhidos',
+    title: 'Enviando para vários dispositivos',
+    acceptedNothing: 'Não aceitou nenhum dos arquivos',
+    stopDevice: 'Parar de enviar para este dispositivo',
+  },
 } satisfies LocaleOverrides;

@@ -287,4 +287,12 @@ export const ru = {
     addressAsking: 'Запрос…',
     addressNotFound: (address) => `По адресу ${address} ни одно устройство не ответило.`,
   },
+  multiSend: {
+    choose: 'Отправить на несколько устройств…',
+    chosen: (count) => `Выбрано устройств: ${count}`,
+    sendToChosen: 'Отправить на выбранные устройства',
+    title: 'Отправка на несколько устройств',
+    acceptedNothing: 'Не принято ни одного файла',
+    stopDevice: 'Прекратить отправку на это устройство',
+  },
 } satisfies LocaleOverrides;

@@ -395,4 +395,12 @@ export const sv = {
     addressAsking: 'Frågar…',
     addressNotFound: (address) => `Ingen enhet svarade på ${address}.`,
   },
+  multiSend: {
+    choose: 'Skicka till flera…',
+    chosen: (count) => `Valda enheter: ${count}`,
+    sendToChosen: 'Skicka till de valda enheterna',
+    title: 'Skickar till flera enheter',
+    acceptedNothing: 'Tog inte emot någon av filerna',
+    stopDevice: 'Sluta skicka till den här enheten',
+  },
 } satisfies LocaleOverrides;

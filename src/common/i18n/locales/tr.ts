@@ -295,4 +295,12 @@ export const tr = {
     addressAsking: 'Soruluyor…',
     addressNotFound: (address) => `${address} adresinde hiçbir cihaz yanıt vermedi.`,
   },
+  multiSend: {
+    choose: 'Birden çok cihaza gönder…',
+    chosen: (count) => `Seçilen cihazlar: ${count}`,
+    sendToChosen: 'Seçilen cihazlara gönder',
+    title: 'Birden çok cihaza gönderiliyor',
+    acceptedNothing: 'Dosyaların hiçbirini kabul etmedi',
+    stopDevice: 'Bu cihaza göndermeyi durdur',
+  },
 } satisfies LocaleOverrides;

@@ -287,4 +287,12 @@ export const uk = {
     addressAsking: 'Запит…',
     addressNotFound: (address) => `За адресою ${address} жоден пристрій не відповів.`,
   },
+  multiSend: {
+    choose: 'Надіслати на кілька пристроїв…',
+    chosen: (count) => `Вибрано пристроїв: ${count}`,
+    sendToChosen: 'Надіслати на вибрані пристрої',
+    title: 'Надсилання на кілька пристроїв',
+    acceptedNothing: 'Не прийнято жодного файлу',
+    stopDevice: 'Припинити надсилання на цей пристрій',
+  },
 } satisfies LocaleOverrides;

@@ -331,4 +331,12 @@ export const zhHans = {
     cutOff: (files) =>
       `发送包含 ${files} 个文件的请求时，接收方关闭了连接：它可能不接受这么大的请求。请分批发送这些文件（例如逐个发送文件夹的子文件夹）。`,
   },
+  multiSend: {
+    choose: '发送到多台设备…',
+    chosen: (count) => `已选设备：${count}`,
+    sendToChosen: '发送到所选设备',
+    title: '正在发送到多台设备',
+    acceptedNothing: '未接受任何文件',
+    stopDevice: '停止发送到此设备',
+  },
 } satisfies LocaleOverrides;

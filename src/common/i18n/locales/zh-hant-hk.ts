@@ -280,4 +280,12 @@ export const zhHantHk = {
     addressAsking: '正在查詢…',
     addressNotFound: (address) => `${address} 上沒有裝置回應。`,
   },
+  multiSend: {
+    choose: '傳送至多部裝置…',
+    chosen: (count) => `已選裝置：${count}`,
+    sendToChosen: '傳送至所選裝置',
+    title: '正在傳送至多部裝置',
+    acceptedNothing: '未接受任何檔案',
+    stopDevice: '停止傳送至此裝置',
+  },
 } satisfies LocaleOverrides;

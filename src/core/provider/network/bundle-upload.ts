@@ -56,17 +56,20 @@ export function uploadUnits(queue: readonly QueuedFile[], bundles: boolean): Upl
 }
 
 /** A file's bytes as read now: at most one byte more than offered, so a file that grew fails as such. */
-async function readWhole(file: SendingFile): Promise<readonly Uint8Array[]> {
+async function readWhole(file: SendingFile, read: BundleHooks['read']): Promise<readonly Uint8Array[]> {
   if (file.path === null) {
     if (file.bytes === null) throw new Error(`${file.file.fileName} has no content`);
     return [file.bytes];
   }
-  // A regular file is read whole in the file reader's worker; anything else as a stream.
-  const whole = await readInWorker(file.path, file.file.size + 1);
-  if (whole !== null) return [whole];
+  // Without reads shared with other sessions, a regular file is read whole in the file
+  // reader's worker; anything else as a stream.
+  if (read === undefined) {
+    const whole = await readInWorker(file.path, file.file.size + 1);
+    if (whole !== null) return [whole];
+  }
   const chunks: Uint8Array[] = [];
   // The reader lends its buffers; a small file comes in one chunk, and only more are copied.
-  for await (const chunk of fileBody(file.path, file.file.size)) chunks.push(chunk);
+  for await (const chunk of (read ?? fileBody)(file.path, file.file.size)) chunks.push(chunk);
   return chunks.length <= 1 ? chunks : chunks.map((c) => c.slice());
 }
 
@@ -75,6 +78,8 @@ export interface BundleHooks {
   readonly fileOut: (id: string) => void;
   /** The whole body has been taken. */
   readonly bodyOut: () => void;
+  /** Reads a file's bytes, stopping one byte past `size` (default: the file on its own). */
+  readonly read?: (path: string, size: number) => AsyncIterable<Uint8Array>;
 }
 
 /** A bundle's body, with the files it could not read. */
@@ -96,7 +101,7 @@ export function bundleBody(files: readonly QueuedFile[], hooks: BundleHooks): Bu
   const started: Promise<unknown>[] = [];
   const start = (i: number) => {
     if (reads[i] !== null || i >= files.length) return;
-    const read = readWhole((files[i] as QueuedFile)[1]).catch((err: unknown) => ({ failed: err }));
+    const read = readWhole((files[i] as QueuedFile)[1], hooks.read).catch((err: unknown) => ({ failed: err }));
     reads[i] = read;
     started.push(read);
   };

@@ -35,6 +35,7 @@ import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';
+import type { ProgressNotifier } from '../progress-provider.js';
 import { bundleResults } from './bundle-format.js';
 import { bundleBody, uploadUnits } from './bundle-upload.js';
 import type { QueuedFile, UploadUnit } from './bundle-upload.js';
@@ -203,9 +204,18 @@ interface UnitOutcome {
 /** The error text of a bundled file the receiver's answer says nothing about. */
 export const bundleUnansweredMessage = 'The receiver did not say whether it saved this file.';
 
-/** The body of a file's upload: read from its path (opened at once, read ahead), or its bytes. */
-function uploadBody(file: SendingFile): UploadBody {
-  if (file.path !== null) return prepareFileBody(file.path, file.file.size);
+/** Where the bytes of files with a path come from: the file itself, or reads shared with other sessions. */
+export interface FileBodies {
+  /** The upload body of the file at `path`, offered at `size` bytes; reading stops one byte past it. */
+  body(path: string, size: number): UploadBody;
+}
+
+/** Each file read on its own: opened at once, read ahead. */
+const ownReads: FileBodies = { body: (path, size) => prepareFileBody(path, size) };
+
+/** The body of a file's upload: read from its path, or its bytes. */
+function uploadBody(file: SendingFile, source: FileBodies): UploadBody {
+  if (file.path !== null) return source.body(file.path, file.file.size);
   const bytes = file.bytes;
   return (async function* oneChunk() {
     // Fails the file's upload when it is sent, not the loop that prepares it.
@@ -219,12 +229,24 @@ export interface SendNotifierOptions {
   readonly uploadAnswerTimeoutMs?: number;
   /** How long a cancel waits for the receiver's answer (default {@link cancelAnswerTimeoutMs}). */
   readonly cancelAnswerTimeoutMs?: number;
+  /**
+   * Whether the session moves the user between the send page, the progress page and home
+   * (default true). A session that is one of several at once leaves the screens to its owner.
+   */
+  readonly screens?: boolean;
+  /** The progress table written (default the registry's); a session one of several at once does not reset a shared one. */
+  readonly progress?: Pick<ProgressNotifier, 'setProgress' | 'reset'>;
+  /** Where the files' bytes are read (default each file on its own). */
+  readonly files?: FileBodies;
 }
 
 export class SendNotifier extends StateHolder<SendSessionState | null> {
   readonly #registry: Registry;
   readonly #uploadAnswerTimeoutMs: number;
   readonly #cancelAnswerTimeoutMs: number;
+  readonly #screens: boolean;
+  readonly #progress: Pick<ProgressNotifier, 'setProgress' | 'reset'> | null;
+  readonly #files: FileBodies;
   /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
   #session: object | null = null;
 
@@ -233,6 +255,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     this.#registry = registry;
     this.#uploadAnswerTimeoutMs = options.uploadAnswerTimeoutMs ?? uploadAnswerTimeoutMs;
     this.#cancelAnswerTimeoutMs = options.cancelAnswerTimeoutMs ?? cancelAnswerTimeoutMs;
+    this.#screens = options.screens ?? true;
+    this.#progress = options.progress ?? null;
+    this.#files = options.files ?? ownReads;
   }
 
   /** Whether `session` is still the current session (not cancelled, not replaced). */
@@ -263,7 +288,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const accepted = await this.#offer(session, files, target, client, cancelToken);
     if (accepted === null) return;
 
-    navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
+    if (this.#screens) navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
     this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
 
     await this.#send(session, client, target, accepted);
@@ -331,7 +356,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     for (const part of parts) bytes += Buffer.byteLength(part);
     const sent = { bytes, sentWhole: false };
 
-    navigator.push('SendPage', {}, 'fade');
+    if (this.#screens) navigator.push('SendPage', {}, 'fade');
 
     let tokens: Readonly<Record<string, unknown>> | null;
     try {
@@ -367,7 +392,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (tokens === null) {
       this.#session = null;
       this.setState(null);
-      navigator.replaceAll('HomePage', { appStart: false }, 'none');
+      if (this.#screens) navigator.replaceAll('HomePage', { appStart: false }, 'none');
       return null;
     }
 
@@ -390,7 +415,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const registry = this.#registry;
     const clock = registry.read(clockProvider);
     const printer = registry.read(printerProvider);
-    const progress = registry.read(progressProvider);
+    const progress = this.#progress ?? registry.read(progressProvider);
+    const source = this.#files;
     const inFlightLimit = target.abilities.includes('parallel') ? UploadWindow.parallel() : UploadWindow.single();
 
     // One handle for every upload of the transfer: a cancel stops all of them.
@@ -414,7 +440,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const prepareNext = () => {
       const unit = units[next];
       if (prepared !== null || unit === undefined || unit.bundle) return;
-      prepared = { at: next, body: uploadBody((unit.files[0] as QueuedFile)[1]) };
+      prepared = { at: next, body: uploadBody((unit.files[0] as QueuedFile)[1], source) };
     };
     prepareNext();
     const discardPrepared = async () => {
@@ -469,7 +495,11 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
       let bodyStarted = false;
       let error: unknown = null;
       let answer: unknown = null;
-      const body = bundleBody(unit.files, { fileOut: (id) => progress.setProgress(id, 1), bodyOut: prepareNext });
+      const body = bundleBody(unit.files, {
+        fileOut: (id) => progress.setProgress(id, 1),
+        bodyOut: prepareNext,
+        ...(source === ownReads ? {} : { read: (path: string, size: number) => source.body(path, size) }),
+      });
       try {
         answer = (
           await client.post(ApiRoute.sendBundle.target(target), {
@@ -525,7 +555,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         }
         if (unit.bundle) inFlight.set(next, uploadBundle(next, unit));
         else {
-          const body = prepared?.at === next ? prepared.body : uploadBody((unit.files[0] as QueuedFile)[1]);
+          const body = prepared?.at === next ? prepared.body : uploadBody((unit.files[0] as QueuedFile)[1], source);
           if (prepared?.at === next) prepared = null;
           inFlight.set(next, uploadOne(next, unit.files[0] as QueuedFile, body));
         }

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
 import type { FilePickerOption } from '../../../common/model/file-picker-option.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -133,6 +133,8 @@ export function SendTab() {
 
   // Once the first state is known: look for devices when none is listed yet.
   const scanned = useRef(false);
+  // Choosing several devices for one send: the addresses chosen, or null while not choosing.
+  const [chosen, setChosen] = useState<ReadonlySet<string> | null>(null);
   useEffect(() => {
     if (scanned.current || nearby === undefined) return;
     scanned.current = true;
@@ -151,6 +153,8 @@ export function SendTab() {
   const selection = items ?? [];
   const totalSize = selection.reduce((sum, item) => sum + item.size, 0);
   const entries = groupSelection(selection);
+  // Only devices still listed count: one that went away meanwhile is not sent to.
+  const chosenDevices = chosen === null ? [] : (nearby?.devices ?? []).filter((d) => chosen.has(d.ip));
 
   return (
     <ResponsiveListView padding="15px">
@@ -215,6 +219,11 @@ export function SendTab() {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           <Heading>{t.sendTab.nearbyDevices}</Heading>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {chosen === null && (
+              <Button variant="text" data-testid="send-to-several" onClick={() => setChosen(new Set())}>
+                {t.multiSend.choose}
+              </Button>
+            )}
             <Button variant="text" data-testid="send-to-address" onClick={() => void SendToAddressDialog.open(screen)}>
               {t.folders.sendToAddress}
             </Button>
@@ -226,11 +235,47 @@ export function SendTab() {
           </Box>
         </Box>
         <Box data-testid="nearby-devices" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {chosen !== null && (
+            <Box data-testid="choose-devices" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography data-testid="chosen-count" sx={{ flex: 1 }}>
+                {ltrText(t.multiSend.chosen, chosenDevices.length)}
+              </Typography>
+              <Button variant="text" onClick={() => setChosen(null)}>
+                {t.general.cancel}
+              </Button>
+              <Button
+                data-testid="send-to-chosen"
+                variant="contained"
+                disabled={chosenDevices.length === 0}
+                onClick={() => {
+                  if (selection.length === 0) {
+                    void NoFilesDialog.open(screen);
+                    return;
+                  }
+                  void call('multiSend.start', { ips: chosenDevices.map((d) => d.ip) })
+                    .then((started) => {
+                      if (started) setChosen(null);
+                      else void NoFilesDialog.open(screen);
+                    })
+                    .catch(showErrorSnackBar);
+                }}
+              >
+                {t.multiSend.sendToChosen}
+              </Button>
+            </Box>
+          )}
           {(nearby?.devices ?? []).map((device) => (
             <DeviceListTile
               key={device.ip}
               device={device}
+              checked={chosen === null ? undefined : chosen.has(device.ip)}
               onTap={() => {
+                if (chosen !== null) {
+                  const next = new Set(chosen);
+                  if (!next.delete(device.ip)) next.add(device.ip);
+                  setChosen(next);
+                  return;
+                }
                 if (selection.length === 0) void NoFilesDialog.open(screen);
                 else
                   void call('send.start', { ip: device.ip })
