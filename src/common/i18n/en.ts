@@ -426,4 +426,24 @@ export const en = {
     cutOff: (files: string) =>
       `The receiver closed the connection while an offer of ${files} files was being sent: it may not take an offer this large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
   },
+  // What a person needs to see and decide around a transfer: an offer's details, what arrived,
+  // a request waiting in a hidden window, the time left, pasting a message, files being added.
+  transferDetails: {
+    noAnswer: (alias: string) => `${alias} did not answer. It may be off or out of reach.`,
+    timeLeft: (time: string) => `${time} left`,
+    cancelTransfer: 'Cancel transfer',
+    noApp: (path: string) => `There is no app on this device that opens "${path}".`,
+    address: (address: string) => `Address: ${address}`,
+    model: (model: string) => `Device: ${model}`,
+    moreFiles: (count: number) => `and ${count} more`,
+    receivedOne: (name: string, alias: string) => `Received "${name}" from ${alias}`,
+    receivedMany: (count: number, alias: string) => `Received ${count} files from ${alias}`,
+    messageFile: (number: number) => `Message ${number}`,
+    requestWaiting: (alias: string) => `Request from ${alias}`,
+    paste: 'Paste',
+    pasteEmpty: 'The clipboard holds no text.',
+    pasteDenied: 'The window may not read the clipboard. Allow it, or type the message.',
+    adding: (done: string, total: string) => `Adding files: ${done} of ${total}`,
+    stillAdding: 'The files are still being added. Try again in a moment.',
+  },
 } satisfies CatalogueSource;

@@ -338,4 +338,22 @@ export const de = {
     cutOff: (files) =>
       `Der Empfänger hat die Verbindung getrennt, während ein Angebot von ${files} Dateien gesendet wurde: Ein so großes Angebot nimmt er vielleicht nicht an. Sende die Dateien in kleineren Teilen (zum Beispiel die Unterordner eines Ordners einzeln).`,
   },
+  transferDetails: {
+    noAnswer: (alias) => `${alias} hat nicht geantwortet. Das Gerät ist vielleicht aus oder nicht erreichbar.`,
+    timeLeft: (time) => `noch ${time}`,
+    cancelTransfer: 'Übertragung abbrechen',
+    noApp: (path) => `Auf diesem Gerät gibt es keine App, die „${path}“ öffnet.`,
+    address: (address) => `Adresse: ${address}`,
+    model: (model) => `Gerät: ${model}`,
+    moreFiles: (count) => `und ${count} weitere`,
+    receivedOne: (name, alias) => `„${name}“ von ${alias} empfangen`,
+    receivedMany: (count, alias) => `${count} Dateien von ${alias} empfangen`,
+    messageFile: (number) => `Nachricht ${number}`,
+    requestWaiting: (alias) => `Anfrage von ${alias}`,
+    paste: 'Einfügen',
+    pasteEmpty: 'In der Zwischenablage ist kein Text.',
+    pasteDenied: 'Das Fenster darf die Zwischenablage nicht lesen. Erlaube es oder tippe die Nachricht ein.',
+    adding: (done, total) => `Dateien werden hinzugefügt: ${done} von ${total}`,
+    stillAdding: 'Die Dateien werden noch hinzugefügt. Versuche es gleich noch einmal.',
+  },
 } satisfies LocaleOverrides;

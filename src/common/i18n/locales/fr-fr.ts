@@ -342,4 +342,22 @@ export const frFr = {
     cutOff: (files) =>
       `Le destinataire a fermé la connexion pendant l’envoi d’une offre de ${files} fichiers : il n’accepte peut-être pas une offre aussi grande. Envoyez les fichiers en plusieurs parties (par exemple les sous-dossiers d’un dossier un par un).`,
   },
+  transferDetails: {
+    noAnswer: (alias) => `${alias} n’a pas répondu. L’appareil est peut-être éteint ou hors de portée.`,
+    timeLeft: (time) => `${time} restantes`,
+    cancelTransfer: 'Annuler le transfert',
+    noApp: (path) => `Aucune application de cet appareil n’ouvre « ${path} ».`,
+    address: (address) => `Adresse : ${address}`,
+    model: (model) => `Appareil : ${model}`,
+    moreFiles: (count) => `et ${count} de plus`,
+    receivedOne: (name, alias) => `« ${name} » reçu de ${alias}`,
+    receivedMany: (count, alias) => `${count} fichiers reçus de ${alias}`,
+    messageFile: (number) => `Message ${number}`,
+    requestWaiting: (alias) => `Demande de ${alias}`,
+    paste: 'Coller',
+    pasteEmpty: 'Le presse-papiers ne contient pas de texte.',
+    pasteDenied: 'La fenêtre n’a pas le droit de lire le presse-papiers. Autorisez-le ou tapez le message.',
+    adding: (done, total) => `Ajout des fichiers : ${done} sur ${total}`,
+    stillAdding: 'Les fichiers sont encore en cours d’ajout. Réessayez dans un instant.',
+  },
 } satisfies LocaleOverrides;

@@ -337,4 +337,22 @@ export const nl = {
     cutOff: (files) =>
       `De ontvanger heeft de verbinding verbroken terwijl een aanbod van ${files} bestanden werd verzonden: zo'n groot aanbod neemt hij misschien niet aan. Stuur de bestanden in kleinere delen (bijvoorbeeld de submappen van een map een voor een).`,
   },
+  transferDetails: {
+    noAnswer: (alias) => `${alias} heeft niet geantwoord. Het apparaat staat misschien uit of is buiten bereik.`,
+    timeLeft: (time) => `nog ${time}`,
+    cancelTransfer: 'Overdracht annuleren',
+    noApp: (path) => `Er is op dit apparaat geen app die "${path}" opent.`,
+    address: (address) => `Adres: ${address}`,
+    model: (model) => `Apparaat: ${model}`,
+    moreFiles: (count) => `en nog ${count}`,
+    receivedOne: (name, alias) => `"${name}" ontvangen van ${alias}`,
+    receivedMany: (count, alias) => `${count} bestanden ontvangen van ${alias}`,
+    messageFile: (number) => `Bericht ${number}`,
+    requestWaiting: (alias) => `Verzoek van ${alias}`,
+    paste: 'Plakken',
+    pasteEmpty: 'Het klembord bevat geen tekst.',
+    pasteDenied: 'Het venster mag het klembord niet lezen. Sta het toe of typ het bericht.',
+    adding: (done, total) => `Bestanden toevoegen: ${done} van ${total}`,
+    stillAdding: 'De bestanden worden nog toegevoegd. Probeer het zo opnieuw.',
+  },
 } satisfies LocaleOverrides;

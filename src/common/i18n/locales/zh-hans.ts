@@ -331,4 +331,22 @@ export const zhHans = {
     cutOff: (files) =>
       `发送包含 ${files} 个文件的请求时，接收方关闭了连接：它可能不接受这么大的请求。请分批发送这些文件（例如逐个发送文件夹的子文件夹）。`,
   },
+  transferDetails: {
+    noAnswer: (alias) => `${alias} 没有应答。它可能已关闭或不在可连接范围内。`,
+    timeLeft: (time) => `剩余 ${time}`,
+    cancelTransfer: '取消传输',
+    noApp: (path) => `此设备上没有可以打开“${path}”的应用。`,
+    address: (address) => `地址：${address}`,
+    model: (model) => `设备：${model}`,
+    moreFiles: (count) => `以及另外 ${count} 个`,
+    receivedOne: (name, alias) => `已收到来自 ${alias} 的“${name}”`,
+    receivedMany: (count, alias) => `已收到来自 ${alias} 的 ${count} 个文件`,
+    messageFile: (number) => `消息 ${number}`,
+    requestWaiting: (alias) => `来自 ${alias} 的请求`,
+    paste: '粘贴',
+    pasteEmpty: '剪贴板中没有文本。',
+    pasteDenied: '窗口无权读取剪贴板。请允许，或直接输入消息。',
+    adding: (done, total) => `正在添加文件：${done} / ${total}`,
+    stillAdding: '文件仍在添加中，请稍后再试。',
+  },
 } satisfies LocaleOverrides;
