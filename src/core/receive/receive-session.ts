@@ -200,16 +200,25 @@ export class ReceiveSession {
   }
 
   /**
-   * The sender withdrew its offer or stopped its transfer: the screens above the request page
-   * close and the session shows that the sender cancelled (it stays until a screen closes it).
-   * Only the session's sender may do so; anyone else changes nothing.
+   * The sender withdrew its offer or stopped its transfer, and the session shows that the sender
+   * cancelled (it stays until a screen closes it). A withdrawn offer closes the screens above the
+   * request page; a stopped transfer stays on its progress screen, where the files not begun are
+   * skipped. Only the session's sender may do so; anyone else changes nothing.
    */
   cancelBySender(clientAddress: string): void {
     if (!this.#current || clientAddress !== this.#state.sender.ip) return;
     const status = this.#state.status;
-    if (status !== SessionStatus.waiting && status !== SessionStatus.sending) return;
-    this.#services.showRequestPage();
-    if (this.#current) this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender }));
+    if (status === SessionStatus.waiting) {
+      this.#services.showRequestPage();
+      if (this.#current) this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender }));
+      return;
+    }
+    if (status !== SessionStatus.sending) return;
+    const files = new Map(this.#state.files);
+    for (const [id, file] of files) {
+      if (file.status === FileStatus.queue) files.set(id, file.copyWith({ status: FileStatus.skipped, token: null }));
+    }
+    this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender, files, endTime: this.#services.clock.now() }));
   }
 
   /** Saves the session's files into `dir` (backslashes become "/"). */
