@@ -80,6 +80,8 @@ export type SendSessionView = null | {
   readonly startTime: number | null;
   readonly endTime: number | null;
   readonly errorMessage: string | null;
+  /** The receiver did not take the connection of the offer (off, or out of reach). */
+  readonly noAnswer: boolean;
 };
 
 /** One item of the outgoing selection. */

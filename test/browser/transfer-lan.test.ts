@@ -310,4 +310,58 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     await Promise.all([a.shot('19-home-after'), b.shot('19-home-after')]);
     expect(await topName(a.page)).toBe('HomePage');
   }, 120_000);
+  /** Ways a device stops answering, and how each is undone. */
+  const outages: readonly (readonly [string, readonly (readonly string[])[], readonly (readonly string[])[]])[] = [
+    ['its link went down', [['ip', 'link', 'set', 'eth0', 'down']], [['ip', 'link', 'set', 'eth0', 'up']]],
+    [
+      'it drops every packet, as a host gone from a Wi-Fi does',
+      [
+        ['nft', 'add', 'table', 'inet', 'cv_outage'],
+        ['nft', 'add', 'chain', 'inet', 'cv_outage', 'input', '{ type filter hook input priority 0 ; policy drop ; }'],
+      ],
+      [['nft', 'delete', 'table', 'inet', 'cv_outage']],
+    ],
+  ];
+
+  it.each(outages)(
+    'a device where %s is said not to answer within seconds, and leaves the list',
+    async (_how, cut, restore) => {
+      const run = async (commands: readonly (readonly string[])[]) => {
+        for (const [command, ...args] of commands) {
+          const result = await lan.exec(
+            lan.host(1),
+            command!,
+            args.map((a) => (a === 'eth0' ? lan.host(1).interfaceName : a)),
+          );
+          expect(result.code).toBe(0);
+        }
+      };
+      await goToSendTab(a.page);
+      if ((await top(a.page).locator('[data-testid="selection-count"]').count()) === 0) {
+        await top(a.page).getByRole('button', { name: 'Text', exact: true }).click();
+        await a.page.getByRole('textbox', { name: 'Type message' }).fill('Are you there?');
+        await a.page.getByRole('button', { name: 'Confirm' }).click();
+      }
+      const tile = top(a.page).locator('[data-testid="device-tile"]', { hasText: 'Bob Desktop' });
+      if ((await tile.count()) === 0) await top(a.page).locator('[data-testid="scan-button"]').click();
+      await tile.waitFor({ timeout: 20_000 });
+      await run(cut);
+      try {
+        await tile.locator('button').click();
+        await waitForTop(a.page, 'SendPage');
+        // Well before the person's wait of days: the connection's few seconds.
+        await poll(textOf(top(a.page).locator('[data-testid="send-error"]')), 12_000).toBe(
+          'Bob Desktop did not answer. It may be off or out of reach.',
+        );
+        await a.shot('20-send-page-no-answer');
+        await top(a.page).locator('[data-testid="send-status"]').getByRole('button', { name: 'Close' }).click();
+        await waitForTop(a.page, 'HomePage');
+        await goToSendTab(a.page);
+        await poll(() => tile.count()).toBe(0);
+      } finally {
+        await run(restore);
+      }
+    },
+    60_000,
+  );
 });

@@ -115,14 +115,15 @@ describe('deciding on an offer', () => {
     await waitUntil(() => session() === null);
   });
 
-  it('back on a request the sender cancelled after acceptance ends the session, so the next offer is not refused as busy', async () => {
+  it('back on a transfer the sender cancelled after acceptance ends the session, so the next offer is not refused as busy', async () => {
     const { answer } = await offerTwo();
     expect(await op('receive.accept', {})).toBe(true);
     await answer;
     await peerRequest(peer, url(ApiRoute.cancel));
     expect(session()?.status.name).toBe('canceledBySender');
-    expect(screens()).toEqual(['HomePage', 'ReceivePage']);
-    await op('receive.decline', { screenKey: requestPageKey() });
+    // The accepted transfer stays on its progress screen.
+    expect(screens()).toEqual(['HomePage', 'ReceivePage', 'ProgressPage']);
+    await op('progress.end', { then: 'close', screenKey: fx.registry.read(navigatorProvider).state.at(-1)!.key });
     expect(session()).toBeNull();
     expect(screens()).toEqual(['HomePage']);
   });

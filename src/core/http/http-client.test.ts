@@ -27,7 +27,7 @@ import {
   withQuery,
 } from './index.js';
 import type { HttpClient } from './index.js';
-import { dioTimeoutMs } from './dio-type.js';
+import { dioConnectTimeoutMs, dioTimeoutMs } from './dio-type.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -381,6 +381,20 @@ describe('connect time-out', () => {
     afterAll(() => {
       for (const s of fillers) s.destroy();
       child.kill('SIGKILL');
+    });
+
+    it('the long-living profile, which waits days for an answer, gives up connecting after a few seconds', async () => {
+      const clock = new FakeClock();
+      const pending = client(DioType.longLiving, { clock })
+        .get(`https://127.0.0.1:${port}/info`)
+        .catch((e: unknown) => e);
+      // Bounded whatever happens: a client that keeps waiting shows as "still waiting".
+      const deadline = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 5000));
+      await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+      await clock.advance(dioConnectTimeoutMs.longLiving);
+      const err = await Promise.race([pending, deadline]);
+      expect(err).toBeInstanceOf(HttpTimeoutError);
+      expect(err).toMatchObject({ phase: 'connect', timeoutMs: 5000 });
     });
 
     it.each([['http' as const], ['https' as const]])('over %s fails with a time-out', async (scheme) => {
