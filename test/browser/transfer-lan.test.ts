@@ -198,13 +198,21 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
 
   it('renames with the quick actions, accepts, and both sides follow the transfer to its end', async () => {
     await offerToBob();
+    // What Bob needs to decide: where it comes from, how much, and the first names.
+    const request = top(b.page);
+    await poll(textOf(request.locator('[data-testid="receive-origin"]'))).toMatch(
+      new RegExp(`^Address: ${lan.host(0).ip}( · Device: .+)?$`),
+    );
+    await poll(textOf(request.locator('[data-testid="receive-totals"]'))).toBe('Files: 2 · Size: 3.0 MB');
+    await poll(textsOf(request.locator('[data-testid="receive-name"]'))).toEqual(['holiday photo.bin', 'Message 1.txt']);
+    await b.shot('12b-request-details');
     await top(b.page).getByRole('button', { name: 'Options' }).click();
     await waitForTop(b.page, 'ReceiveOptionsPage');
     const options = top(b.page);
     const names = options.locator('[data-testid="options-file-name"]');
     const offered = await names.allTextContents();
     expect(offered[0]).toBe('holiday photo.bin');
-    expect(offered[1]).toMatch(/^[0-9a-f-]{36}\.txt$/);
+    expect(offered[1]).toBe('Message 1.txt');
 
     // The destination, chosen in the in-app folder browser (no folder dialog can run here).
     await mkdir(path.join(bob.downloads, 'Chosen'));

@@ -10,6 +10,7 @@
  * opened it can drop it (the closing function it got with the session).
  */
 import type { Clock, TimerHandle } from '../../common/clock.js';
+import { t } from '../../common/i18n/index.js';
 import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { countOf, withFile } from '../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
@@ -63,6 +64,8 @@ export interface SessionServices {
   readonly printer: Printer;
   /** Shows a notice (the snack bar; the command line prints it). */
   readonly notice: (text: string) => void;
+  /** Tells the window's person what quick save received (the command line has its own lines for it). */
+  readonly arrived: (text: string) => void;
   /** Whether sessions close by themselves once done (quick save). */
   readonly quickSave: () => boolean;
   /** Closes the screens above the request page. */
@@ -368,7 +371,20 @@ export class ReceiveSession {
         endTime: this.#services.clock.now(),
       }),
     );
-    if (this.#services.quickSave() && state.message === null) this.#closeSoon();
+    if (this.#services.quickSave() && state.message === null) {
+      // Nothing asked the person, so they are told what arrived.
+      const saved = Array.from(state.files.values()).filter((f) => f.status === FileStatus.finished);
+      const first = saved[0];
+      if (first !== undefined) {
+        const alias = state.sender.alias;
+        this.#services.arrived(
+          saved.length === 1
+            ? t.transferDetails.receivedOne(first.desiredName ?? first.file.fileName, alias)
+            : t.transferDetails.receivedMany(saved.length, alias),
+        );
+      }
+      this.#closeSoon();
+    }
     this.#services.printer.print('Received all files.');
   }
 }

@@ -115,6 +115,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         clock: registry.read(clockProvider),
         printer: registry.read(printerProvider),
         notice: (text) => registry.read(noticeProvider).show(text),
+        arrived: (text) => registry.read(noticeProvider).show(text, { windowOnly: true }),
         quickSave: () => registry.read(settingsProvider).state.quickSave,
         showRequestPage: () => registry.read(navigatorProvider).popUntilName('ReceivePage'),
         closeAndGoHome: () => {
