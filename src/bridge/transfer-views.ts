@@ -164,6 +164,8 @@ export type FileSource = 'selection' | 'receive' | 'send' | 'history';
 export interface OpenFileResult {
   readonly failed: boolean;
   readonly path: string | null;
+  /** When it failed: the file is there, so nothing on the device opens it (no app for its kind). */
+  readonly exists?: boolean;
 }
 
 type NoArgs = Readonly<Record<string, never>>;

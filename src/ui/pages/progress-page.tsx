@@ -116,7 +116,8 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
   const open = () => {
     void call('files.open', { source, id: row.id })
       .then((result) => {
-        if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
+        if (result.failed && result.path !== null && screen.isTop)
+          void CannotOpenFileDialog.open(screen, result.path, result.exists === true);
       })
       .catch(showErrorSnackBar);
   };
