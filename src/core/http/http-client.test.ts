@@ -330,6 +330,27 @@ describe('URLs and queries', () => {
   });
 });
 
+describe('connections', () => {
+  it.each([
+    ['kept for the next request', false, 0],
+    ['of its own for a request that asks for a fresh one', true, 1],
+  ])('are %s', async (_what, freshConnection, opened) => {
+    const c = client(DioType.longLiving);
+    await c.get(`${peer.base}/info`);
+    // Until the first connection is back in the client's pool.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let count = 0;
+    const counter = () => count++;
+    peer.server.on('secureConnection', counter);
+    try {
+      await c.get(`${peer.base}/info`, { freshConnection });
+      expect(count).toBe(opened);
+    } finally {
+      peer.server.off('secureConnection', counter);
+    }
+  });
+});
+
 describe('connect time-out', () => {
   it('fails when the TLS handshake does not complete in time', async () => {
     // Accepts the TCP connection but never speaks TLS.

@@ -36,6 +36,13 @@ export interface RequestOptions {
    * refusal's body is read up to {@link smallAnswerBytes} whatever this says.
    */
   readonly maxAnswerBytes?: number;
+  /**
+   * Opens a connection of its own for this request, closed after it, instead of taking one the
+   * client keeps open: a kept connection to a peer that has gone since would take the request
+   * without a word, and only a new one meets the connect time-out. For a request that then
+   * waits long for its answer (the offer).
+   */
+  readonly freshConnection?: boolean;
 }
 
 export interface PostOptions extends RequestOptions {
@@ -107,7 +114,11 @@ export class HttpClient {
     this.#clock = options.clock ?? systemClock;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? timeoutMs;
     if (!(this.#connectTimeoutMs > 0)) throw new RangeError(`The connect time-out must be positive, got ${this.#connectTimeoutMs}`);
-    this.#agent = new Agent({
+    this.#agent = this.#newAgent();
+  }
+
+  #newAgent(): UndiciAgent {
+    return new Agent({
       connect: this.#connector(),
       // No receive time-out: answers may take as long as a user needs to decide.
       headersTimeout: 0,
@@ -169,9 +180,10 @@ export class HttpClient {
     }
     if (body === null) startAnswerTimer();
 
+    const agent = options.freshConnection === true ? this.#newAgent() : this.#agent;
     try {
       // undici takes async iterables as bodies (its typings list only streams).
-      const answer = await request(this.#agent, {
+      const answer = await request(agent, {
         origin,
         path,
         method,
@@ -202,6 +214,7 @@ export class HttpClient {
       // A body that was never (or not fully) sent still holds its source (a file) open.
       body?.return(undefined).catch(() => {});
       if (options.body instanceof Readable) options.body.destroy();
+      if (agent !== this.#agent) agent.destroy().catch(() => {});
     }
   }
 

@@ -365,6 +365,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         },
         signal: cancelToken.signal,
         maxAnswerBytes: tokenAnswerBytes(offered.size),
+        // A connection kept from an earlier transfer would hide a receiver that has gone.
+        freshConnection: true,
       });
       tokens = tokensOf(answer.data);
     } catch (err) {
