@@ -134,4 +134,39 @@ describe('the outgoing selection in a window', () => {
     await poll(() => readdir(cache)).toEqual([]);
     await poll(() => top(page).locator('[data-testid="selection-block"]').count()).toBe(0);
   });
+
+  it.each([
+    ['text', ['clipboard-read', 'clipboard-write'], 'Meet at 6, gate B', null],
+    ['only blanks', ['clipboard-read', 'clipboard-write'], '  \n ', 'The clipboard holds no text.'],
+    [
+      'text the window may not read',
+      ['clipboard-write'],
+      'secret',
+      'The window may not read the clipboard. Allow it, or type the message.',
+    ],
+  ])('Paste with %s on the clipboard', async (_what, permissions, clipboard, notice) => {
+    const selection = app.registry.read(selectedSendingFilesProvider);
+    selection.reset();
+    const context = win.page.context();
+    await context.clearPermissions();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await win.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(clipboard)})`);
+    await context.clearPermissions();
+    await context.grantPermissions(permissions);
+    await top(win.page).locator('[data-tab="send"]').click();
+    await top(win.page).getByRole('button', { name: 'Paste', exact: true }).click();
+    if (notice === null) {
+      await poll(async () => selection.state.map((item) => [item.name, new TextDecoder().decode(item.bytes ?? new Uint8Array())])).toEqual([
+        ['Message 1.txt', clipboard],
+      ]);
+    } else {
+      await poll(() =>
+        win.page
+          .getByTestId('notice')
+          .textContent({ timeout: 500 })
+          .catch(() => null),
+      ).toBe(notice);
+      expect(selection.state).toEqual([]);
+    }
+  });
 });

@@ -59,6 +59,7 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     browsers.push(ba, bb);
     [a, b] = await Promise.all([openAppWindow(ba.browser, alice, 'transfer-a'), openAppWindow(bb.browser, bob, 'transfer-b')]);
     await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(bob.url).origin });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(alice.url).origin });
   }, 120_000);
 
   afterAll(async () => {
@@ -136,6 +137,19 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     await expectFreshHome(a.page);
     await waitForTop(b.page, 'HomePage');
   }, 90_000);
+
+  it("Paste sends the clipboard's text as a message in one click", async () => {
+    await goToSendTab(a.page);
+    await top(a.page).getByRole('button', { name: 'Delete all' }).click();
+    await a.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify('From the clipboard: 42')})`);
+    await top(a.page).getByRole('button', { name: 'Paste', exact: true }).click();
+    await poll(textOf(top(a.page).locator('[data-testid="selection-count"]'))).toBe('Files: 1');
+    await offerToBob();
+    await poll(textOf(top(b.page).locator('[data-testid="receive-message"]'))).toBe('From the clipboard: 42');
+    await top(b.page).getByRole('button', { name: 'Close' }).click();
+    await expectFreshHome(a.page);
+    await waitForTop(b.page, 'HomePage');
+  }, 60_000);
 
   it('a declined request shows the orange text on the send page', async () => {
     await goToSendTab(a.page);

@@ -4,12 +4,14 @@
  * window land here too; a folder is shown as one item.
  */
 import Add from '@mui/icons-material/Add';
+import ContentPaste from '@mui/icons-material/ContentPaste';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
+import type { Translations } from '../../../common/i18n/index.js';
 import { offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
 import type { FilePickerOption } from '../../../common/model/file-picker-option.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -27,7 +29,8 @@ import { FilePickerOptionIcon } from '../../elements/file-picker-option-icon.js'
 import { OpacitySlideshow } from '../../elements/opacity-slideshow.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
 import { ScanButton } from '../../elements/scan-button.js';
-import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
+import { showErrorSnackBar, showSnackBar } from '../../elements/show-snack-bar.js';
+import { readClipboardText } from '../../util/clipboard.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
@@ -111,6 +114,22 @@ export async function selectOption(option: OptionName, screen: Pick<ScreenValue,
   }
 }
 
+/** One click: the clipboard's text goes into the selection as a message. */
+async function pasteMessage(t: Translations): Promise<void> {
+  const read = await readClipboardText();
+  switch (read.kind) {
+    case 'text':
+      await call('sendingSelection.addMessage', { text: read.text });
+      return;
+    case 'empty':
+      showSnackBar(t.transferDetails.pasteEmpty);
+      return;
+    case 'denied':
+      showSnackBar(t.transferDetails.pasteDenied);
+      return;
+  }
+}
+
 function Heading({ children }: { readonly children: string }) {
   return (
     <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
@@ -140,6 +159,7 @@ export function SendTab() {
   }, [nearby]);
 
   const run = (option: OptionName) => void selectOption(option, screen, uploads).catch(showErrorSnackBar);
+  const paste = () => void pasteMessage(t).catch(showErrorSnackBar);
   const add = () => {
     const only = options.length === 1 ? options[0] : undefined;
     if (only !== undefined) run(only);
@@ -167,6 +187,7 @@ export function SendTab() {
                   onTap={() => run(option)}
                 />
               ))}
+              <BigButton icon={<ContentPaste />} label={t.transferDetails.paste} onTap={paste} />
             </Box>
           </>
         ) : (
@@ -204,6 +225,9 @@ export function SendTab() {
               </Button>
               <Button variant="text" onClick={() => void call('navigator.push', { name: 'SelectedFilesPage' }).catch(showErrorSnackBar)}>
                 {t.general.edit}
+              </Button>
+              <Button variant="text" startIcon={<ContentPaste />} onClick={paste}>
+                {t.transferDetails.paste}
               </Button>
               <Button variant="contained" startIcon={<Add />} onClick={add}>
                 {t.general.add}
