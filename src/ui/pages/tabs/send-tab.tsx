@@ -39,7 +39,7 @@ import {
   chooseFolderInBrowser,
   filesOfEntry,
   useBrowserUploads,
-  useUploadingCount,
+  useUploadProgress,
 } from '../../util/browser-files.js';
 import type { BrowserUploads, NamedFile } from '../../util/browser-files.js';
 import { groupSelection } from '../../util/selection-groups.js';
@@ -146,7 +146,8 @@ export function SendTab() {
   const nearby = useHolder('nearbyDevices');
   const ips = useHolder('network')?.localIps ?? [];
   const uploads = useBrowserUploads();
-  const uploading = useUploadingCount();
+  const adding = useUploadProgress();
+  const uploading = adding.files;
   const options = offeredFilePickerOptions().map((o) => o.name);
   const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
 
@@ -235,7 +236,18 @@ export function SendTab() {
             </Box>
           </Box>
         )}
-        {uploading > 0 && <LinearProgress data-testid="uploading" />}
+        {uploading > 0 && (
+          <Box data-testid="uploading" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <LinearProgress
+              variant="determinate"
+              value={adding.totalBytes === 0 ? 0 : (100 * adding.sentBytes) / adding.totalBytes}
+              aria-label={t.transferDetails.adding(asReadableFileSize(adding.sentBytes), asReadableFileSize(adding.totalBytes))}
+            />
+            <Typography data-testid="uploading-text" sx={{ fontSize: 14, color: 'text.secondary' }}>
+              {ltrText(t.transferDetails.adding, asReadableFileSize(adding.sentBytes), asReadableFileSize(adding.totalBytes))}
+            </Typography>
+          </Box>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           <Heading>{t.sendTab.nearbyDevices}</Heading>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -255,7 +267,9 @@ export function SendTab() {
               key={device.ip}
               device={device}
               onTap={() => {
-                if (selection.length === 0) void NoFilesDialog.open(screen);
+                // Files still on their way into the selection are not "no file".
+                if (uploading > 0) showSnackBar(t.transferDetails.stillAdding);
+                else if (selection.length === 0) void NoFilesDialog.open(screen);
                 else
                   void call('send.start', { ip: device.ip })
                     .then((started) => {
@@ -271,7 +285,8 @@ export function SendTab() {
             startIcon={<QrCode2 />}
             sx={{ alignSelf: 'flex-start' }}
             onClick={() => {
-              if (selection.length === 0) void NoFilesDialog.open(screen);
+              if (uploading > 0) showSnackBar(t.transferDetails.stillAdding);
+              else if (selection.length === 0) void NoFilesDialog.open(screen);
               else void WebShareDialog.openShare(screen, t.webShare.shareViaLink);
             }}
           >
