@@ -14,6 +14,7 @@ import { receiveHistoryProvider } from '../../src/core/provider/receive-history-
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import type { CrossFile } from '../../src/common/model/cross-file.js';
 import { findChromium } from './chromium.js';
+import { docScreenshot } from './doc-screenshots.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
 import { freePort, poller, textOf, top, waitForTop } from './pages-support.js';
@@ -89,6 +90,7 @@ describe.skipIf(findChromium() === null)('cancelling a transfer', () => {
     expect(app.registry.read(serverProvider).state?.session?.status).toBe(SessionStatus.canceledBySender);
     await poll(textOf(request.locator('[data-testid="receive-canceled"]'))).toBe('The sender has canceled the request.');
     await poll(() => request.getByRole('button').allTextContents()).toEqual(['Close']);
+    await docScreenshot(page, 'request-after-sender-cancel');
     await request.getByRole('button', { name: 'Close' }).click();
     await waitForTop(page, 'HomePage');
     expect(app.registry.read(serverProvider).state?.session).toBeNull();

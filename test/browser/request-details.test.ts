@@ -3,9 +3,12 @@
  * much, the first names) with the focus on it, and what quick save received.
  */
 import { describe, expect, it } from 'vitest';
+import { AppLocale } from '../../src/common/i18n/index.js';
+import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { findChromium } from './chromium.js';
+import { docScreenshot } from './doc-screenshots.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { PeerSender } from './peer-sender.js';
 import { freePort, poller, textOf, textsOf, top, waitForTop } from './pages-support.js';
@@ -58,4 +61,41 @@ describe.skipIf(findChromium() === null)('what a person is told about an offer',
     await poll(textOf(win.page.getByTestId('notice'))).toBe('Received 3 files from Alice Phone');
     await waitForTop(win.page, 'HomePage');
   });
+
+  it.each([
+    ['English', AppLocale.en, 'en', 'Address: 127.0.0.1 · Device: Phone', 'Finished'],
+    ['Arabic', AppLocale.ar, 'ar', 'العنوان: 127.0.0.1 · الجهاز: Phone', 'اكتمل'],
+  ])(
+    'in %s, the request and the finished transfer (the documentation pictures)',
+    async (_name, locale, tag, origin, finished) => {
+      const app = await suite.startApp();
+      await applyLocaleChoice(app.registry, locale);
+      const port = await freePort();
+      await app.registry.read(serverProvider).startServer('Bob Desktop', port, false);
+      const win = await suite.openWindow(app, { width: 900, height: 700 });
+      const sender = suite.closeLater(new PeerSender(port, 'Alice Phone'));
+      const files = [
+        { id: 'f1', fileName: 'Holiday 2026.jpg', size: 2_400_000, fileType: 'image' },
+        { id: 'f2', fileName: 'Boarding pass.pdf', size: 180_000, fileType: 'pdf' },
+        { id: 'f3', fileName: 'notes.txt', size: 1200, fileType: 'text' },
+        { id: 'f4', fileName: 'Itinerary.docx', size: 52_000, fileType: 'other' },
+      ];
+      const answer = sender.offer(files);
+      await waitForTop(win.page, 'ReceivePage');
+      const request = top(win.page);
+      await poll(textOf(request.locator('[data-testid="receive-origin"]'))).toBe(origin);
+      await request.locator('[data-testid="receive-more"]').waitFor();
+      await docScreenshot(win.page, `request-${tag}`);
+      await win.screenshot(`request-details-${tag}`);
+
+      await request.locator('[data-testid="receive-page"] button').last().click();
+      const { tokens } = await answer;
+      await waitForTop(win.page, 'ProgressPage');
+      for (const f of files) expect(await sender.upload(f.id, tokens[f.id]!, f.size, f.size).answer).toMatchObject({ status: 200 });
+      await poll(textOf(top(win.page).locator('[data-testid="progress-total"]'))).toBe(finished);
+      await docScreenshot(win.page, `transfer-finished-${tag}`);
+      await win.screenshot(`transfer-finished-${tag}`);
+    },
+    60_000,
+  );
 });
