@@ -629,10 +629,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (state === null) return;
     this.#session = null;
     this.setState(null);
-    // An upload in flight is stopped only once the receiver has heard of the cancel (or could
-    // not be told): it then shows the sender's cancel, not a broken upload.
-    const uploading = state.status === SessionStatus.sending;
-    if (!uploading) state.cancelToken?.cancel();
+    // The offer waiting for an answer, and an upload in flight, are stopped only once the
+    // receiver has heard of the cancel (or could not be told): it then shows the sender's
+    // cancel, not a sender gone (the offer has a connection of its own, which goes at once).
     try {
       await this.#registry
         .read(dioProvider(DioType.discovery))
