@@ -15,6 +15,7 @@ import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { countOf, withFile } from '../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
 import { asReadableFileSize } from '../../common/util/file-size.js';
+import { peerText } from '../../common/util/peer-text.js';
 import type { Printer } from '../util/printer.js';
 import { SessionFolders } from '../util/received-folders.js';
 import { checkSender, checkUpload } from './upload-check.js';
@@ -64,7 +65,10 @@ export interface SessionServices {
   readonly printer: Printer;
   /** Shows a notice (the snack bar; the command line prints it). */
   readonly notice: (text: string) => void;
-  /** Tells the window's person what quick save received (the command line has its own lines for it). */
+  /**
+   * Tells the window's person what quick save received (the command line has its own lines for
+   * it), unless a notice is still shown.
+   */
   readonly arrived: (text: string) => void;
   /** Whether sessions close by themselves once done (quick save). */
   readonly quickSave: () => boolean;
@@ -373,15 +377,12 @@ export class ReceiveSession {
     );
     if (this.#services.quickSave() && state.message === null) {
       // Nothing asked the person, so they are told what arrived.
-      const saved = Array.from(state.files.values()).filter((f) => f.status === FileStatus.finished);
-      const first = saved[0];
-      if (first !== undefined) {
-        const alias = state.sender.alias;
-        this.#services.arrived(
-          saved.length === 1
-            ? t.transferDetails.receivedOne(first.desiredName ?? first.file.fileName, alias)
-            : t.transferDetails.receivedMany(saved.length, alias),
-        );
+      const saved = countOf(state.files, FileStatus.finished);
+      const alias = peerText(state.sender.alias);
+      if (saved > 1) this.#services.arrived(t.transferDetails.receivedMany(saved, alias));
+      else if (saved === 1) {
+        const first = Array.from(state.files.values()).find((f) => f.status === FileStatus.finished);
+        if (first) this.#services.arrived(t.transferDetails.receivedOne(peerText(first.desiredName ?? first.file.fileName), alias));
       }
       this.#closeSoon();
     }
