@@ -89,6 +89,7 @@ export function sendSessionView(s: SendSessionState | null): SendSessionView {
     startTime: s.startTime,
     endTime: s.endTime,
     errorMessage: s.errorMessage,
+    noAnswer: s.noAnswer,
   };
 }
 

@@ -2,6 +2,7 @@
  * The operations of the transfer screens. Arguments come from the window, so each is parsed
  * strictly; a file is always named by the id of an item the core holds, never by a path.
  */
+import { stat } from 'node:fs/promises';
 import { t } from '../common/i18n/index.js';
 import { ArgumentError, errorText } from '../common/errors.js';
 import { parseDeviceAddress } from '../common/util/device-address.js';
@@ -349,7 +350,13 @@ export const transferOperations: TransferOperationDefs = {
       const held = heldFile(registry, source, id);
       if (held === null) return { failed: false, path: null };
       const failed = await openFile(registry.read(platformProvider), held.fileType, held.path);
-      return { failed, path: failed ? held.path : null };
+      if (!failed) return { failed, path: null };
+      // A file that is there was not opened for want of an app, not because it went.
+      const exists = await stat(held.path).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      return { failed, path: held.path, exists };
     },
   ),
   'folders.list': operation(

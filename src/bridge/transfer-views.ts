@@ -81,6 +81,8 @@ export type SendSessionView = null | {
   readonly startTime: number | null;
   readonly endTime: number | null;
   readonly errorMessage: string | null;
+  /** The receiver did not take the connection of the offer (off, or out of reach). */
+  readonly noAnswer: boolean;
 };
 
 /** One item of the outgoing selection. */
@@ -181,6 +183,8 @@ export type FileSource = 'selection' | 'receive' | 'send' | 'history';
 export interface OpenFileResult {
   readonly failed: boolean;
   readonly path: string | null;
+  /** When it failed: the file is there, so nothing on the device opens it (no app for its kind). */
+  readonly exists?: boolean;
 }
 
 type NoArgs = Readonly<Record<string, never>>;

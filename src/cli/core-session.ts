@@ -125,6 +125,6 @@ export async function runOnCore(options: CoreRunOptions, command: CoreCommand): 
 /** Prints every notice of the core (what the app shows in its snack bar) on stderr. */
 export function printNotices(registry: Registry, terminal: Terminal): () => void {
   return registry.read(noticeProvider).subscribe((notice) => {
-    if (notice) terminal.warn(notice.text);
+    if (notice && notice.windowOnly !== true) terminal.warn(notice.text);
   });
 }

@@ -33,6 +33,7 @@ function receiver(alias: string, status: SessionStatus, files: readonly FileStat
     endTime: null,
     cancelToken: null,
     errorMessage: null,
+    noAnswer: false,
   });
   return new ReceiverSend({ target, session, ended: false, acceptedNothing: false, errorMessage: null });
 }

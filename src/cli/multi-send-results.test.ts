@@ -35,6 +35,7 @@ function receiver(status: SessionStatus | null, files: readonly FileStatus[] = [
           endTime: null,
           cancelToken: null,
           errorMessage: null,
+          noAnswer: false,
         });
   return new ReceiverSend({ target, session, ended, acceptedNothing: false, errorMessage: null });
 }

@@ -18,6 +18,7 @@ import { useConnectionStatus, useHolder } from './connection/bridge-context.js';
 import { NoticeSnackBar } from './elements/notice-snack-bar.js';
 import { LifeCycleWatcher } from './elements/watchers/life-cycle-watcher.js';
 import { ShortcutWatcher } from './elements/watchers/shortcut-watcher.js';
+import { WindowTitle } from './elements/watchers/window-title.js';
 import { WindowWatcher } from './elements/watchers/window-watcher.js';
 import { useAppLocale, useTranslations } from './i18n/translation-provider.js';
 import { directionOf, htmlLangOf, muiLocalizations } from './mui-locales.js';
@@ -89,7 +90,6 @@ function ConnectionIndicator() {
 }
 
 export function CorvimateApp() {
-  const t = useTranslations();
   const locale = useAppLocale();
   const brightness = useBrightness();
   const platformName = useHolder('platform')?.kind ?? 'linux';
@@ -106,9 +106,6 @@ export function CorvimateApp() {
   );
 
   useEffect(() => {
-    document.title = t.appName;
-  }, [t]);
-  useEffect(() => {
     document.documentElement.lang = htmlLangOf(locale.name, locale.languageTag);
     document.documentElement.dir = direction;
   }, [locale, direction]);
@@ -118,6 +115,7 @@ export function CorvimateApp() {
     <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <WindowTitle />
         <WindowWatcher>
           <LifeCycleWatcher>
             <ShortcutWatcher>

@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocale, LocaleSettings } from '../../src/common/i18n/index.js';
+import { PlatformKind } from '../../src/common/platform-kind.js';
 import { ThemeMode } from '../../src/common/model/state/settings-state.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
 import { navigatorProvider } from '../../src/core/provider/navigator.js';
@@ -150,9 +151,14 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
     const { page } = win;
     const navigator = app.registry.read(navigatorProvider);
 
-    // On the home screen, back first asks to press again.
+    // On a desktop's home screen, back leaves the window be: no "press back again to exit".
     await page.keyboard.press('Escape');
-    await page.getByText('Press back again to exit').waitFor();
+    navigator.push('AboutPage');
+    await expect.poll(() => topScreen(page)).toBe('AboutPage');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(page)).toBe('HomePage');
+    expect(await page.getByTestId('notice').count()).toBe(0);
+    expect(await topScreen(page)).toBe('HomePage');
 
     for (const back of ['Escape', 'history', 'mouse', 'arrow'] as const) {
       navigator.push('AboutPage');
@@ -164,5 +170,13 @@ describe.skipIf(findChromium() === null)('the home screen in a window', () => {
       await expect.poll(() => navigator.state.length, { message: back }).toBe(1);
       await expect.poll(() => topScreen(page)).toBe('HomePage');
     }
+  });
+
+  it('on a phone, back on the home screen first asks to press again', async () => {
+    const phone = await suite.startApp({ platform: PlatformKind.android });
+    const { page } = await suite.openWindow(phone, { width: 400, height: HEIGHT });
+    await page.locator('[data-tab-page="receive"][data-current="true"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Press back again to exit').waitFor();
   });
 });

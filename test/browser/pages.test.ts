@@ -88,6 +88,8 @@ describe.skipIf(findChromium() === null)('the pages', () => {
         ...p.opener,
         openFile: async (file) => {
           opened.push(file);
+          // A kind of file no application takes, as xdg-open says of one without a handler.
+          if (file.endsWith('.cvx')) return { ok: false, message: 'no method available for opening' };
           return existsSync(file) ? { ok: true, message: 'done' } : { ok: false, message: 'No such file' };
         },
         openFolder: async (folder) => {
@@ -95,6 +97,29 @@ describe.skipIf(findChromium() === null)('the pages', () => {
           return { ok: true, message: 'done' };
         },
       },
+    });
+
+    it('says of a file that is there but that no app opens just that, not that it went', async () => {
+      const app = await suite.startApp({ adaptPlatform: recordingOpener });
+      const notes = path.join(dir, 'notes.cvx');
+      await writeFile(notes, 'x');
+      await app.registry.read(receiveHistoryProvider).addEntry({
+        id: 'no-app',
+        fileName: 'notes.cvx',
+        fileType: FileType.other,
+        path: notes,
+        savedToGallery: false,
+        fileSize: 1,
+        senderAlias: 'Laptop',
+        timestamp: new Date('2024-05-01T10:30:00Z'),
+      });
+      const { page } = await open(app, 'ReceiveHistoryPage');
+      await page.locator('[data-testid="history-row"]').first().click();
+      const cannot = page.locator('[data-testid="cannot-open-file"]');
+      await cannot.waitFor();
+      expect(await cannot.textContent()).toContain(`There is no app on this device that opens "${notes}".`);
+      expect(await cannot.textContent()).not.toContain('moved');
+      expect(opened.splice(0)).toEqual([notes]);
     });
 
     it('opens, informs about and deletes entries, and is empty at last', async () => {

@@ -97,7 +97,7 @@ describe('the progress page of an incoming transfer', () => {
     }).catch(() => {});
     await poll(textOf(progress.locator('[data-testid="progress-size"]'))).toBe('Size: 976.6 KB / 1.9 MB');
     await progress.locator('[data-testid="progress-speed"]').waitFor();
-    await poll(textOf(progress.locator('[data-testid="progress-total"]'))).toMatch(/^Total progress \(\d+:\d\d\)$/);
+    await poll(textOf(progress.locator('[data-testid="progress-total"]'))).toMatch(/^Total progress \(\d+:\d\d left\)$/);
     await poll(() =>
       progress.locator('[data-testid="progress-file"][data-status="sending"] [role="progressbar"]').getAttribute('aria-valuenow'),
     ).toBe('50');
@@ -118,7 +118,7 @@ describe('the progress page of an incoming transfer', () => {
     expect(await topScreen(page)).toBe('ProgressPage');
 
     await progress.locator('[data-testid="progress-button"]').click();
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.getByRole('button', { name: 'Cancel transfer' }).click();
     await poll(() => topScreen(page)).toBe('HomePage');
     expect(app.registry.read(serverProvider).state?.session).toBeNull();
     expect(app.registry.read(navigatorProvider).state.map((s) => [s.name, s.args.appStart])).toEqual([['HomePage', false]]);

@@ -3,16 +3,19 @@
  * while they are dragged) land in the selection through the app's cache folder; the
  * selected-files page lists, opens and removes items.
  */
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { JSHandle, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { platformProvider } from '../../src/core/provider/base-providers.js';
+import { nearbyDevicesProvider } from '../../src/core/provider/network/nearby-devices-provider.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
 import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
 import { topScreen } from './harness.js';
 import type { TestApp, TestWindow } from './harness.js';
 import { windowSuite } from './window-suite.js';
-import { poller, textsOf, top } from './pages-support.js';
+import { freePort, poller, textOf, textsOf, top } from './pages-support.js';
 
 const poll = poller(10_000);
 
@@ -134,4 +137,71 @@ describe('the outgoing selection in a window', () => {
     await poll(() => readdir(cache)).toEqual([]);
     await poll(() => top(page).locator('[data-testid="selection-block"]').count()).toBe(0);
   });
+
+  it.each([
+    ['text', ['clipboard-read', 'clipboard-write'], 'Meet at 6, gate B', null],
+    ['only blanks', ['clipboard-read', 'clipboard-write'], '  \n ', 'The clipboard holds no text.'],
+    [
+      'text the window may not read',
+      ['clipboard-write'],
+      'secret',
+      'The window may not read the clipboard. Allow it, or type the message.',
+    ],
+  ])('Paste with %s on the clipboard', async (_what, permissions, clipboard, notice) => {
+    const selection = app.registry.read(selectedSendingFilesProvider);
+    selection.reset();
+    const context = win.page.context();
+    await context.clearPermissions();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await win.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(clipboard)})`);
+    await context.clearPermissions();
+    await context.grantPermissions(permissions);
+    await top(win.page).locator('[data-tab="send"]').click();
+    await top(win.page).getByRole('button', { name: 'Paste', exact: true }).click();
+    if (notice === null) {
+      await poll(async () => selection.state.map((item) => [item.name, new TextDecoder().decode(item.bytes ?? new Uint8Array())])).toEqual([
+        ['Message 1.txt', clipboard],
+      ]);
+    } else {
+      await poll(() =>
+        win.page
+          .getByTestId('notice')
+          .textContent({ timeout: 500 })
+          .catch(() => null),
+      ).toBe(notice);
+      expect(selection.state).toEqual([]);
+    }
+  });
+
+  it("a large file from the browser's chooser shows its copy's progress, and a device tapped meanwhile is told to wait", async () => {
+    const selection = app.registry.read(selectedSendingFilesProvider);
+    selection.reset();
+    // A second instance to tap, on loopback.
+    const peer = await suite.startApp();
+    const port = await freePort();
+    await peer.registry.read(serverProvider).startServer('Peer Desktop', port, false);
+    await app.registry.read(nearbyDevicesProvider).addByAddress('127.0.0.1', port);
+    const dir = await mkdtemp(path.join(tmpdir(), 'cv-large-pick-'));
+    try {
+      const large = path.join(dir, 'large.bin');
+      const handle = await open(large, 'w');
+      await handle.truncate(768 * 1024 ** 2);
+      await handle.close();
+      const { page } = win;
+      await top(page).locator('[data-tab="send"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: 'File', exact: true }).click();
+      await (await chooser).setFiles(large);
+      await poll(textOf(top(page).locator('[data-testid="uploading-text"]'))).toMatch(/^Adding files: .+ of 768\.0 MB$/);
+      await win.screenshot('selection-adding-large-file');
+      await top(page).locator('[data-testid="device-tile"]', { hasText: 'Peer Desktop' }).locator('button').click();
+      await poll(textOf(page.getByTestId('notice'))).toBe('The files are still being added. Try again in a moment.');
+      expect(await page.getByTestId('no-files-dialog').count()).toBe(0);
+      await poll(async () => selection.state.map((item) => [item.name, item.size]), 60_000).toEqual([['large.bin', 768 * 1024 ** 2]]);
+      await poll(() => top(page).locator('[data-testid="uploading"]').count()).toBe(0);
+    } finally {
+      selection.reset();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

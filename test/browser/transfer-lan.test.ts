@@ -59,6 +59,7 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     browsers.push(ba, bb);
     [a, b] = await Promise.all([openAppWindow(ba.browser, alice, 'transfer-a'), openAppWindow(bb.browser, bob, 'transfer-b')]);
     await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(bob.url).origin });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(alice.url).origin });
   }, 120_000);
 
   afterAll(async () => {
@@ -137,6 +138,19 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     await waitForTop(b.page, 'HomePage');
   }, 90_000);
 
+  it("Paste sends the clipboard's text as a message in one click", async () => {
+    await goToSendTab(a.page);
+    await top(a.page).getByRole('button', { name: 'Delete all' }).click();
+    await a.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify('From the clipboard: 42')})`);
+    await top(a.page).getByRole('button', { name: 'Paste', exact: true }).click();
+    await poll(textOf(top(a.page).locator('[data-testid="selection-count"]'))).toBe('Files: 1');
+    await offerToBob();
+    await poll(textOf(top(b.page).locator('[data-testid="receive-message"]'))).toBe('From the clipboard: 42');
+    await top(b.page).getByRole('button', { name: 'Close' }).click();
+    await expectFreshHome(a.page);
+    await waitForTop(b.page, 'HomePage');
+  }, 60_000);
+
   it('a declined request shows the orange text on the send page', async () => {
     await goToSendTab(a.page);
     // Sending does not clear the selection: it still holds the message.
@@ -198,13 +212,21 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
 
   it('renames with the quick actions, accepts, and both sides follow the transfer to its end', async () => {
     await offerToBob();
+    // What Bob needs to decide: where it comes from, how much, and the first names.
+    const request = top(b.page);
+    await poll(textOf(request.locator('[data-testid="receive-origin"]'))).toMatch(
+      new RegExp(`^Address: ${lan.host(0).ip}( · Device: .+)?$`),
+    );
+    await poll(textOf(request.locator('[data-testid="receive-totals"]'))).toBe('Files: 2 · Size: 3.0 MB');
+    await poll(textsOf(request.locator('[data-testid="receive-name"]'))).toEqual(['holiday photo.bin', 'Message 1.txt']);
+    await b.shot('12b-request-details');
     await top(b.page).getByRole('button', { name: 'Options' }).click();
     await waitForTop(b.page, 'ReceiveOptionsPage');
     const options = top(b.page);
     const names = options.locator('[data-testid="options-file-name"]');
     const offered = await names.allTextContents();
     expect(offered[0]).toBe('holiday photo.bin');
-    expect(offered[1]).toMatch(/^[0-9a-f-]{36}\.txt$/);
+    expect(offered[1]).toBe('Message 1.txt');
 
     // The destination, chosen in the in-app folder browser (no folder dialog can run here).
     await mkdir(path.join(bob.downloads, 'Chosen'));
@@ -310,4 +332,58 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
     await Promise.all([a.shot('19-home-after'), b.shot('19-home-after')]);
     expect(await topName(a.page)).toBe('HomePage');
   }, 120_000);
+  /** Ways a device stops answering, and how each is undone. */
+  const outages: readonly (readonly [string, readonly (readonly string[])[], readonly (readonly string[])[]])[] = [
+    ['its link went down', [['ip', 'link', 'set', 'eth0', 'down']], [['ip', 'link', 'set', 'eth0', 'up']]],
+    [
+      'it drops every packet, as a host gone from a Wi-Fi does',
+      [
+        ['nft', 'add', 'table', 'inet', 'cv_outage'],
+        ['nft', 'add', 'chain', 'inet', 'cv_outage', 'input', '{ type filter hook input priority 0 ; policy drop ; }'],
+      ],
+      [['nft', 'delete', 'table', 'inet', 'cv_outage']],
+    ],
+  ];
+
+  it.each(outages)(
+    'a device where %s is said not to answer within seconds, and leaves the list',
+    async (_how, cut, restore) => {
+      const run = async (commands: readonly (readonly string[])[]) => {
+        for (const [command, ...args] of commands) {
+          const result = await lan.exec(
+            lan.host(1),
+            command!,
+            args.map((a) => (a === 'eth0' ? lan.host(1).interfaceName : a)),
+          );
+          expect(result.code).toBe(0);
+        }
+      };
+      await goToSendTab(a.page);
+      if ((await top(a.page).locator('[data-testid="selection-count"]').count()) === 0) {
+        await top(a.page).getByRole('button', { name: 'Text', exact: true }).click();
+        await a.page.getByRole('textbox', { name: 'Type message' }).fill('Are you there?');
+        await a.page.getByRole('button', { name: 'Confirm' }).click();
+      }
+      const tile = top(a.page).locator('[data-testid="device-tile"]', { hasText: 'Bob Desktop' });
+      if ((await tile.count()) === 0) await top(a.page).locator('[data-testid="scan-button"]').click();
+      await tile.waitFor({ timeout: 20_000 });
+      await run(cut);
+      try {
+        await tile.locator('button').click();
+        await waitForTop(a.page, 'SendPage');
+        // Well before the person's wait of days: the connection's few seconds.
+        await poll(textOf(top(a.page).locator('[data-testid="send-error"]')), 12_000).toBe(
+          'Bob Desktop did not answer. It may be off or out of reach.',
+        );
+        await a.shot('20-send-page-no-answer');
+        await top(a.page).locator('[data-testid="send-status"]').getByRole('button', { name: 'Close' }).click();
+        await waitForTop(a.page, 'HomePage');
+        await goToSendTab(a.page);
+        await poll(() => tile.count()).toBe(0);
+      } finally {
+        await run(restore);
+      }
+    },
+    60_000,
+  );
 });

@@ -539,8 +539,12 @@ describe('cancel and show', () => {
     expectJson(await answer, 500, { message: 'Server is in invalid state' });
   });
 
-  it('a sender that cancels during the last upload leaves the session cancelled, not finished with errors', async () => {
-    const tokens = await acceptedOffer([['f1', 'big.bin', 100_000]]);
+  it('a sender that cancels mid-transfer leaves the session cancelled on its progress screen, not finished with errors', async () => {
+    const tokens = await acceptedOffer([
+      ['f1', 'big.bin', 100_000],
+      ['f2', 'later.bin', 10],
+    ]);
+    fx.registry.read(navigatorProvider).push('ProgressPage');
     const controller = new AbortController();
     async function* stalled(): AsyncIterable<Uint8Array> {
       yield Buffer.alloc(1000);
@@ -551,10 +555,13 @@ describe('cancel and show', () => {
     expectJson(await peerRequest(stranger, url(ApiRoute.cancel)), 200, {});
     expectJson(await peerRequest(peer, url(ApiRoute.cancel)), 200, {});
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
+    // The transfer the user accepted ends where it is shown, not on the request it came from.
+    expect(screens()).toEqual(['HomePage', 'ReceivePage', 'ProgressPage']);
     controller.abort();
     await broken;
     await waitUntil(() => session()?.files.get('f1')?.status === FileStatus.failed);
     expect(session()!.status).toBe(SessionStatus.canceledBySender);
+    expect(session()!.files.get('f2')?.status).toBe(FileStatus.skipped);
     expect(await listNames(fx.downloads)).toEqual([]);
     // The broken upload is a line of its own, not a stack trace.
     expect(fx.printer.errors).toEqual([]);

@@ -343,10 +343,11 @@ describe('cancelling', () => {
 
     // The receiver heard of the cancel, and the broken upload left nothing behind.
     expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
-    // The receiver marks the file failed only after its saver has removed the partial file.
+    // The receiver marks the file failed only after its saver has removed the partial file; the
+    // file not begun is skipped, not left waiting.
     await expect
       .poll(() => Array.from(r.server.state?.session?.files.values() ?? [], (f) => f.status))
-      .toEqual([FileStatus.failed, FileStatus.queue]);
+      .toEqual([FileStatus.failed, FileStatus.skipped]);
     expect(await readdir(r.f.downloads).catch(() => [])).toEqual([]);
     expect(r.server.state?.session?.status).toBe(SessionStatus.canceledBySender);
   }, 60_000);

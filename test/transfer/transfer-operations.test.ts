@@ -3,7 +3,7 @@
  * with a real peer, real files in a temp folder. Each operation is called as the bridge calls
  * it: arguments parsed first, then run.
  */
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Agent } from 'undici';
@@ -115,14 +115,15 @@ describe('deciding on an offer', () => {
     await waitUntil(() => session() === null);
   });
 
-  it('back on a request the sender cancelled after acceptance ends the session, so the next offer is not refused as busy', async () => {
+  it('back on a transfer the sender cancelled after acceptance ends the session, so the next offer is not refused as busy', async () => {
     const { answer } = await offerTwo();
     expect(await op('receive.accept', {})).toBe(true);
     await answer;
     await peerRequest(peer, url(ApiRoute.cancel));
     expect(session()?.status.name).toBe('canceledBySender');
-    expect(screens()).toEqual(['HomePage', 'ReceivePage']);
-    await op('receive.decline', { screenKey: requestPageKey() });
+    // The accepted transfer stays on its progress screen.
+    expect(screens()).toEqual(['HomePage', 'ReceivePage', 'ProgressPage']);
+    await op('progress.end', { then: 'close', screenKey: fx.registry.read(navigatorProvider).state.at(-1)!.key });
     expect(session()).toBeNull();
     expect(screens()).toEqual(['HomePage']);
   });
@@ -225,13 +226,18 @@ describe('the outgoing selection', () => {
     if (openings === 1) expect(fx.opened[0]).toBe(file!.path);
   });
 
-  it('a file the system cannot open gives its path for the dialog', async () => {
+  it.each([
+    ['that is there gives its path and says so (no app opens it)', false, true],
+    ['that went gives its path and says so', true, false],
+  ])('a file the system cannot open %s', async (_what, remove, exists) => {
     const id = await upload('missing.pdf', 'pdf');
     await op('sendingSelection.addUploads', { ids: [id], dropped: false });
     const [file] = fx.registry.read(selectedSendingFilesProvider).state;
+    if (remove) await rm(file!.path!);
     expect(await op('files.open', { source: 'selection', id: String(selectionKeyOf(fx.registry, file!)) })).toEqual({
       failed: true,
       path: file!.path,
+      exists,
     });
   });
 

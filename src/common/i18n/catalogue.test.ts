@@ -27,6 +27,7 @@ const sections = [
   'folders',
   'largeOffers',
   'multiSend',
+  'transferDetails',
 ] as const;
 type Section = (typeof sections)[number];
 
@@ -183,7 +184,7 @@ function translatedCopy(source: CatalogueSource, path: string): Record<string, u
 }
 
 describe('English', () => {
-  it('has the root keys and the 20 sections in order', () => {
+  it('has the root keys and the sections in order', () => {
     expect(Object.keys(english)).toEqual(['appName', 'locale', ...sections]);
     expect([english.appName, english.locale]).toEqual(['Corvimate', 'English']);
   });

@@ -14,3 +14,15 @@ export const dioTimeoutMs: { readonly [K in DioType['name']]: number } = Object.
   /** 30 days: the send request (answered when the receiving user decides) and the uploads. */
   longLiving: 2_592_000_000,
 });
+
+/**
+ * Each profile's limit for opening the connection (TCP and TLS), in milliseconds. A send request
+ * waits for the receiving user for as long as it takes, but a peer on a LAN connects within
+ * milliseconds: one that has not within a few seconds is off or out of reach, and saying so
+ * beats an endless "waiting for response".
+ */
+export const dioConnectTimeoutMs: { readonly [K in DioType['name']]: number } = Object.freeze({
+  startupCheckAnotherInstance: 100,
+  discovery: 2000,
+  longLiving: 5000,
+});

@@ -27,7 +27,7 @@ import {
   withQuery,
 } from './index.js';
 import type { HttpClient } from './index.js';
-import { dioTimeoutMs } from './dio-type.js';
+import { dioConnectTimeoutMs, dioTimeoutMs } from './dio-type.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -330,6 +330,27 @@ describe('URLs and queries', () => {
   });
 });
 
+describe('connections', () => {
+  it.each([
+    ['kept for the next request', false, 0],
+    ['of its own for a request that asks for a fresh one', true, 1],
+  ])('are %s', async (_what, freshConnection, opened) => {
+    const c = client(DioType.longLiving);
+    await c.get(`${peer.base}/info`);
+    // Until the first connection is back in the client's pool.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    let count = 0;
+    const counter = () => count++;
+    peer.server.on('secureConnection', counter);
+    try {
+      await c.get(`${peer.base}/info`, { freshConnection });
+      expect(count).toBe(opened);
+    } finally {
+      peer.server.off('secureConnection', counter);
+    }
+  });
+});
+
 describe('connect time-out', () => {
   it('fails when the TLS handshake does not complete in time', async () => {
     // Accepts the TCP connection but never speaks TLS.
@@ -381,6 +402,20 @@ describe('connect time-out', () => {
     afterAll(() => {
       for (const s of fillers) s.destroy();
       child.kill('SIGKILL');
+    });
+
+    it('the long-living profile, which waits days for an answer, gives up connecting after a few seconds', async () => {
+      const clock = new FakeClock();
+      const pending = client(DioType.longLiving, { clock })
+        .get(`https://127.0.0.1:${port}/info`)
+        .catch((e: unknown) => e);
+      // Bounded whatever happens: a client that keeps waiting shows as "still waiting".
+      const deadline = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 5000));
+      await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+      await clock.advance(dioConnectTimeoutMs.longLiving);
+      const err = await Promise.race([pending, deadline]);
+      expect(err).toBeInstanceOf(HttpTimeoutError);
+      expect(err).toMatchObject({ phase: 'connect', timeoutMs: 5000 });
     });
 
     it.each([['http' as const], ['https' as const]])('over %s fails with a time-out', async (scheme) => {

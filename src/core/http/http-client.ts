@@ -1,6 +1,6 @@
 /**
  * The HTTP client for requests to peers, on undici. One client per time-out profile: its value
- * limits opening the connection (TCP and TLS) and sending the request body; there is no limit
+ * limits opening the connection (TCP and TLS; a profile may give that a shorter limit of its own) and sending the request body; there is no limit
  * on waiting for the answer unless a request asks for one, because a send request is answered
  * only when the receiving user decides. Every answer is read up to a byte limit that fits it
  * (small unless the request says otherwise), so no peer can make this process hold more.
@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import type { Agent as UndiciAgent, buildConnector as UndiciBuildConnector, Dispatcher } from 'undici';
 import { systemClock } from '../../common/clock.js';
 import type { Clock, TimerHandle } from '../../common/clock.js';
-import { dioTimeoutMs } from './dio-type.js';
+import { dioConnectTimeoutMs, dioTimeoutMs } from './dio-type.js';
 import type { DioType } from './dio-type.js';
 import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
 import { BodyTooLargeError, readLimitedBody } from './limited-body.js';
@@ -36,6 +36,13 @@ export interface RequestOptions {
    * refusal's body is read up to {@link smallAnswerBytes} whatever this says.
    */
   readonly maxAnswerBytes?: number;
+  /**
+   * Opens a connection of its own for this request, closed after it, instead of taking one the
+   * client keeps open: a kept connection to a peer that has gone since would take the request
+   * without a word, and only a new one meets the connect time-out. For a request that then
+   * waits long for its answer (the offer).
+   */
+  readonly freshConnection?: boolean;
 }
 
 export interface PostOptions extends RequestOptions {
@@ -74,6 +81,8 @@ export interface HttpResponse<T = unknown> {
 export interface CreateDioOptions {
   /** Times the send time-out (tests pass a fake clock). */
   readonly clock?: Clock;
+  /** The limit for opening a connection (TCP and TLS), in milliseconds. Default: the client's time-out. */
+  readonly connectTimeoutMs?: number;
 }
 
 /**
@@ -92,6 +101,7 @@ const chunkBytes = 1 << 20;
 export class HttpClient {
   readonly #agent: UndiciAgent;
   readonly #clock: Clock;
+  readonly #connectTimeoutMs: number;
 
   /**
    * @param timeoutMs the connect and send time-out in milliseconds
@@ -102,7 +112,13 @@ export class HttpClient {
   ) {
     if (!(timeoutMs > 0)) throw new RangeError(`The time-out must be positive, got ${timeoutMs}`);
     this.#clock = options.clock ?? systemClock;
-    this.#agent = new Agent({
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? timeoutMs;
+    if (!(this.#connectTimeoutMs > 0)) throw new RangeError(`The connect time-out must be positive, got ${this.#connectTimeoutMs}`);
+    this.#agent = this.#newAgent();
+  }
+
+  #newAgent(): UndiciAgent {
+    return new Agent({
       connect: this.#connector(),
       // No receive time-out: answers may take as long as a user needs to decide.
       headersTimeout: 0,
@@ -164,9 +180,10 @@ export class HttpClient {
     }
     if (body === null) startAnswerTimer();
 
+    const agent = options.freshConnection === true ? this.#newAgent() : this.#agent;
     try {
       // undici takes async iterables as bodies (its typings list only streams).
-      const answer = await request(this.#agent, {
+      const answer = await request(agent, {
         origin,
         path,
         method,
@@ -197,6 +214,7 @@ export class HttpClient {
       // A body that was never (or not fully) sent still holds its source (a file) open.
       body?.return(undefined).catch(() => {});
       if (options.body instanceof Readable) options.body.destroy();
+      if (agent !== this.#agent) agent.destroy().catch(() => {});
     }
   }
 
@@ -221,10 +239,10 @@ export class HttpClient {
       const timer = this.#longTimeout(() => {
         if (settled) return;
         settled = true;
-        const err = new HttpTimeoutError('connect', this.timeoutMs);
+        const err = new HttpTimeoutError('connect', this.#connectTimeoutMs);
         socket?.destroy(err);
         callback(err, null);
-      }, this.timeoutMs);
+      }, this.#connectTimeoutMs);
       // The base connector returns the socket it opens, which its typings leave out. (The
       // timer above only fires later, after this assignment.)
       const socket = (base as unknown as (o: typeof opts, cb: UndiciBuildConnector.Callback) => ReturnType<typeof net.connect> | undefined)(
@@ -260,7 +278,8 @@ export class HttpClient {
  * `dioProvider(profile)`, which keeps one client per profile for the process.
  */
 export function createDio(profile: DioType | number, options: CreateDioOptions = {}): HttpClient {
-  return new HttpClient(typeof profile === 'number' ? profile : dioTimeoutMs[profile.name], options);
+  if (typeof profile === 'number') return new HttpClient(profile, options);
+  return new HttpClient(dioTimeoutMs[profile.name], { connectTimeoutMs: dioConnectTimeoutMs[profile.name], ...options });
 }
 
 function jsonText(value: unknown): string {

@@ -23,6 +23,7 @@ import { watchInterfaces } from './interface-watch.js';
 import { noGallery, noPermissions } from './gallery.js';
 import { createDesktopPickers } from './pickers.js';
 import { noApps } from './apps.js';
+import { desktopNotifier } from './notifier.js';
 import { systemPrograms } from './programs.js';
 
 /** Runs a program and resolves with its output; never rejects (the result says what happened). */
@@ -145,6 +146,7 @@ const noDeviceInfo: DeviceInfoService = {
 };
 
 export function createDesktopPlatform(kind: PlatformKind): Platform {
+  const programs = systemPrograms();
   return {
     kind,
     deviceInfo: noDeviceInfo,
@@ -156,6 +158,7 @@ export function createDesktopPlatform(kind: PlatformKind): Platform {
     pickers: createDesktopPickers(kind),
     share: null,
     apps: noApps,
-    programs: systemPrograms(),
+    programs,
+    notifier: desktopNotifier(kind, programs),
   };
 }

@@ -4,6 +4,7 @@
  * layers of our own (CORVIMATE_PLATFORM=android|ios) so every platform branch runs on a desktop.
  * A service the platform lacks rejects with {@link PlatformUnavailableError}.
  */
+import type { NotifierService } from './notifier.js';
 import type { PlatformKind } from '../../common/platform-kind.js';
 import type { GalleryService, PermissionService } from './gallery.js';
 import type { PickerService } from './pickers.js';
@@ -89,4 +90,6 @@ export interface Platform {
   readonly apps: AppsService;
   /** The system's programs, run for what they report (the connection doctor). */
   readonly programs: ProgramService;
+  /** Desktop notifications (Linux, macOS); elsewhere it shows none. */
+  readonly notifier: NotifierService;
 }

@@ -20,6 +20,8 @@ export type ProgramOutcome =
 export interface RunOptions {
   /** Ends the program after this long (default 10 s). */
   readonly timeoutMs?: number;
+  /** The locale it runs in (default "C", whose output the parsers know). */
+  readonly locale?: string;
 }
 
 export interface ProgramService {
@@ -74,7 +76,7 @@ export function systemPrograms(windows = process.platform === 'win32'): ProgramS
             timeout: options.timeoutMs ?? 10_000,
             windowsHide: true,
             maxBuffer: 16 * 1024 * 1024,
-            env: { ...process.env, LC_ALL: 'C', LANG: 'C' },
+            env: { ...process.env, LC_ALL: options.locale ?? 'C', LANG: options.locale ?? 'C' },
           },
           (error, stdout, stderr) => {
             if (error === null) {

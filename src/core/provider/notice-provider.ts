@@ -9,6 +9,8 @@ export interface Notice {
   /** Grows with every notice, so the same text shown twice is two notices. */
   readonly id: number;
   readonly text: string;
+  /** For the window only: the command line tells the same in its own lines (what arrived). */
+  readonly windowOnly?: boolean;
 }
 
 export class NoticeNotifier extends StateHolder<Notice | null> {
@@ -19,8 +21,8 @@ export class NoticeNotifier extends StateHolder<Notice | null> {
   }
 
   /** Replaces the notice being shown, if any, with a new one. */
-  show(text: string): void {
-    this.setState({ id: this.#next++, text });
+  show(text: string, options: { readonly windowOnly?: boolean } = {}): void {
+    this.setState(options.windowOnly === true ? { id: this.#next++, text, windowOnly: true } : { id: this.#next++, text });
   }
 
   /** Removes the notice (dismissed). */

@@ -5,6 +5,7 @@
  * the protocol's answers.
  */
 import { errorText } from '../../common/errors.js';
+import { t } from '../../common/i18n/index.js';
 import type { Device } from '../../common/model/dto/device.js';
 import type { FileDto } from '../../common/model/dto/file-dto.js';
 import { OfferedFiles } from '../../common/model/dto/offer-reader.js';
@@ -14,6 +15,7 @@ import { everyFileAsOffered, ReceiveSessionState, ReceivingFile, ResponseChannel
 import type { ReceiveDecision } from '../../common/model/state/server-state.js';
 import { safeFileName } from '../../common/util/file-path.js';
 import { safeRelativeParts } from '../../common/util/relative-path.js';
+import { peerText } from '../../common/util/peer-text.js';
 import { platformProvider, randomProvider } from '../provider/base-providers.js';
 import { navigatorProvider } from '../provider/navigator.js';
 import type { ServerNotifier } from '../provider/network/server/server-provider.js';
@@ -70,17 +72,33 @@ export function acceptedName(offered: string, chosen: string, keepFolders: boole
 }
 
 const desktopsWithWindowManager = new Set(['windows', 'macos']);
+const desktopsWithNotifications = new Set(['linux', 'macos']);
 
-async function bringWindowForward(registry: Registry): Promise<void> {
-  const kind = registry.read(platformProvider).kind;
-  if (!desktopsWithWindowManager.has(kind.name)) return;
+/**
+ * A request arrived while the window is hidden, minimised or behind others: Windows and macOS
+ * bring it forward, Linux and macOS show a desktop notification (not waited for: the request
+ * page opens at once).
+ */
+async function drawAttention(registry: Registry, state: ReceiveSessionState): Promise<void> {
+  const platform = registry.read(platformProvider);
+  const kind = platform.kind.name;
+  if (!desktopsWithWindowManager.has(kind) && !desktopsWithNotifications.has(kind)) return;
   const window = registry.read(windowControlProvider);
+  const printer = registry.read(printerProvider);
   try {
     const [visible, minimized, focused] = await Promise.all([window.isVisible(), window.isMinimized(), window.isFocused()]);
-    if (minimized || !visible || !focused) await window.showFromTray();
+    if (visible && !minimized && focused) return;
+    if (desktopsWithNotifications.has(kind)) {
+      const alias = peerText(state.sender.alias);
+      const what = state.message === null ? t.receivePage.subTitle(state.files.size) : t.receivePage.subTitleMessage;
+      void platform.notifier
+        .notify(t.transferDetails.requestWaiting(alias), `${alias} ${what}`)
+        .catch((err: unknown) => printer.warn(`The notification could not be shown: ${errorText(err)}`));
+    }
+    if (desktopsWithWindowManager.has(kind)) await window.showFromTray();
   } catch (err) {
     // A missing window service only means the user is not brought to the request.
-    registry.read(printerProvider).error(err);
+    printer.error(err);
   }
 }
 
@@ -151,7 +169,7 @@ export async function receiveOffer(registry: Registry, server: ServerNotifier, o
     decision = everyFileAsOffered(files);
     channel.close();
   } else {
-    await bringWindowForward(registry);
+    await drawAttention(registry, state);
     registry.read(navigatorProvider).push('ReceivePage');
     const result = await channel.result;
     // Closed without a decision: the session went away while the request waited.

@@ -10,10 +10,12 @@
  * opened it can drop it (the closing function it got with the session).
  */
 import type { Clock, TimerHandle } from '../../common/clock.js';
+import { t } from '../../common/i18n/index.js';
 import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { countOf, withFile } from '../../common/model/state/file-table.js';
 import type { ReceiveSessionState, ReceivingFile } from '../../common/model/state/server-state.js';
 import { asReadableFileSize } from '../../common/util/file-size.js';
+import { peerText } from '../../common/util/peer-text.js';
 import type { Printer } from '../util/printer.js';
 import { SessionFolders } from '../util/received-folders.js';
 import { checkSender, checkUpload } from './upload-check.js';
@@ -63,6 +65,11 @@ export interface SessionServices {
   readonly printer: Printer;
   /** Shows a notice (the snack bar; the command line prints it). */
   readonly notice: (text: string) => void;
+  /**
+   * Tells the window's person what quick save received (the command line has its own lines for
+   * it), unless a notice is still shown.
+   */
+  readonly arrived: (text: string) => void;
   /** Whether sessions close by themselves once done (quick save). */
   readonly quickSave: () => boolean;
   /** Closes the screens above the request page. */
@@ -200,16 +207,25 @@ export class ReceiveSession {
   }
 
   /**
-   * The sender withdrew its offer or stopped its transfer: the screens above the request page
-   * close and the session shows that the sender cancelled (it stays until a screen closes it).
-   * Only the session's sender may do so; anyone else changes nothing.
+   * The sender withdrew its offer or stopped its transfer, and the session shows that the sender
+   * cancelled (it stays until a screen closes it). A withdrawn offer closes the screens above the
+   * request page; a stopped transfer stays on its progress screen, where the files not begun are
+   * skipped. Only the session's sender may do so; anyone else changes nothing.
    */
   cancelBySender(clientAddress: string): void {
     if (!this.#current || clientAddress !== this.#state.sender.ip) return;
     const status = this.#state.status;
-    if (status !== SessionStatus.waiting && status !== SessionStatus.sending) return;
-    this.#services.showRequestPage();
-    if (this.#current) this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender }));
+    if (status === SessionStatus.waiting) {
+      this.#services.showRequestPage();
+      if (this.#current) this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender }));
+      return;
+    }
+    if (status !== SessionStatus.sending) return;
+    const files = new Map(this.#state.files);
+    for (const [id, file] of files) {
+      if (file.status === FileStatus.queue) files.set(id, file.copyWith({ status: FileStatus.skipped, token: null }));
+    }
+    this.#replace(this.#state.copyWith({ status: SessionStatus.canceledBySender, files, endTime: this.#services.clock.now() }));
   }
 
   /** Saves the session's files into `dir` (backslashes become "/"). */
@@ -359,7 +375,17 @@ export class ReceiveSession {
         endTime: this.#services.clock.now(),
       }),
     );
-    if (this.#services.quickSave() && state.message === null) this.#closeSoon();
+    if (this.#services.quickSave() && state.message === null) {
+      // Nothing asked the person, so they are told what arrived.
+      const saved = countOf(state.files, FileStatus.finished);
+      const alias = peerText(state.sender.alias);
+      if (saved > 1) this.#services.arrived(t.transferDetails.receivedMany(saved, alias));
+      else if (saved === 1) {
+        const first = Array.from(state.files.values()).find((f) => f.status === FileStatus.finished);
+        if (first) this.#services.arrived(t.transferDetails.receivedOne(peerText(first.desiredName ?? first.file.fileName), alias));
+      }
+      this.#closeSoon();
+    }
     this.#services.printer.print('Received all files.');
   }
 }

@@ -14,6 +14,7 @@ import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { useSizingInformation } from '../layout/sizing.js';
+import { checkPlatformIsDesktop } from '../../common/platform-kind.js';
 import { backPressExits } from './home-back.js';
 import { homeDropHandler } from './home-drop.js';
 import { HomeBottomBar, HomeNavigationRail } from './home-navigation.js';
@@ -51,6 +52,8 @@ function useExitOnSecondBack(): void {
   const t = useTranslations();
   const lastPress = useRef<number | null>(null);
   useBackHandler(() => {
+    // A desktop window is closed with its own controls; back (Escape) on the home screen leaves it be.
+    if (checkPlatformIsDesktop()) return;
     const now = Date.now();
     const exits = backPressExits(lastPress.current, now);
     lastPress.current = now;

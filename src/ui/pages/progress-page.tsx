@@ -116,7 +116,8 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
   const open = () => {
     void call('files.open', { source, id: row.id })
       .then((result) => {
-        if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
+        if (result.failed && result.path !== null && screen.isTop)
+          void CannotOpenFileDialog.open(screen, result.path, result.exists === true);
       })
       .catch(showErrorSnackBar);
   };
@@ -288,9 +289,15 @@ export function ProgressPage({ screen: page }: PageProps) {
                 </Typography>
               )}
               <Typography data-testid="progress-total" sx={{ fontSize: 16, fontWeight: 500 }}>
-                {status === 'sending'
-                  ? ltrText(t.progressPage.total.title.sending, remainingTime.current ?? '-')
-                  : totalLine(t, status, remainingTime.current)}
+                {status !== 'sending'
+                  ? totalLine(t, status, remainingTime.current)
+                  : remainingTime.current === null
+                    ? ltrText(t.progressPage.total.title.sending, '-')
+                    : // The time is the only part kept left to right; "left" stays in the locale's own order.
+                      ltrText(
+                        (time: string) => t.progressPage.total.title.sending(t.transferDetails.timeLeft(time)),
+                        remainingTime.current,
+                      )}
               </Typography>
             </Box>
           </Paper>

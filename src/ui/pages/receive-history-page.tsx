@@ -37,7 +37,7 @@ async function openEntry(screen: ScreenValue, entry: HistoryEntryView): Promise<
   if (entry.path === null) return;
   try {
     const result = await call('files.open', { source: 'history', id: entry.id });
-    if (result.failed && screen.isTop) await CannotOpenFileDialog.open(screen, result.path ?? entry.path);
+    if (result.failed && screen.isTop) await CannotOpenFileDialog.open(screen, result.path ?? entry.path, result.exists === true);
   } catch (err) {
     showErrorSnackBar(err);
   }

@@ -11,10 +11,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { checkPlatformIsDesktop } from '../../common/platform-kind.js';
 import { call, useHolder } from '../connection/bridge-context.js';
 import { Ltr } from '../elements/ltr.js';
+import { ReceiveDetails } from '../elements/receive-details.js';
 import { ScaleDownText } from '../elements/scale-down-text.js';
 import { showErrorSnackBar, showSnackBar } from '../elements/show-snack-bar.js';
 import { useTranslations } from '../i18n/translation-provider.js';
@@ -53,6 +54,13 @@ export function ReceivePage({ screen }: PageProps) {
   useEffect(() => {
     if (sessionStatus === 'canceledBySender') setCancelSeen(true);
   }, [sessionStatus]);
+
+  // The request takes the focus when it opens, so a keyboard or screen reader user is on it.
+  const pageRef = useRef<HTMLElement | null>(null);
+  const shown = session !== null && offer !== null;
+  useEffect(() => {
+    if (shown) pageRef.current?.focus();
+  }, [shown]);
 
   if (session === null || offer === null) return <Box data-testid="receive-page" sx={{ height: '100%' }} />;
 
@@ -127,9 +135,13 @@ export function ReceivePage({ screen }: PageProps) {
 
   return (
     <Box
+      ref={pageRef}
+      tabIndex={-1}
+      role="region"
+      aria-labelledby="receive-sender"
       data-testid="receive-page"
       data-status={status}
-      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', outline: 'none' }}
     >
       <Box
         sx={{
@@ -150,7 +162,12 @@ export function ReceivePage({ screen }: PageProps) {
             </Box>
           )}
           <ScaleDownText>
-            <Typography component="span" data-testid="receive-sender" sx={{ fontSize: compact ? 24 : 32, fontWeight: 500 }}>
+            <Typography
+              component="span"
+              id="receive-sender"
+              data-testid="receive-sender"
+              sx={{ fontSize: compact ? 24 : 32, fontWeight: 500 }}
+            >
               <Ltr auto>{peerText(session.sender.alias)}</Ltr>
             </Typography>
           </ScaleDownText>
@@ -161,6 +178,7 @@ export function ReceivePage({ screen }: PageProps) {
           >
             {receiveSubtitle(t, session.files.length, message, offer.isLink)}
           </Typography>
+          <ReceiveDetails session={session} withFiles={message === null} />
           {message !== null && (
             <>
               <Paper elevation={6} sx={{ mt: '20px', height: 100, overflowY: 'auto', p: '10px', boxSizing: 'border-box' }}>

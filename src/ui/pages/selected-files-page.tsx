@@ -55,7 +55,8 @@ function ItemRow({ item }: { readonly item: SelectionItemView }) {
   const open = () => {
     void call('files.open', { source: 'selection', id: String(item.key) })
       .then((result) => {
-        if (result.failed && result.path !== null && screen.isTop) void CannotOpenFileDialog.open(screen, result.path);
+        if (result.failed && result.path !== null && screen.isTop)
+          void CannotOpenFileDialog.open(screen, result.path, result.exists === true);
       })
       .catch(showErrorSnackBar);
   };

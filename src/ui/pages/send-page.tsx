@@ -20,6 +20,7 @@ import { useTranslations } from '../i18n/translation-provider.js';
 import { useBackHandler, useScreen } from '../navigation/screen-context.js';
 import type { PageProps } from '../navigation/screen-layer.js';
 import { ORANGE } from '../util/transfer-colors.js';
+import { peerText } from '../../common/util/peer-text.js';
 
 export function SendPage({ screen: page }: PageProps) {
   const t = useTranslations();
@@ -52,7 +53,9 @@ export function SendPage({ screen: page }: PageProps) {
         const error = session.errorMessage;
         status = (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-            <Typography sx={{ color: ORANGE }}>{t.general.error}</Typography>
+            <Typography data-testid="send-error" sx={{ color: ORANGE, textAlign: 'center' }}>
+              {session.noAnswer ? t.transferDetails.noAnswer(peerText(session.target.alias)) : t.general.error}
+            </Typography>
             {error !== null && (
               <IconButton
                 aria-label={t.general.error}

@@ -2,7 +2,8 @@
  * Files that the window itself hands to the core: from the browser's file input (where the
  * platform has no native picker) and dropped onto the window. A page never learns a file's
  * path, so each file is streamed to the bridge (`POST /upload`) into the app's cache folder,
- * then the batch is added to the selection at once.
+ * then the batch is added to the selection at once. Its bytes sent are followed, so a large
+ * file's copy shows its progress.
  */
 import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
@@ -17,47 +18,65 @@ export type { NamedFile } from './folder-files.js';
 /** Uploads running at once: a folder of small files is mostly waiting on round trips. */
 const parallelUploads = 4;
 
+/** The hand-over under way: files being handed over, and their bytes sent of all (0 of 0 when none). */
+export interface UploadProgress {
+  readonly files: number;
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+const noUploads: UploadProgress = Object.freeze({ files: 0, sentBytes: 0, totalBytes: 0 });
+
 /**
- * The window's hand-over of files to the core, with the count of those under way (for a
- * progress indicator). The app root makes one and provides it ({@link BrowserUploadsProvider}).
+ * The window's hand-over of files to the core, with its progress (a large file takes seconds to
+ * copy into the cache). The app root makes one and provides it ({@link BrowserUploadsProvider}).
  */
 export class BrowserUploads {
-  #uploading = 0;
+  #progress: UploadProgress = noUploads;
+  /** Bytes sent of each upload under way. */
+  readonly #sent = new Map<number, { sent: number; total: number }>();
+  #nextUpload = 0;
   readonly #listeners = new Set<() => void>();
 
-  /** Calls `onChange` whenever the count changes; returns the function that stops it. */
+  /** Calls `onChange` whenever the progress changes; returns the function that stops it. */
   readonly subscribe = (onChange: () => void): (() => void) => {
     this.#listeners.add(onChange);
     return () => this.#listeners.delete(onChange);
   };
 
   /** How many files are being handed to the core right now. */
-  readonly uploading = (): number => this.#uploading;
+  readonly uploading = (): number => this.#progress.files;
 
-  #count(delta: number): void {
-    this.#uploading += delta;
+  /** The hand-over under way (the same object until it changes). */
+  readonly progress = (): UploadProgress => this.#progress;
+
+  #publish(): void {
+    let sentBytes = 0;
+    let totalBytes = 0;
+    for (const u of this.#sent.values()) {
+      sentBytes += u.sent;
+      totalBytes += u.total;
+    }
+    this.#progress = this.#sent.size === 0 ? noUploads : { files: this.#sent.size, sentBytes, totalBytes };
     for (const l of Array.from(this.#listeners)) l();
   }
 
   /** Streams one file to the core under `name` (default: its own name); resolves with its upload id. */
   async upload(file: File, name: string = file.name): Promise<string> {
-    this.#count(1);
+    const key = this.#nextUpload++;
+    this.#sent.set(key, { sent: 0, total: file.size });
+    this.#publish();
     try {
-      const response = await fetch(`/upload?name=${encodeURIComponent(name)}`, {
-        method: 'POST',
-        body: file,
-        headers: { 'x-corvimate-request': '1', 'content-type': 'application/octet-stream' },
-        credentials: 'same-origin',
+      return await postFile(file, name, (sent) => {
+        this.#sent.set(key, { sent, total: file.size });
+        this.#publish();
       });
-      const body = (await response.json().catch(() => ({}))) as { id?: unknown; message?: unknown };
-      if (!response.ok || typeof body.id !== 'string')
-        throw new Error(typeof body.message === 'string' ? body.message : `Upload failed (${response.status})`);
-      return body.id;
     } catch (err) {
       // A folder or an unreadable file cannot be read by the browser.
       throw new Error(`${name}: ${errorText(err)}`, { cause: err });
     } finally {
-      this.#count(-1);
+      this.#sent.delete(key);
+      this.#publish();
     }
   }
 
@@ -81,6 +100,29 @@ export class BrowserUploads {
   }
 }
 
+/** POST /upload of one file, with its bytes sent as they go (fetch tells nothing of an upload's progress). */
+function postFile(file: File, name: string, onSent: (bytes: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `/upload?name=${encodeURIComponent(name)}`);
+    xhr.setRequestHeader('x-corvimate-request', '1');
+    xhr.setRequestHeader('content-type', 'application/octet-stream');
+    xhr.upload.onprogress = (e) => onSent(e.loaded);
+    xhr.onerror = () => reject(new Error('The file could not be read'));
+    xhr.onload = () => {
+      let body: { id?: unknown; message?: unknown } = {};
+      try {
+        body = JSON.parse(xhr.responseText) as typeof body;
+      } catch {
+        // not JSON: the status says what happened
+      }
+      if (xhr.status >= 200 && xhr.status < 300 && typeof body.id === 'string') resolve(body.id);
+      else reject(new Error(typeof body.message === 'string' ? body.message : `Upload failed (${xhr.status})`));
+    };
+    xhr.send(file);
+  });
+}
+
 const BrowserUploadsContext = createContext<BrowserUploads | null>(null);
 
 /** Gives the components below `uploads`. */
@@ -99,6 +141,12 @@ export function useBrowserUploads(): BrowserUploads {
 export function useUploadingCount(): number {
   const uploads = useBrowserUploads();
   return useSyncExternalStore(uploads.subscribe, uploads.uploading);
+}
+
+/** The hand-over under way, for a progress bar with its bytes. */
+export function useUploadProgress(): UploadProgress {
+  const uploads = useBrowserUploads();
+  return useSyncExternalStore(uploads.subscribe, uploads.progress);
 }
 
 /**

@@ -20,3 +20,17 @@ export async function copyToClipboard(text: string): Promise<boolean> {
     }
   }
 }
+
+/** What the clipboard gave: its text, nothing readable as text, or a refusal to let the window read it. */
+export type ClipboardRead = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'empty' } | { readonly kind: 'denied' };
+
+/** Reads the clipboard's text, which the browser allows only with the person's permission. */
+export async function readClipboardText(): Promise<ClipboardRead> {
+  let text: string;
+  try {
+    text = await navigator.clipboard.readText();
+  } catch {
+    return { kind: 'denied' };
+  }
+  return text.trim() === '' ? { kind: 'empty' } : { kind: 'text', text };
+}

@@ -28,6 +28,7 @@ function session(token = new CancelToken()): SendSessionState {
     endTime: null,
     cancelToken: token,
     errorMessage: null,
+    noAnswer: false,
   });
 }
 

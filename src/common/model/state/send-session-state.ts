@@ -80,6 +80,8 @@ export interface SendSessionStateFields {
   cancelToken: CancelToken | null;
   /** Why the send request failed (shown by the send page). */
   errorMessage: string | null;
+  /** The send request failed because the receiver did not take the connection (off, or out of reach). */
+  noAnswer: boolean;
 }
 
 export class SendSessionState extends defineRecord<SendSessionStateFields>('SendSessionState', [
@@ -90,6 +92,7 @@ export class SendSessionState extends defineRecord<SendSessionStateFields>('Send
   'endTime',
   'cancelToken',
   'errorMessage',
+  'noAnswer',
 ]) {
   /**
    * A copy with one file's status (kept when `status` is null) and error message replaced; the

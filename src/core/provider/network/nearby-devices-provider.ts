@@ -129,6 +129,14 @@ export class NearbyDevicesNotifier extends StateHolder<NearbyDevicesState> {
     return null;
   }
 
+  /** Takes the device at `ip` off the list (it did not answer); it comes back when it is heard of again. */
+  forget(ip: string): void {
+    if (!this.state.devices.has(ip)) return;
+    const devices = new Map(this.state.devices);
+    devices.delete(ip);
+    this.setState(this.state.copyWith({ devices }));
+  }
+
   #addDevice(device: Device): void {
     const devices = new Map(this.state.devices);
     devices.set(device.ip, device);

@@ -34,6 +34,7 @@ import { clockProvider, randomProvider } from '../base-providers.js';
 import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
+import { nearbyDevicesProvider } from './nearby-devices-provider.js';
 import { progressProvider } from '../progress-provider.js';
 import type { ProgressNotifier } from '../progress-provider.js';
 import { bundleResults } from './bundle-format.js';
@@ -117,6 +118,22 @@ export function humanErrorMessage(err: unknown): string {
   }
   if (err instanceof HttpTimeoutError && err.phase === 'answer') return `The receiver did not answer within ${err.timeoutMs / 1000} s.`;
   return errorText(err);
+}
+
+/** Network errors of a connection that the peer did not take: nothing there answered at all. */
+const noConnectionCodes = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN', 'ETIMEDOUT']);
+
+/** Whether a request failed before the peer took its connection (off, unplugged, out of reach). */
+export function tookNoConnection(err: unknown): boolean {
+  if (err instanceof HttpTimeoutError) return err.phase === 'connect';
+  const code = networkErrorCode(err);
+  return code !== null && noConnectionCodes.has(code);
+}
+
+/** What the send session says when the receiver did not take the offer's connection. */
+function noAnswerText(target: Device, err: unknown): string {
+  const why = err instanceof HttpTimeoutError ? `no connection within ${err.timeoutMs / 1000} s` : errorText(err);
+  return `${target.alias} (${target.ip}) did not answer: ${why}. It may be off or out of reach.`;
 }
 
 /** The receiver's answer to an offer was not a JSON object of tokens. */
@@ -341,6 +358,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         endTime: null,
         cancelToken,
         errorMessage: null,
+        noAnswer: false,
       }),
     );
 
@@ -372,6 +390,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         },
         signal: cancelToken.signal,
         maxAnswerBytes: tokenAnswerBytes(offered.size),
+        // A connection kept from an earlier transfer would hide a receiver that has gone.
+        freshConnection: true,
       });
       tokens = tokensOf(answer.data);
     } catch (err) {
@@ -381,6 +401,12 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         this.setState(current.copyWith({ status: SessionStatus.declined }));
       } else if (err instanceof HttpError && err.status === 409) {
         this.setState(current.copyWith({ status: SessionStatus.recipientBusy }));
+      } else if (tookNoConnection(err)) {
+        // A device that is off or gone stays listed no longer; it is back once it is heard of again.
+        registry.read(nearbyDevicesProvider).forget(target.ip);
+        this.setState(
+          current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage: noAnswerText(target, err), noAnswer: true }),
+        );
       } else {
         const errorMessage = offerRefusalText(err, offered.size, sent) ?? humanErrorMessage(err);
         this.setState(current.copyWith({ status: SessionStatus.finishedWithErrors, errorMessage }));
@@ -633,10 +659,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (state === null) return;
     this.#session = null;
     this.setState(null);
-    // An upload in flight is stopped only once the receiver has heard of the cancel (or could
-    // not be told): it then shows the sender's cancel, not a broken upload.
-    const uploading = state.status === SessionStatus.sending;
-    if (!uploading) state.cancelToken?.cancel();
+    // The offer waiting for an answer, and an upload in flight, are stopped only once the
+    // receiver has heard of the cancel (or could not be told): it then shows the sender's
+    // cancel, not a sender gone (the offer has a connection of its own, which goes at once).
     try {
       await this.#registry
         .read(dioProvider(DioType.discovery))

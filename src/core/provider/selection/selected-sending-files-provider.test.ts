@@ -3,15 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CrossFile } from '../../../common/model/cross-file.js';
 import { FileType } from '../../../common/model/enums.js';
-import { SeededRandom } from '../../../common/random.js';
 import { convertDroppedFile } from '../../util/cross-file-converters.js';
 import { SelectedSendingFilesNotifier } from './selected-sending-files-provider.js';
 import { tempDirForEachTest } from '../../test-support/temp-dir.js';
 
 let dir: string;
 tempDirForEachTest('cv-selection-', (d) => (dir = d));
-
-const uuidTxt = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.txt$/;
 
 describe('SelectedSendingFilesNotifier.addMessage', () => {
   it.each([
@@ -21,21 +18,25 @@ describe('SelectedSendingFilesNotifier.addMessage', () => {
     ['👍', 4],
     ['', 0],
   ])('%j is sent as its %d UTF-8 bytes', (text, size) => {
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     selection.addMessage(text);
     const [item] = selection.state;
-    expect(item?.name).toMatch(uuidTxt);
+    expect(item?.name).toBe('Message 1.txt');
     expect(item?.fileType).toBe(FileType.text);
     expect(item?.size).toBe(size);
     expect(new TextDecoder().decode(item?.bytes ?? undefined)).toBe(text);
     expect(item?.path).toBeNull();
   });
 
-  it('names every message with a fresh id', () => {
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+  it('numbers the messages, each taking the lowest number no item has', () => {
+    const selection = new SelectedSendingFilesNotifier();
     selection.addMessage('a');
     selection.addMessage('a');
-    expect(selection.state[0]?.name).not.toBe(selection.state[1]?.name);
+    selection.addMessage('b');
+    expect(selection.state.map((f) => f.name)).toEqual(['Message 1.txt', 'Message 2.txt', 'Message 3.txt']);
+    selection.removeAt(1);
+    selection.addMessage('c');
+    expect(selection.state.map((f) => f.name)).toEqual(['Message 1.txt', 'Message 3.txt', 'Message 2.txt']);
   });
 });
 
@@ -45,7 +46,7 @@ describe('SelectedSendingFilesNotifier.addFiles', () => {
     const b = path.join(dir, 'b.bin');
     await writeFile(a, 'xyz');
     await writeFile(b, '');
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     const seen: number[] = [];
     selection.subscribe((next) => seen.push(next.length));
     await selection.addFiles(
@@ -67,7 +68,7 @@ describe('SelectedSendingFilesNotifier.addFiles', () => {
   it('leaves the selection unchanged when one conversion fails', async () => {
     const a = path.join(dir, 'a.txt');
     await writeFile(a, 'x');
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     selection.addMessage('kept');
     const before = selection.state;
     await expect(
@@ -83,7 +84,7 @@ describe('SelectedSendingFilesNotifier.addFiles', () => {
   });
 
   it('keeps a message added while a batch converts', async () => {
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const slow = async (name: string) => {
@@ -106,14 +107,14 @@ describe('SelectedSendingFilesNotifier.removeAt and reset', () => {
     ['outside the list', 3, ['a', 'b', 'c']],
     ['a negative index', -1, ['a', 'b', 'c']],
   ])('removing %s item', (_name, index, left) => {
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     for (const text of ['a', 'b', 'c']) selection.addMessage(text);
     selection.removeAt(index);
     expect(selection.state.map((f) => new TextDecoder().decode(f.bytes ?? undefined))).toEqual(left);
   });
 
   it('empties the list when the last item goes, and on reset', () => {
-    const selection = new SelectedSendingFilesNotifier(new SeededRandom());
+    const selection = new SelectedSendingFilesNotifier();
     selection.addMessage('only');
     selection.removeAt(0);
     expect(selection.state).toEqual([]);

@@ -4,21 +4,19 @@
  */
 import { CrossFile } from '../../../common/model/cross-file.js';
 import { FileType } from '../../../common/model/enums.js';
+import { t } from '../../../common/i18n/index.js';
 import { StateHolder } from '../../../common/state.js';
-import type { Random } from '../../../common/random.js';
 import { provider } from '../../registry.js';
-import type { Registry } from '../../registry.js';
-import { randomProvider } from '../base-providers.js';
 
 /** Turns one source item (a picked file, an asset, an app, ...) into a selection item. */
 export type CrossFileConverter<T> = (item: T) => Promise<CrossFile>;
 
-export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile[]> {
-  readonly #random: Random;
+/** The name of the selection's `number`th message. */
+export const messageFileName = (number: number): string => `${t.transferDetails.messageFile(number)}.txt`;
 
-  constructor(random: Random) {
+export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile[]> {
+  constructor() {
     super(Object.freeze([]));
-    this.#random = random;
   }
 
   /**
@@ -32,11 +30,18 @@ export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile
     this.setState(Object.freeze([...this.state, ...converted]));
   }
 
-  /** Appends a text item: "<uuid>.txt", its size the UTF-8 byte count, the bytes in memory. */
+  /**
+   * Appends a text item: "Message N.txt" (in the current language, N the lowest number no item
+   * of the selection has), its size the UTF-8 byte count, the bytes in memory. A receiver that
+   * gets several messages with files saves them under these names.
+   */
   addMessage(text: string): void {
     const bytes = new TextEncoder().encode(text);
+    const taken = new Set(this.state.map((item) => item.name));
+    let number = 1;
+    while (taken.has(messageFileName(number))) number++;
     const item = new CrossFile({
-      name: `${this.#random.uuid()}.txt`,
+      name: messageFileName(number),
       fileType: FileType.text,
       size: bytes.length,
       thumbnail: null,
@@ -65,7 +70,4 @@ export class SelectedSendingFilesNotifier extends StateHolder<readonly CrossFile
   }
 }
 
-export const selectedSendingFilesProvider = provider(
-  'selectedSendingFilesProvider',
-  (r: Registry) => new SelectedSendingFilesNotifier(r.read(randomProvider)),
-);
+export const selectedSendingFilesProvider = provider('selectedSendingFilesProvider', () => new SelectedSendingFilesNotifier());

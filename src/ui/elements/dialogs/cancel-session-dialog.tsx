@@ -15,7 +15,7 @@ export function CancelSessionDialogView({ onClose }: { readonly onClose: (cancel
           {t.general.continueStr}
         </Button>
         <Button variant="contained" startIcon={<Close />} onClick={() => onClose(true)}>
-          {t.general.cancel}
+          {t.transferDetails.cancelTransfer}
         </Button>
       </Box>
     </CustomBottomSheet>

@@ -4,12 +4,14 @@
  * window land here too; a folder is shown as one item.
  */
 import Add from '@mui/icons-material/Add';
+import ContentPaste from '@mui/icons-material/ContentPaste';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import type { Translations } from '../../../common/i18n/index.js';
 import { offeredFilePickerOptions } from '../../../common/model/file-picker-option.js';
 import type { FilePickerOption } from '../../../common/model/file-picker-option.js';
 import { PlatformKind, checkPlatform } from '../../../common/platform-kind.js';
@@ -27,7 +29,8 @@ import { FilePickerOptionIcon } from '../../elements/file-picker-option-icon.js'
 import { OpacitySlideshow } from '../../elements/opacity-slideshow.js';
 import { ResponsiveListView } from '../../elements/responsive-list-view.js';
 import { ScanButton } from '../../elements/scan-button.js';
-import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
+import { showErrorSnackBar, showSnackBar } from '../../elements/show-snack-bar.js';
+import { readClipboardText } from '../../util/clipboard.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
 import type { ScreenValue } from '../../navigation/screen-context.js';
@@ -36,7 +39,7 @@ import {
   chooseFolderInBrowser,
   filesOfEntry,
   useBrowserUploads,
-  useUploadingCount,
+  useUploadProgress,
 } from '../../util/browser-files.js';
 import type { BrowserUploads, NamedFile } from '../../util/browser-files.js';
 import { groupSelection } from '../../util/selection-groups.js';
@@ -111,6 +114,22 @@ export async function selectOption(option: OptionName, screen: Pick<ScreenValue,
   }
 }
 
+/** One click: the clipboard's text goes into the selection as a message. */
+async function pasteMessage(t: Translations): Promise<void> {
+  const read = await readClipboardText();
+  switch (read.kind) {
+    case 'text':
+      await call('sendingSelection.addMessage', { text: read.text });
+      return;
+    case 'empty':
+      showSnackBar(t.transferDetails.pasteEmpty);
+      return;
+    case 'denied':
+      showSnackBar(t.transferDetails.pasteDenied);
+      return;
+  }
+}
+
 function Heading({ children }: { readonly children: string }) {
   return (
     <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
@@ -127,7 +146,8 @@ export function SendTab() {
   const nearby = useHolder('nearbyDevices');
   const ips = useHolder('network')?.localIps ?? [];
   const uploads = useBrowserUploads();
-  const uploading = useUploadingCount();
+  const adding = useUploadProgress();
+  const uploading = adding.files;
   const options = offeredFilePickerOptions().map((o) => o.name);
   const phone = checkPlatform([PlatformKind.android, PlatformKind.ios]);
 
@@ -142,6 +162,7 @@ export function SendTab() {
   }, [nearby]);
 
   const run = (option: OptionName) => void selectOption(option, screen, uploads).catch(showErrorSnackBar);
+  const paste = () => void pasteMessage(t).catch(showErrorSnackBar);
   const add = () => {
     const only = options.length === 1 ? options[0] : undefined;
     if (only !== undefined) run(only);
@@ -171,6 +192,7 @@ export function SendTab() {
                   onTap={() => run(option)}
                 />
               ))}
+              <BigButton icon={<ContentPaste />} label={t.transferDetails.paste} onTap={paste} />
             </Box>
           </>
         ) : (
@@ -209,13 +231,27 @@ export function SendTab() {
               <Button variant="text" onClick={() => void call('navigator.push', { name: 'SelectedFilesPage' }).catch(showErrorSnackBar)}>
                 {t.general.edit}
               </Button>
+              <Button variant="text" startIcon={<ContentPaste />} onClick={paste}>
+                {t.transferDetails.paste}
+              </Button>
               <Button variant="contained" startIcon={<Add />} onClick={add}>
                 {t.general.add}
               </Button>
             </Box>
           </Box>
         )}
-        {uploading > 0 && <LinearProgress data-testid="uploading" />}
+        {uploading > 0 && (
+          <Box data-testid="uploading" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <LinearProgress
+              variant="determinate"
+              value={adding.totalBytes === 0 ? 0 : (100 * adding.sentBytes) / adding.totalBytes}
+              aria-label={t.transferDetails.adding(asReadableFileSize(adding.sentBytes), asReadableFileSize(adding.totalBytes))}
+            />
+            <Typography data-testid="uploading-text" sx={{ fontSize: 14, color: 'text.secondary' }}>
+              {ltrText(t.transferDetails.adding, asReadableFileSize(adding.sentBytes), asReadableFileSize(adding.totalBytes))}
+            </Typography>
+          </Box>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
           <Heading>{t.sendTab.nearbyDevices}</Heading>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -276,7 +312,9 @@ export function SendTab() {
                   setChosen(next);
                   return;
                 }
-                if (selection.length === 0) void NoFilesDialog.open(screen);
+                // Files still on their way into the selection are not "no file".
+                if (uploading > 0) showSnackBar(t.transferDetails.stillAdding);
+                else if (selection.length === 0) void NoFilesDialog.open(screen);
                 else
                   void call('send.start', { ip: device.ip })
                     .then((started) => {
@@ -292,7 +330,8 @@ export function SendTab() {
             startIcon={<QrCode2 />}
             sx={{ alignSelf: 'flex-start' }}
             onClick={() => {
-              if (selection.length === 0) void NoFilesDialog.open(screen);
+              if (uploading > 0) showSnackBar(t.transferDetails.stillAdding);
+              else if (selection.length === 0) void NoFilesDialog.open(screen);
               else void WebShareDialog.openShare(screen, t.webShare.shareViaLink);
             }}
           >

@@ -115,6 +115,11 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         clock: registry.read(clockProvider),
         printer: registry.read(printerProvider),
         notice: (text) => registry.read(noticeProvider).show(text),
+        // A problem still shown (the history could not be saved) is not pushed out by it.
+        arrived: (text) => {
+          const notices = registry.read(noticeProvider);
+          if (notices.state === null) notices.show(text, { windowOnly: true });
+        },
         quickSave: () => registry.read(settingsProvider).state.quickSave,
         showRequestPage: () => registry.read(navigatorProvider).popUntilName('ReceivePage'),
         closeAndGoHome: () => {
