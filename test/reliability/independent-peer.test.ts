@@ -170,7 +170,7 @@ async function smallFiles(fx: ReceiveFixture, count: number): Promise<CrossFile[
 describe('a receiver that never listed an ability', () => {
   it.each([
     ['no abilities member', undefined],
-    ['only names this version does not know', { abilities: ['resume', 'Parallel', 'BUNDLE', 'parallel '] }],
+    ['only names this version does not know', { abilities: ['relay', 'Resume', 'Parallel', 'BUNDLE', 'parallel '] }],
     ['a list of another shape', { abilities: 'parallel,bundle' }],
     ['a list longer than is read', { abilities: Array<string>(33).fill('parallel') }],
     ['a member that is a list', ['parallel', 'bundle']],

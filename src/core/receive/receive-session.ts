@@ -57,6 +57,20 @@ export const brokenUploadGraceMs = 15_000;
 /** What the files not done, the console line and the notice say when that happens. */
 export const senderGoneText = "The sender's connection broke off; the transfer was ended.";
 
+/**
+ * The grace time after an upload broke off whose part is kept for resuming: the sender tries to
+ * reconnect for about half a minute before it gives up.
+ */
+export const resumeGraceMs = 45_000;
+
+/** The reason an upload is stopped with when its sender has begun it again (its old connection hangs). */
+export class UploadSupersededError extends Error {
+  override readonly name = 'UploadSupersededError';
+  constructor() {
+    super('The sender began this file again on a new connection');
+  }
+}
+
 /** What a session needs of the app around it. */
 export interface SessionServices {
   readonly clock: Clock;
@@ -77,10 +91,18 @@ export interface SessionServices {
   readonly rateWindowMs: number;
   /** {@link brokenUploadGraceMs}, shorter in tests. */
   readonly graceMs: number;
+  /** {@link resumeGraceMs}, shorter in tests. */
+  readonly resumeGraceMs?: number;
 }
 
 /** An upload being received, and how much of it has arrived. */
 interface TrackedUpload {
+  readonly fileId: string;
+  /** The token the upload was begun with. */
+  readonly token: string | null;
+  /** Resolves once the upload has ended. */
+  readonly ended: Promise<void>;
+  readonly end: () => void;
   readonly controller: AbortController;
   /** The announced size. */
   readonly size: number;
@@ -166,7 +188,13 @@ export class ReceiveSession {
     this.#stopBrokeOffCheck();
     this.#touch();
     const size = check.file.file.size;
+    let end = () => {};
+    const ended = new Promise<void>((resolve) => (end = resolve));
     const tracked: TrackedUpload = {
+      fileId: check.fileId,
+      token: check.file.token,
+      ended,
+      end,
       controller: new AbortController(),
       size,
       received: 0,
@@ -187,8 +215,27 @@ export class ReceiveSession {
       },
       stoppedByRule: () => tracked.stoppedByRule,
       change: (change) => this.#changeFile(fileId, change),
-      end: (brokeOff) => this.#uploadEnded(fileId, tracked, brokeOff),
+      end: (brokeOff, resumable) => this.#uploadEnded(fileId, tracked, brokeOff, resumable),
     });
+  }
+
+  /** {@link beginUpload}'s check alone: whether an upload of the asked file may begin, spending nothing. */
+  peekUpload(ask: UploadAsk): UploadRefusal | { readonly kind: 'allowed'; readonly file: ReceivingFile } {
+    return checkUpload(this.#current ? this.#state : null, ask);
+  }
+
+  /**
+   * The session's sender begins the asked file again: an upload of it still under way with the
+   * same token (its connection hangs while the sender has given up on it) is stopped, as broken
+   * off, and this resolves once it has ended. Anyone else's ask changes nothing.
+   */
+  async supersede(ask: UploadAsk): Promise<void> {
+    if (checkSender(this.#current ? this.#state : null, ask.clientAddress) !== null) return;
+    for (const upload of this.#uploads) {
+      if (upload.fileId !== ask.fileId || upload.token === null || upload.token !== ask.token) continue;
+      upload.controller.abort(new UploadSupersededError());
+      await upload.ended;
+    }
   }
 
   /**
@@ -257,13 +304,13 @@ export class ReceiveSession {
   }
 
   /** An upload broke off: unless the sender goes on within the grace time, the session ends. */
-  #startBrokeOffCheck(): void {
+  #startBrokeOffCheck(graceMs: number): void {
     this.#stopBrokeOffCheck();
     this.#brokeOffCheck = this.#services.clock.setTimeout(() => {
       this.#brokeOffCheck = null;
       // An upload still under way (begun before the break) is the sender's sign of life.
       if (this.#inFlight === 0) this.#endAsFailed(senderGoneText);
-    }, this.#services.graceMs);
+    }, graceMs);
   }
 
   #stopBrokeOffCheck(): void {
@@ -338,13 +385,16 @@ export class ReceiveSession {
     this.#replace(this.#state.copyWith({ files: withFile(this.#state.files, fileId, change) }));
   }
 
-  #uploadEnded(fileId: string, tracked: TrackedUpload, brokeOff: boolean): void {
+  #uploadEnded(fileId: string, tracked: TrackedUpload, brokeOff: boolean, resumable: boolean): void {
     this.#uploads.delete(tracked);
-    this.#services.setProgress(fileId, 1);
+    tracked.end();
+    // A part kept for resuming is not done: its progress stays where it broke off.
+    if (!resumable) this.#services.setProgress(fileId, 1);
     if (!this.#current) return;
     this.#inFlight = Math.max(0, this.#inFlight - 1);
     this.#touch();
-    if (brokeOff && this.#state.status === SessionStatus.sending) this.#startBrokeOffCheck();
+    if (brokeOff && this.#state.status === SessionStatus.sending)
+      this.#startBrokeOffCheck(resumable ? (this.#services.resumeGraceMs ?? resumeGraceMs) : this.#services.graceMs);
     else this.#stopBrokeOffCheck();
     const state = this.#state;
     // The last upload to end, once every file is done, ends the session; one that has ended
@@ -369,7 +419,7 @@ interface UploadHooks {
   readonly progress: (bytes: number) => void;
   readonly stoppedByRule: () => boolean;
   readonly change: (change: (file: ReceivingFile) => ReceivingFile) => void;
-  readonly end: (brokeOff: boolean) => void;
+  readonly end: (brokeOff: boolean, resumable: boolean) => void;
 }
 
 /**
@@ -418,13 +468,23 @@ export class ReceivingUpload {
   }
 
   /**
+   * The upload broke off and its part is kept: the file waits again for its sender, who may
+   * continue it with the same token (its status back to queued).
+   */
+  interrupted(): void {
+    const token = this.file.token;
+    this.#hooks.change((f) => f.copyWith({ status: FileStatus.queue, token, errorMessage: null }));
+  }
+
+  /**
    * The upload is over: its progress is full, and the last one of a finished session ends it.
    * `brokeOff` when its body stopped short (the connection went, the body ended early), which
-   * ends the session unless the sender goes on within {@link brokenUploadGraceMs}.
+   * ends the session unless the sender goes on within {@link brokenUploadGraceMs} (with
+   * `resumable`, its part kept, {@link resumeGraceMs}).
    */
-  end(brokeOff = false): void {
+  end(brokeOff = false, resumable = false): void {
     if (this.#ended) return;
     this.#ended = true;
-    this.#hooks.end(brokeOff);
+    this.#hooks.end(brokeOff, resumable);
   }
 }
