@@ -3,7 +3,7 @@
  * proxy that cuts the link mid-file, and a real sender that reconnects and continues each file
  * from what the receiver holds, checked end to end.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +24,8 @@ import type { ReceiveFixture } from '../receive/fixture.js';
 import { startTcpProxy } from '../reliability/tcp-proxy.js';
 
 const MiB = 1024 * 1024;
+
+const sha256Of = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 const cleanup = cleanupAfterEach();
 
 async function fixture(extra: readonly Override[] = []): Promise<ReceiveFixture> {
@@ -97,7 +99,7 @@ describe('a connection cut mid-file', () => {
     // Half the file and the body of the tries after the cut, not twice the file.
     expect(r.proxy.upstreamBytes()).toBeLessThan(size * 1.3);
     expect(s.printer.lines.some((l) => l.startsWith('Sending film.bin: resumed at '))).toBe(true);
-    expect(await readFile(path.join(r.f.downloads, 'film.bin'))).toEqual(await readFile(source));
+    expect(await sha256Of(path.join(r.f.downloads, 'film.bin'))).toBe(await sha256Of(source));
     // Nothing left behind: no part file, nothing listed as kept.
     expect(await readdir(r.f.downloads)).toEqual(['film.bin']);
     expect(JSON.parse(await readFile(path.join(r.f.configDir, 'kept-parts.json'), 'utf8'))).toEqual({ parts: [] });
