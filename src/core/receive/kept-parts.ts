@@ -187,7 +187,7 @@ export class KeptParts {
         if (info?.isFile()) alive.push(e);
       }
       if (alive.length !== entries.length) await this.#save(alive);
-      return new Set(alive.map((e) => e.path));
+      return new Set(alive.map((e) => path.normalize(e.path)));
     }, new Set<string>());
   }
 
@@ -236,9 +236,9 @@ export class KeptParts {
       const budget = keptPartsBudget(await this.#freeBytes(path.dirname(partPath)).catch(() => 0));
       const size = (e: KeptPartEntry) => e.bytes ?? e.size;
       let total = bytes + others.reduce((sum, e) => sum + size(e), 0);
-      // Oldest first.
+      // Oldest first; a part that could never fit takes nothing from the others.
       others.sort((a, b) => a.at - b.at);
-      while (total > budget && others.length > 0) {
+      while (bytes <= budget && total > budget && others.length > 0) {
         const dropped = others.shift() as KeptPartEntry;
         total -= size(dropped);
         await this.#removeFile(dropped);

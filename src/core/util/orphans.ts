@@ -61,7 +61,7 @@ export async function removeOrphans(
     const match = pattern.exec(name);
     if (!match) continue;
     const file = path.join(dir, name);
-    if (keep.has(file)) continue;
+    if (keep.has(path.normalize(file))) continue;
     try {
       const info = await lstat(file);
       if (!info.isFile()) continue;
