@@ -14,7 +14,10 @@
  * parts together hold at most {@link keptPartsBudget} bytes (oldest dropped first; a part that
  * alone exceeds it is not kept). What is dropped is removed from the disk.
  */
-import { lstat, readFile, statfs, unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, open, readFile, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../../common/clock.js';
 import { errorText } from '../../common/errors.js';
@@ -113,6 +116,8 @@ export class KeptParts {
   /** Free bytes of the file system of a folder (for the budget). */
   readonly #freeBytes: (dir: string) => Promise<number>;
   #entries: KeptPartEntry[] | null = null;
+  /** The hash of a part's first bytes, made when it was asked for, until the part continues or goes. */
+  readonly #prefixHashes = new Map<string, { readonly bytes: number; readonly hash: Promise<Hash> }>();
   /** Changes and their writes, one after another. */
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -212,6 +217,8 @@ export class KeptParts {
    * earlier part of the same sender's file of that name is dropped (a new start replaces it).
    */
   started(key: KeptPartKey, root: string, partPath: string): Promise<void> {
+    // Written from now on: an earlier hash of its start no longer holds.
+    this.#prefixHashes.delete(partPath);
     return this.#serial(async (entries) => {
       const rest: KeptPartEntry[] = [];
       for (const e of await this.#dropExpired(entries)) {
@@ -249,12 +256,46 @@ export class KeptParts {
     }, false);
   }
 
+  /**
+   * The SHA-256 state of the first `bytes` of the part at `partPath` (a copy, to go on with). Made
+   * once when a sender asks what is held, while no body is owed, so that a large prefix is not
+   * hashed while an upload's connection waits; made again if that hash is gone.
+   */
+  prefixHash(partPath: string, bytes: number): Promise<Hash> {
+    let made = this.#prefixHashes.get(partPath);
+    if (made?.bytes !== bytes) {
+      made = { bytes, hash: hashPrefix(partPath, bytes) };
+      made.hash.catch(() => this.#prefixHashes.delete(partPath));
+      this.#prefixHashes.set(partPath, made);
+    }
+    return made.hash.then((hash) => hash.copy());
+  }
+
   /** The part at `partPath` is done with (it took its final name, or was removed): no longer listed. */
   forget(partPath: string): Promise<void> {
+    this.#prefixHashes.delete(partPath);
     return this.#serial(async (entries) => {
       if (entries.some((e) => e.path === partPath)) await this.#save(entries.filter((e) => e.path !== partPath));
     }, undefined);
   }
+}
+
+/** The SHA-256 state of the first `bytes` of a file (opened without following a link). */
+async function hashPrefix(file: string, bytes: number): Promise<Hash> {
+  const hash = createHash('sha256');
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(Math.max(bytes, 1), 1 << 20));
+    for (let at = 0; at < bytes;) {
+      const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, bytes - at), at);
+      if (bytesRead === 0) throw new Error('The kept part is shorter than it was');
+      hash.update(buffer.subarray(0, bytesRead));
+      at += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash;
 }
 
 /** The kept parts of this device, listed in its config folder. */

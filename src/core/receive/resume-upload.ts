@@ -34,6 +34,7 @@ export function resumablePart(options: ResumableUploadOptions): ResumablePart {
   const save: ResumableSave = {
     offset: options.offset,
     keptPath: options.keptPath,
+    ...(options.keptPath !== null ? { prefixHash: () => kept.prefixHash(options.keptPath as string, options.offset) } : {}),
     started: (partPath) => kept.started(key, root, partPath),
     keepAfter: async (error, partPath, bytes) => {
       const superseded = upload.signal.reason instanceof UploadSupersededError;

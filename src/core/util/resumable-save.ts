@@ -2,9 +2,9 @@
  * The saver's side of a resumable upload: its body is the file from an offset to its end followed
  * by the SHA-256 of the whole file, and its part file may outlive a broken connection.
  *
- * - A part is continued only from a kept part the caller found (kept-parts.ts); it is opened
- *   without following a link, cut to the offset, and its bytes so far are hashed before the rest
- *   is read, so the check covers the whole file, kept bytes and new ones alike.
+ * - A part is continued only from a kept part the caller found (kept-parts.ts), with the hash of
+ *   its bytes so far; it is opened without following a link and cut to the offset, so the check
+ *   covers the whole file, kept bytes and new ones alike.
  * - The digest is compared before the final name: a file that does not match fails, and its part
  *   is removed, so the next send starts over. Nothing wrong is ever kept under a final name.
  * - What the caller decides to keep after a failure stays on disk with every byte that arrived
@@ -36,6 +36,8 @@ export interface ResumableSave {
   readonly offset: number;
   /** The kept part to continue (with `offset` > 0), else null. */
   readonly keptPath: string | null;
+  /** The SHA-256 state of the kept part's first `offset` bytes, when its caller has it. */
+  readonly prefixHash?: () => Promise<Hash>;
   /** The part exists at `partPath` and is about to be written: record it (it may be kept). */
   readonly started: (partPath: string) => Promise<void>;
   /**
@@ -54,17 +56,6 @@ export interface OpenPart {
   readonly hash: Hash;
 }
 
-/** Hashes the first `bytes` of an open file. */
-async function hashPrefix(handle: FileHandle, bytes: number, hash: Hash): Promise<void> {
-  const buffer = Buffer.allocUnsafe(Math.min(bytes, 1 << 20));
-  for (let at = 0; at < bytes;) {
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, bytes - at), at);
-    if (bytesRead === 0) throw new Error('The kept part is shorter than it was');
-    hash.update(buffer.subarray(0, bytesRead));
-    at += bytesRead;
-  }
-}
-
 /**
  * Opens the part of a resumable save: the kept part cut to its offset with its bytes hashed, or a
  * fresh temporary file (as every save makes one).
@@ -76,16 +67,17 @@ export async function openPart(
   name: string,
   makeDir: () => Promise<unknown>,
 ): Promise<OpenPart> {
-  const hash = createHash('sha256');
-  if (resume.offset === 0 || resume.keptPath === null) {
+  if (resume.offset === 0) {
     const { handle, tempPath } = await createTemporary(names, dir, name, makeDir);
-    return { handle, tempPath, hash };
+    return { handle, tempPath, hash: createHash('sha256') };
   }
+  if (resume.keptPath === null || resume.prefixHash === undefined) throw new Error('Nothing kept to continue from');
   const handle = await open(resume.keptPath, constants.O_RDWR | constants.O_NOFOLLOW);
+  let hash: Hash;
   try {
     if (!(await handle.stat()).isFile()) throw new Error('The kept part is not a file');
+    hash = await resume.prefixHash();
     await handle.truncate(resume.offset);
-    await hashPrefix(handle, resume.offset, hash);
   } catch (err) {
     await handle.close();
     throw err;

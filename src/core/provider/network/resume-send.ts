@@ -6,6 +6,7 @@
  * (about half a minute in all), each time from what the receiver then holds.
  */
 import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Clock } from '../../../common/clock.js';
@@ -41,19 +42,29 @@ export function connectionBroke(err: unknown): boolean {
 }
 
 /**
- * The body of a resumable upload: the file from `offset` to `size`, then the SHA-256 of all of
- * it. The first `offset` bytes are read and hashed (not sent) first. A file that has shrunk fails
- * the body; one that has grown is sent longer (one byte), which fails its upload there.
+ * The SHA-256 state of a file's first `offset` bytes: made before a continuation's request, so
+ * that its connection never waits on it.
  */
-export async function* resumableBody(path: string, size: number, offset: number): AsyncGenerator<Uint8Array> {
+export async function prefixHash(path: string, offset: number): Promise<Hash> {
   const hash = createHash('sha256');
-  let prefix = 0;
+  let read = 0;
   if (offset > 0) {
     for await (const chunk of createReadStream(path, { start: 0, end: offset - 1, highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
       hash.update(chunk);
-      prefix += chunk.length;
+      read += chunk.length;
     }
   }
+  if (read < offset) throw new Error(`${path} is shorter than when it was offered`);
+  return hash;
+}
+
+/**
+ * The body of a resumable upload: the file from `offset` to `size`, then the SHA-256 of all of
+ * it, going on from `hash` (that of its first `offset` bytes, {@link prefixHash}). A file that
+ * has shrunk fails the body; one that has grown is sent longer (one byte), which fails its
+ * upload there.
+ */
+export async function* resumableBody(path: string, size: number, offset: number, hash: Hash): AsyncGenerator<Uint8Array> {
   let sent = 0;
   for await (const chunk of fileBody(path, size, offset)) {
     // Hashed before it is handed on: the chunk is on loan.
@@ -61,7 +72,7 @@ export async function* resumableBody(path: string, size: number, offset: number)
     sent += chunk.length;
     yield chunk;
   }
-  if (prefix + sent < size) throw new Error(`${path} is shorter than when it was offered`);
+  if (offset + sent < size) throw new Error(`${path} is shorter than when it was offered`);
   yield hash.digest();
 }
 
@@ -117,7 +128,7 @@ export async function uploadResumable(u: ResumableUpload): Promise<void> {
       if (offset > 0) u.onResumed(offset);
       const bytes = u.size - offset + digestBytes;
       await u.client.post(ApiRoute.sendFrom.target(u.target, query([['offset', String(offset)]])), {
-        body: resumableBody(u.path, u.size, offset),
+        body: resumableBody(u.path, u.size, offset, await prefixHash(u.path, offset)),
         contentLength: bytes,
         signal: u.signal,
         answerTimeoutMs: u.answerTimeoutMs(u.size),

@@ -3,8 +3,9 @@
  * the address, the state, the parameters, the token):
  *
  * - `send-held`: how many bytes of an accepted file this device holds from an upload of it that
- *   broke off, `{"offset":N}` (0 when none). An upload of the file still under way on a hanging
- *   connection is ended first (kept), since its sender has begun it again.
+ *   broke off, `{"offset":N}` (0 when none), answered once those bytes are hashed. An upload of
+ *   the file still under way on a hanging connection is ended first (kept), since its sender has
+ *   begun it again.
  * - `send-from`: the file from `offset` on, then its SHA-256; saved as an upload is, checked end to
  *   end, and answered as an upload is. An offset that no kept part holds is answered 412, so the
  *   sender starts over.
@@ -66,7 +67,10 @@ async function check(request: RouteRequest, ctx: RouteContext): Promise<Checked>
 export async function handleHeld(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
   const checked = await check(request, ctx);
   if (checked.kind === 'refused') return checked.answer;
-  const held = await ctx.registry.read(keptPartsProvider).held(checked.key, checked.session.state.destinationDirectory);
+  const kept = ctx.registry.read(keptPartsProvider);
+  const held = await kept.held(checked.key, checked.session.state.destinationDirectory);
+  // Hashed now, while no body is owed: the continuation then starts on the rest at once.
+  if (held !== null) await kept.prefixHash(held.path, held.bytes);
   return response(200, null, JSON.stringify({ offset: held?.bytes ?? 0 }));
 }
 
