@@ -57,11 +57,11 @@ async function offered(): Promise<string> {
 const held = async (token: string, when = modified) =>
   (await peerRequest(peer, url(ApiRoute.sendHeld, { fileId: 'f', token, modified: when }))).json;
 
-/** A send-from of `body` (the announced length: the rest of the file and the digest). */
+/** A send-from of `body` (the announced length: the rest of the file, and after an offset the digest). */
 const sendFrom = (token: string, offset: number, body: Uint8Array | AsyncIterable<Uint8Array>, signal?: AbortSignal) =>
   peerRequest(peer, url(ApiRoute.sendFrom, { fileId: 'f', token, offset: String(offset), modified }), {
     body,
-    headers: { 'content-length': String(size - offset + 32) },
+    headers: { 'content-length': String(size - offset + (offset > 0 ? 32 : 0)) },
     signal,
   });
 
@@ -158,7 +158,7 @@ describe('an upload that ends otherwise keeps nothing', () => {
   it('a body longer than the file fails it and removes its part', async () => {
     const token = await offered();
     const answer = await peerRequest(peer, url(ApiRoute.sendFrom, { fileId: 'f', token, offset: '0', modified }), {
-      body: Buffer.concat([content, digest, Buffer.alloc(1)]),
+      body: Buffer.concat([content, Buffer.alloc(1)]),
     });
     expect(answer.status).toBe(500);
     expect(await partNames()).toEqual([]);

@@ -17,7 +17,7 @@ export interface TcpProxy {
   cut(ms: number): Promise<void>;
 }
 
-export async function startTcpProxy(targetPort: number, cleanup: Cleanup): Promise<TcpProxy> {
+export async function startTcpProxy(targetPort: number, cleanup: Pick<Cleanup, 'push'>): Promise<TcpProxy> {
   let target = targetPort;
   let upstream = 0;
   const sockets = new Set<Socket>();

@@ -45,9 +45,9 @@ export class ApiRoute {
   static readonly sendHeld = new ApiRoute('sendHeld', 6, `${basePath}/send-held`);
 
   /**
-   * POST the file's bytes from `offset` to its end followed by the SHA-256 of the whole file
-   * (32 bytes), query `fileId`, `token`, `offset`, `modified`; answered as an upload. Served and
-   * called only with the `resume` ability.
+   * POST the file's bytes from `offset` to its end, followed, when `offset` is not 0, by the
+   * SHA-256 of the whole file (32 bytes); query `fileId`, `token`, `offset`, `modified`; answered
+   * as an upload. Served and called only with the `resume` ability.
    */
   static readonly sendFrom = new ApiRoute('sendFrom', 7, `${basePath}/send-from`);
 

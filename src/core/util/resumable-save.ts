@@ -1,6 +1,8 @@
 /**
- * The saver's side of a resumable upload: its body is the file from an offset to its end followed
- * by the SHA-256 of the whole file, and its part file may outlive a broken connection.
+ * The saver's side of a resumable upload: its body is the file from an offset to its end, followed
+ * (when the offset is not 0) by the SHA-256 of the whole file, and its part file may outlive a
+ * broken connection. A file sent whole in one upload is not hashed: its bytes came over one
+ * connection, as the base upload's do; a continuation joins bytes of two, so it is checked.
  *
  * - A part is continued only from a kept part the caller found (kept-parts.ts), with the hash of
  *   its bytes so far; it is opened without following a link and cut to the offset, so the check

@@ -33,7 +33,7 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
     const folders = options.folders;
     const guard = folders ? (folders.guard ?? (await guardFolders(folders.root, folders.parts))) : null;
     const makeDir = guard ? () => guard.renew() : () => makeFolder(dir);
-    // A resumable upload's body is the rest of the file and its digest; its part may be kept.
+    // A resumable upload's body is the rest of the file (and, continued, its digest); its part may be kept.
     const resume = options.resume;
     let tail: DigestTail | null = null;
     if (resume) {
@@ -41,7 +41,8 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
       ({ handle, tempPath } = part);
       resumable = { resume, tempPath };
       await resume.started(tempPath);
-      tail = new DigestTail(part.hash, options.expectedSize - resume.offset);
+      // Only a continuation carries the digest: it stitches bytes of two connections together.
+      if (resume.offset > 0) tail = new DigestTail(part.hash, options.expectedSize - resume.offset);
     } else ({ handle, tempPath } = await createTemporary(options.saver.names, temporaryDir, options.name, makeDir));
     const offset = resume?.offset ?? 0;
     const out = new WriteBehind(handle, { position: offset });
@@ -50,7 +51,7 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
     const body = resume
       ? {
           ...options,
-          expectedSize: options.expectedSize - offset + digestBytes,
+          expectedSize: options.expectedSize - offset + (tail === null ? 0 : digestBytes),
           onProgress: (bytes: number) => options.onProgress(Math.min(offset + bytes, options.expectedSize)),
         }
       : options;

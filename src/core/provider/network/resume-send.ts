@@ -1,7 +1,8 @@
 /**
  * The sending side of a resumable upload, to a receiver that listed the `resume` ability: the
  * receiver is asked how much of the file it holds (`send-held`), and the rest goes to `send-from`
- * followed by the SHA-256 of the whole file, which the receiver checks before the final name.
+ * (a continuation followed by the SHA-256 of the whole file, which the receiver checks before the
+ * final name).
  * When the connection breaks mid-file the upload is tried again a few times, with growing waits
  * (about half a minute in all), each time from what the receiver then holds.
  */
@@ -126,9 +127,10 @@ export async function uploadResumable(u: ResumableUpload): Promise<void> {
       // Within the session a broken upload is always continued.
       askHeld = true;
       if (offset > 0) u.onResumed(offset);
-      const bytes = u.size - offset + digestBytes;
+      // A continuation ends with the digest of the whole file; a whole file goes as it is.
+      const bytes = u.size - offset + (offset > 0 ? digestBytes : 0);
       await u.client.post(ApiRoute.sendFrom.target(u.target, query([['offset', String(offset)]])), {
-        body: resumableBody(u.path, u.size, offset, await prefixHash(u.path, offset)),
+        body: offset > 0 ? resumableBody(u.path, u.size, offset, await prefixHash(u.path, offset)) : fileBody(u.path, u.size),
         contentLength: bytes,
         signal: u.signal,
         answerTimeoutMs: u.answerTimeoutMs(u.size),

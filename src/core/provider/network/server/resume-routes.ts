@@ -6,8 +6,8 @@
  *   broke off, `{"offset":N}` (0 when none), answered once those bytes are hashed. An upload of
  *   the file still under way on a hanging connection is ended first (kept), since its sender has
  *   begun it again.
- * - `send-from`: the file from `offset` on, then its SHA-256; saved as an upload is, checked end to
- *   end, and answered as an upload is. An offset that no kept part holds is answered 412, so the
+ * - `send-from`: the file from `offset` on (then, continued, its SHA-256); saved as an upload is,
+ *   a continuation checked end to end, and answered as an upload is. An offset that no kept part holds is answered 412, so the
  *   sender starts over.
  */
 import { keptPartSender, keptPartsProvider } from '../../../receive/kept-parts.js';
