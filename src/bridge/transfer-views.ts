@@ -36,6 +36,8 @@ export interface ReceivingFileView {
   readonly hasPath: boolean;
   readonly savedToGallery: boolean;
   readonly errorMessage: string | null;
+  /** The bytes this device already held when the file was continued, else null. */
+  readonly resumedAt: number | null;
 }
 
 export interface ReceiveSessionView {
@@ -69,6 +71,8 @@ export interface SendingFileView {
   readonly hasPath: boolean;
   readonly hasAsset: boolean;
   readonly errorMessage: string | null;
+  /** The bytes the receiver already held when the file was continued, else null. */
+  readonly resumedAt: number | null;
 }
 
 /** The send session, or null when none exists. */
@@ -205,6 +209,8 @@ export interface TransferOperationTypes {
   /** Offers the selection to the nearby device with this address; false (nothing started) when the selection is empty. */
   'send.start': { args: { readonly ip: string }; result: boolean };
   /** Ends the send session (telling the receiver), then closes the screen. */
+  /** Sends the last transfer's files to its device again (what the receiver kept is continued). */
+  'send.resume': { args: NoArgs; result: null };
   'send.cancel': { args: ClosingScreen; result: null };
 
   /** Adds a text message (at most 300 000 characters). */

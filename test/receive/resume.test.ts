@@ -136,6 +136,24 @@ describe('a resumable upload that breaks off', () => {
   });
 });
 
+describe('a session that only waits for its sender to continue', () => {
+  it('gives way to a new offer of that sender (which finds what was kept), not to another device', async () => {
+    await brokenAfter(await offered(), MiB);
+    await waitUntil(() => server.state?.session?.files.get('f')?.status === FileStatus.queue);
+    const stranger = peerAgent('127.0.0.2');
+    try {
+      const other = await peerRequest(stranger, `https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, {
+        body: offerJson([['g', 'g.bin', 1]]),
+      });
+      expect([other.status, other.json]).toEqual([409, { message: 'Blocked by another session' }]);
+    } finally {
+      await stranger.close();
+    }
+    const token = await offered();
+    expect(await held(token)).toEqual({ offset: MiB });
+  });
+});
+
 describe('an upload that ends otherwise keeps nothing', () => {
   it.each([
     ['the receiving user cancels', () => Promise.resolve(server.closeSession())],

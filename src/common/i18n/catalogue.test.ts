@@ -25,21 +25,24 @@ const sections = [
   'webPage',
   'windowHelp',
   'folders',
+  'resume',
   'largeOffers',
 ] as const;
 type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers'];
-  const one: Section[] = ['apkPickerPage', 'largeOffers'];
+  // Not translated anywhere yet.
+  const none: Section[] = ['resume'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'resume', 'largeOffers'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'resume', 'largeOffers'];
+  const one: Section[] = ['apkPickerPage', 'resume', 'largeOffers'];
   return {
     en: [],
-    de: [],
-    frFr: [],
-    nl: [],
-    zhHans: [],
+    de: none,
+    frFr: none,
+    nl: none,
+    zhHans: none,
     ar: three,
     bn: three,
     india: three,
@@ -182,7 +185,7 @@ function translatedCopy(source: CatalogueSource, path: string): Record<string, u
 }
 
 describe('English', () => {
-  it('has the root keys and the 20 sections in order', () => {
+  it('has the root keys and the 21 sections in order', () => {
     expect(Object.keys(english)).toEqual(['appName', 'locale', ...sections]);
     expect([english.appName, english.locale]).toEqual(['Corvimate', 'English']);
   });

@@ -129,6 +129,8 @@ export class ReceiveSession {
   readonly #uploads = new Set<TrackedUpload>();
   /** Uploads whose handler has not ended yet. */
   #inFlight = 0;
+  /** Files whose upload broke off with their part kept, waiting for their sender to go on. */
+  readonly #interrupted = new Set<string>();
   #lastActivity = 0;
   #idleCheck: TimerHandle | null = null;
   /** The grace time's timer: from an upload that broke off until an upload starts or ends otherwise. */
@@ -203,6 +205,7 @@ export class ReceiveSession {
       windowStartBytes: 0,
     };
     this.#uploads.add(tracked);
+    this.#interrupted.delete(check.fileId);
     // A destination changed since the last upload gets claims of its own.
     const destination = this.#state.destinationDirectory;
     if (this.#folders?.root !== destination) this.#folders = new SessionFolders(destination);
@@ -215,6 +218,7 @@ export class ReceiveSession {
       },
       stoppedByRule: () => tracked.stoppedByRule,
       change: (change) => this.#changeFile(fileId, change),
+      interrupted: () => this.#interrupted.add(fileId),
       end: (brokeOff, resumable) => this.#uploadEnded(fileId, tracked, brokeOff, resumable),
     });
   }
@@ -222,6 +226,26 @@ export class ReceiveSession {
   /** {@link beginUpload}'s check alone: whether an upload of the asked file may begin, spending nothing. */
   peekUpload(ask: UploadAsk): UploadRefusal | { readonly kind: 'allowed'; readonly file: ReceivingFile } {
     return checkUpload(this.#current ? this.#state : null, ask);
+  }
+
+  /**
+   * Whether the session only waits for `clientAddress`, its sender, to continue files whose
+   * parts it kept (nothing under way). Such a sender that offers again has given up on it: the
+   * session then ends ({@link endForNewOffer}) instead of refusing the new offer as busy.
+   */
+  waitsOnlyToResume(clientAddress: string): boolean {
+    return (
+      this.#current &&
+      this.#state.status === SessionStatus.sending &&
+      clientAddress === this.#state.sender.ip &&
+      this.#inFlight === 0 &&
+      this.#interrupted.size > 0
+    );
+  }
+
+  /** Ends the session as failed for a new offer of its sender (see {@link waitsOnlyToResume}). */
+  endForNewOffer(): void {
+    this.#endAsFailed(senderGoneText);
   }
 
   /**
@@ -419,6 +443,7 @@ interface UploadHooks {
   readonly progress: (bytes: number) => void;
   readonly stoppedByRule: () => boolean;
   readonly change: (change: (file: ReceivingFile) => ReceivingFile) => void;
+  readonly interrupted: () => void;
   readonly end: (brokeOff: boolean, resumable: boolean) => void;
 }
 
@@ -467,12 +492,18 @@ export class ReceivingUpload {
     this.#hooks.change((f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false }));
   }
 
+  /** The upload continues what this device held of the file: `offset` bytes. */
+  resumed(offset: number): void {
+    this.#hooks.change((f) => f.copyWith({ resumedAt: offset }));
+  }
+
   /**
    * The upload broke off and its part is kept: the file waits again for its sender, who may
    * continue it with the same token (its status back to queued).
    */
   interrupted(): void {
     const token = this.file.token;
+    this.#hooks.interrupted();
     this.#hooks.change((f) => f.copyWith({ status: FileStatus.queue, token, errorMessage: null }));
   }
 

@@ -16,9 +16,13 @@ import type { Device } from '../../../common/model/dto/device.js';
 import { HttpCancelError, HttpError, HttpTimeoutError, fileBody, networkErrorCode } from '../../http/index.js';
 import type { HttpClient } from '../../http/index.js';
 import type { Printer } from '../../util/printer.js';
+import { provider } from '../../registry.js';
 
 /** The waits before each new try after a broken connection, in milliseconds (30 s in all). */
 export const reconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 15_000];
+
+/** {@link reconnectDelaysMs}; tests override it with shorter waits. */
+export const reconnectDelaysProvider = provider<readonly number[]>('reconnectDelaysProvider', () => reconnectDelaysMs);
 
 /** The status of a continuation from an offset the receiver does not hold: start over. */
 const nothingKeptStatus = 412;

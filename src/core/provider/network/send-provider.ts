@@ -15,6 +15,7 @@ import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums
 import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
 import { FileIds, FileTable } from '../../../common/model/state/file-table.js';
 import { t } from '../../../common/i18n/index.js';
+import { en } from '../../../common/i18n/en.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import {
@@ -39,7 +40,7 @@ import { bundleResults } from './bundle-format.js';
 import { bundleBody, uploadUnits } from './bundle-upload.js';
 import type { QueuedFile, UploadUnit } from './bundle-upload.js';
 import { UploadWindow } from './upload-window.js';
-import { uploadResumable } from './resume-send.js';
+import { reconnectDelaysProvider, uploadResumable } from './resume-send.js';
 import { smallFileBytes } from '../../util/small-file-save.js';
 import { asReadableFileSize } from '../../../common/util/file-size.js';
 
@@ -222,7 +223,7 @@ export interface SendNotifierOptions {
   readonly uploadAnswerTimeoutMs?: number;
   /** How long a cancel waits for the receiver's answer (default {@link cancelAnswerTimeoutMs}). */
   readonly cancelAnswerTimeoutMs?: number;
-  /** The waits before each new try of a resumable upload whose connection broke (default `reconnectDelaysMs`). */
+  /** The waits before each new try of a resumable upload whose connection broke (default `reconnectDelaysProvider`). */
   readonly reconnectDelaysMs?: readonly number[];
 }
 
@@ -237,7 +238,7 @@ export interface SendSessionOptions {
 
 /** The line that tells a file continued from what the receiver held: "resumed at 512.0 MB of 1.0 GB". */
 export function resumedText(offset: number, size: number): string {
-  return `resumed at ${asReadableFileSize(offset)} of ${asReadableFileSize(size)}`;
+  return en.resume.resumedAt(asReadableFileSize(offset), asReadableFileSize(size));
 }
 
 export class SendNotifier extends StateHolder<SendSessionState | null> {
@@ -508,7 +509,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
             onBodyStarted: () => {
               bodyStarted = true;
             },
-            ...(this.#reconnectDelaysMs ? { delaysMs: this.#reconnectDelaysMs } : {}),
+            delaysMs: this.#reconnectDelaysMs ?? registry.read(reconnectDelaysProvider),
           });
         } else
           await client.post(

@@ -24,6 +24,8 @@ import type { RouteContext } from './route-context.js';
 import { response } from './route-types.js';
 import type { RouteAnswer, RouteRequest } from './route-types.js';
 import { uploadAnswer } from './upload-route.js';
+import { en } from '../../../../common/i18n/en.js';
+import { asReadableFileSize } from '../../../../common/util/file-size.js';
 
 /** The answer to a continuation from an offset that no kept part holds. */
 export const nothingKeptMessage = 'Nothing kept to continue from';
@@ -89,6 +91,12 @@ export async function handleSendFrom(request: RouteRequest, ctx: RouteContext): 
   }
   const upload = session.beginUpload(ask);
   if (upload.kind === 'refused') return response(upload.status, upload.message);
+  if (offset > 0) {
+    upload.resumed(offset);
+    ctx.registry
+      .read(printerProvider)
+      .print(`Receiving ${file.file.fileName}: ${en.resume.resumedAt(asReadableFileSize(offset), asReadableFileSize(file.file.size))}`);
+  }
   const data = request.stream ?? request.body;
   const part = resumablePart({ kept, key, session, upload, data, offset, keptPath });
   const outcome = await receiveFile(upload, data, ctx.registry, part);

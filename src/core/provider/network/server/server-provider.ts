@@ -255,6 +255,18 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     if (running?.session) this.setState(running.copyWith({ session: null }));
   }
 
+  /**
+   * A new offer from `clientAddress`: a session that only waits for that sender to continue
+   * files it kept is ended and closed first, since its sender has given up on it and starts
+   * again (what was kept stays for the new session).
+   */
+  endSessionLeftBy(clientAddress: string): void {
+    const session = this.session;
+    if (session === null || !session.waitsOnlyToResume(clientAddress)) return;
+    session.endForNewOffer();
+    this.closeSession();
+  }
+
   /** Ends the session from the progress page (see `closeSession`). */
   cancelSession(): void {
     this.closeSession();
