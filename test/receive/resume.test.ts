@@ -136,6 +136,56 @@ describe('a resumable upload that breaks off', () => {
   });
 });
 
+describe('the resume routes refuse as the upload does', () => {
+  it.each([
+    ['another address', '127.0.0.2', {}, 403, 'Invalid IP address: 127.0.0.2'],
+    ['a wrong token', '127.0.0.1', { token: 'nope' }, 403, 'Invalid token'],
+    ['no modification time', '127.0.0.1', { modified: undefined }, 400, 'Missing parameters'],
+    ['a modification time that is no count', '127.0.0.1', { modified: '1e3' }, 400, 'Missing parameters'],
+  ] as const)('%s', async (_what, from, change, status, message) => {
+    const token = await offered();
+    const agent = from === '127.0.0.1' ? peer : peerAgent(from);
+    try {
+      const query = Object.fromEntries(
+        Object.entries({ fileId: 'f', token, modified, ...change }).filter((e): e is [string, string] => e[1] !== undefined),
+      );
+      for (const route of [ApiRoute.sendHeld, ApiRoute.sendFrom]) {
+        const answer = await peerRequest(agent, url(route, { ...query, offset: '0' }), { body: '' });
+        expect([answer.status, answer.json]).toEqual([status, { message }]);
+      }
+    } finally {
+      if (agent !== peer) await agent.close();
+    }
+  });
+
+  it('with no session', async () => {
+    const answer = await peerRequest(peer, url(ApiRoute.sendHeld, { fileId: 'f', token: 't', modified }));
+    expect([answer.status, answer.json]).toEqual([409, { message: 'No session' }]);
+  });
+});
+
+describe('an upload whose connection hangs while its sender begins the file again', () => {
+  it('is ended as broken off, and what it wrote is what the new ask finds', async () => {
+    const token = await offered();
+    const hung = sendFrom(
+      token,
+      0,
+      (async function* () {
+        yield content.subarray(0, MiB);
+        await new Promise(() => {});
+      })(),
+    );
+    await waitUntil(() => (fx.registry.read(serverProvider).state?.session?.files.get('f')?.status ?? null) === FileStatus.sending);
+    await waitUntil(() => fx.printer.lines.some((l) => l.startsWith('Saving film.bin')));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await held(token)).toEqual({ offset: MiB });
+    expect((await hung).status).toBe(500);
+    const rest = await sendFrom(token, MiB, Buffer.concat([content.subarray(MiB), digest]));
+    expect(rest.status).toBe(200);
+    expect(await readFile(path.join(fx.downloads, 'film.bin'))).toEqual(content);
+  });
+});
+
 describe('a session that only waits for its sender to continue', () => {
   it('gives way to a new offer of that sender (which finds what was kept), not to another device', async () => {
     await brokenAfter(await offered(), MiB);
