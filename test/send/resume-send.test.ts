@@ -25,7 +25,10 @@ import { startTcpProxy } from '../reliability/tcp-proxy.js';
 
 const MiB = 1024 * 1024;
 
-const sha256Of = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+const sha256Of = async (file: string) =>
+  createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
 const cleanup = cleanupAfterEach();
 
 async function fixture(extra: readonly Override[] = []): Promise<ReceiveFixture> {
@@ -105,6 +108,43 @@ describe('a connection cut mid-file', () => {
     expect(JSON.parse(await readFile(path.join(r.f.configDir, 'kept-parts.json'), 'utf8'))).toEqual({ parts: [] });
     expect(r.server.state?.session?.status).toBe(SessionStatus.finished);
   }, 60_000);
+
+  it.each([
+    ['the same send again continues the file', true],
+    ['with --no-resume it starts over, and the part kept before is replaced', false],
+  ])(
+    'once the sender gave up: %s',
+    async (_what, resume) => {
+      const r = await receiverBehindProxy();
+      const s = await fixture();
+      const size = 32 * MiB;
+      const source = await randomFile(s, 'film.bin', size);
+      const item = await convertDroppedFile({ name: 'film.bin', path: source });
+      // Cut for longer than the two short tries: the first transfer fails.
+      const cut = cutAfter(r.proxy, size / 2, 1500);
+      const send = new SendNotifier(s.registry, { reconnectDelaysMs: [100, 100] });
+      await send.startSession([item], r.device);
+      expect(cut()).toBe(true);
+      expect(send.state?.status).toBe(SessionStatus.finishedWithErrors);
+      await waitUntil(async () => (await readdir(r.f.downloads)).length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+
+      const before = r.proxy.upstreamBytes();
+      await send.startSession([item], r.device, { resume });
+      expect(send.state?.status).toBe(SessionStatus.finished);
+      const [file] = Array.from(send.state?.files.values() ?? []);
+      if (resume) {
+        expect(file?.resumedAt).toBeGreaterThan(0);
+        expect(r.proxy.upstreamBytes() - before).toBeLessThan(size * 0.75);
+      } else {
+        expect(file?.resumedAt).toBeNull();
+        expect(r.proxy.upstreamBytes() - before).toBeGreaterThan(size);
+      }
+      expect(await sha256Of(path.join(r.f.downloads, 'film.bin'))).toBe(await sha256Of(source));
+      expect(await readdir(r.f.downloads)).toEqual(['film.bin']);
+    },
+    60_000,
+  );
 
   it('to a receiver that did not list resume, the file fails as before and nothing is kept there', async () => {
     const r = await receiverBehindProxy(['parallel', 'bundle']);
