@@ -255,6 +255,15 @@ export const transferOperations: TransferOperationDefs = {
       return null;
     },
   ),
+  // The last transfer's files to its device again, as a new session: what the receiver kept is continued.
+  'send.resume': operation(noArgs, ({ registry }) => {
+    const printer = registry.read(printerProvider);
+    void registry
+      .read(sendProvider)
+      .resendLast()
+      .catch((err: unknown) => printer.print(`Sending failed: ${errorText(err)}`));
+    return null;
+  }),
   'send.cancel': operation(closingScreen, ({ registry }, { screenKey }) => {
     void registry.read(sendProvider).cancelSession();
     closeScreen(registry, screenKey);

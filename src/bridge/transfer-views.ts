@@ -37,6 +37,8 @@ export interface ReceivingFileView {
   readonly hasPath: boolean;
   readonly savedToGallery: boolean;
   readonly errorMessage: string | null;
+  /** The bytes this device already held when the file was continued, else null. */
+  readonly resumedAt: number | null;
 }
 
 export interface ReceiveSessionView {
@@ -70,6 +72,8 @@ export interface SendingFileView {
   readonly hasPath: boolean;
   readonly hasAsset: boolean;
   readonly errorMessage: string | null;
+  /** The bytes the receiver already held when the file was continued, else null. */
+  readonly resumedAt: number | null;
 }
 
 /** The send session, or null when none exists. */
@@ -234,6 +238,8 @@ export interface TransferOperationTypes {
   'multiSend.cancelReceiver': { args: { readonly index: number }; result: null };
   /** Ends the send to several (stopping what still runs), then goes home or closes the page. */
   'multiSend.end': { args: { readonly then: 'home' | 'close'; readonly screenKey?: number }; result: null };
+  /** Sends the last transfer's files to its device again (what the receiver kept is continued). */
+  'send.resume': { args: NoArgs; result: null };
   'send.cancel': { args: ClosingScreen; result: null };
 
   /** Adds a text message (at most 300 000 characters). */

@@ -278,20 +278,24 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .option('--text <message>', 'send this text message (with PATH... it goes along as one more file, a .txt)')
     .option('--timeout <seconds>', 'how long to look for the receiver', parseSeconds, defaultTimeoutSeconds)
     .option('--json', jsonOptionHelp.send)
+    .option('--no-resume', 'start every file over, even where the receiver kept part of it from a transfer that broke off')
     .addHelpText('after', `${sendExamples}\n${exitCodeHelp}\n`)
-    .action(async (files: string[], opts: { to: string[]; text?: string; timeout: number; json?: boolean }, cmd: Command) => {
-      if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
-      const events = opts.json === true ? new JsonEvents(terminal) : null;
-      const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
-        to: opts.to,
-        text: opts.text ?? null,
-        files,
-        timeoutMs: Math.round(opts.timeout * 1000),
-        events,
-      });
-      events?.sendFinished(code);
-      setCode(code);
-    });
+    .action(
+      async (files: string[], opts: { to: string[]; text?: string; timeout: number; json?: boolean; resume: boolean }, cmd: Command) => {
+        if (files.length === 0 && opts.text === undefined) cmd.error('error: nothing to send: give PATH... or --text MESSAGE');
+        const events = opts.json === true ? new JsonEvents(terminal) : null;
+        const code = await sendCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          to: opts.to,
+          text: opts.text ?? null,
+          files,
+          timeoutMs: Math.round(opts.timeout * 1000),
+          events,
+          resume: opts.resume,
+        });
+        events?.sendFinished(code);
+        setCode(code);
+      },
+    );
   send.showHelpAfterError(usageHint(send, 'corvimate send'));
 
   const devices = program

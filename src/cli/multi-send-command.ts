@@ -178,7 +178,7 @@ async function offerToAll(
     if (s !== null) state = s;
   });
   try {
-    await multi.startSession(items, devices);
+    await multi.startSession(items, devices, { resume: options.resume ?? true });
   } catch (err) {
     terminal.warn(errorText(err));
     return ExitCode.error;

@@ -25,6 +25,7 @@ function receiver(alias: string, status: SessionStatus, files: readonly FileStat
           asset: null,
           path: null,
           bytes: null,
+          resumedAt: null,
           errorMessage: null,
         }),
       ]),

@@ -27,6 +27,7 @@ function receiver(status: SessionStatus | null, files: readonly FileStatus[] = [
                 asset: null,
                 path: null,
                 bytes: null,
+                resumedAt: null,
                 errorMessage: s === FileStatus.failed ? 'broken' : null,
               }),
             ]),

@@ -13,6 +13,7 @@ const offered = (fileName: string, size: number) =>
     path: null,
     savedToGallery: false,
     errorMessage: null,
+    resumedAt: null,
   });
 
 describe('the items of an offer', () => {

@@ -15,7 +15,7 @@ import { asReadableFileSize } from '../common/util/file-size.js';
 import { terminalText } from '../common/util/terminal-text.js';
 import { printerProvider } from '../core/util/printer.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
-import { receiverGoneMessage, sendProvider } from '../core/provider/network/send-provider.js';
+import { receiverGoneMessage, resumedText, sendProvider } from '../core/provider/network/send-provider.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import { selectedSendingFilesProvider } from '../core/provider/selection/selected-sending-files-provider.js';
 import type { Registry } from '../core/registry.js';
@@ -48,6 +48,8 @@ export interface SendOptions {
   readonly timeoutMs: number;
   /** `--json`: the events of the session, as JSON lines. */
   readonly events?: JsonEvents | null;
+  /** `--no-resume`: start every file over instead of continuing what the receiver kept of it. */
+  readonly resume?: boolean;
 }
 
 export type Found = { readonly device: Device } | { readonly code: number };
@@ -157,6 +159,8 @@ function watchSession(registry: Registry, display: SessionDisplay, terminal: Ter
   const sender = registry.read(sendProvider);
   const progress = registry.read(progressProvider);
   const shown = new Map<string, FileStatus>();
+  /** The offset each resumed file was last said to continue from. */
+  const resumedShown = new Map<string, number>();
   /** The files whose bar is drawn: progress updates only these. */
   const moving = new Map<string, SendingFile>();
   let announced = false;
@@ -177,6 +181,10 @@ function watchSession(registry: Registry, display: SessionDisplay, terminal: Ter
       );
     }
     const look = (id: string, file: SendingFile): void => {
+      if (file.resumedAt !== null && resumedShown.get(id) !== file.resumedAt) {
+        resumedShown.set(id, file.resumedAt);
+        display.note(`${terminalText(file.file.fileName)}: ${resumedText(file.resumedAt, file.file.size)}`);
+      }
       const before = shown.get(id);
       if (before === file.status) return;
       shown.set(id, file.status);
@@ -287,7 +295,7 @@ async function offer(
   };
   interruption.signal.addEventListener('abort', onInterrupt, { once: true });
   try {
-    await sender.startSession(items, device);
+    await sender.startSession(items, device, { resume: options.resume ?? true });
   } catch (err) {
     terminal.warn(errorText(err));
     return ExitCode.error;

@@ -89,7 +89,12 @@ async function acceptedOffer(files: Parameters<typeof offerJson>[0], selection?:
 describe('info and unknown routes', () => {
   beforeEach(() => setUp());
 
-  const ownInfo = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop', corvimate: { abilities: ['parallel', 'bundle'] } };
+  const ownInfo = {
+    alias: 'Receiver',
+    deviceModel: 'Linux',
+    deviceType: 'desktop',
+    corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+  };
   it.each([
     ['with the own fingerprint', { fingerprint: testFingerprint }, 412, { message: 'Self-discovered' }],
     ['with another fingerprint', { fingerprint: 'other' }, 200, ownInfo],

@@ -183,7 +183,7 @@ describe.each([
   const member = fc.oneof(
     fc.jsonValue({ maxDepth: 3 }),
     fc.record({
-      abilities: fc.array(fc.oneof(fc.constantFrom(...abilityNames, 'resume', ''), fc.jsonValue({ maxDepth: 1 })), { maxLength: 40 }),
+      abilities: fc.array(fc.oneof(fc.constantFrom(...abilityNames, 'relay', ''), fc.jsonValue({ maxDepth: 1 })), { maxLength: 40 }),
     }),
     fc.record({ abilities: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: [] }),
   );

@@ -4,7 +4,7 @@
  * receivers that never listed an ability beyond the base protocol, which must see exactly its
  * wire. The receivers here are bare servers with handlers of the test's own.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CrossFile } from '../../src/common/model/cross-file.js';
@@ -22,7 +22,9 @@ import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js
 import { generateSecurityContextAsync } from '../../src/core/util/security-context.js';
 import { MemoryPrinter } from '../../src/core/util/printer.js';
 import { cleanupAfterEach } from '../cleanup.js';
-import { makeFixture } from '../receive/fixture.js';
+import { makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
 import { bodyJson, json, startFakeReceiver } from '../send/fake-receiver.js';
 import type { FakeReceiver } from '../send/fake-receiver.js';
@@ -170,7 +172,7 @@ async function smallFiles(fx: ReceiveFixture, count: number): Promise<CrossFile[
 describe('a receiver that never listed an ability', () => {
   it.each([
     ['no abilities member', undefined],
-    ['only names this version does not know', { abilities: ['resume', 'Parallel', 'BUNDLE', 'parallel '] }],
+    ['only names this version does not know', { abilities: ['relay', 'Resume', 'Parallel', 'BUNDLE', 'parallel '] }],
     ['a list of another shape', { abilities: 'parallel,bundle' }],
     ['a list longer than is read', { abilities: Array<string>(33).fill('parallel') }],
     ['a member that is a list', ['parallel', 'bundle']],
@@ -210,5 +212,55 @@ describe('a receiver that never listed an ability', () => {
     expect(r.mostAtOnce.get('send')).toBeGreaterThanOrEqual(3);
     expect(r.requests.every((request) => basePaths.has(request.slice(request.indexOf(' ') + 1)))).toBe(true);
     expect(received.sort()).toEqual(Array.from({ length: 12 }, (_, i) => `file ${i}`).sort());
+  });
+});
+
+describe('resume with a peer that follows the base protocol', () => {
+  it('a receiver that did not list resume gets a large file through the base upload alone', async () => {
+    const { r, received } = await listingReceiver({ abilities: ['parallel', 'bundle'] }, 1, 20);
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    const dir = path.join(fx.root, 'out');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'big.txt'), 'x'.repeat(3 * 1024 * 1024));
+    const send = fx.registry.read(sendProvider);
+    await send.startSession([await convertDroppedFile({ name: 'big.txt', path: path.join(dir, 'big.txt') })], await discovered(r));
+
+    expect(send.state?.status).toBe(SessionStatus.finished);
+    expect(r.requests.slice(1)).toEqual([`POST ${ApiRoute.sendRequest.path}`, `POST ${ApiRoute.send.path}`]);
+    expect(received.map((text) => text.length)).toEqual([3 * 1024 * 1024]);
+  });
+
+  it('a sender that knows only the base routes, whose upload breaks off, finds nothing kept here: its part is removed and its file fails', async () => {
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    await fx.registry.read(settingsProvider).set('quickSave', true);
+    const server = fx.registry.read(serverProvider);
+    const port = (await server.startServer('Receiver', 0, true))!.port;
+    const peer = peerAgent();
+    cleanup.push(() => peer.close());
+    const offer = await peerRequest(peer, `https://127.0.0.1:${port}${ApiRoute.sendRequest.path}`, {
+      body: offerJson([['f', 'film.bin', 4 * 1024 * 1024]]),
+    });
+    const token = (offer.json as Record<string, string>).f as string;
+    const stop = new AbortController();
+    const body = (async function* () {
+      yield new Uint8Array(1024 * 1024);
+      await waitUntil(() => server.state?.session?.files.get('f')?.status === FileStatus.sending);
+      await new Promise((r) => setTimeout(r, 100));
+      stop.abort();
+      await new Promise(() => {});
+    })();
+    await peerRequest(peer, `https://127.0.0.1:${port}${ApiRoute.send.path}?fileId=f&token=${encodeURIComponent(token)}`, {
+      body,
+      headers: { 'content-length': String(4 * 1024 * 1024) },
+      signal: stop.signal,
+    }).catch(() => null);
+
+    // Today's line, not the one of a kept part.
+    await waitUntil(() => fx.printer.lines.some((l) => l.startsWith('Receiving film.bin broke off: ')));
+    expect(fx.printer.lines.some((l) => l.includes('kept to resume'))).toBe(false);
+    expect(await readdir(fx.downloads)).toEqual([]);
+    expect(await readFile(path.join(fx.configDir, 'kept-parts.json'), 'utf8').catch(() => 'none')).toBe('none');
   });
 });

@@ -485,6 +485,94 @@ describe('the bundle route as a plain function', () => {
   });
 });
 
+describe('the resume routes as plain functions', () => {
+  const rx = receiverForBlock(false);
+  let run = 0;
+
+  /** Offers one file of `size` bytes under a name no earlier run used (so nothing is kept for it); its token. */
+  async function offered(size: number): Promise<{ name: string; token: string }> {
+    await rx.reset();
+    const name = `f${++run}.bin`;
+    const offer = JSON.stringify({
+      info: { alias: 'A', deviceType: 'desktop' },
+      files: { a: { id: 'a', fileName: name, size, fileType: 'other' } },
+    });
+    const answer = await rx.handle(routeRequest(sendRequestRoute, { clientAddress: sender, chunks: [Buffer.from(offer)] }));
+    return { name, token: (answerJson(answer) as { a: string }).a };
+  }
+
+  const count = (max: number) => fc.oneof(fc.nat(max).map(String), fc.constantFrom('', '-1', '1e3', '0x10', ' 1', '99999999999999999999'));
+
+  it('answers every continuation as the model says, and leaves only a whole file or a part of a body cut short', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat(4096),
+        count(4100),
+        count(2_000_000_000_000),
+        fc.integer({ min: -3, max: 3 }),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        fc.boolean(),
+        async (size, offsetText, modifiedText, lengthOff, cuts, breaks) => {
+          const { name, token } = await offered(size);
+          const file = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
+          const body = new Uint8Array(Math.max(0, size + lengthOff)).map((_, i) => (i * 7) & 0xff);
+          const query = new Map([
+            ['fileId', 'a'],
+            ['token', token],
+            ['offset', offsetText],
+            ['modified', modifiedText],
+          ]);
+          const answer = await rx.handle(
+            routeRequest(ApiRoute.sendFrom, { clientAddress: sender, query, chunks: split(body, cuts), failAfter: breaks }),
+          );
+          const json = answerJson(answer);
+          const valid = (text: string, max: number) => /^\d{1,16}$/.test(text) && Number(text) <= max;
+          const names = await listAll(rx.fx.downloads);
+          let expected: [number, unknown];
+          let left: string[] = [];
+          if (!valid(modifiedText, Number.MAX_SAFE_INTEGER) || !valid(offsetText, size))
+            expected = [400, { message: 'Missing parameters' }];
+          else if (Number(offsetText) > 0) expected = [412, { message: 'Nothing kept to continue from' }];
+          else if (!breaks && body.length === size) {
+            expected = [200, {}];
+            left = [name];
+          } else {
+            expected = [500, { message: 'Could not save file' }];
+            // A body that ended short is what a broken connection leaves: its part is kept (if anything arrived).
+            if (!breaks && body.length > 0 && body.length < size) left = ['part'];
+          }
+          expect([answer.status, json]).toEqual(expected);
+          expect(names.map((n) => (partialName.test(n) ? 'part' : n))).toEqual(left);
+          if (left[0] === name) expect(new Uint8Array(await readFile(`${rx.fx.downloads}/${name}`))).toEqual(file);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('answers every ask of what is held with a count or a refusal', async () => {
+    await fc.assert(
+      fc.asyncProperty(count(2_000_000_000_000), fc.constantFrom(sender, '10.0.0.9'), async (modifiedText, address) => {
+        const { token } = await offered(10);
+        const query = new Map([
+          ['fileId', 'a'],
+          ['token', token],
+          ['modified', modifiedText],
+        ]);
+        const answer = await rx.handle(routeRequest(ApiRoute.sendHeld, { clientAddress: address, query, chunks: [] }));
+        const expected =
+          address !== sender
+            ? [403, { message: `Invalid IP address: ${address}` }]
+            : /^\d{1,16}$/.test(modifiedText) && Number(modifiedText) <= Number.MAX_SAFE_INTEGER
+              ? [200, { offset: 0 }]
+              : [400, { message: 'Missing parameters' }];
+        expect([answer.status, answerJson(answer)]).toEqual(expected);
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('routes through the real HTTPS server', () => {
   const rx = receiverForBlock(true);
   let agents: Record<string, Agent>;
@@ -641,7 +729,7 @@ describe('routes through the real HTTPS server', () => {
       alias: 'Receiver',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      corvimate: { abilities: ['parallel', 'bundle'] },
+      corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
     });
   });
 });

@@ -22,6 +22,7 @@ import {
   uploadRateFloorBytesPerSecond,
   uploadTooSlowText,
 } from '../../src/core/provider/network/server/server-provider.js';
+import { resumeGraceMs } from '../../src/core/receive/receive-session.js';
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { listNames, makeFixture, offerJson, peerAgent, peerRequest, waitUntil } from '../receive/fixture.js';
 import type { ReceiveFixture } from '../receive/fixture.js';
@@ -258,6 +259,26 @@ describe('a sender that vanishes mid-upload', () => {
     }
     expect(await listNames(r.fx.downloads)).toEqual([]);
     expect((await r.offer([['c', 'c.bin', 1]], '127.0.0.2')).status).toBe(200);
+  });
+
+  it('a resumable upload whose part is kept gives its sender the longer grace time to reconnect; the part outlives the session', async () => {
+    const r = await receiver(false);
+    const size = 4 * 1024 * 1024;
+    const tokens = (await r.offer([['a', 'a.bin', size]])).json as Record<string, string>;
+    const path = `${ApiRoute.sendFrom.path}?fileId=a&token=${tokens.a as string}&offset=0&modified=1`;
+    const upload = await handUpload({ port: r.port, from: '127.0.0.1', path, size: size + 32 });
+    upload.write(Buffer.alloc(256 * 1024));
+    await waitUntil(() => r.server.state?.session?.files.get('a')?.status === FileStatus.sending);
+    upload.reset();
+    // Waiting for its sender again, not failed.
+    await waitUntil(() => r.server.state?.session?.files.get('a')?.status === FileStatus.queue);
+
+    await r.clock.advance(brokenUploadGraceMs + 1000);
+    expect(r.server.state?.session?.status).toBe(SessionStatus.sending);
+    await r.clock.advance(resumeGraceMs - brokenUploadGraceMs);
+    await waitUntil(() => r.server.state?.session?.status === SessionStatus.finishedWithErrors);
+    expect(r.fx.registry.read(noticeProvider).state?.text).toBe(senderGoneText);
+    expect(await listNames(r.fx.downloads)).toHaveLength(1);
   });
 
   it('a sender that reconnects and goes on within the grace time finishes its transfer', async () => {

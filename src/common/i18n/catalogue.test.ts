@@ -25,6 +25,7 @@ const sections = [
   'webPage',
   'windowHelp',
   'folders',
+  'resume',
   'largeOffers',
   'multiSend',
   'transferDetails',
@@ -33,15 +34,17 @@ type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers'];
-  const one: Section[] = ['apkPickerPage', 'largeOffers'];
+  // Not translated anywhere yet.
+  const none: Section[] = ['resume'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'resume', 'largeOffers'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'resume', 'largeOffers'];
+  const one: Section[] = ['apkPickerPage', 'resume', 'largeOffers'];
   return {
     en: [],
-    de: [],
-    frFr: [],
-    nl: [],
-    zhHans: [],
+    de: none,
+    frFr: none,
+    nl: none,
+    zhHans: none,
     ar: three,
     bn: three,
     india: three,

@@ -420,6 +420,12 @@ export const en = {
     addressNotFound: (address: string) => `No device answered at ${address}.`,
   },
   // A receiver that does not take an offer of many files (shown on the send page and by send).
+  resume: {
+    /** A file continued from what the receiver kept of an earlier, broken transfer. */
+    resumedAt: (done: string, total: string) => `resumed at ${done} of ${total}`,
+    /** Sends a failed transfer's files to the same device again. */
+    button: 'Resume',
+  },
   largeOffers: {
     tooLarge: (files: string) =>
       `The receiver refused an offer of ${files} files as too large. Send the files in smaller parts (for example a folder's subfolders one by one).`,

@@ -37,6 +37,20 @@ export class ApiRoute {
    */
   static readonly sendBundle = new ApiRoute('sendBundle', 5, `${basePath}/send-bundle`);
 
+  /**
+   * POST, query `fileId`, `token`, `modified` (the file's modification time, ms), no body: how
+   * many bytes of the file the receiver holds from an upload that broke off, `{"offset":N}`.
+   * Served and called only with the `resume` ability.
+   */
+  static readonly sendHeld = new ApiRoute('sendHeld', 6, `${basePath}/send-held`);
+
+  /**
+   * POST the file's bytes from `offset` to its end, followed, when `offset` is not 0, by the
+   * SHA-256 of the whole file (32 bytes); query `fileId`, `token`, `offset`, `modified`; answered
+   * as an upload. Served and called only with the `resume` ability.
+   */
+  static readonly sendFrom = new ApiRoute('sendFrom', 7, `${basePath}/send-from`);
+
   private constructor(
     readonly name: string,
     readonly index: number,

@@ -26,12 +26,13 @@ const ringSize = 4;
  * Given the size the upload announces, reading stops one byte past it: enough to notice a file
  * that has grown (the body then no longer matches its length and the upload fails), and a small
  * file costs one buffer of its own size instead of a whole chunk. The file is opened when the
- * first chunk is asked for and closed when the body ends or its consumer stops early.
+ * first chunk is asked for and closed when the body ends or its consumer stops early. `from`: the
+ * first byte read (the rest of a file whose start the receiver already holds).
  */
-export function fileBody(path: string, announcedSize?: number): AsyncIterable<LentChunk> {
+export function fileBody(path: string, announcedSize?: number, from = 0): AsyncIterable<LentChunk> {
   const limit = announcedSize === undefined ? Number.POSITIVE_INFINITY : announcedSize + 1;
   return {
-    [Symbol.asyncIterator]: () => readChunks(path, limit),
+    [Symbol.asyncIterator]: () => readChunks(path, limit, from),
   };
 }
 
@@ -43,7 +44,7 @@ interface Reader {
 }
 
 /** Opens the file and starts its first read beside the stat that tells a file from a pipe. */
-async function startReading(path: string, limit: number): Promise<Reader> {
+async function startReading(path: string, limit: number, from = 0): Promise<Reader> {
   const handle = await open(path, 'r');
   // A regular file reads short only at its end; a pipe or device reads short whenever it has
   // less ready, and only an empty read ends it.
@@ -52,10 +53,10 @@ async function startReading(path: string, limit: number): Promise<Reader> {
     isFile = s.isFile();
   });
   statting.catch(() => {});
-  const bufferBytes = Math.min(fileChunkBytes, limit);
+  const bufferBytes = Math.min(fileChunkBytes, limit - from);
   const ring: Buffer[] = [];
   let slot = 0;
-  let position = 0;
+  let position = from;
   let ended = false;
 
   /** Starts the next read; resolves to the chunk, or null once the file or the limit is reached. */
@@ -65,7 +66,7 @@ async function startReading(path: string, limit: number): Promise<Reader> {
     const buffer = (ring[slot] ??= Buffer.allocUnsafeSlow(bufferBytes));
     slot = (slot + 1) % ringSize;
     // One read at a time, each from where the last one ended.
-    return Promise.all([handle.read(buffer, 0, want, null), statting]).then(([{ bytesRead }]) => {
+    return Promise.all([handle.read(buffer, 0, want, from === 0 ? null : position), statting]).then(([{ bytesRead }]) => {
       position += bytesRead;
       if (bytesRead === 0 || (isFile && bytesRead < want)) ended = true;
       return bytesRead === 0 ? null : lend(buffer.subarray(0, bytesRead));
@@ -108,8 +109,8 @@ async function* chunksOf(reader: Reader): AsyncGenerator<LentChunk> {
   }
 }
 
-async function* readChunks(path: string, limit: number): AsyncGenerator<LentChunk> {
-  yield* chunksOf(await startReading(path, limit));
+async function* readChunks(path: string, limit: number, from = 0): AsyncGenerator<LentChunk> {
+  yield* chunksOf(await startReading(path, limit, from));
 }
 
 /** A file body whose file is already being opened and read; see {@link prepareFileBody}. */

@@ -21,6 +21,8 @@ import { printerProvider } from '../util/printer.js';
 import { saverStateProvider } from '../util/saver-state.js';
 import type { FolderUse } from '../util/received-folders.js';
 import { noticeProvider } from '../provider/notice-provider.js';
+import type { ResumableSave } from '../util/resumable-save.js';
+import { UploadSupersededError } from './receive-session.js';
 import type { ReceivingUpload } from './receive-session.js';
 
 /** What the device says when a saved file could not be put into the history. */
@@ -48,7 +50,7 @@ interface Placement {
  * Whether a save failed because the sender's body stopped short: its connection went (reset,
  * closed, dropped as silent) before the body was complete, or the body ended early.
  */
-function bodyBrokeOff(failure: unknown, data: ReceivedData): boolean {
+export function bodyBrokeOff(failure: unknown, data: ReceivedData): boolean {
   if (failure instanceof SizeMismatchError) return failure.received < failure.announced;
   const stream = data as Partial<Readable>;
   return stream.destroyed === true && stream.readableEnded === false;
@@ -72,7 +74,19 @@ function placementOf(upload: ReceivingUpload, registry: Registry): Placement {
   };
 }
 
-export async function receiveFile(upload: ReceivingUpload, data: ReceivedData, registry: Registry): Promise<ReceiveOutcome> {
+/** A resumable upload's part, as the resume route gives it (resume-upload.ts). */
+export interface ResumablePart {
+  readonly save: ResumableSave;
+  /** Whether the part was kept after the save failed. */
+  readonly kept: () => boolean;
+}
+
+export async function receiveFile(
+  upload: ReceivingUpload,
+  data: ReceivedData,
+  registry: Registry,
+  resume?: ResumablePart,
+): Promise<ReceiveOutcome> {
   const printer = registry.read(printerProvider);
   const clock = registry.read(clockProvider);
   const platform = registry.read(platformProvider);
@@ -146,6 +160,7 @@ export async function receiveFile(upload: ReceivingUpload, data: ReceivedData, r
       signal: upload.signal,
       history: entry,
       onSaved: record,
+      ...(resume ? { resume: resume.save } : {}),
     });
   } catch (err) {
     fail(err);
@@ -158,16 +173,21 @@ export async function receiveFile(upload: ReceivingUpload, data: ReceivedData, r
   const failed = failure as { readonly error: unknown } | null;
   // Ended by a rule of the session (too slow): the reason is the file's error, not a cancel.
   const stopped = upload.stoppedByRule;
-  const canceled = upload.signal.aborted && !stopped;
-  const brokeOff = failed !== null && !upload.signal.aborted && bodyBrokeOff(failed.error, data);
+  // Begun again by its sender on a new connection: the old one broke off, as far as this file goes.
+  const superseded = upload.signal.reason instanceof UploadSupersededError;
+  const canceled = upload.signal.aborted && !stopped && !superseded;
+  const brokeOff = failed !== null && (superseded || (!upload.signal.aborted && bodyBrokeOff(failed.error, data)));
+  const kept = failed !== null && resume?.kept() === true;
   if (failed !== null) {
-    upload.failed(errorText(failed.error));
-    if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was canceled.`);
+    if (kept) upload.interrupted();
+    else upload.failed(errorText(failed.error));
+    if (kept) printer.warn(`Receiving ${offered.fileName} broke off: ${errorText(failed.error)} (what arrived is kept to resume)`);
+    else if (canceled) printer.print(`Stopped receiving ${offered.fileName}: the transfer was canceled.`);
     // A sender that went (or cancelled) is no fault of this program: one line, no trace.
     else if (brokeOff) printer.warn(`Receiving ${offered.fileName} broke off: ${errorText(failed.error)}`);
     else if (!stopped) printer.error(failed.error);
   }
-  upload.end(brokeOff);
+  upload.end(brokeOff, kept);
   if (failed === null) return { kind: 'saved' };
   if (canceled) return { kind: 'canceled' };
   return stopped ? { kind: 'stopped' } : { kind: 'failed', error: failed.error };

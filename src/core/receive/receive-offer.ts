@@ -119,6 +119,7 @@ function receivingFile(file: FileDto): ReceivingFile {
     path: null,
     savedToGallery: false,
     errorMessage: null,
+    resumedAt: null,
   });
 }
 
@@ -132,6 +133,7 @@ function offeredTable(files: ReadonlyMap<string, FileDto> | OfferedFiles): FileT
 }
 
 export async function receiveOffer(registry: Registry, server: ServerNotifier, offer: Offer): Promise<OfferResult> {
+  server.endSessionLeftBy(offer.sender.ip);
   if (server.state?.session) return { kind: 'busy' };
   const settings = registry.read(settingsProvider).state;
   const printer = registry.read(printerProvider);

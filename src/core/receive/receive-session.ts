@@ -59,6 +59,20 @@ export const brokenUploadGraceMs = 15_000;
 /** What the files not done, the console line and the notice say when that happens. */
 export const senderGoneText = "The sender's connection broke off; the transfer was ended.";
 
+/**
+ * The grace time after an upload broke off whose part is kept for resuming: the sender tries to
+ * reconnect for about half a minute before it gives up.
+ */
+export const resumeGraceMs = 45_000;
+
+/** The reason an upload is stopped with when its sender has begun it again (its old connection hangs). */
+export class UploadSupersededError extends Error {
+  override readonly name = 'UploadSupersededError';
+  constructor() {
+    super('The sender began this file again on a new connection');
+  }
+}
+
 /** What a session needs of the app around it. */
 export interface SessionServices {
   readonly clock: Clock;
@@ -84,10 +98,18 @@ export interface SessionServices {
   readonly rateWindowMs: number;
   /** {@link brokenUploadGraceMs}, shorter in tests. */
   readonly graceMs: number;
+  /** {@link resumeGraceMs}, shorter in tests. */
+  readonly resumeGraceMs?: number;
 }
 
 /** An upload being received, and how much of it has arrived. */
 interface TrackedUpload {
+  readonly fileId: string;
+  /** The token the upload was begun with. */
+  readonly token: string | null;
+  /** Resolves once the upload has ended. */
+  readonly ended: Promise<void>;
+  readonly end: () => void;
   readonly controller: AbortController;
   /** The announced size. */
   readonly size: number;
@@ -114,6 +136,8 @@ export class ReceiveSession {
   readonly #uploads = new Set<TrackedUpload>();
   /** Uploads whose handler has not ended yet. */
   #inFlight = 0;
+  /** Files whose upload broke off with their part kept, waiting for their sender to go on. */
+  readonly #interrupted = new Set<string>();
   #lastActivity = 0;
   #idleCheck: TimerHandle | null = null;
   /** The grace time's timer: from an upload that broke off until an upload starts or ends otherwise. */
@@ -173,7 +197,13 @@ export class ReceiveSession {
     this.#stopBrokeOffCheck();
     this.#touch();
     const size = check.file.file.size;
+    let end = () => {};
+    const ended = new Promise<void>((resolve) => (end = resolve));
     const tracked: TrackedUpload = {
+      fileId: check.fileId,
+      token: check.file.token,
+      ended,
+      end,
       controller: new AbortController(),
       size,
       received: 0,
@@ -182,6 +212,7 @@ export class ReceiveSession {
       windowStartBytes: 0,
     };
     this.#uploads.add(tracked);
+    this.#interrupted.delete(check.fileId);
     // A destination changed since the last upload gets claims of its own.
     const destination = this.#state.destinationDirectory;
     if (this.#folders?.root !== destination) this.#folders = new SessionFolders(destination);
@@ -194,8 +225,48 @@ export class ReceiveSession {
       },
       stoppedByRule: () => tracked.stoppedByRule,
       change: (change) => this.#changeFile(fileId, change),
-      end: (brokeOff) => this.#uploadEnded(fileId, tracked, brokeOff),
+      interrupted: () => this.#interrupted.add(fileId),
+      end: (brokeOff, resumable) => this.#uploadEnded(fileId, tracked, brokeOff, resumable),
     });
+  }
+
+  /** {@link beginUpload}'s check alone: whether an upload of the asked file may begin, spending nothing. */
+  peekUpload(ask: UploadAsk): UploadRefusal | { readonly kind: 'allowed'; readonly file: ReceivingFile } {
+    return checkUpload(this.#current ? this.#state : null, ask);
+  }
+
+  /**
+   * Whether the session only waits for `clientAddress`, its sender, to continue files whose
+   * parts it kept (nothing under way). Such a sender that offers again has given up on it: the
+   * session then ends ({@link endForNewOffer}) instead of refusing the new offer as busy.
+   */
+  waitsOnlyToResume(clientAddress: string): boolean {
+    return (
+      this.#current &&
+      this.#state.status === SessionStatus.sending &&
+      clientAddress === this.#state.sender.ip &&
+      this.#inFlight === 0 &&
+      this.#interrupted.size > 0
+    );
+  }
+
+  /** Ends the session as failed for a new offer of its sender (see {@link waitsOnlyToResume}). */
+  endForNewOffer(): void {
+    this.#endAsFailed(senderGoneText);
+  }
+
+  /**
+   * The session's sender begins the asked file again: an upload of it still under way with the
+   * same token (its connection hangs while the sender has given up on it) is stopped, as broken
+   * off, and this resolves once it has ended. Anyone else's ask changes nothing.
+   */
+  async supersede(ask: UploadAsk): Promise<void> {
+    if (checkSender(this.#current ? this.#state : null, ask.clientAddress) !== null) return;
+    for (const upload of this.#uploads) {
+      if (upload.fileId !== ask.fileId || upload.token === null || upload.token !== ask.token) continue;
+      upload.controller.abort(new UploadSupersededError());
+      await upload.ended;
+    }
   }
 
   /**
@@ -273,13 +344,13 @@ export class ReceiveSession {
   }
 
   /** An upload broke off: unless the sender goes on within the grace time, the session ends. */
-  #startBrokeOffCheck(): void {
+  #startBrokeOffCheck(graceMs: number): void {
     this.#stopBrokeOffCheck();
     this.#brokeOffCheck = this.#services.clock.setTimeout(() => {
       this.#brokeOffCheck = null;
       // An upload still under way (begun before the break) is the sender's sign of life.
       if (this.#inFlight === 0) this.#endAsFailed(senderGoneText);
-    }, this.#services.graceMs);
+    }, graceMs);
   }
 
   #stopBrokeOffCheck(): void {
@@ -354,13 +425,16 @@ export class ReceiveSession {
     this.#replace(this.#state.copyWith({ files: withFile(this.#state.files, fileId, change) }));
   }
 
-  #uploadEnded(fileId: string, tracked: TrackedUpload, brokeOff: boolean): void {
+  #uploadEnded(fileId: string, tracked: TrackedUpload, brokeOff: boolean, resumable: boolean): void {
     this.#uploads.delete(tracked);
-    this.#services.setProgress(fileId, 1);
+    tracked.end();
+    // A part kept for resuming is not done: its progress stays where it broke off.
+    if (!resumable) this.#services.setProgress(fileId, 1);
     if (!this.#current) return;
     this.#inFlight = Math.max(0, this.#inFlight - 1);
     this.#touch();
-    if (brokeOff && this.#state.status === SessionStatus.sending) this.#startBrokeOffCheck();
+    if (brokeOff && this.#state.status === SessionStatus.sending)
+      this.#startBrokeOffCheck(resumable ? (this.#services.resumeGraceMs ?? resumeGraceMs) : this.#services.graceMs);
     else this.#stopBrokeOffCheck();
     const state = this.#state;
     // The last upload to end, once every file is done, ends the session; one that has ended
@@ -395,7 +469,8 @@ interface UploadHooks {
   readonly progress: (bytes: number) => void;
   readonly stoppedByRule: () => boolean;
   readonly change: (change: (file: ReceivingFile) => ReceivingFile) => void;
-  readonly end: (brokeOff: boolean) => void;
+  readonly interrupted: () => void;
+  readonly end: (brokeOff: boolean, resumable: boolean) => void;
 }
 
 /**
@@ -443,14 +518,30 @@ export class ReceivingUpload {
     this.#hooks.change((f) => f.copyWith({ status: FileStatus.failed, errorMessage: message, path: null, savedToGallery: false }));
   }
 
+  /** The upload continues what this device held of the file: `offset` bytes. */
+  resumed(offset: number): void {
+    this.#hooks.change((f) => f.copyWith({ resumedAt: offset }));
+  }
+
+  /**
+   * The upload broke off and its part is kept: the file waits again for its sender, who may
+   * continue it with the same token (its status back to queued).
+   */
+  interrupted(): void {
+    const token = this.file.token;
+    this.#hooks.interrupted();
+    this.#hooks.change((f) => f.copyWith({ status: FileStatus.queue, token, errorMessage: null }));
+  }
+
   /**
    * The upload is over: its progress is full, and the last one of a finished session ends it.
    * `brokeOff` when its body stopped short (the connection went, the body ended early), which
-   * ends the session unless the sender goes on within {@link brokenUploadGraceMs}.
+   * ends the session unless the sender goes on within {@link brokenUploadGraceMs} (with
+   * `resumable`, its part kept, {@link resumeGraceMs}).
    */
-  end(brokeOff = false): void {
+  end(brokeOff = false, resumable = false): void {
     if (this.#ended) return;
     this.#ended = true;
-    this.#hooks.end(brokeOff);
+    this.#hooks.end(brokeOff, resumable);
   }
 }

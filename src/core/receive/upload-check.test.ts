@@ -17,6 +17,7 @@ function fileOf(id: string, token: string | null, status: FileStatus = FileStatu
     path: null,
     savedToGallery: false,
     errorMessage: null,
+    resumedAt: null,
   });
 }
 

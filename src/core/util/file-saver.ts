@@ -26,6 +26,7 @@ import type { GalleryService, PermissionService } from '../platform/gallery.js';
 import type { ReceivedData } from './received-body.js';
 import type { HistoryLine } from './history-line.js';
 import type { Printer } from './printer.js';
+import type { ResumableSave } from './resumable-save.js';
 import type { FolderGuard } from './received-folders.js';
 import type { SaverState } from './saver-state.js';
 import { assertPlainName } from './saved-names.js';
@@ -89,6 +90,12 @@ export interface SaveFileOptions {
    * hand-off; larger ones are written as they arrive. Default {@link smallFileBytes}.
    */
   readonly wholeFileBytes?: number;
+  /**
+   * Set for an upload of the resume route: the body is the file from `resume.offset` on and its
+   * SHA-256 (resumable-save.ts); the file is written the streaming way, checked against the
+   * digest before its final name, and its part may be kept after a failure.
+   */
+  readonly resume?: ResumableSave;
 }
 
 /**
@@ -109,6 +116,6 @@ export async function saveFile(options: SaveFileOptions): Promise<string> {
   assertPlainName(options.name);
   const dir = path.posix.dirname(options.path.replaceAll('\\', '/'));
   const temporaryDir = options.folders?.root ?? dir;
-  if (goesWhole(options.expectedSize, dir, options)) return saveSmall(options, dir, temporaryDir);
+  if (options.resume === undefined && goesWhole(options.expectedSize, dir, options)) return saveSmall(options, dir, temporaryDir);
   return saveStreaming(options, dir, temporaryDir);
 }

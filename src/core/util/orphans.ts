@@ -16,7 +16,7 @@ import type { Printer } from './printer.js';
 export const partialFilePattern = /^\..+\.[0-9a-f]{8}\.corvimate-part$/s;
 
 /** A write of the settings or the history file: `.<file>.<pid>-<counter>-<6 hex>.tmp` (see `replaceFile`). */
-export const storeTempPattern = /^\.(?:settings\.json|receive-history\.jsonl)\.(\d+)-\d+-[0-9a-f]{6}\.tmp$/;
+export const storeTempPattern = /^\.(?:settings\.json|receive-history\.jsonl|kept-parts\.json)\.(\d+)-\d+-[0-9a-f]{6}\.tmp$/;
 
 /**
  * A temporary file untouched for this long is no one's: a receiving instance writes to its
@@ -37,10 +37,17 @@ function processGone(pid: number): boolean {
 
 /**
  * Removes the orphans of `pattern` in `dir`: files not modified for {@link orphanAgeMs}, and
- * settings writes of a process that no longer exists. A missing folder has none. Returns the
+ * settings writes of a process that no longer exists (but none named in `keep`). A missing folder has none. Returns the
  * names removed; failures are printed, never thrown.
  */
-export async function removeOrphans(dir: string, pattern: RegExp, printer: Printer, now: number = Date.now()): Promise<string[]> {
+export async function removeOrphans(
+  dir: string,
+  pattern: RegExp,
+  printer: Printer,
+  now: number = Date.now(),
+  /** Paths of files that are no orphans whatever their age (parts kept for resuming). */
+  keep: ReadonlySet<string> = new Set(),
+): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(dir);
@@ -54,6 +61,7 @@ export async function removeOrphans(dir: string, pattern: RegExp, printer: Print
     const match = pattern.exec(name);
     if (!match) continue;
     const file = path.join(dir, name);
+    if (keep.has(path.normalize(file))) continue;
     try {
       const info = await lstat(file);
       if (!info.isFile()) continue;

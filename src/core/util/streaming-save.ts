@@ -13,6 +13,7 @@ import type { SaveFileOptions } from './file-saver.js';
 import { takeFinalName } from './final-name.js';
 import { readBody } from './received-body.js';
 import { guardFolders } from './received-folders.js';
+import { DigestTail, digestBytes, openPart } from './resumable-save.js';
 import { createTemporary, makeFolder, removeQuietly } from './saved-names.js';
 import { WriteBehind } from './write-behind.js';
 import { collectYoungGarbage, youngGarbageBytes } from './young-garbage.js';
@@ -27,18 +28,37 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
   let writer: WriteBehind | null = null;
   let tempPath: string | null = null;
   let finalPath: string | null = null;
+  let resumable: { readonly resume: NonNullable<SaveFileOptions['resume']>; readonly tempPath: string } | null = null;
   try {
     const folders = options.folders;
     const guard = folders ? (folders.guard ?? (await guardFolders(folders.root, folders.parts))) : null;
     const makeDir = guard ? () => guard.renew() : () => makeFolder(dir);
-    ({ handle, tempPath } = await createTemporary(options.saver.names, temporaryDir, options.name, makeDir));
-    const out = new WriteBehind(handle);
+    // A resumable upload's body is the rest of the file (and, continued, its digest); its part may be kept.
+    const resume = options.resume;
+    let tail: DigestTail | null = null;
+    if (resume) {
+      const part = await openPart(resume, options.saver.names, temporaryDir, options.name, makeDir);
+      ({ handle, tempPath } = part);
+      resumable = { resume, tempPath };
+      await resume.started(tempPath);
+      // Only a continuation carries the digest: it stitches bytes of two connections together.
+      if (resume.offset > 0) tail = new DigestTail(part.hash, options.expectedSize - resume.offset);
+    } else ({ handle, tempPath } = await createTemporary(options.saver.names, temporaryDir, options.name, makeDir));
+    const offset = resume?.offset ?? 0;
+    const out = new WriteBehind(handle, { position: offset });
     writer = out;
     let nextCollection = youngGarbageBytes;
-    const total = await readBody(
-      options,
+    const body = resume
+      ? {
+          ...options,
+          expectedSize: options.expectedSize - offset + (tail === null ? 0 : digestBytes),
+          onProgress: (bytes: number) => options.onProgress(Math.min(offset + bytes, options.expectedSize)),
+        }
+      : options;
+    await readBody(
+      body,
       (chunk, received) => {
-        const room = out.offer(chunk);
+        const room = out.offer(tail === null ? chunk : tail.split(chunk));
         if (received >= nextCollection) {
           nextCollection = received + youngGarbageBytes;
           collectYoungGarbage();
@@ -48,6 +68,8 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
       () => out.hasRoom(),
     );
     await writer.finish();
+    tail?.verify();
+    const total = options.expectedSize;
     const closing = handle;
     handle = null;
     // Hard links go by path, so the final name is taken while the file closes; a failed close
@@ -82,6 +104,8 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
       throw failedClose.err;
     }
     if ('err' in took) throw took.err;
+    if (resumable) await resumable.resume.done(resumable.tempPath);
+    resumable = null;
     const taken = took.value;
     const saved = taken.path;
 
@@ -94,6 +118,10 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
     await Promise.all([taken.cleanup, options.onSaved?.(saved)]);
     return saved;
   } catch (err) {
+    // A part its caller keeps holds every byte that arrived, and stays where it is.
+    if (resumable && tempPath !== null && handle && (await keepPart(resumable.resume, err, tempPath, writer, handle))) {
+      throw err instanceof Error ? err : new Error(errorText(err));
+    }
     if (handle) {
       await writer?.abandon();
       try {
@@ -104,6 +132,29 @@ export async function saveStreaming(options: SaveFileOptions, dir: string, tempo
     }
     if (tempPath) await removeQuietly(tempPath, printer);
     if (finalPath) await removeQuietly(finalPath, printer);
+    if (resumable) await resumable.resume.done(resumable.tempPath);
     throw err instanceof Error ? err : new Error(errorText(err));
+  }
+}
+
+/**
+ * After a failed resumable save: writes what arrived and asks the caller whether to keep the
+ * part; true when it is kept (its file closed, not removed).
+ */
+async function keepPart(
+  resume: NonNullable<SaveFileOptions['resume']>,
+  err: unknown,
+  tempPath: string,
+  writer: WriteBehind | null,
+  handle: FileHandle,
+): Promise<boolean> {
+  try {
+    await writer?.finish();
+    const bytes = (await handle.stat()).size;
+    if (!(await resume.keepAfter(err, tempPath, bytes))) return false;
+    await handle.close();
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -31,6 +31,8 @@ export interface WriteBehindOptions {
    * already with the file system when one ends, instead of waiting for a turn of the event loop.
    */
   readonly maxWritesInFlight?: number;
+  /** Where in the file the first write goes (a part continued after the bytes it holds). Default 0. */
+  readonly position?: number;
 }
 
 /** The chunks one `writev` takes at most (the usual IOV_MAX). */
@@ -73,6 +75,7 @@ export class WriteBehind {
     this.#maxPendingBytes = Math.max(options.maxPendingBytes ?? 4 * 1024 * 1024, this.#batchBytes);
     this.#maxWriteBytes = options.maxWriteBytes ?? 1024 * 1024;
     this.#maxWritesInFlight = Math.max(1, options.maxWritesInFlight ?? 2);
+    this.#position = options.position ?? 0;
   }
 
   /** Bytes handed to the file system so far. */

@@ -1,12 +1,15 @@
 /**
  * The one screen of a running or ended transfer, sending and receiving alike: every file with
  * its status, the total progress, size, speed and remaining time, and one button (Cancel while
- * it runs, Done afterwards). It keeps the screen awake while shown.
+ * it runs, Done afterwards; beside it Resume for a sent transfer that failed files, which sends
+ * them again to the same device). A file continued from what the receiver held says so. It keeps
+ * the screen awake while shown.
  */
 import Cancel from '@mui/icons-material/Close';
 import Check from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Person from '@mui/icons-material/Person';
+import Replay from '@mui/icons-material/Replay';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -52,6 +55,8 @@ interface Row {
   /** Tapping opens the received file. */
   readonly openable: boolean;
   readonly accepted: boolean;
+  /** The bytes the receiver already held when the file was continued, else null. */
+  readonly resumedAt: number | null;
 }
 
 function rowsOf(receive: ReceiveSessionView | null, send: SendSessionView): Row[] {
@@ -69,6 +74,7 @@ function rowsOf(receive: ReceiveSessionView | null, send: SendSessionView): Row[
         picture: onDisk ? { src: thumbnailUrl('receive', f.id), asset: false } : null,
         openable: onDisk,
         accepted: f.accepted,
+        resumedAt: f.resumedAt,
       };
     });
   }
@@ -84,6 +90,7 @@ function rowsOf(receive: ReceiveSessionView | null, send: SendSessionView): Row[
     picture: f.hasAsset || f.hasPath ? { src: thumbnailUrl('send', f.id), asset: f.hasAsset } : null,
     openable: false,
     accepted: f.accepted,
+    resumedAt: f.resumedAt,
   }));
 }
 
@@ -144,6 +151,11 @@ function FileRow({ row, progress, source }: { readonly row: Row; readonly progre
             {')'}
           </Typography>
         </Box>
+        {row.resumedAt !== null && (
+          <Typography data-testid="progress-file-resumed" sx={{ fontSize: 14, color: GREY }}>
+            {ltrText(t.resume.resumedAt, asReadableFileSize(row.resumedAt), asReadableFileSize(row.size))}
+          </Typography>
+        )}
         {label !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 24 }}>
             <Typography data-testid="progress-file-status" sx={{ fontSize: 14, color: label[1] }}>
@@ -241,6 +253,11 @@ export function ProgressPage({ screen: page }: PageProps) {
   const rows = rowsOf(receive, send);
   const source: FileSource = receive !== null ? 'receive' : 'send';
   const sending = status === 'sending';
+  // A transfer of ours that ended with files not sent can be sent again: what the receiver kept is continued.
+  const resumable = receive === null && send !== null && status === 'finishedWithErrors' && send.files.some((f) => f.status === 'failed');
+  const onResume = () => {
+    if (screen.isTop) void call('send.resume', {}).catch(showErrorSnackBar);
+  };
 
   return (
     <Box
@@ -339,7 +356,19 @@ export function ProgressPage({ screen: page }: PageProps) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', right: 20, bottom: 20 }}>
+      <Box sx={{ position: 'absolute', right: 20, bottom: 20, display: 'flex', gap: 2 }}>
+        {resumable && (
+          <Button
+            data-testid="progress-resume"
+            variant="outlined"
+            size="large"
+            startIcon={<Replay />}
+            onClick={onResume}
+            sx={{ borderRadius: '16px', bgcolor: 'background.paper' }}
+          >
+            {t.resume.button}
+          </Button>
+        )}
         <Button
           data-testid="progress-button"
           variant="contained"

@@ -11,7 +11,7 @@ describe('the abilities a peer lists', () => {
   it.each<[string, unknown, readonly string[]]>([
     ['both', { abilities: ['parallel', 'bundle'] }, ['parallel', 'bundle']],
     ['both, in another order and twice', { abilities: ['bundle', 'parallel', 'bundle'] }, ['parallel', 'bundle']],
-    ['one, beside names of a later version and other values', { abilities: ['resume', 'parallel', 1, null, {}, ['bundle']] }, ['parallel']],
+    ['one, beside names of a later version and other values', { abilities: ['relay', 'parallel', 1, null, {}, ['bundle']] }, ['parallel']],
     ['more members than the list', { abilities: ['bundle'], version: 7, identity: { key: 'x' } }, ['bundle']],
     ['names that differ in case or blanks', { abilities: ['Parallel', ' bundle', 'bundle '] }, []],
     ['an empty list', { abilities: [] }, []],

@@ -16,9 +16,11 @@ import type { MemberSchema } from './decode.js';
 /**
  * Every ability this version knows, and so has, in the order they are listed:
  * - `parallel`: the device answers several uploads of one session in flight at once;
- * - `bundle`: the device serves the bundle route (many small files in one request).
+ * - `bundle`: the device serves the bundle route (many small files in one request);
+ * - `resume`: the device serves the resume routes: it keeps what arrived of an upload that broke
+ *   off and continues it from there, each file checked end to end by its SHA-256.
  */
-export const abilityNames = ['parallel', 'bundle'] as const;
+export const abilityNames = ['parallel', 'bundle', 'resume'] as const;
 
 export type Ability = (typeof abilityNames)[number];
 

@@ -14,6 +14,7 @@ const file = (id: string) =>
     path: `/tmp/${id}.txt`,
     bytes: null,
     errorMessage: null,
+    resumedAt: null,
   });
 
 function session(token = new CancelToken()): SendSessionState {

@@ -53,6 +53,8 @@ export interface SendingFileFields {
   bytes: Uint8Array | null;
   /** Why this file's upload failed. */
   errorMessage: string | null;
+  /** The bytes the receiver already held when this file's upload last began (resumed), else null. */
+  resumedAt: number | null;
 }
 
 /** One offered file of the outgoing session. */
@@ -64,6 +66,7 @@ export class SendingFile extends defineRecord<SendingFileFields>('SendingFile', 
   'path',
   'bytes',
   'errorMessage',
+  'resumedAt',
 ]) {}
 
 export interface SendSessionStateFields {

@@ -130,6 +130,8 @@ export interface ReceivingFileFields {
   savedToGallery: boolean;
   /** Text of the error that failed the upload. */
   errorMessage: string | null;
+  /** The bytes this device already held when the file's upload last began (continued), else null. */
+  resumedAt: number | null;
 }
 
 /** One offered file of the incoming session. */
@@ -141,6 +143,7 @@ export class ReceivingFile extends defineRecord<ReceivingFileFields>('ReceivingF
   'path',
   'savedToGallery',
   'errorMessage',
+  'resumedAt',
 ]) {}
 
 export interface ReceiveSessionStateFields {

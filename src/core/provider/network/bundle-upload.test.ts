@@ -20,6 +20,7 @@ function queue(sizes: readonly number[]): QueuedFile[] {
       path: `/x/${i}.bin`,
       bytes: null,
       errorMessage: null,
+      resumedAt: null,
     }),
   ]);
 }

@@ -16,7 +16,7 @@ import type { Registry } from '../../registry.js';
 import { navigatorProvider } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';
 import { SendNotifier } from './send-provider.js';
-import type { SendNotifierOptions } from './send-provider.js';
+import type { SendNotifierOptions, SendSessionOptions } from './send-provider.js';
 import { SharedReads } from './shared-reads.js';
 import type { SharedReadsOptions } from './shared-reads.js';
 
@@ -48,7 +48,7 @@ export class MultiSendNotifier extends StateHolder<MultiSendState | null> {
    * address once) and runs every session to its end; resolves when all have ended. A new call
    * replaces the send that exists.
    */
-  async startSession(files: readonly CrossFile[], targets: readonly Device[]): Promise<void> {
+  async startSession(files: readonly CrossFile[], targets: readonly Device[], options: SendSessionOptions = {}): Promise<void> {
     if (files.length === 0) throw new RangeError('Nothing to send');
     if (targets.length === 0) throw new RangeError('No receiver');
     if (targets.length > maxReceivers) throw new RangeError(`At most ${maxReceivers} receivers at once`);
@@ -85,7 +85,7 @@ export class MultiSendNotifier extends StateHolder<MultiSendState | null> {
         sessions.map(async (session, i) => {
           let errorMessage: string | null = null;
           try {
-            await session.startSession(files, targets[i] as Device);
+            await session.startSession(files, targets[i] as Device, options);
           } catch (err) {
             errorMessage = errorText(err);
           } finally {

@@ -15,6 +15,7 @@ import { FileStatus, FileType, SessionStatus } from '../../../common/model/enums
 import { CancelToken, SendSessionState, SendingFile } from '../../../common/model/state/send-session-state.js';
 import { FileIds, FileTable } from '../../../common/model/state/file-table.js';
 import { t } from '../../../common/i18n/index.js';
+import { en } from '../../../common/i18n/en.js';
 import { errorText } from '../../../common/errors.js';
 import { StateHolder } from '../../../common/state.js';
 import {
@@ -41,6 +42,9 @@ import { bundleResults } from './bundle-format.js';
 import { bundleBody, uploadUnits } from './bundle-upload.js';
 import type { QueuedFile, UploadUnit } from './bundle-upload.js';
 import { UploadWindow } from './upload-window.js';
+import { reconnectDelaysProvider, uploadResumable } from './resume-send.js';
+import { smallFileBytes } from '../../util/small-file-save.js';
+import { asReadableFileSize } from '../../../common/util/file-size.js';
 
 /** The longest part of an odd answer body quoted in an error text. */
 const bodyQuoteLimit = 80;
@@ -255,6 +259,22 @@ export interface SendNotifierOptions {
   readonly progress?: Pick<ProgressNotifier, 'setProgress' | 'reset'>;
   /** Where the files' bytes are read (default each file on its own). */
   readonly files?: FileBodies;
+  /** The waits before each new try of a resumable upload whose connection broke (default `reconnectDelaysProvider`). */
+  readonly reconnectDelaysMs?: readonly number[];
+}
+
+/** How a session is sent. */
+export interface SendSessionOptions {
+  /**
+   * Continue files from what the receiver holds of an earlier, broken upload (default true);
+   * false starts every file over (`send --no-resume`).
+   */
+  readonly resume?: boolean;
+}
+
+/** The line that tells a file continued from what the receiver held: "resumed at 512.0 MB of 1.0 GB". */
+export function resumedText(offset: number, size: number): string {
+  return en.resume.resumedAt(asReadableFileSize(offset), asReadableFileSize(size));
 }
 
 export class SendNotifier extends StateHolder<SendSessionState | null> {
@@ -264,6 +284,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
   readonly #screens: boolean;
   readonly #progress: Pick<ProgressNotifier, 'setProgress' | 'reset'> | null;
   readonly #files: FileBodies;
+  readonly #reconnectDelaysMs: readonly number[] | undefined;
+  /** The files and the device of the last session: "Resume" sends them again. */
+  #last: { readonly files: readonly CrossFile[]; readonly target: Device } | null = null;
   /** Identifies the session a running exchange belongs to; a replaced session stops its exchange. */
   #session: object | null = null;
 
@@ -275,6 +298,18 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     this.#screens = options.screens ?? true;
     this.#progress = options.progress ?? null;
     this.#files = options.files ?? ownReads;
+    this.#reconnectDelaysMs = options.reconnectDelaysMs;
+  }
+
+  /**
+   * Sends the files of the last session to its device again, as a new session: what the receiver
+   * kept of them is continued (a receiver that listed `resume`). False when there was none.
+   */
+  async resendLast(): Promise<boolean> {
+    const last = this.#last;
+    if (last === null) return false;
+    await this.startSession(last.files, last.target);
+    return true;
   }
 
   /** Whether `session` is still the current session (not cancelled, not replaced). */
@@ -289,8 +324,9 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
    * nothing ends the session and returns to a fresh home screen. A new call replaces whatever
    * session exists.
    */
-  async startSession(files: readonly CrossFile[], target: Device): Promise<void> {
+  async startSession(files: readonly CrossFile[], target: Device, options: SendSessionOptions = {}): Promise<void> {
     if (files.length === 0) throw new RangeError('Nothing to send');
+    this.#last = { files, target };
     const registry = this.#registry;
     const client = registry.read(dioProvider(DioType.longLiving));
     const navigator = registry.read(navigatorProvider);
@@ -308,7 +344,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (this.#screens) navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
     this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
 
-    await this.#send(session, client, target, accepted);
+    await this.#send(session, client, target, accepted, options.resume ?? true);
   }
 
   /**
@@ -345,6 +381,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         path: item.path,
         bytes: item.bytes,
         errorMessage: null,
+        resumedAt: null,
       });
     }
     const offered = FileTable.withIds(ids, values);
@@ -436,7 +473,13 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
    * order. A failed file does not stop the others, but a receiver that has gone (or ended the
    * transfer) stops the loop.
    */
-  async #send(session: object, client: HttpClient, target: Device, files: ReadonlyMap<string, SendingFile>): Promise<void> {
+  async #send(
+    session: object,
+    client: HttpClient,
+    target: Device,
+    files: ReadonlyMap<string, SendingFile>,
+    continueHeld: boolean,
+  ): Promise<void> {
     if (!this.#isCurrent(session)) return;
     const registry = this.#registry;
     const clock = registry.read(clockProvider);
@@ -482,30 +525,65 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     /** Ends told together with the starts that follow them: one state change between files. */
     let ended: { readonly id: string; readonly status: FileStatus; readonly errorMessage: string | null }[] = [];
 
+    // A file too large to be taken whole goes the resumable way to a receiver that can continue it.
+    const resumable = (file: SendingFile) => target.abilities.includes('resume') && file.path !== null && file.file.size > smallFileBytes;
+    const resumed = (id: string, offset: number) => {
+      const file = this.#isCurrent(session) ? (this.state as SendSessionState).files.get(id) : undefined;
+      if (file === undefined) return;
+      printer.print(`Sending ${file.file.fileName}: ${resumedText(offset, file.file.size)}`);
+      const state = this.state as SendSessionState;
+      this.setState(state.copyWith({ files: FileTable.of(state.files).with(id, file.copyWith({ resumedAt: offset })) }));
+    };
+
     const uploadOne = async (at: number, [id, file]: QueuedFile, body: UploadBody): Promise<UnitOutcome> => {
       let bodyStarted = false;
       let error: unknown = null;
       try {
-        await client.post(
-          ApiRoute.send.target(
+        if (resumable(file)) {
+          // Its own reads: the body prepared the base way is not used.
+          await body.discard?.();
+          await uploadResumable({
+            client,
+            clock,
+            printer,
             target,
-            new Map([
-              ['fileId', id],
-              ['token', file.token as string],
-            ]),
-          ),
-          {
-            body,
-            contentLength: file.file.size,
+            fileId: id,
+            token: file.token as string,
+            path: file.path as string,
+            fileName: file.file.fileName,
+            size: file.file.size,
+            continueHeld,
             signal,
-            answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, file.file.size),
-            onSendProgress: (sent, total) => {
-              if (sent > 0) bodyStarted = true;
-              if (total > 0) progress.setProgress(id, sent / total);
-              if (sent === total) prepareNext();
+            answerTimeoutMs: (bytes) => uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, bytes),
+            onProgress: (fraction) => progress.setProgress(id, fraction),
+            onResumed: (offset) => resumed(id, offset),
+            onBodyOut: prepareNext,
+            onBodyStarted: () => {
+              bodyStarted = true;
             },
-          },
-        );
+            delaysMs: this.#reconnectDelaysMs ?? registry.read(reconnectDelaysProvider),
+          });
+        } else
+          await client.post(
+            ApiRoute.send.target(
+              target,
+              new Map([
+                ['fileId', id],
+                ['token', file.token as string],
+              ]),
+            ),
+            {
+              body,
+              contentLength: file.file.size,
+              signal,
+              answerTimeoutMs: uploadAnswerWaitMs(this.#uploadAnswerTimeoutMs, file.file.size),
+              onSendProgress: (sent, total) => {
+                if (sent > 0) bodyStarted = true;
+                if (total > 0) progress.setProgress(id, sent / total);
+                if (sent === total) prepareNext();
+              },
+            },
+          );
       } catch (err) {
         printer.error(err);
         error = err;

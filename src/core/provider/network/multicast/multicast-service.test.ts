@@ -106,7 +106,7 @@ describe('MulticastService listener', () => {
           deviceType: 'desktop',
           fingerprint: OWN_FINGERPRINT,
           announcement: false,
-          corvimate: { abilities: ['parallel', 'bundle'] },
+          corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
         },
       ]);
       expect(kit.net.sent[0]).toMatchObject({ port: 53999, address: '224.0.0.167' });
@@ -122,7 +122,7 @@ describe('MulticastService listener', () => {
 
   it.each([
     { name: 'both abilities', member: { abilities: ['parallel', 'bundle'] }, listed: ['parallel', 'bundle'] },
-    { name: 'one ability and names it does not know', member: { abilities: ['resume', 'bundle', 7, null] }, listed: ['bundle'] },
+    { name: 'one ability and names it does not know', member: { abilities: ['relay', 'bundle', 7, null] }, listed: ['bundle'] },
     { name: 'a member of another type', member: 'parallel', listed: [] },
     { name: 'an ability list that is no list', member: { abilities: { parallel: true } }, listed: [] },
   ])('a datagram with $name gives the device the abilities it lists', async ({ member, listed }) => {
@@ -359,7 +359,7 @@ describe('MulticastService announcement burst', () => {
         deviceType: DeviceType.desktop.name,
         fingerprint: OWN_FINGERPRINT,
         announcement: true,
-        corvimate: { abilities: ['parallel', 'bundle'] },
+        corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
       },
     ]);
   });

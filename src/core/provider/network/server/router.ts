@@ -8,6 +8,7 @@ import { abilitiesProvider } from '../../abilities-provider.js';
 import { handleBundle } from './bundle-route.js';
 import { handleCancel } from './cancel-route.js';
 import { handleInfo } from './info-route.js';
+import { handleHeld, handleSendFrom } from './resume-routes.js';
 import type { RouteContext } from './route-context.js';
 import type { RouteAnswer, RouteHandler, RouteRequest } from './route-types.js';
 import { handleSendRequest } from './send-request-route.js';
@@ -30,6 +31,8 @@ export const routeNotFound: RouteAnswer = Object.freeze({ status: 404, text: 'Ro
 /** The routes beside the five, each with the ability that lists it. */
 const abilityRoutes: readonly (readonly [method: string, path: string, handler: ContextHandler, ability: Ability])[] = [
   ['POST', ApiRoute.sendBundle.path, handleBundle, 'bundle'],
+  ['POST', ApiRoute.sendHeld.path, handleHeld, 'resume'],
+  ['POST', ApiRoute.sendFrom.path, handleSendFrom, 'resume'],
 ];
 
 /** The handler of a server: dispatches each request to its route. */

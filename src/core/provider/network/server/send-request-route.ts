@@ -91,6 +91,8 @@ function tokenMembers(tokens: UploadTokens): Iterable<readonly [string, string]>
 
 export async function handleSendRequest(request: RouteRequest, ctx: RouteContext): Promise<RouteAnswer> {
   const server = ctx.server;
+  // A session that only waits for this sender to continue files it kept: the sender starts again.
+  server.endSessionLeftBy(request.clientAddress);
   if (server.state?.session) return response(409, 'Blocked by another session');
 
   const offer = await readOffer(request);

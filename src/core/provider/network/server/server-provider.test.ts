@@ -43,6 +43,7 @@ function file(id: string, fileType: FileType = FileType.other, preview: string |
     path: null,
     savedToGallery: false,
     errorMessage: null,
+    resumedAt: null,
   });
 }
 

@@ -15,6 +15,7 @@ import { deviceRawInfoProvider } from '../../../util/device-info.js';
 import type { DeviceInfoResult } from '../../../util/device-info.js';
 import { defaultDestinationFolder } from '../../../util/native/destination.js';
 import { partialFilePattern, removeOrphans } from '../../../util/orphans.js';
+import { keptPartsProvider } from '../../../receive/kept-parts.js';
 import { generateSecurityContextAsync } from '../../../util/security-context.js';
 import { clockProvider, platformProvider, randomProvider } from '../../base-providers.js';
 import { printerProvider } from '../../../util/printer.js';
@@ -192,7 +193,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         printer: registry.read(printerProvider),
         host: this.#host,
         // A bundle's parts are uploads too: each is held to the upload's rate floor, its header to a time-out.
-        streamingPaths: [ApiRoute.send.path, ApiRoute.sendBundle.path],
+        streamingPaths: [ApiRoute.send.path, ApiRoute.sendBundle.path, ApiRoute.sendFrom.path],
         // An offer of a million files (some 250 MB) may take longer than a minute on a slow link.
         ratedPaths: new Map([[ApiRoute.sendRequest.path, offerBodyRate]]),
         ...(this.#timeouts ? { timeouts: this.#timeouts } : {}),
@@ -214,7 +215,9 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     try {
       const destination =
         registry.read(settingsProvider).state.destination ?? (await defaultDestinationFolder(registry.read(platformProvider)));
-      if (destination !== null) await removeOrphans(destination, partialFilePattern, printer);
+      // Parts kept for resuming are not orphans until their time is up.
+      const kept = await registry.read(keptPartsProvider).sweep();
+      if (destination !== null) await removeOrphans(destination, partialFilePattern, printer, Date.now(), kept);
     } catch (err) {
       printer.error(err);
     }
@@ -255,6 +258,18 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
     this.#dropSession();
     const running = this.state;
     if (running?.session) this.setState(running.copyWith({ session: null }));
+  }
+
+  /**
+   * A new offer from `clientAddress`: a session that only waits for that sender to continue
+   * files it kept is ended and closed first, since its sender has given up on it and starts
+   * again (what was kept stays for the new session).
+   */
+  endSessionLeftBy(clientAddress: string): void {
+    const session = this.session;
+    if (session === null || !session.waitsOnlyToResume(clientAddress)) return;
+    session.endForNewOffer();
+    this.closeSession();
   }
 
   /** Ends the session from the progress page (see `closeSession`). */
