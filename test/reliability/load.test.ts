@@ -10,7 +10,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { listAll, partialName, receiverForBlock } from './support.js';
 
-const infoBody = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop', corvimate: { abilities: ['parallel', 'bundle', 'resume'] } };
+const infoBody = {
+  alias: 'Receiver',
+  deviceModel: 'Linux',
+  deviceType: 'desktop',
+  corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+};
 
 describe('the server under load', () => {
   const rx = receiverForBlock(true);

@@ -15,7 +15,10 @@ import { startTcpProxy } from './tcp-proxy.js';
 
 const MiB = 1024 * 1024;
 
-const sha256Of = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+const sha256Of = async (file: string) =>
+  createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
 const cleanup = cleanupAfterEach();
 
 describe('a receiver killed mid-file', () => {
