@@ -106,6 +106,8 @@ export interface ResumableUpload {
   readonly onBodyStarted: () => void;
   /** {@link reconnectDelaysMs}, shorter in tests. */
   readonly delaysMs?: readonly number[];
+  /** The whole file's body for a try from its start (default read on its own; a send to several shares its reads). */
+  readonly wholeBody?: () => AsyncIterable<Uint8Array>;
 }
 
 /**
@@ -134,7 +136,10 @@ export async function uploadResumable(u: ResumableUpload): Promise<void> {
       // A continuation ends with the digest of the whole file; a whole file goes as it is.
       const bytes = u.size - offset + (offset > 0 ? digestBytes : 0);
       await u.client.post(ApiRoute.sendFrom.target(u.target, query([['offset', String(offset)]])), {
-        body: offset > 0 ? resumableBody(u.path, u.size, offset, await prefixHash(u.path, offset)) : fileBody(u.path, u.size),
+        body:
+          offset > 0
+            ? resumableBody(u.path, u.size, offset, await prefixHash(u.path, offset))
+            : (u.wholeBody?.() ?? fileBody(u.path, u.size)),
         contentLength: bytes,
         signal: u.signal,
         answerTimeoutMs: u.answerTimeoutMs(u.size),

@@ -562,6 +562,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
               bodyStarted = true;
             },
             delaysMs: this.#reconnectDelaysMs ?? registry.read(reconnectDelaysProvider),
+            wholeBody: () => source.body(file.path as string, file.file.size),
           });
         } else
           await client.post(
