@@ -201,15 +201,24 @@ export class ReceiveWatcher {
       .filter((x) => x !== null && x !== '')
       .map((x) => terminalText(x as string))
       .join(', ')})`;
+    const proven = session.senderIdentity;
+    const identityLine =
+      proven === null
+        ? '  Not verified'
+        : proven.trustedName !== null
+          ? `  Verified: ${terminalText(proven.trustedName)}`
+          : `  Verified identity, not trusted: ${proven.fingerprint}`;
     const message = session.message;
     if (message !== null) {
       terminal.line(`${who} ${isLink(message) ? en.receivePage.subTitleLink : en.receivePage.subTitleMessage}`);
+      terminal.line(identityLine);
       terminal.line(`  ${terminalLines(message, '  ')}`);
       // Closing with nothing accepted tells the sender the message was delivered; nothing is saved.
       this.#server.acceptFileRequest(new Map());
       return;
     }
     terminal.line(`${who} ${en.receivePage.subTitle(session.files.size)}`);
+    terminal.line(identityLine);
     // A folder is one line, and a long list of items is shown in part; --verbose lists every file.
     // The lines of a long list are queued and written together.
     const items = this.#verbose
@@ -231,6 +240,10 @@ export class ReceiveWatcher {
     if (this.#yes) {
       // Quick save for this run: the route has accepted already.
       terminal.line(`${en.general.accept}: ${en.general.quickSave} (--yes)`);
+      return;
+    }
+    if (session.senderIdentity?.policy === 'accept') {
+      terminal.line(`${en.general.accept}: trusted device, accepted without asking`);
       return;
     }
     if (!terminal.canAsk) {

@@ -89,7 +89,16 @@ async function acceptedOffer(files: Parameters<typeof offerJson>[0], selection?:
 describe('info and unknown routes', () => {
   beforeEach(() => setUp());
 
-  const ownInfo = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop', corvimate: { abilities: ['parallel', 'bundle'] } };
+  const ownInfo = {
+    alias: 'Receiver',
+    deviceModel: 'Linux',
+    deviceType: 'desktop',
+    corvimate: {
+      abilities: ['parallel', 'bundle', 'identity'],
+      // This device's identity key and its signature of this run's TLS key.
+      identity: { key: expect.stringMatching(/^[\w-]{43}$/), proof: expect.stringMatching(/^[\w-]{86}$/) },
+    },
+  };
   it.each([
     ['with the own fingerprint', { fingerprint: testFingerprint }, 412, { message: 'Self-discovered' }],
     ['with another fingerprint', { fingerprint: 'other' }, 200, ownInfo],

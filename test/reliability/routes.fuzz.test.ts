@@ -641,7 +641,7 @@ describe('routes through the real HTTPS server', () => {
       alias: 'Receiver',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      corvimate: { abilities: ['parallel', 'bundle'] },
+      corvimate: { abilities: ['parallel', 'bundle', 'identity'], identity: rx.server.identityClaim },
     });
   });
 });
