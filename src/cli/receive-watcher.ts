@@ -197,28 +197,27 @@ export class ReceiveWatcher {
     const terminal = this.#terminal;
     const sender = session.sender;
     // Everything here came from the peer: shown on one line each, with nothing that acts on the terminal.
+    const proven = session.senderIdentity;
+    // Whether the sender proved who it is: its alias alone could be anyone's.
+    const identity =
+      proven === null
+        ? 'Not verified'
+        : proven.trustedName !== null
+          ? `Verified: ${terminalText(proven.trustedName)}`
+          : `Verified identity, not trusted: ${proven.fingerprint}`;
     const who = `${terminalText(sender.alias)} (${[sender.ip, sender.deviceModel, sender.deviceType.name]
       .filter((x) => x !== null && x !== '')
       .map((x) => terminalText(x as string))
-      .join(', ')})`;
-    const proven = session.senderIdentity;
-    const identityLine =
-      proven === null
-        ? '  Not verified'
-        : proven.trustedName !== null
-          ? `  Verified: ${terminalText(proven.trustedName)}`
-          : `  Verified identity, not trusted: ${proven.fingerprint}`;
+      .join(', ')}; ${identity})`;
     const message = session.message;
     if (message !== null) {
       terminal.line(`${who} ${isLink(message) ? en.receivePage.subTitleLink : en.receivePage.subTitleMessage}`);
-      terminal.line(identityLine);
       terminal.line(`  ${terminalLines(message, '  ')}`);
       // Closing with nothing accepted tells the sender the message was delivered; nothing is saved.
       this.#server.acceptFileRequest(new Map());
       return;
     }
     terminal.line(`${who} ${en.receivePage.subTitle(session.files.size)}`);
-    terminal.line(identityLine);
     // A folder is one line, and a long list of items is shown in part; --verbose lists every file.
     // The lines of a long list are queued and written together.
     const items = this.#verbose

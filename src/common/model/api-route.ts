@@ -37,6 +37,13 @@ export class ApiRoute {
    */
   static readonly sendBundle = new ApiRoute('sendBundle', 5, `${basePath}/send-bundle`);
 
+  /**
+   * POST `{"alias":…,"corvimate":{"identity":{"key":…,"proof":…}}}` (the proof an offer
+   * carries): a device asks to pair; answered once the receiving user compared the code.
+   * Served and called only with the `identity` ability.
+   */
+  static readonly pair = new ApiRoute('pair', 6, `${basePath}/pair`);
+
   private constructor(
     readonly name: string,
     readonly index: number,

@@ -5,6 +5,7 @@
 import { ApiRoute } from '../../../../common/model/api-route.js';
 import type { Ability } from '../../../../common/model/dto/abilities.js';
 import { abilitiesProvider } from '../../abilities-provider.js';
+import { handlePair } from '../../../identity/pairing.js';
 import { handleBundle } from './bundle-route.js';
 import { handleCancel } from './cancel-route.js';
 import { handleInfo } from './info-route.js';
@@ -30,6 +31,7 @@ export const routeNotFound: RouteAnswer = Object.freeze({ status: 404, text: 'Ro
 /** The routes beside the five, each with the ability that lists it. */
 const abilityRoutes: readonly (readonly [method: string, path: string, handler: ContextHandler, ability: Ability])[] = [
   ['POST', ApiRoute.sendBundle.path, handleBundle, 'bundle'],
+  ['POST', ApiRoute.pair.path, handlePair, 'identity'],
 ];
 
 /** The handler of a server: dispatches each request to its route. */
