@@ -36,6 +36,8 @@ import { runFixIn } from '../core/util/commands.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
 import { openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
+import { maxTrustedNameLength, trustPolicies } from '../common/model/trust.js';
+import { trustProvider } from '../core/identity/identity-provider.js';
 import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
@@ -125,6 +127,21 @@ export const settingsOperations: SettingsOperationDefs = {
   }),
   'server.restart': operation(noArgs, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
 
+  'trust.rename': operation(args({ fingerprint: Arg.text(100), name: Arg.text(maxTrustedNameLength) }), async ({ registry }, a) => {
+    await registry.read(trustProvider).update(a.fingerprint, { name: a.name });
+    return null;
+  }),
+  'trust.setPolicy': operation(
+    args({ fingerprint: Arg.text(100), policy: Arg.oneOf(trustPolicies, 10, (text) => `Not a policy: ${text}`) }),
+    async ({ registry }, a) => {
+      await registry.read(trustProvider).update(a.fingerprint, { policy: a.policy });
+      return null;
+    },
+  ),
+  'trust.remove': operation(args({ fingerprint: Arg.text(100) }), async ({ registry }, a) => {
+    await registry.read(trustProvider).remove(a.fingerprint);
+    return null;
+  }),
   'history.remove': operation(idArgs, async ({ registry }, { id }) => {
     await registry.read(receiveHistoryProvider).removeEntry(id);
     return null;

@@ -59,6 +59,8 @@ export function receiveSessionView(s: ReceiveSessionState): ReceiveSessionView {
     destinationDirectory: s.destinationDirectory,
     message: s.message,
     waitingForDecision: s.responseHandler !== null && !s.responseHandler.isClosed,
+    senderIdentity:
+      s.senderIdentity === null ? null : { fingerprint: s.senderIdentity.fingerprint, trustedName: s.senderIdentity.trustedName },
   };
 }
 

@@ -50,6 +50,8 @@ export interface ReceiveSessionView {
   readonly message: string | null;
   /** The offer still waits for the user's decision. */
   readonly waitingForDecision: boolean;
+  /** The identity the sender proved for this offer; null: not verified. */
+  readonly senderIdentity: { readonly fingerprint: string; readonly trustedName: string | null } | null;
 }
 
 /** The running server, or null when none runs. */

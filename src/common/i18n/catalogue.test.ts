@@ -26,20 +26,23 @@ const sections = [
   'windowHelp',
   'folders',
   'largeOffers',
+  'trust',
 ] as const;
 type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers'];
-  const one: Section[] = ['apkPickerPage', 'largeOffers'];
+  // The trust texts are new: every locale shows them in English until it translates them.
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers', 'trust'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers', 'trust'];
+  const one: Section[] = ['apkPickerPage', 'largeOffers', 'trust'];
+  const none: Section[] = ['trust'];
   return {
     en: [],
-    de: [],
-    frFr: [],
-    nl: [],
-    zhHans: [],
+    de: none,
+    frFr: none,
+    nl: none,
+    zhHans: none,
     ar: three,
     bn: three,
     india: three,

@@ -426,4 +426,19 @@ export const en = {
     cutOff: (files: string) =>
       `The receiver closed the connection while an offer of ${files} files was being sent: it may not take an offer this large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
   },
+  trust: {
+    verified: (name: string) => `Verified: ${name}`,
+    notVerified: 'Not verified',
+    title: 'Trusted devices',
+    ownFingerprint: 'This device’s fingerprint',
+    none: 'No trusted devices yet. Pair with a device, or trust one by its fingerprint on the command line.',
+    policy: 'Offers',
+    policies: {
+      ask: 'Ask',
+      accept: 'Accept',
+      block: 'Block',
+    },
+    rename: 'Rename',
+    remove: 'Remove',
+  },
 } satisfies CatalogueSource;

@@ -1,0 +1,89 @@
+/**
+ * Trust in the window: the request page says whether the sender proved the identity of a
+ * trusted device ("Verified: NAME") or not, with the sender's address; the settings tab lists
+ * this device's fingerprint and the trusted devices, whose policy and presence it changes, and
+ * follows a change another process makes to the settings file.
+ */
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CrossFile } from '../../src/common/model/cross-file.js';
+import { FileType } from '../../src/common/model/enums.js';
+import { identityProvider, trustProvider } from '../../src/core/identity/identity-provider.js';
+import { checkPeer } from '../../src/core/identity/peer-check.js';
+import { homeProvider } from '../../src/core/provider/home-provider.js';
+import { fingerprintProvider } from '../../src/core/provider/fingerprint-provider.js';
+import { sendProvider } from '../../src/core/provider/network/send-provider.js';
+import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import { override } from '../../src/core/registry.js';
+import type { Override } from '../../src/core/registry.js';
+import { DeviceIdentity } from '../../src/core/identity/device-identity.js';
+import { makeFixture } from '../receive/fixture.js';
+import { findChromium } from './chromium.js';
+import { freePort, poller, textOf, top, waitForTop } from './pages-support.js';
+import { windowSuite } from './window-suite.js';
+
+const poll = poller(15_000);
+
+function note(): CrossFile {
+  const bytes = new TextEncoder().encode('hello');
+  return new CrossFile({ name: 'note.txt', fileType: FileType.text, size: bytes.length, thumbnail: null, asset: null, path: null, bytes });
+}
+
+describe.skipIf(findChromium() === null)('trust in the window', () => {
+  const suite = windowSuite();
+
+  it.each([
+    ['a trusted sender', 'Verified: Laptop', true],
+    ['a sender this device does not trust', 'Not verified', false],
+  ])('the request page of %s says "%s" and gives its address', async (_label, expected, trusted) => {
+    const app = await suite.startApp();
+    const port = await freePort();
+    await app.registry.read(serverProvider).startServer('Desk', port, true);
+    const sender = await makeFixture({ extra: [override(fingerprintProvider, 'the-sender') as unknown as Override] });
+    suite.closeLater({ close: () => sender.dispose() });
+    if (trusted) await app.registry.read(trustProvider).add(sender.registry.read(identityProvider).fingerprint, 'Laptop');
+    const { page } = await suite.openWindow(app, { width: 900, height: 700 });
+
+    const peer = await checkPeer(sender.registry, '127.0.0.1', port, true);
+    const sending = sender.registry.read(sendProvider).startSession([note(), note()], peer.device);
+    await waitForTop(page, 'ReceivePage');
+    await poll(textOf(top(page).locator('[data-testid="receive-verified"]'))).toBe(expected);
+    await poll(textOf(top(page).locator('[data-testid="receive-address"]'))).toBe('127.0.0.1');
+    app.registry.read(serverProvider).declineFileRequest();
+    await sending;
+  });
+
+  it('the settings tab lists the trusted devices and this device’s fingerprint, and changes them', async () => {
+    const app = await suite.startApp();
+    const trust = app.registry.read(trustProvider);
+    const [nas, phone, later] = [DeviceIdentity.generate(), DeviceIdentity.generate(), DeviceIdentity.generate()];
+    await trust.add(nas.fingerprint, 'NAS', 'accept');
+    await trust.add(phone.fingerprint, 'Phone');
+    app.registry.read(homeProvider).goToPage(2);
+    const { page } = await suite.openWindow(app, { width: 1000, height: 900 });
+    const section = page.locator('[data-tab-page="settings"][data-current="true"] [data-testid="section-trust"]');
+    await section.waitFor();
+    const names = () => section.locator('[data-testid="trusted-name"]').allTextContents();
+
+    await poll(textOf(section.locator('[data-testid="own-fingerprint-value"]'))).toBe(app.registry.read(identityProvider).fingerprint);
+    await poll(names).toEqual(['NAS', 'Phone']);
+    await poll(() => section.locator('[data-testid="trusted-fingerprint"]').allTextContents()).toEqual([
+      nas.fingerprint,
+      phone.fingerprint,
+    ]);
+
+    await section.locator('[data-testid="trusted-device"]').nth(1).locator('[role="combobox"]').click();
+    await page.locator('[role="listbox"] [role="option"][data-value="block"]').click();
+    await poll(async () => trust.state.map((d) => d.policy)).toEqual(['accept', 'block']);
+
+    await section.locator('[data-testid="trusted-remove"]').first().click();
+    await poll(names).toEqual(['Phone']);
+    expect(trust.state.map((d) => d.name)).toEqual(['Phone']);
+
+    // Another process (corvimate trust add) on the same settings folder: the tab follows.
+    const other = await makeFixture({ configDir: path.join(app.configDir) });
+    suite.closeLater({ close: () => other.dispose() });
+    await other.registry.read(trustProvider).add(later.fingerprint, 'Added elsewhere');
+    await poll(names).toEqual(['Phone', 'Added elsewhere']);
+  });
+});
