@@ -110,10 +110,17 @@ export interface ReceivingSelectionView {
   readonly entries: readonly { readonly id: string; readonly name: string }[];
 }
 
+/** What a nearby device proved about itself: none (not verified), an identity, a trusted one. */
+export interface DeviceIdentityView {
+  readonly verified: boolean;
+  /** The name this device trusts it under; null when not trusted. */
+  readonly trustedName: string | null;
+}
+
 export interface NearbyDevicesView {
   readonly runningIps: readonly string[];
   /** In the order they were first found. */
-  readonly devices: readonly DeviceView[];
+  readonly devices: readonly (DeviceView & { readonly identity: DeviceIdentityView })[];
 }
 
 /** The per-file progress table (coalesced: at most ~20 snapshots a second). */

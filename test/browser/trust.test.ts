@@ -11,6 +11,7 @@ import { FileType } from '../../src/common/model/enums.js';
 import { identityProvider, trustProvider } from '../../src/core/identity/identity-provider.js';
 import { checkPeer } from '../../src/core/identity/peer-check.js';
 import { homeProvider } from '../../src/core/provider/home-provider.js';
+import { nearbyDevicesProvider } from '../../src/core/provider/network/nearby-devices-provider.js';
 import { fingerprintProvider } from '../../src/core/provider/fingerprint-provider.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
@@ -85,5 +86,26 @@ describe.skipIf(findChromium() === null)('trust in the window', () => {
     suite.closeLater({ close: () => other.dispose() });
     await other.registry.read(trustProvider).add(later.fingerprint, 'Added elsewhere');
     await poll(names).toEqual(['Phone', 'Added elsewhere']);
+  });
+
+  it('the device cards mark a trusted device, another one of its alias, and one that proves nothing', async () => {
+    const app = await suite.startApp();
+    const receivers = [];
+    for (const https of [true, true, false]) {
+      const r = await makeFixture({ extra: [override(fingerprintProvider, `receiver-${receivers.length}`) as unknown as Override] });
+      suite.closeLater({ close: () => r.dispose() });
+      const state = await r.registry.read(serverProvider).startServer('Desk', await freePort(), https);
+      receivers.push({ r, port: state?.port ?? 0 });
+    }
+    await app.registry.read(trustProvider).add(receivers[0]!.r.registry.read(identityProvider).fingerprint, 'Desk');
+    app.registry.read(homeProvider).goToPage(1);
+    const { page } = await suite.openWindow(app, { width: 900, height: 800 });
+    const nearby = app.registry.read(nearbyDevicesProvider);
+    for (const [i, { port }] of receivers.entries()) await nearby.addByAddress(`127.0.0.${i + 2}`, port);
+
+    const tile = (ip: string) => top(page).locator(`[data-testid="device-tile"][data-device-ip="${ip}"] [data-testid="device-identity"]`);
+    await poll(textOf(tile('127.0.0.2'))).toBe('Trusted: Desk');
+    await poll(textOf(tile('127.0.0.3'))).toBe('Verified, not trusted');
+    await poll(textOf(tile('127.0.0.4'))).toBe('Not verified');
   });
 });

@@ -429,6 +429,8 @@ export const en = {
   trust: {
     verified: (name: string) => `Verified: ${name}`,
     notVerified: 'Not verified',
+    trusted: (name: string) => `Trusted: ${name}`,
+    verifiedNotTrusted: 'Verified, not trusted',
     title: 'Trusted devices',
     ownFingerprint: 'This device’s fingerprint',
     none: 'No trusted devices yet. Pair with a device, or trust one by its fingerprint on the command line.',

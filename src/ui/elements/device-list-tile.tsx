@@ -1,11 +1,32 @@
-/** One nearby device: a person icon and the device's alias (no address, model or type). */
+/**
+ * One nearby device: a person icon and the device's alias (no address, model or type), and,
+ * when given, whether it proved an identity: the alias alone could be anyone's.
+ */
 import Typography from '@mui/material/Typography';
-import type { DeviceView } from '../../bridge/transfer-views.js';
+import type { DeviceIdentityView, DeviceView } from '../../bridge/transfer-views.js';
+import { useTranslations } from '../i18n/translation-provider.js';
 import { CustomListTile } from './custom-list-tile.js';
 import { Ltr } from './ltr.js';
 import { peerText } from '../../common/util/peer-text.js';
 
-export function DeviceListTile({ device, onTap }: { readonly device: DeviceView; readonly onTap?: () => void }) {
+export function DeviceListTile({
+  device,
+  identity,
+  onTap,
+}: {
+  readonly device: DeviceView;
+  readonly identity?: DeviceIdentityView;
+  readonly onTap?: () => void;
+}) {
+  const t = useTranslations();
+  const mark =
+    identity === undefined
+      ? null
+      : identity.trustedName !== null
+        ? t.trust.trusted(peerText(identity.trustedName))
+        : identity.verified
+          ? t.trust.verifiedNotTrusted
+          : t.trust.notVerified;
   return (
     <div data-testid="device-tile" data-device-ip={device.ip}>
       <CustomListTile onTap={onTap}>
@@ -20,6 +41,17 @@ export function DeviceListTile({ device, onTap }: { readonly device: DeviceView;
         >
           <Ltr auto>{peerText(device.alias)}</Ltr>
         </Typography>
+        {mark !== null && (
+          <Typography
+            data-testid="device-identity"
+            data-trusted={identity?.trustedName !== null ? 'true' : 'false'}
+            variant="body2"
+            noWrap
+            sx={{ color: identity?.trustedName != null ? 'success.main' : 'text.secondary', minWidth: 0, width: '100%' }}
+          >
+            <Ltr auto>{mark}</Ltr>
+          </Typography>
+        )}
       </CustomListTile>
     </div>
   );

@@ -230,6 +230,7 @@ export function SendTab() {
             <DeviceListTile
               key={device.ip}
               device={device}
+              identity={device.identity}
               onTap={() => {
                 if (selection.length === 0) void NoFilesDialog.open(screen);
                 else
