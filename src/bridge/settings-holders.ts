@@ -6,6 +6,8 @@ import type { HolderDef } from './holder-def.js';
 import { customHolder, fromProvider } from './holder-def.js';
 import type { SettingsHolderViews } from './settings-views.js';
 import { identityProvider, trustProvider } from '../core/identity/identity-provider.js';
+import { outgoingPairingProvider } from '../core/identity/outgoing-pairing.js';
+import { pairingProvider } from '../core/identity/pairing.js';
 import type { Registry } from '../core/registry.js';
 
 /** How often a watched trust list is read again from the settings file, in milliseconds. */
@@ -54,6 +56,18 @@ export const settingsHolders: SettingsHolderDefs = {
       ownFingerprint: ownFingerprint(registry),
       devices: registry.read(trustProvider).state.map((d) => ({ name: d.name, fingerprint: d.fingerprint, policy: d.policy })),
     }),
+  ),
+  pairing: customHolder(
+    (registry, listener) => {
+      const stops = [
+        registry.read(pairingProvider).subscribe(() => listener()),
+        registry.read(outgoingPairingProvider).subscribe(() => listener()),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    (registry) => ({ incoming: registry.read(pairingProvider).state, outgoing: registry.read(outgoingPairingProvider).state }),
   ),
   discovery: customHolder(
     (registry, listener) => registry.read(multicastProvider).listenerSettings.subscribe(() => listener()),

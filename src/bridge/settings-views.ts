@@ -61,11 +61,24 @@ export interface TrustView {
   readonly devices: readonly { readonly name: string; readonly fingerprint: string; readonly policy: TrustPolicy }[];
 }
 
+/** Pairing as the window shows it: a device that asks this one, and this one asking another. */
+export interface PairingView {
+  readonly incoming: { readonly alias: string; readonly ip: string; readonly fingerprint: string; readonly code: string } | null;
+  readonly outgoing: {
+    readonly ip: string;
+    readonly alias: string | null;
+    readonly code: string | null;
+    readonly status: 'checking' | 'confirm' | 'waiting' | 'paired' | 'declined' | 'failed';
+    readonly message: string | null;
+  } | null;
+}
+
 export interface SettingsHolderViews {
   receiveHistory: ReceiveHistoryView;
   doctor: DoctorView;
   discovery: DiscoveryView;
   trust: TrustView;
+  pairing: PairingView;
 }
 
 /** One installed app as the app picker lists it. */
@@ -140,6 +153,14 @@ export interface SettingsOperationTypes extends SettingSetterTypes {
   'trust.setPolicy': { args: { readonly fingerprint: string; readonly policy: TrustPolicy }; result: null };
   /** Stops trusting the device of that fingerprint. */
   'trust.remove': { args: { readonly fingerprint: string }; result: null };
+  /** Starts pairing with the device at that address (its identity checked first). */
+  'pairing.begin': { args: { readonly ip: string; readonly port: number }; result: null };
+  /** This device's user compared the codes of the pairing this device asked for. */
+  'pairing.confirm': { args: Flag; result: null };
+  /** Ends the pairing this device asked for (one still waiting is withdrawn). */
+  'pairing.close': { args: NoArgs; result: null };
+  /** This device's user's answer to the device that asks to pair. */
+  'pairing.answer': { args: Flag; result: null };
 
   'history.remove': { args: { readonly id: string }; result: null };
   'history.removeAll': { args: NoArgs; result: null };

@@ -5,17 +5,11 @@
  * user; this one needs a terminal to ask on (`trust add` does without).
  */
 import { errorText } from '../common/errors.js';
-import { ApiRoute } from '../common/model/api-route.js';
-import { withAbilities } from '../common/model/dto/abilities.js';
 import { terminalText } from '../common/util/terminal-text.js';
-import { dioTimeoutMs } from '../core/http/dio-type.js';
-import { HttpClient, PeerKeyPin } from '../core/http/http-client.js';
-import { HttpError } from '../core/http/index.js';
-import { pairingCode } from '../core/identity/device-identity.js';
-import { identityProvider, trustProvider } from '../core/identity/identity-provider.js';
 import { checkPeer } from '../core/identity/peer-check.js';
 import type { CheckedPeer } from '../core/identity/peer-check.js';
-import { pairingWaitMs } from '../core/identity/pairing.js';
+import { requestPairing, trustPaired, unpairable } from '../core/identity/pair-request.js';
+import type { PairablePeer } from '../core/identity/pair-request.js';
 import { settingsProvider } from '../core/provider/settings-provider.js';
 import type { Registry } from '../core/registry.js';
 import { chooseByAlias } from './alias-target.js';
@@ -83,46 +77,26 @@ export function pairCommand(core: CoreRunOptions, options: PairOptions): Promise
       return ExitCode.error;
     }
     if (typeof found === 'number') return found;
-    const peer = found;
-    if (peer.identity === null || peer.tlsKeyHash === null) {
-      terminal.warn(
-        `${describeDevice(peer.device)} does not prove an identity (an app without one, or encryption is off): it cannot be paired.`,
-      );
+    const refusal = unpairable(found);
+    if (refusal !== null) {
+      terminal.warn(`${describeDevice(found.device)}: ${refusal}`);
       return ExitCode.error;
     }
-    const own = registry.read(identityProvider);
-    const code = pairingCode(own.key, peer.identity.key);
-    terminal.line(`Pairing with ${describeDevice(peer.device)}.`);
-    terminal.line(`Code: ${code}`);
-    terminal.line('The other device shows a code too: it must be the same.');
-
+    const peer = found as PairablePeer;
     // The request waits on the other side for its user, while this side asks here.
-    const client = new HttpClient(dioTimeoutMs.longLiving, { peerKey: new PeerKeyPin(peer.tlsKeyHash) });
-    const stop = new AbortController();
-    const body = withAbilities(JSON.stringify({ alias: registry.read(settingsProvider).state.alias }), [], {
-      key: own.key,
-      proof: own.proveOffer(peer.tlsKeyHash),
-    });
-    const theirs = client
-      .post(ApiRoute.pair.target(peer.device), {
-        body: Buffer.from(body),
-        headers: { 'content-type': 'application/json' },
-        signal: AbortSignal.any([stop.signal, interruption.signal]),
-        answerTimeoutMs: pairingWaitMs + 10_000,
-      })
-      .then(
-        () => 'yes' as const,
-        (err: unknown) => (err instanceof HttpError && err.status === 403 ? ('no' as const) : (err as Error)),
-      );
+    const request = requestPairing(registry, peer, interruption.signal);
+    terminal.line(`Pairing with ${describeDevice(peer.device)}.`);
+    terminal.line(`Code: ${request.code}`);
+    terminal.line('The other device shows a code too: it must be the same.');
     try {
       const mine = await terminal.ask('Is it the same code? [y/N] ', interruption.signal);
       if (!isYes(mine)) {
-        stop.abort();
+        request.cancel();
         terminal.warn(interruption.signal.aborted ? 'Canceled.' : 'Not paired.');
         return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.error;
       }
       terminal.line(`Waiting for ${deviceAlias(peer.device)} to confirm...`);
-      const answer = await theirs;
+      const answer = await request.answer;
       if (answer === 'no') {
         terminal.warn(`${deviceAlias(peer.device)} did not confirm: not paired.`);
         return ExitCode.declined;
@@ -131,12 +105,11 @@ export function pairCommand(core: CoreRunOptions, options: PairOptions): Promise
         terminal.warn(`Not paired: ${errorText(answer)}`);
         return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.error;
       }
-      const trusted = await registry.read(trustProvider).add(peer.identity.fingerprint, peer.device.alias);
+      const trusted = await trustPaired(registry, peer);
       terminal.line(`Paired: ${terminalText(trusted.name)} (${trusted.fingerprint}) is trusted now, and trusts this device.`);
       return ExitCode.ok;
     } finally {
-      stop.abort();
-      void client.destroy();
+      request.cancel();
     }
   });
 }

@@ -108,4 +108,38 @@ describe.skipIf(findChromium() === null)('trust in the window', () => {
     await poll(textOf(tile('127.0.0.3'))).toBe('Verified, not trusted');
     await poll(textOf(tile('127.0.0.4'))).toBe('Not verified');
   });
+
+  it('pairs two windows: Pair… on a card, one code on both, both say yes, each trusts the other', async () => {
+    const [alice, bob] = [await suite.startApp(), await suite.startApp()];
+    const bobPort = await freePort();
+    await alice.registry.read(serverProvider).startServer('Alice', await freePort(), true);
+    await bob.registry.read(serverProvider).startServer('Bob', bobPort, true);
+    alice.registry.read(homeProvider).goToPage(1);
+    const a = await suite.openWindow(alice, { width: 900, height: 800 });
+    const b = await suite.openWindow(bob, { width: 900, height: 800 });
+    await alice.registry.read(nearbyDevicesProvider).addByAddress('127.0.0.2', bobPort);
+
+    const tile = top(a.page).locator('[data-testid="device-tile"][data-device-ip="127.0.0.2"]');
+    await poll(textOf(tile.locator('[data-testid="device-identity"]'))).toBe('Verified, not trusted');
+    await tile.locator('[data-testid="device-pair"]').click();
+    const asking = a.page.locator('[data-testid="pairing-dialog"][data-status="confirm"]');
+    const asked = b.page.locator('[data-testid="pairing-request-dialog"]');
+    await asking.waitFor();
+    await asked.waitFor();
+    const code = await asking.locator('[data-testid="pairing-code"]').textContent();
+    expect(code).toMatch(/^\d{4} \d{4} \d{4} \d{4}$/);
+    expect(await asked.locator('[data-testid="pairing-code"]').textContent()).toBe(code);
+
+    await asking.locator('[data-testid="pairing-yes"]').click();
+    await a.page.locator('[data-testid="pairing-dialog"][data-status="waiting"]').waitFor();
+    await asked.locator('[data-testid="pairing-request-yes"]').click();
+    await a.page.locator('[data-testid="pairing-dialog"][data-status="paired"]').waitFor();
+    await poll(async () => alice.registry.read(trustProvider).state.map((d) => [d.name, d.fingerprint])).toEqual([
+      ['Bob', bob.registry.read(identityProvider).fingerprint],
+    ]);
+    expect(bob.registry.read(trustProvider).state.map((d) => [d.name, d.fingerprint])).toEqual([
+      ['Alice', alice.registry.read(identityProvider).fingerprint],
+    ]);
+    await poll(textOf(tile.locator('[data-testid="device-identity"]'))).toBe('Trusted: Bob');
+  });
 });

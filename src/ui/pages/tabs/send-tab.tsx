@@ -231,6 +231,7 @@ export function SendTab() {
               key={device.ip}
               device={device}
               identity={device.identity}
+              onPair={() => void call('pairing.begin', { ip: device.ip, port: device.port }).catch(showErrorSnackBar)}
               onTap={() => {
                 if (selection.length === 0) void NoFilesDialog.open(screen);
                 else
