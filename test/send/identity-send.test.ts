@@ -21,7 +21,8 @@ import { serverProvider } from '../../src/core/provider/network/server/server-pr
 import { settingsProvider } from '../../src/core/provider/settings-provider.js';
 import { convertDroppedFile } from '../../src/core/util/cross-file-converters.js';
 import { generateSecurityContext } from '../../src/core/util/security-context.js';
-import { tlsKeyHashOfCertificate } from '../../src/core/identity/device-identity.js';
+import { DeviceIdentity, tlsKeyHashOfCertificate } from '../../src/core/identity/device-identity.js';
+import { pairingProvider } from '../../src/core/identity/pairing.js';
 import { fingerprintProvider } from '../../src/core/provider/fingerprint-provider.js';
 import { override } from '../../src/core/registry.js';
 import type { Override } from '../../src/core/registry.js';
@@ -193,5 +194,57 @@ describe('a trusted name goes only to the device that proves it', () => {
     const real = await checkPeer(s.registry, '127.0.0.1', victim.port, true);
     await send.startSession(await oneFile(s), real.device, real);
     expect(send.state?.status).toBe(SessionStatus.finished);
+  });
+});
+
+describe('the pairing route refuses what it cannot trust', () => {
+  /** POSTs `body` to the pairing route over TLS; the status and message. */
+  async function pair(port: number, body: string): Promise<[number, string]> {
+    const client = new HttpClient(2000);
+    cleanup.push(() => client.destroy());
+    try {
+      const answer = await client.post(`https://127.0.0.1:${port}${ApiRoute.pair.path}`, {
+        body: Buffer.from(body),
+        headers: { 'content-type': 'application/json' },
+      });
+      return [answer.status, answer.text];
+    } catch (err) {
+      const e = err as { status?: number; data?: { message?: string } };
+      return [e.status ?? 0, e.data?.message ?? String(err)];
+    }
+  }
+
+  it.each([
+    ['a body that is not JSON', () => '{', 400, 'Request body malformed'],
+    ['no identity', () => JSON.stringify({ alias: 'Mallory' }), 400, 'Request body malformed'],
+    [
+      'a proof made for another receiver',
+      () => {
+        const other = DeviceIdentity.generate();
+        return JSON.stringify({ alias: 'Mallory', corvimate: { identity: { key: other.key, proof: other.proveOffer('c'.repeat(64)) } } });
+      },
+      403,
+      'Identity not proven',
+    ],
+  ])('%s: %i %s, and nobody is asked', async (_label, body, status, message) => {
+    const r = await receiver('Desk');
+    const asked: unknown[] = [];
+    r.f.registry.read(pairingProvider).subscribe((request) => asked.push(request));
+    expect(await pair(r.port, body())).toEqual([status, message]);
+    expect(asked).toEqual([]);
+    expect(r.f.registry.read(trustProvider).state).toEqual([]);
+  });
+
+  it('a proven request the user declines is 403 "Pairing declined", and nothing is trusted', async () => {
+    const r = await receiver('Desk');
+    const s = await device();
+    const asker = s.registry.read(identityProvider);
+    const hash = (await checkPeer(s.registry, '127.0.0.1', r.port, true)).tlsKeyHash ?? '';
+    r.f.registry.read(pairingProvider).subscribe((request) => {
+      if (request !== null) setImmediate(() => r.f.registry.read(pairingProvider).answer(false));
+    });
+    const body = JSON.stringify({ alias: 'Laptop', corvimate: { identity: { key: asker.key, proof: asker.proveOffer(hash) } } });
+    expect(await pair(r.port, body)).toEqual([403, 'Pairing declined']);
+    expect(r.f.registry.read(trustProvider).state).toEqual([]);
   });
 });
