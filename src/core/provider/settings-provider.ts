@@ -35,18 +35,6 @@ export class SettingsNotifier extends StateHolder<SettingsState> {
     // copyWith treats undefined as "not given"; null (none) is a real value here.
     this.setState(this.state.copyWith({ [name]: value } as CopyWith<SettingsStateFields>));
   }
-
-  /**
-   * Takes in what another process wrote to the settings file since: re-reads it and publishes
-   * a new state when a setting of the state changed. Resolves with the changed keys.
-   */
-  async refresh(): Promise<string[]> {
-    const changed = await this.#persistence.reload();
-    if (changed.length === 0) return changed;
-    const next = loadFromPersistence(this.#persistence);
-    if (!next.equals(this.state)) this.setState(next);
-    return changed;
-  }
 }
 
 export const settingsProvider = provider('settingsProvider', (r) => new SettingsNotifier(r.read(persistenceProvider)));
