@@ -15,6 +15,7 @@ import { nearbyDevicesProvider } from '../../src/core/provider/network/nearby-de
 import { fingerprintProvider } from '../../src/core/provider/fingerprint-provider.js';
 import { sendProvider } from '../../src/core/provider/network/send-provider.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
 import { override } from '../../src/core/registry.js';
 import type { Override } from '../../src/core/registry.js';
 import { DeviceIdentity } from '../../src/core/identity/device-identity.js';
@@ -141,5 +142,30 @@ describe.skipIf(findChromium() === null)('trust in the window', () => {
       ['Alice', alice.registry.read(identityProvider).fingerprint],
     ]);
     await poll(textOf(tile.locator('[data-testid="device-identity"]'))).toBe('Trusted: Bob');
+  });
+
+  it('a tap on a card of the trusted name that does not prove it shows why nothing was sent', async () => {
+    const app = await suite.startApp();
+    const impostor = await makeFixture({ extra: [override(fingerprintProvider, 'impostor') as unknown as Override] });
+    suite.closeLater({ close: () => impostor.dispose() });
+    const port = (await impostor.registry.read(serverProvider).startServer('Desk', await freePort(), true))?.port ?? 0;
+    const offers: unknown[] = [];
+    impostor.registry.read(serverProvider).subscribe((s) => {
+      if (s?.session) offers.push(s.session);
+    });
+    await app.registry.read(trustProvider).add(DeviceIdentity.generate().fingerprint, 'Desk');
+    app.registry.read(selectedSendingFilesProvider).addMessage('for the real Desk only');
+    app.registry.read(homeProvider).goToPage(1);
+    const { page } = await suite.openWindow(app, { width: 900, height: 800 });
+    await app.registry.read(nearbyDevicesProvider).addByAddress('127.0.0.5', port);
+
+    const tile = top(page).locator('[data-testid="device-tile"][data-device-ip="127.0.0.5"]');
+    await poll(textOf(tile.locator('[data-testid="device-identity"]'))).toBe('Verified, not trusted');
+    await tile.locator('button').first().click();
+    await waitForTop(page, 'SendPage');
+    // The failure's reason is behind its info button, as for any failed offer.
+    await top(page).locator('[data-testid="send-status"]').getByRole('button', { name: 'Error' }).click();
+    await poll(textOf(page.getByRole('dialog'))).toContain('calls itself "Desk" but proves another identity');
+    expect(offers).toEqual([]);
   });
 });

@@ -275,6 +275,8 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
         }),
       );
       registry.read(printerProvider).print(refusal);
+      // Shown where an offer's failure is shown.
+      navigator.push('SendPage', {}, 'fade');
       return;
     }
     // A receiver whose TLS key was checked gets every request of the transfer over connections
