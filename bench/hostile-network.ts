@@ -16,6 +16,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 import { ApiRoute } from '../src/common/model/api-route.js';
+import { DeviceIdentity } from '../src/core/identity/device-identity.js';
 import { makeProfile, requireBuild, scratch, servePort, startCli } from '../test/cli/cli-harness.js';
 import type { CliProcess, Profile } from '../test/cli/cli-harness.js';
 import { offerJson, peerAgent, peerRequest } from '../test/receive/fixture.js';
@@ -164,6 +165,30 @@ try {
       return {
         held: 0,
         note: `${answers.filter((s) => s === 200).length} answered 200, ${answers.filter((s) => s !== 200).length} shed (connection refused or reset)`,
+      };
+    });
+
+    // Pairing requests from a device that copies a real identity claim: the proof signs another
+    // TLS key, so each is refused before anyone is asked.
+    await row('200 pairing requests with copied identity proofs, 1 host', async () => {
+      const agent = peerAgent('127.0.2.4');
+      const copied = DeviceIdentity.generate();
+      const body = JSON.stringify({
+        alias: 'Victim',
+        corvimate: { identity: { key: copied.key, proof: copied.proveOffer(randomBytes(32).toString('hex')) } },
+      });
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          peerRequest(agent, `https://127.0.0.1:${r.port}${ApiRoute.pair.path}`, { body }).then(
+            (a) => a.status,
+            () => 0,
+          ),
+        ),
+      );
+      await agent.close();
+      return {
+        held: 0,
+        note: `${statuses.filter((s) => s === 403).length} refused 403 (identity not proven), ${statuses.filter((s) => s !== 403).length} other`,
       };
     });
 

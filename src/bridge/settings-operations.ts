@@ -36,6 +36,10 @@ import { runFixIn } from '../core/util/commands.js';
 import { getDefaultDestinationDirectory } from '../core/util/native/destination.js';
 import { openFolder } from '../core/util/native/open-file.js';
 import type { OperationDef } from './operation-def.js';
+import { maxTrustedNameLength, trustPolicies } from '../common/model/trust.js';
+import { trustProvider } from '../core/identity/identity-provider.js';
+import { outgoingPairingProvider } from '../core/identity/outgoing-pairing.js';
+import { pairingProvider } from '../core/identity/pairing.js';
 import { Arg, args, noArgs, operation } from './operation-def.js';
 import type { AppFilterArgs, InstalledAppView, SettingSetterTypes, SettingsOperationTypes } from './settings-views.js';
 
@@ -125,6 +129,38 @@ export const settingsOperations: SettingsOperationDefs = {
   }),
   'server.restart': operation(noArgs, async ({ registry }) => ({ alias: await restartServerFromSettings(registry) })),
 
+  'trust.rename': operation(args({ fingerprint: Arg.text(100), name: Arg.text(maxTrustedNameLength) }), async ({ registry }, a) => {
+    await registry.read(trustProvider).update(a.fingerprint, { name: a.name });
+    return null;
+  }),
+  'trust.setPolicy': operation(
+    args({ fingerprint: Arg.text(100), policy: Arg.oneOf(trustPolicies, 10, (text) => `Not a policy: ${text}`) }),
+    async ({ registry }, a) => {
+      await registry.read(trustProvider).update(a.fingerprint, { policy: a.policy });
+      return null;
+    },
+  ),
+  'trust.remove': operation(args({ fingerprint: Arg.text(100) }), async ({ registry }, a) => {
+    await registry.read(trustProvider).remove(a.fingerprint);
+    return null;
+  }),
+  'pairing.begin': operation(args({ ip: Arg.text(15), port: Arg.int }), async ({ registry }, a) => {
+    await registry.read(outgoingPairingProvider).begin(a.ip, a.port);
+    return null;
+  }),
+  // The other side's answer may take minutes: the pairing's state tells the window.
+  'pairing.confirm': operation(flagArgs, ({ registry }, { value }) => {
+    void registry.read(outgoingPairingProvider).confirm(value);
+    return Promise.resolve(null);
+  }),
+  'pairing.close': operation(noArgs, async ({ registry }) => {
+    registry.read(outgoingPairingProvider).close();
+    return null;
+  }),
+  'pairing.answer': operation(flagArgs, async ({ registry }, { value }) => {
+    registry.read(pairingProvider).answer(value);
+    return null;
+  }),
   'history.remove': operation(idArgs, async ({ registry }, { id }) => {
     await registry.read(receiveHistoryProvider).removeEntry(id);
     return null;

@@ -45,6 +45,7 @@ const todaysFile = {
   cv_check_for_updates: false,
   cv_https: false,
   cv_known_devices: ['{"alias":"Quick Fig"}'],
+  cv_trusted_devices: ['{"fingerprint":"12345 67890 12345 67890 12345 67890 12345 67890","name":"Desk","policy":"ask"}'],
   privacy: true,
 };
 

@@ -2,6 +2,7 @@
  * What the window sees of the settings and the smaller pages (history, troubleshoot, welcome,
  * language, installed apps), and the operations they call. Types only.
  */
+import type { TrustPolicy } from '../common/model/trust.js';
 import type { AppLocaleName } from '../common/i18n/app-locale.js';
 import type { DoctorCheckId, DoctorReport } from '../common/model/doctor-report.js';
 import type { FileType } from '../common/model/enums.js';
@@ -53,10 +54,31 @@ export type DiscoveryView = null | {
   readonly multicastGroup: string;
 };
 
+/** This device's fingerprint and the devices it trusts (the settings tab). */
+export interface TrustView {
+  /** This device's identity fingerprint; null when the identity key cannot be read. */
+  readonly ownFingerprint: string | null;
+  readonly devices: readonly { readonly name: string; readonly fingerprint: string; readonly policy: TrustPolicy }[];
+}
+
+/** Pairing as the window shows it: a device that asks this one, and this one asking another. */
+export interface PairingView {
+  readonly incoming: { readonly alias: string; readonly ip: string; readonly fingerprint: string; readonly code: string } | null;
+  readonly outgoing: {
+    readonly ip: string;
+    readonly alias: string | null;
+    readonly code: string | null;
+    readonly status: 'checking' | 'confirm' | 'waiting' | 'paired' | 'declined' | 'failed';
+    readonly message: string | null;
+  } | null;
+}
+
 export interface SettingsHolderViews {
   receiveHistory: ReceiveHistoryView;
   doctor: DoctorView;
   discovery: DiscoveryView;
+  trust: TrustView;
+  pairing: PairingView;
 }
 
 /** One installed app as the app picker lists it. */
@@ -124,6 +146,21 @@ export interface SettingsOperationTypes extends SettingSetterTypes {
    * gives that alias (null when no server came up). Fails with the start's error.
    */
   'server.restart': { args: NoArgs; result: { readonly alias: string | null } };
+
+  /** Gives the trusted device of that fingerprint another name. */
+  'trust.rename': { args: { readonly fingerprint: string; readonly name: string }; result: null };
+  /** Sets what is done with the offers of the trusted device of that fingerprint. */
+  'trust.setPolicy': { args: { readonly fingerprint: string; readonly policy: TrustPolicy }; result: null };
+  /** Stops trusting the device of that fingerprint. */
+  'trust.remove': { args: { readonly fingerprint: string }; result: null };
+  /** Starts pairing with the device at that address (its identity checked first). */
+  'pairing.begin': { args: { readonly ip: string; readonly port: number }; result: null };
+  /** This device's user compared the codes of the pairing this device asked for. */
+  'pairing.confirm': { args: Flag; result: null };
+  /** Ends the pairing this device asked for (one still waiting is withdrawn). */
+  'pairing.close': { args: NoArgs; result: null };
+  /** This device's user's answer to the device that asks to pair. */
+  'pairing.answer': { args: Flag; result: null };
 
   'history.remove': { args: { readonly id: string }; result: null };
   'history.removeAll': { args: NoArgs; result: null };

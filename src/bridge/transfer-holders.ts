@@ -14,6 +14,8 @@ import { deviceInfoProvider } from '../core/provider/device-info-provider.js';
 import { networkStateProvider } from '../core/provider/network-state-provider.js';
 import { nearbyDevicesProvider } from '../core/provider/network/nearby-devices-provider.js';
 import { multiSendProvider } from '../core/provider/network/multi-send-provider.js';
+import { trustProvider } from '../core/identity/identity-provider.js';
+import { peerChecksProvider, peerKeyOf } from '../core/identity/peer-checks.js';
 import { sendProvider } from '../core/provider/network/send-provider.js';
 import { serverProvider } from '../core/provider/network/server/server-provider.js';
 import { progressProvider } from '../core/provider/progress-provider.js';
@@ -65,6 +67,8 @@ export function receiveSessionView(s: ReceiveSessionState): ReceiveSessionView {
     destinationDirectory: s.destinationDirectory,
     message: s.message,
     waitingForDecision: s.responseHandler !== null && !s.responseHandler.isClosed,
+    senderIdentity:
+      s.senderIdentity === null ? null : { fingerprint: s.senderIdentity.fingerprint, trustedName: s.senderIdentity.trustedName },
   };
 }
 
@@ -193,10 +197,33 @@ export const transferHolders: TransferHolderDefs = {
   receivingSelection: fromProvider(selectedReceivingFilesProvider, (selection) => ({
     entries: Array.from(selection, ([id, name]) => ({ id, name })),
   })),
-  nearbyDevices: fromProvider(nearbyDevicesProvider, (s) => ({
-    runningIps: Array.from(s.runningIps),
-    devices: Array.from(s.devices.values(), deviceView),
-  })),
+  nearbyDevices: customHolder(
+    (registry, listener) => {
+      const checks = registry.read(peerChecksProvider);
+      checks.start();
+      const stops = [
+        registry.read(nearbyDevicesProvider).subscribe(() => listener()),
+        checks.subscribe(() => listener()),
+        registry.read(trustProvider).subscribe(() => listener()),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    (registry) => {
+      const s = registry.read(nearbyDevicesProvider).state;
+      const checks = registry.read(peerChecksProvider).state;
+      const trust = registry.read(trustProvider);
+      return {
+        runningIps: Array.from(s.runningIps),
+        devices: Array.from(s.devices.values(), (d) => {
+          const fingerprint = checks.get(peerKeyOf(d)) ?? null;
+          const trustedName = fingerprint === null ? null : (trust.byFingerprint(fingerprint)?.name ?? null);
+          return { ...deviceView(d), identity: { verified: fingerprint !== null, trustedName } };
+        }),
+      };
+    },
+  ),
   progress: customHolder(
     (registry, listener) => registry.read(progressProvider).subscribe(() => listener()),
     (registry) => {

@@ -53,6 +53,8 @@ export interface ReceiveSessionView {
   readonly message: string | null;
   /** The offer still waits for the user's decision. */
   readonly waitingForDecision: boolean;
+  /** The identity the sender proved for this offer; null: not verified. */
+  readonly senderIdentity: { readonly fingerprint: string; readonly trustedName: string | null } | null;
 }
 
 /** The running server, or null when none runs. */
@@ -115,10 +117,17 @@ export interface ReceivingSelectionView {
   readonly entries: readonly { readonly id: string; readonly name: string }[];
 }
 
+/** What a nearby device proved about itself: none (not verified), an identity, a trusted one. */
+export interface DeviceIdentityView {
+  readonly verified: boolean;
+  /** The name this device trusts it under; null when not trusted. */
+  readonly trustedName: string | null;
+}
+
 export interface NearbyDevicesView {
   readonly runningIps: readonly string[];
   /** In the order they were first found. */
-  readonly devices: readonly DeviceView[];
+  readonly devices: readonly (DeviceView & { readonly identity: DeviceIdentityView })[];
 }
 
 /** The per-file progress table (coalesced: at most ~20 snapshots a second). */

@@ -31,19 +31,24 @@ export function describeDevice(device: Device): string {
   return `${deviceAlias(device)} (${details.join(', ')})`;
 }
 
-/** The devices as aligned columns: alias, address, model, type; one line per device. */
-export function deviceTable(devices: readonly Device[]): string[] {
+/**
+ * The devices as aligned columns: alias, address, model, type, and with `identity` (a text per
+ * device: "trusted: NAS", "verified", "not verified") a last column of it; one line per device.
+ */
+export function deviceTable(devices: readonly Device[], identity?: (device: Device) => string): string[] {
   const rows = [
-    ['ALIAS', 'ADDRESS', 'MODEL', 'TYPE'],
+    ['ALIAS', 'ADDRESS', 'MODEL', 'TYPE', ...(identity ? ['IDENTITY'] : [])],
     ...devices.map((d) => [
       deviceAlias(d),
       `${d.ip}:${d.port}`,
       d.deviceModel === null ? '-' : peerCell(d.deviceModel, modelWidth),
       d.deviceType.name,
+      ...(identity ? [identity(d)] : []),
     ]),
   ];
-  const widths = [0, 1, 2].map((col) => Math.max(...rows.map((r) => Array.from(r[col] ?? '').length)));
+  const last = (rows[0]?.length ?? 1) - 1;
+  const widths = rows[0]?.map((_, col) => Math.max(...rows.map((r) => Array.from(r[col] ?? '').length))) ?? [];
   return rows.map((r) =>
-    r.map((cell, col) => (col < 3 ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '),
+    r.map((cell, col) => (col < last ? cell + ' '.repeat((widths[col] ?? 0) - Array.from(cell).length) : cell)).join('  '),
   );
 }

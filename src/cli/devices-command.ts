@@ -14,6 +14,9 @@ import { DeviceFinder, timeLeft } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { rememberDevices } from './known-devices.js';
 import type { Terminal } from './terminal.js';
+import { terminalText } from '../common/util/terminal-text.js';
+import { trustProvider } from '../core/identity/identity-provider.js';
+import { checkPeer } from '../core/identity/peer-check.js';
 
 export interface DevicesOptions {
   readonly json: boolean;
@@ -21,11 +24,60 @@ export interface DevicesOptions {
   readonly timeoutMs: number;
 }
 
-function print(terminal: Terminal, devices: readonly Device[], json: boolean): void {
+/** What a device proved about itself, and whether this device trusts it. */
+interface IdentityMark {
+  readonly fingerprint: string | null;
+  readonly trustedName: string | null;
+}
+
+const addressOf = (d: Pick<Device, 'ip' | 'port'>) => `${d.ip}:${d.port}`;
+
+/**
+ * Checks the identity of each device that lists one (on a connection of its own, see
+ * peer-check.ts); the others, and those that do not answer in time, are not verified.
+ */
+async function identityMarks(registry: Registry, devices: readonly Device[], signal: AbortSignal): Promise<Map<string, IdentityMark>> {
+  const trust = registry.read(trustProvider);
+  await trust.refresh().catch(() => {});
+  const marks = new Map<string, IdentityMark>();
+  await Promise.all(
+    devices
+      .filter((d) => d.https && d.abilities.includes('identity'))
+      .map(async (d) => {
+        try {
+          const peer = await checkPeer(registry, d.ip, d.port, d.https, { signal });
+          const fingerprint = peer.identity?.fingerprint ?? null;
+          marks.set(addressOf(d), {
+            fingerprint,
+            trustedName: fingerprint === null ? null : (trust.byFingerprint(fingerprint)?.name ?? null),
+          });
+        } catch (err) {
+          registry.read(printerProvider).print(`Could not check ${addressOf(d)}: ${errorText(err)}`);
+        }
+      }),
+  );
+  return marks;
+}
+
+function identityText(mark: IdentityMark | undefined): string {
+  if (mark?.trustedName != null) return `trusted: ${terminalText(mark.trustedName)}`;
+  return mark?.fingerprint != null ? 'verified' : 'not verified';
+}
+
+function print(terminal: Terminal, devices: readonly Device[], marks: ReadonlyMap<string, IdentityMark>, json: boolean): void {
   if (json) {
     terminal.line(
       JSON.stringify(
-        devices.map((d) => d.toJson()),
+        devices.map((d) => {
+          const mark = marks.get(addressOf(d));
+          return {
+            ...d.toJson(),
+            verified: mark?.fingerprint != null,
+            trusted: mark?.trustedName != null,
+            fingerprint: mark?.fingerprint ?? null,
+            trustedName: mark?.trustedName ?? null,
+          };
+        }),
         null,
         2,
       ),
@@ -36,7 +88,7 @@ function print(terminal: Terminal, devices: readonly Device[], json: boolean): v
     terminal.line('No devices found.');
     return;
   }
-  for (const line of deviceTable(devices)) terminal.line(line);
+  for (const line of deviceTable(devices, (d) => identityText(marks.get(addressOf(d))))) terminal.line(line);
 }
 
 /**
@@ -73,9 +125,11 @@ export async function devicesCommand(core: CoreRunOptions, options: DevicesOptio
     await rememberDevices(registry, devices).catch((err: unknown) =>
       registry.read(printerProvider).print(`The devices seen could not be remembered: ${errorText(err)}`),
     );
-    if (live)
+    if (live) {
       terminal.line(devices.length === 0 ? 'No devices found.' : `${devices.length} ${devices.length === 1 ? 'device' : 'devices'} found.`);
-    else print(terminal, devices, options.json);
+      return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.ok;
+    }
+    print(terminal, devices, await identityMarks(registry, devices, interruption.signal), options.json);
     return interruption.signal.aborted ? ExitCode.interrupted : ExitCode.ok;
   });
 }

@@ -22,6 +22,9 @@ import { jsonOptionHelp, JsonEvents } from './json-events.js';
 import { sendCommand } from './send-command.js';
 import { serveCommand } from './serve-command.js';
 import { shareCommand } from './share-command.js';
+import { identityCommand, trustCommand, trustPolicies } from './trust-command.js';
+import { pairCommand } from './pair-command.js';
+import type { TrustPolicy } from '../common/model/trust.js';
 import { outputClosed, Terminal } from './terminal.js';
 import { printLevels } from '../core/util/printer.js';
 import type { PrintLevel } from '../core/util/printer.js';
@@ -127,6 +130,17 @@ Examples:
   corvimate devices --json --timeout 3 | jq -r '.[].alias'
 `;
 
+const trustExamples = `
+Policies: ask (as any offer), accept (accepted without asking: quick save for that device
+only), block (declined without asking). serve --accept trusted also accepts the "ask" ones.
+
+Examples:
+  corvimate identity                               # on the other device: its fingerprint
+  corvimate trust add "12345 67890 12345 67890 12345 67890 12345 67890" --name NAS --policy accept
+  corvimate trust list --json
+  corvimate trust remove NAS
+`;
+
 const doctorExamples = `
 Checks, each with its verdict: this device's addresses and subnets, whether the port is free
 (TCP and UDP), multicast on each interface, the firewalls (nftables, iptables, ufw, firewalld;
@@ -205,6 +219,11 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
     .command('serve')
     .description('receive files and messages without a window, until Ctrl+C')
     .option('-y, --yes', 'accept every offer of files without asking (quick save for this run)')
+    .addOption(
+      new Option('--accept <who>', 'trusted: accept offers of trusted devices without asking (blocked ones stay declined)').choices([
+        'trusted',
+      ]),
+    )
     .option('--dest <dir>', 'save received files into this folder, made when it is not there (this run only)')
     .option('--alias <name>', 'announce this alias (this run only; not stored)')
     .option('--port <n>', 'listen on this port (this run only; not stored)', parsePort)
@@ -218,6 +237,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       async (
         opts: {
           yes?: boolean;
+          accept?: 'trusted';
           dest?: string;
           alias?: string;
           port?: number;
@@ -234,6 +254,7 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
           await serveCommand(coreOptions(events?.humanTerminal() ?? terminal, cmd.optsWithGlobals<GlobalOptions>()), {
             events,
             yes: opts.yes === true,
+            acceptTrusted: opts.accept === 'trusted',
             dest: opts.dest ?? null,
             alias: opts.alias ?? null,
             port: opts.port ?? null,
@@ -313,6 +334,66 @@ export function buildProgram(terminal: Terminal, setCode: (code: number) => void
       );
     });
   devices.showHelpAfterError(usageHint(devices, 'corvimate devices'));
+
+  const identity = program
+    .command('identity')
+    .description("print this device's fingerprint: what another device checks when pairing, or takes with trust add")
+    .option('--json', 'print it as JSON')
+    .action(async (opts: { json?: boolean }, cmd: Command) => {
+      setCode(await identityCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { json: opts.json === true }));
+    });
+  identity.showHelpAfterError(usageHint(identity, 'corvimate identity'));
+
+  const pair = program
+    .command('pair')
+    .description('make this device and another one trust each other, after both of you compared a code')
+    .requiredOption('--to <target>', 'the other device: its alias, or IP[:PORT]; it must be running (serve or the window)')
+    .option('--timeout <seconds>', 'how long to look for it', parseSeconds, defaultTimeoutSeconds)
+    .action(async (opts: { to: string; timeout: number }, cmd: Command) => {
+      setCode(
+        await pairCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          to: opts.to,
+          timeoutMs: Math.round(opts.timeout * 1000),
+        }),
+      );
+    });
+  pair.showHelpAfterError(usageHint(pair, 'corvimate pair'));
+
+  const trust = program
+    .command('trust')
+    .description('the devices this device trusts: add, list, remove')
+    .addHelpText('after', trustExamples);
+  trust
+    .command('add')
+    .description('trust the device of that fingerprint (as its "corvimate identity" prints it); again: rename it or change its policy')
+    .argument('<fingerprint>', 'the 40 digits, with or without spaces')
+    .option('--name <name>', 'the name you know it by; send --to NAME goes only to the device that proves this identity')
+    .addOption(new Option('--policy <policy>', 'what to do with its offers').choices(trustPolicies))
+    .action(async (fingerprint: string, opts: { name?: string; policy?: TrustPolicy }, cmd: Command) => {
+      setCode(
+        await trustCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), {
+          kind: 'add',
+          fingerprint,
+          name: opts.name ?? null,
+          policy: opts.policy ?? null,
+        }),
+      );
+    });
+  trust
+    .command('list')
+    .description('list the trusted devices')
+    .option('--json', 'print the list as JSON')
+    .action(async (opts: { json?: boolean }, cmd: Command) => {
+      setCode(await trustCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { kind: 'list', json: opts.json === true }));
+    });
+  trust
+    .command('remove')
+    .description('stop trusting a device')
+    .argument('<name-or-fingerprint>', 'its name or its fingerprint')
+    .action(async (query: string, _opts: unknown, cmd: Command) => {
+      setCode(await trustCommand(coreOptions(terminal, cmd.optsWithGlobals<GlobalOptions>()), { kind: 'remove', query }));
+    });
+  trust.showHelpAfterError(usageHint(trust, 'corvimate trust'));
 
   const doctor = program
     .command('doctor')

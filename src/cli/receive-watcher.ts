@@ -197,10 +197,18 @@ export class ReceiveWatcher {
     const terminal = this.#terminal;
     const sender = session.sender;
     // Everything here came from the peer: shown on one line each, with nothing that acts on the terminal.
+    const proven = session.senderIdentity;
+    // Whether the sender proved who it is: its alias alone could be anyone's.
+    const identity =
+      proven === null
+        ? 'Not verified'
+        : proven.trustedName !== null
+          ? `Verified: ${terminalText(proven.trustedName)}`
+          : `Verified identity, not trusted: ${proven.fingerprint}`;
     const who = `${terminalText(sender.alias)} (${[sender.ip, sender.deviceModel, sender.deviceType.name]
       .filter((x) => x !== null && x !== '')
       .map((x) => terminalText(x as string))
-      .join(', ')})`;
+      .join(', ')}; ${identity})`;
     const message = session.message;
     if (message !== null) {
       terminal.line(`${who} ${isLink(message) ? en.receivePage.subTitleLink : en.receivePage.subTitleMessage}`);
@@ -231,6 +239,10 @@ export class ReceiveWatcher {
     if (this.#yes) {
       // Quick save for this run: the route has accepted already.
       terminal.line(`${en.general.accept}: ${en.general.quickSave} (--yes)`);
+      return;
+    }
+    if (session.senderIdentity?.policy === 'accept') {
+      terminal.line(`${en.general.accept}: trusted device, accepted without asking`);
       return;
     }
     if (!terminal.canAsk) {

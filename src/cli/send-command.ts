@@ -25,6 +25,9 @@ import { knownDevices, rememberDevices } from './known-devices.js';
 import type { CoreRunOptions, Interruption } from './core-session.js';
 import { describeDevice, deviceAlias } from './device-text.js';
 import { aliasMatches, DeviceFinder, parseTarget, timeLeft } from './discovery.js';
+import { chooseByAlias } from './alias-target.js';
+import { trustProvider } from '../core/identity/identity-provider.js';
+import type { CheckedPeer } from '../core/identity/peer-check.js';
 import type { SendTarget } from './discovery.js';
 import { ExitCode } from './exit-codes.js';
 import { checkFiles } from './file-args.js';
@@ -52,7 +55,7 @@ export interface SendOptions {
   readonly resume?: boolean;
 }
 
-export type Found = { readonly device: Device } | { readonly code: number };
+export type Found = { readonly device: Device; readonly peer?: CheckedPeer } | { readonly code: number };
 
 async function chooseDevice(devices: readonly Device[], terminal: Terminal, signal: AbortSignal): Promise<Found> {
   terminal.line(en.sendTab.nearbyDevices);
@@ -71,25 +74,20 @@ async function chooseDevice(devices: readonly Device[], terminal: Terminal, sign
   }
 }
 
-/**
- * Asks the addresses where a device of that alias was last seen. Resolves with the device when
- * one answers under that alias; otherwise never (the caller races it against discovery).
- */
+/** Asks the addresses where a device of that alias was last seen; each that answers under that alias is handed to `add`. */
 function askKnownAddresses(
   finder: DeviceFinder,
+  known: readonly Device[],
   alias: string,
   timeoutMs: number,
   signal: AbortSignal,
-  registry: Registry,
-): Promise<Device> {
-  const known = knownDevices(registry).filter((d) => aliasMatches(d, alias));
-  return new Promise((resolve) => {
-    for (const d of known) {
-      void finder.askAddress(d.ip, d.port, timeoutMs, signal, { https: d.https }).then((answer) => {
-        if (answer.kind === 'device' && aliasMatches(answer.device, alias)) resolve(answer.device);
-      });
-    }
-  });
+  add: (device: Device) => void,
+): void {
+  for (const d of known) {
+    void finder.askAddress(d.ip, d.port, timeoutMs, signal, { https: d.https }).then((answer) => {
+      if (answer.kind === 'device' && aliasMatches(answer.device, alias)) add(answer.device);
+    });
+  }
 }
 
 /**
@@ -126,12 +124,34 @@ export async function findTarget(
     terminal.line(`Looking for "${target.alias}"...`);
     // Everything at once: the last address it had, the announcement and the scan of every subnet.
     const stopAsking = new AbortController();
-    const askKnown = askKnownAddresses(finder, target.alias, lookMs, AbortSignal.any([signal, stopAsking.signal]), registry);
+    const asking = AbortSignal.any([signal, stopAsking.signal]);
+    const known = knownDevices(registry).filter((d) => aliasMatches(d, target.alias));
     scan();
-    const device = await Promise.race([finder.waitFor((d) => aliasMatches(d, target.alias), lookMs, signal), askKnown]);
+    const choice = await chooseByAlias(registry, {
+      alias: target.alias,
+      askElsewhere: (add) => askKnownAddresses(finder, known, target.alias, lookMs, asking, add),
+      remembered: known[0] ?? null,
+      timeoutMs: lookMs,
+      signal,
+    });
     stopAsking.abort();
-    if (device) return { device };
+    if (choice.kind === 'chosen') return { device: choice.peer.device, peer: choice.peer };
     if (signal.aborted) return { code: ExitCode.interrupted };
+    if (choice.kind === 'several') {
+      terminal.warn(
+        `Several devices call themselves "${target.alias}"; nothing was sent. Choose one with --to IP, or pair with it (corvimate pair):`,
+      );
+      for (const line of choice.lines) terminal.warn(`  ${line}`);
+      return { code: ExitCode.error };
+    }
+    const trusted = registry.read(trustProvider).matching(target.alias);
+    if (trusted.length > 0) {
+      terminal.warn(
+        `No device proved the identity of the trusted device "${terminalText(trusted[0]?.name ?? target.alias)}" within ${seconds}; nothing was sent.`,
+      );
+      for (const line of choice.lines) terminal.warn(`  ${line}`);
+      return { code: ExitCode.noSuchDevice };
+    }
     terminal.warn(`No device called "${target.alias}" was found within ${seconds}.`);
     const others = finder.devices;
     if (others.length > 0) terminal.warn(`Found: ${others.map(describeDevice).join('; ')}`);
@@ -265,6 +285,7 @@ export async function fillSelection(
 async function offer(
   registry: Registry,
   device: Device,
+  peer: CheckedPeer | null,
   options: SendOptions,
   /** Gives the checked files once; the selection holds them from then on. */
   takeFiles: () => readonly CheckedFile[],
@@ -287,15 +308,16 @@ async function offer(
   const display = new SessionDisplay(terminal, en.progressPage.titleSending, verbose);
   const stopWatching = watchSession(registry, display, terminal);
   let interrupted = false;
+  let cancelling: Promise<void> = Promise.resolve();
   const onInterrupt = (): void => {
     interrupted = true;
     display.stopAll();
     // Aborts the request in flight and tells the receiver, which removes what it had begun to save.
-    void sender.cancelSession();
+    cancelling = sender.cancelSession();
   };
   interruption.signal.addEventListener('abort', onInterrupt, { once: true });
   try {
-    await sender.startSession(items, device, { resume: options.resume ?? true });
+    await sender.startSession(items, device, { resume: options.resume ?? true, peer: peer ?? null });
   } catch (err) {
     terminal.warn(errorText(err));
     return ExitCode.error;
@@ -307,6 +329,8 @@ async function offer(
   }
 
   if (interrupted || interruption.signal.aborted) {
+    // The receiver is told before the core (and its clients) goes.
+    await cancelling;
     terminal.warn('Canceled.');
     return ExitCode.interrupted;
   }
@@ -400,7 +424,7 @@ export async function sendCommand(core: CoreRunOptions, options: SendOptions): P
         },
       );
       if ('code' in found) return found.code;
-      return await offer(registry, found.device, options, takeFiles, terminal, interruption, core.verbose === true);
+      return await offer(registry, found.device, found.peer ?? null, options, takeFiles, terminal, interruption, core.verbose === true);
     } finally {
       stopEvents?.();
       stopNotices();

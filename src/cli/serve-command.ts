@@ -28,12 +28,17 @@ import type { RunSettings } from './run-settings.js';
 import { checkDestination } from './serve-destination.js';
 import { delay, endSession, stopServing } from './serve-shutdown.js';
 import type { Terminal } from './terminal.js';
+import { acceptTrustedProvider } from '../core/identity/offer-check.js';
+import { watchPairing } from './pairing-watcher.js';
+import { override } from '../core/registry.js';
 
 const en = translationsOf(AppLocale.en);
 
 export interface ServeOptions {
   /** Accept every offer of files without asking. */
   readonly yes: boolean;
+  /** `--accept trusted`: accept offers of trusted devices without asking. */
+  readonly acceptTrusted?: boolean;
   /** Destination folder for this run. */
   readonly dest: string | null;
   readonly alias: string | null;
@@ -107,76 +112,90 @@ export async function serveCommand(core: CoreRunOptions, options: ServeOptions):
     if (checked.made) terminal.line(`Made the destination folder ${checked.path}`);
   }
 
-  return runOnCore({ ...core, runSettings: { ...(core.runSettings ?? {}), ...run } }, async (registry, interruption) => {
-    const server = registry.read(serverProvider);
-    const wanted = registry.read(settingsProvider).state;
-    try {
-      await server.startServer(wanted.alias, wanted.port, wanted.https);
-    } catch (err) {
-      terminal.warn(serverStartProblem(err, wanted.port));
-      return ExitCode.error;
-    }
-    const running = server.state;
-    if (running === null) {
-      terminal.warn('Could not start the server.');
-      return ExitCode.error;
-    }
-    const stopNotices = printNotices(registry, terminal);
-    let inFlight: readonly string[] = [];
-    const watcher = new ReceiveWatcher(registry, terminal, options.yes, core.verbose === true);
-    watcher.start();
-    const stopEvents = options.events?.followServe(registry);
-    const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
-    if (options.web === true && web === null) {
-      stopEvents?.();
-      watcher.stop();
-      stopNotices();
-      await server.stopServer();
-      return ExitCode.error;
-    }
-    try {
-      if (options.discovery) startMulticastListenerStep(registry);
+  const overrides = options.acceptTrusted === true ? [...(core.overrides ?? []), override(acceptTrustedProvider, true)] : core.overrides;
+  return runOnCore(
+    { ...core, runSettings: { ...(core.runSettings ?? {}), ...run }, ...(overrides ? { overrides } : {}) },
+    async (registry, interruption) => {
+      const server = registry.read(serverProvider);
+      const wanted = registry.read(settingsProvider).state;
+      try {
+        await server.startServer(wanted.alias, wanted.port, wanted.https);
+      } catch (err) {
+        terminal.warn(serverStartProblem(err, wanted.port));
+        return ExitCode.error;
+      }
+      const running = server.state;
+      if (running === null) {
+        terminal.warn('Could not start the server.');
+        return ExitCode.error;
+      }
+      const stopNotices = printNotices(registry, terminal);
+      let inFlight: readonly string[] = [];
+      const watcher = new ReceiveWatcher(registry, terminal, options.yes, core.verbose === true);
+      watcher.start();
+      const stopPairing = watchPairing(registry, terminal);
+      const stopEvents = options.events?.followServe(registry);
+      const web = options.web === true ? await openWebReceive(registry, terminal, options) : null;
+      if (options.web === true && web === null) {
+        stopEvents?.();
+        watcher.stop();
+        stopPairing();
+        stopNotices();
+        await server.stopServer();
+        return ExitCode.error;
+      }
+      try {
+        if (options.discovery) startMulticastListenerStep(registry);
 
-      const settings = registry.read(settingsProvider).state;
-      let destination = settings.destination;
-      if (destination === null) {
-        try {
-          destination = await getDefaultDestinationDirectory(registry.read(platformProvider));
-        } catch (err) {
-          destination = `(${errorText(err)})`;
+        const settings = registry.read(settingsProvider).state;
+        let destination = settings.destination;
+        if (destination === null) {
+          try {
+            destination = await getDefaultDestinationDirectory(registry.read(platformProvider));
+          } catch (err) {
+            destination = `(${errorText(err)})`;
+          }
         }
-      }
-      const network = registry.read(networkStateProvider);
-      if (!network.state.initialized)
-        await Promise.race([delay(2000), new Promise<void>((resolve) => network.select('initialized', () => resolve()))]);
-      const ips = network.state.localIps;
+        const network = registry.read(networkStateProvider);
+        if (!network.state.initialized)
+          await Promise.race([delay(2000), new Promise<void>((resolve) => network.select('initialized', () => resolve()))]);
+        const ips = network.state.localIps;
 
-      terminal.line(`Corvimate is ready to receive.`);
-      terminal.line(`  ${en.settingsTab.network.alias}: ${running.alias}`);
-      terminal.line(`  ${en.receiveTab.infoBox.ip} ${ips.length > 0 ? ips.join(', ') : '-'}`);
-      terminal.line(`  ${en.receiveTab.infoBox.port} ${running.port}`);
-      terminal.line(`  Scheme: ${running.https ? 'HTTPS' : 'HTTP'}`);
-      terminal.line(`  ${en.settingsTab.receive.destination}: ${destination}`);
-      terminal.line(
-        `  Offers: ${options.yes ? 'accepted without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'declined (no terminal; --yes accepts)'}` +
-          `${options.discovery ? '' : '; discovery off (reachable by address only)'}`,
-      );
-      if (web !== null && registry.read(webShareProvider).state) {
-        printLinks(terminal, registry.read(webShareProvider).state as WebShareState);
+        terminal.line(`Corvimate is ready to receive.`);
+        terminal.line(`  ${en.settingsTab.network.alias}: ${running.alias}`);
+        terminal.line(`  ${en.receiveTab.infoBox.ip} ${ips.length > 0 ? ips.join(', ') : '-'}`);
+        terminal.line(`  ${en.receiveTab.infoBox.port} ${running.port}`);
+        terminal.line(`  Scheme: ${running.https ? 'HTTPS' : 'HTTP'}`);
+        terminal.line(`  ${en.settingsTab.receive.destination}: ${destination}`);
         terminal.line(
-          `  Browsers: ${options.yes ? 'let in without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --yes lets them in)'}`,
+          `  Offers: ${options.yes ? 'accepted without asking (--yes)' : `${options.acceptTrusted === true ? 'of trusted devices accepted without asking; others ' : ''}${terminal.canAsk ? 'asked on this terminal' : 'declined (no terminal; --yes accepts)'}`}` +
+            `${options.discovery ? '' : '; discovery off (reachable by address only)'}`,
         );
-      }
-      terminal.line('Press Ctrl+C to stop.');
-      options.events?.emit({ event: 'ready', alias: running.alias, port: running.port, https: running.https, addresses: ips, destination });
+        if (web !== null && registry.read(webShareProvider).state) {
+          printLinks(terminal, registry.read(webShareProvider).state as WebShareState);
+          terminal.line(
+            `  Browsers: ${options.yes ? 'let in without asking (--yes)' : terminal.canAsk ? 'asked on this terminal' : 'turned away (no terminal; --yes lets them in)'}`,
+          );
+        }
+        terminal.line('Press Ctrl+C to stop.');
+        options.events?.emit({
+          event: 'ready',
+          alias: running.alias,
+          port: running.port,
+          https: running.https,
+          addresses: ips,
+          destination,
+        });
 
-      await interruption.interrupted;
-      inFlight = await endSession(server, terminal);
-      terminal.line('Stopping the server.');
-      return ExitCode.ok;
-    } finally {
-      await stopServing(registry, server, { web, watcher, stopNotices }, inFlight);
-      stopEvents?.();
-    }
-  });
+        await interruption.interrupted;
+        inFlight = await endSession(server, terminal);
+        terminal.line('Stopping the server.');
+        return ExitCode.ok;
+      } finally {
+        await stopServing(registry, server, { web, watcher, stopNotices }, inFlight);
+        stopEvents?.();
+        stopPairing();
+      }
+    },
+  );
 }

@@ -17,6 +17,7 @@ import { PlatformKind } from '../common/platform-kind.js';
 import { useConnectionStatus, useHolder } from './connection/bridge-context.js';
 import { NoticeSnackBar } from './elements/notice-snack-bar.js';
 import { LifeCycleWatcher } from './elements/watchers/life-cycle-watcher.js';
+import { PairingDialogs } from './elements/pairing-dialogs.js';
 import { ShortcutWatcher } from './elements/watchers/shortcut-watcher.js';
 import { WindowTitle } from './elements/watchers/window-title.js';
 import { WindowWatcher } from './elements/watchers/window-watcher.js';
@@ -122,6 +123,7 @@ export function CorvimateApp() {
               <Box data-brightness={brightness} data-testid="app-root" sx={{ position: 'fixed', inset: 0 }}>
                 <AppNavigator />
                 <NoticeSnackBar />
+                <PairingDialogs />
                 <ConnectionIndicator />
               </Box>
             </ShortcutWatcher>

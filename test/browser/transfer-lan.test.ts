@@ -73,7 +73,7 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
   async function offerToBob(): Promise<void> {
     const tile = top(a.page).locator('[data-testid="device-tile"]', { hasText: 'Bob Desktop' });
     await tile.waitFor({ timeout: 20_000 });
-    await tile.locator('button').click();
+    await tile.locator('button').first().click();
     await waitForTop(a.page, 'SendPage');
     await waitForTop(b.page, 'ReceivePage');
   }

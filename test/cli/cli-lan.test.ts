@@ -192,7 +192,9 @@ describeOnTestLan('command line on a test LAN', () => {
     const r = await devices;
     expect(r.code, r.stderr).toBe(0);
     const lines = r.stdout.split('\n');
-    expect(lines.find((l) => l.startsWith('Eve'))).toMatch(/^Eve␊Victim .*…\s+10\.213\.7\.15:53317\s+Phone␍␊Victim .*…\s+mobile$/);
+    expect(lines.find((l) => l.startsWith('Eve'))).toMatch(
+      /^Eve␊Victim .*…\s+10\.213\.7\.15:53317\s+Phone␍␊Victim .*…\s+mobile\s+not verified$/,
+    );
     expect(lines.filter((l) => l.includes('Victim'))).toHaveLength(1);
   });
 });

@@ -91,7 +91,7 @@ describeOnTestLan('multicast discovery between processes', () => {
       alias: 'Bravo',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      abilities: ['parallel', 'bundle', 'resume'],
+      abilities: ['parallel', 'bundle', 'resume', 'identity'],
     });
     expect(seenByBravo).toEqual<NodeDevice>({
       ip: '10.213.9.11',
@@ -100,7 +100,7 @@ describeOnTestLan('multicast discovery between processes', () => {
       alias: 'Alpha',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      abilities: ['parallel', 'bundle', 'resume'],
+      abilities: ['parallel', 'bundle', 'resume', 'identity'],
     });
     await burstsOver([alpha, bravo, charlie]);
   });
@@ -211,7 +211,7 @@ describeOnTestLan('subnet scan between processes', () => {
         alias: 'Quiet',
         deviceModel: 'Linux',
         deviceType: 'desktop',
-        abilities: ['parallel', 'bundle', 'resume'],
+        abilities: ['parallel', 'bundle', 'resume', 'identity'],
       },
     ]);
     expect(runningIps).toEqual([]);

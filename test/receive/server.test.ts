@@ -93,7 +93,11 @@ describe('info and unknown routes', () => {
     alias: 'Receiver',
     deviceModel: 'Linux',
     deviceType: 'desktop',
-    corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+    corvimate: {
+      abilities: ['parallel', 'bundle', 'resume', 'identity'],
+      // This device's identity key and its signature of this run's TLS key.
+      identity: { key: expect.stringMatching(/^[\w-]{43}$/), proof: expect.stringMatching(/^[\w-]{86}$/) },
+    },
   };
   it.each([
     ['with the own fingerprint', { fingerprint: testFingerprint }, 412, { message: 'Self-discovered' }],

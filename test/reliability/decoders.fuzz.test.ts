@@ -10,6 +10,7 @@ import { DeviceType, FileType } from '../../src/common/model/enums.js';
 import {
   abilitiesOf,
   abilityNames,
+  identityClaimOf,
   decodePeerAnnouncement,
   decodePeerInfo,
   FileDto,
@@ -209,6 +210,25 @@ describe.each([
       fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
         wellFormedAbilities(abilitiesOf(value));
         wellFormedAbilities(abilitiesOf({ corvimate: value }));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads an identity claim of any JSON value without failing: two short base64url texts or none', () => {
+    const claimLike = fc.record(
+      {
+        key: fc.oneof(fc.string({ maxLength: 200 }), fc.jsonValue({ maxDepth: 1 })),
+        proof: fc.oneof(fc.string({ maxLength: 200 }), fc.jsonValue({ maxDepth: 1 })),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue({ maxDepth: 4 }), claimLike), (value) => {
+        for (const record of [value, { corvimate: value }, { corvimate: { identity: value } }]) {
+          const claim = identityClaimOf(record);
+          if (claim !== null) expect([claim.key, claim.proof].every((part) => /^[\w-]{1,128}$/.test(part))).toBe(true);
+        }
       }),
       { numRuns: 400 },
     );

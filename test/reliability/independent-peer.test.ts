@@ -176,6 +176,7 @@ describe('a receiver that never listed an ability', () => {
     ['a list of another shape', { abilities: 'parallel,bundle' }],
     ['a list longer than is read', { abilities: Array<string>(33).fill('parallel') }],
     ['a member that is a list', ['parallel', 'bundle']],
+    ['an identity claim without the ability', { identity: { key: 'k'.repeat(43), proof: 'p'.repeat(86) } }],
   ])('with %s gets one upload at a time, through the base routes alone', async (_label, member) => {
     const { r, offers, received } = await listingReceiver(member, 2, 20);
     const fx = await makeFixture();
@@ -198,6 +199,30 @@ describe('a receiver that never listed an ability', () => {
     expect(Object.keys(offer)).toEqual(['info', 'files']);
     expect(Object.keys(offer.info)).toEqual(['alias', 'deviceModel', 'deviceType']);
     for (const file of Object.values(offer.files)) expect(Object.keys(file)).toEqual(['id', 'fileName', 'size', 'fileType', 'preview']);
+  });
+
+  it('one that lists identity but proves none is asked its info once more and gets the base offer', async () => {
+    const { r, offers } = await listingReceiver(
+      { abilities: ['identity'], identity: { key: 'k'.repeat(43), proof: 'p'.repeat(86) } },
+      1,
+      20,
+    );
+    const fx = await makeFixture();
+    cleanup.push(() => fx.dispose());
+    const device = await discovered(r);
+    expect(device.abilities).toEqual(['identity']);
+    const send = fx.registry.read(sendProvider);
+    await send.startSession(await smallFiles(fx, 2), device);
+
+    expect(send.state?.status).toBe(SessionStatus.finished);
+    expect(r.requests).toEqual([
+      `GET ${ApiRoute.info.path}`,
+      `GET ${ApiRoute.info.path}`,
+      `POST ${ApiRoute.sendRequest.path}`,
+      ...Array<string>(2).fill(`POST ${ApiRoute.send.path}`),
+    ]);
+    const offer = offers[0] as { info: object };
+    expect(Object.keys(offer.info)).toEqual(['alias', 'deviceModel', 'deviceType']);
   });
 
   it('while one that lists parallel gets several at once, still through the base routes alone', async () => {

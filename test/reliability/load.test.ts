@@ -10,15 +10,15 @@ import { describe, expect, it } from 'vitest';
 import { ApiRoute } from '../../src/common/model/api-route.js';
 import { listAll, partialName, receiverForBlock } from './support.js';
 
-const infoBody = {
-  alias: 'Receiver',
-  deviceModel: 'Linux',
-  deviceType: 'desktop',
-  corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
-};
+const baseInfo = { alias: 'Receiver', deviceModel: 'Linux', deviceType: 'desktop' };
 
 describe('the server under load', () => {
   const rx = receiverForBlock(true);
+  // With this run's identity proof, which the server makes at its start.
+  const infoBody = () => ({
+    ...baseInfo,
+    corvimate: { abilities: ['parallel', 'bundle', 'resume', 'identity'], identity: rx.server.identityClaim },
+  });
 
   const url = (route: ApiRoute, query = '') => `https://127.0.0.1:${rx.port}${route.path}${query}`;
 
@@ -51,7 +51,7 @@ describe('the server under load', () => {
     try {
       const answers = await Promise.all(agents.map((a) => info(a)));
       const wrong = answers.filter(
-        (a) => a.status !== 200 || a.type !== 'application/json' || JSON.stringify(a.body) !== JSON.stringify(infoBody),
+        (a) => a.status !== 200 || a.type !== 'application/json' || JSON.stringify(a.body) !== JSON.stringify(infoBody()),
       );
       expect(wrong).toEqual([]);
     } finally {
@@ -59,7 +59,7 @@ describe('the server under load', () => {
     }
     const agent = new Agent({ connect: { rejectUnauthorized: false } });
     try {
-      expect(await info(agent)).toEqual({ status: 200, type: 'application/json', body: infoBody });
+      expect(await info(agent)).toEqual({ status: 200, type: 'application/json', body: infoBody() });
     } finally {
       await agent.close();
     }

@@ -729,7 +729,7 @@ describe('routes through the real HTTPS server', () => {
       alias: 'Receiver',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+      corvimate: { abilities: ['parallel', 'bundle', 'resume', 'identity'], identity: rx.server.identityClaim },
     });
   });
 });

@@ -84,7 +84,15 @@ export async function startReceiver(https: boolean): Promise<Receiver> {
       setImmediate(() => server.acceptFileRequest(decision));
     }
   });
-  const values = { alias: 'Receiver', fingerprint: testFingerprint, https, port: state.port, showToken: 'not-used' };
+  const values = {
+    alias: 'Receiver',
+    fingerprint: testFingerprint,
+    https,
+    port: state.port,
+    showToken: 'not-used',
+    tlsKeyHash: null,
+    identity: null,
+  };
   const handle = configureRoutes({ registry: fx.registry, server, values: () => values });
   return {
     fx,

@@ -29,16 +29,17 @@ const sections = [
   'largeOffers',
   'multiSend',
   'transferDetails',
+  'trust',
 ] as const;
 type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  // Not translated anywhere yet.
-  const none: Section[] = ['resume'];
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'resume', 'largeOffers'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'resume', 'largeOffers'];
-  const one: Section[] = ['apkPickerPage', 'resume', 'largeOffers'];
+  // Not translated anywhere yet; the trust texts are new: every locale shows them in English until it translates them.
+  const none: Section[] = ['resume', 'trust'];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'resume', 'largeOffers', 'trust'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'resume', 'largeOffers', 'trust'];
+  const one: Section[] = ['apkPickerPage', 'resume', 'largeOffers', 'trust'];
   return {
     en: [],
     de: none,

@@ -51,6 +51,13 @@ export class ApiRoute {
    */
   static readonly sendFrom = new ApiRoute('sendFrom', 7, `${basePath}/send-from`);
 
+  /**
+   * POST `{"alias":…,"corvimate":{"identity":{"key":…,"proof":…}}}` (the proof an offer
+   * carries): a device asks to pair; answered once the receiving user compared the code.
+   * Served and called only with the `identity` ability.
+   */
+  static readonly pair = new ApiRoute('pair', 8, `${basePath}/pair`);
+
   private constructor(
     readonly name: string,
     readonly index: number,

@@ -8,6 +8,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type net from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { Readable } from 'node:stream';
 import type { Agent as UndiciAgent, buildConnector as UndiciBuildConnector, Dispatcher } from 'undici';
 import { systemClock } from '../../common/clock.js';
@@ -17,6 +18,7 @@ import type { DioType } from './dio-type.js';
 import { HttpCancelError, HttpError, HttpTimeoutError } from './http-errors.js';
 import { BodyTooLargeError, readLimitedBody } from './limited-body.js';
 import { Agent, buildConnector, request } from './undici-parts.js';
+import { tlsKeyHashOfCertificate } from '../identity/device-identity.js';
 
 /** Query parameters, in order; keys and values are percent-encoded by the client. */
 export type HttpQuery = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -83,6 +85,41 @@ export interface CreateDioOptions {
   readonly clock?: Clock;
   /** The limit for opening a connection (TCP and TLS), in milliseconds. Default: the client's time-out. */
   readonly connectTimeoutMs?: number;
+  /**
+   * Holds every TLS connection of the client to one key: the first connection's key is
+   * pinned (unless one is given), a connection that presents another one fails. A client
+   * made for one peer thus knows that every answer came from the holder of that key.
+   */
+  readonly peerKey?: PeerKeyPin;
+}
+
+/** The error of a connection whose peer presented another TLS key than the pinned one. */
+export class PeerKeyChangedError extends Error {
+  override readonly name = 'PeerKeyChangedError';
+  constructor() {
+    super('The receiver presented another key than at the start of this transfer: the connection was refused.');
+  }
+}
+
+/** The TLS key (its SHA-256, hex) that every connection of a client must present. */
+export class PeerKeyPin {
+  #hash: string | null;
+
+  /** @param hash the key expected; none: the first connection's. */
+  constructor(hash: string | null = null) {
+    this.#hash = hash;
+  }
+
+  /** The pinned key's hash; null until a first TLS connection. */
+  get hash(): string | null {
+    return this.#hash;
+  }
+
+  /** Pins `hash` when none is pinned yet; whether the connection may be used. */
+  admit(hash: string): boolean {
+    this.#hash ??= hash;
+    return this.#hash === hash;
+  }
 }
 
 /**
@@ -102,6 +139,7 @@ export class HttpClient {
   readonly #agent: UndiciAgent;
   readonly #clock: Clock;
   readonly #connectTimeoutMs: number;
+  readonly #peerKey: PeerKeyPin | undefined;
 
   /**
    * @param timeoutMs the connect and send time-out in milliseconds
@@ -114,6 +152,7 @@ export class HttpClient {
     this.#clock = options.clock ?? systemClock;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? timeoutMs;
     if (!(this.#connectTimeoutMs > 0)) throw new RangeError(`The connect time-out must be positive, got ${this.#connectTimeoutMs}`);
+    this.#peerKey = options.peerKey;
     this.#agent = this.#newAgent();
   }
 
@@ -233,7 +272,8 @@ export class HttpClient {
    * own ticks in half seconds, far too coarse for a 100 ms limit. The time covers TCP and TLS.
    */
   #connector(): UndiciBuildConnector.connector {
-    const base = buildConnector({ rejectUnauthorized: false, timeout: 0 });
+    // A resumed TLS session shows no certificate: a pinned client makes full handshakes only.
+    const base = buildConnector({ rejectUnauthorized: false, timeout: 0, ...(this.#peerKey ? { maxCachedSessions: 0 } : {}) });
     return (opts, callback) => {
       let settled = false;
       const timer = this.#longTimeout(() => {
@@ -254,10 +294,29 @@ export class HttpClient {
           }
           settled = true;
           timer.cancel();
+          const [err, connected] = args;
+          if (err === null && connected !== null && this.#peerKey !== undefined && !this.#admits(connected)) {
+            connected.destroy();
+            callback(new PeerKeyChangedError(), null);
+            return;
+          }
           callback(...args);
         },
       );
     };
+  }
+
+  /** Whether a new connection presents the pinned key (a plain connection has none to check). */
+  #admits(socket: net.Socket): boolean {
+    const tls = socket as TLSSocket;
+    if (typeof tls.getPeerCertificate !== 'function') return true;
+    const raw = tls.getPeerCertificate(false).raw as Buffer | undefined;
+    if (raw === undefined) return false;
+    try {
+      return this.#peerKey?.admit(tlsKeyHashOfCertificate(raw)) ?? true;
+    } catch {
+      return false;
+    }
   }
 
   #longTimeout(callback: () => void, ms: number): { cancel(): void } {

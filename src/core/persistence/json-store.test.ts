@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrinter } from '../util/printer.js';
-import { JsonStore, SETTINGS_FILE_NAME, StoreKindError } from './json-store.js';
+import { JsonStore, SETTINGS_FILE_NAME, SETTINGS_LOCK_NAME, StoreKindError } from './json-store.js';
 
 let root: string;
 let folder: string;
@@ -128,5 +128,62 @@ describe('JsonStore', () => {
     await expect(store.setInt('k', 2 ** 60)).rejects.toThrow(RangeError);
     await expect(store.setInt('k', 0.5)).rejects.toThrow(RangeError);
     expect(store.has('k')).toBe(false);
+  });
+
+  describe('two stores on one folder (two processes)', () => {
+    it('each write keeps the keys the other store wrote', async () => {
+      const a = await JsonStore.open(folder);
+      const b = await JsonStore.open(folder);
+      await a.setString('cv_alias', 'Desk');
+      await b.setBool('cv_quick_save', true);
+      await a.setInt('cv_port', 4000);
+      expect(await readJson()).toEqual({ cv_alias: 'Desk', cv_quick_save: true, cv_port: 4000 });
+      expect(a.getBool('cv_quick_save')).toBe(true);
+    });
+
+    it('a removal by one store is not undone by the other one', async () => {
+      const a = await JsonStore.open(folder);
+      await a.setString('cv_alias', 'Desk');
+      const b = await JsonStore.open(folder);
+      await a.remove('cv_alias');
+      await b.setInt('cv_port', 1);
+      expect(await readJson()).toEqual({ cv_port: 1 });
+    });
+
+    it('overlapping writes and list updates of both stores all reach the file', async () => {
+      const a = await JsonStore.open(folder);
+      const b = await JsonStore.open(folder);
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => [
+          (i % 2 === 0 ? a : b).setInt(`k${i}`, i),
+          (i % 2 === 0 ? a : b).update('list', (items) => [...items, String(i)]),
+        ]).flat(),
+      );
+      const json = await readJson();
+      expect(Object.keys(json).filter((k) => k.startsWith('k'))).toHaveLength(20);
+      expect((json.list as string[]).map(Number).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+      expect((await readdir(folder)).sort()).toEqual([SETTINGS_FILE_NAME]);
+    });
+
+    it("reload takes in the other store's change and names the changed keys", async () => {
+      const a = await JsonStore.open(folder);
+      const b = await JsonStore.open(folder);
+      await a.setInt('cv_port', 1);
+      await b.setInt('cv_port', 2);
+      await b.setString('cv_alias', 'Desk');
+      expect(a.getInt('cv_port')).toBe(1);
+      expect((await a.reload()).sort()).toEqual(['cv_alias', 'cv_port']);
+      expect([a.getInt('cv_port'), a.getString('cv_alias')]).toEqual([2, 'Desk']);
+      expect(await a.reload()).toEqual([]);
+    });
+
+    it('takes over the lock of a process that no longer exists', async () => {
+      const store = await JsonStore.open(folder);
+      // A pid far beyond any the kernel hands out.
+      await writeFile(path.join(folder, SETTINGS_LOCK_NAME), '2147483646');
+      await store.setInt('cv_port', 9);
+      expect(await readJson()).toEqual({ cv_port: 9 });
+      expect((await readdir(folder)).sort()).toEqual([SETTINGS_FILE_NAME]);
+    });
   });
 });

@@ -4,7 +4,10 @@
  *
  * Writes are queued one after the other and each replaces the whole file atomically (a
  * temporary file next to it, flushed to disk, then renamed over it), so a crash leaves either
- * the old or the new file, never a torn one. The file holds the show token, so it is created
+ * the old or the new file, never a torn one. Other processes may write the same file (the
+ * window, `serve`, `trust` on one config folder): each write takes the lock file beside it,
+ * reads the file afresh and applies only its own change (one key) to what it holds, so no
+ * process drops a key another one wrote. {@link JsonStore.reload} takes in their changes. The file holds the show token, so it is created
  * private to the user (0600, its folder 0700). A change reaches the in-memory copy only once it
  * is on disk: a failed write leaves readers seeing what the file holds.
  *
@@ -12,8 +15,10 @@
  * reported in one console line, and the store starts empty: the app starts, nothing is deleted.
  */
 import { mkdir, readFile } from 'node:fs/promises';
+import { isDeepStrictEqual } from 'node:util';
 import * as v from 'valibot';
 import { keepAside, replaceFile } from './atomic-file.js';
+import { withFileLock } from './file-lock.js';
 import path from 'node:path';
 import { errorText } from '../../common/errors.js';
 import { isStoredKind } from '../../common/model/state/stored-value.js';
@@ -51,6 +56,9 @@ function describe(value: unknown): string {
 
 /** The name of the settings file inside the config folder. */
 export const SETTINGS_FILE_NAME = 'settings.json';
+
+/** The lock file beside the settings file, held while a process writes it. */
+export const SETTINGS_LOCK_NAME = 'settings.json.lock';
 
 export interface JsonStoreOptions {
   /** Console lines (the moved-aside notice). */
@@ -170,30 +178,83 @@ export class JsonStore {
     return this.#write((m) => m.delete(key));
   }
 
-  /** Resolves once every write started so far has ended (successfully or not). */
-  async flush(): Promise<void> {
-    await this.#queue.catch(() => {});
-  }
-
   /**
-   * Queues a change. When its turn comes it is applied to the current copy, the result is
-   * written, and only then does it become the copy.
+   * Reads the file afresh, taking in what other processes wrote; resolves with the keys whose
+   * value changed. A file that is missing or cannot be read as an object leaves the copy as it
+   * is (another process may be between two writes, or a hand edit half done).
    */
-  #write(mutation: Mutation): Promise<void> {
+  reload(): Promise<string[]> {
     const run = async () => {
-      const next = new Map(this.#values);
-      mutation(next);
-      await this.#persist(next);
-      this.#values = next;
+      const disk = await this.#readDisk();
+      if (disk === null) return [];
+      const changed = changedKeys(this.#values, disk);
+      this.#values = disk;
+      return changed;
     };
     const result = this.#queue.then(run, run);
     this.#queue = result.catch(() => {});
     return result;
   }
 
+  /**
+   * Changes the list of text under `key` from its value on disk, within one write: `change`
+   * gets the current list (empty when absent) and returns the new one, or null to remove the
+   * key. Two processes changing one list so both keep their change.
+   */
+  update(key: string, change: (current: string[]) => string[] | null): Promise<void> {
+    return this.#write((m) => {
+      const value = m.get(key);
+      const current = value === undefined ? [] : isStoredKind('list of text', value) ? [...value] : null;
+      if (current === null) throw new StoreKindError(key, 'list of text', value);
+      const next = change(current);
+      if (next === null) m.delete(key);
+      else m.set(key, [...next]);
+    });
+  }
+
+  /** Resolves once every write started so far has ended (successfully or not). */
+  async flush(): Promise<void> {
+    await this.#queue.catch(() => {});
+  }
+
+  /**
+   * Queues a change. When its turn comes the lock is taken, the change is applied to the file's
+   * current contents (the copy, when the file cannot be read), the result is written, and only
+   * then does it become the copy.
+   */
+  #write(mutation: Mutation): Promise<void> {
+    const run = () =>
+      withFileLock(path.join(path.dirname(this.#file), SETTINGS_LOCK_NAME), async () => {
+        const next = (await this.#readDisk()) ?? new Map(this.#values);
+        mutation(next);
+        await this.#persist(next);
+        this.#values = next;
+      });
+    const result = this.#queue.then(run, run);
+    this.#queue = result.catch(() => {});
+    return result;
+  }
+
+  /** The file's values, or null when it is missing or not a JSON object. */
+  async #readDisk(): Promise<Map<string, unknown> | null> {
+    let text: string;
+    try {
+      text = await readFile(this.#file, 'utf8');
+    } catch {
+      return null;
+    }
+    const parsed = parseObject(text);
+    return parsed.ok ? new Map(Object.entries(parsed.value)) : null;
+  }
+
   async #persist(values: Map<string, unknown>): Promise<void> {
     await replaceFile(this.#file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
   }
+}
+
+function changedKeys(before: ReadonlyMap<string, unknown>, after: ReadonlyMap<string, unknown>): string[] {
+  const keys = new Set([...before.keys(), ...after.keys()]);
+  return [...keys].filter((key) => !isDeepStrictEqual(before.get(key), after.get(key)));
 }
 
 /**

@@ -152,6 +152,14 @@ export class PersistenceService {
     return write(this.#store, settingDescriptors[name], value);
   }
 
+  /**
+   * Reads the settings file afresh, taking in what other processes (the window, `serve`,
+   * `trust`) wrote since; resolves with the keys that changed.
+   */
+  reload(): Promise<string[]> {
+    return this.#store.reload();
+  }
+
   /** The underlying store (tests, diagnostics). */
   get store(): JsonStore {
     return this.#store;

@@ -20,7 +20,7 @@ describe('deviceInfoProvider', () => {
       alias: '-',
       deviceModel: 'Linux',
       deviceType: 'desktop',
-      abilities: ['parallel', 'bundle', 'resume'],
+      abilities: ['parallel', 'bundle', 'resume', 'identity'],
     });
 
     const state = await fx.registry.read(serverProvider).startServer('Desk', 0, false);

@@ -12,7 +12,9 @@ import { OfferedFiles } from '../../common/model/dto/offer-reader.js';
 import { FileStatus, SessionStatus } from '../../common/model/enums.js';
 import { FileTable } from '../../common/model/state/file-table.js';
 import { everyFileAsOffered, ReceiveSessionState, ReceivingFile, ResponseChannel } from '../../common/model/state/server-state.js';
-import type { ReceiveDecision } from '../../common/model/state/server-state.js';
+import type { ReceiveDecision, SenderIdentity } from '../../common/model/state/server-state.js';
+import { terminalText } from '../../common/util/terminal-text.js';
+import { noticeProvider } from '../provider/notice-provider.js';
 import { safeFileName } from '../../common/util/file-path.js';
 import { safeRelativeParts } from '../../common/util/relative-path.js';
 import { peerText } from '../../common/util/peer-text.js';
@@ -106,6 +108,8 @@ export interface Offer {
   readonly sender: Device;
   /** The offered files by id, in offer order. */
   readonly files: ReadonlyMap<string, FileDto> | OfferedFiles;
+  /** The identity the sender proved, with its trust; none: not verified. A blocked one is declined unseen. */
+  readonly senderIdentity?: SenderIdentity | null;
   /** Called once the offer's session is open (the page watches its visitor going away). */
   readonly onOpened?: (session: ReceiveSession) => void;
 }
@@ -135,6 +139,11 @@ function offeredTable(files: ReadonlyMap<string, FileDto> | OfferedFiles): FileT
 export async function receiveOffer(registry: Registry, server: ServerNotifier, offer: Offer): Promise<OfferResult> {
   server.endSessionLeftBy(offer.sender.ip);
   if (server.state?.session) return { kind: 'busy' };
+  const senderIdentity = offer.senderIdentity ?? null;
+  if (senderIdentity?.policy === 'block') {
+    registry.read(noticeProvider).show(`Declined an offer of ${terminalText(senderIdentity.trustedName ?? '')}: the device is blocked.`);
+    return { kind: 'declined' };
+  }
   const settings = registry.read(settingsProvider).state;
   const printer = registry.read(printerProvider);
   let destination: string;
@@ -160,12 +169,14 @@ export async function receiveOffer(registry: Registry, server: ServerNotifier, o
     endTime: null,
     destinationDirectory: destination,
     responseHandler: channel,
+    senderIdentity,
   });
   const session = server.openSession(state);
   if (!session) return { kind: 'gone' };
   offer.onOpened?.(session);
 
-  const quickSave = settings.quickSave && state.message === null;
+  // Quick save, or a trusted device whose offers are accepted: files only, a message is shown.
+  const quickSave = (settings.quickSave || senderIdentity?.policy === 'accept') && state.message === null;
   let decision: ReceiveDecision;
   if (quickSave) {
     decision = everyFileAsOffered(files);

@@ -33,6 +33,7 @@ const sending = new ReceiveSessionState({
   endTime: null,
   destinationDirectory: '/tmp',
   responseHandler: null,
+  senderIdentity: null,
 });
 
 const ask = (over: Partial<UploadAsk> = {}): UploadAsk => ({ clientAddress: sender.ip, fileId: 'a', token: 'tok-a', ...over });

@@ -25,7 +25,8 @@ export const storeTempPattern = /^\.(?:settings\.json|receive-history\.jsonl|kep
  */
 export const orphanAgeMs = 2 * 60_000;
 
-function processGone(pid: number): boolean {
+/** Whether no process of that id exists (this process never counts as gone). */
+export function processGone(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);

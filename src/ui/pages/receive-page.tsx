@@ -65,6 +65,8 @@ export function ReceivePage({ screen }: PageProps) {
   if (session === null || offer === null) return <Box data-testid="receive-page" sx={{ height: '100%' }} />;
 
   const message = offer.message;
+  // Only a proven identity that this device trusts names the sender; an alias proves nothing.
+  const trustedName = session.senderIdentity?.trustedName ?? null;
   const compact = message !== null && height < 600;
   const offeredIds = new Set(session.files.map((f) => f.id));
   const selectedCount = selection?.entries.filter((e) => offeredIds.has(e.id)).length ?? 0;
@@ -171,6 +173,12 @@ export function ReceivePage({ screen }: PageProps) {
               <Ltr auto>{peerText(session.sender.alias)}</Ltr>
             </Typography>
           </ScaleDownText>
+          <Typography
+            data-testid="receive-verified"
+            sx={{ textAlign: 'center', fontWeight: 500, color: trustedName === null ? ORANGE : 'success.main' }}
+          >
+            {trustedName === null ? t.trust.notVerified : <Ltr auto>{t.trust.verified(peerText(trustedName))}</Ltr>}
+          </Typography>
           <Box sx={{ height: 20 }} />
           <Typography
             data-testid="receive-subtitle"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeTypeError } from '../../errors.js';
 import { parseJsonStrict } from '../json.js';
-import { abilitiesOf, maxAbilityNameLength, maxListedAbilities, withAbilities } from './abilities.js';
+import { abilitiesOf, identityClaimOf, maxAbilityNameLength, maxListedAbilities, withAbilities } from './abilities.js';
 import { decodePeerInfo, InfoDto } from './info-dto.js';
 import { decodePeerAnnouncement } from './multicast-dto.js';
 
@@ -75,6 +75,17 @@ describe('this device’s own records', () => {
     ['nothing for no abilities', '{"alias":"A"}', [], '{"alias":"A"}'],
   ] as const)('writes %s', (_label, text, abilities, expected) => {
     expect(withAbilities(text, abilities)).toBe(expected);
+  });
+
+  it('writes the identity claim beside the abilities, or alone (an offer), and reads it back', () => {
+    const identity = { key: 'k'.repeat(43), proof: 'p'.repeat(86) };
+    const listed = withAbilities('{"alias":"A"}', ['identity'], identity);
+    expect(listed).toBe(
+      `{"alias":"A","corvimate":{"abilities":["identity"],"identity":{"key":"${identity.key}","proof":"${identity.proof}"}}}`,
+    );
+    expect(identityClaimOf(parseJsonStrict(listed))).toEqual(identity);
+    expect(identityClaimOf(parseJsonStrict(withAbilities('{"alias":"A"}', [], identity)))).toEqual(identity);
+    expect(identityClaimOf(parseJsonStrict(withAbilities('{"alias":"A"}', ['identity'])))).toBeNull();
   });
 
   it('reads back what it writes', () => {

@@ -19,8 +19,10 @@ import type { MemberSchema } from './decode.js';
  * - `bundle`: the device serves the bundle route (many small files in one request);
  * - `resume`: the device serves the resume routes: it keeps what arrived of an upload that broke
  *   off and continues it from there, each file checked end to end by its SHA-256.
+ * - `identity`: the device has a lasting identity, proves it in its records (the `identity`
+ *   of the member) and serves the pairing route.
  */
-export const abilityNames = ['parallel', 'bundle', 'resume'] as const;
+export const abilityNames = ['parallel', 'bundle', 'resume', 'identity'] as const;
 
 export type Ability = (typeof abilityNames)[number];
 
@@ -56,6 +58,35 @@ function own(obj: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
+/**
+ * A device's claim of its lasting identity, in the `identity` of the member: its public key
+ * (`key`, the raw Ed25519 key as base64url) and a signature (`proof`, base64url) that ties it
+ * to something only the connection can confirm (see core/identity/device-identity.ts). Read
+ * from a peer it is only a claim until that check.
+ */
+export interface IdentityClaim {
+  readonly key: string;
+  readonly proof: string;
+}
+
+const claimPart = /^[\w-]{1,128}$/;
+
+/** The identity claim of a `corvimate` member's value; null when it holds none that can be read. */
+function claimOf(member: unknown): IdentityClaim | null {
+  if (!isObject(member)) return null;
+  const identity = own(member, 'identity');
+  if (!isObject(identity)) return null;
+  const key = own(identity, 'key');
+  const proof = own(identity, 'proof');
+  if (typeof key !== 'string' || typeof proof !== 'string' || !claimPart.test(key) || !claimPart.test(proof)) return null;
+  return { key, proof };
+}
+
+/** The identity claim in a record's `corvimate` member (a peer's own record, an offer's `info`); null when none. */
+export function identityClaimOf(record: unknown): IdentityClaim | null {
+  return isObject(record) ? claimOf(own(record, corvimateMemberKey)) : null;
+}
+
 /** A list of ability names, read leniently (a `Device`'s member). */
 export const abilityList: MemberSchema<readonly Ability[]> = v.pipe(v.unknown(), v.transform(listedAbilities));
 
@@ -73,18 +104,23 @@ export function abilitiesOf(record: unknown): readonly Ability[] {
 export function decodeWithAbilities<T>(
   decode: (json: unknown) => T,
   text: string,
-): { readonly record: T; readonly abilities: readonly Ability[] } {
+): { readonly record: T; readonly abilities: readonly Ability[]; readonly identity: IdentityClaim | null } {
   const json = parseJsonStrict(text);
-  return { record: decode(json), abilities: abilitiesOf(json) };
+  return { record: decode(json), abilities: abilitiesOf(json), identity: identityClaimOf(json) };
 }
 
 /**
  * The JSON text of one of this device's own records (`{...}`, as a wire record writes it) with
- * the abilities member after its members. With none listed the text stays as it is.
+ * the member after its members: the abilities (when any) and the identity claim (when given).
+ * With neither the text stays as it is.
  */
-export function withAbilities(recordText: string, abilities: readonly Ability[]): string {
-  if (abilities.length === 0) return recordText;
+export function withAbilities(recordText: string, abilities: readonly Ability[], identity: IdentityClaim | null = null): string {
+  if (abilities.length === 0 && identity === null) return recordText;
   if (!recordText.startsWith('{') || !recordText.endsWith('}')) throw new TypeError('Not the text of a JSON object');
-  const member = `${JSON.stringify(corvimateMemberKey)}:${JSON.stringify({ abilities })}`;
+  const value = {
+    ...(abilities.length > 0 ? { abilities } : {}),
+    ...(identity !== null ? { identity: { key: identity.key, proof: identity.proof } } : {}),
+  };
+  const member = `${JSON.stringify(corvimateMemberKey)}:${JSON.stringify(value)}`;
   return recordText === '{}' ? `{${member}}` : `${recordText.slice(0, -1)},${member}}`;
 }

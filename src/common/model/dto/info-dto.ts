@@ -1,6 +1,6 @@
 import { DeviceType } from '../enums.js';
 import { decodeWithAbilities } from './abilities.js';
-import type { Ability } from './abilities.js';
+import type { Ability, IdentityClaim } from './abilities.js';
 import { wireEnum, wireOptionalString, wireString } from './decode.js';
 import type { WireFields } from './decode.js';
 import { defineWireRecord } from './wire-record.js';
@@ -24,6 +24,10 @@ export type InfoDtoJson = WireJson<typeof infoDtoShape>;
 export class InfoDto extends defineWireRecord('InfoDto', infoDtoShape) {}
 
 /** A peer's info answer, with the abilities its extra member lists (see abilities.ts). */
-export function decodePeerInfo(text: string): { readonly record: InfoDto; readonly abilities: readonly Ability[] } {
+export function decodePeerInfo(text: string): {
+  readonly record: InfoDto;
+  readonly abilities: readonly Ability[];
+  readonly identity: IdentityClaim | null;
+} {
   return decodeWithAbilities((json) => InfoDto.fromJson(json), text);
 }

@@ -1,6 +1,6 @@
 import { DeviceType } from '../enums.js';
 import { decodeWithAbilities } from './abilities.js';
-import type { Ability } from './abilities.js';
+import type { Ability, IdentityClaim } from './abilities.js';
 import { wireBoolean, wireEnum, wireOptionalString, wireString } from './decode.js';
 import type { WireFields } from './decode.js';
 import { defineWireRecord } from './wire-record.js';
@@ -25,6 +25,10 @@ export type MulticastDtoJson = WireJson<typeof multicastDtoShape>;
 export class MulticastDto extends defineWireRecord('MulticastDto', multicastDtoShape) {}
 
 /** A peer's datagram, with the abilities its extra member lists (see abilities.ts). */
-export function decodePeerAnnouncement(text: string): { readonly record: MulticastDto; readonly abilities: readonly Ability[] } {
+export function decodePeerAnnouncement(text: string): {
+  readonly record: MulticastDto;
+  readonly abilities: readonly Ability[];
+  readonly identity: IdentityClaim | null;
+} {
   return decodeWithAbilities((json) => MulticastDto.fromJson(json), text);
 }

@@ -22,6 +22,8 @@ import { detachedText, parseJsonStrict } from '../json.js';
 import { FileIds } from '../state/file-table.js';
 import { decodeShape, isJsonObject } from './decode.js';
 import { FileDto, fileDtoShape } from './file-dto.js';
+import { identityClaimOf } from './abilities.js';
+import type { IdentityClaim } from './abilities.js';
 import { InfoDto } from './info-dto.js';
 
 export interface OfferLimits {
@@ -62,6 +64,8 @@ export class OfferedFiles {
 export interface ReadOffer {
   readonly info: InfoDto;
   readonly files: OfferedFiles;
+  /** The sender's identity claim in the `corvimate` member of its `info` (a Corvimate sender); null when none. */
+  readonly identity: IdentityClaim | null;
 }
 
 // Where the reader is: what it expects next.
@@ -125,6 +129,7 @@ export class OfferReader {
   #entryChars = 0;
 
   #info: InfoDto | null = null;
+  #identity: IdentityClaim | null = null;
   #infoFailure: Error | null = null;
   #sawFiles = false;
   #filesFailure: Error | null = null;
@@ -165,7 +170,7 @@ export class OfferReader {
     if (!this.#sawFiles) throw notDecoded('"files" must be a JSON object, got nothing');
     if (this.#filesFailure) throw this.#filesFailure;
     if (this.#badEntries > 0) throw notDecoded('has a file that does not decode');
-    return { info: this.#info, files: new OfferedFiles(this.#ids, this.#files as FileDto[]) };
+    return { info: this.#info, files: new OfferedFiles(this.#ids, this.#files as FileDto[]), identity: this.#identity };
   }
 
   #fail(what: string): never {
@@ -351,6 +356,7 @@ export class OfferReader {
       try {
         const info = InfoDto.fromJson(value);
         this.#info = new InfoDto({ ...info.fieldsOf(), alias: detachedText(info.alias), deviceModel: detachedOrNull(info.deviceModel) });
+        this.#identity = identityClaimOf(value);
         this.#infoFailure = null;
       } catch (err) {
         this.#info = null;

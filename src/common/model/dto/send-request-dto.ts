@@ -1,3 +1,5 @@
+import { withAbilities } from './abilities.js';
+import type { IdentityClaim } from './abilities.js';
 import { objectTextParts, wireMap, wireObject } from './decode.js';
 import type { WireFields } from './decode.js';
 import { FileDto } from './file-dto.js';
@@ -31,7 +33,13 @@ export class SendRequestDto extends defineWireRecord('SendRequestDto', sendReque
  * (see `objectTextParts`) and as often as it is iterated: an offer of a million files is sent
  * without one text of its whole.
  */
-export function sendRequestTextParts(info: InfoDto, files: Iterable<readonly [string, FileDto]>): Iterable<string> {
+export function sendRequestTextParts(
+  info: InfoDto,
+  files: Iterable<readonly [string, FileDto]>,
+  /** The sender's proof for this receiver, written as the `corvimate` member of `info` (a receiver that lists `identity`). */
+  identity: IdentityClaim | null = null,
+): Iterable<string> {
+  const infoText = withAbilities(info.toJsonText(), [], identity);
   const members = objectTextParts({
     *[Symbol.iterator]() {
       for (const [id, file] of files) yield [id, file.toJsonText()] as const;
@@ -39,7 +47,7 @@ export function sendRequestTextParts(info: InfoDto, files: Iterable<readonly [st
   });
   return {
     *[Symbol.iterator]() {
-      yield `{"info":${info.toJsonText()},"files":`;
+      yield `{"info":${infoText},"files":`;
       yield* members;
       yield '}';
     },

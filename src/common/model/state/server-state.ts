@@ -2,6 +2,7 @@
  * The state of this device's LAN server and of the one incoming transfer it serves at a time.
  * All records are immutable; every change builds new ones and replaces the server's state.
  */
+import type { TrustPolicy } from '../trust.js';
 import { defineRecord } from '../../record.js';
 import type { Device } from '../dto/device.js';
 import type { FileDto } from '../dto/file-dto.js';
@@ -160,6 +161,18 @@ export interface ReceiveSessionStateFields {
   destinationDirectory: string;
   /** Present from the offer until the decision; carries the decision to the waiting request. */
   responseHandler: ResponseChannel | null;
+  /** The identity the sender proved for this offer; null: not verified (a peer without one, the browser page). */
+  senderIdentity: SenderIdentity | null;
+}
+
+/** An identity a sender proved for its offer. */
+export interface SenderIdentity {
+  /** The written fingerprint of its identity key. */
+  readonly fingerprint: string;
+  /** The name this device trusts it under; null when it is not a trusted device. */
+  readonly trustedName: string | null;
+  /** What is done with the offer for this sender: that of its trust entry (`accept` also for `serve --accept trusted`); null: untrusted, as any offer. */
+  readonly policy: TrustPolicy | null;
 }
 
 /** The incoming transfer. */
@@ -171,6 +184,7 @@ export class ReceiveSessionState extends defineRecord<ReceiveSessionStateFields>
   'endTime',
   'destinationDirectory',
   'responseHandler',
+  'senderIdentity',
 ]) {
   /**
    * The text of a text message: the preview of the only file when the session holds exactly one

@@ -269,6 +269,8 @@ export const settingDescriptors = {
   }),
   /** The devices seen before, one compact JSON text each, latest first. */
   knownDevices: setting('list of text', 'cv_known_devices', { absent: constant<string[]>([]) }),
+  /** The trusted devices, one compact JSON text each (`common/model/trust.ts`), in the order added. */
+  trustedDevices: setting('list of text', 'cv_trusted_devices', { absent: constant<string[]>([]) }),
   /** Whether the user has once agreed to the user agreement and privacy policy. */
   privacy: setting('boolean', 'privacy', { absent: constant(false) }),
 };

@@ -36,6 +36,7 @@ import { printerProvider } from '../../util/printer.js';
 import { deviceInfoProvider } from '../device-info-provider.js';
 import { navigatorProvider } from '../navigator.js';
 import { nearbyDevicesProvider } from './nearby-devices-provider.js';
+import type { Navigator } from '../navigator.js';
 import { progressProvider } from '../progress-provider.js';
 import type { ProgressNotifier } from '../progress-provider.js';
 import { bundleResults } from './bundle-format.js';
@@ -45,6 +46,12 @@ import { UploadWindow } from './upload-window.js';
 import { reconnectDelaysProvider, uploadResumable } from './resume-send.js';
 import { smallFileBytes } from '../../util/small-file-save.js';
 import { asReadableFileSize } from '../../../common/util/file-size.js';
+import type { IdentityClaim } from '../../../common/model/dto/abilities.js';
+import { dioConnectTimeoutMs, dioTimeoutMs } from '../../http/dio-type.js';
+import { HttpClient as PinnedClient, PeerKeyPin } from '../../http/http-client.js';
+import { identityProvider, trustProvider } from '../../identity/identity-provider.js';
+import { checkPeer } from '../../identity/peer-check.js';
+import type { CheckedPeer } from '../../identity/peer-check.js';
 
 /** The longest part of an odd answer body quoted in an error text. */
 const bodyQuoteLimit = 80;
@@ -270,6 +277,8 @@ export interface SendSessionOptions {
    * false starts every file over (`send --no-resume`).
    */
   readonly resume?: boolean;
+  /** The receiver as already checked (its identity and TLS key); by default it is checked here. */
+  readonly peer?: CheckedPeer | null;
 }
 
 /** The line that tells a file continued from what the receiver held: "resumed at 512.0 MB of 1.0 GB". */
@@ -328,9 +337,104 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     if (files.length === 0) throw new RangeError('Nothing to send');
     this.#last = { files, target };
     const registry = this.#registry;
-    const client = registry.read(dioProvider(DioType.longLiving));
     const navigator = registry.read(navigatorProvider);
+    const peer = options.peer ?? (await this.#checkTarget(target));
+    const refusal = await this.#identityRefusal(target, peer);
+    if (refusal !== null) {
+      this.state?.cancelToken?.cancel();
+      this.#session = {};
+      this.setState(
+        new SendSessionState({
+          status: SessionStatus.finishedWithErrors,
+          target,
+          files: FileTable.from([]),
+          startTime: null,
+          endTime: null,
+          cancelToken: null,
+          errorMessage: refusal,
+          noAnswer: false,
+        }),
+      );
+      registry.read(printerProvider).print(refusal);
+      // Shown where an offer's failure is shown.
+      if (this.#screens) navigator.push('SendPage', {}, 'fade');
+      return;
+    }
+    // A receiver whose TLS key was checked gets every request of the transfer over connections
+    // that present that key, and the offer's proof names it.
+    const pinned =
+      peer?.tlsKeyHash != null
+        ? new PinnedClient(dioTimeoutMs.longLiving, {
+            connectTimeoutMs: dioConnectTimeoutMs.longLiving,
+            peerKey: new PeerKeyPin(peer.tlsKeyHash),
+          })
+        : null;
+    try {
+      await this.#run(
+        files,
+        target,
+        pinned ?? registry.read(dioProvider(DioType.longLiving)),
+        navigator,
+        this.#offerProof(peer),
+        options.resume ?? true,
+      );
+    } finally {
+      void pinned?.close().catch(() => {});
+    }
+  }
 
+  /**
+   * Asks a receiver that lists `identity` for its proof on a connection of its own; null for
+   * any other receiver (nothing is asked: the exchange stays the base protocol's) or when it
+   * does not answer (the offer then fails as it would have).
+   */
+  async #checkTarget(target: Device): Promise<CheckedPeer | null> {
+    if (!target.https || !target.abilities.includes('identity')) return null;
+    try {
+      return await checkPeer(this.#registry, target.ip, target.port, target.https);
+    } catch (err) {
+      this.#registry.read(printerProvider).print(`Could not check the identity of ${target.ip}: ${errorText(err)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Why nothing may go to `target`: it has the name of a trusted device but does not prove
+   * that device's identity (an impostor, or the trusted device with a new key); null otherwise.
+   */
+  async #identityRefusal(target: Device, peer: CheckedPeer | null): Promise<string | null> {
+    const trust = this.#registry.read(trustProvider);
+    await trust.refresh().catch(() => {});
+    const named = trust.matching(target.alias);
+    if (named.length === 0) return null;
+    const proven = peer?.identity?.fingerprint;
+    if (proven !== undefined && named.some((d) => d.fingerprint === proven)) return null;
+    const name = named[0]?.name ?? target.alias;
+    return proven === undefined
+      ? `Not sent: the device at ${target.ip} calls itself "${target.alias}" but does not prove the identity of the trusted device "${name}".`
+      : `Not sent: the device at ${target.ip} calls itself "${target.alias}" but proves another identity (${proven}) than the trusted device "${name}". If that device was set up anew, pair with it again.`;
+  }
+
+  /** This device's proof for an offer to the checked receiver; null when there is nothing to tie it to. */
+  #offerProof(peer: CheckedPeer | null): IdentityClaim | null {
+    if (peer?.tlsKeyHash == null || peer.identity === null) return null;
+    try {
+      const identity = this.#registry.read(identityProvider);
+      return { key: identity.key, proof: identity.proveOffer(peer.tlsKeyHash) };
+    } catch (err) {
+      this.#registry.read(printerProvider).error(err);
+      return null;
+    }
+  }
+
+  async #run(
+    files: readonly CrossFile[],
+    target: Device,
+    client: HttpClient,
+    navigator: Navigator,
+    proof: IdentityClaim | null,
+    resume: boolean,
+  ): Promise<void> {
     // A replaced session must not keep a request of its own in flight.
     this.state?.cancelToken?.cancel();
     const session = {};
@@ -338,13 +442,13 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     const cancelToken = new CancelToken();
 
     // The offer's tables and text live only while it is made and answered.
-    const accepted = await this.#offer(session, files, target, client, cancelToken);
+    const accepted = await this.#offer(session, files, target, client, cancelToken, proof);
     if (accepted === null) return;
 
     if (this.#screens) navigator.pushAndRemoveUntil('ProgressPage', {}, 'none', (s) => s.name === 'SendPage');
     this.setState((this.state as SendSessionState).copyWith({ status: SessionStatus.sending, files: accepted }));
 
-    await this.#send(session, client, target, accepted, options.resume ?? true);
+    await this.#send(session, client, target, accepted, resume);
   }
 
   /**
@@ -358,6 +462,7 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     target: Device,
     client: HttpClient,
     cancelToken: CancelToken,
+    proof: IdentityClaim | null,
   ): Promise<FileTable<SendingFile> | null> {
     const registry = this.#registry;
     const random = registry.read(randomProvider);
@@ -402,11 +507,15 @@ export class SendNotifier extends StateHolder<SendSessionState | null> {
     // The offer's text is made part by part as the connection takes it (a million files are
     // some 250 MB of it), once to count its length and once to send it.
     const info = new InfoDto({ alias: own.alias, deviceModel: own.deviceModel, deviceType: own.deviceType });
-    const parts = sendRequestTextParts(info, {
-      *[Symbol.iterator]() {
-        for (const [id, f] of offered) yield [id, f.file] as const;
+    const parts = sendRequestTextParts(
+      info,
+      {
+        *[Symbol.iterator]() {
+          for (const [id, f] of offered) yield [id, f.file] as const;
+        },
       },
-    });
+      proof,
+    );
     let bytes = 0;
     for (const part of parts) bytes += Buffer.byteLength(part);
     const sent = { bytes, sentWhole: false };

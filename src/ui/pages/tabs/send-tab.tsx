@@ -304,6 +304,8 @@ export function SendTab() {
             <DeviceListTile
               key={device.ip}
               device={device}
+              identity={device.identity}
+              onPair={() => void call('pairing.begin', { ip: device.ip, port: device.port }).catch(showErrorSnackBar)}
               checked={chosen === null ? undefined : chosen.has(device.ip)}
               onTap={() => {
                 if (chosen !== null) {

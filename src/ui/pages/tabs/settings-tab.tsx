@@ -35,6 +35,7 @@ import { showErrorSnackBar } from '../../elements/show-snack-bar.js';
 import { TextFieldTv } from '../../elements/text-field-tv.js';
 import { useTranslations } from '../../i18n/translation-provider.js';
 import { useScreen } from '../../navigation/screen-context.js';
+import { TrustedDevicesSection } from './trusted-devices-section.js';
 import { fieldFillColor, fieldTheme } from '../../theme.js';
 
 /** Width of every entry's control. */
@@ -520,6 +521,14 @@ export function SettingsTab() {
             </Box>
           </Collapse>
         </Section>
+
+        <TrustedDevicesSection
+          section={(title, body) => (
+            <Section title={title} testId="section-trust">
+              {body}
+            </Section>
+          )}
+        />
 
         <Button
           fullWidth

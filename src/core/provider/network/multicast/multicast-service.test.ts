@@ -106,7 +106,7 @@ describe('MulticastService listener', () => {
           deviceType: 'desktop',
           fingerprint: OWN_FINGERPRINT,
           announcement: false,
-          corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+          corvimate: { abilities: ['parallel', 'bundle', 'resume', 'identity'] },
         },
       ]);
       expect(kit.net.sent[0]).toMatchObject({ port: 53999, address: '224.0.0.167' });
@@ -359,7 +359,7 @@ describe('MulticastService announcement burst', () => {
         deviceType: DeviceType.desktop.name,
         fingerprint: OWN_FINGERPRINT,
         announcement: true,
-        corvimate: { abilities: ['parallel', 'bundle', 'resume'] },
+        corvimate: { abilities: ['parallel', 'bundle', 'resume', 'identity'] },
       },
     ]);
   });

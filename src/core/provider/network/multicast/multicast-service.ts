@@ -279,7 +279,8 @@ export class MulticastService {
       fingerprint: this.#registry.read(fingerprintProvider),
       announcement,
     });
-    return new TextEncoder().encode(withAbilities(dto.toJsonText(), this.#registry.read(abilitiesProvider)));
+    const claim = this.#registry.read(serverProvider).identityClaim;
+    return new TextEncoder().encode(withAbilities(dto.toJsonText(), this.#registry.read(abilitiesProvider), claim));
   }
 
   /** Closes the listener's sockets (application end, tests). The service does not listen again. */

@@ -14,5 +14,5 @@ export async function handleInfo(request: RouteRequest, ctx: RouteContext): Prom
   if (request.query.get('fingerprint') === values.fingerprint) return response(412, 'Self-discovered');
   const device = ctx.server.deviceInfo;
   const info = new InfoDto({ alias: values.alias, deviceModel: device.deviceModel, deviceType: device.deviceType });
-  return response(200, null, withAbilities(info.toJsonText(), ctx.registry.read(abilitiesProvider)));
+  return response(200, null, withAbilities(info.toJsonText(), ctx.registry.read(abilitiesProvider), values.identity));
 }

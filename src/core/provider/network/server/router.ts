@@ -5,6 +5,7 @@
 import { ApiRoute } from '../../../../common/model/api-route.js';
 import type { Ability } from '../../../../common/model/dto/abilities.js';
 import { abilitiesProvider } from '../../abilities-provider.js';
+import { handlePair } from '../../../identity/pairing.js';
 import { handleBundle } from './bundle-route.js';
 import { handleCancel } from './cancel-route.js';
 import { handleInfo } from './info-route.js';
@@ -33,6 +34,7 @@ const abilityRoutes: readonly (readonly [method: string, path: string, handler: 
   ['POST', ApiRoute.sendBundle.path, handleBundle, 'bundle'],
   ['POST', ApiRoute.sendHeld.path, handleHeld, 'resume'],
   ['POST', ApiRoute.sendFrom.path, handleSendFrom, 'resume'],
+  ['POST', ApiRoute.pair.path, handlePair, 'identity'],
 ];
 
 /** The handler of a server: dispatches each request to its route. */

@@ -7,6 +7,7 @@ import { objectTextParts } from '../../../../common/model/dto/decode.js';
 import { toDevice } from '../../../../common/model/dto/device.js';
 import { OfferReader, OfferTooLargeError } from '../../../../common/model/dto/offer-reader.js';
 import type { OfferLimits, ReadOffer } from '../../../../common/model/dto/offer-reader.js';
+import { provenSender } from '../../../identity/offer-check.js';
 import { receiveOffer } from '../../../receive/receive-offer.js';
 import type { UploadTokens } from '../../../receive/receive-offer.js';
 import type { RouteContext } from './route-context.js';
@@ -101,7 +102,8 @@ export async function handleSendRequest(request: RouteRequest, ctx: RouteContext
 
   const values = ctx.values();
   const sender = toDevice(offer.info, request.clientAddress, values.port, values.https);
-  const result = await receiveOffer(ctx.registry, server, { sender, files: offer.files });
+  const senderIdentity = await provenSender(ctx.registry, offer.identity, values.tlsKeyHash);
+  const result = await receiveOffer(ctx.registry, server, { sender, files: offer.files, senderIdentity });
   switch (result.kind) {
     case 'accepted':
       return { status: 200, jsonParts: objectTextParts(tokenMembers(result.tokens)) };

@@ -56,6 +56,7 @@ function sessionOf(files: ReceivingFile[], channel: ResponseChannel | null = new
     endTime: null,
     destinationDirectory: '/tmp',
     responseHandler: channel,
+    senderIdentity: null,
   });
 }
 
@@ -190,7 +191,7 @@ describe('route handlers in memory', () => {
     const handler = configureRoutes({
       registry: fx.registry,
       server,
-      values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't' }),
+      values: () => ({ alias: 'A', fingerprint: 'f', https: false, port: 1, showToken: 't', tlsKeyHash: null, identity: null }),
     });
     const body = offerJson([
       ['10', 'a.txt', 1],

@@ -31,6 +31,10 @@ import type { ServerValues } from './route-context.js';
 import { configureRoutes } from './router.js';
 import { brokenUploadGraceMs, ReceiveSession, sessionIdleLimitMs, uploadRateWindowMs } from '../../../receive/receive-session.js';
 import { progressProvider } from '../../progress-provider.js';
+import type { IdentityClaim } from '../../../../common/model/dto/abilities.js';
+import { abilitiesProvider } from '../../abilities-provider.js';
+import { identityProvider } from '../../../identity/identity-provider.js';
+import { tlsKeyHashOfCertificate } from '../../../identity/device-identity.js';
 
 /** The port used when the one asked for is outside 0 to 65535. */
 export const defaultServerPort = DEFAULT_PORT;
@@ -71,6 +75,7 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
   readonly #rateWindowMs: number;
   readonly #graceMs: number;
   readonly #timeouts: ServerTimeouts | undefined;
+  #identity: IdentityClaim | null = null;
 
   constructor(registry: Registry, options: ServerNotifierOptions = {}) {
     super(null);
@@ -94,6 +99,11 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
    */
   get sessionGeneration(): number {
     return this.#generation;
+  }
+
+  /** This device's identity claim for this run's TLS key, while an HTTPS server runs; else null. */
+  get identityClaim(): IdentityClaim | null {
+    return this.state === null ? null : this.#identity;
   }
 
   /** The current session, while one exists. */
@@ -177,6 +187,8 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
         https,
         port: bindPort,
         showToken: registry.read(settingsProvider).state.showToken,
+        tlsKeyHash: null,
+        identity: null,
       };
       const handler = configureRoutes({ registry, server: this, values: () => values });
       this.#print('Starting server...');
@@ -185,7 +197,10 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
       if (https) {
         const context = await generateSecurityContextAsync();
         tls = { key: context.privateKey, cert: context.certificate };
+        const tlsKeyHash = tlsKeyHashOfCertificate(context.certificate);
+        values = { ...values, tlsKeyHash, identity: this.#claimFor(tlsKeyHash) };
       }
+      this.#identity = values.identity;
       const handle = await listen({
         port: bindPort,
         tls,
@@ -205,6 +220,18 @@ export class ServerNotifier extends StateHolder<ServerState | null> {
       return state;
     } finally {
       this.#starting = false;
+    }
+  }
+
+  /** The identity's proof of this run's TLS key; null (with a console line) when the identity cannot be read. */
+  #claimFor(tlsKeyHash: string): IdentityClaim | null {
+    if (!this.#registry.read(abilitiesProvider).includes('identity')) return null;
+    try {
+      const identity = this.#registry.read(identityProvider);
+      return { key: identity.key, proof: identity.proveTlsKey(tlsKeyHash) };
+    } catch (err) {
+      this.#registry.read(printerProvider).error(err);
+      return null;
     }
   }
 
