@@ -81,7 +81,7 @@ describe('sending to several devices from the window', () => {
     await poll(() => tiles.count()).toBe(3);
     for (const ip of [annaIp, '127.0.0.1', benIp]) {
       const tile = top(page).locator(`[data-testid="device-tile"][data-device-ip="${ip}"]`);
-      await tile.getByRole('button').click();
+      await tile.getByRole('button').first().click();
       await poll(() => tile.getAttribute('data-checked')).toBe('true');
     }
     await poll(() => top(page).getByTestId('chosen-count').textContent()).toBe('Devices chosen: 3');

@@ -369,7 +369,7 @@ describeOnTestLan('a transfer between two windows on the test LAN', () => {
       await tile.waitFor({ timeout: 20_000 });
       await run(cut);
       try {
-        await tile.locator('button').click();
+        await tile.locator('button').first().click();
         await waitForTop(a.page, 'SendPage');
         // Well before the person's wait of days: the connection's few seconds.
         await poll(textOf(top(a.page).locator('[data-testid="send-error"]')), 12_000).toBe(
