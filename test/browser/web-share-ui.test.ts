@@ -1,12 +1,18 @@
 /**
  * The app's side of the browser page in a window: "Receive from a browser" shows the link as a
  * QR code and as text, a phone that opens the link is asked about in a dialog, and closing the
- * dialog ends the share. Screenshots go to test-output/screenshots/web-share-*.png.
+ * dialog ends the share. In a small window (900×600, left to right and right to left) the share's
+ * dialog keeps its buttons in view and every part of its content in view or a scroll away.
+ * Screenshots go to test-output/screenshots/web-share-*.png.
  */
 import { devices } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AppLocale } from '../../src/common/i18n/index.js';
 import { persistenceProvider } from '../../src/core/persistence/persistence-service.js';
 import { serverProvider } from '../../src/core/provider/network/server/server-provider.js';
+import { selectedSendingFilesProvider } from '../../src/core/provider/selection/selected-sending-files-provider.js';
+import { applyLocaleChoice } from '../../src/core/provider/settings-actions.js';
 import { webShareProvider } from '../../src/core/provider/network/web/web-share-provider.js';
 import { Agent, request } from 'undici';
 import { ApiRoute } from '../../src/common/model/api-route.js';
@@ -184,4 +190,118 @@ describe.skipIf(findChromium() === null)('sharing with browsers from the window'
       await Promise.all([phone.close(), laptop.close(), peer.close()]);
     }
   }, 60_000);
+});
+
+/**
+ * What of a dialog a person cannot see or scroll to: each of `buttons` must lie wholly inside the
+ * window and the dialog as drawn; each part of the content (each child of the content, or of the
+ * element the selector `column` finds in it, and each of `parts`) must fit inside the content's
+ * box, which the user scrolls when it overflows, and that box inside the window. One line per fault.
+ */
+function unreachable(
+  page: Page,
+  dialogTestId: string,
+  buttons: readonly string[],
+  parts: readonly string[],
+  column: string | null = null,
+): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const faults = [];
+    const dialog = document.querySelector('[data-testid=${JSON.stringify(dialogTestId)}]');
+    const paper = dialog.querySelector('.MuiDialog-paper');
+    const content = paper.querySelector('.MuiDialogContent-root');
+    const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    const box = (el) => el.getBoundingClientRect();
+    const within = (r, o) => r.left >= o.left - 0.5 && r.top >= o.top - 0.5 && r.right <= o.right + 0.5 && r.bottom <= o.bottom + 0.5;
+    const shown = (r) => [r.left, r.top, r.right, r.bottom].map(Math.round).join(',');
+    const nameOf = (el, i) => el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? 'part ' + i;
+    for (const id of ${JSON.stringify(buttons)}) {
+      const el = dialog.querySelector('[data-testid="' + id + '"]');
+      if (el === null) faults.push(id + ': missing');
+      else if (!within(box(el), view) || !within(box(el), box(paper))) faults.push(id + ' at ' + shown(box(el)) + ', window ' + shown(view) + ', dialog ' + shown(box(paper)));
+    }
+    if (!within(box(content), view)) faults.push('content at ' + shown(box(content)) + ', window ' + shown(view));
+    const style = getComputedStyle(content);
+    const scrolls = (overflow) => overflow === 'auto' || overflow === 'scroll';
+    if (content.scrollHeight > content.clientHeight + 1 && !scrolls(style.overflowY)) faults.push('content overflows down, overflow-y ' + style.overflowY);
+    if (content.scrollWidth > content.clientWidth + 1 && !scrolls(style.overflowX)) faults.push('content overflows sideways, overflow-x ' + style.overflowX);
+    // The part of the content's box inside its borders and scroll bars: what shows of the scrolled content.
+    const clip = () => {
+      const r = box(content);
+      const left = r.left + content.clientLeft;
+      const top = r.top + content.clientTop;
+      return { left, top, right: left + content.clientWidth, bottom: top + content.clientHeight };
+    };
+    const column = ${JSON.stringify(column)} === null ? content : content.querySelector(${JSON.stringify(column)});
+    const all = [...column.children].map((el, i) => [nameOf(el, i), el]);
+    for (const id of ${JSON.stringify(parts)}) {
+      const el = content.querySelector('[data-testid="' + id + '"]');
+      if (el === null) faults.push(id + ': missing');
+      else all.push([id, el]);
+    }
+    for (const [name, el] of all) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (!within(box(el), clip())) faults.push(name + ' at ' + shown(box(el)) + ', shown part of the content ' + shown(clip()));
+    }
+    content.scrollTop = 0;
+    return faults;
+  })()`);
+}
+
+describe.skipIf(findChromium() === null)('the share dialog in a window of 900×600', () => {
+  const suite = windowSuite();
+
+  it.each([
+    ['English', AppLocale.en],
+    ['Arabic', AppLocale.ar],
+  ])(
+    'in %s, with a link as long as one gets, its buttons are in view and all of its content in view or a scroll away',
+    async (name, locale) => {
+      const app = await suite.startApp({
+        // The longest address a link has (four three-digit numbers); the page's port has five digits.
+        adaptPlatform: (p) => ({
+          ...p,
+          network: {
+            ...p.network,
+            interfaces: async () => [{ name: 'eth0', addresses: [{ address: '192.168.255.254', family: 'IPv4', internal: false }] }],
+            wifiIpv4: async () => null,
+          },
+        }),
+      });
+      await applyLocaleChoice(app.registry, locale);
+      await app.registry.read(persistenceProvider).set('webPort', 0);
+      app.registry.read(selectedSendingFilesProvider).addMessage('Meet at 6, gate B');
+      const win = await suite.openWindow(app, { width: 900, height: 600 });
+      const { page } = win;
+      await page.locator('[data-top="true"] [data-tab="send"]').click();
+      await page.locator('[data-testid="share-via-link"]').click();
+      const link = page.locator('[data-testid="web-share-link"]');
+      await link.waitFor();
+      expect(await link.textContent()).toMatch(/^http:\/\/192\.168\.255\.254:\d{5}\/[\w-]{22}$/);
+      const buttons = ['web-share-close', 'web-share-stop'];
+      const parts = ['web-share-qr', 'web-share-link', 'web-share-copy', 'web-share-note', 'web-share-approval'];
+      // The dialog's content is one column of parts.
+      const column = ':scope > div';
+      expect(await unreachable(page, 'web-share-dialog', buttons, parts, column)).toEqual([]);
+      await win.screenshot(`web-share-dialog-900x600-${name}`);
+
+      // A visitor: its prompt with its code, then the accepted visitor in the share's dialog.
+      const share = app.registry.read(webShareProvider);
+      const phone = suite.closeLater(await suite.browser.newContext({ ...devices['Pixel 7'] }));
+      const phonePage = await phone.newPage();
+      await phonePage.goto(`http://127.0.0.1:${share.state!.port}${share.linkPath}`);
+      const prompt = page.locator('[data-testid="web-visitor-dialog"]');
+      await prompt.waitFor();
+      expect(await unreachable(page, 'web-visitor-dialog', ['web-visitor-decline', 'web-visitor-accept'], ['web-visitor-code'])).toEqual(
+        [],
+      );
+      await page.locator('[data-testid="web-visitor-accept"]').click();
+      await prompt.waitFor({ state: 'detached' });
+      await page.locator('[data-testid="web-share-visitors"]').waitFor();
+      expect(await unreachable(page, 'web-share-dialog', buttons, [...parts, 'web-share-visitors'], column)).toEqual([]);
+      await page.locator('[data-testid="web-share-stop"]').click();
+      await expect.poll(() => share.state).toBeNull();
+    },
+    60_000,
+  );
 });

@@ -149,7 +149,7 @@ export function WebShareDialogView({ title, onClose }: { readonly title: string;
           />
         )}
         {state !== null && state.visitors.some((v) => v.status === 'accepted') && (
-          <Box sx={{ width: '100%' }}>
+          <Box data-testid="web-share-visitors" sx={{ width: '100%' }}>
             <Typography sx={{ fontWeight: 600 }}>{t.webShare.visitors}</Typography>
             {state.visitors
               .filter((v) => v.status === 'accepted')
