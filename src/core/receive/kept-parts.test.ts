@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../common/clock.js';
 import { MemoryPrinter } from '../util/printer.js';
 import { partialFilePattern, removeOrphans } from '../util/orphans.js';
-import { KeptParts, keptPartLifetimeMs, keptPartsMinBudgetBytes, untrustedTailBytes } from './kept-parts.js';
+import { KeptParts, keptPartLifetimeMs, keptPartSender, keptPartsMinBudgetBytes, untrustedTailBytes } from './kept-parts.js';
 import type { KeptPartKey } from './kept-parts.js';
 
 const MiB = 1024 * 1024;
@@ -112,5 +112,15 @@ describe('kept parts', () => {
     const p = await part('a.bin', 1);
     await kept.started(key('a.bin', 20 * keptPartsMinBudgetBytes), dir, p);
     expect(await kept.keep(p, 9 * keptPartsMinBudgetBytes)).toBe(true);
+  });
+});
+
+describe('keptPartSender', () => {
+  it('binds a part to the identity the sender proved, wherever it sends from, else to its address', () => {
+    const fingerprint = '12345 67890 12345 67890 12345 67890 12345 67890';
+    expect(keptPartSender('10.0.0.5', fingerprint)).toBe(keptPartSender('10.0.0.9', fingerprint));
+    expect(keptPartSender('10.0.0.5', fingerprint)).not.toBe(keptPartSender('10.0.0.5'));
+    expect(keptPartSender('10.0.0.5')).toBe('10.0.0.5');
+    expect(keptPartSender('10.0.0.5')).not.toBe(keptPartSender('10.0.0.6'));
   });
 });

@@ -53,12 +53,13 @@ export const untrustedTailBytes = 4 * 1024 * 1024;
 export const keptPartsFileName = 'kept-parts.json';
 
 /**
- * Whom a kept part belongs to. Today the sender's address: the offer's fingerprint is made anew
- * at each start of the sender's program, so it cannot find a part again after a restart. A
- * verified lasting identity replaces the address here, and only here.
+ * Whom a kept part belongs to: the lasting identity the sender proved with its offer, else its
+ * address (the offer's fingerprint is made anew at each start of the sender's program, so it
+ * cannot find a part again after a restart). A proven identity also finds its part again from
+ * another address, and no other device at that address can take it.
  */
-export function keptPartSender(senderAddress: string): string {
-  return senderAddress;
+export function keptPartSender(senderAddress: string, provenFingerprint: string | null = null): string {
+  return provenFingerprint !== null ? `identity:${provenFingerprint}` : senderAddress;
 }
 
 /** What a kept part is bound to. */

@@ -62,7 +62,12 @@ async function check(request: RouteRequest, ctx: RouteContext): Promise<Checked>
   const modified = countIn(request.query, 'modified');
   if (modified === null) return { kind: 'refused', answer: response(400, 'Missing parameters') };
   const offered = peek.file.file;
-  const key = { sender: keptPartSender(session.state.sender.ip), name: offered.fileName, size: offered.size, modified };
+  const key = {
+    sender: keptPartSender(session.state.sender.ip, session.state.senderIdentity?.fingerprint ?? null),
+    name: offered.fileName,
+    size: offered.size,
+    modified,
+  };
   return { kind: 'allowed', session, ask, file: peek.file, key };
 }
 
