@@ -35,11 +35,10 @@ type Section = (typeof sections)[number];
 
 /** The sections each locale shows in English. */
 const englishSections: Record<AppLocaleName, readonly Section[]> = (() => {
-  // Not translated anywhere yet; the trust texts are new: every locale shows them in English until it translates them.
-  const none: Section[] = ['resume', 'trust'];
-  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'resume', 'largeOffers', 'trust'];
-  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'resume', 'largeOffers', 'trust'];
-  const one: Section[] = ['apkPickerPage', 'resume', 'largeOffers', 'trust'];
+  const none: Section[] = [];
+  const three: Section[] = ['troubleshootTab', 'receiveHistoryPage', 'apkPickerPage', 'largeOffers'];
+  const two: Section[] = ['troubleshootTab', 'apkPickerPage', 'largeOffers'];
+  const one: Section[] = ['apkPickerPage', 'largeOffers'];
   return {
     en: [],
     de: none,
