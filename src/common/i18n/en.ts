@@ -419,13 +419,14 @@ export const en = {
     addressAsking: 'Asking…',
     addressNotFound: (address: string) => `No device answered at ${address}.`,
   },
-  // A receiver that does not take an offer of many files (shown on the send page and by send).
+  // A transfer continued after its connection broke (the progress pages, send, the Resume button).
   resume: {
     /** A file continued from what the receiver kept of an earlier, broken transfer. */
     resumedAt: (done: string, total: string) => `resumed at ${done} of ${total}`,
     /** Sends a failed transfer's files to the same device again. */
     button: 'Resume',
   },
+  // A receiver that does not take an offer of many files (shown on the send page and by send).
   largeOffers: {
     tooLarge: (files: string) =>
       `The receiver refused an offer of ${files} files as too large. Send the files in smaller parts (for example a folder's subfolders one by one).`,
