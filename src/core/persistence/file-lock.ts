@@ -22,16 +22,30 @@ export class FileLockTimeoutError extends Error {
   }
 }
 
-async function isStale(lockFile: string): Promise<boolean> {
+/**
+ * The lock file's inode when it is stale (see the module comment), else null: held, or gone
+ * meanwhile (then it is simply tried again: removing it by its name could remove the fresh lock
+ * of a process that took it just now).
+ */
+async function staleLock(lockFile: string): Promise<bigint | null> {
   try {
-    const [text, info] = await Promise.all([readFile(lockFile, 'utf8'), stat(lockFile)]);
-    if (Date.now() - info.mtimeMs > staleLockMs) return true;
+    const [text, info] = await Promise.all([readFile(lockFile, 'utf8'), stat(lockFile, { bigint: true })]);
+    if (Date.now() - Number(info.mtimeMs) > staleLockMs) return info.ino;
     const pid = Number.parseInt(text, 10);
     // An empty file: its owner is between creating and writing it.
-    return Number.isSafeInteger(pid) && pid > 0 && processGone(pid);
-  } catch (err) {
-    // Gone meanwhile: free.
-    return (err as NodeJS.ErrnoException).code === 'ENOENT';
+    return Number.isSafeInteger(pid) && pid > 0 && processGone(pid) ? info.ino : null;
+  } catch {
+    // Gone meanwhile (or read while it was replaced): not stale, tried again.
+    return null;
+  }
+}
+
+/** Removes the stale lock `ino`, unless another lock took its name meanwhile. */
+async function removeStale(lockFile: string, ino: bigint): Promise<void> {
+  try {
+    if ((await stat(lockFile, { bigint: true })).ino === ino) await unlink(lockFile);
+  } catch {
+    // Gone already.
   }
 }
 
@@ -49,8 +63,9 @@ async function acquire(lockFile: string, waitMs: number): Promise<void> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
-    if (await isStale(lockFile)) {
-      await unlink(lockFile).catch(() => {});
+    const stale = await staleLock(lockFile);
+    if (stale !== null) {
+      await removeStale(lockFile, stale);
       continue;
     }
     if (Date.now() >= deadline) throw new FileLockTimeoutError(lockFile);

@@ -165,6 +165,16 @@ describe('JsonStore', () => {
       expect((await readdir(folder)).sort()).toEqual([SETTINGS_FILE_NAME]);
     });
 
+    it('four stores writing at once, round after round, never lose a key (a lock seen gone is not removed by name)', async () => {
+      const stores = await Promise.all(Array.from({ length: 4 }, () => JsonStore.open(folder)));
+      for (let round = 0; round < 5; round++) {
+        await Promise.all(Array.from({ length: 40 }, (_, i) => (stores[i % 4] as JsonStore).setInt(`r${round}k${i}`, i)));
+      }
+      const json = await readJson();
+      expect(Object.keys(json).filter((k) => k.startsWith('r'))).toHaveLength(200);
+      expect((await readdir(folder)).sort()).toEqual([SETTINGS_FILE_NAME]);
+    });
+
     it("reload takes in the other store's change and names the changed keys", async () => {
       const a = await JsonStore.open(folder);
       const b = await JsonStore.open(folder);
