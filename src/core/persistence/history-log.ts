@@ -60,10 +60,10 @@ function lineOf(change: Change): string {
  * `items` with `added` (oldest first) put before them, newest first, at most `limit`: one copy
  * for any number of them (one per entry made a session of many small files copy the list per file).
  */
-function withAdded(items: readonly HistoryItem[], added: readonly HistoryItem[], limit: number): HistoryItem[] {
-  const next: HistoryItem[] = [];
-  for (let i = added.length - 1; i >= 0 && next.length < limit; i--) next.push(added[i] as HistoryItem);
-  for (let i = 0; i < items.length && next.length < limit; i++) next.push(items[i] as HistoryItem);
+export function withAdded<T>(items: readonly T[], added: readonly T[], limit: number): T[] {
+  const next: T[] = [];
+  for (let i = added.length - 1; i >= 0 && next.length < limit; i--) next.push(added[i] as T);
+  for (let i = 0; i < items.length && next.length < limit; i++) next.push(items[i] as T);
   return next;
 }
 

@@ -8,7 +8,7 @@ import type { FileType } from '../../common/model/enums.js';
 import { ReceiveHistoryEntry } from '../../common/model/receive-history-entry.js';
 import { errorText } from '../../common/errors.js';
 import { StateHolder } from '../../common/state.js';
-import { defaultHistoryLimit } from '../persistence/history-log.js';
+import { defaultHistoryLimit, withAdded } from '../persistence/history-log.js';
 import { persistenceProvider } from '../persistence/persistence-service.js';
 import type { PersistenceService } from '../persistence/persistence-service.js';
 import { provider } from '../registry.js';
@@ -72,17 +72,9 @@ interface PendingChange {
   done: 'stored' | 'failed' | null;
 }
 
-/** `list` with `added` (oldest first) put before it, at most {@link maxHistoryEntries}, in one copy. */
-function withAdded(list: readonly ReceiveHistoryEntry[], added: readonly ReceiveHistoryEntry[]): ReceiveHistoryEntry[] {
-  const next: ReceiveHistoryEntry[] = [];
-  for (let i = added.length - 1; i >= 0 && next.length < maxHistoryEntries; i--) next.push(added[i] as ReceiveHistoryEntry);
-  for (let i = 0; i < list.length && next.length < maxHistoryEntries; i++) next.push(list[i] as ReceiveHistoryEntry);
-  return next;
-}
-
 /** A change that puts `entry` first. */
 function adding(entry: ReceiveHistoryEntry): PendingChange {
-  return { apply: (current) => withAdded(current, [entry]), added: entry, done: null };
+  return { apply: (current) => withAdded(current, [entry], maxHistoryEntries), added: entry, done: null };
 }
 
 export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryEntry[]> {
@@ -133,11 +125,11 @@ export class ReceiveHistoryNotifier extends StateHolder<readonly ReceiveHistoryE
         added.push(step.added);
         continue;
       }
-      if (added.length > 0) list = withAdded(list, added);
+      if (added.length > 0) list = withAdded(list, added, maxHistoryEntries);
       added = [];
       list = step.apply(list);
     }
-    if (added.length > 0) list = withAdded(list, added);
+    if (added.length > 0) list = withAdded(list, added, maxHistoryEntries);
     if (list !== this.state) this.setState(list);
   }
 

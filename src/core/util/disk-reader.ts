@@ -12,9 +12,6 @@ const path = process.getBuiltinModule('node:path');
 const { O_RDONLY, O_NONBLOCK = 0, O_NOFOLLOW = 0 } = fs.constants;
 // Not blocking on a file that was swapped for a pipe after it was looked at.
 const openFlags = O_RDONLY | O_NONBLOCK;
-function byCodes(a, b) {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 // Depth first, the names of each folder sorted; an explicit stack, so no depth of folders runs
 // out of call stack. Files as [path, relative path, size] in one flat list (one string each,
 // cheap to move); problems as [relative path below the folder, error].
@@ -32,7 +29,8 @@ function walk(job) {
       problems.push(below, errorOf(err));
       return;
     }
-    names.sort(byCodes);
+    // By UTF-16 code units (sort's own order): the same on every machine, whatever its language.
+    names.sort();
     stack.push({ dir, rel, below, names, next: 0 });
   };
   enter(job.folder, job.top, '');
